@@ -1,0 +1,22 @@
+// The two services the process shell drives itself. The service wiring builds the real ones.
+
+export interface UsageEvents {
+  record(name: string): void;
+  /** Events waiting in the buffer; a batch being sent is not counted. */
+  pending(): number;
+  /** Sends everything waiting; never fails. */
+  flush(): Promise<void>;
+  /** Starts the send timer; answers a function that stops it. */
+  start(intervalMs?: number): () => void;
+  stop(): void;
+}
+
+export interface FlagReader {
+  /** Reads the flags; completes with whether the read succeeded, never fails. */
+  refresh(): Promise<boolean>;
+}
+
+export interface WiredServices {
+  telemetry: UsageEvents;
+  features: FlagReader;
+}

@@ -1,0 +1,7 @@
+// Settings fixed at build time. Each is a value the service may move; change them here.
+
+/** The public map-tile service the locations map loads its style and tiles from (keyless). */
+export const MAP_TILE_ORIGIN = 'https://tiles.openfreemap.org';
+
+/** The live backend, used when QUILLMOOR_API_BASE_URL is not set. */
+export const DEFAULT_API_HOST = 'api.quillmoor.app';

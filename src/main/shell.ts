@@ -1,0 +1,192 @@
+// The core process's shell: start-up before and after ready, the one window with its guards,
+// the quit sequence and the last-window rule.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppWindow, PageContents, Runtime } from '../platform/runtime.js';
+import {
+  APP_HOST,
+  APP_SCHEME,
+  MAP_TILE_ORIGIN,
+  QUIT_FLUSH_MS,
+  createAppScheme,
+  type MediaLibrary,
+} from './app-scheme.js';
+import type { WiredServices } from './services.js';
+
+const CORE_DIR = dirname(fileURLToPath(import.meta.url));
+/** The window's file tree, beside the core process's own folder. */
+export const RENDERER_ROOT = join(CORE_DIR, '..', 'renderer');
+const BRIDGE_SCRIPT = join(CORE_DIR, '..', 'bridge', 'bridge.js');
+const APP_ICON = join(CORE_DIR, '..', '..', 'icon.png');
+const CHECKOUT_ROOT = join(CORE_DIR, '..', '..', '..');
+const LAUNCHED_EVENT = 'app_launched';
+const WINDOW_BACKGROUND = '#FCF2E3';
+
+/** The folders searched for the map renderer's files, first match wins. */
+export function mapLibraryDirs(resourcesDir: string | null): string[] {
+  const dirs: string[] = [];
+  if (resourcesDir) dirs.push(join(resourcesDir, 'map-library'));
+  dirs.push(join(CHECKOUT_ROOT, 'node_modules', 'maplibre-gl', 'dist'));
+  return dirs;
+}
+
+/** What the service wiring is handed: the runtime and the shell's media registration. */
+export interface WireContext {
+  runtime: Runtime;
+  setMediaLibrary(library: MediaLibrary): void;
+}
+
+export type Wire = (context: WireContext) => WiredServices;
+
+export interface ShellOptions {
+  runtime: Runtime;
+  wire: Wire;
+  rendererRoot?: string;
+}
+
+export interface Shell {
+  readonly origin: string;
+  readonly startUrl: string;
+  /** Settles once the ready sequence has opened the window (or at once in a second instance). */
+  readonly started: Promise<{ primary: boolean }>;
+  createWindow(): Promise<AppWindow>;
+}
+
+/** Attaches the navigation guards to one page; attaching twice changes nothing. */
+export function navigationGuard(origin: string) {
+  const guarded = new WeakSet<PageContents>();
+  return function lockDownNavigation(contents: PageContents): void {
+    if (guarded.has(contents)) return;
+    guarded.add(contents);
+    contents.onNavigation((event) => {
+      if (!sameOrigin(event.url, origin)) event.preventDefault();
+    });
+    contents.setWindowOpenHandler(() => 'deny');
+    contents.onWillAttachWebView((event) => event.preventDefault());
+  };
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+export function startShell(options: ShellOptions): Shell {
+  const { runtime } = options;
+  const { lifecycle, windows } = runtime;
+  const rendererRoot = options.rendererRoot ?? RENDERER_ROOT;
+  let mediaLibrary: MediaLibrary | null = null;
+  let flushingBeforeQuit = false;
+
+  // Before ready: the scheme, the lock, and the hooks that every page receives.
+  const origin = runtime.scheme.registerPrivileged(APP_SCHEME, APP_HOST, {
+    standard: true,
+    secure: true,
+    supportFetchAPI: true,
+    stream: true,
+  });
+  const startUrl = `${origin}/index.html`;
+  const lockDownNavigation = navigationGuard(origin);
+  const scheme = createAppScheme({
+    rendererRoot,
+    mapLibraryDirs: mapLibraryDirs(runtime.facts.resourcesDir),
+    loader: runtime.files,
+    media: () => mediaLibrary,
+  });
+
+  async function createWindow(): Promise<AppWindow> {
+    const win = await windows.create({
+      width: 1120,
+      height: 760,
+      minWidth: 380,
+      minHeight: 560,
+      show: false,
+      backgroundColor: WINDOW_BACKGROUND,
+      title: 'Quillmoor',
+      icon: APP_ICON,
+      titleBarStyle: runtime.facts.platform === 'darwin' ? 'hiddenInset' : 'default',
+      bridgeScript: BRIDGE_SCRIPT,
+      remoteOrigins: [MAP_TILE_ORIGIN],
+      page: {
+        contextIsolation: true,
+        nodeIntegration: false,
+        nodeIntegrationInWorker: false,
+        nodeIntegrationInSubFrames: false,
+        sandbox: true,
+        webSecurity: true,
+        allowRunningInsecureContent: false,
+        experimentalFeatures: false,
+        webviewTag: false,
+        spellcheck: false,
+      },
+    });
+    lockDownNavigation(win.contents);
+    win.onceReadyToShow(() => win.show());
+    await win.loadURL(startUrl);
+    return win;
+  }
+
+  async function ready(): Promise<void> {
+    runtime.scheme.handle(APP_SCHEME, scheme.serve);
+    lifecycle.refuseAllPermissions();
+    const { telemetry, features } = options.wire({
+      runtime,
+      setMediaLibrary: (library) => {
+        mediaLibrary = library;
+      },
+    });
+    telemetry.start();
+    features.refresh().catch(() => undefined);
+    telemetry.record(LAUNCHED_EVENT);
+    lifecycle.onBeforeQuit((event) => {
+      if (flushingBeforeQuit || telemetry.pending() === 0) return;
+      flushingBeforeQuit = true;
+      event.preventDefault();
+      telemetry.stop();
+      let timer: NodeJS.Timeout | undefined;
+      const deadline = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, QUIT_FLUSH_MS);
+      });
+      Promise.race([telemetry.flush().catch(() => undefined), deadline])
+        .finally(() => {
+          clearTimeout(timer);
+          lifecycle.quit();
+        })
+        .catch(() => undefined);
+    });
+    await createWindow();
+    lifecycle.onActivate(() => {
+      if (windows.all().length === 0) createWindow().catch(() => undefined);
+    });
+  }
+
+  const started = (async () => {
+    if (!(await lifecycle.requestSingleInstanceLock())) {
+      lifecycle.quit();
+      return { primary: false };
+    }
+    lifecycle.onSecondInstance(() => {
+      const [first] = windows.all();
+      if (!first) return;
+      first
+        .isMinimized()
+        .then((minimized) => {
+          if (minimized) first.restore();
+          first.focus();
+        })
+        .catch(() => undefined);
+    });
+    lifecycle.onPageCreated(lockDownNavigation);
+    lifecycle.onWindowAllClosed(() => {
+      if (runtime.facts.platform !== 'darwin') lifecycle.quit();
+    });
+    await lifecycle.whenReady();
+    await ready();
+    return { primary: true };
+  })();
+
+  return { origin, startUrl, started, createWindow };
+}

@@ -1,0 +1,576 @@
+// The Chromium host: each app window is a Chromium app window on a fresh profile, driven over a
+// pipe. The privileged scheme is answered entirely here through request interception, nothing
+// else reaches the network but the window's one remote origin, and the bridge talks to the core
+// through a binding that lives only in the page's isolated world.
+import { mkdtempSync, readFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { Entry } from '@napi-rs/keyring';
+import type {
+  AppWindow,
+  Invocation,
+  NavigationEvent,
+  PageContents,
+  Preventable,
+  QuitEvent,
+  Runtime,
+  SchemeAnswer,
+  SchemeHandler,
+  WindowOptions,
+  WindowPort,
+} from '../runtime.js';
+import { diskLoader } from '../files.js';
+import { linuxFacts, userDataDir, APP_NAME } from '../linux/facts.js';
+import { takeInstanceLock, type InstanceLock } from '../linux/instance-lock.js';
+import { keyringSecrets } from '../linux/secrets.js';
+import { desktopClipboard, notifySend, onPath, xdgBrowser, zenityDialogs } from '../linux/desktop.js';
+import { BRIDGE_BINDING, BRIDGE_WORLD, DELIVER, isolatedWorldSource, mainWorldSource } from './page-scripts.js';
+
+/** The host's own enforcement, sent beside the app's policy in the same header. */
+export const LAYER_SANDBOX_POLICY = 'sandbox allow-scripts allow-same-origin allow-forms';
+export const PERMISSIONS_POLICY =
+  'camera=(), microphone=(), geolocation=(), display-capture=(), usb=(), serial=(), hid=(), bluetooth=(), payment=(), midi=()';
+/** The most of one video range handed to the page at once; the page asks for the rest. */
+export const MEDIA_RANGE_CAP = 4 * 1024 * 1024;
+
+const PERMISSION_NAMES = [
+  'geolocation', 'notifications', 'midi', 'midiSysex', 'videoCapture', 'audioCapture', 'clipboardReadWrite',
+  'clipboardSanitizedWrite', 'displayCapture', 'idleDetection', 'sensors', 'backgroundSync', 'durableStorage',
+  'protectedMediaIdentifier', 'storageAccess', 'windowManagement', 'localFonts', 'nfc', 'paymentHandler',
+  'wakeLockScreen', 'wakeLockSystem', 'camera', 'microphone', 'speakerSelection', 'keyboardLock', 'pointerLock',
+];
+
+export interface ChromiumHostOptions {
+  headless?: boolean;
+  /** The browser binary; otherwise QUILLMOOR_CHROMIUM, Debian's binary, or chromium on PATH. */
+  executablePath?: string;
+  userDataDir?: string;
+  /** Called once the app has quit; the default ends the process. */
+  exit?: (code: number) => void;
+}
+
+/** The browser binary: the layer's setting, Debian's real binary, or one found on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.QUILLMOOR_CHROMIUM) return env.QUILLMOOR_CHROMIUM;
+  if (existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+    const found = onPath(name, env);
+    if (found) return found;
+  }
+  return null;
+}
+
+async function bytesOf(body: SchemeAnswer['body']): Promise<Buffer> {
+  if (!body) return Buffer.alloc(0);
+  if (body instanceof Uint8Array) return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  const chunks: Buffer[] = [];
+  for await (const chunk of body as Readable) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks);
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Joins the app's policy with the layer's sandbox policy, so the app's text stays as it is. */
+function withLayerHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
+  out['content-security-policy'] = out['content-security-policy']
+    ? `${out['content-security-policy']}, ${LAYER_SANDBOX_POLICY}`
+    : LAYER_SANDBOX_POLICY;
+  out['permissions-policy'] = PERMISSIONS_POLICY;
+  return out;
+}
+
+/** Cuts an over-long partial answer down to the cap, rewriting its range headers. */
+function capRange(status: number, headers: Record<string, string>, body: Buffer): Buffer {
+  if (status !== 206 || body.length <= MEDIA_RANGE_CAP) return body;
+  const match = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(headers['content-range'] ?? '');
+  if (!match) return body;
+  const start = Number(match[1]);
+  headers['content-range'] = `bytes ${start}-${start + MEDIA_RANGE_CAP - 1}/${match[3]}`;
+  headers['content-length'] = String(MEDIA_RANGE_CAP);
+  return body.subarray(0, MEDIA_RANGE_CAP);
+}
+
+class Contents implements PageContents {
+  readonly navigationListeners: ((event: NavigationEvent) => void)[] = [];
+  readonly webViewListeners: ((event: Preventable) => void)[] = [];
+  windowOpenHandler: ((url: string) => 'deny') | null = null;
+  constructor(readonly id: number) {}
+  onNavigation(listener: (event: NavigationEvent) => void): void {
+    this.navigationListeners.push(listener);
+  }
+  setWindowOpenHandler(handler: (url: string) => 'deny'): void {
+    this.windowOpenHandler = handler;
+  }
+  onWillAttachWebView(listener: (event: Preventable) => void): void {
+    this.webViewListeners.push(listener);
+  }
+  /** True when every listener lets the navigation through. */
+  allows(url: string, kind: NavigationEvent['kind']): boolean {
+    let prevented = false;
+    const event: NavigationEvent = { url, kind, preventDefault: () => (prevented = true) };
+    for (const listener of this.navigationListeners) listener(event);
+    return !prevented;
+  }
+}
+
+interface HostContext {
+  origin: () => string | null;
+  handler: () => SchemeHandler | null;
+  dispatch: (win: ChromiumWindow, message: string) => void;
+  created: (contents: Contents) => void;
+  closed: (win: ChromiumWindow) => void;
+  options: ChromiumHostOptions;
+  executable: string;
+}
+
+let nextId = 1;
+
+export class ChromiumWindow implements AppWindow {
+  readonly id = nextId++;
+  readonly contents: Contents;
+  page!: Page;
+  private context!: BrowserContext;
+  private cdp!: CDPSession;
+  private browserCdp!: CDPSession;
+  private windowId = 0;
+  private readonly profile: string;
+  private destroyed = false;
+  private readyListeners: (() => void)[] = [];
+  private readyFired = false;
+  private closedListeners: (() => void)[] = [];
+  private isolatedContexts = new Map<number, string>();
+  private mainFrameId = '';
+  private started = false;
+  /** Settles once the window's profile folder is gone. */
+  profileRemoved: Promise<void> = Promise.resolve();
+
+  constructor(private readonly host: HostContext, private readonly options: WindowOptions) {
+    this.contents = new Contents(this.id);
+    this.profile = mkdtempSync(join(tmpdir(), 'quillmoor-profile-'));
+    host.created(this.contents);
+  }
+
+  /** The window's page, for tests that drive it. */
+  get playwrightPage(): Page {
+    return this.page;
+  }
+
+  async launch(): Promise<void> {
+    const { options } = this;
+    // No preconnect, no DNS prefetch.
+    mkdirSync(join(this.profile, 'Default'), { recursive: true });
+    writeFileSync(join(this.profile, 'Default', 'Preferences'), JSON.stringify({ net: { network_prediction_options: 2 } }));
+    const remoteHosts = options.remoteOrigins.map((o) => new URL(o).host);
+    const background = encodeURIComponent(options.backgroundColor);
+    const headless = this.host.options.headless ?? false;
+    this.context = await chromium.launchPersistentContext(this.profile, {
+      executablePath: this.host.executable,
+      headless,
+      chromiumSandbox: process.getuid?.() !== 0,
+      ignoreDefaultArgs: ['about:blank', '--disable-popup-blocking'],
+      viewport: headless ? { width: options.width, height: options.height } : null,
+      acceptDownloads: false,
+      permissions: [],
+      serviceWorkers: 'block',
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        '--test-type',
+        `--class=${APP_NAME}`,
+        `--window-size=${options.width},${options.height}`,
+        '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+        `--host-resolver-rules=MAP * ~NOTFOUND${remoteHosts.map((h) => ` , EXCLUDE ${h}`).join('')}`,
+        `--app=data:text/html,<title>${encodeURIComponent(options.title)}</title><body style="background:${background}">`,
+      ],
+    });
+    this.context.on('close', () => this.markClosed());
+    this.page = this.context.pages()[0] ?? (await this.context.newPage());
+    this.page.on('close', () => {
+      this.context.close().catch(() => undefined);
+    });
+    // Popups that appear in spite of the sandbox are closed at once.
+    this.context.on('page', (p) => {
+      if (p !== this.page) p.close().catch(() => undefined);
+    });
+    await this.context.route('**/*', (route) => this.route(route));
+    await this.attachBridge();
+  }
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    const origin = this.host.origin();
+    const navigation = request.isNavigationRequest();
+    const kind = navigation && request.frame().parentFrame() ? 'frame' : 'navigate';
+    if (navigation && !this.contents.allows(url, kind)) return route.abort('aborted');
+    if (origin !== null && originOf(url) === origin) {
+      const handler = this.host.handler();
+      if (!handler) return route.abort('aborted');
+      let answer: SchemeAnswer;
+      try {
+        answer = await handler({ url, method: request.method(), headers: await request.allHeaders() });
+      } catch {
+        return route.abort('failed');
+      }
+      const headers = withLayerHeaders(answer.headers);
+      let body = await bytesOf(answer.body);
+      const location = headers['location'];
+      if (location !== undefined) {
+        // Redirect hops are not routed again: a hop that leaves the origin is refused here.
+        const target = new URL(location, url).href;
+        if (originOf(target) !== origin || !this.contents.allows(target, 'redirect')) {
+          return route.fulfill({ status: 403, body: '' });
+        }
+      }
+      body = capRange(answer.status, headers, body);
+      return route.fulfill({ status: answer.status, headers, body });
+    }
+    const remote = originOf(url);
+    if (!navigation && remote !== null && this.options.remoteOrigins.includes(remote)) return route.continue();
+    return route.abort('aborted');
+  }
+
+  private async attachBridge(): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    this.cdp = cdp;
+    const browser = this.context.browser();
+    this.browserCdp = browser ? await browser.newBrowserCDPSession() : cdp;
+    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === BRIDGE_WORLD && aux?.frameId) this.isolatedContexts.set(context.id, aux.frameId);
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.isolatedContexts.delete(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => this.isolatedContexts.clear());
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== BRIDGE_BINDING) return;
+      // The sender check: the main frame's isolated world, while the page is on the app origin.
+      if (this.isolatedContexts.get(executionContextId) !== this.mainFrameId) return;
+      if (originOf(this.page.url()) !== this.host.origin()) return;
+      this.host.dispatch(this, payload);
+    });
+    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
+      if (frameId !== this.mainFrameId || this.readyFired || !this.started) return;
+      if (name !== 'firstContentfulPaint' && name !== 'firstPaint' && name !== 'load') return;
+      if (originOf(this.page.url()) !== this.host.origin()) return;
+      this.readyFired = true;
+      for (const listener of this.readyListeners.splice(0)) listener();
+    });
+    this.page.on('framenavigated', (frame) => {
+      if (frame !== this.page.mainFrame() || !this.started) return;
+      const origin = this.host.origin();
+      // A blank or blob document in the main frame goes back to the start page.
+      if (originOf(frame.url()) !== origin) this.page.goto(this.startUrl).catch(() => undefined);
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: isolatedWorldSource(), worldName: BRIDGE_WORLD });
+    const bridge = readFileSync(this.options.bridgeScript, 'utf8');
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldSource(bridge) });
+    const target = await cdp.send('Target.getTargetInfo');
+    if (browser) {
+      const found = await this.browserCdp.send('Browser.getWindowForTarget', { targetId: target.targetInfo.targetId });
+      this.windowId = found.windowId;
+    }
+  }
+
+  private startUrl = '';
+
+  async loadURL(url: string): Promise<void> {
+    this.startUrl = url;
+    this.started = true;
+    const origin = this.host.origin();
+    if (origin) {
+      for (const name of PERMISSION_NAMES) {
+        await this.browserCdp
+          .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin })
+          .catch(() => undefined);
+      }
+    }
+    await this.page.goto(url);
+    await this.cdp.send('Page.resetNavigationHistory').catch(() => undefined);
+  }
+
+  /** Delivers an answer or a push to the page's isolated world. */
+  async deliver(message: unknown): Promise<void> {
+    const contextId = [...this.isolatedContexts].find(([, frame]) => frame === this.mainFrameId)?.[0];
+    if (contextId === undefined || this.destroyed) return;
+    await this.cdp.send('Runtime.evaluate', { contextId, expression: `${DELIVER}(${JSON.stringify(message)})` });
+  }
+
+  /** Keeps the window at least its minimum size. */
+  async enforceMinimumSize(): Promise<void> {
+    if (this.host.options.headless || !this.windowId) return;
+    const { bounds } = await this.browserCdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    if (bounds.windowState !== 'normal') return;
+    const width = Math.max(bounds.width ?? 0, this.options.minWidth);
+    const height = Math.max(bounds.height ?? 0, this.options.minHeight);
+    if (width !== bounds.width || height !== bounds.height) {
+      await this.browserCdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } });
+    }
+  }
+
+  onceReadyToShow(listener: () => void): void {
+    if (this.readyFired) listener();
+    else this.readyListeners.push(listener);
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  show(): void {
+    // A Chromium window cannot start hidden: its splash page of the window's background stands in.
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    const bring = () => this.page.bringToFront();
+    if (this.windowId) {
+      this.browserCdp
+        .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
+        .then(bring, bring)
+        .catch(() => undefined);
+    } else {
+      bring().catch(() => undefined);
+    }
+  }
+
+  restore(): void {
+    if (this.destroyed || !this.windowId) return;
+    this.browserCdp
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
+      .catch(() => undefined);
+  }
+
+  async isMinimized(): Promise<boolean> {
+    if (this.destroyed || !this.windowId) return false;
+    const { bounds } = await this.browserCdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return bounds.windowState === 'minimized';
+  }
+
+  /** For tests and the layer: sets the window's state as a window manager would. */
+  async setWindowState(windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {
+    if (!this.windowId) return;
+    await this.browserCdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.context.close().catch(() => undefined);
+  }
+
+  /** Closes the window and waits until its browser has gone. */
+  async closeAndWait(): Promise<void> {
+    if (!this.destroyed) await this.context.close().catch(() => undefined);
+    this.markClosed();
+    await this.profileRemoved;
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.profileRemoved = rm(this.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }).catch(
+      () => undefined,
+    );
+    for (const listener of this.closedListeners.splice(0)) listener();
+    this.host.closed(this);
+  }
+}
+
+class Port implements WindowPort {
+  constructor(private readonly win: ChromiumWindow) {}
+  push(channel: string, payload: unknown): void {
+    if (this.win.isDestroyed()) return;
+    this.win.deliver({ push: channel, payload }).catch(() => undefined);
+  }
+  isDestroyed(): boolean {
+    return this.win.isDestroyed();
+  }
+}
+
+export interface ChromiumRuntime extends Runtime {
+  /** The windows as the host made them, for tests that drive their pages. */
+  chromiumWindows(): readonly ChromiumWindow[];
+  /** Settles once the app has quit. */
+  readonly quitted: Promise<void>;
+}
+
+export function createChromiumRuntime(options: ChromiumHostOptions = {}): ChromiumRuntime {
+  const facts = linuxFacts(options.userDataDir ?? userDataDir());
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  let origin: string | null = null;
+  let schemeName: string | null = null;
+  let handler: SchemeHandler | null = null;
+  let lock: InstanceLock | null = null;
+  let quitting = false;
+  let resolveQuitted!: () => void;
+  const quitted = new Promise<void>((resolve) => (resolveQuitted = resolve));
+  const windows: ChromiumWindow[] = [];
+  const quitListeners: ((event: QuitEvent) => void)[] = [];
+  const allClosedListeners: (() => void)[] = [];
+  const secondListeners: (() => void)[] = [];
+  const pageListeners: ((contents: PageContents) => void)[] = [];
+  const requestHandlers = new Map<string, (invocation: Invocation, args: unknown) => Promise<unknown>>();
+  const noteListeners = new Map<string, ((invocation: Invocation, args: unknown) => void)[]>();
+
+  function dispatch(win: ChromiumWindow, payload: string): void {
+    let message: { kind?: unknown; id?: unknown; channel?: unknown; args?: unknown };
+    try {
+      message = JSON.parse(payload) as typeof message;
+    } catch {
+      return;
+    }
+    if (message.kind === 'resize') {
+      win.enforceMinimumSize().catch(() => undefined);
+      return;
+    }
+    if (typeof message.channel !== 'string') return;
+    const invocation: Invocation = { sender: new Port(win) };
+    if (message.kind === 'note') {
+      for (const listener of noteListeners.get(message.channel) ?? []) {
+        try {
+          listener(invocation, message.args);
+        } catch {
+          // a note answers nothing
+        }
+      }
+      return;
+    }
+    if (message.kind !== 'invoke' || typeof message.id !== 'number') return;
+    const id = message.id;
+    const handle = requestHandlers.get(message.channel);
+    const answer = handle
+      ? handle(invocation, message.args).then((value) => ({ id, value }))
+      : Promise.resolve({ id, refused: true });
+    answer
+      .catch(() => ({ id, refused: true }))
+      .then((reply) => win.deliver(reply))
+      .catch(() => undefined);
+  }
+
+  const host: HostContext = {
+    origin: () => origin,
+    handler: () => handler,
+    dispatch,
+    created: (contents) => {
+      for (const listener of pageListeners) listener(contents);
+    },
+    closed: (win) => {
+      const index = windows.indexOf(win);
+      if (index >= 0) windows.splice(index, 1);
+      if (windows.length === 0 && !quitting) for (const listener of allClosedListeners) listener();
+    },
+    options,
+    executable: options.executablePath ?? findChromium() ?? 'chromium',
+  };
+
+  async function finishQuit(): Promise<void> {
+    await Promise.all(windows.map((w) => w.closeAndWait()));
+    lock?.release();
+    lock = null;
+    resolveQuitted();
+    exit(0);
+  }
+
+  const runtime: ChromiumRuntime = {
+    facts,
+    quitted,
+    chromiumWindows: () => [...windows],
+    lifecycle: {
+      async requestSingleInstanceLock() {
+        lock = await takeInstanceLock(facts.userDataDir, () => {
+          for (const listener of secondListeners) listener();
+        });
+        return lock !== null;
+      },
+      onSecondInstance: (listener) => void secondListeners.push(listener),
+      whenReady: () => Promise.resolve(),
+      onBeforeQuit: (listener) => void quitListeners.push(listener),
+      quit() {
+        if (quitting) return;
+        let held = false;
+        const event: QuitEvent = { preventDefault: () => (held = true) };
+        for (const listener of quitListeners) {
+          try {
+            listener(event);
+          } catch {
+            // a failing handler never stops the quit
+          }
+        }
+        if (held) return;
+        quitting = true;
+        finishQuit().catch(() => exit(1));
+      },
+      onWindowAllClosed: (listener) => void allClosedListeners.push(listener),
+      onActivate: () => undefined, // Linux has no dock activation.
+      onPageCreated: (listener) => void pageListeners.push(listener),
+      refuseAllPermissions: () => undefined, // every page is created with no permission granted
+    },
+    scheme: {
+      registerPrivileged(scheme, schemeHost) {
+        schemeName = scheme;
+        // Chromium cannot be given a custom standard scheme from outside: the scheme's pages are
+        // served as a secure https origin answered entirely by this host.
+        origin = `https://${schemeHost}`;
+        return origin;
+      },
+      handle(scheme, schemeHandler) {
+        if (scheme === schemeName) handler = schemeHandler;
+      },
+    },
+    windows: {
+      async create(windowOptions: WindowOptions) {
+        const win = new ChromiumWindow(host, windowOptions);
+        windows.push(win);
+        try {
+          await win.launch();
+        } catch (error) {
+          windows.splice(windows.indexOf(win), 1);
+          throw error;
+        }
+        return win;
+      },
+      all: () => windows.filter((w) => !w.isDestroyed()),
+    },
+    messaging: {
+      handle(channel, requestHandler) {
+        requestHandlers.set(channel, requestHandler);
+      },
+      onNote(channel, listener) {
+        const list = noteListeners.get(channel) ?? [];
+        list.push(listener);
+        noteListeners.set(channel, list);
+      },
+    },
+    secrets: keyringSecrets(() => new Entry(APP_NAME, 'credentials-key')),
+    dialogs: zenityDialogs,
+    notifications: notifySend,
+    clipboard: desktopClipboard,
+    browser: xdgBrowser,
+    files: diskLoader,
+  };
+  return runtime;
+}

@@ -1,0 +1,42 @@
+// Application facts on Linux: the per-user data folder and the build's version.
+import { mkdirSync, chmodSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppFacts } from '../runtime.js';
+
+export const APP_NAME = 'Quillmoor';
+
+/** `$XDG_CONFIG_HOME/Quillmoor`, else `~/.config/Quillmoor`. */
+export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.trim() !== '' ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
+  return join(base, APP_NAME);
+}
+
+/** Creates the folder owner-only (and narrows one that exists). */
+export function ensureOwnerOnlyDir(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  chmodSync(path, 0o700);
+}
+
+function packageVersion(): string {
+  // build/src/platform/linux -> the checkout's package.json
+  const file = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..', 'package.json');
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown };
+    return typeof parsed.version === 'string' ? parsed.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export function linuxFacts(dataDir: string = userDataDir()): AppFacts {
+  ensureOwnerOnlyDir(dataDir);
+  return {
+    userDataDir: dataDir,
+    version: packageVersion(),
+    packaged: false,
+    resourcesDir: null,
+    platform: process.platform,
+  };
+}

@@ -1,0 +1,218 @@
+// The desktop runtime as the core process sees it. Types only: the core codes against this
+// interface, and the entry point picks the host that implements it.
+import type { Readable } from 'node:stream';
+
+/** Facts about the running application. */
+export interface AppFacts {
+  /** The per-user data folder, created owner-only before the app starts. */
+  readonly userDataDir: string;
+  readonly version: string;
+  readonly packaged: boolean;
+  /** The packaged app's resources folder; none in a development checkout. */
+  readonly resourcesDir: string | null;
+  readonly platform: NodeJS.Platform;
+}
+
+/** A quit that a handler may hold; a held quit is issued again with `quit()`. */
+export interface QuitEvent {
+  preventDefault(): void;
+}
+
+export interface Lifecycle {
+  /** True when this process now holds the lock; false when another instance does. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  /** Called in the first instance each time another start is attempted. */
+  onSecondInstance(listener: () => void): void;
+  whenReady(): Promise<void>;
+  /** Quit handlers run in the order installed, every time a quit begins. */
+  onBeforeQuit(listener: (event: QuitEvent) => void): void;
+  quit(): void;
+  onWindowAllClosed(listener: () => void): void;
+  onActivate(listener: () => void): void;
+  /** Called for every page the runtime creates, before it loads anything. */
+  onPageCreated(listener: (contents: PageContents) => void): void;
+  /** Every permission request of every page answers no, every check answers false. */
+  refuseAllPermissions(): void;
+}
+
+export interface SchemePrivileges {
+  standard: boolean;
+  secure: boolean;
+  supportFetchAPI: boolean;
+  stream: boolean;
+}
+
+export interface SchemeRequest {
+  readonly url: string;
+  readonly method: string;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface SchemeAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** None for an empty body. */
+  body: Readable | Uint8Array | null;
+}
+
+export type SchemeHandler = (request: SchemeRequest) => Promise<SchemeAnswer>;
+
+export interface SchemeHost {
+  /** Registers a privileged scheme before ready; answers the origin its pages are served from. */
+  registerPrivileged(scheme: string, host: string, privileges: SchemePrivileges): string;
+  handle(scheme: string, handler: SchemeHandler): void;
+}
+
+/** A navigation the page would make; preventing it keeps the page where it is. */
+export interface NavigationEvent {
+  readonly url: string;
+  readonly kind: 'navigate' | 'frame' | 'redirect';
+  preventDefault(): void;
+}
+
+export interface Preventable {
+  preventDefault(): void;
+}
+
+/** One page's hooks. */
+export interface PageContents {
+  readonly id: number;
+  onNavigation(listener: (event: NavigationEvent) => void): void;
+  setWindowOpenHandler(handler: (url: string) => 'deny'): void;
+  onWillAttachWebView(listener: (event: Preventable) => void): void;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  show: boolean;
+  backgroundColor: string;
+  title: string;
+  icon: string;
+  /** 'hiddenInset' draws the window controls inset in the content (macOS). */
+  titleBarStyle: 'default' | 'hiddenInset';
+  /** The bridge script, run before the page in the page's isolated context. */
+  bridgeScript: string;
+  /** The one outside origin the page may reach. */
+  remoteOrigins: readonly string[];
+  page: {
+    contextIsolation: true;
+    nodeIntegration: false;
+    nodeIntegrationInWorker: false;
+    nodeIntegrationInSubFrames: false;
+    sandbox: true;
+    webSecurity: true;
+    allowRunningInsecureContent: false;
+    experimentalFeatures: false;
+    webviewTag: false;
+    spellcheck: false;
+  };
+}
+
+export interface AppWindow {
+  readonly id: number;
+  readonly contents: PageContents;
+  /** Called once, the first time the page is ready to draw. */
+  onceReadyToShow(listener: () => void): void;
+  onClosed(listener: () => void): void;
+  loadURL(url: string): Promise<void>;
+  show(): void;
+  focus(): void;
+  restore(): void;
+  isMinimized(): Promise<boolean>;
+  isDestroyed(): boolean;
+  close(): void;
+}
+
+export interface WindowHost {
+  create(options: WindowOptions): Promise<AppWindow>;
+  all(): readonly AppWindow[];
+}
+
+/** The window that sent a request: the only one its answer's pushes may reach. */
+export interface WindowPort {
+  push(channel: string, payload: unknown): void;
+  isDestroyed(): boolean;
+}
+
+export interface Invocation {
+  readonly sender: WindowPort;
+}
+
+export interface Messaging {
+  /** One request handler per channel; what it completes with is the window's answer. */
+  handle(channel: string, handler: (invocation: Invocation, args: unknown) => Promise<unknown>): void;
+  /** A one-way note from the window; it answers nothing. */
+  onNote(channel: string, listener: (invocation: Invocation, args: unknown) => void): void;
+}
+
+/** The operating system's secret storage. Synchronous, as the credential store needs. */
+export interface SecretStorage {
+  isEncryptionAvailable(): boolean;
+  encryptString(text: string): Buffer;
+  decryptString(bytes: Buffer): string;
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  kind: 'file' | 'folder';
+  multiple?: boolean;
+  filters?: readonly { name: string; extensions: readonly string[] }[];
+}
+
+export interface QuestionOptions {
+  title?: string;
+  message: string;
+  detail?: string;
+  confirmLabel: string;
+  cancelLabel: string;
+}
+
+export interface Dialogs {
+  /** The chosen paths; empty when the member cancelled. */
+  open(options: OpenDialogOptions): Promise<string[]>;
+  /** True when the member confirmed. */
+  ask(options: QuestionOptions): Promise<boolean>;
+}
+
+export interface NotificationRequest {
+  title: string;
+  body: string;
+  onClick?: () => void;
+}
+
+export interface Notifications {
+  isSupported(): boolean;
+  show(request: NotificationRequest): void;
+}
+
+export interface Clipboard {
+  writeText(text: string): void;
+}
+
+export interface SystemBrowser {
+  /** Opens an http(s) or mailto address with the system's default handler. */
+  openExternal(url: string): Promise<void>;
+}
+
+/** Streams the app's own files by path. */
+export interface FileLoader {
+  open(path: string): Promise<Readable>;
+}
+
+export interface Runtime {
+  readonly facts: AppFacts;
+  readonly lifecycle: Lifecycle;
+  readonly scheme: SchemeHost;
+  readonly windows: WindowHost;
+  readonly messaging: Messaging;
+  readonly secrets: SecretStorage;
+  readonly dialogs: Dialogs;
+  readonly notifications: Notifications;
+  readonly clipboard: Clipboard;
+  readonly browser: SystemBrowser;
+  readonly files: FileLoader;
+}

@@ -1,0 +1,54 @@
+// Starts the app with the Chromium host, headless, against a reference backend on a random port
+// and a temporary data folder, and hands the test the window's page.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
+import { startShell, type Shell, type Wire } from '../../src/main/shell.js';
+import { wire as realWire } from '../../src/main/wire.js';
+import { createReferenceBackend, seedSample, type ReferenceBackend } from '../../tools/reference-backend/index.js';
+
+export interface TestApp {
+  runtime: ChromiumRuntime;
+  shell: Shell;
+  backend: ReferenceBackend;
+  configHome: string;
+  window: ChromiumWindow;
+  page: Page;
+  /** Quits the app and removes what it made. */
+  stop(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  wire?: Wire;
+  backend?: ReferenceBackend;
+}
+
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const backend = options.backend ?? createReferenceBackend();
+  if (!options.backend) seedSample(backend.state);
+  const url = await backend.listen();
+  const configHome = mkdtempSync(join(tmpdir(), 'quillmoor-config-'));
+  process.env.QUILLMOOR_API_BASE_URL = url;
+  process.env.XDG_CONFIG_HOME = configHome;
+  const runtime = createChromiumRuntime({ headless: true, userDataDir: join(configHome, 'Quillmoor'), exit: () => undefined });
+  const shell = startShell({ runtime, wire: options.wire ?? realWire });
+  await shell.started;
+  const [window] = runtime.chromiumWindows();
+  if (!window) throw new Error('the app opened no window');
+  return {
+    runtime,
+    shell,
+    backend,
+    configHome,
+    window,
+    page: window.playwrightPage,
+    async stop() {
+      runtime.lifecycle.quit();
+      await runtime.quitted;
+      await backend.close();
+      rmSync(configHome, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,64 @@
+// Builds everything into build/: the core process and the tools (tsc), the window's file tree
+// (tsc plus its static files), and the bridge as one classic script (esbuild).
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, extname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'build');
+const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+const run = (args) => {
+  try {
+    execFileSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  } catch {
+    process.exit(1);
+  }
+};
+
+rmSync(out, { recursive: true, force: true });
+for (const generator of ['tools/generate.mjs']) {
+  try {
+    statSync(join(root, generator));
+  } catch {
+    continue;
+  }
+  run([join(root, generator)]);
+}
+run([tsc, '-p', 'tsconfig.json']);
+run([tsc, '-p', 'src/renderer/tsconfig.json']);
+run([tsc, '-p', 'src/bridge/tsconfig.json']);
+run([tsc, '-p', 'src/platform/chromium/page/tsconfig.json']);
+
+// Scripts put into the page as source: each one classic script.
+const classic = (entry, outfile) =>
+  build({
+    entryPoints: [join(root, entry)],
+    outfile: join(out, outfile),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+await classic('src/bridge/bridge.ts', 'src/bridge/bridge.js');
+await classic('src/platform/chromium/page/isolated-world.ts', 'src/platform/chromium/page/isolated-world.js');
+await classic('src/platform/chromium/page/main-world.ts', 'src/platform/chromium/page/main-world.js');
+
+// The window's static files sit beside its compiled modules.
+const STATIC = new Set(['.html', '.css', '.svg', '.png', '.woff2', '.json']);
+function copyStatic(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) copyStatic(path);
+    else if (STATIC.has(extname(name)) && name !== 'tsconfig.json') {
+      const target = join(out, 'src/renderer', relative(join(root, 'src/renderer'), path));
+      mkdirSync(dirname(target), { recursive: true });
+      cpSync(path, target);
+    }
+  }
+}
+copyStatic(join(root, 'src/renderer'));
+cpSync(join(root, 'assets/icon.png'), join(out, 'icon.png'));

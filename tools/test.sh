@@ -1,0 +1,8 @@
+# Runs every test: installs what is missing, builds, checks the import borders, then runs the
+# core's tests and the window tests in real Chromium.
+set -euo pipefail
+cd "$(dirname "${BASH_SOURCE[0]}")/.."
+bash tools/setup.sh test
+node build/tools/lint-imports.js
+mapfile -t files < <(find build/test -name '*.test.js' | sort)
+node --test --test-concurrency="${QUILLMOOR_TEST_CONCURRENCY:-4}" "${files[@]}"
