@@ -23,6 +23,8 @@ export interface TestApp {
 export interface TestAppOptions {
   wire?: Wire;
   backend?: ReferenceBackend;
+  /** Serves the window's files from this tree in place of the built one. */
+  rendererRoot?: string;
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -33,7 +35,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   process.env.QUILLMOOR_API_BASE_URL = url;
   process.env.XDG_CONFIG_HOME = configHome;
   const runtime = createChromiumRuntime({ headless: true, userDataDir: join(configHome, 'Quillmoor'), exit: () => undefined });
-  const shell = startShell({ runtime, wire: options.wire ?? realWire });
+  const shell = startShell({ runtime, wire: options.wire ?? realWire, rendererRoot: options.rendererRoot });
   await shell.started;
   const [window] = runtime.chromiumWindows();
   if (!window) throw new Error('the app opened no window');
