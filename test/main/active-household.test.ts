@@ -111,6 +111,7 @@ test('a failed write is ignored and the store answers what the file still holds'
     store.remember('h1');
     store.forget();
     assert.equal(store.remembered(), null, 'a folder where the file belongs reads as nothing');
+    assert.equal(existsSync(`${file}.tmp`), false, 'the temporary file of a failed rename is removed');
   });
 });
 
