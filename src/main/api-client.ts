@@ -1,0 +1,411 @@
+// The core process's one way to the backend: JSON exchanges, a line-by-line answer stream and a
+// bytes read, with the bearer attached on authenticated calls and one refresh on a 401.
+// No time limit is set anywhere: the answer stream may be silent for tens of seconds.
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { copy } from './generated/copy.js';
+import { renderAssistant } from './assistant-name.js';
+import { decodeKeys, encodeKeys } from './key-case.js';
+
+/** Any answer outside 2xx, or a 2xx answer that is not JSON. Carries only the status and a sentence. */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+  readonly status: number;
+  readonly detail: string;
+
+  constructor(status: number, detail: string) {
+    super(detail);
+    this.status = status;
+    this.detail = detail;
+  }
+}
+
+/** The exchange failed before an answer's status arrived. It has no status. */
+export class OfflineError extends Error {
+  override readonly name = 'OfflineError';
+  readonly detail: string;
+
+  constructor() {
+    const detail = renderAssistant(copy.errors.offline);
+    super(detail);
+    this.detail = detail;
+  }
+}
+
+// Values lose their prototype when they cross a boundary, so the guards also read the name.
+export function isApiError(error: unknown): error is ApiError {
+  if (error instanceof ApiError) return true;
+  try {
+    const candidate = error as { name?: unknown; status?: unknown; detail?: unknown } | null;
+    return (
+      typeof candidate === 'object' &&
+      candidate !== null &&
+      candidate.name === 'ApiError' &&
+      typeof candidate.status === 'number' &&
+      typeof candidate.detail === 'string'
+    );
+  } catch {
+    return false;
+  }
+}
+
+export function isOfflineError(error: unknown): error is OfflineError {
+  if (error instanceof OfflineError) return true;
+  try {
+    const candidate = error as { name?: unknown } | null;
+    return typeof candidate === 'object' && candidate !== null && candidate.name === 'OfflineError';
+  } catch {
+    return false;
+  }
+}
+
+/** The one sentence shown for a failure: the server's detail, the offline sentence, or the generic one. */
+export function errorMessage(error: unknown, assistant?: string | null): string {
+  if (isApiError(error)) return error.detail;
+  if (isOfflineError(error)) return renderAssistant(copy.errors.offline, assistant);
+  return copy.errors.unexpected;
+}
+
+export interface TokenProvider {
+  /** The current access token, or none; an empty text counts as none. */
+  accessToken(): Promise<string | null>;
+  /** True only when a new token pair has been stored; never fails. */
+  refresh(): Promise<boolean>;
+}
+
+/** The empty provider: never a token, never a refresh. */
+export const noTokens: TokenProvider = {
+  accessToken: async () => null,
+  refresh: async () => false,
+};
+
+// ---- transports ---------------------------------------------------------------------------
+
+export interface TransportRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** None for no body. */
+  body: string | null;
+  signal?: AbortSignal;
+}
+
+export interface TransportAnswer {
+  status: number;
+  body: string;
+}
+
+export type Transport = (request: TransportRequest) => Promise<TransportAnswer>;
+
+export interface LineTransportRequest {
+  url: string;
+  /** GET when none is given. */
+  method?: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+export interface LineTransportAnswer {
+  status: number;
+  /** Lines as they arrive, each without its line end. */
+  lines: AsyncIterable<string>;
+}
+
+export type LineTransport = (request: LineTransportRequest) => Promise<LineTransportAnswer>;
+
+export interface BytesTransportRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+export interface BytesAnswer {
+  bytes: Uint8Array;
+  /** The Content-Type header's text, or none. */
+  contentType: string | null;
+}
+
+export interface BytesTransportAnswer extends BytesAnswer {
+  status: number;
+}
+
+export type BytesTransport = (request: BytesTransportRequest) => Promise<BytesTransportAnswer>;
+
+// A fresh connection for every exchange: a kept-alive socket that the server has closed while idle
+// would otherwise fail a request that never reached it. These agents set no time limit.
+const httpAgent = new HttpAgent({ keepAlive: false });
+const httpsAgent = new HttpsAgent({ keepAlive: false });
+
+/**
+ * Sends one exchange and completes with the answer once its status and headers are in. Every
+ * failure before that point (a bad address, a failed lookup, a refused or reset connection, a failed
+ * handshake, a cancellation) becomes `OfflineError`; the platform's error, which may quote the
+ * address, goes no further.
+ */
+function exchange(url: string, method: string, headers: Record<string, string>, body: string | null, signal?: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    try {
+      if (signal?.aborted) throw new OfflineError();
+      const target = new URL(url);
+      const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : null;
+      if (!send) throw new OfflineError();
+      const payload = body === null ? null : Buffer.from(body, 'utf8');
+      const allHeaders: Record<string, string | number> = { ...headers };
+      if (payload) allHeaders['Content-Length'] = payload.length;
+      const req = send(target, {
+        method,
+        headers: allHeaders,
+        agent: target.protocol === 'https:' ? httpsAgent : httpAgent,
+        ...(signal ? { signal } : {}),
+      });
+      req.once('response', (res: IncomingMessage) => {
+        // A failure while the body is read reaches whoever reads it; unread, it must not crash.
+        res.on('error', () => undefined);
+        resolve(res);
+      });
+      req.on('error', () => reject(new OfflineError()));
+      req.end(payload ?? undefined);
+    } catch {
+      reject(new OfflineError());
+    }
+  });
+}
+
+async function readAll(body: AsyncIterable<Uint8Array>): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}
+
+/** The default JSON transport, over node:http and node:https. */
+export const fetchTransport: Transport = async ({ url, method, headers, body, signal }) => {
+  const res = await exchange(url, method, headers, body, signal);
+  return { status: res.statusCode ?? 0, body: (await readAll(res)).toString('utf8') };
+};
+
+/** The default line transport: the body is split into lines as it arrives. */
+export const fetchLineTransport: LineTransport = async ({ url, method, headers, body }) => {
+  const res = await exchange(url, method ?? 'GET', headers, body);
+  return { status: res.statusCode ?? 0, lines: linesOf(res) };
+};
+
+/** The default bytes transport: always a GET without a body. */
+export const fetchBytesTransport: BytesTransport = async ({ url, headers }) => {
+  const res = await exchange(url, 'GET', headers, null);
+  const type = res.headers['content-type'];
+  const bytes = await readAll(res);
+  return { status: res.statusCode ?? 0, bytes: new Uint8Array(bytes), contentType: type ?? null };
+};
+
+const LF = '\n';
+
+/**
+ * Lines of a body as it arrives: UTF-8 decoded incrementally (a character split between chunks
+ * arrives whole; a malformed sequence becomes U+FFFD), cut at each LF with one trailing CR removed,
+ * empty lines included; a last piece without an LF is handed on as it is.
+ */
+export async function* linesOf(body: AsyncIterable<Uint8Array> | null | undefined): AsyncGenerator<string> {
+  if (!body) return;
+  const decoder = new TextDecoder('utf-8');
+  let pending = '';
+  const cut = function* (text: string) {
+    pending += text;
+    let at = pending.indexOf(LF);
+    while (at >= 0) {
+      const line = pending.slice(0, at);
+      pending = pending.slice(at + 1);
+      yield line.endsWith('\r') ? line.slice(0, -1) : line;
+      at = pending.indexOf(LF);
+    }
+  };
+  for await (const chunk of body) yield* cut(decoder.decode(chunk, { stream: true }));
+  yield* cut(decoder.decode());
+  if (pending !== '') yield pending;
+}
+
+// ---- the client -------------------------------------------------------------------------
+
+export type QueryValue = string | number | boolean;
+export type Query = Readonly<Record<string, QueryValue | readonly QueryValue[] | null | undefined>>;
+
+/**
+ * The query text: keys in order, a none value left out, a list as the key repeated, encoded as an
+ * HTML form's query ("+" for a space, upper-case %XX); "?" only when at least one pair was added.
+ */
+export function queryString(query?: Query | null): string {
+  if (!query) return '';
+  const pairs = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined) continue;
+    const values: readonly QueryValue[] = Array.isArray(value) ? value : [value as QueryValue];
+    for (const item of values) pairs.append(key, String(item));
+  }
+  const text = pairs.toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+const GENERIC = () => copy.errors.unexpected;
+
+/** The error an answer outside 2xx reads as: the body's `detail` when it is a text, else the generic sentence. */
+function errorFrom(status: number, text: string): ApiError {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return new ApiError(status, GENERIC());
+  }
+  const detail = typeof parsed === 'object' && parsed !== null ? (parsed as { detail?: unknown }).detail : undefined;
+  return new ApiError(status, typeof detail === 'string' ? detail : GENERIC());
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  transport?: Transport;
+  streamTransport?: LineTransport;
+  bytesTransport?: BytesTransport;
+  tokens?: TokenProvider;
+}
+
+export interface RequestOptions {
+  /** GET when none is given. */
+  method?: string;
+  /** A record with camelCase keys; it leaves with snake_case keys. */
+  body?: unknown;
+  /** Wire keys (snake_case, sent as given) to values. */
+  query?: Query | null;
+  /** Attaches the provider's token and refreshes once on a 401. */
+  authenticated?: boolean;
+  signal?: AbortSignal;
+  /** A token sent in place of the provider's. */
+  bearer?: string;
+}
+
+export interface StreamOptions {
+  authenticated?: boolean;
+  /** With a body the stream is opened by a POST, without one by a GET. */
+  body?: unknown;
+  /** Called once the status is 2xx and before the first line. */
+  onOpen?: () => void | Promise<void>;
+  /** Called with each line in order; the next line waits for it. */
+  onLine: (line: string) => void | Promise<void>;
+}
+
+export interface BytesOptions {
+  query?: Query | null;
+  authenticated?: boolean;
+}
+
+export class ApiClient {
+  private readonly baseUrl: string;
+  private readonly transport: Transport;
+  private readonly streamTransport: LineTransport;
+  private readonly bytesTransport: BytesTransport;
+  private readonly tokens: TokenProvider;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.transport = options.transport ?? fetchTransport;
+    this.streamTransport = options.streamTransport ?? fetchLineTransport;
+    this.bytesTransport = options.bytesTransport ?? fetchBytesTransport;
+    this.tokens = options.tokens ?? noTokens;
+  }
+
+  /**
+   * A JSON exchange at base + path + query. Completes with the answer's value with camelCase keys,
+   * or null when the body is empty (the type parameter should then admit null).
+   */
+  async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+    const first = await this.send(path, options);
+    options.signal?.throwIfAborted();
+    if (options.authenticated && first.status === 401) {
+      if (!(await this.tokens.refresh())) throw errorFrom(first.status, first.body);
+      return decodeAnswer(await this.send(path, options)) as T;
+    }
+    return decodeAnswer(first) as T;
+  }
+
+  /** A long-lived request whose answer is handed over line by line as it arrives. */
+  async streamLines(path: string, options: StreamOptions): Promise<void> {
+    let opened = await this.open(path, options);
+    if (!isSuccess(opened.status)) {
+      const error = await streamError(opened);
+      if (!(options.authenticated && opened.status === 401 && (await this.tokens.refresh()))) throw error;
+      opened = await this.open(path, options);
+      if (!isSuccess(opened.status)) throw await streamError(opened);
+    }
+    await options.onOpen?.();
+    for await (const line of opened.lines) await options.onLine(line);
+  }
+
+  /** A GET whose answer is bytes. */
+  async requestBytes(path: string, options: BytesOptions = {}): Promise<BytesAnswer> {
+    const send = async () => {
+      const headers: Record<string, string> = {};
+      if (options.authenticated) await this.attachToken(headers);
+      return this.bytesTransport({ url: this.baseUrl + path + queryString(options.query), headers });
+    };
+    let answer = await send();
+    if (options.authenticated && answer.status === 401) {
+      if (!(await this.tokens.refresh())) throw errorFrom(answer.status, utf8(answer.bytes));
+      answer = await send();
+    }
+    if (!isSuccess(answer.status)) throw errorFrom(answer.status, utf8(answer.bytes));
+    return { bytes: answer.bytes, contentType: answer.contentType };
+  }
+
+  private async attachToken(headers: Record<string, string>): Promise<void> {
+    const token = await this.tokens.accessToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
+
+  private async send(path: string, options: RequestOptions): Promise<TransportAnswer> {
+    const { signal } = options;
+    signal?.throwIfAborted();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    if (options.bearer !== undefined) headers.Authorization = `Bearer ${options.bearer}`;
+    else if (options.authenticated) await this.attachToken(headers);
+    signal?.throwIfAborted();
+    return this.transport({
+      url: this.baseUrl + path + queryString(options.query),
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body === undefined || options.body === null ? null : JSON.stringify(encodeKeys(options.body)),
+      ...(signal ? { signal } : {}),
+    });
+  }
+
+  private async open(path: string, options: StreamOptions): Promise<LineTransportAnswer> {
+    const hasBody = options.body !== undefined && options.body !== null;
+    const headers: Record<string, string> = { Accept: 'text/event-stream' };
+    if (hasBody) headers['Content-Type'] = 'application/json';
+    if (options.authenticated) await this.attachToken(headers);
+    return this.streamTransport({
+      url: this.baseUrl + path,
+      method: hasBody ? 'POST' : 'GET',
+      headers,
+      body: hasBody ? JSON.stringify(encodeKeys(options.body)) : null,
+    });
+  }
+}
+
+function decodeAnswer(answer: TransportAnswer): unknown {
+  if (!isSuccess(answer.status)) throw errorFrom(answer.status, answer.body);
+  if (answer.body === '') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer.body);
+  } catch {
+    // The parser's message may quote the body: it is dropped.
+    throw new ApiError(answer.status, GENERIC());
+  }
+  return decodeKeys(parsed);
+}
+
+async function streamError(answer: LineTransportAnswer): Promise<ApiError> {
+  let text = '';
+  for await (const line of answer.lines) text += line;
+  return errorFrom(answer.status, text);
+}
+
+const utf8 = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');

@@ -1,0 +1,45 @@
+// Key-case conversion between the wire's snake_case and the camelCase used inside the system.
+// Keys only, at any depth; values (texts that look like identifiers included) are never changed.
+
+/** "householdId" -> "household_id"; a run of capitals is not split, snake_case stays as it is. */
+function toSnake(key: string): string {
+  return key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
+}
+
+/** "household_id" -> "householdId"; an "_" before anything but a lower-case letter or digit stays. */
+export function toCamel(key: string): string {
+  return key.replace(/_([a-z0-9])/g, (_match, next: string) => next.toUpperCase());
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+function convert(value: unknown, rename: (key: string) => string): unknown {
+  if (Array.isArray(value)) return value.map((item) => convert(item, rename));
+  if (!isPlainRecord(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    // Defined rather than assigned, so a member named "__proto__" stays data and never
+    // replaces the new object's prototype. A later member whose name converts alike wins.
+    Object.defineProperty(out, rename(key), {
+      value: convert(member, rename),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
+/** Every key of every plain record, at any depth, to snake_case; a new value, the input untouched. */
+export function encodeKeys(value: unknown): unknown {
+  return convert(value, toSnake);
+}
+
+/** Every key of every plain record, at any depth, to camelCase; a new value, the input untouched. */
+export function decodeKeys(value: unknown): unknown {
+  return convert(value, toCamel);
+}

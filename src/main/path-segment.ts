@@ -1,0 +1,18 @@
+// Every identifier placed in a backend path goes through `pathSegment`, so that it stays exactly
+// one segment: an id holding "/" or "?" cannot reach another route with the bearer attached.
+
+/**
+ * The identifier's UTF-8 bytes with every byte outside the ASCII letters and digits and
+ * - _ . ! ~ * ' ( ) written as %XX (upper-case). Refuses, with a plain local error, a value that
+ * is not a text, is empty, is "." or "..", or holds a lone surrogate: each would either collapse
+ * into a neighbouring route or could not be encoded at all.
+ */
+export function pathSegment(id: unknown): string {
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..') throw new Error('unusable path segment');
+  try {
+    // encodeURIComponent keeps exactly the unreserved set above and writes upper-case hex.
+    return encodeURIComponent(id);
+  } catch {
+    throw new Error('unusable path segment');
+  }
+}

@@ -1,0 +1,327 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
+import {
+  ApiClient,
+  ApiError,
+  OfflineError,
+  errorMessage,
+  isApiError,
+  isOfflineError,
+  linesOf,
+  queryString,
+  type TokenProvider,
+} from '../../src/main/api-client.js';
+import { createReferenceBackend, type ReferenceBackend } from '../../tools/reference-backend/index.js';
+import { fail, ok, route } from '../../tools/reference-backend/server.js';
+
+const GENERIC = 'Something went wrong. Try again.';
+
+/** A provider that hands out "old" until a refresh succeeds, then "new"; counts its refreshes. */
+function scriptedTokens(refreshAnswer: boolean): TokenProvider & { refreshes: number } {
+  let token = 'old';
+  const provider = {
+    refreshes: 0,
+    accessToken: async () => token,
+    refresh: async () => {
+      provider.refreshes += 1;
+      if (refreshAnswer) token = 'new';
+      return refreshAnswer;
+    },
+  };
+  return provider;
+}
+
+const rejectsWith = (status: number, detail: string) => (error: unknown) =>
+  error instanceof ApiError && error.status === status && error.detail === detail && error.message === detail;
+
+let backend: ReferenceBackend;
+let base: string;
+
+before(async () => {
+  backend = createReferenceBackend();
+  backend.add(
+    route('GET', '/echo', false, (req) => ok({ household_id: 'h_1', items: [{ total_cents: 5, code: 'a_b' }], query: req.query.toString() })),
+    route('POST', '/echo', false, (req) => ok({ got: req.body as object })),
+    route('GET', '/empty', false, () => ok()),
+    route('GET', '/text', false, () => ({ status: 200, body: 'plain words', headers: { 'content-type': 'text/plain' } })),
+    route('GET', '/html-429', false, () => ({ status: 429, body: '<html>slow down</html>', headers: { 'content-type': 'text/html' } })),
+    route('GET', '/needs-new', false, (req) => (req.bearer === 'new' ? ok({ fine: true }) : fail(401, 'Not authenticated'))),
+    route('GET', '/picture', false, (req) =>
+      req.bearer === 'new'
+        ? { raw: (res) => res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([0x89, 0x50, 0x00, 0xff])) }
+        : fail(401, 'token expired'),
+    ),
+    route('GET', '/bare-bytes', false, () => ({ raw: (res) => res.writeHead(200).end(Buffer.from('xy')) })),
+    route('GET', '/stream', false, () => ({
+      raw: (res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        // "é" is split between two writes; lines end in CR LF and LF; an empty line; no final LF.
+        const parts = [Buffer.from('data: caf'), Buffer.from([0xc3]), Buffer.from([0xa9, 0x0d, 0x0a, 0x0a]), Buffer.from('line two\r'), Buffer.from('\nlast')];
+        let i = 0;
+        const next = () => {
+          if (i === parts.length) return void res.end();
+          res.write(parts[i++]);
+          setTimeout(next, 15);
+        };
+        next();
+      },
+    })),
+    route('POST', '/stream', false, (req) => ({
+      raw: (res) => res.writeHead(200).end(`${JSON.stringify(req.body)}\n${req.headers['content-type']}\n${req.headers.accept}\n`),
+    })),
+    route('GET', '/stream-404', false, () => ({
+      raw: (res) => res.writeHead(404, { 'content-type': 'application/json' }).end('{\n"detail":\n"Not Found"\n}'),
+    })),
+  );
+  base = await backend.listen();
+});
+
+after(() => backend.close());
+
+describe('request', () => {
+  test('sends to the base without its trailing slashes, with the query and snake_case body, and decodes camelCase', async () => {
+    const client = new ApiClient({ baseUrl: `${base}//` });
+    const answer = await client.request('/echo', { query: { household_id: ['b', 'a'], q: 'a b&c', none: null } });
+    assert.deepEqual(answer, { householdId: 'h_1', items: [{ totalCents: 5, code: 'a_b' }], query: 'household_id=b&household_id=a&q=a+b%26c' });
+    assert.equal(backend.seen('GET', '/echo').at(-1)?.query, '?household_id=b&household_id=a&q=a+b%26c');
+
+    const posted = await client.request('/echo', { method: 'POST', body: { displayName: 'Sam', versionIds: ['v_1'], device_id: 'd' } });
+    assert.deepEqual(posted, { got: { displayName: 'Sam', versionIds: ['v_1'], deviceId: 'd' } });
+    const seen = backend.seen('POST', '/echo').at(-1)!;
+    assert.deepEqual(seen.body, { display_name: 'Sam', version_ids: ['v_1'], device_id: 'd' });
+    assert.equal(seen.headers['content-type'], 'application/json');
+    assert.equal(seen.headers.accept, 'application/json');
+    assert.equal(seen.headers.authorization, undefined);
+  });
+
+  test('an empty answer is none; a 2xx that is not JSON is an ApiError with the generic sentence', async () => {
+    const client = new ApiClient({ baseUrl: base });
+    assert.equal(await client.request('/empty'), null);
+    await assert.rejects(client.request('/text'), rejectsWith(200, GENERIC));
+  });
+
+  test('an error answer carries the detail text only when it is a text', async () => {
+    const client = new ApiClient({ baseUrl: base });
+    const cases: [unknown, string][] = [
+      [{ detail: 'no such account' }, 'no such account'],
+      [{ detail: '' }, ''],
+      [{ detail: [{ loc: ['body', 'email'], msg: 'field required' }] }, GENERIC],
+      [{ detail: 42 }, GENERIC],
+      [{ message: 'nope' }, GENERIC],
+      [['detail'], GENERIC],
+    ];
+    for (const [body, detail] of cases) {
+      backend.fault({ path: '/echo', status: 422, body });
+      await assert.rejects(client.request('/echo'), rejectsWith(422, detail), JSON.stringify(body));
+    }
+    await assert.rejects(client.request('/html-429'), rejectsWith(429, GENERIC));
+    await assert.rejects(client.request('/nowhere'), rejectsWith(404, 'Not Found'));
+  });
+
+  test('a 401 refreshes once and repeats once with the new token; the repeat is final', async () => {
+    const tokens = scriptedTokens(true);
+    const client = new ApiClient({ baseUrl: base, tokens });
+    backend.requests.length = 0;
+    assert.deepEqual(await client.request('/needs-new', { authenticated: true }), { fine: true });
+    assert.deepEqual(backend.seen('GET', '/needs-new').map((r) => r.headers.authorization), ['Bearer old', 'Bearer new']);
+    assert.equal(tokens.refreshes, 1);
+
+    // Answered 401 again after the refresh: exactly two sends, one refresh, the second answer's error.
+    const again = scriptedTokens(true);
+    backend.requests.length = 0;
+    backend.fault({ path: '/echo', status: 401, body: { detail: 'first' } });
+    backend.fault({ path: '/echo', status: 401, body: { detail: 'second' } });
+    await assert.rejects(new ApiClient({ baseUrl: base, tokens: again }).request('/echo', { authenticated: true }), rejectsWith(401, 'second'));
+    assert.equal(backend.seen('GET', '/echo').length, 2);
+    assert.equal(again.refreshes, 1);
+
+    // A repeat answered 500 is final too.
+    backend.fault({ path: '/echo', status: 401, body: { detail: 'first' } });
+    backend.fault({ path: '/echo', status: 500, body: { detail: 'down' } });
+    await assert.rejects(new ApiClient({ baseUrl: base, tokens: scriptedTokens(true) }).request('/echo', { authenticated: true }), rejectsWith(500, 'down'));
+  });
+
+  test('a refresh that fails leaves the first error; without the flag a 401 never refreshes or carries the token', async () => {
+    const refused = scriptedTokens(false);
+    backend.requests.length = 0;
+    backend.fault({ path: '/echo', status: 401, body: { detail: 'first' } });
+    await assert.rejects(new ApiClient({ baseUrl: base, tokens: refused }).request('/echo', { authenticated: true }), rejectsWith(401, 'first'));
+    assert.equal(backend.seen('GET', '/echo').length, 1);
+    assert.equal(refused.refreshes, 1);
+
+    const unused = scriptedTokens(true);
+    backend.requests.length = 0;
+    await assert.rejects(new ApiClient({ baseUrl: base, tokens: unused }).request('/needs-new'), rejectsWith(401, 'Not authenticated'));
+    assert.equal(unused.refreshes, 0);
+    assert.equal(backend.seen('GET', '/needs-new')[0]!.headers.authorization, undefined);
+  });
+
+  test('an explicit bearer replaces the provider and never refreshes; no token means no header', async () => {
+    const tokens = scriptedTokens(true);
+    const client = new ApiClient({ baseUrl: base, tokens });
+    backend.requests.length = 0;
+    await assert.rejects(client.request('/needs-new', { bearer: 'departing' }), rejectsWith(401, 'Not authenticated'));
+    assert.equal(backend.seen('GET', '/needs-new')[0]!.headers.authorization, 'Bearer departing');
+    assert.equal(tokens.refreshes, 0);
+
+    const empty = new ApiClient({ baseUrl: base, tokens: { accessToken: async () => '', refresh: async () => false } });
+    await empty.request('/echo', { authenticated: true });
+    assert.equal(backend.seen('GET', '/echo').at(-1)!.headers.authorization, undefined);
+  });
+
+  test('cancellation: before the exchange nothing is sent; during the exchange it reads as offline', async () => {
+    const client = new ApiClient({ baseUrl: base });
+    backend.requests.length = 0;
+    const cancelled = new AbortController();
+    cancelled.abort();
+    await assert.rejects(client.request('/echo', { signal: cancelled.signal }), (error: unknown) => (error as Error).name === 'AbortError');
+    assert.equal(backend.requests.length, 0);
+
+    const during = new AbortController();
+    backend.fault({ path: '/echo', delayMs: 300 });
+    const pending = client.request('/echo', { signal: during.signal });
+    setTimeout(() => during.abort(), 50);
+    await assert.rejects(pending, OfflineError);
+  });
+});
+
+describe('no server', () => {
+  test('a dropped connection or a refused one is an OfflineError that never quotes the address', async () => {
+    const client = new ApiClient({ baseUrl: base });
+    backend.fault({ path: '/echo', drop: true });
+    const port = new URL(base).port;
+    const quotesNoAddress = (error: unknown) =>
+      error instanceof OfflineError &&
+      error.message === 'Cannot reach Pelko. Check your connection.' &&
+      !('status' in error) &&
+      !JSON.stringify({ ...error, message: error.message, stack: error.stack }).includes(port);
+    await assert.rejects(client.request('/echo'), quotesNoAddress);
+
+    // A port nothing listens on.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const free = (probe.address() as { port: number }).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const closed = new ApiClient({ baseUrl: `http://127.0.0.1:${free}` });
+    await assert.rejects(closed.request('/x'), OfflineError);
+    await assert.rejects(closed.streamLines('/x', { onLine: () => undefined }), OfflineError);
+    await assert.rejects(closed.requestBytes('/x'), OfflineError);
+    await assert.rejects(new ApiClient({ baseUrl: 'not an address' }).request('/x'), OfflineError);
+  });
+});
+
+describe('streamLines', () => {
+  test('lines arrive in order after onOpen, without CR, with empty lines and a last unterminated piece', async () => {
+    const client = new ApiClient({ baseUrl: base });
+    const seen: string[] = [];
+    await client.streamLines('/stream', {
+      onOpen: async () => void seen.push('<open>'),
+      onLine: async (line) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        seen.push(line);
+      },
+    });
+    assert.deepEqual(seen, ['<open>', 'data: café', '', 'line two', 'last']);
+    assert.equal(backend.seen('GET', '/stream').at(-1)!.headers.accept, 'text/event-stream');
+  });
+
+  test('a body makes it a POST with snake_case keys; lines are handed on raw', async () => {
+    const lines: string[] = [];
+    await new ApiClient({ baseUrl: base }).streamLines('/stream', { body: { clientId: 'c_1' }, onLine: (line) => void lines.push(line) });
+    assert.deepEqual(lines, ['{"client_id":"c_1"}', 'application/json', 'text/event-stream']);
+  });
+
+  test('an opening outside 2xx reads the whole body into its error and never calls onOpen', async () => {
+    let opened = false;
+    await assert.rejects(
+      new ApiClient({ baseUrl: base }).streamLines('/stream-404', { onOpen: () => void (opened = true), onLine: () => undefined }),
+      rejectsWith(404, 'Not Found'),
+    );
+    assert.equal(opened, false);
+  });
+
+  test('a 401 opening refreshes once and opens again; a failing callback passes as it is', async () => {
+    const tokens = scriptedTokens(true);
+    backend.fault({ path: '/stream', status: 401, body: { detail: 'Not authenticated' } });
+    const lines: string[] = [];
+    await new ApiClient({ baseUrl: base, tokens }).streamLines('/stream', { authenticated: true, onLine: (line) => void lines.push(line) });
+    assert.equal(tokens.refreshes, 1);
+    assert.equal(lines.length, 4);
+
+    const boom = new Error('callback failed');
+    await assert.rejects(new ApiClient({ baseUrl: base }).streamLines('/stream', { onLine: () => { throw boom; } }), (error) => error === boom);
+  });
+});
+
+describe('requestBytes', () => {
+  test('answers the bytes and content type, refreshing once on a 401', async () => {
+    const tokens = scriptedTokens(true);
+    const client = new ApiClient({ baseUrl: base, tokens });
+    backend.requests.length = 0;
+    const answer = await client.requestBytes('/picture', { authenticated: true, query: { size: 2 } });
+    assert.deepEqual([...answer.bytes], [0x89, 0x50, 0x00, 0xff]);
+    assert.equal(answer.contentType, 'image/png');
+    const seen = backend.seen('GET', '/picture');
+    assert.equal(seen.length, 2);
+    assert.equal(seen[1]!.query, '?size=2');
+    assert.equal(seen[1]!.headers.accept, undefined);
+    assert.equal(seen[1]!.headers['content-type'], undefined);
+
+    assert.equal((await client.requestBytes('/bare-bytes')).contentType, null);
+    await assert.rejects(new ApiClient({ baseUrl: base }).requestBytes('/picture'), rejectsWith(401, 'token expired'));
+  });
+});
+
+test('query text rules', () => {
+  const cases: [Parameters<typeof queryString>[0], string][] = [
+    [undefined, ''],
+    [{}, ''],
+    [{ household_id: [] }, ''],
+    [{ a: null, b: undefined }, ''],
+    [{ household_id: ['h2', 'h1'], limit: 25 }, '?household_id=h2&household_id=h1&limit=25'],
+    [{ q: 'a b', r: 'x&y=z', s: "*-._~!'()" }, "?q=a+b&r=x%26y%3Dz&s=*-._%7E%21%27%28%29"],
+    [{ q: 'é/?' }, '?q=%C3%A9%2F%3F'],
+    [{ gone: null, kept: true }, '?kept=true'],
+  ];
+  for (const [query, text] of cases) assert.equal(queryString(query), text, JSON.stringify(query));
+});
+
+test('line splitting across chunks', async () => {
+  async function* chunks(...parts: (string | number[])[]) {
+    for (const part of parts) yield typeof part === 'string' ? Buffer.from(part) : Uint8Array.from(part);
+  }
+  const collect = async (body: AsyncIterable<Uint8Array> | null) => {
+    const out: string[] = [];
+    for await (const line of linesOf(body)) out.push(line);
+    return out;
+  };
+  assert.deepEqual(await collect(null), []);
+  assert.deepEqual(await collect(chunks()), []);
+  // A four-byte emoji split over three chunks, CR LF split between chunks.
+  assert.deepEqual(await collect(chunks([0xf0, 0x9f], [0x8f], [0xa0, 0x0d], '\nx\n\n')), ['\u{1F3E0}', 'x', '']);
+  assert.deepEqual(await collect(chunks('a\r\r\nb\n', 'tail\r')), ['a\r', 'b', 'tail\r']);
+  assert.deepEqual(await collect(chunks([0x61, 0xff, 0x0a])), ['a\uFFFD']);
+  assert.deepEqual(await collect(chunks([0x61, 0xc3])), ['a\uFFFD']);
+});
+
+test('the failure sentence', () => {
+  const offline = new OfflineError();
+  const cases: [unknown, string | null | undefined, string][] = [
+    [new ApiError(403, 'not yours'), 'Ada', 'not yours'],
+    [new ApiError(422, ''), null, ''],
+    [offline, undefined, 'Cannot reach Pelko. Check your connection.'],
+    [offline, '  Juniper \n', 'Cannot reach Juniper. Check your connection.'],
+    [offline, '   ', 'Cannot reach Pelko. Check your connection.'],
+    [{ name: 'OfflineError', message: 'copied' }, 'Ada', 'Cannot reach Ada. Check your connection.'],
+    [{ name: 'ApiError', status: 409, detail: 'copied detail' }, null, 'copied detail'],
+    [new Error('secret /path?token=x'), null, GENERIC],
+    [new DOMException('gone', 'AbortError'), null, GENERIC],
+    [null, null, GENERIC],
+    ['text', null, GENERIC],
+  ];
+  for (const [error, name, sentence] of cases) assert.equal(errorMessage(error, name), sentence);
+  assert.equal(isApiError({ name: 'ApiError', status: '409', detail: 'x' }), false);
+  assert.equal(isOfflineError(new ApiError(500, 'x')), false);
+  assert.equal(offline.detail, offline.message);
+});
