@@ -1,0 +1,274 @@
+// The answer stream: lines of the event-stream format turned into frames, frames classified into
+// the seven kinds the collection loop knows, and the kinds that change the answer on screen folded
+// into the answer being drawn. Pure and synchronous; nothing here fails: input that fits no rule
+// becomes an ignored frame or no row. Frames keep their wire keys exactly as sent.
+
+/** One dispatched frame of the stream. */
+export interface SseFrame {
+  event: string | null;
+  /** The frame's data lines joined by a line feed. */
+  data: string;
+  /** The stream's last event id. */
+  id: string | null;
+}
+
+/** One step of the assistant's trace. */
+export interface AnswerStep {
+  tool: string;
+  label: string;
+  done: boolean;
+  /** Only on a finished location step that asks the member to share where they are. */
+  locationRequest?: { purpose: 'weather' | 'nearby' };
+}
+
+/** One row of a structure card. */
+export interface StructureRow {
+  text: string;
+  sub: string | null;
+}
+
+/** One classified frame. */
+export type AnswerFrame =
+  | { kind: 'tool'; step: AnswerStep }
+  | { kind: 'token'; text: string }
+  | { kind: 'structure'; title: string | null; rows: StructureRow[] }
+  | { kind: 'notice'; reason: string | null }
+  | { kind: 'finished'; messageId: string | null; seq: number | null }
+  | { kind: 'failed'; detail: string | null }
+  | { kind: 'ignored' };
+
+/** The answer being drawn. The window declares the same four fields with the same empty value. */
+export interface LiveAnswer {
+  steps: AnswerStep[];
+  text: string;
+  responding: boolean;
+  structure: StructureRow[];
+}
+
+export const TOOL_NAMES: ReadonlySet<string> = new Set(['tool', 'tool_call', 'tool_use', 'step']);
+export const TOKEN_NAMES: ReadonlySet<string> = new Set(['token', 'delta', 'text', 'answer', 'content']);
+export const STRUCTURE_NAMES: ReadonlySet<string> = new Set(['structure', 'card', 'shape', 'proposal']);
+export const NOTICE_NAMES: ReadonlySet<string> = new Set(['notice', 'responding', 'working', 'status']);
+export const FINISHED_NAMES: ReadonlySet<string> = new Set(['message', 'done', 'end', 'final', 'complete']);
+export const FAILED_NAMES: ReadonlySet<string> = new Set(['error', 'failed']);
+export const IGNORED_NAMES: ReadonlySet<string> = new Set(['ping', 'heartbeat', 'keepalive', 'open']);
+export const DONE_WORDS: ReadonlySet<string> = new Set(['done', 'ok', 'finished', 'complete', 'completed', 'success', 'end']);
+export const WORKING_REASONS: ReadonlySet<string> = new Set(['responding', 'working', 'in_progress', 'started', 'busy']);
+
+/** Waits the collection loop makes after a dropped stream before it gives up. */
+export const MAX_ATTEMPTS = 6;
+
+/**
+ * Turns lines (without their terminators) into frames. One reader per opened stream: a reconnect
+ * starts a new one, so the leftovers of a dropped connection never mix with the next.
+ */
+export class SseReader {
+  /** The data lines buffered since the last dispatch; non-empty means a frame is pending. */
+  #data: string[] = [];
+  #event: string | null = null;
+  /** Persists across dispatches. */
+  #id: string | null = null;
+
+  feed(line: string): SseFrame | null {
+    if (line === '') return this.#dispatch();
+    if (line.startsWith(':')) return null;
+    const colon = line.indexOf(':');
+    const field = colon < 0 ? line : line.slice(0, colon);
+    let value = colon < 0 ? '' : line.slice(colon + 1);
+    if (value.startsWith(' ')) value = value.slice(1);
+    switch (field) {
+      case 'data':
+        this.#data.push(value);
+        break;
+      case 'event':
+        this.#event = value;
+        break;
+      case 'id':
+        this.#id = value;
+        break;
+      default:
+        // "retry" and every unknown field are ignored.
+        break;
+    }
+    return null;
+  }
+
+  #dispatch(): SseFrame | null {
+    const frame = this.#data.length > 0 ? { event: this.#event, data: this.#data.join('\n'), id: this.#id } : null;
+    this.#data = [];
+    this.#event = null;
+    return frame;
+  }
+}
+
+type Body = Readonly<Record<string, unknown>>;
+
+const isRecord = (value: unknown): value is Body =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The value of the first listed key that holds a text; an empty text counts and ends the search. */
+function firstText(body: Body | null, keys: readonly string[]): string | null {
+  if (body === null) return null;
+  for (const key of keys) {
+    const value = body[key];
+    if (typeof value === 'string') return value;
+  }
+  return null;
+}
+
+const idText = (body: Body | null) => firstText(body, ['id', 'message_id', 'messageId']);
+const tokenText = (body: Body | null) => firstText(body, ['text', 'token', 'delta', 'content', 'chunk']);
+
+/** A whole number, or a text of digits read as one; anything not exactly representable is none. */
+function integerField(value: unknown): number | null {
+  const number = typeof value === 'string' && /^[0-9]+$/.test(value) ? Number(value) : value;
+  return typeof number === 'number' && Number.isSafeInteger(number) ? number : null;
+}
+
+function parseBody(data: string): Body | null {
+  try {
+    const parsed: unknown = JSON.parse(data);
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+const TOOL_KEYS = ['tool', 'tool_call', 'tool_use', 'step', 'tool_name'];
+
+/** The name of a frame that came without one; never the format's default "message". */
+function inferName(body: Body | null, data: string): string {
+  if (body === null) return data === '' ? 'ping' : 'token';
+  if (TOOL_KEYS.some((key) => Object.hasOwn(body, key))) return 'tool';
+  const id = idText(body);
+  if (id !== null && id !== '') return 'message';
+  if (tokenText(body) !== null) return 'token';
+  return 'ping';
+}
+
+const ignored = (): AnswerFrame => ({ kind: 'ignored' });
+
+function toolStep(body: Body | null): AnswerStep | null {
+  const tool = firstText(body, ['tool', 'tool_name', 'toolName', 'name']);
+  if (body === null || tool === null || tool === '') return null;
+  const label = firstText(body, ['label', 'summary', 'title', 'text', 'description']) ?? '';
+  const done =
+    typeof body.done === 'boolean'
+      ? body.done
+      : DONE_WORDS.has((firstText(body, ['status', 'state', 'phase']) ?? '').toLowerCase());
+  const step: AnswerStep = { tool, label, done };
+  const result = body.result;
+  if (
+    tool === 'request_current_location' &&
+    done &&
+    isRecord(result) &&
+    result.status === 'location_required' &&
+    result.action === 'share_current_location' &&
+    (result.purpose === 'weather' || result.purpose === 'nearby')
+  ) {
+    step.locationRequest = { purpose: result.purpose };
+  }
+  return step;
+}
+
+/** False-like as the card's row keys are read: none, false, zero or an empty text. */
+const falseLike = (value: unknown) => value === undefined || value === null || value === false || value === 0 || value === '';
+const blank = (text: string) => text.trim() === '';
+
+/** The rows of a structure card, or none when no row survives. */
+export function structureRows(body: Body): StructureRow[] | null {
+  let list = body.rows;
+  if (falseLike(list)) list = body.items;
+  if (falseLike(list)) list = body.entries;
+  if (!Array.isArray(list)) return null;
+  const rows: StructureRow[] = [];
+  for (const element of list as unknown[]) {
+    if (typeof element === 'string') {
+      if (!blank(element)) rows.push({ text: element, sub: null });
+    } else if (isRecord(element)) {
+      const text = firstText(element, ['text', 'title', 'label', 'name']);
+      if (text !== null && !blank(text)) rows.push({ text, sub: firstText(element, ['sub', 'detail', 'note', 'help']) });
+    }
+  }
+  return rows.length > 0 ? rows : null;
+}
+
+/** Classifies one frame. Never fails. */
+export function decodeFrame(frame: SseFrame): AnswerFrame {
+  const body = parseBody(frame.data);
+  const name = (frame.event ? frame.event : inferName(body, frame.data)).toLowerCase();
+  if (TOOL_NAMES.has(name)) {
+    const step = toolStep(body);
+    return step ? { kind: 'tool', step } : ignored();
+  }
+  if (TOKEN_NAMES.has(name)) {
+    if (body !== null) {
+      const text = tokenText(body);
+      return text === null ? ignored() : { kind: 'token', text };
+    }
+    // Data that is not a JSON object, a bare JSON text included, is the token exactly as it came.
+    return frame.data === '' ? ignored() : { kind: 'token', text: frame.data };
+  }
+  if (STRUCTURE_NAMES.has(name)) {
+    const rows = body === null ? null : structureRows(body);
+    return rows ? { kind: 'structure', title: firstText(body, ['title', 'label']), rows } : ignored();
+  }
+  if (NOTICE_NAMES.has(name)) return { kind: 'notice', reason: firstText(body, ['reason', 'state', 'status']) };
+  if (FINISHED_NAMES.has(name)) return { kind: 'finished', messageId: idText(body), seq: integerField(body?.seq) };
+  if (FAILED_NAMES.has(name)) return { kind: 'failed', detail: firstText(body, ['detail', 'message', 'error']) };
+  return ignored();
+}
+
+export function emptyAnswer(): LiveAnswer {
+  return { steps: [], text: '', responding: false, structure: [] };
+}
+
+/** Whether a notice's reason says an answer is still coming. */
+export function noticeIsWorking(reason: string | null | undefined): boolean {
+  return typeof reason === 'string' && WORKING_REASONS.has(reason.toLowerCase());
+}
+
+/** A new answer with the frame's piece added; the old answer and its lists are left untouched. */
+export function foldAnswer(answer: LiveAnswer, event: AnswerFrame): LiveAnswer {
+  const next: LiveAnswer = {
+    steps: [...answer.steps],
+    text: answer.text,
+    responding: answer.responding,
+    structure: [...answer.structure],
+  };
+  switch (event.kind) {
+    case 'token':
+      next.text += event.text;
+      break;
+    case 'notice':
+      next.responding = noticeIsWorking(event.reason);
+      break;
+    case 'structure':
+      next.structure.push(...event.rows);
+      break;
+    case 'tool': {
+      const { tool, label } = event.step;
+      const at = next.steps.findLastIndex((step) => step.tool === tool && step.label === label);
+      const found = at >= 0 ? next.steps[at] : undefined;
+      if (found && !found.done) next.steps[at] = event.step;
+      else next.steps.push(event.step);
+      break;
+    }
+    default:
+      break;
+  }
+  return next;
+}
+
+/** The wait in milliseconds before re-read number `attempt`. */
+export function backoff(attempt: number): number {
+  if (!(attempt > 0)) return 0;
+  return Math.min(500 * 2 ** Math.min(attempt - 1, 5), 10_000);
+}
+
+/** Whether the last word in the thread is the assistant's. */
+export function answered(messages: readonly unknown[] | null | undefined): boolean {
+  if (!Array.isArray(messages) || messages.length === 0) return false;
+  const last: unknown = messages[messages.length - 1];
+  return isRecord(last) && last.author === 'assistant';
+}
