@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { isClosed, type HouseholdRef } from './household-types.js';
 import { readJsonObject, replaceFile } from './json-file.js';
 
-export const ACTIVE_HOUSEHOLD_FILE = 'active-household.json';
+export { activeHouseholdFileName as ACTIVE_HOUSEHOLD_FILE } from './config.js';
 
 interface ActiveRecord {
   householdId: string | null;

@@ -3,7 +3,7 @@
 import type { HouseholdRef } from './household-types.js';
 import { readJsonObject, replaceFile } from './json-file.js';
 
-export const HOUSEHOLD_SCOPE_FILE = 'household-scope.json';
+export { householdScopeFileName as HOUSEHOLD_SCOPE_FILE } from './config.js';
 
 /** The form of the file in which an empty list means that none is in view. */
 export const SCOPE_FILE_VERSION = 2;
