@@ -2,6 +2,7 @@
 // the seven kinds the collection loop knows, and the kinds that change the answer on screen folded
 // into the answer being drawn. Pure and synchronous; nothing here fails: input that fits no rule
 // becomes an ignored frame or no row. Frames keep their wire keys exactly as sent.
+import { isRecord, type JsonRecord } from './json-values.js';
 
 /** One dispatched frame of the stream. */
 export interface SseFrame {
@@ -101,10 +102,7 @@ export class SseReader {
   }
 }
 
-type Body = Readonly<Record<string, unknown>>;
-
-const isRecord = (value: unknown): value is Body =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+type Body = JsonRecord;
 
 /** The value of the first listed key that holds a text; an empty text counts and ends the search. */
 function firstText(body: Body | null, keys: readonly string[]): string | null {

@@ -5,3 +5,9 @@ export const MAP_TILE_ORIGIN = 'https://tiles.openfreemap.org';
 
 /** The live backend, used when QUILLMOOR_API_BASE_URL is not set. */
 export const DEFAULT_API_HOST = 'api.quillmoor.app';
+
+/** The GIF search service's API (its GIF routes lie under "/v1/gifs/"). */
+export const GIPHY_API_ORIGIN = 'https://api.giphy.com';
+
+/** The domain the GIF search service's media hosts lie under. */
+export const GIPHY_MEDIA_DOMAIN = 'giphy.com';

@@ -1,0 +1,7 @@
+// Small readers for values parsed from outside JSON, which are never trusted to have a shape.
+
+export type JsonRecord = Readonly<Record<string, unknown>>;
+
+/** A JSON object: not an array, not null. */
+export const isRecord = (value: unknown): value is JsonRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
