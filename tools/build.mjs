@@ -5,6 +5,7 @@ import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { writeGiphyConfig } from './giphy-config.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'build');
@@ -27,6 +28,8 @@ for (const generator of ['tools/generate.mjs']) {
   run([join(root, generator)]);
 }
 run([tsc, '-p', 'tsconfig.json']);
+// The GIF service key comes from the build environment and is never committed.
+writeGiphyConfig(out);
 run([tsc, '-p', 'src/renderer/tsconfig.json']);
 run([tsc, '-p', 'src/bridge/tsconfig.json']);
 run([tsc, '-p', 'src/platform/chromium/page/tsconfig.json']);
