@@ -70,6 +70,13 @@ before(async () => {
     route('POST', '/stream', false, (req) => ({
       raw: (res) => res.writeHead(200).end(`${JSON.stringify(req.body)}\n${req.headers['content-type']}\n${req.headers.accept}\n`),
     })),
+    route('GET', '/cut-short', false, () => ({
+      raw: (res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"partial":\n');
+        setTimeout(() => res.destroy(), 30);
+      },
+    })),
     route('GET', '/stream-404', false, () => ({
       raw: (res) => res.writeHead(404, { 'content-type': 'application/json' }).end('{\n"detail":\n"Not Found"\n}'),
     })),
@@ -209,6 +216,15 @@ describe('no server', () => {
     await assert.rejects(closed.requestBytes('/x'), OfflineError);
     await assert.rejects(new ApiClient({ baseUrl: 'not an address' }).request('/x'), OfflineError);
   });
+});
+
+test('a connection lost while the body is read is not offline: that failure passes as it is', async () => {
+  const client = new ApiClient({ baseUrl: base });
+  const notOffline = (error: unknown) => error instanceof Error && !(error instanceof OfflineError) && !(error instanceof ApiError);
+  await assert.rejects(client.request('/cut-short'), notOffline);
+  const lines: string[] = [];
+  await assert.rejects(client.streamLines('/cut-short', { onLine: (line) => void lines.push(line) }), notOffline);
+  assert.deepEqual(lines, ['{"partial":']);
 });
 
 describe('streamLines', () => {

@@ -1,0 +1,156 @@
+// The session record kept between launches: "credentials.bin", the record's JSON sealed by the
+// operating system's secret storage. Never written in plain text; where the secret storage cannot
+// encrypt, the record lives in memory for this run only.
+import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
+import type { SecretStorage } from '../platform/runtime.js';
+
+export interface CredentialRecord {
+  access: string;
+  refresh: string;
+  deviceId: string;
+}
+
+export type CredentialStoreFailure = 'encrypt failed' | 'write failed';
+
+/** The one failure of `save`. It never carries a token or the record. */
+export class CredentialStoreError extends Error {
+  override readonly name = 'CredentialStoreError';
+  readonly reason: CredentialStoreFailure;
+
+  constructor(reason: CredentialStoreFailure) {
+    super(`credential store: ${reason}`);
+    this.reason = reason;
+  }
+}
+
+export interface CredentialStoreOptions {
+  /** The file in the per-user data folder. */
+  filePath: string;
+  crypto: SecretStorage;
+}
+
+const OWNER_ONLY_FILE = 0o600;
+const OWNER_ONLY_DIR = 0o700;
+
+export function isCredentialRecord(value: unknown): value is CredentialRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return typeof record.access === 'string' && typeof record.refresh === 'string' && typeof record.deviceId === 'string';
+}
+
+/** Compact JSON with the members in the order access, refresh, deviceId. */
+const recordText = (record: CredentialRecord) =>
+  JSON.stringify({ access: record.access, refresh: record.refresh, deviceId: record.deviceId });
+
+/**
+ * Writes `bytes` to `path` through an owner-only temporary file in the same folder and a rename:
+ * a crash mid-write leaves the old file or the new one, never a damaged one, and the new file never
+ * inherits an old file's wider permissions.
+ */
+function replaceFile(path: string, bytes: Uint8Array): void {
+  const folder = dirname(path);
+  mkdirSync(folder, { recursive: true, mode: OWNER_ONLY_DIR });
+  const temporary = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  let fd: number | null = openSync(temporary, 'wx', OWNER_ONLY_FILE);
+  try {
+    fchmodSync(fd, OWNER_ONLY_FILE);
+    let written = 0;
+    while (written < bytes.length) written += writeSync(fd, bytes, written);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = null;
+    renameSync(temporary, path);
+  } catch (error) {
+    if (fd !== null) closeSync(fd);
+    try {
+      unlinkSync(temporary);
+    } catch {
+      // Already gone.
+    }
+    throw error;
+  }
+  try {
+    const dir = openSync(folder, 'r');
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
+    }
+  } catch {
+    // Some file systems cannot sync a folder; the rename itself has happened.
+  }
+}
+
+export class CredentialStore {
+  private readonly filePath: string;
+  private readonly crypto: SecretStorage;
+  /** undefined: the disk has not been asked this run; null: signed out. */
+  private held: CredentialRecord | null | undefined;
+
+  constructor(options: CredentialStoreOptions) {
+    this.filePath = options.filePath;
+    this.crypto = options.crypto;
+  }
+
+  /** Whether the secret storage can encrypt; a failure of the question counts as no. */
+  canPersist(): boolean {
+    try {
+      return this.crypto.isEncryptionAvailable();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Keeps the record, and writes the file when the secret storage can encrypt. */
+  save(record: CredentialRecord): void {
+    const kept: CredentialRecord = { access: record.access, refresh: record.refresh, deviceId: record.deviceId };
+    if (!this.canPersist()) {
+      // The new session replaces whatever an earlier run stored, so that file must not come back.
+      this.removeFile();
+      this.held = kept;
+      return;
+    }
+    let sealed: Buffer;
+    try {
+      sealed = this.crypto.encryptString(recordText(kept));
+    } catch {
+      // The platform's error may quote its input.
+      throw new CredentialStoreError('encrypt failed');
+    }
+    try {
+      replaceFile(this.filePath, sealed);
+    } catch {
+      throw new CredentialStoreError('write failed');
+    }
+    this.held = kept;
+  }
+
+  /** The record, or null for signed out. The disk is asked at most once per process; never fails. */
+  load(): CredentialRecord | null {
+    if (this.held !== undefined) return this.held;
+    this.held = null;
+    try {
+      const parsed: unknown = JSON.parse(this.crypto.decryptString(readFileSync(this.filePath)));
+      if (isCredentialRecord(parsed)) this.held = { access: parsed.access, refresh: parsed.refresh, deviceId: parsed.deviceId };
+    } catch {
+      // No file, another computer's ciphertext, a refusing secret storage or damaged content: signed out.
+    }
+    return this.held;
+  }
+
+  /** Signed out from now on in this process, then the file removed; never fails. */
+  clear(): void {
+    this.held = null;
+    this.removeFile();
+  }
+
+  private removeFile(): void {
+    try {
+      unlinkSync(this.filePath);
+    } catch {
+      // Missing counts as removed; any other failure still leaves this process signed out.
+    }
+  }
+}

@@ -1,0 +1,52 @@
+// Where the signed-in account stands on the published terms, and the acceptance of what is outstanding.
+// The records pass through as decoded: nothing here trims, filters or caches them.
+import type { ApiClient } from './api-client.js';
+
+export interface TermsDocument {
+  title: string;
+  version: number;
+  versionId: string;
+  /** The document's text in the small line markup the terms reader draws. */
+  body: string;
+  slug: string;
+  placeholder: boolean;
+  lawyerReviewed: boolean;
+  sourceUrl: string;
+}
+
+export interface TermsAcceptance {
+  slug: string;
+  title: string;
+  version: number;
+  acceptedAt: string;
+}
+
+/** The public read, GET /terms. */
+export interface PublishedTerms {
+  notice: string;
+  documents: TermsDocument[];
+}
+
+/** GET /me/terms: `notice` is null when nothing is outstanding; `accepted` is the whole history. */
+export interface TermsStanding {
+  notice: string | null;
+  outstanding: TermsDocument[];
+  accepted: TermsAcceptance[];
+}
+
+/** The phrase of the server's refusal when the versions sent are not exactly the published ones. */
+export const NOT_PUBLISHED_PHRASE = 'accepted versions are not the ones published';
+
+export class TermsApi {
+  constructor(private readonly client: ApiClient) {}
+
+  standing(): Promise<TermsStanding> {
+    return this.client.request<TermsStanding>('/me/terms', { authenticated: true });
+  }
+
+  /** Sends every outstanding id in one call; the server refuses any other set. */
+  async accept(versionIds: readonly string[]): Promise<null> {
+    await this.client.request('/me/terms/acceptances', { method: 'POST', body: { versionIds: [...versionIds] }, authenticated: true });
+    return null;
+  }
+}
