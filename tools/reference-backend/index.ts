@@ -3,6 +3,7 @@ import { ReferenceBackend } from './server.js';
 import { BackendState } from './state.js';
 import { authRoutes } from './areas/auth.js';
 import { termsRoutes } from './areas/terms.js';
+import { eventsRoutes } from './areas/events.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
@@ -12,6 +13,7 @@ export function createReferenceBackend(state = new BackendState()): ReferenceBac
   const backend = new ReferenceBackend(state);
   backend.add(...authRoutes());
   backend.add(...termsRoutes());
+  backend.add(...eventsRoutes());
   return backend;
 }
 
