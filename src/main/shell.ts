@@ -12,6 +12,7 @@ import {
   type MediaLibrary,
 } from './app-scheme.js';
 import type { WiredServices } from './services.js';
+import { EVENTS } from './telemetry.js';
 
 const CORE_DIR = dirname(fileURLToPath(import.meta.url));
 /** The window's file tree, beside the core process's own folder. */
@@ -19,7 +20,6 @@ export const RENDERER_ROOT = join(CORE_DIR, '..', 'renderer');
 const BRIDGE_SCRIPT = join(CORE_DIR, '..', 'bridge', 'bridge.js');
 const APP_ICON = join(CORE_DIR, '..', '..', 'icon.png');
 const CHECKOUT_ROOT = join(CORE_DIR, '..', '..', '..');
-const LAUNCHED_EVENT = 'app_launched';
 const WINDOW_BACKGROUND = '#FCF2E3';
 
 /** The folders searched for the map renderer's files, first match wins. */
@@ -140,7 +140,7 @@ export function startShell(options: ShellOptions): Shell {
     });
     telemetry.start();
     features.refresh().catch(() => undefined);
-    telemetry.record(LAUNCHED_EVENT);
+    telemetry.record(EVENTS.appLaunched);
     lifecycle.onBeforeQuit((event) => {
       if (flushingBeforeQuit || telemetry.pending() === 0) return;
       flushingBeforeQuit = true;

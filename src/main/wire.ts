@@ -1,17 +1,64 @@
-// The service wiring: builds the core process's service graph once, from the ready sequence.
+// The service wiring: builds the core process's service graph once, from the ready sequence,
+// before any window exists. It makes no network request and waits on none.
+import { join } from 'node:path';
+import { ApiClient } from './api-client.js';
+import { apiBaseUrl, credentialsFileName, activeHouseholdFileName, householdScopeFileName, installIdFileName } from './config.js';
+import { CredentialStore } from './credential-store.js';
+import { Session } from './session.js';
+import { TermsApi } from './terms-api.js';
+import { FeatureFlags, InstallId, Telemetry } from './telemetry.js';
+import { ActiveHouseholdStore } from './active-household.js';
+import { HouseholdScope, ScopeStore } from './household-scope.js';
 import type { WireContext } from './shell.js';
 import type { WiredServices } from './services.js';
 
-/** Until the backend services join, usage events and flags are the stand-by pair. */
-export function wire(_context: WireContext): WiredServices {
+/** The whole graph, as the channel surface will receive it. */
+export interface ServiceGraph {
+  baseUrl: string;
+  session: Session;
+  /** The three clients on the one base address. */
+  authClient: ApiClient;
+  apiClient: ApiClient;
+  eventsClient: ApiClient;
+  telemetry: Telemetry;
+  features: FeatureFlags;
+  terms: TermsApi;
+  activeStore: ActiveHouseholdStore;
+  scope: HouseholdScope;
+}
+
+export function buildServices(context: WireContext): ServiceGraph {
+  const { runtime } = context;
+  const dataDir = runtime.facts.userDataDir;
+  const store = new CredentialStore({ filePath: join(dataDir, credentialsFileName), crypto: runtime.secrets });
+  const baseUrl = apiBaseUrl();
+  // Only the session speaks to the authentication routes, so a 401 there never leads into a refresh.
+  const authClient = new ApiClient({ baseUrl });
+  const session = new Session({ store, client: authClient });
+  const apiClient = new ApiClient({ baseUrl, tokens: session });
+  // Usage events and flag reads never carry a bearer: their client has no token provider.
+  const eventsClient = new ApiClient({ baseUrl });
+  const telemetry = new Telemetry({
+    client: eventsClient,
+    installId: new InstallId(join(dataDir, installIdFileName)).value(),
+    appVersion: runtime.facts.version,
+  });
+  const features = new FeatureFlags({ client: eventsClient });
   return {
-    telemetry: {
-      record: () => undefined,
-      pending: () => 0,
-      flush: async () => undefined,
-      start: () => () => undefined,
-      stop: () => undefined,
-    },
-    features: { refresh: async () => false },
+    baseUrl,
+    session,
+    authClient,
+    apiClient,
+    eventsClient,
+    telemetry,
+    features,
+    terms: new TermsApi(apiClient),
+    activeStore: new ActiveHouseholdStore(join(dataDir, activeHouseholdFileName)),
+    scope: new HouseholdScope(new ScopeStore(join(dataDir, householdScopeFileName))),
   };
+}
+
+export function wire(context: WireContext): WiredServices {
+  const { telemetry, features } = buildServices(context);
+  return { telemetry, features };
 }

@@ -1,0 +1,44 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MemoryRuntime } from '../../src/platform/memory.js';
+import { buildServices } from '../../src/main/wire.js';
+import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
+
+test('usage events and flag reads carry no bearer while signed in; the services do', async (t) => {
+  const backend = createReferenceBackend();
+  seedSample(backend.state);
+  const url = await backend.listen();
+  const dir = mkdtempSync(join(tmpdir(), 'wire-'));
+  const previous = process.env.QUILLMOOR_API_BASE_URL;
+  process.env.QUILLMOOR_API_BASE_URL = `${url}/`;
+  t.after(async () => {
+    if (previous === undefined) delete process.env.QUILLMOOR_API_BASE_URL;
+    else process.env.QUILLMOOR_API_BASE_URL = previous;
+    await backend.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const runtime = new MemoryRuntime({ facts: { userDataDir: dir } });
+  const graph = buildServices({ runtime, setMediaLibrary: () => undefined });
+  assert.equal(graph.baseUrl, `${url}/`);
+
+  await graph.session.signIn({ email: SAMPLE_EMAIL, password: SAMPLE_PASSWORD });
+  assert.ok(graph.session.deviceId());
+  graph.telemetry.record('app_launched');
+  graph.telemetry.record('login_completed');
+  await graph.telemetry.flush();
+  assert.equal(await graph.features.refresh(), true);
+  await graph.terms.standing();
+
+  const [events] = backend.seen('POST', '/events');
+  assert.ok(events);
+  assert.equal(events.headers.authorization, undefined);
+  assert.deepEqual(
+    (events.body as { events: { event_name: string }[] }).events.map((e) => e.event_name),
+    ['app_launched', 'login_completed'],
+  );
+  assert.equal(backend.seen('GET', '/features')[0]?.headers.authorization, undefined);
+  assert.match(backend.seen('GET', '/me/terms')[0]?.headers.authorization ?? '', /^Bearer \S+$/);
+});
