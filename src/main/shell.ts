@@ -2,7 +2,7 @@
 // the quit sequence and the last-window rule.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppWindow, PageContents, Runtime } from '../platform/runtime.js';
+import type { AppWindow, PageContents, Runtime, WindowOptions } from '../platform/runtime.js';
 import {
   APP_HOST,
   APP_SCHEME,
@@ -21,6 +21,20 @@ const BRIDGE_SCRIPT = join(CORE_DIR, '..', 'bridge', 'bridge.js');
 const APP_ICON = join(CORE_DIR, '..', '..', 'icon.png');
 const CHECKOUT_ROOT = join(CORE_DIR, '..', '..', '..');
 const WINDOW_BACKGROUND = '#FCF2E3';
+
+/** The window's page: isolated, sandboxed, with none of the runtime's interfaces exposed. */
+export const PAGE_SETTINGS: WindowOptions['page'] = Object.freeze({
+  contextIsolation: true,
+  nodeIntegration: false,
+  nodeIntegrationInWorker: false,
+  nodeIntegrationInSubFrames: false,
+  sandbox: true,
+  webSecurity: true,
+  allowRunningInsecureContent: false,
+  experimentalFeatures: false,
+  webviewTag: false,
+  spellcheck: false,
+} as const);
 
 /** The folders searched for the map renderer's files, first match wins. */
 export function mapLibraryDirs(resourcesDir: string | null): string[] {
@@ -110,18 +124,7 @@ export function startShell(options: ShellOptions): Shell {
       titleBarStyle: runtime.facts.platform === 'darwin' ? 'hiddenInset' : 'default',
       bridgeScript: BRIDGE_SCRIPT,
       remoteOrigins: [MAP_TILE_ORIGIN],
-      page: {
-        contextIsolation: true,
-        nodeIntegration: false,
-        nodeIntegrationInWorker: false,
-        nodeIntegrationInSubFrames: false,
-        sandbox: true,
-        webSecurity: true,
-        allowRunningInsecureContent: false,
-        experimentalFeatures: false,
-        webviewTag: false,
-        spellcheck: false,
-      },
+      page: PAGE_SETTINGS,
     });
     lockDownNavigation(win.contents);
     win.onceReadyToShow(() => win.show());

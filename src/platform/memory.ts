@@ -1,15 +1,14 @@
 // The in-memory host for unit tests: handlers are called directly, and pushes, notifications,
 // clipboard writes and opened addresses are recorded for the test to read.
 import { Readable } from 'node:stream';
+import { PageHooks } from './page-hooks.js';
 import type {
   AppFacts,
   AppWindow,
   Invocation,
-  NavigationEvent,
   NotificationRequest,
   OpenDialogOptions,
   PageContents,
-  Preventable,
   QuestionOptions,
   QuitEvent,
   Runtime,
@@ -25,38 +24,14 @@ export interface RecordedPush {
   payload: unknown;
 }
 
-export class MemoryContents implements PageContents {
-  readonly navigationListeners: ((event: NavigationEvent) => void)[] = [];
-  readonly webViewListeners: ((event: Preventable) => void)[] = [];
-  windowOpenHandler: ((url: string) => 'deny') | null = null;
-  constructor(readonly id: number) {}
-  onNavigation(listener: (event: NavigationEvent) => void): void {
-    this.navigationListeners.push(listener);
-  }
-  setWindowOpenHandler(handler: (url: string) => 'deny'): void {
-    this.windowOpenHandler = handler;
-  }
-  onWillAttachWebView(listener: (event: Preventable) => void): void {
-    this.webViewListeners.push(listener);
-  }
-  /** Would the page be let through to this address? */
-  navigate(url: string, kind: NavigationEvent['kind'] = 'navigate'): boolean {
-    let prevented = false;
-    for (const listener of this.navigationListeners) listener({ url, kind, preventDefault: () => (prevented = true) });
-    return !prevented;
-  }
-  attachWebView(): boolean {
-    let prevented = false;
-    for (const listener of this.webViewListeners) listener({ preventDefault: () => (prevented = true) });
-    return !prevented;
-  }
-}
+/** The in-memory host's page hooks: a test asks them as the browser would. */
+export { PageHooks as MemoryContents } from './page-hooks.js';
 
 let nextId = 1;
 
 export class MemoryWindow implements AppWindow {
   readonly id = nextId++;
-  readonly contents = new MemoryContents(this.id);
+  readonly contents = new PageHooks(this.id);
   url: string | null = null;
   shown = false;
   focused = 0;

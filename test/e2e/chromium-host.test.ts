@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
+import { PAGE_SETTINGS } from '../../src/main/shell.js';
 import type { Invocation, SchemeAnswer, WindowOptions } from '../../src/platform/runtime.js';
 
 const PROBE_BRIDGE = `
@@ -38,18 +39,7 @@ function options(bridgeScript: string): WindowOptions {
     titleBarStyle: 'default',
     bridgeScript,
     remoteOrigins: [],
-    page: {
-      contextIsolation: true,
-      nodeIntegration: false,
-      nodeIntegrationInWorker: false,
-      nodeIntegrationInSubFrames: false,
-      sandbox: true,
-      webSecurity: true,
-      allowRunningInsecureContent: false,
-      experimentalFeatures: false,
-      webviewTag: false,
-      spellcheck: false,
-    },
+    page: PAGE_SETTINGS,
   };
 }
 

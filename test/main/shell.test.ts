@@ -135,17 +135,17 @@ test('the navigation guards let only the app origin through, refuse new windows 
     ['not a url', false],
   ];
   for (const [url, allowed] of cases) {
-    for (const kind of ['navigate', 'frame', 'redirect'] as const) assert.equal(contents.navigate(url, kind), allowed, `${kind} ${url}`);
+    for (const kind of ['navigate', 'frame', 'redirect'] as const) assert.equal(contents.allows(url, kind), allowed, `${kind} ${url}`);
   }
   assert.equal(contents.windowOpenHandler?.('https://example.com/'), 'deny');
-  assert.equal(contents.attachWebView(), false);
+  assert.equal(contents.allowsWebView(), false);
 });
 
 test('every page the runtime creates receives the guards', async () => {
   const { runtime, shell } = boot();
   await shell.started;
   const [win] = runtime.windowList;
-  assert.equal(win!.contents.navigate('https://example.com/'), false);
+  assert.equal(win!.contents.allows('https://example.com/'), false);
 });
 
 test('a quit with nothing waiting is not held', async () => {

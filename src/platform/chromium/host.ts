@@ -12,9 +12,7 @@ import { Entry } from '@napi-rs/keyring';
 import type {
   AppWindow,
   Invocation,
-  NavigationEvent,
   PageContents,
-  Preventable,
   QuitEvent,
   Runtime,
   SchemeAnswer,
@@ -23,6 +21,7 @@ import type {
   WindowPort,
 } from '../runtime.js';
 import { diskLoader } from '../files.js';
+import { PageHooks } from '../page-hooks.js';
 import { linuxFacts, userDataDir, APP_NAME } from '../linux/facts.js';
 import { takeInstanceLock, type InstanceLock } from '../linux/instance-lock.js';
 import { keyringSecrets } from '../linux/secrets.js';
@@ -101,34 +100,11 @@ function capRange(status: number, headers: Record<string, string>, body: Buffer)
   return body.subarray(0, MEDIA_RANGE_CAP);
 }
 
-class Contents implements PageContents {
-  readonly navigationListeners: ((event: NavigationEvent) => void)[] = [];
-  readonly webViewListeners: ((event: Preventable) => void)[] = [];
-  windowOpenHandler: ((url: string) => 'deny') | null = null;
-  constructor(readonly id: number) {}
-  onNavigation(listener: (event: NavigationEvent) => void): void {
-    this.navigationListeners.push(listener);
-  }
-  setWindowOpenHandler(handler: (url: string) => 'deny'): void {
-    this.windowOpenHandler = handler;
-  }
-  onWillAttachWebView(listener: (event: Preventable) => void): void {
-    this.webViewListeners.push(listener);
-  }
-  /** True when every listener lets the navigation through. */
-  allows(url: string, kind: NavigationEvent['kind']): boolean {
-    let prevented = false;
-    const event: NavigationEvent = { url, kind, preventDefault: () => (prevented = true) };
-    for (const listener of this.navigationListeners) listener(event);
-    return !prevented;
-  }
-}
-
 interface HostContext {
   origin: () => string | null;
   handler: () => SchemeHandler | null;
   dispatch: (win: ChromiumWindow, message: string) => void;
-  created: (contents: Contents) => void;
+  created: (contents: PageHooks) => void;
   closed: (win: ChromiumWindow) => void;
   options: ChromiumHostOptions;
   executable: string;
@@ -138,7 +114,7 @@ let nextId = 1;
 
 export class ChromiumWindow implements AppWindow {
   readonly id = nextId++;
-  readonly contents: Contents;
+  readonly contents: PageHooks;
   page!: Page;
   private context!: BrowserContext;
   private cdp!: CDPSession;
@@ -156,7 +132,7 @@ export class ChromiumWindow implements AppWindow {
   profileRemoved: Promise<void> = Promise.resolve();
 
   constructor(private readonly host: HostContext, private readonly options: WindowOptions) {
-    this.contents = new Contents(this.id);
+    this.contents = new PageHooks(this.id);
     this.profile = mkdtempSync(join(tmpdir(), 'quillmoor-profile-'));
     host.created(this.contents);
   }
