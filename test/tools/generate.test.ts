@@ -61,6 +61,16 @@ describe('generated text tables', () => {
     for (const path of GENERATED.slice(0, 3)) assert.ok(read(path).includes(`sourceHash: ${digest}`), path);
   });
 
+  it('hold the placeholders and typographic marks the texts are written with', () => {
+    const texts = Object.values(main.copy).flatMap((keys) => Object.values(keys as Record<string, string>));
+    const names = new Set(texts.flatMap((t) => [...t.matchAll(/\{([A-Za-z]+)\}/g)].map((m) => m[1])));
+    assert.equal(names.size, 68);
+    assert.equal(texts.filter((t) => t.includes('{assistant}')).length, 110);
+    assert.equal(texts.reduce((n, t) => n + t.split('{assistant}').length - 1, 0), 111);
+    const holding = (mark: string) => texts.filter((t) => t.includes(mark)).length;
+    assert.deepEqual([holding('\u2019'), holding('\u00b7'), holding('\u2026')], [25, 15, 12]);
+  });
+
   it('are frozen at both levels', () => {
     for (const table of [main.copy, renderer.copy]) {
       assert.ok(Object.isFrozen(table));
