@@ -54,7 +54,8 @@ describe('generated text tables', () => {
   });
 
   it('carry the same sourceHash, the digest of the token source followed by the text source', () => {
-    const digest = createHash('sha256').update(read(TOKENS_SOURCE) + read(COPY_SOURCE), 'utf8').digest('hex');
+    const bytes = Buffer.concat([readFileSync(join(ROOT, TOKENS_SOURCE)), readFileSync(join(ROOT, COPY_SOURCE))]);
+    const digest = createHash('sha256').update(bytes).digest('hex');
     assert.match(main.sourceHash, /^[0-9a-f]{64}$/);
     assert.equal(main.sourceHash, digest);
     assert.equal(renderer.sourceHash, digest);
