@@ -1,7 +1,10 @@
-# Runs every test: installs what is missing, builds, checks the import borders, then runs the
+# Runs every test: checks the generated files, installs what is missing, builds, checks the
+# import borders, then runs the
 # core's tests and the window tests in real Chromium.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
+# A generated file out of step with its sources fails here, before the build writes it anew.
+node tools/generate.mjs --check
 bash tools/setup.sh test
 node build/tools/lint-imports.js
 mapfile -t files < <(find build/test -name '*.test.js' | sort)
