@@ -1,6 +1,5 @@
 # Runs every test: checks the generated files, installs what is missing, builds, checks the
-# import borders, then runs the
-# core's tests and the window tests in real Chromium.
+# import borders, then runs the core's tests and the window tests in real Chromium.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 # A generated file out of step with its sources fails here, before the build writes it anew.
