@@ -1,13 +1,24 @@
 // Builds a reference backend with every route area the client speaks to.
 import { ReferenceBackend } from './server.js';
 import { BackendState } from './state.js';
+import { detailsRoutes } from './areas/details.js';
+import { erasureRoutes } from './areas/erasure.js';
+import { listRoutes, seedLists } from './areas/lists.js';
+import { receiptRoutes, seedReceipts } from './areas/receipts.js';
+import { recipeRoutes, seedRecipes } from './areas/recipes.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
 
 /** Every route area; each area module adds its routes to the server here. */
 export function createReferenceBackend(state = new BackendState()): ReferenceBackend {
-  return new ReferenceBackend(state);
+  const backend = new ReferenceBackend(state);
+  backend.add(...detailsRoutes);
+  backend.add(...erasureRoutes);
+  backend.add(...listRoutes);
+  backend.add(...recipeRoutes);
+  backend.add(...receiptRoutes);
+  return backend;
 }
 
 export const SAMPLE_EMAIL = 'sam@example.test';
@@ -19,5 +30,8 @@ export function seedSample(state: BackendState): void {
   const robin = state.addAccount('robin@example.test', SAMPLE_PASSWORD, 'Robin');
   const home = state.addHousehold('Maple Street', sam.id, { assistantName: 'Pelko' });
   home.members.set(robin.id, 'adult');
-  state.addHousehold('Sam', sam.id, { isPersonal: true });
+  const personal = state.addHousehold('Sam', sam.id, { isPersonal: true });
+  seedLists(state, home, personal);
+  seedRecipes(state, home);
+  seedReceipts(state, home);
 }
