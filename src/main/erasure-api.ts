@@ -21,6 +21,7 @@ export function leavingWouldStrand(error: unknown): boolean {
   return answeredWith(error, CANNOT_STRAND);
 }
 
+// Every method is async, so an id refused before any request arrives as a rejection like any other failure.
 export class ErasureApi {
   constructor(private readonly client: ApiClient) {}
 

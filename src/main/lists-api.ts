@@ -79,28 +79,29 @@ export function iconRefused(error: unknown): boolean {
 
 const OPTIONAL_ITEM_KEYS = ['quantity', 'note', 'dueAt'] as const;
 
+// Every method is async, so an id refused before any request arrives as a rejection like any other failure.
 export class ListsApi {
   constructor(private readonly client: ApiClient) {}
 
   /** The household's lists, its own first, then by title; the only read with lists that have nothing open. */
-  lists(householdId: string): Promise<HouseholdList[]> {
+  async lists(householdId: string): Promise<HouseholdList[]> {
     return this.client.request<HouseholdList[]>(listsPath(householdId), { authenticated: true });
   }
 
   /** One list with its items; a hidden list answers the same 404 as one that never existed. */
-  list(householdId: string, listId: string): Promise<ListDetail> {
+  async list(householdId: string, listId: string): Promise<ListDetail> {
     return this.client.request<ListDetail>(listPath(householdId, listId), { authenticated: true });
   }
 
   /** Adds an item; an open item with the same body is answered instead, with `created` false. */
-  add(householdId: string, listId: string, item: NewListItem): Promise<ListItem> {
+  async add(householdId: string, listId: string, item: NewListItem): Promise<ListItem> {
     const body: Record<string, unknown> = { body: item.body };
     for (const key of OPTIONAL_ITEM_KEYS) if (item[key] !== undefined) body[key] = item[key];
     return this.client.request<ListItem>(`${listPath(householdId, listId)}/items`, { method: 'POST', body, authenticated: true });
   }
 
   /** Ticks or unticks an item; the last write wins. */
-  setChecked(householdId: string, listId: string, itemId: string, checked: boolean): Promise<ListItem> {
+  async setChecked(householdId: string, listId: string, itemId: string, checked: boolean): Promise<ListItem> {
     return this.client.request<ListItem>(itemPath(householdId, listId, itemId), {
       method: 'PATCH',
       body: { checked },
@@ -109,12 +110,12 @@ export class ListsApi {
   }
 
   /** Removes an item (a soft removal on the server, hence a POST). */
-  remove(householdId: string, listId: string, itemId: string): Promise<ListItem> {
+  async remove(householdId: string, listId: string, itemId: string): Promise<ListItem> {
     return this.client.request<ListItem>(`${itemPath(householdId, listId, itemId)}/remove`, { method: 'POST', authenticated: true });
   }
 
   /** Sets the list's icon, or removes it with none: the key always travels, null included. */
-  setIcon(householdId: string, listId: string, icon: string | null): Promise<{ icon?: string | null }> {
+  async setIcon(householdId: string, listId: string, icon: string | null): Promise<{ icon?: string | null }> {
     return this.client.request<{ icon?: string | null }>(listPath(householdId, listId), {
       method: 'PATCH',
       body: { icon: icon ?? null },
@@ -123,7 +124,7 @@ export class ListsApi {
   }
 
   /** Clears the ticked items; answers the list as it stands afterwards. */
-  clear(householdId: string, listId: string): Promise<ListDetail> {
+  async clear(householdId: string, listId: string): Promise<ListDetail> {
     return this.client.request<ListDetail>(`${listPath(householdId, listId)}/clear`, { method: 'POST', authenticated: true });
   }
 }

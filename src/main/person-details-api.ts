@@ -89,11 +89,12 @@ export function detailsRouteMissing(error: unknown): boolean {
   return answeredWith(error, METHOD_NOT_ALLOWED) || routeNotFound(error);
 }
 
+// Every method is async, so an id refused before any request arrives as a rejection like any other failure.
 export class PersonDetailsApi {
   constructor(private readonly client: ApiClient) {}
 
   /** Replaces this household's details of the caller; answers what the server stored. */
-  write(householdId: string, values: unknown): Promise<DetailsAnswer> {
+  async write(householdId: string, values: unknown): Promise<DetailsAnswer> {
     return this.client.request<DetailsAnswer>(`/households/${pathSegment(householdId)}/me/details`, {
       method: 'PUT',
       body: detailsPatch(values),
@@ -102,12 +103,12 @@ export class PersonDetailsApi {
   }
 
   /** The account's own details. */
-  readAccount(): Promise<DetailsAnswer> {
+  async readAccount(): Promise<DetailsAnswer> {
     return this.client.request<DetailsAnswer>('/me/details', { authenticated: true });
   }
 
   /** Replaces the account's details; answers what the server stored. */
-  writeAccount(values: unknown): Promise<DetailsAnswer> {
+  async writeAccount(values: unknown): Promise<DetailsAnswer> {
     return this.client.request<DetailsAnswer>('/me/details', { method: 'PUT', body: detailsPatch(values), authenticated: true });
   }
 }

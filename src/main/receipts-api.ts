@@ -45,20 +45,21 @@ export function receiptsRouteMissing(error: unknown): boolean {
   return routeNotFound(error);
 }
 
+// Every method is async, so an id refused before any request arrives as a rejection like any other failure.
 export class ReceiptsApi {
   constructor(private readonly client: ApiClient) {}
 
-  list(householdId: string): Promise<ReceiptPage> {
+  async list(householdId: string): Promise<ReceiptPage> {
     return this.client.request<ReceiptPage>(receiptsPath(householdId), { authenticated: true });
   }
 
   /** One receipt with its lines; a hidden receipt answers the same 404 as one that never existed. */
-  read(householdId: string, receiptId: string): Promise<Receipt> {
+  async read(householdId: string, receiptId: string): Promise<Receipt> {
     return this.client.request<Receipt>(`${receiptsPath(householdId)}/${pathSegment(receiptId)}`, { authenticated: true });
   }
 
   /** Stores the given receipt as it is, its keys leaving in snake_case. */
-  add(householdId: string, receipt: NewReceipt): Promise<Receipt> {
+  async add(householdId: string, receipt: NewReceipt): Promise<Receipt> {
     return this.client.request<Receipt>(receiptsPath(householdId), { method: 'POST', body: receipt, authenticated: true });
   }
 }

@@ -63,19 +63,20 @@ export function importRefusal(error: unknown, fallbackMessage: string): string {
   return `${texts.importFailed} ${error.detail}`;
 }
 
+// Every method is async, so an id refused before any request arrives as a rejection like any other failure.
 export class RecipeBooksApi {
   constructor(private readonly client: ApiClient) {}
 
-  books(householdId: string): Promise<RecipeBook[]> {
+  async books(householdId: string): Promise<RecipeBook[]> {
     return this.client.request<RecipeBook[]>(booksPath(householdId), { authenticated: true });
   }
 
   /** A new book; 409, worded by the server, when the household already has a list of that name. */
-  createBook(householdId: string, title: string): Promise<RecipeBook> {
+  async createBook(householdId: string, title: string): Promise<RecipeBook> {
     return this.client.request<RecipeBook>(booksPath(householdId), { method: 'POST', body: { title }, authenticated: true });
   }
 
-  book(householdId: string, bookId: string): Promise<RecipeBookDetail> {
+  async book(householdId: string, bookId: string): Promise<RecipeBookDetail> {
     return this.client.request<RecipeBookDetail>(bookPath(householdId, bookId), { authenticated: true });
   }
 
@@ -83,14 +84,14 @@ export class RecipeBooksApi {
    * Files a recipe in a book: a move out of `fromBookId` when that is a non-empty text, otherwise a
    * copy, whose body then has no `from_book_id` key at all.
    */
-  file(householdId: string, bookId: string, recipeId: string, fromBookId?: string | null): Promise<unknown> {
+  async file(householdId: string, bookId: string, recipeId: string, fromBookId?: string | null): Promise<unknown> {
     const body: Record<string, unknown> = { recipeId };
     if (typeof fromBookId === 'string' && fromBookId !== '') body.fromBookId = fromBookId;
     return this.client.request(`${bookPath(householdId, bookId)}/recipes`, { method: 'POST', body, authenticated: true });
   }
 
   /** Reads a recipe off a web page into the book; the server may take about eight seconds. */
-  importRecipe(householdId: string, bookId: string, url: string): Promise<RecipeImport> {
+  async importRecipe(householdId: string, bookId: string, url: string): Promise<RecipeImport> {
     return this.client.request<RecipeImport>(`${bookPath(householdId, bookId)}/recipes/from-url`, {
       method: 'POST',
       body: { url },
@@ -99,14 +100,14 @@ export class RecipeBooksApi {
   }
 
   /** Takes an entry out of the book; the recipe stays in the household. */
-  remove(householdId: string, bookId: string, itemId: string): Promise<unknown> {
+  async remove(householdId: string, bookId: string, itemId: string): Promise<unknown> {
     return this.client.request(`${bookPath(householdId, bookId)}/recipes/${pathSegment(itemId)}/remove`, {
       method: 'POST',
       authenticated: true,
     });
   }
 
-  recipe(householdId: string, recipeId: string): Promise<Recipe> {
+  async recipe(householdId: string, recipeId: string): Promise<Recipe> {
     return this.client.request<Recipe>(`/households/${pathSegment(householdId)}/recipes/${pathSegment(recipeId)}`, {
       authenticated: true,
     });
