@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ApiError, OfflineError } from '../../src/main/api-client.js';
 import { ErasureApi, leavingWouldStrand, loginAlreadyClosed } from '../../src/main/erasure-api.js';
-import { apiFailure, signedIn, type SignedIn } from '../support/signed-in.js';
+import { apiFailure, localRefusal, signedIn, type SignedIn } from '../support/signed-in.js';
 
 describe('erasure outcome tests', () => {
   test('loginAlreadyClosed needs 404 with exactly "no such account"; leavingWouldStrand any 409', () => {
@@ -67,7 +67,7 @@ describe('ErasureApi against the reference backend', () => {
 
   test('"." and ".." are refused locally and nothing is sent', async () => {
     s.take();
-    for (const id of ['.', '..']) await assert.rejects(api.leave(id), (error: unknown) => !(error instanceof ApiError));
+    for (const id of ['.', '..']) await assert.rejects(api.leave(id), localRefusal);
     assert.deepEqual(s.take(), []);
   });
 });

@@ -12,7 +12,7 @@ import {
   emptyDetails,
   type DetailsRecord,
 } from '../../src/main/person-details-api.js';
-import { apiFailure, signedIn, type SignedIn } from '../support/signed-in.js';
+import { apiFailure, localRefusal, signedIn, type SignedIn } from '../support/signed-in.js';
 
 const WIRE_KEYS = [
   'given_name',
@@ -140,7 +140,7 @@ describe('PersonDetailsApi against the reference backend', () => {
     s.take();
     await assert.rejects(api.write('a/b?c', {}), apiFailure(404, 'no such household'));
     assert.deepEqual(s.take().map((r) => r.path), ['/households/a%2Fb%3Fc/me/details']);
-    for (const id of ['.', '..']) await assert.rejects(api.write(id, {}), (error: unknown) => !(error instanceof ApiError));
+    for (const id of ['.', '..']) await assert.rejects(api.write(id, {}), localRefusal);
     assert.deepEqual(s.take(), []);
   });
 

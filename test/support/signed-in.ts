@@ -1,6 +1,6 @@
 // A reference backend on a random port with one signed-in account and its household, and the
 // authenticated backend client a core service is built over.
-import { ApiClient, isApiError } from '../../src/main/api-client.js';
+import { ApiClient, isApiError, isOfflineError } from '../../src/main/api-client.js';
 import { createReferenceBackend, type ReferenceBackend } from '../../tools/reference-backend/index.js';
 import type { Account, Household } from '../../tools/reference-backend/state.js';
 
@@ -44,4 +44,9 @@ export async function signedIn(): Promise<SignedIn> {
 /** For `assert.rejects`: an `ApiError` with exactly this status and detail. */
 export function apiFailure(status: number, detail: string): (error: unknown) => boolean {
   return (error: unknown) => isApiError(error) && error.status === status && error.detail === detail;
+}
+
+/** For `assert.rejects`: a plain local error, raised before anything was sent. */
+export function localRefusal(error: unknown): boolean {
+  return error instanceof Error && !isApiError(error) && !isOfflineError(error);
 }
