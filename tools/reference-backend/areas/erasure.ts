@@ -42,6 +42,8 @@ export const erasureRoutes: RouteDef[] = [
     if (!state.accounts.has(req.accountId!)) return fail(404, NO_SUCH_ACCOUNT);
     state.accounts.delete(req.accountId!);
     for (const household of state.households.values()) household.members.delete(req.accountId!);
+    // The token this request carried stops working with the account.
+    state.revokeAccess(req.bearer!);
     return ok();
   }),
   route('DELETE', '/me/households/:householdId', true, (req, state) => {
