@@ -4,6 +4,11 @@ import { BackendState } from './state.js';
 import { authRoutes } from './areas/auth.js';
 import { termsRoutes } from './areas/terms.js';
 import { eventsRoutes } from './areas/events.js';
+import { detailsRoutes } from './areas/details.js';
+import { erasureRoutes } from './areas/erasure.js';
+import { listRoutes, seedLists } from './areas/lists.js';
+import { receiptRoutes, seedReceipts } from './areas/receipts.js';
+import { recipeRoutes, seedRecipes } from './areas/recipes.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
@@ -14,6 +19,11 @@ export function createReferenceBackend(state = new BackendState()): ReferenceBac
   backend.add(...authRoutes());
   backend.add(...termsRoutes());
   backend.add(...eventsRoutes());
+  backend.add(...detailsRoutes);
+  backend.add(...erasureRoutes);
+  backend.add(...listRoutes);
+  backend.add(...recipeRoutes);
+  backend.add(...receiptRoutes);
   return backend;
 }
 
@@ -26,5 +36,8 @@ export function seedSample(state: BackendState): void {
   const robin = state.addAccount('robin@example.test', SAMPLE_PASSWORD, 'Robin');
   const home = state.addHousehold('Maple Street', sam.id, { assistantName: 'Pelko' });
   home.members.set(robin.id, 'adult');
-  state.addHousehold('Sam', sam.id, { isPersonal: true });
+  const personal = state.addHousehold('Sam', sam.id, { isPersonal: true });
+  seedLists(state, home, personal);
+  seedRecipes(state, home);
+  seedReceipts(state, home);
 }

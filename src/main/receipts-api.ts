@@ -1,0 +1,67 @@
+// A household's receipts. Money stays an integer count of minor units beside its currency code,
+// from the wire to the screen; the page's summary is the server's count, never added up here.
+import type { ApiClient } from './api-client.js';
+import { routeNotFound } from './api-outcome.js';
+import { pathSegment } from './path-segment.js';
+
+export interface ReceiptLine {
+  description: string;
+  quantity: string | null;
+  /** Minor units in the receipt's currency. */
+  amountCents: number | null;
+}
+
+export interface Receipt {
+  id: string;
+  merchant: string | null;
+  purchasedAt: string;
+  /** Minor units. */
+  totalCents: number | null;
+  currency: string;
+  note: string | null;
+  /** The photograph it was read from. */
+  assetId: string | null;
+  /** Only on a single read; a page's rows carry no `items` key at all. */
+  items?: ReceiptLine[];
+}
+
+/** Counted by the server over every live receipt of the household, not the page's rows. */
+export interface ReceiptSummary {
+  count: number;
+  totalCents: number;
+}
+
+export interface ReceiptPage {
+  /** Newest first, without their lines. */
+  receipts: Receipt[];
+  summary: ReceiptSummary | null;
+}
+
+/** A receipt to store: every field but `currency` may be left out. */
+export type NewReceipt = Partial<Omit<Receipt, 'id'>> & { currency: string };
+
+/** The server carries no receipt routes. */
+export function receiptsRouteMissing(error: unknown): boolean {
+  return routeNotFound(error);
+}
+
+// Every method is async, so an id refused before any request arrives as a rejection like any other failure.
+export class ReceiptsApi {
+  constructor(private readonly client: ApiClient) {}
+
+  async list(householdId: string): Promise<ReceiptPage> {
+    return this.client.request<ReceiptPage>(receiptsPath(householdId), { authenticated: true });
+  }
+
+  /** One receipt with its lines; a hidden receipt answers the same 404 as one that never existed. */
+  async read(householdId: string, receiptId: string): Promise<Receipt> {
+    return this.client.request<Receipt>(`${receiptsPath(householdId)}/${pathSegment(receiptId)}`, { authenticated: true });
+  }
+
+  /** Stores the given receipt as it is, its keys leaving in snake_case. */
+  async add(householdId: string, receipt: NewReceipt): Promise<Receipt> {
+    return this.client.request<Receipt>(receiptsPath(householdId), { method: 'POST', body: receipt, authenticated: true });
+  }
+}
+
+const receiptsPath = (householdId: string) => `/households/${pathSegment(householdId)}/receipts`;

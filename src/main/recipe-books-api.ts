@@ -1,0 +1,118 @@
+// The routes only a recipe book has. A book is a list of kind "recipes"; a recipe lives in the
+// household and may be filed in any number of its books.
+import { isApiError, type ApiClient } from './api-client.js';
+import { copy } from './generated/copy.js';
+import { pathSegment } from './path-segment.js';
+
+/** One recipe book; `ownedByUs` false means shared in and read only. */
+export interface RecipeBook {
+  /** The id of the list that is the book. */
+  id: string;
+  title: string;
+  icon: string | null;
+  ownedByUs: boolean;
+  ownerHousehold: string | null;
+  recipeCount: number;
+}
+
+/** One recipe as filed in a book. */
+export interface RecipeEntry {
+  /** The entry's item in the book: the id `remove` takes. */
+  itemId: string;
+  /** Absent when the owning household keeps the recipe and it opens there. */
+  recipeId?: string;
+  title: string;
+  serves: string | null;
+  ingredientCount: number;
+}
+
+export interface RecipeBookDetail {
+  book: RecipeBook;
+  recipes: RecipeEntry[];
+}
+
+export interface Recipe {
+  title: string;
+  serves: string | null;
+  ingredients: string[];
+  /** One step per non-blank line. */
+  steps: string;
+  source: string | null;
+  sourceUrl: string | null;
+  books: { title: string }[];
+}
+
+export interface RecipeImport {
+  recipe: Recipe;
+  alreadyKept: boolean;
+}
+
+/** The import route's one 422 detail for a page it could not use, whatever the reason. */
+export const UNREADABLE_DETAIL = 'could not read a recipe from that page';
+
+/**
+ * The sentence shown for a failed import. `fallbackMessage` is the ordinary failure sentence, used
+ * when no server answered; a refusal the server words itself (409, 429) is shown as it came.
+ */
+export function importRefusal(error: unknown, fallbackMessage: string): string {
+  const texts = copy.recipeBooks;
+  if (!isApiError(error)) return `${texts.importFailed} ${fallbackMessage}`;
+  if (error.status === 422) return error.detail === UNREADABLE_DETAIL ? texts.importUnreadable : texts.importNotALink;
+  if (error.status === 504) return texts.importTimeout;
+  if (error.status === 409 || error.status === 429) return error.detail;
+  return `${texts.importFailed} ${error.detail}`;
+}
+
+// Every method is async, so an id refused before any request arrives as a rejection like any other failure.
+export class RecipeBooksApi {
+  constructor(private readonly client: ApiClient) {}
+
+  async books(householdId: string): Promise<RecipeBook[]> {
+    return this.client.request<RecipeBook[]>(booksPath(householdId), { authenticated: true });
+  }
+
+  /** A new book; 409, worded by the server, when the household already has a list of that name. */
+  async createBook(householdId: string, title: string): Promise<RecipeBook> {
+    return this.client.request<RecipeBook>(booksPath(householdId), { method: 'POST', body: { title }, authenticated: true });
+  }
+
+  async book(householdId: string, bookId: string): Promise<RecipeBookDetail> {
+    return this.client.request<RecipeBookDetail>(bookPath(householdId, bookId), { authenticated: true });
+  }
+
+  /**
+   * Files a recipe in a book: a move out of `fromBookId` when that is a non-empty text, otherwise a
+   * copy, whose body then has no `from_book_id` key at all.
+   */
+  async file(householdId: string, bookId: string, recipeId: string, fromBookId?: string | null): Promise<unknown> {
+    const body: Record<string, unknown> = { recipeId };
+    if (typeof fromBookId === 'string' && fromBookId !== '') body.fromBookId = fromBookId;
+    return this.client.request(`${bookPath(householdId, bookId)}/recipes`, { method: 'POST', body, authenticated: true });
+  }
+
+  /** Reads a recipe off a web page into the book; the server may take about eight seconds. */
+  async importRecipe(householdId: string, bookId: string, url: string): Promise<RecipeImport> {
+    return this.client.request<RecipeImport>(`${bookPath(householdId, bookId)}/recipes/from-url`, {
+      method: 'POST',
+      body: { url },
+      authenticated: true,
+    });
+  }
+
+  /** Takes an entry out of the book; the recipe stays in the household. */
+  async remove(householdId: string, bookId: string, itemId: string): Promise<unknown> {
+    return this.client.request(`${bookPath(householdId, bookId)}/recipes/${pathSegment(itemId)}/remove`, {
+      method: 'POST',
+      authenticated: true,
+    });
+  }
+
+  async recipe(householdId: string, recipeId: string): Promise<Recipe> {
+    return this.client.request<Recipe>(`/households/${pathSegment(householdId)}/recipes/${pathSegment(recipeId)}`, {
+      authenticated: true,
+    });
+  }
+}
+
+const booksPath = (householdId: string) => `/households/${pathSegment(householdId)}/recipe-books`;
+const bookPath = (householdId: string, bookId: string) => `${booksPath(householdId)}/${pathSegment(bookId)}`;

@@ -1,0 +1,52 @@
+// A reference backend on a random port with one signed-in account and its household, and the
+// authenticated backend client a core service is built over.
+import { ApiClient, isApiError, isOfflineError } from '../../src/main/api-client.js';
+import { createReferenceBackend, type ReferenceBackend } from '../../tools/reference-backend/index.js';
+import type { Account, Household } from '../../tools/reference-backend/state.js';
+
+export interface SignedIn {
+  backend: ReferenceBackend;
+  client: ApiClient;
+  account: Account;
+  household: Household;
+  accessToken: string;
+  /** The requests the backend has seen since the last call, then forgets them. */
+  take(): { method: string; path: string; body: unknown; bearer: string | undefined }[];
+  close(): Promise<void>;
+}
+
+export async function signedIn(): Promise<SignedIn> {
+  const backend = createReferenceBackend();
+  const account = backend.state.addAccount('pat@example.test', 'pw', 'Pat');
+  const household = backend.state.addHousehold('Elm Row', account.id);
+  const { accessToken } = backend.state.issueTokens(account.id);
+  await backend.listen();
+  const client = new ApiClient({ baseUrl: backend.url, tokens: { accessToken: async () => accessToken, refresh: async () => false } });
+  return {
+    backend,
+    client,
+    account,
+    household,
+    accessToken,
+    take() {
+      const seen = backend.requests.splice(0).map((r) => ({
+        method: r.method,
+        path: r.path,
+        body: r.body,
+        bearer: r.headers.authorization,
+      }));
+      return seen;
+    },
+    close: () => backend.close(),
+  };
+}
+
+/** For `assert.rejects`: an `ApiError` with exactly this status and detail. */
+export function apiFailure(status: number, detail: string): (error: unknown) => boolean {
+  return (error: unknown) => isApiError(error) && error.status === status && error.detail === detail;
+}
+
+/** For `assert.rejects`: a plain local error, raised before anything was sent. */
+export function localRefusal(error: unknown): boolean {
+  return error instanceof Error && !isApiError(error) && !isOfflineError(error);
+}
