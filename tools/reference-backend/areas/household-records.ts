@@ -222,6 +222,11 @@ export function seated(handle: (seat: Seat, req: BackendRequest, state: BackendS
 export const lacking = (seat: Seat, capability: string, detail: string): Reply | null =>
   seat.capabilities.has(capability) ? null : fail(403, detail);
 
+/** A household route that also needs one capability, refused with the route's own detail. */
+export function needing(capability: string, detail: string, handle: (seat: Seat, req: BackendRequest, state: BackendState) => Reply) {
+  return seated((seat, req, state) => lacking(seat, capability, detail) ?? handle(seat, req, state));
+}
+
 /** A field of the request body with its wire key. */
 export function field(req: BackendRequest, key: string): unknown {
   const body = req.body;

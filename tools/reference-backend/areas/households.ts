@@ -13,6 +13,7 @@ import {
   groupBySlug,
   isMinorBy,
   lacking,
+  needing,
   now,
   personOfAccount,
   seated,
@@ -229,9 +230,7 @@ export function householdRoutes(): RouteDef[] {
       'PUT',
       '/households/:householdId/assistant-name',
       true,
-      seated((seat, req) => {
-        const refused = lacking(seat, 'groups.manage', CANNOT_RENAME_ASSISTANT);
-        if (refused) return refused;
+      needing('groups.manage', CANNOT_RENAME_ASSISTANT, (seat, req) => {
         const name = field(req, 'assistant_name');
         if (typeof name !== 'string' || name.trim() === '') return fail(422, ASSISTANT_NAME_BLANK);
         if (name.trim().length > ASSISTANT_NAME_MAX) return fail(422, ASSISTANT_NAME_TOO_LONG);
@@ -244,9 +243,7 @@ export function householdRoutes(): RouteDef[] {
       'POST',
       '/households/:householdId/invites',
       true,
-      seated((seat, _req, state) => {
-        const refused = lacking(seat, 'people.invite', CANNOT_INVITE);
-        if (refused) return refused;
+      needing('people.invite', CANNOT_INVITE, (seat, _req, state) => {
         const invite = addInvite(state, seat.household.id);
         return ok({ code: invite.code, role: invite.role, expires_at: invite.expiresAt }, 201);
       }),
@@ -256,9 +253,7 @@ export function householdRoutes(): RouteDef[] {
       'POST',
       '/households/:householdId/invites/email',
       true,
-      seated((seat, req, state) => {
-        const refused = lacking(seat, 'people.invite', CANNOT_INVITE);
-        if (refused) return refused;
+      needing('people.invite', CANNOT_INVITE, (seat, req, state) => {
         const email = field(req, 'email');
         if (typeof email !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(email)) return fail(422, EMAIL_REQUIRED);
         if (seat.records.emailInvitesSent >= EMAIL_INVITE_LIMIT) return fail(429, TOO_MANY_EMAIL_INVITES);
@@ -272,9 +267,7 @@ export function householdRoutes(): RouteDef[] {
       'POST',
       '/households/:householdId/close',
       true,
-      seated((seat) => {
-        const refused = lacking(seat, 'groups.manage', CANNOT_CLOSE);
-        if (refused) return refused;
+      needing('groups.manage', CANNOT_CLOSE, (seat) => {
         const { household, records } = seat;
         household.closedAt = now();
         const sharesEnded = records.shares.size;

@@ -12,6 +12,7 @@ import {
   field,
   isMinorBy,
   lacking,
+  needing,
   now,
   recordsOf,
   seated,
@@ -107,30 +108,33 @@ const factWire = (fact: Fact) => ({
   created_at: fact.createdAt,
 });
 
-function storageWire(records: HouseholdRecords) {
-  const stored = records.storage;
+/** Two independent facts: whether a setting is saved, and whether it has proved itself. */
+const standing = (stored: { verifiedAt: string | null } | null) => ({
+  configured: stored !== null,
+  verified: stored?.verifiedAt != null,
+  verified_at: stored?.verifiedAt ?? null,
+});
+
+/** Until a setting verifies, objects go to the service's own bucket. Never the secret. */
+function storageWire({ storage }: HouseholdRecords) {
   return {
-    configured: stored !== null,
-    verified: stored?.verifiedAt != null,
-    is_operator: stored?.verifiedAt == null,
-    provider: stored?.provider ?? null,
-    endpoint_url: stored?.endpointUrl ?? null,
-    bucket: stored?.bucket ?? null,
-    region: stored?.region ?? null,
-    access_key_id: stored?.accessKeyId ?? null,
-    verified_at: stored?.verifiedAt ?? null,
+    ...standing(storage),
+    is_operator: storage?.verifiedAt == null,
+    provider: storage?.provider ?? null,
+    endpoint_url: storage?.endpointUrl ?? null,
+    bucket: storage?.bucket ?? null,
+    region: storage?.region ?? null,
+    access_key_id: storage?.accessKeyId ?? null,
   };
 }
 
-function modelWire(records: HouseholdRecords) {
-  const stored = records.model;
+/** Until a setting verifies, questions go to the service's own model. Never the key. */
+function modelWire({ model }: HouseholdRecords) {
   return {
-    configured: stored !== null,
-    verified: stored?.verifiedAt != null,
-    is_managed: stored?.verifiedAt == null,
-    endpoint_url: stored?.endpointUrl ?? null,
-    model: stored?.model ?? null,
-    verified_at: stored?.verifiedAt ?? null,
+    ...standing(model),
+    is_managed: model?.verifiedAt == null,
+    endpoint_url: model?.endpointUrl ?? null,
+    model: model?.model ?? null,
   };
 }
 
@@ -196,6 +200,91 @@ function textFields<K extends string>(req: BackendRequest, keys: readonly K[], o
   return { values };
 }
 
+// ---- storage and model endpoints -------------------------------------------------------------
+
+/** One endpoint a household can point elsewhere: its body's fields, its record and its answer. */
+interface EndpointSetting<K extends string> {
+  fields: readonly K[];
+  optional?: readonly K[];
+  /** A refusal of a value no text check covers, else null. */
+  refuse?(req: BackendRequest): Reply | null;
+  store(records: HouseholdRecords, values: Record<K, string>, verifiedAt: string | null): void;
+  drop(records: HouseholdRecords): void;
+  wire(records: HouseholdRecords): object;
+  checkFailed: string;
+}
+
+const STORAGE_SETTING: EndpointSetting<'provider' | 'endpoint_url' | 'bucket' | 'region' | 'access_key_id' | 'secret_access_key'> = {
+  fields: ['provider', 'endpoint_url', 'bucket', 'region', 'access_key_id', 'secret_access_key'],
+  optional: ['region'],
+  refuse(req) {
+    const provider = field(req, 'provider');
+    return typeof provider === 'string' && STORAGE_PROVIDERS.includes(provider) ? null : fail(422, invalidField('provider'));
+  },
+  store(records, values, verifiedAt) {
+    records.storage = {
+      provider: values.provider,
+      endpointUrl: values.endpoint_url,
+      bucket: values.bucket,
+      region: values.region,
+      accessKeyId: values.access_key_id,
+      secretAccessKey: values.secret_access_key,
+      verifiedAt,
+    };
+  },
+  // Objects already in the household's bucket stay where they are.
+  drop: (records) => void (records.storage = null),
+  wire: storageWire,
+  checkFailed: STORAGE_CHECK_FAILED,
+};
+
+const MODEL_SETTING: EndpointSetting<'endpoint_url' | 'model' | 'api_key'> = {
+  fields: ['endpoint_url', 'model', 'api_key'],
+  store(records, values, verifiedAt) {
+    records.model = { endpointUrl: values.endpoint_url, model: values.model, apiKey: values.api_key, verifiedAt };
+  },
+  // The key is discarded; the earlier endpoint is kept on record.
+  drop(records) {
+    if (records.model) records.formerModels.push({ endpointUrl: records.model.endpointUrl, model: records.model.model });
+    records.model = null;
+  },
+  wire: modelWire,
+  checkFailed: MODEL_CHECK_FAILED,
+};
+
+/**
+ * Read, configure and disconnect, each needing `storage.manage`. A configuration is saved before
+ * it is proved and kept unverified, without effect, when the proof fails, which answers 400.
+ */
+function endpointRoutes<K extends string>(at: string, setting: EndpointSetting<K>): RouteDef[] {
+  return [
+    route('GET', at, true, needing('storage.manage', CANNOT_MANAGE_STORAGE, (seat) => ok(setting.wire(seat.records)))),
+    route(
+      'PUT',
+      at,
+      true,
+      needing('storage.manage', CANNOT_MANAGE_STORAGE, (seat, req) => {
+        const refused = setting.refuse?.(req);
+        if (refused) return refused;
+        const checked = textFields(req, setting.fields, setting.optional);
+        if ('reply' in checked) return checked.reply;
+        const verified = endpointAnswers(checked.values['endpoint_url' as K]);
+        setting.store(seat.records, checked.values, verified ? now() : null);
+        return verified ? ok(setting.wire(seat.records)) : fail(400, setting.checkFailed);
+      }),
+    ),
+    route(
+      'DELETE',
+      at,
+      true,
+      needing('storage.manage', CANNOT_MANAGE_STORAGE, (seat) => {
+        setting.drop(seat.records);
+        return ok(setting.wire(seat.records));
+      }),
+    ),
+  ];
+}
+
 // ---- routes -----------------------------------------------------------------------------
 
 export function peopleRoutes(): RouteDef[] {
@@ -223,9 +312,7 @@ export function peopleRoutes(): RouteDef[] {
       'GET',
       `${household}/persons/:personId/record-grants`,
       true,
-      seated((seat, req) => {
-        const refused = lacking(seat, 'people.invite', CANNOT_GRANT_RECORDS);
-        if (refused) return refused;
+      needing('people.invite', CANNOT_GRANT_RECORDS, (seat, req) => {
         const named = namedPerson(seat, req);
         if ('reply' in named) return named.reply;
         const { person } = named;
@@ -245,9 +332,7 @@ export function peopleRoutes(): RouteDef[] {
       'PUT',
       `${household}/persons/:personId/record-grants`,
       true,
-      seated((seat, req) => {
-        const refused = lacking(seat, 'people.invite', CANNOT_GRANT_RECORDS);
-        if (refused) return refused;
+      needing('people.invite', CANNOT_GRANT_RECORDS, (seat, req) => {
         const named = namedPerson(seat, req);
         if ('reply' in named) return named.reply;
         const { person } = named;
@@ -265,9 +350,7 @@ export function peopleRoutes(): RouteDef[] {
       'DELETE',
       `${household}/persons/:personId/record-grants/:granteePersonId`,
       true,
-      seated((seat, req) => {
-        const refused = lacking(seat, 'people.invite', CANNOT_GRANT_RECORDS);
-        if (refused) return refused;
+      needing('people.invite', CANNOT_GRANT_RECORDS, (seat, req) => {
         const named = namedPerson(seat, req);
         if ('reply' in named) return named.reply;
         const { person } = named;
@@ -305,9 +388,7 @@ export function peopleRoutes(): RouteDef[] {
       'GET',
       `${household}/people`,
       true,
-      seated((seat) => {
-        const refused = lacking(seat, 'people.read', CANNOT_READ_PEOPLE);
-        if (refused) return refused;
+      needing('people.read', CANNOT_READ_PEOPLE, (seat) => {
         return ok([...seat.records.persons.values()].map((p) => ({ id: p.id, name: p.name, has_login: p.accountId !== null })));
       }),
     ),
@@ -316,9 +397,7 @@ export function peopleRoutes(): RouteDef[] {
       'GET',
       `${household}/people/facts/unattached`,
       true,
-      seated((seat) => {
-        const refused = lacking(seat, 'people.read', CANNOT_READ_PEOPLE);
-        if (refused) return refused;
+      needing('people.read', CANNOT_READ_PEOPLE, (seat) => {
         return ok([...seat.records.facts.values()].filter((fact) => fact.subjectPersonId === null).map(factWire));
       }),
     ),
@@ -327,9 +406,7 @@ export function peopleRoutes(): RouteDef[] {
       'POST',
       `${household}/people/facts/:factId/remove`,
       true,
-      seated((seat, req) => {
-        const refused = lacking(seat, 'people.remember', CANNOT_REMEMBER);
-        if (refused) return refused;
+      needing('people.remember', CANNOT_REMEMBER, (seat, req) => {
         const fact = seat.records.facts.get(req.params.factId!);
         if (!fact || fact.subjectPersonId !== null) return fail(404, NO_SUCH_FACT);
         seat.records.facts.delete(fact.id);
@@ -341,9 +418,7 @@ export function peopleRoutes(): RouteDef[] {
       'GET',
       `${household}/people/:personId/facts`,
       true,
-      seated((seat, req) => {
-        const refused = lacking(seat, 'people.read', CANNOT_READ_PEOPLE);
-        if (refused) return refused;
+      needing('people.read', CANNOT_READ_PEOPLE, (seat, req) => {
         const named = namedPerson(seat, req);
         if ('reply' in named) return named.reply;
         const { person } = named;
@@ -356,9 +431,7 @@ export function peopleRoutes(): RouteDef[] {
       'POST',
       `${household}/people/:personId/facts`,
       true,
-      seated((seat, req) => {
-        const refused = lacking(seat, 'people.remember', CANNOT_REMEMBER);
-        if (refused) return refused;
+      needing('people.remember', CANNOT_REMEMBER, (seat, req) => {
         const named = namedPerson(seat, req);
         if ('reply' in named) return named.reply;
         const { person } = named;
@@ -374,9 +447,7 @@ export function peopleRoutes(): RouteDef[] {
       'POST',
       `${household}/people/:personId/facts/:factId/remove`,
       true,
-      seated((seat, req) => {
-        const refused = lacking(seat, 'people.remember', CANNOT_REMEMBER);
-        if (refused) return refused;
+      needing('people.remember', CANNOT_REMEMBER, (seat, req) => {
         const named = namedPerson(seat, req);
         if ('reply' in named) return named.reply;
         const { person } = named;
@@ -391,9 +462,7 @@ export function peopleRoutes(): RouteDef[] {
       'GET',
       `${household}/tools`,
       true,
-      seated((seat) => {
-        const refused = lacking(seat, 'groups.manage', CANNOT_MANAGE_TOOLS);
-        if (refused) return refused;
+      needing('groups.manage', CANNOT_MANAGE_TOOLS, (seat) => {
         return ok(
           TOOL_CATALOGUE.map((folder) => ({
             key: folder.key,
@@ -408,9 +477,7 @@ export function peopleRoutes(): RouteDef[] {
       'PUT',
       `${household}/tools/:toolName`,
       true,
-      seated((seat, req) => {
-        const refused = lacking(seat, 'groups.manage', CANNOT_MANAGE_TOOLS);
-        if (refused) return refused;
+      needing('groups.manage', CANNOT_MANAGE_TOOLS, (seat, req) => {
         const tool = findTool(req.params.toolName!);
         if (!tool) return fail(404, NO_SUCH_TOOL);
         const enabled = field(req, 'enabled');
@@ -432,103 +499,13 @@ export function peopleRoutes(): RouteDef[] {
       }),
     ),
 
-    route(
-      'GET',
-      `${household}/storage`,
-      true,
-      seated((seat) => lacking(seat, 'storage.manage', CANNOT_MANAGE_STORAGE) ?? ok(storageWire(seat.records))),
-    ),
-
-    route(
-      'PUT',
-      `${household}/storage`,
-      true,
-      seated((seat, req) => {
-        const refused = lacking(seat, 'storage.manage', CANNOT_MANAGE_STORAGE);
-        if (refused) return refused;
-        const provider = field(req, 'provider');
-        if (typeof provider !== 'string' || !STORAGE_PROVIDERS.includes(provider)) return fail(422, invalidField('provider'));
-        const checked = textFields(req, ['endpoint_url', 'bucket', 'region', 'access_key_id', 'secret_access_key'], ['region']);
-        if ('reply' in checked) return checked.reply;
-        const fields = checked.values;
-        // Saved before the proof, and kept unverified when the proof fails.
-        const verified = endpointAnswers(fields.endpoint_url);
-        seat.records.storage = {
-          provider,
-          endpointUrl: fields.endpoint_url,
-          bucket: fields.bucket,
-          region: fields.region,
-          accessKeyId: fields.access_key_id,
-          secretAccessKey: fields.secret_access_key,
-          verifiedAt: verified ? now() : null,
-        };
-        return verified ? ok(storageWire(seat.records)) : fail(400, STORAGE_CHECK_FAILED);
-      }),
-    ),
-
-    route(
-      'DELETE',
-      `${household}/storage`,
-      true,
-      seated((seat) => {
-        const refused = lacking(seat, 'storage.manage', CANNOT_MANAGE_STORAGE);
-        if (refused) return refused;
-        // Objects already in the household's bucket stay where they are.
-        seat.records.storage = null;
-        return ok(storageWire(seat.records));
-      }),
-    ),
-
-    route(
-      'GET',
-      `${household}/model`,
-      true,
-      seated((seat) => lacking(seat, 'storage.manage', CANNOT_MANAGE_STORAGE) ?? ok(modelWire(seat.records))),
-    ),
-
-    route(
-      'PUT',
-      `${household}/model`,
-      true,
-      seated((seat, req) => {
-        const refused = lacking(seat, 'storage.manage', CANNOT_MANAGE_STORAGE);
-        if (refused) return refused;
-        const checked = textFields(req, ['endpoint_url', 'model', 'api_key']);
-        if ('reply' in checked) return checked.reply;
-        const fields = checked.values;
-        const verified = endpointAnswers(fields.endpoint_url);
-        seat.records.model = {
-          endpointUrl: fields.endpoint_url,
-          model: fields.model,
-          apiKey: fields.api_key,
-          verifiedAt: verified ? now() : null,
-        };
-        return verified ? ok(modelWire(seat.records)) : fail(400, MODEL_CHECK_FAILED);
-      }),
-    ),
-
-    route(
-      'DELETE',
-      `${household}/model`,
-      true,
-      seated((seat) => {
-        const refused = lacking(seat, 'storage.manage', CANNOT_MANAGE_STORAGE);
-        if (refused) return refused;
-        // The key is discarded; the earlier endpoint is kept on record.
-        const { model } = seat.records;
-        if (model) seat.records.formerModels.push({ endpointUrl: model.endpointUrl, model: model.model });
-        seat.records.model = null;
-        return ok(modelWire(seat.records));
-      }),
-    ),
-
+    ...endpointRoutes(`${household}/storage`, STORAGE_SETTING),
+    ...endpointRoutes(`${household}/model`, MODEL_SETTING),
     route(
       'GET',
       `${household}/tracker`,
       true,
-      seated((seat) => {
-        const refused = lacking(seat, 'people.read', CANNOT_READ_PEOPLE);
-        if (refused) return refused;
+      needing('people.read', CANNOT_READ_PEOPLE, (seat) => {
         return ok(
           [...seat.records.shares].map(([personId, share]) => ({
             person_id: personId,
@@ -548,9 +525,7 @@ export function peopleRoutes(): RouteDef[] {
       'GET',
       `${household}/tracker/map`,
       true,
-      seated((seat, req) => {
-        const refused = lacking(seat, 'people.read', CANNOT_READ_PEOPLE);
-        if (refused) return refused;
+      needing('people.read', CANNOT_READ_PEOPLE, (seat, req) => {
         const person = req.query.get('person');
         const pins = [...seat.records.shares].filter(
           ([personId, share]) => share.lat !== null && share.lon !== null && !isStale(share) && (!person || personId === person),
