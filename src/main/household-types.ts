@@ -20,3 +20,50 @@ export function isClosed(household: Partial<Pick<Household, 'closedAt'>>): boole
   const closedAt: unknown = household.closedAt;
   return closedAt !== undefined && closedAt !== null && closedAt !== '';
 }
+
+/** A person-details record as the identity carries it: detail names to text or none. */
+export type DetailsValues = Readonly<Record<string, string | null>>;
+
+/** The caller's own seat in one household, worked out by the server from the signed-in account. */
+export interface CallerIdentity {
+  accountId: string;
+  /** Household-scoped; differs from the account id. */
+  personId: string;
+  /** None while the person has not named themselves anywhere. */
+  name: string | null;
+  role: string;
+  safeMode: boolean;
+  /** Capability names, compared and never shown. */
+  capabilities: string[];
+  /** This household's own detail values; never merged with `accountDetails`. */
+  details: DetailsValues | null;
+  /** The account-wide detail values. */
+  accountDetails: DetailsValues | null;
+  onboarded: boolean;
+}
+
+/** One member of a household. */
+export interface RosterMember {
+  accountId: string;
+  personId: string;
+  role: string;
+  name: string | null;
+  safeMode: boolean;
+  isMinor?: boolean;
+}
+
+/** One person in a group. */
+export interface GroupMember {
+  personId: string;
+  name: string | null;
+}
+
+/** One group of a household; `slug` is its stable identifier and only `label` is shown. */
+export interface CapabilityGroup {
+  id: string;
+  slug: string;
+  label: string;
+  isSeeded: boolean;
+  capabilities: string[];
+  members: GroupMember[];
+}

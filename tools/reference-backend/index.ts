@@ -9,6 +9,8 @@ import { erasureRoutes } from './areas/erasure.js';
 import { listRoutes, seedLists } from './areas/lists.js';
 import { receiptRoutes, seedReceipts } from './areas/receipts.js';
 import { recipeRoutes, seedRecipes } from './areas/recipes.js';
+import { householdRoutes } from './areas/households.js';
+import { peopleRoutes } from './areas/people.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
@@ -24,6 +26,8 @@ export function createReferenceBackend(state = new BackendState()): ReferenceBac
   backend.add(...listRoutes);
   backend.add(...recipeRoutes);
   backend.add(...receiptRoutes);
+  backend.add(...householdRoutes());
+  backend.add(...peopleRoutes());
   return backend;
 }
 
