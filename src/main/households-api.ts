@@ -6,6 +6,7 @@
 // one refresh and repeat on a 401), every identifier placed in a path is encoded as exactly one
 // segment, and every failure goes to the caller uncaught.
 import { isApiError, type ApiClient } from './api-client.js';
+import { routeNotFound } from './api-outcome.js';
 import type { CallerIdentity, CapabilityGroup, Household, RosterMember } from './household-types.js';
 import { pathSegment } from './path-segment.js';
 
@@ -16,7 +17,6 @@ export const HOUSEHOLD_CLOSED = 409;
 const NOBODY_IS_SHARING = 'nobody is sharing';
 
 /** The backend framework's detail for a path that matches no route. */
-const ROUTE_NOT_FOUND = 'Not Found';
 
 /** Shown in place of a content type the picture's answer did not name. */
 const DEFAULT_PICTURE_TYPE = 'image/png';
@@ -429,7 +429,7 @@ export function trackerMapHidden(error: unknown): boolean {
 
 /** The tracker routes are not deployed on this server. */
 export function trackerRouteMissing(error: unknown): boolean {
-  return isApiError(error) && error.status === 404 && error.detail === ROUTE_NOT_FOUND;
+  return routeNotFound(error);
 }
 
 /** The server has no picture to give. */

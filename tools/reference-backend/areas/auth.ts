@@ -3,6 +3,7 @@
 import { fail, ok, route, type RouteDef } from '../server.js';
 import type { BackendState } from '../state.js';
 import { NOT_PUBLISHED, publishedVersionIds, recordAcceptance, sameVersionSet } from './terms.js';
+import { loginClosed } from './erasure.js';
 
 /** The distribution password that lets administrator and developer builds make an account. */
 export const DISTRIBUTION_PASSWORD = 'reference-distribution';
@@ -76,7 +77,7 @@ export function authRoutes(): RouteDef[] {
       const device = readDevice(body.device);
       if (!isText(body.email) || !isText(body.password) || !device) return invalid('email', 'password', 'device');
       const account = state.accountByEmail(body.email);
-      if (!account || account.password !== body.password) return fail(401, WRONG_CREDENTIALS);
+      if (!account || account.password !== body.password || loginClosed(state, account.id)) return fail(401, WRONG_CREDENTIALS);
       return signInAnswer(state, account.id, device, 200);
     }),
 
@@ -116,7 +117,7 @@ export function authRoutes(): RouteDef[] {
       if (!isText(body.refresh_token) || !isText(body.device_id)) return invalid('refresh_token', 'device_id');
       const pair = state.rotate(body.refresh_token, body.device_id);
       const device = authStore(state).devices.get(body.device_id);
-      if (!pair || !device) return fail(401, REFRESH_REFUSED);
+      if (!pair || !device || loginClosed(state, state.accountForAccess(pair.accessToken) ?? '')) return fail(401, REFRESH_REFUSED);
       device.refreshToken = pair.refreshToken;
       return ok({ access_token: pair.accessToken, refresh_token: pair.refreshToken, device_id: pair.deviceId });
     }),

@@ -21,6 +21,7 @@ import {
   type HouseholdRecords,
 } from './household-records.js';
 import { NOT_A_MEMBER, NO_SUCH_HOUSEHOLD } from './access.js';
+import { accountDetails, seatDetails } from './details.js';
 
 export const NAME_REQUIRED = 'a household needs a name';
 export const NO_SUCH_INVITE = 'no such invite';
@@ -135,7 +136,7 @@ export function householdRoutes(): RouteDef[] {
       'GET',
       '/households/:householdId/me',
       true,
-      seated(({ caller, role, capabilities }, req) =>
+      seated(({ caller, role, capabilities, household }, req, state) =>
         ok({
           account_id: req.accountId,
           person_id: caller.id,
@@ -143,9 +144,8 @@ export function householdRoutes(): RouteDef[] {
           role,
           safe_mode: caller.safeMode,
           capabilities: [...capabilities].sort(),
-          details: caller.details,
-          // The account-wide values belong to the person-details routes; none are kept here.
-          account_details: null,
+          details: seatDetails(state, household.id, req.accountId!),
+          account_details: accountDetails(state, req.accountId!),
           onboarded: caller.onboarded,
         }),
       ),
