@@ -282,12 +282,16 @@ test('an upgrade that fails ends with an error and no code', async () => {
       { name: 'ordinary answer', url: `ws://127.0.0.1:${(refusing.address() as AddressInfo).port}/s`, error: 'the socket was answered 403' },
       { name: 'accept from another key', url: wrongKey.url, error: 'the upgrade was not answered by a web socket' },
       { name: 'nothing listening', url: `ws://127.0.0.1:${deadPort}/s`, error: 'the connection failed' },
+      // wss speaks TLS: a server that answers in plain text fails the secure handshake.
+      { name: 'no TLS behind wss', url: `wss://127.0.0.1:${(refusing.address() as AddressInfo).port}/s`, error: 'the connection failed' },
     ];
     for (const c of cases) {
       const client = record(c.url);
       const { error, code } = await client.closed;
       assert.equal(error?.message, c.error, c.name);
       assert.equal(code, null, c.name);
+      // The platform's text, which quotes the address, is left behind; its code is kept.
+      if (c.name === 'nothing listening') assert.equal((error as { code?: string }).code, 'ECONNREFUSED');
       assert.deepEqual(client.seen.map((s) => s.kind), ['close'], c.name);
     }
   } finally {
