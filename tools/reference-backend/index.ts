@@ -11,6 +11,7 @@ import { receiptRoutes, seedReceipts } from './areas/receipts.js';
 import { recipeRoutes, seedRecipes } from './areas/recipes.js';
 import { householdRoutes } from './areas/households.js';
 import { peopleRoutes } from './areas/people.js';
+import { householdSocket } from './areas/socket.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
@@ -28,6 +29,7 @@ export function createReferenceBackend(state = new BackendState()): ReferenceBac
   backend.add(...receiptRoutes);
   backend.add(...householdRoutes());
   backend.add(...peopleRoutes());
+  backend.addUpgrade(householdSocket);
   return backend;
 }
 

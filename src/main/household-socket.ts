@@ -1,0 +1,234 @@
+// One household's live socket: a hint that a thread or a list moved, never a dependency. Each
+// notice only tells the caller which ordinary read to make again. The loop reconnects after a
+// jittered pause until it is stopped or the server refuses it for good.
+import { pathSegment } from './path-segment.js';
+import { openWebSocket, type WebSocketConnection, type WebSocketOpener } from './web-socket.js';
+
+/** The one operation of the token provider this socket uses; it never asks for a refresh. */
+export interface SocketTokens {
+  /** The stored access token, or none; an empty text counts as none. */
+  accessToken(): Promise<string | null | undefined>;
+}
+
+export interface ThreadMoved {
+  threadId: string;
+  seq: number;
+}
+
+/** The list id that means every list shown must be read again. */
+export const ANY_LIST = '*';
+
+/** Thread id to the highest sequence number the caller has applied. */
+export type ResumeCursors = Record<string, number>;
+
+/** The server's close codes after which reconnecting would be wrong. */
+export const SocketCloseCode = {
+  unauthenticated: 4401,
+  forbidden: 4403,
+  noHousehold: 4404,
+  displaced: 4408,
+  closed: 4409,
+  overflow: 4413,
+} as const;
+
+const FINAL_CODES: ReadonlySet<number> = new Set([
+  SocketCloseCode.forbidden,
+  SocketCloseCode.noHousehold,
+  // A displaced socket that came back would evict its successor, which would evict it, without end.
+  SocketCloseCode.displaced,
+  SocketCloseCode.closed,
+]);
+
+export interface HouseholdSocketOptions {
+  baseUrl: string | URL;
+  tokens: SocketTokens;
+  householdId: string;
+  moved(moved: ThreadMoved): void;
+  listChanged?(listId: string): void;
+  open?: WebSocketOpener;
+  /** Uniform numbers in [0, 1); only the back-off uses it. */
+  random?: () => number;
+  /** An asynchronous pause; the default never keeps the process alive on its own. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+/** False for the codes that end the loop for good, true for every other code. */
+export function worthRetrying(closeCode: number): boolean {
+  return !FINAL_CODES.has(closeCode);
+}
+
+/** The pause before the next attempt: between half the ceiling and the ceiling. */
+export function backoff(attempt: number, random: () => number): number {
+  const ceiling = Math.min(30_000, 1000 * 2 ** Math.min(attempt, 5));
+  return ceiling / 2 + (random() * ceiling) / 2;
+}
+
+/**
+ * The socket's address on the base address's host; its path, query and fragment are dropped.
+ * Null for a base that does not parse, a scheme other than http or https, or an id that cannot
+ * be one path segment.
+ */
+export function socketUrl(baseUrl: string | URL, householdId: string): string | null {
+  let base: URL;
+  try {
+    base = new URL(String(baseUrl).trim());
+  } catch {
+    return null;
+  }
+  const scheme = base.protocol === 'https:' ? 'wss:' : base.protocol === 'http:' ? 'ws:' : null;
+  if (!scheme) return null;
+  let segment: string;
+  try {
+    segment = pathSegment(householdId);
+  } catch {
+    return null;
+  }
+  return `${scheme}//${base.host}/households/${segment}/socket`;
+}
+
+const unrefWait = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms).unref();
+  });
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class HouseholdSocket {
+  private readonly options: HouseholdSocketOptions;
+  private readonly open: WebSocketOpener;
+  private readonly random: () => number;
+  private readonly wait: (ms: number) => Promise<void>;
+  private readonly applied_ = new Map<string, number>();
+  private running = false;
+  /** The loop now running; a loop that is not this one ends at its next test. */
+  private loop: object | null = null;
+  private live: WebSocketConnection | null = null;
+  private attempt = 0;
+  private lastCloseCode: number | null = null;
+  private readies = 0;
+
+  constructor(options: HouseholdSocketOptions) {
+    this.options = options;
+    this.open = options.open ?? openWebSocket;
+    this.random = options.random ?? Math.random;
+    this.wait = options.wait ?? unrefWait;
+  }
+
+  /** The cursors as the resume frame sends them. */
+  get cursors(): ResumeCursors {
+    return Object.fromEntries(this.applied_);
+  }
+
+  /** Raises a thread's cursor; it never goes down, so a late frame cannot rewind a resume. */
+  applied(threadId: string, seq: number): void {
+    this.applied_.set(threadId, Math.max(this.applied_.get(threadId) ?? 0, seq));
+  }
+
+  /** Runs the reconnect loop until `stop()` or a code that ends it for good; never fails. */
+  async run(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    const loop = {};
+    this.loop = loop;
+    const current = () => this.running && this.loop === loop;
+    try {
+      while (current()) {
+        const clean = await this.holdOne(current);
+        this.attempt = clean ? 0 : this.attempt + 1;
+        if (this.lastCloseCode !== null && !worthRetrying(this.lastCloseCode)) {
+          if (this.loop === loop) this.running = false;
+          return;
+        }
+        if (!current()) return;
+        await this.wait(backoff(this.attempt, this.random));
+      }
+    } catch {
+      // A pause that failed ends the loop quietly; nothing waits on it.
+      if (this.loop === loop) this.running = false;
+    }
+  }
+
+  /** Ends the loop at its next test and closes the open connection with 1000. */
+  stop(): void {
+    this.running = false;
+    this.loop = null;
+    const live = this.live;
+    this.live = null;
+    live?.close();
+  }
+
+  /** Holds one connection until it ends: true for a clean end, false for a failure. */
+  private async holdOne(current: () => boolean): Promise<boolean> {
+    const address = socketUrl(this.options.baseUrl, this.options.householdId);
+    if (address === null) return false;
+    let token: string | null | undefined;
+    try {
+      token = await this.options.tokens.accessToken();
+    } catch {
+      return false;
+    }
+    if (!token) return false;
+    this.lastCloseCode = null;
+    return new Promise<boolean>((resolve) => {
+      let connection: WebSocketConnection | null = null;
+      try {
+        connection = this.open(address, {
+          onOpen: (open) => {
+            open.send(JSON.stringify({ type: 'auth', token }));
+            open.send(JSON.stringify({ type: 'resume', cursors: this.cursors }));
+          },
+          onText: (text, open) => this.handle(text, open),
+          onClose: (error, closeCode) => {
+            this.lastCloseCode = closeCode;
+            if (connection !== null && this.live === connection) this.live = null;
+            resolve(error === null);
+          },
+        });
+      } catch {
+        resolve(false);
+        return;
+      }
+      this.live = connection;
+      // Stopped while the token was read: the connection just opened goes at once.
+      if (!current()) {
+        this.live = null;
+        connection.close();
+      }
+    });
+  }
+
+  private handle(text: string, connection: WebSocketConnection): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isRecord(frame)) return;
+    switch (frame.type) {
+      case 'event': {
+        const { thread_id: threadId, seq } = frame;
+        if (typeof threadId === 'string' && typeof seq === 'number' && Number.isInteger(seq)) {
+          this.options.moved({ threadId, seq });
+        }
+        return;
+      }
+      case 'list':
+        if (typeof frame.list_id === 'string' && frame.list_id !== '') this.options.listChanged?.(frame.list_id);
+        return;
+      case 'ready':
+        // The first ready greets the first connection; every later one follows a reconnect,
+        // and list frames missed meanwhile are never replayed.
+        this.readies += 1;
+        if (this.readies > 1) this.options.listChanged?.(ANY_LIST);
+        return;
+      case 'ping':
+        connection.send(JSON.stringify({ type: 'pong', t: frame.t ?? 0 }));
+        return;
+      default:
+        return;
+    }
+  }
+}
