@@ -9,6 +9,13 @@ import { TermsApi } from './terms-api.js';
 import { FeatureFlags, InstallId, Telemetry } from './telemetry.js';
 import { ActiveHouseholdStore } from './active-household.js';
 import { HouseholdScope, ScopeStore } from './household-scope.js';
+import { HouseholdsApi } from './households-api.js';
+import { PersonDetailsApi } from './person-details-api.js';
+import { ErasureApi } from './erasure-api.js';
+import { ListsApi } from './lists-api.js';
+import { RecipeBooksApi } from './recipe-books-api.js';
+import { ReceiptsApi } from './receipts-api.js';
+import { HouseholdSocket, type ThreadMoved } from './household-socket.js';
 import type { WireContext } from './shell.js';
 import type { WiredServices } from './services.js';
 
@@ -23,9 +30,23 @@ export interface ServiceGraph {
   telemetry: Telemetry;
   features: FeatureFlags;
   terms: TermsApi;
+  households: HouseholdsApi;
+  personDetails: PersonDetailsApi;
+  erasure: ErasureApi;
+  householdSocket: HouseholdSocketFactory;
   activeStore: ActiveHouseholdStore;
   scope: HouseholdScope;
+  receipts: ReceiptsApi;
+  lists: ListsApi;
+  recipeBooks: RecipeBooksApi;
 }
+
+/** Makes the live socket of one household, on the same base address as every client. */
+export type HouseholdSocketFactory = (
+  householdId: string,
+  moved: (moved: ThreadMoved) => void,
+  listChanged: (listId: string) => void,
+) => HouseholdSocket;
 
 export function buildServices(context: WireContext): ServiceGraph {
   const { runtime } = context;
@@ -53,8 +74,16 @@ export function buildServices(context: WireContext): ServiceGraph {
     telemetry,
     features,
     terms: new TermsApi(apiClient),
+    households: new HouseholdsApi(apiClient),
+    personDetails: new PersonDetailsApi(apiClient),
+    erasure: new ErasureApi(apiClient),
+    householdSocket: (householdId, moved, listChanged) =>
+      new HouseholdSocket({ baseUrl, tokens: session, householdId, moved, listChanged }),
     activeStore: new ActiveHouseholdStore(join(dataDir, activeHouseholdFileName)),
     scope: new HouseholdScope(new ScopeStore(join(dataDir, householdScopeFileName))),
+    receipts: new ReceiptsApi(apiClient),
+    lists: new ListsApi(apiClient),
+    recipeBooks: new RecipeBooksApi(apiClient),
   };
 }
 

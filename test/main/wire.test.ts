@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryRuntime } from '../../src/platform/memory.js';
 import { buildServices } from '../../src/main/wire.js';
+import { liveSockets } from '../../tools/reference-backend/areas/socket.js';
 import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
 
-test('usage events and flag reads carry no bearer while signed in; the services do', async (t) => {
+test('usage events and flag reads carry no bearer while signed in; the services and the socket use the session', async (t) => {
   const backend = createReferenceBackend();
   seedSample(backend.state);
   const url = await backend.listen();
@@ -31,6 +32,20 @@ test('usage events and flag reads carry no bearer while signed in; the services 
   await graph.telemetry.flush();
   assert.equal(await graph.features.refresh(), true);
   await graph.terms.standing();
+  const [home] = (await graph.households.list()).filter((h) => !h.isPersonal);
+  assert.ok(home);
+
+  // The live socket takes its address from the same base address read.
+  const moved: unknown[] = [];
+  const socket = graph.householdSocket(home.id, (m) => moved.push(m), () => undefined);
+  const running = socket.run();
+  const sockets = liveSockets(backend.state);
+  await sockets.until((s) => s.live(home.id).length === 1);
+  sockets.moved(home.id, 'thread-1', 4);
+  for (let i = 0; i < 50 && moved.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  socket.stop();
+  await running;
+  assert.deepEqual(moved, [{ threadId: 'thread-1', seq: 4 }]);
 
   const [events] = backend.seen('POST', '/events');
   assert.ok(events);
@@ -40,5 +55,7 @@ test('usage events and flag reads carry no bearer while signed in; the services 
     ['app_launched', 'login_completed'],
   );
   assert.equal(backend.seen('GET', '/features')[0]?.headers.authorization, undefined);
-  assert.match(backend.seen('GET', '/me/terms')[0]?.headers.authorization ?? '', /^Bearer \S+$/);
+  for (const path of ['/me/terms', '/households']) {
+    assert.match(backend.seen('GET', path)[0]?.headers.authorization ?? '', /^Bearer \S+$/, path);
+  }
 });
