@@ -4,27 +4,30 @@ set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 
 need_apt=()
+want_apt=()
 have() { command -v "$1" >/dev/null 2>&1; }
 [ -x /usr/lib/chromium/chromium ] || have chromium || [ -n "${QUILLMOOR_CHROMIUM:-}" ] || need_apt+=(chromium)
-have zenity || need_apt+=(zenity)
-have notify-send || need_apt+=(libnotify-bin)
-have xclip || need_apt+=(xclip)
-have xdg-open || need_apt+=(xdg-utils)
+# The desktop's own tools for dialogs, notifications, the clipboard and the system browser.
+have zenity || want_apt+=(zenity)
+have notify-send || want_apt+=(libnotify-bin)
+have xclip || want_apt+=(xclip)
+have xdg-open || want_apt+=(xdg-utils)
 if [ "${1:-app}" = test ]; then
-  have xvfb-run || need_apt+=(xvfb xauth)
   have dbus-run-session || need_apt+=(dbus)
   have gnome-keyring-daemon || need_apt+=(gnome-keyring)
 fi
 
-if [ ${#need_apt[@]} -gt 0 ]; then
+if [ ${#need_apt[@]} -gt 0 ] || [ ${#want_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && have apt-get; then
     export DEBIAN_FRONTEND=noninteractive
     apt-get update -qq >/dev/null
-    apt-get install -y -qq --no-install-recommends "${need_apt[@]}" >/dev/null
-  else
-    echo "Quillmoor needs these Debian packages: ${need_apt[*]}" >&2
-    echo "Install them with: sudo apt-get install ${need_apt[*]}" >&2
+    apt-get install -y -qq --no-install-recommends "${need_apt[@]}" "${want_apt[@]}" >/dev/null
+  elif [ ${#need_apt[@]} -gt 0 ]; then
+    echo "Quillmoor needs these Debian packages: ${need_apt[*]} ${want_apt[*]}" >&2
+    echo "Install them with: sudo apt-get install ${need_apt[*]} ${want_apt[*]}" >&2
     exit 1
+  else
+    echo "Without ${want_apt[*]}, file dialogs, desktop notifications, copying or opening links may not work. Install with: sudo apt-get install ${want_apt[*]}" >&2
   fi
 fi
 
