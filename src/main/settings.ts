@@ -5,3 +5,6 @@ export const MAP_TILE_ORIGIN = 'https://tiles.openfreemap.org';
 
 /** The live backend, used when QUILLMOOR_API_BASE_URL is not set. */
 export const DEFAULT_API_HOST = 'api.quillmoor.app';
+
+/** The weather provider's legal attribution page, opened in the system's browser. */
+export const WEATHER_LEGAL_ADDRESS = 'https://weatherkit.apple.com/legal-attribution.html';

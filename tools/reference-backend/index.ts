@@ -1,13 +1,24 @@
 // Builds a reference backend with every route area the client speaks to.
 import { ReferenceBackend } from './server.js';
 import { BackendState } from './state.js';
+import { aggregateRoutes } from './areas/aggregate.js';
+import { alertRoutes } from './areas/alerts.js';
+import { calendarRoutes } from './areas/calendars.js';
+import { reminderRoutes } from './areas/reminders.js';
+import { weatherRoutes } from './areas/weather.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
 
 /** Every route area; each area module adds its routes to the server here. */
 export function createReferenceBackend(state = new BackendState()): ReferenceBackend {
-  return new ReferenceBackend(state);
+  const backend = new ReferenceBackend(state);
+  backend.add(...calendarRoutes());
+  backend.add(...aggregateRoutes());
+  backend.add(...weatherRoutes());
+  backend.add(...alertRoutes());
+  backend.add(...reminderRoutes());
+  return backend;
 }
 
 export const SAMPLE_EMAIL = 'sam@example.test';
