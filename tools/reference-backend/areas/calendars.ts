@@ -140,6 +140,16 @@ function writable(found: Exclude<Found, { reply: unknown }>) {
   return null;
 }
 
+/** The live event of the route on its calendar, when the caller may change it. */
+function writableEvent(req: BackendRequest, state: BackendState) {
+  const found = calendarOf(req, state);
+  if ('reply' in found) return found;
+  const event = store(state).events.get(req.params.eventId ?? '');
+  if (!event || event.deletedAt !== null || event.calendarId !== found.seen.calendar.id) return { reply: fail(404, NO_SUCH_EVENT) };
+  const refused = writable(found);
+  return refused ? { reply: refused } : { found, event };
+}
+
 const text = (value: unknown) => (typeof value === 'string' ? value : null);
 const instant = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : Number.NaN);
 
@@ -204,12 +214,9 @@ export function calendarRoutes(): RouteDef[] {
     }),
 
     route('PATCH', '/households/:householdId/calendars/:calendarId/events/:eventId', true, (req, state) => {
-      const found = calendarOf(req, state);
-      if ('reply' in found) return found.reply;
-      const event = store(state).events.get(req.params.eventId ?? '');
-      if (!event || event.deletedAt !== null || event.calendarId !== found.seen.calendar.id) return fail(404, NO_SUCH_EVENT);
-      const refused = writable(found);
-      if (refused) return refused;
+      const target = writableEvent(req, state);
+      if ('reply' in target) return target.reply;
+      const { found, event } = target;
       const body = (req.body ?? {}) as Record<string, unknown>;
       const next = { ...event };
       if ('title' in body) next.title = text(body.title) ?? '';
@@ -226,12 +233,9 @@ export function calendarRoutes(): RouteDef[] {
     }),
 
     route('DELETE', '/households/:householdId/calendars/:calendarId/events/:eventId', true, (req, state) => {
-      const found = calendarOf(req, state);
-      if ('reply' in found) return found.reply;
-      const event = store(state).events.get(req.params.eventId ?? '');
-      if (!event || event.deletedAt !== null || event.calendarId !== found.seen.calendar.id) return fail(404, NO_SUCH_EVENT);
-      const refused = writable(found);
-      if (refused) return refused;
+      const target = writableEvent(req, state);
+      if ('reply' in target) return target.reply;
+      const { found, event } = target;
       event.deletedAt = new Date().toISOString();
       return ok();
     }),
