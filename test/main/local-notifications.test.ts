@@ -345,6 +345,7 @@ test('the switch file: exactly {"enabled":true} or {"enabled":false}, owner-only
 
   await withPoller(async ({ poller, file }) => {
     chmodSync(file, 0o644);
+    writeFileSync(`${file}.tmp`, 'left over', { mode: 0o644 });
     assert.deepEqual(poller.enable(true), { supported: true, enabled: true });
     assert.equal(readFileSync(file, 'utf8'), '{"enabled":true}');
     assert.equal(statSync(file).mode & 0o777, 0o600, 'a 0644 file is replaced by an owner-only one');
