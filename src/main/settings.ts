@@ -11,3 +11,5 @@ export const GIPHY_API_ORIGIN = 'https://api.giphy.com';
 
 /** The domain the GIF search service's media hosts lie under. */
 export const GIPHY_MEDIA_DOMAIN = 'giphy.com';
+/** The weather provider's legal attribution page, opened in the system's browser. */
+export const WEATHER_LEGAL_ADDRESS = 'https://weatherkit.apple.com/legal-attribution.html';

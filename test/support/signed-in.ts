@@ -10,16 +10,23 @@ export interface SignedIn {
   account: Account;
   household: Household;
   accessToken: string;
+  deviceId: string;
   /** The requests the backend has seen since the last call, then forgets them. */
   take(): { method: string; path: string; body: unknown; bearer: string | undefined }[];
   close(): Promise<void>;
 }
 
-export async function signedIn(): Promise<SignedIn> {
+export interface SignedInOptions {
+  email?: string;
+  name?: string;
+  householdName?: string;
+}
+
+export async function signedIn(options: SignedInOptions = {}): Promise<SignedIn> {
   const backend = createReferenceBackend();
-  const account = backend.state.addAccount('pat@example.test', 'pw', 'Pat');
-  const household = backend.state.addHousehold('Elm Row', account.id);
-  const { accessToken } = backend.state.issueTokens(account.id);
+  const account = backend.state.addAccount(options.email ?? 'pat@example.test', 'pw', options.name ?? 'Pat');
+  const household = backend.state.addHousehold(options.householdName ?? 'Elm Row', account.id);
+  const { accessToken, deviceId } = backend.state.issueTokens(account.id);
   await backend.listen();
   const client = new ApiClient({ baseUrl: backend.url, tokens: { accessToken: async () => accessToken, refresh: async () => false } });
   return {
@@ -28,6 +35,7 @@ export async function signedIn(): Promise<SignedIn> {
     account,
     household,
     accessToken,
+    deviceId,
     take() {
       const seen = backend.requests.splice(0).map((r) => ({
         method: r.method,
@@ -49,4 +57,16 @@ export function apiFailure(status: number, detail: string): (error: unknown) => 
 /** For `assert.rejects`: a plain local error, raised before anything was sent. */
 export function localRefusal(error: unknown): boolean {
   return error instanceof Error && !isApiError(error) && !isOfflineError(error);
+}
+
+/** Runs `fn` against a fresh backend with Sam signed in and Maple Street, closing it after. */
+export async function withSignedIn(
+  fn: (world: { backend: ReferenceBackend; client: ApiClient; account: Account; home: Household; deviceId: string }) => Promise<void>,
+): Promise<void> {
+  const world = await signedIn({ email: 'sam@example.test', name: 'Sam', householdName: 'Maple Street' });
+  try {
+    await fn({ backend: world.backend, client: world.client, account: world.account, home: world.household, deviceId: world.deviceId });
+  } finally {
+    await world.close();
+  }
 }

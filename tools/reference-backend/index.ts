@@ -12,6 +12,11 @@ import { recipeRoutes, seedRecipes } from './areas/recipes.js';
 import { householdRoutes } from './areas/households.js';
 import { peopleRoutes } from './areas/people.js';
 import { householdSocket } from './areas/socket.js';
+import { aggregateRoutes } from './areas/aggregate.js';
+import { alertRoutes } from './areas/alerts.js';
+import { calendarRoutes } from './areas/calendars.js';
+import { reminderRoutes } from './areas/reminders.js';
+import { weatherRoutes } from './areas/weather.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
@@ -30,6 +35,11 @@ export function createReferenceBackend(state = new BackendState()): ReferenceBac
   backend.add(...householdRoutes());
   backend.add(...peopleRoutes());
   backend.addUpgrade(householdSocket);
+  backend.add(...calendarRoutes());
+  backend.add(...aggregateRoutes());
+  backend.add(...weatherRoutes());
+  backend.add(...alertRoutes());
+  backend.add(...reminderRoutes());
   return backend;
 }
 

@@ -5,6 +5,7 @@ import { fail, ok, route, type BackendRequest, type Reply, type RouteDef } from 
 import type { BackendState, Household } from '../state.js';
 import { memberHousehold } from './access.js';
 import { bodyOf, instantOrNone, now, textOrNone } from './values.js';
+import { scheduleReminder } from './reminders.js';
 
 export const NO_SUCH_LIST = 'no such list';
 export const NO_SUCH_ITEM = 'no such item';
@@ -217,6 +218,9 @@ export const listRoutes: RouteDef[] = [
     return ok({ ...itemWire(state, seen.list, item, seen.household.id), created: true }, 201);
   }),
   route('PATCH', '/households/:householdId/lists/:listId/items/:itemId', true, (req, state) => {
+    // One route carries both the tick and a reminder's schedule; the body says which.
+    const fields = bodyOf(req.body);
+    if (!('checked' in fields) && ('due_at' in fields || 'recurrence' in fields)) return scheduleReminder(req, state);
     const seen = seenList(req, state, { listId: req.params.listId, write: true });
     if ('reply' in seen) return seen.reply;
     const item = findItem(seen.list, req.params.itemId);

@@ -1,0 +1,50 @@
+// A household's current weather, and the rule for whether a reading may still be shown.
+import type { ApiClient } from './api-client.js';
+import { isCleanIdentifier } from './identifier.js';
+import { parseInstant } from './instant.js';
+import { pathSegment } from './path-segment.js';
+import { WEATHER_LEGAL_ADDRESS } from './settings.js';
+
+export interface WeatherReading {
+  /** "available" when there is a reading. */
+  status: string;
+  /** Why there is none: "address_missing", "coordinates_missing", "not_configured" or another. */
+  reason?: string | null;
+  temperatureC?: number | null;
+  conditionCode?: string | null;
+  locality?: string | null;
+  observedAt?: string | null;
+  /** The instant after which the reading is stale. */
+  expiresAt?: string | null;
+}
+
+/** The weather provider's attribution page. */
+export const WEATHER_LEGAL = WEATHER_LEGAL_ADDRESS;
+
+export class WeatherApi {
+  constructor(private readonly client: Pick<ApiClient, 'request'>) {}
+
+  /** Refuses, before any request, a household id that is empty or holds a separator or white space. */
+  async read(householdId: string): Promise<WeatherReading> {
+    if (!isCleanIdentifier(householdId)) throw new Error('Invalid household');
+    let segment: string;
+    try {
+      segment = pathSegment(householdId);
+    } catch {
+      throw new Error('Invalid household');
+    }
+    return this.client.request<WeatherReading>(`/households/${segment}/weather`, { authenticated: true });
+  }
+}
+
+/**
+ * True exactly when the reading is "available", its temperature is a finite number (a text of
+ * digits does not count) and it expires strictly after `now` (milliseconds).
+ */
+export function weatherIsFresh(reading: WeatherReading | null | undefined, now: number = Date.now()): boolean {
+  if (typeof reading !== 'object' || reading === null) return false;
+  if (reading.status !== 'available') return false;
+  if (typeof reading.temperatureC !== 'number' || !Number.isFinite(reading.temperatureC)) return false;
+  const expires = parseInstant(reading.expiresAt);
+  return expires !== null && expires > now;
+}

@@ -1,0 +1,51 @@
+// The one combined read across every open household of the account: its households with the
+// caller's role and capabilities, and the events of the coming days, capped per household. The
+// lists and threads of this read belong to their own areas and are answered empty here.
+import { ok, route, type RouteDef } from '../server.js';
+import type { BackendState } from '../state.js';
+import { calendarCapabilities, liveEvents, visibleCalendars } from './calendars.js';
+
+export const HORIZON_DAYS = 7;
+export const PER_HOUSE = 25;
+const DAY_MS = 86_400_000;
+
+function eventsOf(state: BackendState, householdId: string, name: string, role: string, now: number) {
+  const manages = calendarCapabilities(role).includes('calendar.manage');
+  const rows = visibleCalendars(state, householdId).flatMap((seen) =>
+    liveEvents(state, seen.calendar.id, now, now + HORIZON_DAYS * DAY_MS).map((event) => ({
+      at: Date.parse(event.startsAt),
+      row: {
+        id: event.id,
+        household_id: householdId,
+        household: name,
+        owner_household: seen.own ? null : (state.households.get(seen.calendar.householdId)?.name ?? null),
+        shared: !seen.own,
+        title: event.title,
+        starts_at: event.startsAt,
+        ends_at: event.endsAt,
+        all_day: event.allDay,
+        location: event.location,
+        can_write: manages && seen.writable,
+      },
+    })),
+  );
+  return rows.sort((a, b) => a.at - b.at).slice(0, PER_HOUSE);
+}
+
+export function aggregateRoutes(): RouteDef[] {
+  return [
+    route('GET', '/aggregate', true, (req, state) => {
+      const now = Date.now();
+      const mine = [...state.households.values()].filter((household) => household.closedAt === null && household.members.has(req.accountId ?? ''));
+      const households = mine.map((household) => {
+        const role = household.members.get(req.accountId ?? '') ?? '';
+        return { id: household.id, name: household.name, role, is_personal: household.isPersonal, capabilities: calendarCapabilities(role) };
+      });
+      const events = mine
+        .flatMap((household) => eventsOf(state, household.id, household.name, household.members.get(req.accountId ?? '') ?? '', now))
+        .sort((a, b) => a.at - b.at)
+        .map(({ row }) => row);
+      return ok({ households, lists: [], events, threads: [] });
+    }),
+  ];
+}
