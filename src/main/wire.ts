@@ -16,6 +16,12 @@ import { ListsApi } from './lists-api.js';
 import { RecipeBooksApi } from './recipe-books-api.js';
 import { ReceiptsApi } from './receipts-api.js';
 import { HouseholdSocket, type ThreadMoved } from './household-socket.js';
+import { CalendarsApi } from './calendars-api.js';
+import { AggregateApi } from './aggregate-api.js';
+import { WeatherApi, WEATHER_LEGAL } from './weather-api.js';
+import { AlertsApi } from './alerts-api.js';
+import { LocalNotifications, NOTIFICATION_PREFERENCES_FILE, desktopAlertHooks } from './local-notifications.js';
+import { copy } from './generated/copy.js';
 import type { WireContext } from './shell.js';
 import type { WiredServices } from './services.js';
 
@@ -37,8 +43,16 @@ export interface ServiceGraph {
   activeStore: ActiveHouseholdStore;
   scope: HouseholdScope;
   receipts: ReceiptsApi;
+  aggregate: AggregateApi;
   lists: ListsApi;
   recipeBooks: RecipeBooksApi;
+  alerts: AlertsApi;
+  localNotifications: LocalNotifications;
+  weather: WeatherApi;
+  weatherLegal: () => Promise<void>;
+  copyChatText: (text: string) => void;
+  openChatLink: (url: string) => Promise<void>;
+  calendars: CalendarsApi;
 }
 
 /** Makes the live socket of one household, on the same base address as every client. */
@@ -57,6 +71,20 @@ export function buildServices(context: WireContext): ServiceGraph {
   const authClient = new ApiClient({ baseUrl });
   const session = new Session({ store, client: authClient });
   const apiClient = new ApiClient({ baseUrl, tokens: session });
+  // The desktop notification poller, with its own directory and alerts clients.
+  const localNotifications = new LocalNotifications({
+    session,
+    households: new HouseholdsApi(apiClient),
+    alerts: new AlertsApi(apiClient),
+    client: apiClient,
+    file: join(dataDir, NOTIFICATION_PREFERENCES_FILE),
+    ...desktopAlertHooks(runtime.notifications, runtime.windows, {
+      title: copy.alerts.title,
+      body: copy.notifications.incoming,
+    }),
+  });
+  localNotifications.start();
+  runtime.lifecycle.onBeforeQuit(() => localNotifications.stop());
   // Usage events and flag reads never carry a bearer: their client has no token provider.
   const eventsClient = new ApiClient({ baseUrl });
   const telemetry = new Telemetry({
@@ -82,8 +110,16 @@ export function buildServices(context: WireContext): ServiceGraph {
     activeStore: new ActiveHouseholdStore(join(dataDir, activeHouseholdFileName)),
     scope: new HouseholdScope(new ScopeStore(join(dataDir, householdScopeFileName))),
     receipts: new ReceiptsApi(apiClient),
+    aggregate: new AggregateApi(apiClient),
     lists: new ListsApi(apiClient),
     recipeBooks: new RecipeBooksApi(apiClient),
+    alerts: new AlertsApi(apiClient),
+    localNotifications,
+    weather: new WeatherApi(apiClient),
+    weatherLegal: () => runtime.browser.openExternal(WEATHER_LEGAL),
+    copyChatText: (text) => runtime.clipboard.writeText(text),
+    openChatLink: (url) => runtime.browser.openExternal(url),
+    calendars: new CalendarsApi(apiClient),
   };
 }
 

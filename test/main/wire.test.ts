@@ -47,6 +47,11 @@ test('usage events and flag reads carry no bearer while signed in; the services 
   await running;
   assert.deepEqual(moved, [{ threadId: 'thread-1', seq: 4 }]);
 
+  // The poller started at wiring and the first quit step stops it.
+  assert.equal(graph.localNotifications.status().supported, true);
+  runtime.lifecycle.quit();
+  assert.equal(runtime.exited, true);
+
   const [events] = backend.seen('POST', '/events');
   assert.ok(events);
   assert.equal(events.headers.authorization, undefined);
