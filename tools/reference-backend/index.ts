@@ -1,13 +1,16 @@
 // Builds a reference backend with every route area the client speaks to.
 import { ReferenceBackend } from './server.js';
 import { BackendState } from './state.js';
+import { chatRoutes } from './areas/chat.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
 
 /** Every route area; each area module adds its routes to the server here. */
 export function createReferenceBackend(state = new BackendState()): ReferenceBackend {
-  return new ReferenceBackend(state);
+  const backend = new ReferenceBackend(state);
+  backend.add(...chatRoutes);
+  return backend;
 }
 
 export const SAMPLE_EMAIL = 'sam@example.test';
