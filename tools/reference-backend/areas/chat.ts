@@ -282,6 +282,9 @@ function frameText(event: string, data: unknown): string {
   return `event: ${event}\n${text.split('\n').map((line) => `data: ${line}\n`).join('')}\n`;
 }
 
+/** Writes and waits until the text has left, so a drop after it cannot swallow it. */
+const send = (res: ServerResponse, text: string) => new Promise<void>((resolve) => res.write(text, () => resolve()));
+
 async function play(res: ServerResponse, store: ChatStore, thread: StoredThread, script: AnswerScript): Promise<void> {
   for (const step of script.steps) {
     if (res.destroyed) return;
@@ -290,12 +293,12 @@ async function play(res: ServerResponse, store: ChatStore, thread: StoredThread,
       return;
     }
     if ('pause' in step) await pause(step.pause);
-    else if ('comment' in step) res.write(`: ${step.comment}\n`);
+    else if ('comment' in step) await send(res, `: ${step.comment}\n`);
     else if ('write' in step) store.addMessage(thread.id, { author: 'assistant', body: step.write });
     else if ('final' in step) {
       const reply = live(thread).filter((m) => m.author === 'assistant').at(-1);
-      res.write(frameText('message', { message_id: reply?.id ?? null, seq: reply?.seq ?? null }));
-    } else res.write(frameText(step.event, step.data));
+      await send(res, frameText('message', { message_id: reply?.id ?? null, seq: reply?.seq ?? null }));
+    } else await send(res, frameText(step.event, step.data));
   }
   res.end();
 }
