@@ -76,6 +76,8 @@ export type StreamStep =
   | { pause: number }
   /** A comment line, as keep-alives are sent. */
   | { comment: string }
+  /** Waits until the thread's messages are read once more: a client reads them as the stream opens. */
+  | { awaitRead: true }
   /** The connection breaks here, without an end. */
   | { drop: true };
 
@@ -102,6 +104,7 @@ const now = () => new Date().toISOString();
 export class ChatStore {
   readonly threads = new Map<string, StoredThread>();
   private readonly scripts = new Map<string, AnswerScript>();
+  private readonly readWaiters = new Map<string, Array<() => void>>();
 
   addThread(
     householdId: string,
@@ -157,6 +160,21 @@ export class ChatStore {
   touch(thread: StoredThread): void {
     thread.updatedAt = now();
     thread.touched = touchCounter += 1;
+  }
+
+  /** Called on every read of a thread's messages, once its answer is made. */
+  noteRead(threadId: string): void {
+    const waiters = this.readWaiters.get(threadId) ?? [];
+    this.readWaiters.delete(threadId);
+    for (const wake of waiters) wake();
+  }
+
+  nextRead(threadId: string): Promise<void> {
+    return new Promise((resolve) => {
+      const waiters = this.readWaiters.get(threadId) ?? [];
+      waiters.push(resolve);
+      this.readWaiters.set(threadId, waiters);
+    });
   }
 
   /** What every later open of this thread's answer stream sends, until scripted again. */
@@ -293,6 +311,7 @@ async function play(res: ServerResponse, store: ChatStore, thread: StoredThread,
       return;
     }
     if ('pause' in step) await pause(step.pause);
+    else if ('awaitRead' in step) await store.nextRead(thread.id);
     else if ('comment' in step) await send(res, `: ${step.comment}\n`);
     else if ('write' in step) store.addMessage(thread.id, { author: 'assistant', body: step.write });
     else if ('final' in step) {
@@ -317,6 +336,8 @@ function openStream(req: BackendRequest, state: BackendState): Reply {
   return {
     raw: (res) => {
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      // The status goes out before any frame, as a backend whose model is still starting sends it.
+      res.flushHeaders();
       play(res, access.store, access.thread, script).catch(() => res.destroy());
     },
   };
@@ -435,7 +456,9 @@ export const chatRoutes: RouteDef[] = [
       const rows = live(access.thread);
       const page =
         afterSeq === null ? rows.slice(-(limit ?? PAGE)) : rows.filter((m) => m.seq > afterSeq).slice(0, limit ?? undefined);
-      return ok(page.map(messageWire));
+      const reply = ok(page.map(messageWire));
+      access.store.noteRead(access.thread.id);
+      return reply;
     }),
   ),
 
