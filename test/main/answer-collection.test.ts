@@ -375,6 +375,15 @@ describe('the asked record and superseding', () => {
   });
 });
 
+test('a read whose list holds something other than rows passes on the rows alone', async () => {
+  const reply = { id: 'm2', seq: 2, author: 'assistant', body: 'Yes.', attachments: [] };
+  const odd = { stream: async () => undefined, messages: async () => [null, 'x', reply, reply] as never };
+  const window = fakeWindow();
+  await collectAnswer(window.port, { householdId: 'h', threadId: 't', afterSeq: 1 }, { chat: odd, sleep: fakeSleep().sleep });
+  assert.deepEqual(window.shown, ['link:live', 'answer:null', 'messages:assistant', 'answer:null']);
+  assert.deepEqual(window.pushes.find((p) => p.kind === 'messages'), { token: 1, householdId: 'h', threadId: 't', kind: 'messages', messages: [reply] });
+});
+
 test('the arguments a window sends are read strictly', () => {
   const cases: Array<[unknown, ReturnType<typeof readCollectRequest>]> = [
     [
