@@ -17,6 +17,7 @@ import { alertRoutes } from './areas/alerts.js';
 import { calendarRoutes } from './areas/calendars.js';
 import { reminderRoutes } from './areas/reminders.js';
 import { weatherRoutes } from './areas/weather.js';
+import { chatRoutes } from './areas/chat.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
@@ -40,6 +41,7 @@ export function createReferenceBackend(state = new BackendState()): ReferenceBac
   backend.add(...weatherRoutes());
   backend.add(...alertRoutes());
   backend.add(...reminderRoutes());
+  backend.add(...chatRoutes);
   return backend;
 }
 

@@ -1,0 +1,281 @@
+// The client of the backend's thread and message routes. It shapes each request, answers the
+// decoded record as it came and lets every failure through unchanged: the backend decides who may
+// do what. Every route is authenticated and every id in a path is one percent-encoded segment.
+import { ROUTE_NOT_FOUND_DETAIL, routeNotFound } from './api-outcome.js';
+import { isApiError, type ApiClient, type Query } from './api-client.js';
+import { SseReader, decodeFrame, type AnswerFrame } from './answer-stream.js';
+import { pathSegment } from './path-segment.js';
+import type {
+  CombinedThreads,
+  GenerationStatus,
+  GifEmbed,
+  HouseholdThread,
+  NewMessage,
+  SignedAttachmentUrl,
+  ThreadMessage,
+} from './chat-types.js';
+
+/** Messages one read returns when no `limit` is sent. */
+export const DEFAULT_PAGE = 50;
+/** The largest `limit` the backend takes. */
+export const MAX_PAGE = 200;
+/** The most files one message may carry; the window holds the same number. */
+export const ATTACHMENT_LIMIT = 10;
+/** Every file this client attaches goes up as a document; images arrive only by other means. */
+export const ATTACHMENT_KINDS = Object.freeze({ image: 'image', document: 'document' } as const);
+/** The one ingest state that means the backend understood the file. */
+export const INGEST_READY = 'ready';
+export { ROUTE_NOT_FOUND_DETAIL };
+
+/** The backend does not carry the route at all (an older server). */
+export function chatRouteMissing(error: unknown): boolean {
+  return routeNotFound(error);
+}
+
+/** The route exists and there is no such thread for this caller (deleted, or private to others). */
+export function chatThreadMissing(error: unknown): boolean {
+  return isApiError(error) && error.status === 404 && error.detail !== ROUTE_NOT_FOUND_DETAIL;
+}
+
+/** Turns a signed attachment address into a "data:image/gif;base64," address of the whole GIF. */
+export type GifPreviewFetch = (signed: SignedAttachmentUrl) => Promise<string>;
+
+/** Until the GIF checks are wired, every preview is unavailable. */
+const noGifPreview: GifPreviewFetch = async () => {
+  throw new Error('GIF preview unavailable');
+};
+
+export interface OpenThreadOptions {
+  kind?: string;
+  title?: string | null;
+  pelkoMode?: string;
+  /** Sent only when a non-empty text; otherwise the backend's default (public) applies. */
+  visibility?: string | null;
+}
+
+export interface MessagesOptions {
+  /** With it, every message above this seq; without it, the newest page. Both oldest first. */
+  afterSeq?: number | null;
+  limit?: number | null;
+}
+
+export interface StreamCallOptions {
+  /** With a non-empty id the stream is opened by a POST naming it; otherwise by a GET. */
+  messageId?: string | null;
+  retry?: boolean;
+  /** Runs once the backend has answered 2xx, before the first line is read. */
+  onOpen?: () => void | Promise<void>;
+  /** Called with each decoded frame; the next line waits for it. */
+  onEvent: (frame: AnswerFrame) => void | Promise<void>;
+}
+
+export type ThreadFeatureAction =
+  | 'listLinks'
+  | 'linkList'
+  | 'unlinkList'
+  | 'createHomeList'
+  | 'categories'
+  | 'createCategory'
+  | 'editCategory'
+  | 'deleteCategory'
+  | 'moveCategory'
+  | 'editMessage'
+  | 'readAddress'
+  | 'saveAddress';
+
+const TESTED_ID = /^[A-Za-z0-9_-]+$/;
+
+/** An id the window sent for a path or body: letters, digits, "_" and "-" only. */
+function testedId(value: unknown): string {
+  if (typeof value !== 'string' || !TESTED_ID.test(value)) throw new Error('Invalid identifier');
+  return value;
+}
+
+/** The given members of `args`, each one not given left out. */
+function given(args: Readonly<Record<string, unknown>>, keys: readonly string[]): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const key of keys) if (args[key] !== undefined) body[key] = args[key];
+  return body;
+}
+
+const ADDRESS_KEYS = ['addressLine1', 'addressLine2', 'locality', 'region', 'postalCode', 'country'] as const;
+
+export class ChatApi {
+  readonly #client: ApiClient;
+  readonly #fetchGifPreview: GifPreviewFetch;
+
+  constructor(client: ApiClient, fetchGifPreview: GifPreviewFetch = noGifPreview) {
+    this.#client = client;
+    this.#fetchGifPreview = fetchGifPreview;
+  }
+
+  #call<T>(path: string, method = 'GET', body?: unknown, query?: Query): Promise<T> {
+    return this.#client.request<T>(path, {
+      method,
+      authenticated: true,
+      ...(body === undefined ? {} : { body }),
+      ...(query ? { query } : {}),
+    });
+  }
+
+  async threads(householdId: string): Promise<HouseholdThread[]> {
+    return this.#call(`${household(householdId)}/threads`);
+  }
+
+  /** The combined read; no ids asks for every household of the caller. */
+  async threadsEverywhere(householdIds: Iterable<string> = []): Promise<CombinedThreads> {
+    // Sorted, so one selection is always one address whatever order it came in.
+    const ids = [...householdIds].sort();
+    return this.#call('/aggregate/threads', 'GET', undefined, { household_id: ids });
+  }
+
+  async openThread(householdId: string, options: OpenThreadOptions = {}): Promise<HouseholdThread> {
+    const { visibility } = options;
+    return this.#call(`${household(householdId)}/threads`, 'POST', {
+      kind: options.kind ?? 'group',
+      title: options.title ?? null,
+      pelkoMode: options.pelkoMode ?? 'automatic',
+      ...(typeof visibility === 'string' && visibility !== '' ? { visibility } : {}),
+    });
+  }
+
+  async setPelkoMode(householdId: string, threadId: string, pelkoMode: string): Promise<HouseholdThread> {
+    return this.#call(thread(householdId, threadId), 'PATCH', { pelkoMode });
+  }
+
+  /** The title goes as it is, a blank one included. */
+  async renameThread(householdId: string, threadId: string, title: string | null): Promise<HouseholdThread> {
+    return this.#call(`${thread(householdId, threadId)}/title`, 'PUT', { title });
+  }
+
+  async setVisibility(householdId: string, threadId: string, visibility: string): Promise<HouseholdThread> {
+    return this.#call(`${thread(householdId, threadId)}/visibility`, 'PUT', { visibility });
+  }
+
+  async messages(householdId: string, threadId: string, options: MessagesOptions = {}): Promise<ThreadMessage[]> {
+    return this.#call(`${thread(householdId, threadId)}/messages`, 'GET', undefined, {
+      after_seq: options.afterSeq,
+      limit: options.limit,
+    });
+  }
+
+  /** The body is not judged: an empty text is a message of files alone. */
+  async send(
+    householdId: string,
+    threadId: string,
+    body: string,
+    clientId: string,
+    attachmentAssetIds: readonly string[] = [],
+    visionDraft: unknown = null,
+    embed: GifEmbed | null = null,
+  ): Promise<ThreadMessage> {
+    const message: NewMessage = { body, clientId, attachmentAssetIds: [...attachmentAssetIds] };
+    if (visionDraft !== null && visionDraft !== undefined) message.visionDraft = visionDraft;
+    if (embed !== null && embed !== undefined) message.embed = embed;
+    return this.#call(`${thread(householdId, threadId)}/messages`, 'POST', message);
+  }
+
+  async attachmentUrl(householdId: string, threadId: string, messageId: string, attachmentId: string): Promise<SignedAttachmentUrl> {
+    return this.#call(`${message(householdId, threadId, messageId)}/attachments/${pathSegment(attachmentId)}/url`, 'POST');
+  }
+
+  /** The address is used at once and goes no further than the GIF checks. */
+  async gifPreview(householdId: string, threadId: string, messageId: string, attachmentId: string): Promise<string> {
+    return this.#fetchGifPreview(await this.attachmentUrl(householdId, threadId, messageId, attachmentId));
+  }
+
+  /**
+   * Opens the answer stream and completes when it ends. Each open asks the assistant for a new
+   * answer, so only the collection loop decides to call it. One reader per call: a reconnect
+   * never sees the leftovers of the connection before it.
+   */
+  async stream(householdId: string, threadId: string, options: StreamCallOptions): Promise<void> {
+    const { messageId, onOpen, onEvent } = options;
+    const reader = new SseReader();
+    const body = typeof messageId === 'string' && messageId !== '' ? { messageId, retry: options.retry === true } : undefined;
+    await this.#client.streamLines(`${thread(householdId, threadId)}/stream`, {
+      authenticated: true,
+      ...(body ? { body } : {}),
+      ...(onOpen ? { onOpen } : {}),
+      onLine: async (line) => {
+        const frame = reader.feed(line);
+        if (frame) await onEvent(decodeFrame(frame));
+      },
+    });
+  }
+
+  async markRead(householdId: string, threadId: string, lastReadSeq: number): Promise<unknown> {
+    return this.#call(`${thread(householdId, threadId)}/read`, 'POST', { lastReadSeq });
+  }
+
+  async generation(householdId: string, threadId: string, messageId: string): Promise<GenerationStatus> {
+    return this.#call(`${message(householdId, threadId, messageId)}/generation`);
+  }
+
+  async report(householdId: string, threadId: string, messageId: string, reason: string): Promise<unknown> {
+    return this.#call(`${message(householdId, threadId, messageId)}/report`, 'POST', { reason });
+  }
+
+  async removeThread(householdId: string, threadId: string): Promise<unknown> {
+    return this.#call(thread(householdId, threadId), 'DELETE');
+  }
+
+  async removeMessage(householdId: string, threadId: string, messageId: string): Promise<unknown> {
+    return this.#call(`${message(householdId, threadId, messageId)}/remove`, 'POST');
+  }
+
+  /**
+   * One of the thread-feature routes, chosen by `action` over a record the window sent. Ids are
+   * tested before any request, the household's first, then in the order of path and body.
+   */
+  async threadFeature(action: string, args: unknown): Promise<unknown> {
+    const a: Readonly<Record<string, unknown>> = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
+    const h = `/households/${pathSegment(testedId(a.householdId))}`;
+    const t = () => `${h}/threads/${pathSegment(testedId(a.threadId))}`;
+    switch (action as ThreadFeatureAction) {
+      case 'listLinks':
+        return this.#call(`${t()}/lists`);
+      case 'linkList': {
+        const path = `${t()}/lists`;
+        return this.#call(path, 'POST', { listId: testedId(a.listId) });
+      }
+      case 'unlinkList': {
+        const path = t();
+        return this.#call(`${path}/lists/${pathSegment(testedId(a.listId))}`, 'DELETE');
+      }
+      case 'createHomeList':
+        return this.#call(`${h}/lists`, 'POST', given(a, ['title']));
+      case 'categories':
+        return this.#call(`${h}/thread-categories`);
+      case 'createCategory':
+        return this.#call(`${h}/thread-categories`, 'POST', given(a, ['name']));
+      case 'editCategory':
+        return this.#call(`${h}/thread-categories/${pathSegment(testedId(a.categoryId))}`, 'PATCH', given(a, ['name', 'sortOrder']));
+      case 'deleteCategory':
+        return this.#call(`${h}/thread-categories/${pathSegment(testedId(a.categoryId))}`, 'DELETE');
+      case 'moveCategory': {
+        const path = `${t()}/category`;
+        // None takes the thread out of its category; an absent id is not none.
+        return this.#call(path, 'PUT', { categoryId: a.categoryId === null ? null : testedId(a.categoryId) });
+      }
+      case 'editMessage': {
+        const path = `${t()}/messages/${pathSegment(testedId(a.messageId))}`;
+        return this.#call(path, 'PATCH', given(a, ['body', 'expectedBody']));
+      }
+      case 'readAddress':
+        return this.#call(`${h}/places`);
+      case 'saveAddress': {
+        const body: Record<string, unknown> = {};
+        for (const key of ADDRESS_KEYS) body[key] = a[key] ?? null;
+        return this.#call(`${h}/places/household`, 'PUT', body);
+      }
+      default:
+        throw new Error('Unknown action');
+    }
+  }
+}
+
+const household = (householdId: string) => `/households/${pathSegment(householdId)}`;
+const thread = (householdId: string, threadId: string) => `${household(householdId)}/threads/${pathSegment(threadId)}`;
+const message = (householdId: string, threadId: string, messageId: string) =>
+  `${thread(householdId, threadId)}/messages/${pathSegment(messageId)}`;

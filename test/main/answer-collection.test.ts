@@ -1,0 +1,401 @@
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { ApiClient } from '../../src/main/api-client.js';
+import { ChatApi } from '../../src/main/chat-api.js';
+import type { ChatEvent } from '../../src/main/chat-types.js';
+import type { WindowPort } from '../../src/platform/runtime.js';
+import {
+  CHAT_EVENT,
+  collectAnswer,
+  collectState,
+  readCollectRequest,
+  resetCollectState,
+} from '../../src/main/answer-collection.js';
+import { createReferenceBackend, type ReferenceBackend } from '../../tools/reference-backend/index.js';
+import { chatStore, type AnswerScript, type ChatStore } from '../../tools/reference-backend/areas/chat.js';
+
+let backend: ReferenceBackend;
+let chat: ChatApi;
+let store: ChatStore;
+let householdId: string;
+let accountId: string;
+
+before(async () => {
+  backend = createReferenceBackend();
+  const account = backend.state.addAccount('sam@example.test', 'pw');
+  accountId = account.id;
+  householdId = backend.state.addHousehold('Maple Street', account.id).id;
+  const access = backend.state.issueTokens(account.id).accessToken;
+  chat = new ChatApi(new ApiClient({ baseUrl: await backend.listen(), tokens: { accessToken: async () => access, refresh: async () => false } }));
+  store = chatStore(backend.state);
+});
+
+after(() => backend.close());
+beforeEach(() => resetCollectState());
+
+/** A window port that records every push, a push after its close included, so a leak shows. */
+function fakeWindow(onPush?: (event: ChatEvent, window: FakeWindow) => void) {
+  const window = {
+    pushes: [] as ChatEvent[],
+    destroyed: false,
+    port: {} as WindowPort,
+    get shown() {
+      return window.pushes.map(show);
+    },
+  };
+  window.port = {
+    push: (channel, payload) => {
+      assert.equal(channel, CHAT_EVENT);
+      window.pushes.push(payload as ChatEvent);
+      onPush?.(payload as ChatEvent, window);
+    },
+    isDestroyed: () => window.destroyed,
+  };
+  return window;
+}
+type FakeWindow = ReturnType<typeof fakeWindow>;
+
+/** One push in a word: "answer:<text>" ("…" while responding), "answer:null", "messages:<authors>", … */
+function show(event: ChatEvent): string {
+  switch (event.kind) {
+    case 'answer':
+      return event.answer === null ? 'answer:null' : `answer:${event.answer.text}${event.answer.responding ? '…' : ''}`;
+    case 'messages':
+      return `messages:${event.messages.map((m) => m.author).join(',')}`;
+    case 'problem':
+      return `problem:${event.detail}`;
+    case 'link':
+      return `link:${event.link}`;
+  }
+}
+
+/** The script, sent only once the read the collection makes at the open has been answered. */
+const afterOpenRead = (script: AnswerScript): AnswerScript => ({ ...script, steps: [{ awaitRead: true }, ...script.steps] });
+
+/** A thread whose last row is the member's question, and the stream it will answer with. */
+function question(script: AnswerScript) {
+  const thread = store.addThread(householdId, accountId);
+  const asked = store.addMessage(thread.id, { author: 'person', body: 'When is the dentist?', authorPersonId: accountId });
+  store.script(thread.id, afterOpenRead(script));
+  const base = `/households/${householdId}/threads/${thread.id}`;
+  return {
+    threadId: thread.id,
+    args: { householdId, threadId: thread.id, afterSeq: asked.seq, messageId: asked.id },
+    reads: () => backend.seen('GET', `${base}/messages`).length,
+    streams: () => backend.seen('POST', `${base}/stream`).length + backend.seen('GET', `${base}/stream`).length,
+  };
+}
+
+/** A sleep that takes no real time; records each wait and runs the hook inside it. */
+function fakeSleep(hook?: (ms: number) => void | Promise<void>) {
+  const waits: number[] = [];
+  return {
+    waits,
+    sleep: async (ms: number) => {
+      waits.push(ms);
+      await hook?.(ms);
+    },
+  };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  assert.ok(condition(), 'condition never held');
+}
+
+describe('endings of one collection', () => {
+  const cases: Array<{
+    name: string;
+    script: AnswerScript;
+    shown: string[];
+    waits: number[];
+    reads: number;
+    unanswered: boolean;
+  }> = [
+    {
+      name: 'a clean answer',
+      script: {
+        steps: [
+          { event: 'notice', data: { reason: 'responding' } },
+          { event: 'tool', data: { tool: 'calendar', label: 'Looking', done: false } },
+          { event: 'token', data: { text: 'Tues' } },
+          { event: 'token', data: { text: 'day' } },
+          { write: 'Tuesday at ten.' },
+          { final: true },
+        ],
+      },
+      shown: [
+        'link:live',
+        'answer:…',
+        'answer:…',
+        'answer:Tues…',
+        'answer:Tuesday…',
+        'answer:null',
+        'messages:assistant',
+        'answer:null',
+        'answer:null',
+      ],
+      waits: [],
+      reads: 3,
+      unanswered: false,
+    },
+    {
+      name: 'a clean end with no answer row, read again at +250 and +750 ms',
+      script: { steps: [{ event: 'token', data: { text: 'Partial' } }, { final: true }] },
+      shown: ['link:live', 'answer:Partial', 'answer:Partial', 'problem:null'],
+      waits: [250, 750],
+      reads: 5,
+      unanswered: true,
+    },
+    {
+      name: 'a clean end with nothing streamed and no row',
+      script: { steps: [] },
+      shown: ['link:live', 'answer:null', 'problem:null'],
+      waits: [250, 750],
+      reads: 4,
+      unanswered: true,
+    },
+    {
+      name: 'a failure frame with a detail, then a clean end',
+      script: { steps: [{ event: 'token', data: { text: 'x' } }, { event: 'error', data: { detail: 'The assistant is resting.' } }] },
+      shown: ['link:live', 'answer:x', 'answer:null', 'problem:The assistant is resting.', 'answer:null'],
+      waits: [],
+      reads: 2,
+      unanswered: false,
+    },
+    {
+      name: 'a notice that nothing is coming',
+      script: { steps: [{ event: 'notice', data: { reason: 'not_mentioned' } }] },
+      shown: ['link:live', 'answer:null', 'answer:null'],
+      waits: [],
+      reads: 2,
+      unanswered: false,
+    },
+    {
+      name: 'a drop after a row was stored: found by the first read, no wait',
+      script: { steps: [{ event: 'token', data: { text: 'Tue' } }, { write: 'Tuesday.' }, { drop: true }] },
+      shown: ['link:live', 'answer:Tue', 'answer:null', 'messages:assistant', 'answer:null', 'link:live'],
+      waits: [],
+      reads: 2,
+      unanswered: false,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const q = question(c.script);
+      const window = fakeWindow();
+      const { waits, sleep } = fakeSleep();
+      assert.deepEqual(await collectAnswer(window.port, q.args, { chat, sleep }), { ok: true });
+      assert.deepEqual(window.shown, c.shown);
+      assert.deepEqual(waits, c.waits);
+      assert.equal(q.reads(), c.reads);
+      assert.equal(q.streams(), 1);
+      assert.ok(window.pushes.every((p) => p.token === 1 && p.householdId === householdId && p.threadId === q.threadId));
+      const state = collectState();
+      assert.equal(state.workingThread, null);
+      assert.equal(state.unanswered.get(q.threadId), c.unanswered ? q.args.afterSeq : undefined);
+      assert.equal(state.asked.get(q.threadId), q.args.afterSeq);
+    });
+  }
+
+  test('the streamed text stays visible with responding off when no row came', async () => {
+    const q = question({ steps: [{ event: 'notice', data: { reason: 'working' } }, { event: 'token', data: { text: 'Half' } }] });
+    const window = fakeWindow();
+    await collectAnswer(window.port, q.args, { chat, sleep: fakeSleep().sleep });
+    const shown = window.pushes.at(-2);
+    assert.ok(shown?.kind === 'answer' && shown.answer !== null);
+    assert.deepEqual(shown.answer, { steps: [], text: 'Half', responding: false, structure: [] });
+  });
+
+  test('a row committed during the first wait after a clean end ends the reads there', async () => {
+    const q = question({ steps: [{ event: 'token', data: { text: 'Tue' } }, { final: true }] });
+    const window = fakeWindow();
+    const readsAtWait: number[] = [];
+    const { waits, sleep } = fakeSleep(() => {
+      readsAtWait.push(q.reads());
+      store.addMessage(q.threadId, { author: 'assistant', body: 'Tuesday.' });
+    });
+    await collectAnswer(window.port, q.args, { chat, sleep });
+    assert.deepEqual(waits, [250]);
+    // The open, the final frame and the end each read before the wait; one read follows it.
+    assert.deepEqual(readsAtWait, [3]);
+    assert.equal(q.reads(), 4);
+    assert.deepEqual(window.shown.slice(-3), ['answer:null', 'messages:assistant', 'answer:null']);
+    assert.equal(collectState().unanswered.size, 0);
+  });
+
+  test('a dropped stream is read seven times at growing pauses and never opened again', async () => {
+    const q = question({ steps: [{ event: 'token', data: { text: 'Hal' } }, { drop: true }] });
+    const window = fakeWindow();
+    const at: Array<{ reads: number; reconnecting: number }> = [];
+    const { waits, sleep } = fakeSleep(() => {
+      at.push({ reads: q.reads() - 1, reconnecting: window.shown.filter((s) => s === 'link:reconnecting').length });
+    });
+    assert.deepEqual(await collectAnswer(window.port, q.args, { chat, sleep }), { ok: true });
+    assert.deepEqual(waits, [500, 1000, 2000, 4000, 8000, 10_000]);
+    // Reads since the drop at each wait, and "reconnecting" pushes before it: none before the first.
+    assert.deepEqual(
+      at,
+      [1, 2, 3, 4, 5, 6].map((reads, i) => ({ reads, reconnecting: i })),
+    );
+    assert.equal(q.reads() - 1, 7);
+    assert.equal(q.streams(), 1);
+    assert.deepEqual(window.shown, [
+      'link:live',
+      'answer:Hal',
+      ...Array<string>(5).fill('link:reconnecting'),
+      'answer:null',
+      'link:live',
+      'problem:null',
+    ]);
+    assert.equal(collectState().unanswered.size, 0);
+    assert.equal(collectState().workingThread, null);
+  });
+
+  test('a row stored during the re-reads after a drop ends them', async () => {
+    const q = question({ steps: [{ drop: true }] });
+    const window = fakeWindow();
+    const { waits, sleep } = fakeSleep((ms) => {
+      if (ms === 2000) store.addMessage(q.threadId, { author: 'assistant', body: 'Late but here.' });
+    });
+    await collectAnswer(window.port, q.args, { chat, sleep });
+    assert.deepEqual(waits, [500, 1000, 2000]);
+    assert.deepEqual(window.shown.slice(-4), ['answer:null', 'messages:assistant', 'answer:null', 'link:live']);
+  });
+
+  test('a backend without the stream route: unavailable, and nothing is read', async () => {
+    const q = question({ steps: [] });
+    backend.fault({ path: /\/stream$/, status: 404, body: { detail: 'Not Found' } });
+    const window = fakeWindow();
+    const { waits, sleep } = fakeSleep();
+    await collectAnswer(window.port, q.args, { chat, sleep });
+    assert.deepEqual(window.shown, ['link:live', 'link:unavailable', 'answer:null']);
+    assert.deepEqual([q.reads(), waits.length], [0, 0]);
+  });
+
+  test('a thread that is gone is a drop, ending in the give-up', async () => {
+    const q = question({ steps: [], refuse: { status: 404, detail: 'no such thread here' } });
+    const window = fakeWindow();
+    const { waits, sleep } = fakeSleep();
+    await collectAnswer(window.port, q.args, { chat, sleep });
+    assert.equal(waits.length, 6);
+    assert.deepEqual(window.shown.slice(-3), ['answer:null', 'link:live', 'problem:null']);
+  });
+});
+
+describe('the asked record and superseding', () => {
+  test('a question already asked answers at once, opens nothing and reports a give-up again', async () => {
+    const q = question({ steps: [{ event: 'token', data: { text: 'Part' } }] });
+    await collectAnswer(fakeWindow().port, q.args, { chat, sleep: fakeSleep().sleep });
+    const reads = q.reads();
+    const later = fakeWindow();
+    // A later visit, with afterSeq at or below the question's.
+    for (const afterSeq of [q.args.afterSeq, 0]) {
+      later.pushes.length = 0;
+      assert.deepEqual(await collectAnswer(later.port, { ...q.args, afterSeq }, { chat }), { ok: true, asked: false });
+      const expected = afterSeq === q.args.afterSeq ? ['answer:null', 'problem:null'] : ['answer:null'];
+      assert.deepEqual(later.shown, expected);
+      assert.ok(later.pushes.every((p) => p.token === 1));
+    }
+    assert.deepEqual([q.streams(), q.reads(), collectState().collectToken], [1, reads, 1]);
+  });
+
+  test('asking again while the first still streams: asked false, nothing pushed; a retry opens again and supersedes', async () => {
+    const q = question({
+      steps: [{ event: 'token', data: { text: 'a' } }, { pause: 150 }, { write: 'Done.' }, { final: true }],
+    });
+    const first = fakeWindow();
+    const running = collectAnswer(first.port, q.args, { chat, sleep: fakeSleep().sleep });
+    await until(() => first.shown.includes('answer:a'));
+    const second = fakeWindow();
+    assert.deepEqual(await collectAnswer(second.port, q.args, { chat }), { ok: true, asked: false });
+    assert.equal(second.pushes.length, 0);
+    assert.equal(q.streams(), 1);
+    assert.deepEqual(await running, { ok: true });
+    assert.deepEqual(first.shown.slice(-3), ['messages:assistant', 'answer:null', 'answer:null']);
+
+    store.script(q.threadId, afterOpenRead({ steps: [{ event: 'token', data: { text: 'again' } }, { pause: 100 }, { final: true }] }));
+    const retried = collectAnswer(second.port, { ...q.args, retry: true }, { chat, sleep: fakeSleep().sleep });
+    await until(() => second.shown.includes('answer:again'));
+    const third = fakeWindow();
+    const other = question({ steps: [{ write: 'Elsewhere.' }, { final: true }] });
+    assert.deepEqual(await collectAnswer(third.port, other.args, { chat, sleep: fakeSleep().sleep }), { ok: true });
+    assert.deepEqual(await retried, { ok: true });
+    // The retry posted retry true and numbered 2; its open read found the first reply; superseded
+    // by 3, it pushed nothing more.
+    const posts = backend.seen('POST', `/households/${householdId}/threads/${q.threadId}/stream`);
+    assert.deepEqual(posts.at(-1)?.body, { message_id: q.args.messageId, retry: true });
+    assert.deepEqual(second.shown, ['link:live', 'answer:null', 'messages:assistant', 'answer:again']);
+    assert.ok(second.pushes.every((p) => p.token === 2) && third.pushes.every((p) => p.token === 3));
+    assert.equal(collectState().asked.get(q.threadId), q.args.afterSeq);
+    assert.equal(collectState().workingThread, null);
+  });
+
+  test('pushes stop when the asking window closes; the stream is still read to its end', async () => {
+    const q = question({ steps: [{ event: 'token', data: { text: 'a' } }, { pause: 30 }, { event: 'token', data: { text: 'b' } }, { final: true }] });
+    const window = fakeWindow((event, w) => {
+      if (event.kind === 'answer' && event.answer?.text === 'a') w.destroyed = true;
+    });
+    const { waits, sleep } = fakeSleep();
+    assert.deepEqual(await collectAnswer(window.port, q.args, { chat, sleep }), { ok: true });
+    assert.deepEqual(window.shown, ['link:live', 'answer:a']);
+    assert.deepEqual(waits, []);
+    assert.equal(collectState().workingThread, null);
+  });
+
+  test('a window closed during the re-reads after a drop leaves no thread marked as worked on', async () => {
+    const q = question({ steps: [{ drop: true }] });
+    const window = fakeWindow();
+    const { waits, sleep } = fakeSleep(() => void (window.destroyed = true));
+    await collectAnswer(window.port, q.args, { chat, sleep });
+    assert.deepEqual(waits, [500]);
+    assert.deepEqual(window.shown, ['link:live']);
+    assert.equal(collectState().workingThread, null);
+    // So a new window on the thread is told to clear its working block.
+    const next = fakeWindow();
+    await collectAnswer(next.port, q.args, { chat });
+    assert.deepEqual(next.shown, ['answer:null']);
+  });
+
+  test('give-ups are kept for at most 256 threads, the earliest recorded going first', async () => {
+    const silent = { stream: async () => undefined, messages: async () => [] };
+    const deps = { chat: silent, sleep: fakeSleep().sleep };
+    const giveUp = (threadId: string, afterSeq = 1, retry = false) =>
+      collectAnswer(fakeWindow().port, { householdId, threadId, afterSeq, retry }, deps);
+    for (let i = 0; i <= 256; i += 1) await giveUp(`t${i}`);
+    const { unanswered } = collectState();
+    assert.equal(unanswered.size, 256);
+    assert.equal(unanswered.has('t0'), false);
+    assert.equal([...unanswered.keys()][0], 't1');
+    // Writing a thread again changes its question and keeps its place.
+    await giveUp('t1', 5, true);
+    assert.deepEqual([[...unanswered.keys()][0], unanswered.get('t1')], ['t1', 5]);
+    await giveUp('t257');
+    assert.deepEqual([unanswered.has('t1'), [...unanswered.keys()][0], unanswered.size], [false, 't2', 256]);
+  });
+});
+
+test('a read whose list holds something other than rows passes on the rows alone', async () => {
+  const reply = { id: 'm2', seq: 2, author: 'assistant', body: 'Yes.', attachments: [] };
+  const odd = { stream: async () => undefined, messages: async () => [null, 'x', reply, reply] as never };
+  const window = fakeWindow();
+  await collectAnswer(window.port, { householdId: 'h', threadId: 't', afterSeq: 1 }, { chat: odd, sleep: fakeSleep().sleep });
+  assert.deepEqual(window.shown, ['link:live', 'answer:null', 'messages:assistant', 'answer:null']);
+  assert.deepEqual(window.pushes.find((p) => p.kind === 'messages'), { token: 1, householdId: 'h', threadId: 't', kind: 'messages', messages: [reply] });
+});
+
+test('the arguments a window sends are read strictly', () => {
+  const cases: Array<[unknown, ReturnType<typeof readCollectRequest>]> = [
+    [
+      { householdId: 'h', threadId: 't', afterSeq: 4, messageId: 'm', retry: true },
+      { householdId: 'h', threadId: 't', afterSeq: 4, messageId: 'm', retry: true },
+    ],
+    [
+      { householdId: 1, threadId: null, afterSeq: '4', messageId: '', retry: 'true' },
+      { householdId: '', threadId: '', afterSeq: 0, messageId: null, retry: false },
+    ],
+    [{ afterSeq: 2.5, messageId: 7, retry: 1 }, { householdId: '', threadId: '', afterSeq: 0, messageId: null, retry: false }],
+    [null, { householdId: '', threadId: '', afterSeq: 0, messageId: null, retry: false }],
+  ];
+  for (const [args, expected] of cases) assert.deepEqual(readCollectRequest(args), expected);
+});

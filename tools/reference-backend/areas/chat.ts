@@ -1,0 +1,586 @@
+// Threads, messages, the combined thread read and the answer stream. A private thread is absent,
+// not refused, for those outside it. What the answer stream sends is scripted per thread, so a
+// test can produce every ending the client knows: an answer, a clean end with no row, a failure
+// frame, a notice, a drop mid-stream, a long silence, or a backend that refuses the open.
+import { randomUUID } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { fail, ok, route, type BackendRequest, type Reply, type RouteDef } from '../server.js';
+import type { BackendState } from '../state.js';
+import { memberHousehold } from './access.js';
+
+export const NO_SUCH_THREAD = 'no such thread here';
+export const NO_SUCH_MESSAGE = 'no such message here';
+export const NO_SUCH_ATTACHMENT = 'no such attachment here';
+export const NOT_ALLOWED = 'not allowed';
+export const TOO_MANY_ATTACHMENTS = 'too many attachments';
+const invalid = (field: string) => fail(422, `invalid request: ${field}`);
+
+const PAGE = 50;
+const MAX_PAGE = 200;
+const MAX_ATTACHMENTS = 10;
+const COMBINED_CAP = 200;
+const MODES = new Set(['automatic', 'mentioned', 'out']);
+const VISIBILITIES = new Set(['public', 'private']);
+const MANAGER_ROLES = new Set(['owner', 'admin']);
+
+export interface StoredAttachment {
+  id: string;
+  assetId: string;
+  ordinal: number;
+  addedBy: string | null;
+}
+
+export interface StoredMessage {
+  id: string;
+  seq: number;
+  author: 'person' | 'assistant';
+  authorPersonId: string | null;
+  body: string;
+  clientId: string;
+  createdAt: string;
+  attachments: StoredAttachment[];
+  embed?: unknown;
+  visionDraft?: unknown;
+  removed: boolean;
+}
+
+export interface StoredThread {
+  id: string;
+  householdId: string;
+  kind: string;
+  title: string | null;
+  pelkoMode: string;
+  visibility: string;
+  createdBy: string;
+  members: string[];
+  createdAt: string;
+  updatedAt: string;
+  /** Rises on every change; orders "most recently touched first". */
+  touched: number;
+  categoryId: string | null;
+  messages: StoredMessage[];
+  nextSeq: number;
+  /** Account id to the last seq it marked read. */
+  readSeq: Map<string, number>;
+}
+
+/** One step of a scripted answer stream. */
+export type StreamStep =
+  /** A named frame; an object is sent as JSON, a text as it stands (one data line per line). */
+  | { event: string; data: unknown }
+  /** Stores an assistant row with this body, as the backend commits its reply. */
+  | { write: string }
+  /** The final frame, naming the newest assistant row (id and seq none when there is none). */
+  | { final: true }
+  /** A silence of this many milliseconds. */
+  | { pause: number }
+  /** A comment line, as keep-alives are sent. */
+  | { comment: string }
+  /** Waits until the thread's messages are read once more: a client reads them as the stream opens. */
+  | { awaitRead: true }
+  /** The connection breaks here, without an end. */
+  | { drop: true };
+
+export interface AnswerScript {
+  steps: StreamStep[];
+  /** The open is answered with this status and detail instead of a stream. */
+  refuse?: { status: number; detail: string };
+}
+
+/** What a thread with no script of its own answers: a short reply that is stored. */
+export const DEFAULT_SCRIPT: AnswerScript = {
+  steps: [
+    { event: 'notice', data: { reason: 'responding' } },
+    { event: 'token', data: { text: 'This is the reference backend; ' } },
+    { event: 'token', data: { text: 'it has no assistant of its own.' } },
+    { write: 'This is the reference backend; it has no assistant of its own.' },
+    { final: true },
+  ],
+};
+
+let touchCounter = 0;
+const now = () => new Date().toISOString();
+
+export class ChatStore {
+  readonly threads = new Map<string, StoredThread>();
+  private readonly scripts = new Map<string, AnswerScript>();
+  private readonly readWaiters = new Map<string, Array<() => void>>();
+
+  addThread(
+    householdId: string,
+    createdBy: string,
+    options: { kind?: string; title?: string | null; pelkoMode?: string; visibility?: string; id?: string } = {},
+  ): StoredThread {
+    const at = now();
+    const thread: StoredThread = {
+      id: options.id ?? `t_${randomUUID()}`,
+      householdId,
+      kind: options.kind ?? 'group',
+      title: options.title ?? null,
+      pelkoMode: options.pelkoMode ?? 'automatic',
+      visibility: options.visibility ?? 'public',
+      createdBy,
+      members: [createdBy],
+      createdAt: at,
+      updatedAt: at,
+      touched: (touchCounter += 1),
+      categoryId: null,
+      messages: [],
+      nextSeq: 1,
+      readSeq: new Map(),
+    };
+    this.threads.set(thread.id, thread);
+    return thread;
+  }
+
+  /** Stores a row at the thread's next seq. */
+  addMessage(
+    threadId: string,
+    row: { author: 'person' | 'assistant'; body: string; authorPersonId?: string | null; clientId?: string },
+  ): StoredMessage {
+    const thread = this.threads.get(threadId);
+    if (!thread) throw new Error('no such thread');
+    const message: StoredMessage = {
+      id: `m_${randomUUID()}`,
+      seq: thread.nextSeq,
+      author: row.author,
+      authorPersonId: row.author === 'assistant' ? null : (row.authorPersonId ?? null),
+      body: row.body,
+      clientId: row.clientId ?? randomUUID(),
+      createdAt: now(),
+      attachments: [],
+      removed: false,
+    };
+    thread.nextSeq += 1;
+    thread.messages.push(message);
+    this.touch(thread);
+    return message;
+  }
+
+  touch(thread: StoredThread): void {
+    thread.updatedAt = now();
+    thread.touched = touchCounter += 1;
+  }
+
+  /** Called on every read of a thread's messages, once its answer is made. */
+  noteRead(threadId: string): void {
+    const waiters = this.readWaiters.get(threadId) ?? [];
+    this.readWaiters.delete(threadId);
+    for (const wake of waiters) wake();
+  }
+
+  nextRead(threadId: string): Promise<void> {
+    return new Promise((resolve) => {
+      const waiters = this.readWaiters.get(threadId) ?? [];
+      waiters.push(resolve);
+      this.readWaiters.set(threadId, waiters);
+    });
+  }
+
+  /** What every later open of this thread's answer stream sends, until scripted again. */
+  script(threadId: string, script: AnswerScript): void {
+    this.scripts.set(threadId, script);
+  }
+
+  scriptFor(threadId: string): AnswerScript {
+    return this.scripts.get(threadId) ?? DEFAULT_SCRIPT;
+  }
+}
+
+export const chatStore = (state: BackendState): ChatStore => state.area('chat', () => new ChatStore());
+
+// ---- wire forms ---------------------------------------------------------------------------
+
+function messageWire(message: StoredMessage): Record<string, unknown> {
+  return {
+    id: message.id,
+    seq: message.seq,
+    author: message.author,
+    author_person_id: message.authorPersonId,
+    body: message.body,
+    client_id: message.clientId,
+    created_at: message.createdAt,
+    attachments: message.attachments.map((a) => ({
+      id: a.id,
+      asset_id: a.assetId,
+      ordinal: a.ordinal,
+      added_by_person_id: a.addedBy,
+      kind: 'document',
+      mime_type: 'application/octet-stream',
+      byte_size: 0,
+      width: null,
+      height: null,
+      content_hash: null,
+      ingest_state: null,
+      ingest_summary: null,
+      ingest_meta: null,
+      display_path: null,
+    })),
+    ...(message.embed === undefined ? {} : { embed: message.embed }),
+    ...(message.visionDraft === undefined ? {} : { vision_draft: message.visionDraft }),
+  };
+}
+
+const live = (thread: StoredThread) => thread.messages.filter((m) => !m.removed);
+
+function canManage(thread: StoredThread, accountId: string, role: string): boolean {
+  return thread.createdBy === accountId || MANAGER_ROLES.has(role);
+}
+
+function threadWire(thread: StoredThread, accountId: string, role: string): Record<string, unknown> {
+  const rows = live(thread);
+  const last = rows[rows.length - 1];
+  const readTo = thread.readSeq.get(accountId) ?? 0;
+  return {
+    id: thread.id,
+    kind: thread.kind,
+    title: thread.title,
+    pelko_mode: thread.pelkoMode,
+    visibility: thread.visibility,
+    members: [...thread.members],
+    created_at: thread.createdAt,
+    updated_at: thread.updatedAt,
+    unread: rows.filter((m) => m.seq > readTo && m.authorPersonId !== accountId).length,
+    last_seq: last?.seq ?? 0,
+    last_message: last ? { preview: last.body.slice(0, 140), author: last.author, author_person_id: last.authorPersonId } : null,
+    category_id: thread.categoryId,
+    can_manage: canManage(thread, accountId, role),
+  };
+}
+
+const visibleTo = (thread: StoredThread, accountId: string) => thread.visibility !== 'private' || thread.members.includes(accountId);
+
+const byTouch = (a: StoredThread, b: StoredThread) => b.touched - a.touched;
+
+// ---- checks -------------------------------------------------------------------------------
+
+type Found<T> = T | { reply: Reply };
+
+interface ThreadAccess {
+  store: ChatStore;
+  thread: StoredThread;
+  accountId: string;
+  role: string;
+}
+
+/** The route's household and thread, checked: a thread the caller may not see is absent. */
+function threadOf(req: BackendRequest, state: BackendState): Found<ThreadAccess> {
+  const member = memberHousehold(req, state);
+  if ('reply' in member) return member;
+  const store = chatStore(state);
+  const thread = store.threads.get(req.params.threadId ?? '');
+  const accountId = req.accountId ?? '';
+  if (!thread || thread.householdId !== member.household.id || !visibleTo(thread, accountId)) return { reply: fail(404, NO_SUCH_THREAD) };
+  return { store, thread, accountId, role: member.role };
+}
+
+function messageOf(access: ThreadAccess, req: BackendRequest): StoredMessage | null {
+  return live(access.thread).find((m) => m.id === req.params.messageId) ?? null;
+}
+
+const record = (body: unknown): Record<string, unknown> =>
+  typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+
+/** A query value of digits, or none when absent; anything else is invalid. */
+function queryInt(req: BackendRequest, key: string): number | null | 'invalid' {
+  const value = req.query.get(key);
+  if (value === null) return null;
+  return /^[0-9]+$/.test(value) ? Number(value) : 'invalid';
+}
+
+// ---- the answer stream ---------------------------------------------------------------------
+
+const pause = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms).unref();
+  });
+
+function frameText(event: string, data: unknown): string {
+  const text = typeof data === 'string' ? data : JSON.stringify(data);
+  return `event: ${event}\n${text.split('\n').map((line) => `data: ${line}\n`).join('')}\n`;
+}
+
+/** Writes and waits until the text has left, so a drop after it cannot swallow it. */
+const send = (res: ServerResponse, text: string) => new Promise<void>((resolve) => res.write(text, () => resolve()));
+
+async function play(res: ServerResponse, store: ChatStore, thread: StoredThread, script: AnswerScript): Promise<void> {
+  for (const step of script.steps) {
+    if (res.destroyed) return;
+    if ('drop' in step) {
+      res.destroy();
+      return;
+    }
+    if ('pause' in step) await pause(step.pause);
+    else if ('awaitRead' in step) await store.nextRead(thread.id);
+    else if ('comment' in step) await send(res, `: ${step.comment}\n`);
+    else if ('write' in step) store.addMessage(thread.id, { author: 'assistant', body: step.write });
+    else if ('final' in step) {
+      const reply = live(thread).filter((m) => m.author === 'assistant').at(-1);
+      await send(res, frameText('message', { message_id: reply?.id ?? null, seq: reply?.seq ?? null }));
+    } else await send(res, frameText(step.event, step.data));
+  }
+  res.end();
+}
+
+function openStream(req: BackendRequest, state: BackendState): Reply {
+  const access = threadOf(req, state);
+  if ('reply' in access) return access.reply;
+  if (req.method === 'POST') {
+    const body = record(req.body);
+    if (typeof body.message_id !== 'string') return invalid('message_id');
+    if (body.retry !== undefined && typeof body.retry !== 'boolean') return invalid('retry');
+    if (!live(access.thread).some((m) => m.id === body.message_id)) return fail(404, NO_SUCH_MESSAGE);
+  }
+  const script = access.store.scriptFor(access.thread.id);
+  if (script.refuse) return fail(script.refuse.status, script.refuse.detail);
+  return {
+    raw: (res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      // The status goes out before any frame, as a backend whose model is still starting sends it.
+      res.flushHeaders();
+      play(res, access.store, access.thread, script).catch(() => res.destroy());
+    },
+  };
+}
+
+// ---- routes -------------------------------------------------------------------------------
+
+const THREADS = '/households/:householdId/threads';
+const THREAD = `${THREADS}/:threadId`;
+const MESSAGES = `${THREAD}/messages`;
+const MESSAGE = `${MESSAGES}/:messageId`;
+
+/** Runs `handle` on the checked thread of the route, or answers the check's failure. */
+const onThread = (handle: (access: ThreadAccess, req: BackendRequest) => Reply) => (req: BackendRequest, state: BackendState) => {
+  const access = threadOf(req, state);
+  return 'reply' in access ? access.reply : handle(access, req);
+};
+
+/** As `onThread`, on the route's message of that thread. */
+const onMessage = (handle: (access: ThreadAccess, message: StoredMessage, req: BackendRequest) => Reply) =>
+  onThread((access, req) => {
+    const message = messageOf(access, req);
+    return message ? handle(access, message, req) : fail(404, NO_SUCH_MESSAGE);
+  });
+
+const threadReply = (access: ThreadAccess) => ok(threadWire(access.thread, access.accountId, access.role));
+
+export const chatRoutes: RouteDef[] = [
+  route('GET', THREADS, true, (req, state) => {
+    const member = memberHousehold(req, state);
+    if ('reply' in member) return member.reply;
+    const accountId = req.accountId ?? '';
+    const rows = [...chatStore(state).threads.values()]
+      .filter((t) => t.householdId === member.household.id && visibleTo(t, accountId))
+      .sort(byTouch)
+      .map((t) => threadWire(t, accountId, member.role));
+    return ok(rows);
+  }),
+
+  route('POST', THREADS, true, (req, state) => {
+    const member = memberHousehold(req, state);
+    if ('reply' in member) return member.reply;
+    const body = record(req.body);
+    const kind = body.kind ?? 'group';
+    const title = body.title ?? null;
+    const mode = body.pelko_mode ?? 'automatic';
+    const visibility = body.visibility ?? 'public';
+    if (typeof kind !== 'string') return invalid('kind');
+    if (title !== null && typeof title !== 'string') return invalid('title');
+    if (typeof mode !== 'string' || !MODES.has(mode)) return invalid('pelko_mode');
+    if (typeof visibility !== 'string' || !VISIBILITIES.has(visibility)) return invalid('visibility');
+    const accountId = req.accountId ?? '';
+    const thread = chatStore(state).addThread(member.household.id, accountId, { kind, title, pelkoMode: mode, visibility });
+    return ok(threadWire(thread, accountId, member.role), 201);
+  }),
+
+  route(
+    'PATCH',
+    THREAD,
+    true,
+    onThread((access, req) => {
+      const mode = record(req.body).pelko_mode;
+      if (typeof mode !== 'string' || !MODES.has(mode)) return invalid('pelko_mode');
+      access.thread.pelkoMode = mode;
+      access.store.touch(access.thread);
+      return threadReply(access);
+    }),
+  ),
+
+  route(
+    'PUT',
+    `${THREAD}/title`,
+    true,
+    onThread((access, req) => {
+      const { title } = record(req.body);
+      if (title !== null && typeof title !== 'string') return invalid('title');
+      access.thread.title = title;
+      access.store.touch(access.thread);
+      return threadReply(access);
+    }),
+  ),
+
+  route(
+    'PUT',
+    `${THREAD}/visibility`,
+    true,
+    onThread((access, req) => {
+      const { visibility } = record(req.body);
+      if (typeof visibility !== 'string' || !VISIBILITIES.has(visibility)) return invalid('visibility');
+      access.thread.visibility = visibility;
+      access.store.touch(access.thread);
+      return threadReply(access);
+    }),
+  ),
+
+  route(
+    'DELETE',
+    THREAD,
+    true,
+    onThread((access) => {
+      if (!canManage(access.thread, access.accountId, access.role)) return fail(403, NOT_ALLOWED);
+      access.store.threads.delete(access.thread.id);
+      return ok();
+    }),
+  ),
+
+  route(
+    'GET',
+    MESSAGES,
+    true,
+    onThread((access, req) => {
+      const afterSeq = queryInt(req, 'after_seq');
+      const limit = queryInt(req, 'limit');
+      if (afterSeq === 'invalid') return invalid('after_seq');
+      if (limit === 'invalid' || (limit !== null && (limit < 1 || limit > MAX_PAGE))) return invalid('limit');
+      const rows = live(access.thread);
+      const page =
+        afterSeq === null ? rows.slice(-(limit ?? PAGE)) : rows.filter((m) => m.seq > afterSeq).slice(0, limit ?? undefined);
+      const reply = ok(page.map(messageWire));
+      access.store.noteRead(access.thread.id);
+      return reply;
+    }),
+  ),
+
+  route(
+    'POST',
+    MESSAGES,
+    true,
+    onThread((access, req) => {
+      const body = record(req.body);
+      const assetIds = body.attachment_asset_ids ?? [];
+      if (typeof body.body !== 'string') return invalid('body');
+      if (typeof body.client_id !== 'string' || body.client_id === '') return invalid('client_id');
+      if (!Array.isArray(assetIds) || !assetIds.every((id) => typeof id === 'string' && id !== '')) return invalid('attachment_asset_ids');
+      if (assetIds.length > MAX_ATTACHMENTS) return fail(422, TOO_MANY_ATTACHMENTS);
+      const repeated = access.thread.messages.find((m) => m.clientId === body.client_id && m.authorPersonId === access.accountId);
+      if (repeated) return ok(messageWire(repeated));
+      const message = access.store.addMessage(access.thread.id, {
+        author: 'person',
+        body: body.body,
+        authorPersonId: access.accountId,
+        clientId: body.client_id,
+      });
+      message.attachments = (assetIds as string[]).map((assetId, ordinal) => ({
+        id: `a_${randomUUID()}`,
+        assetId,
+        ordinal,
+        addedBy: access.accountId,
+      }));
+      if (body.embed !== undefined && body.embed !== null) message.embed = body.embed;
+      if (body.vision_draft !== undefined && body.vision_draft !== null) message.visionDraft = body.vision_draft;
+      return ok(messageWire(message), 201);
+    }),
+  ),
+
+  route(
+    'POST',
+    `${MESSAGE}/attachments/:attachmentId/url`,
+    true,
+    onMessage((_access, message, req) => {
+      const attachment = message.attachments.find((a) => a.id === req.params.attachmentId);
+      if (!attachment) return fail(404, NO_SUCH_ATTACHMENT);
+      const host = req.headers.host ?? '127.0.0.1';
+      return ok({
+        url: `http://${host}/objects/${encodeURIComponent(attachment.assetId)}?signature=${randomUUID()}`,
+        mime_type: 'application/octet-stream',
+        byte_size: 0,
+        expires_at: new Date(Date.now() + 300_000).toISOString(),
+      });
+    }),
+  ),
+
+  route(
+    'GET',
+    `${MESSAGE}/generation`,
+    true,
+    onMessage((access, message) => {
+      const replied = live(access.thread).some((m) => m.author === 'assistant' && m.seq > message.seq);
+      return ok(replied ? { status: 'completed', retryable: false } : { status: 'interrupted', retryable: true });
+    }),
+  ),
+
+  route(
+    'POST',
+    `${MESSAGE}/report`,
+    true,
+    onMessage((_access, message, req) => {
+      const { reason } = record(req.body);
+      if (typeof reason !== 'string') return invalid('reason');
+      return ok({ id: `r_${randomUUID()}`, message_id: message.id, reason, created_at: now() }, 201);
+    }),
+  ),
+
+  route(
+    'POST',
+    `${MESSAGE}/remove`,
+    true,
+    onMessage((access, message) => {
+      if (message.authorPersonId !== access.accountId && !canManage(access.thread, access.accountId, access.role)) {
+        return fail(403, NOT_ALLOWED);
+      }
+      message.removed = true;
+      return ok();
+    }),
+  ),
+
+  route(
+    'POST',
+    `${THREAD}/read`,
+    true,
+    onThread((access, req) => {
+      const seq = record(req.body).last_read_seq;
+      if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) return invalid('last_read_seq');
+      const held = access.thread.readSeq.get(access.accountId) ?? 0;
+      access.thread.readSeq.set(access.accountId, Math.max(held, seq));
+      return ok({ last_read_seq: access.thread.readSeq.get(access.accountId) });
+    }),
+  ),
+
+  route('GET', `${THREAD}/stream`, true, openStream),
+  route('POST', `${THREAD}/stream`, true, openStream),
+
+  route('GET', '/aggregate/threads', true, (req, state) => {
+    const accountId = req.accountId ?? '';
+    const asked = req.query.getAll('household_id');
+    const households = [...state.households.values()].filter(
+      (h) => h.members.has(accountId) && (asked.length === 0 || asked.includes(h.id)),
+    );
+    const rows = households
+      .flatMap((h) =>
+        [...chatStore(state).threads.values()]
+          .filter((t) => t.householdId === h.id && visibleTo(t, accountId))
+          .map((t) => ({ thread: t, household: h })),
+      )
+      .sort((a, b) => byTouch(a.thread, b.thread));
+    return ok({
+      households: households.map((h) => ({ id: h.id, name: h.name, role: h.members.get(accountId) })),
+      truncated: rows.length > COMBINED_CAP,
+      threads: rows.slice(0, COMBINED_CAP).map(({ thread, household }) => ({
+        ...threadWire(thread, accountId, household.members.get(accountId) ?? ''),
+        household_id: household.id,
+        household: household.name,
+      })),
+    });
+  }),
+];
