@@ -1,6 +1,7 @@
 // The client of the backend's thread and message routes. It shapes each request, answers the
 // decoded record as it came and lets every failure through unchanged: the backend decides who may
 // do what. Every route is authenticated and every id in a path is one percent-encoded segment.
+import { fetchGifPreview } from './gif.js';
 import { ROUTE_NOT_FOUND_DETAIL, routeNotFound } from './api-outcome.js';
 import { isApiError, type ApiClient, type Query } from './api-client.js';
 import { SseReader, decodeFrame, type AnswerFrame } from './answer-stream.js';
@@ -40,10 +41,8 @@ export function chatThreadMissing(error: unknown): boolean {
 /** Turns a signed attachment address into a "data:image/gif;base64," address of the whole GIF. */
 export type GifPreviewFetch = (signed: SignedAttachmentUrl) => Promise<string>;
 
-/** Until the GIF checks are wired, every preview is unavailable. */
-const noGifPreview: GifPreviewFetch = async () => {
-  throw new Error('GIF preview unavailable');
-};
+const fetchGifPreviewChecked: GifPreviewFetch = (signed) => fetchGifPreview(signed);
+
 
 export interface OpenThreadOptions {
   kind?: string;
@@ -104,7 +103,7 @@ export class ChatApi {
   readonly #client: ApiClient;
   readonly #fetchGifPreview: GifPreviewFetch;
 
-  constructor(client: ApiClient, fetchGifPreview: GifPreviewFetch = noGifPreview) {
+  constructor(client: ApiClient, fetchGifPreview: GifPreviewFetch = fetchGifPreviewChecked) {
     this.#client = client;
     this.#fetchGifPreview = fetchGifPreview;
   }

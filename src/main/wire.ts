@@ -22,6 +22,7 @@ import { WeatherApi, WEATHER_LEGAL } from './weather-api.js';
 import { AlertsApi } from './alerts-api.js';
 import { LocalNotifications, NOTIFICATION_PREFERENCES_FILE, desktopAlertHooks } from './local-notifications.js';
 import { copy } from './generated/copy.js';
+import { ChatApi } from './chat-api.js';
 import type { WireContext } from './shell.js';
 import type { WiredServices } from './services.js';
 
@@ -39,6 +40,7 @@ export interface ServiceGraph {
   households: HouseholdsApi;
   personDetails: PersonDetailsApi;
   erasure: ErasureApi;
+  chat: ChatApi;
   householdSocket: HouseholdSocketFactory;
   activeStore: ActiveHouseholdStore;
   scope: HouseholdScope;
@@ -105,6 +107,7 @@ export function buildServices(context: WireContext): ServiceGraph {
     households: new HouseholdsApi(apiClient),
     personDetails: new PersonDetailsApi(apiClient),
     erasure: new ErasureApi(apiClient),
+    chat: new ChatApi(apiClient),
     householdSocket: (householdId, moved, listChanged) =>
       new HouseholdSocket({ baseUrl, tokens: session, householdId, moved, listChanged }),
     activeStore: new ActiveHouseholdStore(join(dataDir, activeHouseholdFileName)),
