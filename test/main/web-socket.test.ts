@@ -338,6 +338,26 @@ const closeWith = (code: number, reason = '') => {
 };
 const header64 = (first: number, length: bigint) => Buffer.concat([Buffer.from([first, 127]), u64(length)]);
 
+test('close() from inside onText dispatches nothing more of the bytes already received', async () => {
+  const peer = await rawPeer((socket, key) => {
+    socket.write(Buffer.concat([Buffer.from(switching(key), 'latin1'), text('a'), text('b'), closeWith(4000)]));
+  });
+  try {
+    const client = record(peer.url, { onText: (_text, c) => c.close() });
+    const { error, code } = await client.closed;
+    assert.equal(error, null);
+    assert.equal(code, null);
+    assert.deepEqual(client.seen.map((s) => s.kind), ['open', 'text', 'close']);
+    await pause(10);
+    assert.deepEqual(
+      clientFrames(Buffer.concat(peer.received)).map((f) => [f.opcode, f.payload.readUInt16BE(0)]),
+      [[OPCODE.close, 1000]],
+    );
+  } finally {
+    await peer.close();
+  }
+});
+
 const FIXTURES: { name: string; bytes: Buffer; texts: string[]; error: string | null; code?: number | null }[] = [
   {
     name: 'a 64-bit header declaring 1,048,577 bytes, with no payload sent',
