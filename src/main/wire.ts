@@ -57,12 +57,19 @@ export interface ServiceGraph {
   calendars: CalendarsApi;
 }
 
+/** What the channel surface uses of one household's live socket. */
+export interface LiveSocket {
+  run(): Promise<void>;
+  stop(): void;
+  applied(threadId: string, seq: number): void;
+}
+
 /** Makes the live socket of one household, on the same base address as every client. */
 export type HouseholdSocketFactory = (
   householdId: string,
   moved: (moved: ThreadMoved) => void,
-  listChanged: (listId: string) => void,
-) => HouseholdSocket;
+  listChanged?: (listId: string) => void,
+) => LiveSocket;
 
 export function buildServices(context: WireContext): ServiceGraph {
   const { runtime } = context;

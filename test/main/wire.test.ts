@@ -37,13 +37,18 @@ test('usage events and flag reads carry no bearer while signed in; the services 
 
   // The live socket takes its address from the same base address read.
   const moved: unknown[] = [];
-  const socket = graph.householdSocket(home.id, (m) => moved.push(m), () => undefined);
+  const changed: string[] = [];
+  const socket = graph.householdSocket(home.id, (m) => moved.push(m), (listId) => changed.push(listId));
   const running = socket.run();
   const sockets = liveSockets(backend.state);
   await sockets.until((s) => s.live(home.id).length === 1);
   sockets.moved(home.id, 'thread-1', 4);
-  for (let i = 0; i < 50 && moved.length === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  const [list] = await graph.lists.lists(home.id);
+  assert.ok(list);
+  await graph.lists.add(home.id, list.id, { body: 'Oat milk' });
+  for (let i = 0; i < 50 && (moved.length === 0 || changed.length === 0); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
   socket.stop();
+  assert.deepEqual(changed, [list.id]);
   await running;
   assert.deepEqual(moved, [{ threadId: 'thread-1', seq: 4 }]);
 

@@ -6,6 +6,12 @@ import type { BackendState, Household } from '../state.js';
 import { memberHousehold } from './access.js';
 import { bodyOf, instantOrNone, now, textOrNone } from './values.js';
 import { scheduleReminder } from './reminders.js';
+import { liveSockets } from './socket.js';
+
+/** Tells the household's live sockets that one of its lists changed. */
+function announce(state: BackendState, householdId: string, listId: string): void {
+  liveSockets(state).listChanged(householdId, listId);
+}
 
 export const NO_SUCH_LIST = 'no such list';
 export const NO_SUCH_ITEM = 'no such item';
@@ -199,6 +205,7 @@ export const listRoutes: RouteDef[] = [
     if (!('icon' in body) || (icon !== null && (typeof icon !== 'string' || !ONE_EMOJI.test(icon)))) return fail(422, BAD_ICON);
     seen.list.icon = icon;
     seen.list.updatedAt = now();
+    announce(state, seen.household.id, seen.list.id);
     return ok({ ...listWire(state, seen.list, seen.household.id), icon: seen.list.icon });
   }),
   route('POST', '/households/:householdId/lists/:listId/items', true, (req, state) => {
@@ -215,6 +222,7 @@ export const listRoutes: RouteDef[] = [
     if (open) return ok({ ...itemWire(state, seen.list, open, seen.household.id), created: false }, 201);
     const addedBy = state.accounts.get(req.accountId!)?.displayName ?? null;
     const item = addItem(seen.list, { body: text, quantity, note, dueAt, addedBy });
+    announce(state, seen.household.id, seen.list.id);
     return ok({ ...itemWire(state, seen.list, item, seen.household.id), created: true }, 201);
   }),
   route('PATCH', '/households/:householdId/lists/:listId/items/:itemId', true, (req, state) => {
@@ -230,6 +238,7 @@ export const listRoutes: RouteDef[] = [
     item.checked = checked;
     item.checkedAt = checked ? now() : null;
     seen.list.updatedAt = now();
+    announce(state, seen.household.id, seen.list.id);
     return ok(itemWire(state, seen.list, item, seen.household.id));
   }),
   route('POST', '/households/:householdId/lists/:listId/items/:itemId/remove', true, (req, state) => {
@@ -239,6 +248,7 @@ export const listRoutes: RouteDef[] = [
     if (!item) return fail(404, NO_SUCH_ITEM);
     item.removedAt = now();
     seen.list.updatedAt = item.removedAt;
+    announce(state, seen.household.id, seen.list.id);
     return ok(itemWire(state, seen.list, item, seen.household.id));
   }),
   route('POST', '/households/:householdId/lists/:listId/clear', true, (req, state) => {
@@ -247,6 +257,7 @@ export const listRoutes: RouteDef[] = [
     const at = now();
     for (const item of liveItems(seen.list)) if (item.checked) item.removedAt = at;
     seen.list.updatedAt = at;
+    announce(state, seen.household.id, seen.list.id);
     return ok(detailWire(state, seen.list, seen.household.id));
   }),
 ];
