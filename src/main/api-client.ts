@@ -257,7 +257,8 @@ function errorFrom(status: number, text: string): ApiError {
   return new ApiError(status, typeof detail === 'string' ? detail : GENERIC());
 }
 
-const isSuccess = (status: number) => status >= 200 && status <= 299;
+/** A status in 200-299. */
+export const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 export interface ApiClientOptions {
   baseUrl: string;
