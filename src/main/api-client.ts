@@ -185,7 +185,20 @@ export const fetchTransport: Transport = async ({ url, method, headers, body, si
 /** The default line transport: the body is split into lines as it arrives. */
 export const fetchLineTransport: LineTransport = async ({ url, method, headers, body }) => {
   const res = await exchange(url, method ?? 'GET', headers, body);
-  return { status: res.statusCode ?? 0, lines: linesOf(res) };
+  const lines = linesOf(res);
+  return {
+    status: res.statusCode ?? 0,
+    lines: {
+      [Symbol.asyncIterator]: () => ({
+        next: () => lines.next(),
+        // Closing the lines closes the answer, read or not, so no connection outlives its reader.
+        return: async () => {
+          res.destroy();
+          return lines.return(undefined);
+        },
+      }),
+    },
+  };
 };
 
 /** The default bytes transport: always a GET without a body. */
@@ -257,7 +270,8 @@ function errorFrom(status: number, text: string): ApiError {
   return new ApiError(status, typeof detail === 'string' ? detail : GENERIC());
 }
 
-const isSuccess = (status: number) => status >= 200 && status <= 299;
+/** A status in 200-299. */
+export const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 export interface ApiClientOptions {
   baseUrl: string;
@@ -334,7 +348,13 @@ export class ApiClient {
       opened = await this.open(path, options);
       if (!isSuccess(opened.status)) throw await streamError(opened);
     }
-    await options.onOpen?.();
+    try {
+      await options.onOpen?.();
+    } catch (error) {
+      // The stream will not be read: close it rather than leave the answer open.
+      await closeLines(opened.lines);
+      throw error;
+    }
     for await (const line of opened.lines) await options.onLine(line);
   }
 
@@ -400,6 +420,14 @@ function decodeAnswer(answer: TransportAnswer): unknown {
     throw new ApiError(answer.status, GENERIC());
   }
   return decodeKeys(parsed);
+}
+
+async function closeLines(lines: AsyncIterable<string>): Promise<void> {
+  try {
+    await lines[Symbol.asyncIterator]().return?.();
+  } catch {
+    // Closing is best effort; the caller's failure is the one that matters.
+  }
 }
 
 async function streamError(answer: LineTransportAnswer): Promise<ApiError> {

@@ -1,7 +1,7 @@
 // The member's sign-in on this computer: the one token provider and the only writer of the
 // credential store. Every request here goes out unauthenticated, the refresh above all, so that a
 // 401 on the refresh route can never lead back into a refresh.
-import { isApiError, type ApiClient, type TokenProvider } from './api-client.js';
+import { isApiError, isSuccess, type ApiClient, type TokenProvider } from './api-client.js';
 import { deviceInfo, type DeviceInfo } from './config.js';
 import type { CredentialStore } from './credential-store.js';
 import type { PublishedTerms } from './terms-api.js';
@@ -122,9 +122,16 @@ export class Session implements TokenProvider {
     }
   }
 
-  /** Asks for a reset mail; the answer, one fixed sentence, is discarded. */
+  /**
+   * Asks for a reset mail. The answer, one fixed sentence, is discarded unread: any 2xx is the
+   * request taken, even one whose body is not JSON.
+   */
   async requestPasswordReset(request: { email: string }): Promise<void> {
-    await this.client.request('/auth/forgot-password', { method: 'POST', body: { email: request.email } });
+    try {
+      await this.client.request('/auth/forgot-password', { method: 'POST', body: { email: request.email } });
+    } catch (error) {
+      if (!(isApiError(error) && isSuccess(error.status))) throw error;
+    }
   }
 
   /** The published terms, read afresh on every call. */

@@ -37,6 +37,7 @@ const rejectsWith = (status: number, detail: string) => (error: unknown) =>
 
 let backend: ReferenceBackend;
 let base: string;
+let heldOpenClosed = false;
 
 before(async () => {
   backend = createReferenceBackend();
@@ -75,6 +76,12 @@ before(async () => {
         res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
         res.write('{"partial":\n');
         setTimeout(() => res.destroy(), 30);
+      },
+    })),
+    route('GET', '/held-open', false, () => ({
+      raw: (res) => {
+        res.on('close', () => void (heldOpenClosed = true));
+        res.writeHead(200, { 'content-type': 'text/event-stream' }).write('data: one\n');
       },
     })),
     route('GET', '/stream-404', false, () => ({
@@ -267,6 +274,13 @@ describe('streamLines', () => {
 
     const boom = new Error('callback failed');
     await assert.rejects(new ApiClient({ baseUrl: base }).streamLines('/stream', { onLine: () => { throw boom; } }), (error) => error === boom);
+  });
+
+  test('an onOpen that fails passes as it is and closes the stream it will not read', async () => {
+    const boom = new Error('catch-up failed');
+    await assert.rejects(new ApiClient({ baseUrl: base }).streamLines('/held-open', { onOpen: () => { throw boom; }, onLine: () => undefined }), (error) => error === boom);
+    for (let waited = 0; !heldOpenClosed && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal(heldOpenClosed, true, 'the server saw the connection close');
   });
 });
 

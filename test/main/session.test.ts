@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { ApiClient, ApiError, OfflineError } from '../../src/main/api-client.js';
 import { CredentialStore, CredentialStoreError } from '../../src/main/credential-store.js';
 import { Session, isRefusal, isWholePair } from '../../src/main/session.js';
-import { createReferenceBackend, SAMPLE_EMAIL, SAMPLE_PASSWORD, seedSample, type ReferenceBackend } from '../../tools/reference-backend/index.js';
+import { createReferenceBackend, SAMPLE_EMAIL, SAMPLE_PASSWORD, seedSample } from '../../tools/reference-backend/index.js';
 import { DISTRIBUTION_PASSWORD, RESET_SENT } from '../../tools/reference-backend/areas/auth.js';
+import { ReferenceBackend, route } from '../../tools/reference-backend/server.js';
 import { fakeSecrets, type FakeSecrets } from '../support/fake-secrets.js';
 
 const DEVICE = { platform: 'desktop', label: 'test-box (desktop)' };
@@ -285,7 +286,21 @@ describe('registration, password reset and the published terms', () => {
     assert.deepEqual(h.store.load(), record);
     backend.fault({ path: '/auth/forgot-password', drop: true });
     await assert.rejects(h.session.requestPasswordReset({ email: SAMPLE_EMAIL }), OfflineError);
+    backend.fault({ path: '/auth/forgot-password', status: 429, body: { detail: 'Slow down.' } });
+    await assert.rejects(h.session.requestPasswordReset({ email: SAMPLE_EMAIL }), { status: 429, detail: 'Slow down.' });
     assert.ok(RESET_SENT.length > 0);
+  });
+
+  test('a password reset taken with a body that is not JSON still counts as sent', async () => {
+    const plain = new ReferenceBackend().add(
+      route('POST', '/auth/forgot-password', false, () => ({ status: 202, body: 'Accepted', headers: { 'content-type': 'text/plain' } })),
+    );
+    const session = new Session({ store: harness().store, client: new ApiClient({ baseUrl: await plain.listen() }), device: DEVICE });
+    try {
+      assert.equal(await session.requestPasswordReset({ email: SAMPLE_EMAIL }), undefined);
+    } finally {
+      await plain.close();
+    }
   });
 });
 

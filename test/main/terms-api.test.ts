@@ -37,6 +37,11 @@ test('the published terms arrive whole with camelCase keys, read afresh each tim
   const [first] = published.documents;
   assert.deepEqual(Object.keys(first!).sort(), ['body', 'lawyerReviewed', 'placeholder', 'slug', 'sourceUrl', 'title', 'version', 'versionId']);
   assert.equal(backend.seen('GET', '/terms').at(-1)!.headers.authorization, undefined);
+
+  const revised = republish(backend.state, first!.slug);
+  const again = await session.terms();
+  assert.equal(again.documents[0]!.versionId, revised.versionId, 'a republished document is seen at once');
+  assert.notEqual(revised.versionId, first!.versionId);
 });
 
 test('standing and acceptance: only the outstanding set is accepted, and the history is kept whole', async () => {
