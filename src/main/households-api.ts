@@ -16,8 +16,6 @@ export const HOUSEHOLD_CLOSED = 409;
 /** The tracker picture's own 404 detail: nobody sharing has a recent location to draw. */
 const NOBODY_IS_SHARING = 'nobody is sharing';
 
-/** The backend framework's detail for a path that matches no route. */
-
 /** Shown in place of a content type the picture's answer did not name. */
 const DEFAULT_PICTURE_TYPE = 'image/png';
 

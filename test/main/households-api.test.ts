@@ -12,7 +12,8 @@ import {
 import { createReferenceBackend, SAMPLE_EMAIL, seedSample, type ReferenceBackend } from '../../tools/reference-backend/index.js';
 import { ok, route, ReferenceBackend as BareBackend } from '../../tools/reference-backend/server.js';
 import type { BackendState, Household } from '../../tools/reference-backend/state.js';
-import { shareLocation } from '../../tools/reference-backend/areas/people.js';
+import { rememberOtherFact, shareLocation } from '../../tools/reference-backend/areas/people.js';
+import { addPersonWithoutLogin } from '../../tools/reference-backend/areas/household-records.js';
 
 /** A provider over the backend's own tokens: a refresh issues a new pair for the same account. */
 function sessionFor(state: BackendState, accountId: string): TokenProvider & { refreshes: number } {
@@ -305,6 +306,25 @@ describe('answers', () => {
     const fact = (await f.sam.rememberFact(ODD, f.person.sam, 'bakes bread')) as { id: string };
     const facts = await f.sam.personFacts(ODD, f.person.sam);
     assert.deepEqual(facts.find((x) => x.id === fact.id)?.subjectPersonId, f.person.sam);
+  });
+
+  test('a safe person\'s facts need a grant; facts about other things are read and removed apart', async () => {
+    const nan = addPersonWithoutLogin(f.state, f.home, 'Nan');
+    assert.deepEqual((await f.sam.people(ODD)).find((p) => p.id === nan.id), { id: nan.id, name: 'Nan', hasLogin: false });
+    const knits = (await f.sam.rememberFact(ODD, nan.id, 'knits')) as { id: string };
+    await f.sam.setSafeMode(ODD, nan.id, true);
+    assert.deepEqual(await f.sam.personFacts(ODD, nan.id), [], 'no grant: an empty list, not a refusal');
+    await f.sam.grantRecords(ODD, nan.id, f.person.sam);
+    assert.deepEqual((await f.sam.personFacts(ODD, nan.id)).map((x) => x.id), [knits.id]);
+
+    const car = rememberOtherFact(f.state, f.home, 'the car', 'needs a service in May');
+    const other = (await f.sam.otherFacts(ODD)).find((x) => x.id === car.id);
+    assert.deepEqual([other?.subject, other?.subjectPersonId, other?.body], ['the car', null, 'needs a service in May']);
+    assert.ok(apiError(404, 'no such fact')(await failure(f.sam.removeOtherFact(ODD, knits.id))), 'a person\'s fact is not an other fact');
+    assert.ok(apiError(403, 'you cannot change what is remembered here')(await failure(f.kit.removeOtherFact(ODD, car.id))));
+    assert.ok(apiError(403, 'you cannot change what is remembered here')(await failure(f.kit.rememberFact(ODD, nan.id, 'x'))));
+    await f.sam.removeOtherFact(ODD, car.id);
+    assert.equal((await f.sam.otherFacts(ODD)).some((x) => x.id === car.id), false);
   });
 });
 
