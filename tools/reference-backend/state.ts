@@ -75,7 +75,7 @@ export class BackendState {
     return this.access.get(accessToken)?.deviceId ?? null;
   }
 
-  /** Trades a refresh token for a new pair; the old pair stops working. */
+  /** Trades a refresh token for a new pair; the old refresh token stops working at once, the old access token when it expires. */
   rotate(refreshToken: string, deviceId: string): { accessToken: string; refreshToken: string; deviceId: string } | null {
     const pair = this.refresh.get(refreshToken);
     if (!pair || pair.deviceId !== deviceId) return null;
