@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ApiError, OfflineError } from '../../src/main/api-client.js';
+import { ApiClient, ApiError, OfflineError } from '../../src/main/api-client.js';
 import { ErasureApi, leavingWouldStrand, loginAlreadyClosed } from '../../src/main/erasure-api.js';
+import { personOfAccount, recordsOf } from '../../tools/reference-backend/areas/household-records.js';
+import type { Household } from '../../tools/reference-backend/state.js';
 import { apiFailure, localRefusal, signedIn, type SignedIn } from '../support/signed-in.js';
 
 describe('erasure outcome tests', () => {
@@ -52,17 +54,61 @@ describe('ErasureApi against the reference backend', () => {
     await assert.rejects(api.closeLogin(), (error: unknown) => loginAlreadyClosed(error));
   });
 
-  test('leaving: one segment for the id, 409 when nobody could run the household, quiet when already gone', async () => {
+  test('forgetting erases what is remembered about the caller in every household, a left one included', async () => {
+    const { state } = s.backend;
+    const other = state.addAccount('kit@example.test', 'pw');
+    s.household.members.set(other.id, 'adult');
+    const former = state.addHousehold('Old Flat', other.id);
+    former.members.set(s.account.id, 'adult');
+    const remember = (household: Household, accountId: string, body: string) => {
+      const records = recordsOf(state, household);
+      const person = personOfAccount(records, accountId)!;
+      records.facts.set(body, { id: body, subject: null, subjectPersonId: person.id, body, createdAt: '2030-01-01T00:00:00Z' });
+    };
+    remember(s.household, s.account.id, 'likes tea');
+    remember(s.household, other.id, 'likes coffee');
+    remember(former, s.account.id, 'lived here');
+    former.members.delete(s.account.id);
+
+    await api.forgetMe();
+    assert.deepEqual([...recordsOf(state, s.household).facts.keys()], ['likes coffee']);
+    assert.deepEqual([...recordsOf(state, former).facts.keys()], []);
+    assert.equal(s.household.members.get(s.account.id), 'owner');
+  });
+
+  test('leaving: one segment for the id, quiet when already gone', async () => {
     s.take();
     await assert.rejects(api.leave('a/b'), apiFailure(404, 'no such household'));
     assert.deepEqual(s.take().map((r) => r.path), ['/me/households/a%2Fb']);
 
-    await assert.rejects(api.leave(s.household.id), (error: unknown) => leavingWouldStrand(error));
-    const partner = s.backend.state.addAccount('lee@example.test', 'pw');
-    s.household.members.set(partner.id, 'adult');
+    const co = s.backend.state.addAccount('lee@example.test', 'pw');
+    s.household.members.set(co.id, 'owner');
     await api.leave(s.household.id);
     await api.leave(s.household.id);
     assert.equal(s.household.members.has(s.account.id), false);
+  });
+
+  test('leaving is refused 409 while it would take the last creator or the last seat that manages groups', async () => {
+    const { state } = s.backend;
+    const seat = (email: string, role: string) => {
+      const account = state.addAccount(email, 'pw');
+      s.household.members.set(account.id, role);
+      const { accessToken } = state.issueTokens(account.id);
+      return new ErasureApi(new ApiClient({ baseUrl: s.backend.url, tokens: { accessToken: async () => accessToken, refresh: async () => false } }));
+    };
+    const strands = (error: unknown) => leavingWouldStrand(error);
+    await assert.rejects(api.leave(s.household.id), strands);
+    const adult = seat('ada@example.test', 'adult');
+    // An adult manages the groups but is no creator.
+    await assert.rejects(api.leave(s.household.id), strands);
+    const co = seat('co@example.test', 'owner');
+    await api.leave(s.household.id);
+    // The departed owner's record outlives the seat and does not count as a creator still there.
+    await assert.rejects(co.leave(s.household.id), strands);
+    await adult.leave(s.household.id);
+    const child = seat('kid@example.test', 'member');
+    await assert.rejects(co.leave(s.household.id), strands);
+    await child.leave(s.household.id);
   });
 
   test('"." and ".." are refused locally and nothing is sent', async () => {
