@@ -2,6 +2,7 @@
 // not refused, for those outside it. What the answer stream sends is scripted per thread, so a
 // test can produce every ending the client knows: an answer, a clean end with no row, a failure
 // frame, a notice, a drop mid-stream, a long silence, or a backend that refuses the open.
+import { now } from './values.js';
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { fail, ok, route, type BackendRequest, type Reply, type RouteDef } from '../server.js';
@@ -99,7 +100,6 @@ export const DEFAULT_SCRIPT: AnswerScript = {
 };
 
 let touchCounter = 0;
-const now = () => new Date().toISOString();
 
 export class ChatStore {
   readonly threads = new Map<string, StoredThread>();

@@ -233,4 +233,4 @@ export function field(req: BackendRequest, key: string): unknown {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>)[key] : undefined;
 }
 
-export const now = () => new Date().toISOString();
+export { now } from './values.js';
