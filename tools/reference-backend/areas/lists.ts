@@ -5,7 +5,7 @@ import { fail, ok, route, type BackendRequest, type Reply, type RouteDef } from 
 import type { BackendState, Household } from '../state.js';
 import { memberHousehold } from './access.js';
 import { bodyOf, instantOrNone, now, textOrNone } from './values.js';
-import { scheduleReminder } from './reminders.js';
+import { reminderWire, scheduleReminder } from './reminders.js';
 
 export const NO_SUCH_LIST = 'no such list';
 export const NO_SUCH_ITEM = 'no such item';
@@ -130,7 +130,7 @@ function ordered(items: StoredItem[]): StoredItem[] {
     .map(({ item }) => item);
 }
 
-function itemWire(state: BackendState, list: StoredList, item: StoredItem, readerId: string): Record<string, unknown> {
+export function itemWire(state: BackendState, list: StoredList, item: StoredItem, readerId: string): Record<string, unknown> {
   return {
     id: item.id,
     household_id: list.householdId,
@@ -144,8 +144,7 @@ function itemWire(state: BackendState, list: StoredList, item: StoredItem, reade
     checked: item.checked,
     created_at: item.createdAt,
     added_by: { name: item.addedBy },
-    recurrence: null,
-    reminder_audience: { kind: 'subscribers', id: null },
+    ...reminderWire(state, list.id, item.id),
     next_occurrence_at: item.dueAt,
   };
 }
@@ -175,7 +174,7 @@ function detailWire(state: BackendState, list: StoredList, readerId: string): Re
   };
 }
 
-function findItem(list: StoredList, itemId: string | undefined): StoredItem | undefined {
+export function findItem(list: StoredList, itemId: string | undefined): StoredItem | undefined {
   return liveItems(list).find((item) => item.id === itemId);
 }
 
