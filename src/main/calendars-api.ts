@@ -160,7 +160,8 @@ export async function readWindow(
 ): Promise<AggregateEvent[] | null> {
   const rows: { at: number; row: AggregateEvent }[] = [];
   let answered = false;
-  for (const home of homes) {
+  // Households that are not a list are none to read: nobody answered.
+  for (const home of Array.isArray(homes) ? homes : []) {
     const found: { at: number; row: AggregateEvent }[] = [];
     try {
       for (const calendar of listOrThrow(await api.calendars(home.id))) {

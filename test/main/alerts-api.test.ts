@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { ApiError, OfflineError } from '../../src/main/api-client.js';
 import { AlertsApi, alertsRouteMissing, validatePreferences, validateRecurrence } from '../../src/main/alerts-api.js';
 import { addAlert } from '../../tools/reference-backend/areas/alerts.js';
+import { addItem, addList } from '../../tools/reference-backend/areas/lists.js';
 import { setHouseholdTimezone } from '../../tools/reference-backend/areas/reminders.js';
 import { withSignedIn } from '../support/signed-in.js';
 
@@ -167,6 +168,23 @@ test('answers arrive decoded; read and dismiss change the alert; the household c
     assert.deepEqual(await api.clock(home.id), { timezone: 'Europe/Oslo' });
     await api.subscribe(home.id, 'l', 'i', 'p1', true);
     assert.deepEqual(await api.subscribers(home.id, 'l', 'i'), [{ personId: 'p1', name: null }]);
+  });
+});
+
+test('schedule answers the list item with its due time and rule; a later read of the list keeps them', async () => {
+  await withSignedIn(async ({ backend, client, home }) => {
+    const api = new AlertsApi(client);
+    const chores = addList(backend.state, home, 'Chores', 'todo');
+    const bins = addItem(chores, { body: 'Take the bins out' });
+    const item = await api.schedule(home.id, chores.id, bins.id, { dueAt: '2026-03-02T07:00:00Z', recurrence: weekly });
+    const rule = { frequency: 'weekly', interval: 1, weekdays: [3, 1], monthDay: null, until: null, count: null };
+    assert.deepEqual(item, { ...(item as object), id: bins.id, listId: chores.id, body: 'Take the bins out', dueAt: '2026-03-02T07:00:00Z', recurrence: rule });
+    const read = await client.request<{ items: { id: string; dueAt: string | null; recurrence: unknown }[] }>(`/households/${home.id}/lists/${chores.id}`, { authenticated: true });
+    assert.deepEqual(read.items.map(({ id, dueAt, recurrence }) => [id, dueAt, recurrence]), [[bins.id, '2026-03-02T07:00:00Z', rule]]);
+
+    const cleared = (await api.schedule(home.id, chores.id, bins.id, {})) as { dueAt: unknown; recurrence: unknown };
+    assert.deepEqual([cleared.dueAt, cleared.recurrence], [null, null]);
+    await assert.rejects(api.schedule(home.id, chores.id, 'gone', {}), { status: 404 });
   });
 });
 

@@ -161,6 +161,8 @@ test('readWindow: a household adds all of its rows or none; 403 still counts as 
     const rows = await readWindow(scripted(answers), homes, { from: '2026-03-01T00:00:00Z' });
     assert.deepEqual(rows === null ? null : rows.map((row) => row.id), ids, name);
   }
+  assert.equal(await readWindow(scripted({}), null as never, { from: '2026-03-01T00:00:00Z' }), null, 'no list of households: none, never a failure');
+  assert.equal(await readWindow(scripted({}), [null, { id: 'a', name: 'A' }] as never, null as never), null, 'unreadable entries and bounds fail only their household');
 });
 
 test('readWindow builds rows, skips unparseable starts and sorts by start with ties in reading order', async () => {

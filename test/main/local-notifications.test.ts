@@ -144,6 +144,21 @@ test('the first pass only remembers; a later pass shows each new alert exactly o
   });
 });
 
+test('a household joined since the last pass is only remembered on its first pass', async () => {
+  await withPoller(async ({ backend, poller, home, elm, listed, notified }) => {
+    listed.pop();
+    await poller.tick();
+    addAlert(backend.state, elm.id, { id: 'waiting' });
+    addAlert(backend.state, home.id, { id: 'h1' });
+    listed.push({ id: elm.id });
+    await poller.tick();
+    assert.deepEqual(notified, ['home:h1'], 'the joined household shows nothing on its first pass');
+    addAlert(backend.state, elm.id, { id: 'e1' });
+    await poller.tick();
+    assert.deepEqual(notified, ['home:h1', 'elm:e1']);
+  });
+});
+
 test('switching on, off or the device id changing makes the next pass remember without showing', async () => {
   await withPoller(async ({ backend, poller, home, notified, session }) => {
     await poller.tick();

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { ApiClient, isApiError } from '../../../src/main/api-client.js';
 import { addCalendar, addEvent, shareCalendar, NO_SUCH_EVENT, READ_ONLY_SHARE, NEEDS_MANAGE } from '../../../tools/reference-backend/areas/calendars.js';
 import { NOT_A_MEMBER } from '../../../tools/reference-backend/areas/access.js';
+import { addItem, addList } from '../../../tools/reference-backend/areas/lists.js';
 import { withSignedIn } from '../../support/signed-in.js';
 
 const status = (client: ApiClient, path: string, method = 'GET', body?: unknown) =>
@@ -22,6 +23,8 @@ test('the planning routes answer the statuses and details the client relies on',
     shareCalendar(backend.state, family.id, elm.id, 'read');
     const picnic = addEvent(backend.state, family.id, { title: 'Picnic', startsAt: '2026-03-02T12:00:00Z' });
     const kids = addCalendar(backend.state, child.id, 'Kids');
+    const chores = addList(backend.state, home, 'Chores', 'todo');
+    const bins = addItem(chores, { body: 'Take the bins out' });
     const events = (h: string, c: string) => `/households/${h}/calendars/${c}/events`;
 
     const cases: [string, string, string, unknown, [number, string]][] = [
@@ -36,7 +39,7 @@ test('the planning routes answer the statuses and details the client relies on',
       ['a page too long', 'GET', `/households/${home.id}/alerts?limit=101`, undefined, [422, 'limit and offset must be whole numbers in range']],
       ['no such alert', 'POST', `/households/${home.id}/alerts/nope/read`, undefined, [404, 'no such alert']],
       ['quiet hours half set', 'PUT', `/households/${home.id}/me/notification-prefs`, { enabled: true, new_message: true, invite: true, reminders: true, quiet_hours_start: '22:00', quiet_hours_end: null }, [422, 'invalid notification preferences']],
-      ['a repeat without a due time', 'PATCH', `/households/${home.id}/lists/l/items/i`, { due_at: null, recurrence: { frequency: 'daily', interval: 1, until: null, count: null } }, [422, 'a repeating reminder needs a due time']],
+      ['a repeat without a due time', 'PATCH', `/households/${home.id}/lists/${chores.id}/items/${bins.id}`, { due_at: null, recurrence: { frequency: 'daily', interval: 1, until: null, count: null } }, [422, 'a repeating reminder needs a due time']],
       ['a group audience without a group', 'PUT', `/households/${home.id}/lists/l/items/i/audience`, { kind: 'group', id: null }, [422, 'a group audience needs a group']],
       ['a route that is not there', 'GET', `/households/${home.id}/calendars/${family.id}`, undefined, [404, 'Not Found']],
     ];

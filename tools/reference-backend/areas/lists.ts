@@ -5,7 +5,7 @@ import { fail, ok, route, type BackendRequest, type Reply, type RouteDef } from 
 import type { BackendState, Household } from '../state.js';
 import { memberHousehold } from './access.js';
 import { bodyOf, instantOrNone, now, textOrNone } from './values.js';
-import { scheduleReminder } from './reminders.js';
+import { reminderWire, scheduleReminder } from './reminders.js';
 import { liveSockets } from './socket.js';
 
 /** Tells the household's live sockets that one of its lists changed. */
@@ -136,7 +136,7 @@ function ordered(items: StoredItem[]): StoredItem[] {
     .map(({ item }) => item);
 }
 
-function itemWire(state: BackendState, list: StoredList, item: StoredItem, readerId: string): Record<string, unknown> {
+export function itemWire(state: BackendState, list: StoredList, item: StoredItem, readerId: string): Record<string, unknown> {
   return {
     id: item.id,
     household_id: list.householdId,
@@ -150,8 +150,7 @@ function itemWire(state: BackendState, list: StoredList, item: StoredItem, reade
     checked: item.checked,
     created_at: item.createdAt,
     added_by: { name: item.addedBy },
-    recurrence: null,
-    reminder_audience: { kind: 'subscribers', id: null },
+    ...reminderWire(state, list.id, item.id),
     next_occurrence_at: item.dueAt,
   };
 }
@@ -181,7 +180,7 @@ function detailWire(state: BackendState, list: StoredList, readerId: string): Re
   };
 }
 
-function findItem(list: StoredList, itemId: string | undefined): StoredItem | undefined {
+export function findItem(list: StoredList, itemId: string | undefined): StoredItem | undefined {
   return liveItems(list).find((item) => item.id === itemId);
 }
 
@@ -228,7 +227,11 @@ export const listRoutes: RouteDef[] = [
   route('PATCH', '/households/:householdId/lists/:listId/items/:itemId', true, (req, state) => {
     // One route carries both the tick and a reminder's schedule; the body says which.
     const fields = bodyOf(req.body);
-    if (!('checked' in fields) && ('due_at' in fields || 'recurrence' in fields)) return scheduleReminder(req, state);
+    if (!('checked' in fields) && ('due_at' in fields || 'recurrence' in fields)) {
+      const reply = scheduleReminder(req, state);
+      if ('status' in reply && reply.status < 300) announce(state, req.params.householdId!, req.params.listId!);
+      return reply;
+    }
     const seen = seenList(req, state, { listId: req.params.listId, write: true });
     if ('reply' in seen) return seen.reply;
     const item = findItem(seen.list, req.params.itemId);

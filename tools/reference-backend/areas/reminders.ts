@@ -1,12 +1,13 @@
 // The reminder side of a list item: its due time and repeat rule, who it goes to, who subscribes,
-// and the household's clock. Reminder fields are kept here by item; the item's own fields (its
-// body, whether it is ticked) belong to the lists area.
+// and the household's clock. The due time is the item's own field; the repeat rule, the audience
+// and the subscribers are kept here by item, and the item's answer carries the rule and audience.
 import { fail, ok, route, type BackendRequest, type Reply, type RouteDef } from '../server.js';
 import type { BackendState } from '../state.js';
 import { memberHousehold } from './access.js';
+import { findItem, itemWire, NO_SUCH_ITEM, seenList } from './lists.js';
+import { bodyOf, instantOrNone, now } from './values.js';
 
 interface ReminderRecord {
-  dueAt: string | null;
   recurrence: unknown;
   audience: { kind: string; id: string | null };
   /** Person id to name. */
@@ -14,6 +15,7 @@ interface ReminderRecord {
 }
 
 interface ReminderStore {
+  /** "listId/itemId" to the item's reminder fields. */
   items: Map<string, ReminderRecord>;
   /** Household id to its IANA zone. */
   zones: Map<string, string>;
@@ -25,16 +27,27 @@ export function setHouseholdTimezone(state: BackendState, householdId: string, t
   store(state).zones.set(householdId, timezone);
 }
 
-function reminderOf(req: BackendRequest, state: BackendState): { key: string; record: ReminderRecord } | { reply: ReturnType<typeof fail> } {
-  const member = memberHousehold(req, state);
-  if ('reply' in member) return member;
-  const key = [member.household.id, req.params.listId, req.params.itemId].join('/');
+/** The item's reminder fields, made with their defaults on first use. */
+function recordOf(state: BackendState, listId: string | undefined, itemId: string | undefined): ReminderRecord {
+  const key = `${listId ?? ''}/${itemId ?? ''}`;
   let record = store(state).items.get(key);
   if (!record) {
-    record = { dueAt: null, recurrence: null, audience: { kind: 'subscribers', id: null }, subscribers: new Map() };
+    record = { recurrence: null, audience: { kind: 'subscribers', id: null }, subscribers: new Map() };
     store(state).items.set(key, record);
   }
-  return { key, record };
+  return record;
+}
+
+/** The reminder keys of a list item's answer. */
+export function reminderWire(state: BackendState, listId: string, itemId: string): { recurrence: unknown; reminder_audience: ReminderRecord['audience'] } {
+  const record = store(state).items.get(`${listId}/${itemId}`);
+  return { recurrence: record?.recurrence ?? null, reminder_audience: record?.audience ?? { kind: 'subscribers', id: null } };
+}
+
+function reminderOf(req: BackendRequest, state: BackendState): { record: ReminderRecord } | { reply: Reply } {
+  const member = memberHousehold(req, state);
+  if ('reply' in member) return member;
+  return { record: recordOf(state, req.params.listId, req.params.itemId) };
 }
 
 const FREQUENCIES = ['daily', 'weekly', 'monthly'];
@@ -50,20 +63,23 @@ function validRecurrence(value: unknown): boolean {
   return rule.count === null || whole(rule.count, 1, 10_000);
 }
 
-/** A reminder's due time and repeat rule, written on the list item's own route. */
+/** A reminder's due time and repeat rule, written on the list item's own route; answers the item. */
 export function scheduleReminder(req: BackendRequest, state: BackendState): Reply {
-  const found = reminderOf(req, state);
-  if ('reply' in found) return found.reply;
-  const body = (req.body ?? {}) as Record<string, unknown>;
-  const dueAt = body.due_at ?? null;
+  const seen = seenList(req, state, { listId: req.params.listId, write: true });
+  if ('reply' in seen) return seen.reply;
+  const item = findItem(seen.list, req.params.itemId);
+  if (!item) return fail(404, NO_SUCH_ITEM);
+  const body = bodyOf(req.body);
+  const dueAt = instantOrNone(body.due_at);
   const recurrence = body.recurrence ?? null;
-  if (dueAt !== null && (typeof dueAt !== 'string' || Number.isNaN(Date.parse(dueAt)))) return fail(422, 'due_at must be a date and time');
+  if (dueAt === undefined) return fail(422, 'due_at must be a date and time');
   if (!validRecurrence(recurrence)) return fail(422, 'invalid recurrence');
   if (recurrence !== null && dueAt === null) return fail(422, 'a repeating reminder needs a due time');
-  found.record.dueAt = dueAt as string | null;
-  found.record.recurrence = recurrence;
-  return ok({ id: req.params.itemId, list_id: req.params.listId, due_at: found.record.dueAt, recurrence: found.record.recurrence });
-  }
+  item.dueAt = dueAt;
+  recordOf(state, seen.list.id, item.id).recurrence = recurrence;
+  seen.list.updatedAt = now();
+  return ok(itemWire(state, seen.list, item, seen.household.id));
+}
 
 export function reminderRoutes(): RouteDef[] {
   return [
