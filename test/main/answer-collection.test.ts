@@ -75,7 +75,7 @@ const afterOpenRead = (script: AnswerScript): AnswerScript => ({ ...script, step
 /** A thread whose last row is the member's question, and the stream it will answer with. */
 function question(script: AnswerScript) {
   const thread = store.addThread(householdId, accountId);
-  const asked = store.addMessage(thread.id, { author: 'person', body: 'When is the dentist?', authorPersonId: accountId });
+  const asked = store.addMessage(thread.id, { author: 'person', body: 'When is the dentist?', accountId });
   store.script(thread.id, afterOpenRead(script));
   const base = `/households/${householdId}/threads/${thread.id}`;
   return {

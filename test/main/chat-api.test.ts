@@ -131,7 +131,7 @@ describe('ChatApi requests', () => {
   test('a GIF preview goes through the GIF checks with the signed address', async () => {
     const store = chatStore(backend.state);
     const thread = store.addThread(householdId, accountId);
-    const message = store.addMessage(thread.id, { author: 'person', body: '', authorPersonId: accountId });
+    const message = store.addMessage(thread.id, { author: 'person', body: '', accountId });
     message.attachments.push({ id: 'att1', assetId: 'asset1', ordinal: 0, addedBy: accountId });
     const handed: unknown[] = [];
     const withChecks = new ChatApi(new ApiClient({ baseUrl: backend.url, tokens }), async (signed) => {
@@ -192,12 +192,25 @@ describe('ChatApi over the reference backend', () => {
     const asRobin = new ChatApi(new ApiClient({ baseUrl: backend.url, tokens: { accessToken: async () => access, refresh: async () => false } }));
     await assert.rejects(asRobin.messages(householdId, thread.id), { status: 404, detail: 'no such thread here' });
     assert.ok(!(await asRobin.threads(householdId)).some((t) => t.id === thread.id));
+
+    // Members and authors are the household's person ids, the ones the caller's seat answers with.
+    const me = await new ApiClient({ baseUrl: backend.url, tokens }).request<{ personId: string }>(`/households/${householdId}/me`, {
+      authenticated: true,
+    });
+    assert.notEqual(me.personId, accountId);
+    assert.deepEqual(thread.members, [me.personId]);
+    assert.equal((await chat.send(householdId, thread.id, 'mine', 'c-own')).authorPersonId, me.personId);
+    assert.equal((await chat.threads(householdId)).find((t) => t.id === thread.id)?.unread, 0);
+    // An adult manages threads another member opened.
+    const shared = await chat.openThread(householdId);
+    assert.equal((await asRobin.threads(householdId)).find((t) => t.id === shared.id)?.canManage, true);
+    await asRobin.removeThread(householdId, shared.id);
   });
 
   test('the stream decodes frames in order, opens once per 401 refresh and calls onOpen only for the stream that opened', async () => {
     const store = chatStore(backend.state);
     const thread = store.addThread(householdId, accountId);
-    const question = store.addMessage(thread.id, { author: 'person', body: 'hi', authorPersonId: accountId });
+    const question = store.addMessage(thread.id, { author: 'person', body: 'hi', accountId });
     store.script(thread.id, {
       steps: [
         { comment: 'keep-alive' },
