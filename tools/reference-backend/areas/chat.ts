@@ -14,7 +14,7 @@ export const NO_SUCH_MESSAGE = 'no such message here';
 export const NO_SUCH_ATTACHMENT = 'no such attachment here';
 export const NOT_ALLOWED = 'not allowed';
 export const TOO_MANY_ATTACHMENTS = 'too many attachments';
-const invalid = (field: string) => fail(422, `invalid request: ${field}`);
+export const invalid = (field: string) => fail(422, `invalid request: ${field}`);
 
 const PAGE = 50;
 const MAX_PAGE = 200;
@@ -40,6 +40,7 @@ export interface StoredMessage {
   body: string;
   clientId: string;
   createdAt: string;
+  editedAt?: string;
   attachments: StoredAttachment[];
   embed?: unknown;
   visionDraft?: unknown;
@@ -109,6 +110,8 @@ export class ChatStore {
   readonly threads = new Map<string, StoredThread>();
   private readonly scripts = new Map<string, AnswerScript>();
   private readonly readWaiters = new Map<string, Array<() => void>>();
+  /** Thread id to the answer streams open on it. */
+  private readonly streams = new Map<string, number>();
 
   constructor(private readonly state: BackendState) {}
 
@@ -187,6 +190,24 @@ export class ChatStore {
     });
   }
 
+  /** Whether an answer stream is open on the thread: its question is still being answered. */
+  answering(threadId: string): boolean {
+    return (this.streams.get(threadId) ?? 0) > 0;
+  }
+
+  /** Counts an answer stream open on the thread until `closed` is called. */
+  streamOpened(threadId: string): () => void {
+    this.streams.set(threadId, (this.streams.get(threadId) ?? 0) + 1);
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      const left = (this.streams.get(threadId) ?? 1) - 1;
+      if (left > 0) this.streams.set(threadId, left);
+      else this.streams.delete(threadId);
+    };
+  }
+
   /** What every later open of this thread's answer stream sends, until scripted again. */
   script(threadId: string, script: AnswerScript): void {
     this.scripts.set(threadId, script);
@@ -201,7 +222,7 @@ export const chatStore = (state: BackendState): ChatStore => state.area('chat', 
 
 // ---- wire forms ---------------------------------------------------------------------------
 
-function messageWire(message: StoredMessage): Record<string, unknown> {
+export function messageWire(message: StoredMessage): Record<string, unknown> {
   return {
     id: message.id,
     seq: message.seq,
@@ -210,6 +231,7 @@ function messageWire(message: StoredMessage): Record<string, unknown> {
     body: message.body,
     client_id: message.clientId,
     created_at: message.createdAt,
+    ...(message.editedAt === undefined ? {} : { edited_at: message.editedAt }),
     attachments: message.attachments.map((a) => ({
       id: a.id,
       asset_id: a.assetId,
@@ -231,10 +253,13 @@ function messageWire(message: StoredMessage): Record<string, unknown> {
   };
 }
 
-const live = (thread: StoredThread) => thread.messages.filter((m) => !m.removed);
+export const live = (thread: StoredThread) => thread.messages.filter((m) => !m.removed);
 
-function canManage(thread: StoredThread, accountId: string, role: string): boolean {
-  return thread.createdBy === accountId || MANAGER_ROLES.has(role);
+/** Whether a role manages the household: its threads, their categories and their lists. */
+export const managesHousehold = (role: string) => MANAGER_ROLES.has(role);
+
+export function canManage(thread: StoredThread, accountId: string, role: string): boolean {
+  return thread.createdBy === accountId || managesHousehold(role);
 }
 
 function threadWire(thread: StoredThread, accountId: string, personId: string | null, role: string): Record<string, unknown> {
@@ -267,7 +292,7 @@ const byTouch = (a: StoredThread, b: StoredThread) => b.touched - a.touched;
 
 type Found<T> = T | { reply: Reply };
 
-interface ThreadAccess {
+export interface ThreadAccess {
   store: ChatStore;
   thread: StoredThread;
   accountId: string;
@@ -277,7 +302,7 @@ interface ThreadAccess {
 }
 
 /** The route's household and thread, checked: a thread the caller may not see is absent. */
-function threadOf(req: BackendRequest, state: BackendState): Found<ThreadAccess> {
+export function threadOf(req: BackendRequest, state: BackendState): Found<ThreadAccess> {
   const member = memberHousehold(req, state);
   if ('reply' in member) return member;
   const store = chatStore(state);
@@ -352,6 +377,7 @@ function openStream(req: BackendRequest, state: BackendState): Reply {
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
       // The status goes out before any frame, as a backend whose model is still starting sends it.
       res.flushHeaders();
+      res.on('close', access.store.streamOpened(access.thread.id));
       play(res, access.store, access.thread, script).catch(() => res.destroy());
     },
   };
@@ -365,13 +391,13 @@ const MESSAGES = `${THREAD}/messages`;
 const MESSAGE = `${MESSAGES}/:messageId`;
 
 /** Runs `handle` on the checked thread of the route, or answers the check's failure. */
-const onThread = (handle: (access: ThreadAccess, req: BackendRequest) => Reply) => (req: BackendRequest, state: BackendState) => {
+export const onThread = (handle: (access: ThreadAccess, req: BackendRequest) => Reply) => (req: BackendRequest, state: BackendState) => {
   const access = threadOf(req, state);
   return 'reply' in access ? access.reply : handle(access, req);
 };
 
 /** As `onThread`, on the route's message of that thread. */
-const onMessage = (handle: (access: ThreadAccess, message: StoredMessage, req: BackendRequest) => Reply) =>
+export const onMessage = (handle: (access: ThreadAccess, message: StoredMessage, req: BackendRequest) => Reply) =>
   onThread((access, req) => {
     const message = messageOf(access, req);
     return message ? handle(access, message, req) : fail(404, NO_SUCH_MESSAGE);

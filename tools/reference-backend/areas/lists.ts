@@ -150,7 +150,7 @@ function itemWire(state: BackendState, list: StoredList, item: StoredItem, reade
   };
 }
 
-function listWire(state: BackendState, list: StoredList, readerId: string): Record<string, unknown> {
+export function listWire(state: BackendState, list: StoredList, readerId: string): Record<string, unknown> {
   return {
     id: list.id,
     household_id: list.householdId,
