@@ -331,6 +331,25 @@ describe('the asked record and superseding', () => {
     assert.equal(collectState().workingThread, null);
   });
 
+  test('a superseded collection that ends with no answer row leaves the newer one its state', async () => {
+    const older = question({ steps: [{ event: 'token', data: { text: 'x' } }, { pause: 60 }] });
+    const newer = question({ steps: [{ event: 'token', data: { text: 'y' } }, { pause: 200 }, { write: 'Here.' }, { final: true }] });
+    const first = fakeWindow();
+    const { waits, sleep } = fakeSleep();
+    const running = collectAnswer(first.port, older.args, { chat, sleep });
+    await until(() => first.shown.includes('answer:x'));
+    const second = fakeWindow();
+    const answering = collectAnswer(second.port, newer.args, { chat, sleep: fakeSleep().sleep });
+    await until(() => second.shown.includes('answer:y'));
+    assert.deepEqual(await running, { ok: true });
+    // It read once after its end, waited for nothing, pushed nothing more and wrote no give-up.
+    assert.deepEqual([first.shown, waits, older.reads()], [['link:live', 'answer:x'], [], 2]);
+    assert.equal(collectState().unanswered.has(older.threadId), false);
+    assert.equal(collectState().workingThread, newer.threadId);
+    assert.deepEqual(await answering, { ok: true });
+    assert.equal(collectState().workingThread, null);
+  });
+
   test('pushes stop when the asking window closes; the stream is still read to its end', async () => {
     const q = question({ steps: [{ event: 'token', data: { text: 'a' } }, { pause: 30 }, { event: 'token', data: { text: 'b' } }, { final: true }] });
     const window = fakeWindow((event, w) => {

@@ -195,7 +195,7 @@ export class ChatStore {
     return (this.streams.get(threadId) ?? 0) > 0;
   }
 
-  /** Counts an answer stream open on the thread until `closed` is called. */
+  /** Counts an answer stream open on the thread; the answer, called once the stream closes, uncounts it. */
   streamOpened(threadId: string): () => void {
     this.streams.set(threadId, (this.streams.get(threadId) ?? 0) + 1);
     let open = true;
