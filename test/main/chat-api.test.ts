@@ -236,6 +236,9 @@ describe('ChatApi over the reference backend', () => {
     assert.deepEqual(seen, ['open', 'tool', 'token:Hel', 'token:lo\nthere', 'finished']);
     assert.equal(tokens.refreshes, refreshes + 1);
     assert.equal(backend.seen('POST', `/households/${householdId}/threads/${thread.id}/stream`).length, 2);
+    // The stored reply is the assistant's, with no person on it.
+    const reply = (await chat.messages(householdId, thread.id, { afterSeq: question.seq }))[0];
+    assert.deepEqual([reply?.author, reply?.body, reply && 'authorPersonId' in reply], ['assistant', 'Hello', false]);
   });
 
   test('a stream that breaks mid-way fails with the transport error after the frames before it', async () => {

@@ -227,7 +227,8 @@ export function messageWire(message: StoredMessage): Record<string, unknown> {
     id: message.id,
     seq: message.seq,
     author: message.author,
-    author_person_id: message.authorPersonId,
+    // The assistant's rows carry no person.
+    ...(message.author === 'assistant' ? {} : { author_person_id: message.authorPersonId }),
     body: message.body,
     client_id: message.clientId,
     created_at: message.createdAt,
