@@ -75,7 +75,7 @@ const afterOpenRead = (script: AnswerScript): AnswerScript => ({ ...script, step
 /** A thread whose last row is the member's question, and the stream it will answer with. */
 function question(script: AnswerScript) {
   const thread = store.addThread(householdId, accountId);
-  const asked = store.addMessage(thread.id, { author: 'person', body: 'When is the dentist?', authorPersonId: accountId });
+  const asked = store.addMessage(thread.id, { author: 'person', body: 'When is the dentist?', accountId });
   store.script(thread.id, afterOpenRead(script));
   const base = `/households/${householdId}/threads/${thread.id}`;
   return {
@@ -328,6 +328,25 @@ describe('the asked record and superseding', () => {
     assert.deepEqual(second.shown, ['link:live', 'answer:null', 'messages:assistant', 'answer:again']);
     assert.ok(second.pushes.every((p) => p.token === 2) && third.pushes.every((p) => p.token === 3));
     assert.equal(collectState().asked.get(q.threadId), q.args.afterSeq);
+    assert.equal(collectState().workingThread, null);
+  });
+
+  test('a superseded collection that ends with no answer row leaves the newer one its state', async () => {
+    const older = question({ steps: [{ event: 'token', data: { text: 'x' } }, { pause: 60 }] });
+    const newer = question({ steps: [{ event: 'token', data: { text: 'y' } }, { pause: 200 }, { write: 'Here.' }, { final: true }] });
+    const first = fakeWindow();
+    const { waits, sleep } = fakeSleep();
+    const running = collectAnswer(first.port, older.args, { chat, sleep });
+    await until(() => first.shown.includes('answer:x'));
+    const second = fakeWindow();
+    const answering = collectAnswer(second.port, newer.args, { chat, sleep: fakeSleep().sleep });
+    await until(() => second.shown.includes('answer:y'));
+    assert.deepEqual(await running, { ok: true });
+    // It read once after its end, waited for nothing, pushed nothing more and wrote no give-up.
+    assert.deepEqual([first.shown, waits, older.reads()], [['link:live', 'answer:x'], [], 2]);
+    assert.equal(collectState().unanswered.has(older.threadId), false);
+    assert.equal(collectState().workingThread, newer.threadId);
+    assert.deepEqual(await answering, { ok: true });
     assert.equal(collectState().workingThread, null);
   });
 

@@ -131,7 +131,7 @@ describe('ChatApi requests', () => {
   test('a GIF preview goes through the GIF checks with the signed address', async () => {
     const store = chatStore(backend.state);
     const thread = store.addThread(householdId, accountId);
-    const message = store.addMessage(thread.id, { author: 'person', body: '', authorPersonId: accountId });
+    const message = store.addMessage(thread.id, { author: 'person', body: '', accountId });
     message.attachments.push({ id: 'att1', assetId: 'asset1', ordinal: 0, addedBy: accountId });
     const handed: unknown[] = [];
     const withChecks = new ChatApi(new ApiClient({ baseUrl: backend.url, tokens }), async (signed) => {
@@ -192,12 +192,25 @@ describe('ChatApi over the reference backend', () => {
     const asRobin = new ChatApi(new ApiClient({ baseUrl: backend.url, tokens: { accessToken: async () => access, refresh: async () => false } }));
     await assert.rejects(asRobin.messages(householdId, thread.id), { status: 404, detail: 'no such thread here' });
     assert.ok(!(await asRobin.threads(householdId)).some((t) => t.id === thread.id));
+
+    // Members and authors are the household's person ids, the ones the caller's seat answers with.
+    const me = await new ApiClient({ baseUrl: backend.url, tokens }).request<{ personId: string }>(`/households/${householdId}/me`, {
+      authenticated: true,
+    });
+    assert.notEqual(me.personId, accountId);
+    assert.deepEqual(thread.members, [me.personId]);
+    assert.equal((await chat.send(householdId, thread.id, 'mine', 'c-own')).authorPersonId, me.personId);
+    assert.equal((await chat.threads(householdId)).find((t) => t.id === thread.id)?.unread, 0);
+    // An adult manages threads another member opened.
+    const shared = await chat.openThread(householdId);
+    assert.equal((await asRobin.threads(householdId)).find((t) => t.id === shared.id)?.canManage, true);
+    await asRobin.removeThread(householdId, shared.id);
   });
 
   test('the stream decodes frames in order, opens once per 401 refresh and calls onOpen only for the stream that opened', async () => {
     const store = chatStore(backend.state);
     const thread = store.addThread(householdId, accountId);
-    const question = store.addMessage(thread.id, { author: 'person', body: 'hi', authorPersonId: accountId });
+    const question = store.addMessage(thread.id, { author: 'person', body: 'hi', accountId });
     store.script(thread.id, {
       steps: [
         { comment: 'keep-alive' },
@@ -223,6 +236,9 @@ describe('ChatApi over the reference backend', () => {
     assert.deepEqual(seen, ['open', 'tool', 'token:Hel', 'token:lo\nthere', 'finished']);
     assert.equal(tokens.refreshes, refreshes + 1);
     assert.equal(backend.seen('POST', `/households/${householdId}/threads/${thread.id}/stream`).length, 2);
+    // The stored reply is the assistant's, with no person on it.
+    const reply = (await chat.messages(householdId, thread.id, { afterSeq: question.seq }))[0];
+    assert.deepEqual([reply?.author, reply?.body, reply && 'authorPersonId' in reply], ['assistant', 'Hello', false]);
   });
 
   test('a stream that breaks mid-way fails with the transport error after the frames before it', async () => {
@@ -307,4 +323,68 @@ test('route-missing predicates', () => {
   for (const [error, missing, absent] of cases) {
     assert.deepEqual([chatRouteMissing(error), chatThreadMissing(error)], [missing, absent], String(error));
   }
+});
+
+describe('thread features over the reference backend', () => {
+  test('lists are made, linked and unlinked; categories are kept and threads moved between them', async () => {
+    const thread = await chat.openThread(householdId, { title: 'Trip' });
+    const args = { householdId, threadId: thread.id };
+    const made = (await chat.threadFeature('createHomeList', { householdId, title: 'Camping' })) as { id: string };
+    type Links = { lists: Array<{ id: string }>; availableLists: Array<{ id: string; title: string }>; canLink: boolean; canCreate: boolean };
+    const linked = async () => {
+      const page = (await chat.threadFeature('listLinks', args)) as Links;
+      return { lists: page.lists.map((l) => l.id), available: page.availableLists.some((l) => l.id === made.id), can: [page.canLink, page.canCreate] };
+    };
+    assert.deepEqual(await linked(), { lists: [], available: true, can: [true, true] });
+    await chat.threadFeature('linkList', { ...args, listId: made.id });
+    assert.deepEqual(await linked(), { lists: [made.id], available: false, can: [true, true] });
+    await chat.threadFeature('unlinkList', { ...args, listId: made.id });
+    assert.deepEqual((await linked()).lists, []);
+
+    type Page = { categories: Array<{ id: string; name: string }>; canManage: boolean };
+    const page = async () => (await chat.threadFeature('categories', { householdId })) as Page;
+    assert.deepEqual(await page(), { categories: [], canManage: true });
+    await chat.threadFeature('createCategory', { householdId, name: 'Trips' });
+    await assert.rejects(chat.threadFeature('createCategory', { householdId, name: '  ' }), { status: 422 });
+    const [trips] = (await page()).categories;
+    assert.ok(trips);
+    await chat.threadFeature('editCategory', { householdId, categoryId: trips.id, name: 'Holidays' });
+    assert.deepEqual((await page()).categories.map((c) => c.name), ['Holidays']);
+    const categoryOf = async () => (await chat.threads(householdId)).find((t) => t.id === thread.id)?.categoryId;
+    await chat.threadFeature('moveCategory', { ...args, categoryId: trips.id });
+    assert.equal(await categoryOf(), trips.id);
+    await chat.threadFeature('moveCategory', { ...args, categoryId: null });
+    assert.equal(await categoryOf(), null);
+    await chat.threadFeature('deleteCategory', { householdId, categoryId: trips.id });
+    await assert.rejects(chat.threadFeature('moveCategory', { ...args, categoryId: trips.id }), { status: 404 });
+  });
+
+  test('a message is edited only from the text it was read with, and not while it is being answered', async () => {
+    const thread = await chat.openThread(householdId);
+    const sent = await chat.send(householdId, thread.id, 'milk', 'c-edit');
+    const edit = (body: string, expectedBody: string) =>
+      chat.threadFeature('editMessage', { householdId, threadId: thread.id, messageId: sent.id, body, expectedBody });
+    const edited = (await edit('oat milk', 'milk')) as { body: string; editedAt?: string };
+    assert.equal(edited.body, 'oat milk');
+    assert.ok(edited.editedAt);
+    await assert.rejects(edit('soy milk', 'milk'), { status: 409, detail: 'this message changed since it was read' });
+
+    chatStore(backend.state).script(thread.id, { steps: [{ pause: 150 }, { final: true }] });
+    let opened!: () => void;
+    const open = new Promise<void>((resolve) => (opened = resolve));
+    const streaming = chat.stream(householdId, thread.id, { messageId: sent.id, onOpen: () => opened(), onEvent: () => undefined });
+    await open;
+    await assert.rejects(edit('soy milk', 'oat milk'), { status: 409, detail: 'this message is still being answered' });
+    await streaming;
+    for (let i = 0; i < 100 && chatStore(backend.state).answering(thread.id); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.equal(((await edit('soy milk', 'oat milk')) as { body: string }).body, 'soy milk');
+  });
+
+  test('the household address is saved with all six fields and read back', async () => {
+    assert.deepEqual(await chat.threadFeature('readAddress', { householdId }), { household: null });
+    await chat.threadFeature('saveAddress', { householdId, addressLine1: '1 Maple Street', locality: 'Leeds' });
+    assert.deepEqual(await chat.threadFeature('readAddress', { householdId }), {
+      household: { addressLine1: '1 Maple Street', addressLine2: null, locality: 'Leeds', region: null, postalCode: null, country: null },
+    });
+  });
 });

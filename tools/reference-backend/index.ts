@@ -18,6 +18,7 @@ import { calendarRoutes } from './areas/calendars.js';
 import { reminderRoutes } from './areas/reminders.js';
 import { weatherRoutes } from './areas/weather.js';
 import { chatRoutes } from './areas/chat.js';
+import { threadFeatureRoutes } from './areas/thread-features.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
@@ -42,6 +43,7 @@ export function createReferenceBackend(state = new BackendState()): ReferenceBac
   backend.add(...alertRoutes());
   backend.add(...reminderRoutes());
   backend.add(...chatRoutes);
+  backend.add(...threadFeatureRoutes);
   return backend;
 }
 

@@ -8,13 +8,14 @@ import type { ServerResponse } from 'node:http';
 import { fail, ok, route, type BackendRequest, type Reply, type RouteDef } from '../server.js';
 import type { BackendState } from '../state.js';
 import { memberHousehold } from './access.js';
+import { personOfAccount, recordsOf } from './household-records.js';
 
 export const NO_SUCH_THREAD = 'no such thread here';
 export const NO_SUCH_MESSAGE = 'no such message here';
 export const NO_SUCH_ATTACHMENT = 'no such attachment here';
 export const NOT_ALLOWED = 'not allowed';
 export const TOO_MANY_ATTACHMENTS = 'too many attachments';
-const invalid = (field: string) => fail(422, `invalid request: ${field}`);
+export const invalid = (field: string) => fail(422, `invalid request: ${field}`);
 
 const PAGE = 50;
 const MAX_PAGE = 200;
@@ -22,7 +23,8 @@ const MAX_ATTACHMENTS = 10;
 const COMBINED_CAP = 200;
 const MODES = new Set(['automatic', 'mentioned', 'out']);
 const VISIBILITIES = new Set(['public', 'private']);
-const MANAGER_ROLES = new Set(['owner', 'admin']);
+/** The two roles that manage a household. */
+const MANAGER_ROLES = new Set(['owner', 'adult']);
 
 export interface StoredAttachment {
   id: string;
@@ -39,6 +41,7 @@ export interface StoredMessage {
   body: string;
   clientId: string;
   createdAt: string;
+  editedAt?: string;
   attachments: StoredAttachment[];
   embed?: unknown;
   visionDraft?: unknown;
@@ -52,7 +55,9 @@ export interface StoredThread {
   title: string | null;
   pelkoMode: string;
   visibility: string;
+  /** The creator's account id. */
   createdBy: string;
+  /** Person ids: a person id is the household's own and differs from the account id. */
   members: string[];
   createdAt: string;
   updatedAt: string;
@@ -105,6 +110,16 @@ export class ChatStore {
   readonly threads = new Map<string, StoredThread>();
   private readonly scripts = new Map<string, AnswerScript>();
   private readonly readWaiters = new Map<string, Array<() => void>>();
+  /** Thread id to the answer streams open on it. */
+  private readonly streams = new Map<string, number>();
+
+  constructor(private readonly state: BackendState) {}
+
+  /** The household's person id of an account with a seat there, or none. */
+  personOf(householdId: string, accountId: string): string | null {
+    const household = this.state.households.get(householdId);
+    return household ? (personOfAccount(recordsOf(this.state, household), accountId)?.id ?? null) : null;
+  }
 
   addThread(
     householdId: string,
@@ -120,7 +135,7 @@ export class ChatStore {
       pelkoMode: options.pelkoMode ?? 'automatic',
       visibility: options.visibility ?? 'public',
       createdBy,
-      members: [createdBy],
+      members: [this.personOf(householdId, createdBy)].filter((id): id is string => id !== null),
       createdAt: at,
       updatedAt: at,
       touched: (touchCounter += 1),
@@ -133,18 +148,16 @@ export class ChatStore {
     return thread;
   }
 
-  /** Stores a row at the thread's next seq. */
-  addMessage(
-    threadId: string,
-    row: { author: 'person' | 'assistant'; body: string; authorPersonId?: string | null; clientId?: string },
-  ): StoredMessage {
+  /** Stores a row at the thread's next seq; a person's row is written by the account's person. */
+  addMessage(threadId: string, row: { author: 'person' | 'assistant'; body: string; accountId?: string; clientId?: string }): StoredMessage {
     const thread = this.threads.get(threadId);
     if (!thread) throw new Error('no such thread');
+    const byPerson = row.author === 'person' && row.accountId !== undefined;
     const message: StoredMessage = {
       id: `m_${randomUUID()}`,
       seq: thread.nextSeq,
       author: row.author,
-      authorPersonId: row.author === 'assistant' ? null : (row.authorPersonId ?? null),
+      authorPersonId: byPerson ? this.personOf(thread.householdId, row.accountId!) : null,
       body: row.body,
       clientId: row.clientId ?? randomUUID(),
       createdAt: now(),
@@ -177,6 +190,24 @@ export class ChatStore {
     });
   }
 
+  /** Whether an answer stream is open on the thread: its question is still being answered. */
+  answering(threadId: string): boolean {
+    return (this.streams.get(threadId) ?? 0) > 0;
+  }
+
+  /** Counts an answer stream open on the thread; the answer, called once the stream closes, uncounts it. */
+  streamOpened(threadId: string): () => void {
+    this.streams.set(threadId, (this.streams.get(threadId) ?? 0) + 1);
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      const left = (this.streams.get(threadId) ?? 1) - 1;
+      if (left > 0) this.streams.set(threadId, left);
+      else this.streams.delete(threadId);
+    };
+  }
+
   /** What every later open of this thread's answer stream sends, until scripted again. */
   script(threadId: string, script: AnswerScript): void {
     this.scripts.set(threadId, script);
@@ -187,19 +218,21 @@ export class ChatStore {
   }
 }
 
-export const chatStore = (state: BackendState): ChatStore => state.area('chat', () => new ChatStore());
+export const chatStore = (state: BackendState): ChatStore => state.area('chat', () => new ChatStore(state));
 
 // ---- wire forms ---------------------------------------------------------------------------
 
-function messageWire(message: StoredMessage): Record<string, unknown> {
+export function messageWire(message: StoredMessage): Record<string, unknown> {
   return {
     id: message.id,
     seq: message.seq,
     author: message.author,
-    author_person_id: message.authorPersonId,
+    // The assistant's rows carry no person.
+    ...(message.author === 'assistant' ? {} : { author_person_id: message.authorPersonId }),
     body: message.body,
     client_id: message.clientId,
     created_at: message.createdAt,
+    ...(message.editedAt === undefined ? {} : { edited_at: message.editedAt }),
     attachments: message.attachments.map((a) => ({
       id: a.id,
       asset_id: a.assetId,
@@ -221,13 +254,16 @@ function messageWire(message: StoredMessage): Record<string, unknown> {
   };
 }
 
-const live = (thread: StoredThread) => thread.messages.filter((m) => !m.removed);
+export const live = (thread: StoredThread) => thread.messages.filter((m) => !m.removed);
 
-function canManage(thread: StoredThread, accountId: string, role: string): boolean {
-  return thread.createdBy === accountId || MANAGER_ROLES.has(role);
+/** Whether a role manages the household: its threads, their categories and their lists. */
+export const managesHousehold = (role: string) => MANAGER_ROLES.has(role);
+
+export function canManage(thread: StoredThread, accountId: string, role: string): boolean {
+  return thread.createdBy === accountId || managesHousehold(role);
 }
 
-function threadWire(thread: StoredThread, accountId: string, role: string): Record<string, unknown> {
+function threadWire(thread: StoredThread, accountId: string, personId: string | null, role: string): Record<string, unknown> {
   const rows = live(thread);
   const last = rows[rows.length - 1];
   const readTo = thread.readSeq.get(accountId) ?? 0;
@@ -240,7 +276,7 @@ function threadWire(thread: StoredThread, accountId: string, role: string): Reco
     members: [...thread.members],
     created_at: thread.createdAt,
     updated_at: thread.updatedAt,
-    unread: rows.filter((m) => m.seq > readTo && m.authorPersonId !== accountId).length,
+    unread: rows.filter((m) => m.seq > readTo && (personId === null || m.authorPersonId !== personId)).length,
     last_seq: last?.seq ?? 0,
     last_message: last ? { preview: last.body.slice(0, 140), author: last.author, author_person_id: last.authorPersonId } : null,
     category_id: thread.categoryId,
@@ -248,7 +284,8 @@ function threadWire(thread: StoredThread, accountId: string, role: string): Reco
   };
 }
 
-const visibleTo = (thread: StoredThread, accountId: string) => thread.visibility !== 'private' || thread.members.includes(accountId);
+const visibleTo = (thread: StoredThread, personId: string | null) =>
+  thread.visibility !== 'private' || (personId !== null && thread.members.includes(personId));
 
 const byTouch = (a: StoredThread, b: StoredThread) => b.touched - a.touched;
 
@@ -256,22 +293,25 @@ const byTouch = (a: StoredThread, b: StoredThread) => b.touched - a.touched;
 
 type Found<T> = T | { reply: Reply };
 
-interface ThreadAccess {
+export interface ThreadAccess {
   store: ChatStore;
   thread: StoredThread;
   accountId: string;
+  /** The caller's person id in the thread's household. */
+  personId: string | null;
   role: string;
 }
 
 /** The route's household and thread, checked: a thread the caller may not see is absent. */
-function threadOf(req: BackendRequest, state: BackendState): Found<ThreadAccess> {
+export function threadOf(req: BackendRequest, state: BackendState): Found<ThreadAccess> {
   const member = memberHousehold(req, state);
   if ('reply' in member) return member;
   const store = chatStore(state);
   const thread = store.threads.get(req.params.threadId ?? '');
   const accountId = req.accountId ?? '';
-  if (!thread || thread.householdId !== member.household.id || !visibleTo(thread, accountId)) return { reply: fail(404, NO_SUCH_THREAD) };
-  return { store, thread, accountId, role: member.role };
+  const personId = store.personOf(member.household.id, accountId);
+  if (!thread || thread.householdId !== member.household.id || !visibleTo(thread, personId)) return { reply: fail(404, NO_SUCH_THREAD) };
+  return { store, thread, accountId, personId, role: member.role };
 }
 
 function messageOf(access: ThreadAccess, req: BackendRequest): StoredMessage | null {
@@ -338,6 +378,7 @@ function openStream(req: BackendRequest, state: BackendState): Reply {
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
       // The status goes out before any frame, as a backend whose model is still starting sends it.
       res.flushHeaders();
+      res.on('close', access.store.streamOpened(access.thread.id));
       play(res, access.store, access.thread, script).catch(() => res.destroy());
     },
   };
@@ -351,29 +392,31 @@ const MESSAGES = `${THREAD}/messages`;
 const MESSAGE = `${MESSAGES}/:messageId`;
 
 /** Runs `handle` on the checked thread of the route, or answers the check's failure. */
-const onThread = (handle: (access: ThreadAccess, req: BackendRequest) => Reply) => (req: BackendRequest, state: BackendState) => {
+export const onThread = (handle: (access: ThreadAccess, req: BackendRequest) => Reply) => (req: BackendRequest, state: BackendState) => {
   const access = threadOf(req, state);
   return 'reply' in access ? access.reply : handle(access, req);
 };
 
 /** As `onThread`, on the route's message of that thread. */
-const onMessage = (handle: (access: ThreadAccess, message: StoredMessage, req: BackendRequest) => Reply) =>
+export const onMessage = (handle: (access: ThreadAccess, message: StoredMessage, req: BackendRequest) => Reply) =>
   onThread((access, req) => {
     const message = messageOf(access, req);
     return message ? handle(access, message, req) : fail(404, NO_SUCH_MESSAGE);
   });
 
-const threadReply = (access: ThreadAccess) => ok(threadWire(access.thread, access.accountId, access.role));
+const threadReply = (access: ThreadAccess) => ok(threadWire(access.thread, access.accountId, access.personId, access.role));
 
 export const chatRoutes: RouteDef[] = [
   route('GET', THREADS, true, (req, state) => {
     const member = memberHousehold(req, state);
     if ('reply' in member) return member.reply;
     const accountId = req.accountId ?? '';
-    const rows = [...chatStore(state).threads.values()]
-      .filter((t) => t.householdId === member.household.id && visibleTo(t, accountId))
+    const store = chatStore(state);
+    const personId = store.personOf(member.household.id, accountId);
+    const rows = [...store.threads.values()]
+      .filter((t) => t.householdId === member.household.id && visibleTo(t, personId))
       .sort(byTouch)
-      .map((t) => threadWire(t, accountId, member.role));
+      .map((t) => threadWire(t, accountId, personId, member.role));
     return ok(rows);
   }),
 
@@ -390,8 +433,9 @@ export const chatRoutes: RouteDef[] = [
     if (typeof mode !== 'string' || !MODES.has(mode)) return invalid('pelko_mode');
     if (typeof visibility !== 'string' || !VISIBILITIES.has(visibility)) return invalid('visibility');
     const accountId = req.accountId ?? '';
-    const thread = chatStore(state).addThread(member.household.id, accountId, { kind, title, pelkoMode: mode, visibility });
-    return ok(threadWire(thread, accountId, member.role), 201);
+    const store = chatStore(state);
+    const thread = store.addThread(member.household.id, accountId, { kind, title, pelkoMode: mode, visibility });
+    return ok(threadWire(thread, accountId, store.personOf(member.household.id, accountId), member.role), 201);
   }),
 
   route(
@@ -473,19 +517,19 @@ export const chatRoutes: RouteDef[] = [
       if (typeof body.client_id !== 'string' || body.client_id === '') return invalid('client_id');
       if (!Array.isArray(assetIds) || !assetIds.every((id) => typeof id === 'string' && id !== '')) return invalid('attachment_asset_ids');
       if (assetIds.length > MAX_ATTACHMENTS) return fail(422, TOO_MANY_ATTACHMENTS);
-      const repeated = access.thread.messages.find((m) => m.clientId === body.client_id && m.authorPersonId === access.accountId);
+      const repeated = access.thread.messages.find((m) => m.clientId === body.client_id && m.authorPersonId === access.personId);
       if (repeated) return ok(messageWire(repeated));
       const message = access.store.addMessage(access.thread.id, {
         author: 'person',
         body: body.body,
-        authorPersonId: access.accountId,
+        accountId: access.accountId,
         clientId: body.client_id,
       });
       message.attachments = (assetIds as string[]).map((assetId, ordinal) => ({
         id: `a_${randomUUID()}`,
         assetId,
         ordinal,
-        addedBy: access.accountId,
+        addedBy: access.personId,
       }));
       if (body.embed !== undefined && body.embed !== null) message.embed = body.embed;
       if (body.vision_draft !== undefined && body.vision_draft !== null) message.visionDraft = body.vision_draft;
@@ -536,7 +580,7 @@ export const chatRoutes: RouteDef[] = [
     `${MESSAGE}/remove`,
     true,
     onMessage((access, message) => {
-      if (message.authorPersonId !== access.accountId && !canManage(access.thread, access.accountId, access.role)) {
+      if (message.authorPersonId !== access.personId && !canManage(access.thread, access.accountId, access.role)) {
         return fail(403, NOT_ALLOWED);
       }
       message.removed = true;
@@ -566,18 +610,20 @@ export const chatRoutes: RouteDef[] = [
     const households = [...state.households.values()].filter(
       (h) => h.members.has(accountId) && (asked.length === 0 || asked.includes(h.id)),
     );
+    const store = chatStore(state);
     const rows = households
-      .flatMap((h) =>
-        [...chatStore(state).threads.values()]
-          .filter((t) => t.householdId === h.id && visibleTo(t, accountId))
-          .map((t) => ({ thread: t, household: h })),
-      )
+      .flatMap((h) => {
+        const personId = store.personOf(h.id, accountId);
+        return [...store.threads.values()]
+          .filter((t) => t.householdId === h.id && visibleTo(t, personId))
+          .map((t) => ({ thread: t, household: h, personId }));
+      })
       .sort((a, b) => byTouch(a.thread, b.thread));
     return ok({
       households: households.map((h) => ({ id: h.id, name: h.name, role: h.members.get(accountId) })),
       truncated: rows.length > COMBINED_CAP,
-      threads: rows.slice(0, COMBINED_CAP).map(({ thread, household }) => ({
-        ...threadWire(thread, accountId, household.members.get(accountId) ?? ''),
+      threads: rows.slice(0, COMBINED_CAP).map(({ thread, household, personId }) => ({
+        ...threadWire(thread, accountId, personId, household.members.get(accountId) ?? ''),
         household_id: household.id,
         household: household.name,
       })),

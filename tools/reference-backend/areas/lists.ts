@@ -155,7 +155,7 @@ export function itemWire(state: BackendState, list: StoredList, item: StoredItem
   };
 }
 
-function listWire(state: BackendState, list: StoredList, readerId: string): Record<string, unknown> {
+export function listWire(state: BackendState, list: StoredList, readerId: string): Record<string, unknown> {
   return {
     id: list.id,
     household_id: list.householdId,
