@@ -2,7 +2,7 @@
 // the seven kinds the collection loop knows, and the kinds that change the answer on screen folded
 // into the answer being drawn. Pure and synchronous; nothing here fails: input that fits no rule
 // becomes an ignored frame or no row. Frames keep their wire keys exactly as sent.
-import { isRecord, type JsonRecord } from './json-values.js';
+import { isBlank, isRecord, type JsonRecord } from './json-values.js';
 
 /** One dispatched frame of the stream. */
 export interface SseFrame {
@@ -171,7 +171,6 @@ function toolStep(body: Body | null): AnswerStep | null {
 
 /** False-like as the card's row keys are read: none, false, zero or an empty text. */
 const falseLike = (value: unknown) => value === undefined || value === null || value === false || value === 0 || value === '';
-const blank = (text: string) => text.trim() === '';
 
 /** The rows of a structure card, or none when no row survives. */
 export function structureRows(body: Body): StructureRow[] | null {
@@ -182,10 +181,10 @@ export function structureRows(body: Body): StructureRow[] | null {
   const rows: StructureRow[] = [];
   for (const element of list as unknown[]) {
     if (typeof element === 'string') {
-      if (!blank(element)) rows.push({ text: element, sub: null });
+      if (!isBlank(element)) rows.push({ text: element, sub: null });
     } else if (isRecord(element)) {
       const text = firstText(element, ['text', 'title', 'label', 'name']);
-      if (text !== null && !blank(text)) rows.push({ text, sub: firstText(element, ['sub', 'detail', 'note', 'help']) });
+      if (text !== null && !isBlank(text)) rows.push({ text, sub: firstText(element, ['sub', 'detail', 'note', 'help']) });
     }
   }
   return rows.length > 0 ? rows : null;

@@ -1,6 +1,7 @@
 // The GIF checks: a GIF reaches the window's image decoder only as a data address, and only after
 // its block structure has been walked and its size, image count and summed image area bounded.
 // The walk skips through blocks and decodes nothing; it bounds the work a decoder will do.
+import { isRecord } from './json-values.js';
 import { outsideGet, type OutsideAnswer, type OutsideGet } from './outside-get.js';
 
 /** The largest GIF turned into a data address, from a file, from the window or downloaded. */
@@ -209,7 +210,8 @@ export function fetchableAddress(raw: unknown): URL | null {
 
 /** Downloads a GIF from an outside address and answers it as a data address; every failure is the one refusal. */
 export async function fetchGifPreview(signed: SignedGif, transport: OutsideGet = outsideGet): Promise<string> {
-  if (signed.mimeType !== 'image/gif') throw gifRefused();
+  // The issuer's answer is outside input: one that is no record at all is refused like any other.
+  if (!isRecord(signed) || signed.mimeType !== 'image/gif') throw gifRefused();
   if (typeof signed.byteSize === 'number' && signed.byteSize > GIF_MAX_BYTES) throw gifRefused();
   const url = fetchableAddress(signed.url);
   if (!url) throw gifRefused();

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fetchGifPreview, fetchableAddress } from './gif.js';
-import { isRecord, type JsonRecord } from './json-values.js';
+import { isBlank, isRecord, type JsonRecord } from './json-values.js';
 import { outsideGet, type OutsideGet } from './outside-get.js';
 import { GIPHY_API_ORIGIN, GIPHY_MEDIA_DOMAIN } from './settings.js';
 
@@ -61,7 +61,6 @@ const RENDITION_HOST = new RegExp(`^media[0-9]?\\.${escaped}$`);
 
 const ID = /^[A-Za-z0-9]+$/;
 const idOf = (value: unknown, max: number): value is string => typeof value === 'string' && value.length <= max && ID.test(value);
-const blank = (text: string) => text.trim() === '';
 const recordOf = (value: unknown): JsonRecord => (isRecord(value) ? value : {});
 
 /** Whether `raw` is an address on the service's media hosts. */
@@ -81,7 +80,7 @@ export function validateEmbed(value: unknown): GifEmbed | null {
   const { id, url, stillUrl, width, height, title } = value;
   if (!idOf(id, 64) || !isGiphyMedia(url) || !isGiphyMedia(stillUrl) || !sizeOf(width) || !sizeOf(height)) return null;
   const embed: GifEmbed = { provider: 'giphy', id, url: url as string, stillUrl: stillUrl as string, width: width as number, height: height as number };
-  if (typeof title === 'string' && !blank(title) && title.length <= EMBED_TITLE_MAX) embed.title = title;
+  if (typeof title === 'string' && !isBlank(title) && title.length <= EMBED_TITLE_MAX) embed.title = title;
   return embed;
 }
 
@@ -102,7 +101,7 @@ export function embedOf(row: unknown): GifEmbed | null {
   const fields = recordOf(row);
   if (fields.rating !== 'g' || !idOf(fields.id, 64)) return null;
   const images = recordOf(fields.images);
-  const title = typeof fields.title === 'string' && !blank(fields.title) ? fields.title.trim().slice(0, EMBED_TITLE_MAX) : undefined;
+  const title = typeof fields.title === 'string' && !isBlank(fields.title) ? fields.title.trim().slice(0, EMBED_TITLE_MAX) : undefined;
   for (const [moving, still] of RENDITIONS) {
     const motion = recordOf(images[moving]);
     const embed = validateEmbed({

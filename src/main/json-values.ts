@@ -5,3 +5,6 @@ export type JsonRecord = Readonly<Record<string, unknown>>;
 /** A JSON object: not an array, not null. */
 export const isRecord = (value: unknown): value is JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Blank: empty once leading and trailing white space is removed. */
+export const isBlank = (text: string): boolean => text.trim() === '';

@@ -149,7 +149,7 @@ describe('fetchGifPreview over a real connection', () => {
     assert.equal(await fetch('/exact.gif', 'image/gif', GIF_MAX_BYTES), dataUrl(exactly));
   });
 
-  it('refuses before any request: wrong type, a size hint past the limit, http, a user part, no address', async () => {
+  it('refuses before any request: wrong type, a size hint past the limit, http, a user part, no address, no record', async () => {
     hits.length = 0;
     const refusals: Promise<string>[] = [
       fetch('/ok.gif', 'image/png'),
@@ -159,6 +159,8 @@ describe('fetchGifPreview over a real connection', () => {
       fetchGifPreview({ url: `https://user@${base}/ok.gif`, mimeType: 'image/gif', byteSize: 26 }, transport),
       fetchGifPreview({ url: `https://:secret@${base}/ok.gif`, mimeType: 'image/gif', byteSize: 26 }, transport),
       fetchGifPreview({ url: 'not an address', mimeType: 'image/gif', byteSize: 26 }, transport),
+      // An issuer's answer that is no record at all.
+      fetchGifPreview(null as never, transport),
     ];
     for (const refusal of refusals) await assert.rejects(refusal, REFUSED);
     assert.deepEqual(hits, []);
