@@ -2,6 +2,7 @@
 // list item: its due time and repeat rule, its audience, its subscribers and the household's clock.
 // Every argument is checked here, in a fixed order, before any request; none of the messages is
 // ever shown to a member.
+import { isRecord } from './json-values.js';
 import { routeNotFound } from './api-outcome.js';
 import { isApiError, type ApiClient } from './api-client.js';
 import { isCleanIdentifier } from './identifier.js';
@@ -87,9 +88,6 @@ const FREQUENCIES: readonly string[] = ['daily', 'weekly', 'monthly'];
 const AUDIENCE_KINDS: readonly string[] = ['subscribers', 'household', 'group'];
 const QUIET_TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A number without a fractional part within the bounds; a text of digits is not one. */
 const isWhole = (value: unknown, min: number, max: number): value is number =>

@@ -1,6 +1,7 @@
 // One household's live socket: a hint that a thread or a list moved, never a dependency. Each
 // notice only tells the caller which ordinary read to make again. The loop reconnects after a
 // jittered pause until it is stopped or the server refuses it for good.
+import { isRecord } from './json-values.js';
 import { pathSegment } from './path-segment.js';
 import { openWebSocket, type WebSocketConnection, type WebSocketOpener } from './web-socket.js';
 
@@ -91,9 +92,6 @@ const unrefWait = (ms: number) =>
     setTimeout(resolve, ms).unref();
   });
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class HouseholdSocket {
   private readonly options: HouseholdSocketOptions;

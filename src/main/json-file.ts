@@ -1,6 +1,7 @@
 // Small JSON files of the per-user data folder: read as a plain object or nothing, and replaced
 // whole through a temporary file beside the target, so a crash mid-write leaves the old file or
 // the new one and never a cut-short one.
+import { isRecord } from './json-values.js';
 import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -15,7 +16,7 @@ export function readJsonObject(path: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  return isRecord(parsed) ? (parsed as Record<string, unknown>) : null;
 }
 
 /**
