@@ -2,10 +2,10 @@
 // Events are buffered in memory and posted in batches; flags are off unless the server said
 // exactly true. Neither route carries a bearer, and nothing here ever fails or holds up a caller.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { isOfflineError } from './api-client.js';
 import { telemetryClient } from './config.js';
+import { readJsonObject, replaceFile } from './json-file.js';
+import { isRecord } from './json-values.js';
 import { toCamel } from './key-case.js';
 import type { FlagReader, UsageEvents } from './services.js';
 
@@ -44,9 +44,6 @@ export interface EventsClient {
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A moment in UTC to the second, e.g. 2026-09-11T08:05:03Z. */
 export const occurredAtForm = (ms: number): string => new Date(ms).toISOString().replace(/\.\d+Z$/, 'Z');
 
@@ -62,20 +59,15 @@ export class InstallId {
   }
 
   private stored(): string | null {
-    try {
-      const parsed: unknown = JSON.parse(readFileSync(this.filePath, 'utf8'));
-      const id = isRecord(parsed) ? parsed['installId'] : undefined;
-      return typeof id === 'string' && UUID_V4.test(id) ? id : null;
-    } catch {
-      return null;
-    }
+    const id = readJsonObject(this.filePath)?.['installId'];
+    return typeof id === 'string' && UUID_V4.test(id) ? id : null;
   }
 
   private fresh(): string {
     const id = randomUUID();
     try {
-      mkdirSync(dirname(this.filePath), { recursive: true });
-      writeFileSync(this.filePath, JSON.stringify({ installId: id }));
+      // An ordinary file with default permissions: the id names no one.
+      replaceFile(this.filePath, JSON.stringify({ installId: id }));
     } catch {
       // Unwritable: the id serves this run, and the next run makes another.
     }

@@ -36,10 +36,10 @@ export interface ServiceGraph {
   eventsClient: ApiClient;
   telemetry: Telemetry;
   features: FeatureFlags;
-  terms: TermsApi;
   households: HouseholdsApi;
   personDetails: PersonDetailsApi;
   erasure: ErasureApi;
+  terms: TermsApi;
   chat: ChatApi;
   householdSocket: HouseholdSocketFactory;
   activeStore: ActiveHouseholdStore;
@@ -110,10 +110,10 @@ export function buildServices(context: WireContext): ServiceGraph {
     eventsClient,
     telemetry,
     features,
-    terms: new TermsApi(apiClient),
     households: new HouseholdsApi(apiClient),
     personDetails: new PersonDetailsApi(apiClient),
     erasure: new ErasureApi(apiClient),
+    terms: new TermsApi(apiClient),
     chat: new ChatApi(apiClient),
     householdSocket: (householdId, moved, listChanged) =>
       new HouseholdSocket({ baseUrl, tokens: session, householdId, moved, listChanged }),

@@ -1,9 +1,9 @@
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ApiError, OfflineError } from '../../src/main/api-client.js';
+import { ApiClient, ApiError, OfflineError } from '../../src/main/api-client.js';
 import {
   EVENTS,
   FeatureFlags,
@@ -15,6 +15,8 @@ import {
   type EventsClient,
   type TelemetryOptions,
 } from '../../src/main/telemetry.js';
+import { createReferenceBackend, type ReferenceBackend } from '../../tools/reference-backend/index.js';
+import { eventsStore } from '../../tools/reference-backend/areas/events.js';
 
 type Options = Parameters<EventsClient['request']>[1];
 interface Call {
@@ -422,5 +424,103 @@ describe('FeatureFlags', () => {
     assert.ok(Object.values(allFeaturesOff.all()).every((value) => value === false));
     assert.equal(allFeaturesOff.isOn('gif_search'), false);
     assert.equal(await allFeaturesOff.ready(), false);
+  });
+});
+
+describe('usage events and flags over the reference backend', () => {
+  let backend: ReferenceBackend;
+  let client: ApiClient;
+  before(async () => {
+    backend = createReferenceBackend();
+    // A client that would attach a bearer to any authenticated call: none of these calls is one.
+    client = new ApiClient({
+      baseUrl: await backend.listen(),
+      tokens: { accessToken: async () => 'member-token', refresh: async () => false },
+    });
+  });
+  after(() => backend.close());
+
+  it('keeps a batch that met no server, drops a refused one, and delivers with the wire keys', async () => {
+    const store = eventsStore(backend.state);
+    store.accepted.length = 0;
+    const { telemetry } = build(client, { batchSize: 1000 });
+
+    backend.fault({ method: 'POST', path: '/events', drop: true });
+    telemetry.record(EVENTS.appLaunched);
+    telemetry.record(EVENTS.loginCompleted);
+    await telemetry.flush();
+    assert.deepEqual([telemetry.diagnostics().unreachable, telemetry.pending()], [1, 2], 'the batch is kept');
+
+    await telemetry.flush();
+    assert.deepEqual([telemetry.diagnostics().sent, telemetry.diagnostics().accepted, telemetry.pending()], [2, 2, 0]);
+    assert.deepEqual(store.accepted[0], {
+      install_id: ID,
+      event_name: 'app_launched',
+      occurred_at: '2026-09-11T08:05:03Z',
+      session_id: 'session-1',
+      client: 'desktop',
+      app_version: '1.4.2',
+      props: {},
+    });
+    assert.deepEqual(Object.keys(store.accepted[0]!), ['install_id', 'event_name', 'occurred_at', 'session_id', 'client', 'app_version', 'props']);
+    assert.equal(store.accepted[1]!['event_name'], 'login_completed');
+
+    backend.fault({ method: 'POST', path: '/events', status: 503, body: { detail: 'Service Unavailable' } });
+    telemetry.record(EVENTS.inviteSent);
+    await telemetry.flush();
+    await telemetry.flush();
+    assert.deepEqual([telemetry.diagnostics().droppedRefused, telemetry.pending(), store.accepted.length], [1, 0, 2]);
+
+    const posts = backend.seen('POST', '/events');
+    assert.equal(posts.length, 3);
+    for (const post of posts) assert.equal(post.headers.authorization, undefined);
+  });
+
+  it('counts a 202 with rejections and sends the rejected events no more', async () => {
+    const store = eventsStore(backend.state);
+    store.known.delete(EVENTS.skillAuthoring);
+    try {
+      const { telemetry } = build(client, { batchSize: 1000 });
+      const sentBefore = backend.seen('POST', '/events').length;
+      for (const name of [EVENTS.skillAuthoring, EVENTS.householdCreated, EVENTS.skillAuthoring, EVENTS.inviteAccepted]) {
+        telemetry.record(name);
+      }
+      await telemetry.flush();
+      await telemetry.flush();
+      const d = telemetry.diagnostics();
+      assert.deepEqual([d.sent, d.accepted, d.rejected, d.buffered], [4, 2, 2, 0]);
+      assert.deepEqual(d.lastRejected, {
+        at: '2026-09-11T08:05:03Z',
+        rejected: 2,
+        ofBatch: 4,
+        names: ['skill_authoring', 'household_created', 'invite_accepted'],
+      });
+      assert.equal(backend.seen('POST', '/events').length, sentBefore + 1);
+    } finally {
+      store.known.add(EVENTS.skillAuthoring);
+    }
+  });
+
+  it('reads the features map under either form of a name and keeps it through a failed read', async () => {
+    eventsStore(backend.state).features = {
+      gif_search: true,
+      sharedCalendars: true,
+      invite_sent: 'true',
+      app_launched: false,
+      brand_new_thing: true,
+    };
+    const flags = new FeatureFlags({ client });
+    assert.equal(await flags.refresh(), true);
+    const on = () => Object.entries(flags.all()).filter(([, value]) => value).map(([name]) => name);
+    assert.deepEqual(Object.keys(flags.all()), REGISTRY);
+    assert.deepEqual(on(), ['gif_search', 'shared_calendars']);
+
+    backend.fault({ method: 'GET', path: '/features', status: 500, body: { detail: 'Internal Server Error' } });
+    assert.equal(await flags.refresh(), false);
+    backend.fault({ method: 'GET', path: '/features', drop: true });
+    assert.equal(await flags.refresh(), false);
+    assert.deepEqual(on(), ['gif_search', 'shared_calendars']);
+    assert.equal(await flags.ready(), true);
+    for (const read of backend.seen('GET', '/features')) assert.equal(read.headers.authorization, undefined);
   });
 });

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryRuntime } from '../../src/platform/memory.js';
@@ -21,6 +21,8 @@ test('usage events and flag reads carry no bearer while signed in; the services 
     await backend.close();
     rmSync(dir, { recursive: true, force: true });
   });
+  // Desktop notifications switched on, so each pass of the poller shows in the requests.
+  writeFileSync(join(dir, 'notification-preferences.json'), '{"enabled":true}');
   const runtime = new MemoryRuntime({ facts: { userDataDir: dir } });
   const graph = buildServices({ runtime, setMediaLibrary: () => undefined });
   assert.equal(graph.baseUrl, `${url}/`);
@@ -52,10 +54,31 @@ test('usage events and flag reads carry no bearer while signed in; the services 
   await running;
   assert.deepEqual(moved, [{ threadId: 'thread-1', seq: 4 }]);
 
-  // The poller started at wiring and the first quit step stops it.
-  assert.equal(graph.localNotifications.status().supported, true);
+  // The poller's first check runs at wiring, then one every 30 seconds, until the first quit
+  // step stops it. A second wiring over the stored sign-in shows the check made at once.
+  t.mock.timers.enable({ apis: ['setInterval'] });
+  const passes = () => backend.seen('GET', '/households').length;
+  const until = async (done: () => boolean, step: () => void = () => undefined) => {
+    for (let i = 0; i < 100 && !done(); i += 1) {
+      step();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.ok(done());
+  };
+  const before = passes();
+  buildServices({ runtime, setMediaLibrary: () => undefined });
+  await until(() => passes() === before + 1);
+  await until(
+    () => passes() > before + 1,
+    () => t.mock.timers.tick(30_000),
+  );
   runtime.lifecycle.quit();
   assert.equal(runtime.exited, true);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const stopped = passes();
+  t.mock.timers.tick(120_000);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.equal(passes(), stopped, 'no pass after quit');
 
   const [events] = backend.seen('POST', '/events');
   assert.ok(events);
@@ -66,6 +89,6 @@ test('usage events and flag reads carry no bearer while signed in; the services 
   );
   assert.equal(backend.seen('GET', '/features')[0]?.headers.authorization, undefined);
   for (const path of ['/me/terms', '/households']) {
-    assert.match(backend.seen('GET', path)[0]?.headers.authorization ?? '', /^Bearer \S+$/, path);
+    for (const seen of backend.seen('GET', path)) assert.match(seen.headers.authorization ?? '', /^Bearer \S+$/, path);
   }
 });
