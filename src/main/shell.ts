@@ -149,6 +149,7 @@ export function startShell(options: ShellOptions): Shell {
       flushingBeforeQuit = true;
       event.preventDefault();
       telemetry.stop();
+      // The one-off deadline keeps the process alive on purpose: the held quit must be issued again.
       let timer: NodeJS.Timeout | undefined;
       const deadline = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, QUIT_FLUSH_MS);
