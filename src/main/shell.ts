@@ -150,8 +150,10 @@ export function startShell(options: ShellOptions): Shell {
       event.preventDefault();
       telemetry.stop();
       let timer: NodeJS.Timeout | undefined;
+      // The deadline is a one-off that keeps nothing alive on its own.
       const deadline = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, QUIT_FLUSH_MS);
+        timer.unref();
       });
       Promise.race([telemetry.flush().catch(() => undefined), deadline])
         .finally(() => {
