@@ -187,9 +187,11 @@ test('the main world holds the bridge object and nothing else of the bridge', as
   assert.deepEqual(seen, { names: ['quillmoor'], frozen: true });
 });
 
-test('a second start focuses the first window and exits at once', async () => {
+test('a second start restores and focuses the first window and exits at once', async () => {
   let focused = 0;
   const win = app.window;
+  await win.setWindowState('minimized');
+  assert.equal(await win.isMinimized(), true);
   const focus = win.focus.bind(win);
   win.focus = () => {
     focused += 1;
@@ -205,5 +207,6 @@ test('a second start focuses the first window and exits at once', async () => {
   assert.ok(Date.now() - started < 10_000);
   await settle(200);
   assert.equal(focused, 1);
+  assert.equal(await win.isMinimized(), false, 'restored');
   assert.equal(app.runtime.chromiumWindows().length, 1);
 });
