@@ -3,4 +3,6 @@ import { createChromiumRuntime } from '../platform/chromium/host.js';
 import { startShell } from './shell.js';
 import { wire } from './wire.js';
 
-startShell({ runtime: createChromiumRuntime(), wire });
+const runtime = createChromiumRuntime();
+// A start that cannot open its window ends the app through the quit sequence.
+startShell({ runtime, wire }).started.catch(() => runtime.lifecycle.quit());

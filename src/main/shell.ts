@@ -151,8 +151,10 @@ export function startShell(options: ShellOptions): Shell {
       telemetry.stop();
       // The one-off deadline keeps the process alive on purpose: the held quit must be issued again.
       let timer: NodeJS.Timeout | undefined;
+      // The deadline is a one-off that keeps nothing alive on its own.
       const deadline = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, QUIT_FLUSH_MS);
+        timer.unref();
       });
       Promise.race([telemetry.flush().catch(() => undefined), deadline])
         .finally(() => {

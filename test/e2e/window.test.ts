@@ -53,7 +53,13 @@ test('the window shows the app page, served with the three headers', async () =>
   assert.equal(page.url(), 'https://quillmoor/index.html');
   assert.equal(await page.title(), 'Quillmoor');
   assert.deepEqual(page.viewportSize(), { width: 1120, height: 760 });
+  const loaded: string[] = [];
+  const onResponse = (r: { url(): string; status(): number }) => void loaded.push(`${r.status()} ${r.url()}`);
+  page.on('response', onResponse);
   const response = await page.reload();
+  page.off('response', onResponse);
+  // Every file the page links, the map renderer's style sheet included, is served.
+  assert.ok(loaded.length >= 10 && loaded.every((line) => line.startsWith('200 https://quillmoor/')), loaded.join('\n'));
   const headers = response!.headers();
   assert.equal(headers['content-type'], 'text/html; charset=utf-8');
   assert.equal(headers['x-content-type-options'], 'nosniff');
@@ -68,6 +74,26 @@ test('the window shows the app page, served with the three headers', async () =>
   );
   assert.deepEqual(mounts, [['ASIDE', true], ['MAIN', false], ['DIV', true], ['P', false]]);
   assert.equal(await page.evaluate(() => document.body.dataset.chrome), 'bare');
+});
+
+test('the scheme refusals reach the window with no headers at all', async () => {
+  const { page } = app;
+  await page.goto(app.shell.startUrl);
+  const cases: [string, number][] = [
+    ['/missing.png', 404],
+    ['/..%2F..%2Fetc/passwd', 403],
+    ['/media/no-such-token', 404],
+  ];
+  for (const [path, status] of cases) {
+    const url = `${app.shell.origin}${path}`;
+    const answered = page.waitForResponse(url);
+    await page.evaluate((src) => {
+      new Image().src = src;
+    }, url);
+    const response = await answered;
+    assert.equal(response.status(), status, path);
+    assert.deepEqual(await response.allHeaders(), {}, path);
+  }
 });
 
 test('inline scripts, inline styles and handler attributes do not run', async () => {
@@ -161,9 +187,11 @@ test('the main world holds the bridge object and nothing else of the bridge', as
   assert.deepEqual(seen, { names: ['quillmoor'], frozen: true });
 });
 
-test('a second start focuses the first window and exits at once', async () => {
+test('a second start restores and focuses the first window and exits at once', async () => {
   let focused = 0;
   const win = app.window;
+  await win.setWindowState('minimized');
+  assert.equal(await win.isMinimized(), true);
   const focus = win.focus.bind(win);
   win.focus = () => {
     focused += 1;
@@ -179,5 +207,6 @@ test('a second start focuses the first window and exits at once', async () => {
   assert.ok(Date.now() - started < 10_000);
   await settle(200);
   assert.equal(focused, 1);
+  assert.equal(await win.isMinimized(), false, 'restored');
   assert.equal(app.runtime.chromiumWindows().length, 1);
 });

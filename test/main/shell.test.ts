@@ -112,9 +112,14 @@ test('a later start restores a minimised window and focuses it, and never makes 
   assert.equal(win!.minimized, false);
   assert.equal(win!.focused, 1);
 
-  win!.close();
-  runtime.secondStart();
-  assert.equal(runtime.windowList.length, 0);
+
+  // On macOS the app outlives its window; a later start then changes nothing.
+  const mac = boot({ platform: 'darwin' });
+  await mac.shell.started;
+  mac.runtime.windowList[0]!.close();
+  mac.runtime.secondStart();
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual([mac.runtime.windowList.length, mac.runtime.exited], [0, false]);
 });
 
 test('the navigation guards let only the app origin through, refuse new windows and web views', () => {

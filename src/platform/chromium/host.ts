@@ -62,26 +62,49 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-async function bytesOf(body: SchemeAnswer['body']): Promise<Buffer> {
+/** Reads an answer's body, stopping (and ending the stream) once `limit` bytes are in. */
+async function bytesOf(body: SchemeAnswer['body'], limit = Infinity): Promise<Buffer> {
   if (!body) return Buffer.alloc(0);
-  if (body instanceof Uint8Array) return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-  const chunks: Buffer[] = [];
-  for await (const chunk of body as Readable) chunks.push(Buffer.from(chunk as Buffer));
-  return Buffer.concat(chunks);
+  let bytes: Buffer;
+  if (body instanceof Uint8Array) {
+    bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  } else {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    for await (const chunk of body as Readable) {
+      const buffer = Buffer.from(chunk as Buffer);
+      chunks.push(buffer);
+      length += buffer.length;
+      if (length >= limit) break; // leaving the loop destroys the stream
+    }
+    bytes = Buffer.concat(chunks);
+  }
+  return bytes.length > limit ? bytes.subarray(0, limit) : bytes;
 }
 
-function originOf(url: string): string | null {
+function originOf(url: string, base?: string): string | null {
   try {
-    return new URL(url).origin;
+    return new URL(url, base).origin;
   } catch {
     return null;
   }
 }
 
-/** Joins the app's policy with the layer's sandbox policy, so the app's text stays as it is. */
-function withLayerHeaders(headers: Record<string, string>): Record<string, string> {
+/** An answer's header names in lower case. */
+function lowerCased(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
+  return out;
+}
+
+/**
+ * Joins the app's policy with the layer's sandbox policy, so the app's text stays as it is. An
+ * answer with no body carries no document to bind: it goes out with the app's headers alone, so
+ * the app's empty refusals stay bare.
+ */
+export function withLayerHeaders(headers: Record<string, string>, hasBody: boolean): Record<string, string> {
+  const out = lowerCased(headers);
+  if (!hasBody) return out;
   out['content-security-policy'] = out['content-security-policy']
     ? `${out['content-security-policy']}, ${LAYER_SANDBOX_POLICY}`
     : LAYER_SANDBOX_POLICY;
@@ -89,15 +112,18 @@ function withLayerHeaders(headers: Record<string, string>): Record<string, strin
   return out;
 }
 
-/** Cuts an over-long partial answer down to the cap, rewriting its range headers. */
-function capRange(status: number, headers: Record<string, string>, body: Buffer): Buffer {
-  if (status !== 206 || body.length <= MEDIA_RANGE_CAP) return body;
-  const match = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(headers['content-range'] ?? '');
-  if (!match) return body;
-  const start = Number(match[1]);
-  headers['content-range'] = `bytes ${start}-${start + MEDIA_RANGE_CAP - 1}/${match[3]}`;
-  headers['content-length'] = String(MEDIA_RANGE_CAP);
-  return body.subarray(0, MEDIA_RANGE_CAP);
+/**
+ * The bytes the page is handed of one answer. A partial answer longer than the cap is cut to it
+ * while it is read, never read whole first, and its range headers are rewritten to match.
+ */
+export async function cappedBody(status: number, headers: Record<string, string>, body: SchemeAnswer['body']): Promise<Buffer> {
+  const match = status === 206 ? /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(headers['content-range'] ?? '') : null;
+  const start = Number(match?.[1]);
+  if (!match || Number(match[2]) - start + 1 <= MEDIA_RANGE_CAP) return bytesOf(body);
+  const bytes = await bytesOf(body, MEDIA_RANGE_CAP);
+  headers['content-range'] = `bytes ${start}-${start + bytes.length - 1}/${match[3]}`;
+  headers['content-length'] = String(bytes.length);
+  return bytes;
 }
 
 interface HostContext {
@@ -182,7 +208,10 @@ export class ChromiumWindow implements AppWindow {
     this.context.on('page', (p) => {
       if (p !== this.page) p.close().catch(() => undefined);
     });
-    await this.context.route('**/*', (route) => this.route(route));
+    // A request the host cannot answer is failed, never left to reject unhandled.
+    await this.context.route('**/*', (route) =>
+      this.route(route).catch(() => route.abort('failed').catch(() => undefined)),
+    );
     await this.attachBridge();
   }
 
@@ -196,23 +225,17 @@ export class ChromiumWindow implements AppWindow {
     if (origin !== null && originOf(url) === origin) {
       const handler = this.host.handler();
       if (!handler) return route.abort('aborted');
-      let answer: SchemeAnswer;
-      try {
-        answer = await handler({ url, method: request.method(), headers: await request.allHeaders() });
-      } catch {
-        return route.abort('failed');
-      }
-      const headers = withLayerHeaders(answer.headers);
-      let body = await bytesOf(answer.body);
+      const answer = await handler({ url, method: request.method(), headers: await request.allHeaders() });
+      const headers = withLayerHeaders(answer.headers, answer.body !== null);
       const location = headers['location'];
       if (location !== undefined) {
         // Redirect hops are not routed again: a hop that leaves the origin is refused here.
-        const target = new URL(location, url).href;
-        if (originOf(target) !== origin || !this.contents.allows(target, 'redirect')) {
+        if (originOf(location, url) !== origin || !this.contents.allows(new URL(location, url).href, 'redirect')) {
+          if (answer.body && !(answer.body instanceof Uint8Array)) answer.body.destroy();
           return route.fulfill({ status: 403, body: '' });
         }
       }
-      body = capRange(answer.status, headers, body);
+      const body = await cappedBody(answer.status, headers, answer.body);
       return route.fulfill({ status: answer.status, headers, body });
     }
     const remote = originOf(url);
