@@ -4,5 +4,10 @@ import { startShell } from './shell.js';
 import { wire } from './wire.js';
 
 const runtime = createChromiumRuntime();
-// A start that cannot open its window ends the app through the quit sequence.
-startShell({ runtime, wire }).started.catch(() => runtime.lifecycle.quit());
+// A start that cannot open its window ends the app through the quit sequence, as a failure.
+startShell({ runtime, wire }).started.catch(() => {
+  process.exitCode = 1;
+  runtime.lifecycle.quit();
+});
+// Being told to stop is a quit like any other: the quit sequence runs.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => runtime.lifecycle.quit());

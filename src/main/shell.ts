@@ -149,7 +149,6 @@ export function startShell(options: ShellOptions): Shell {
       flushingBeforeQuit = true;
       event.preventDefault();
       telemetry.stop();
-      // The one-off deadline keeps the process alive on purpose: the held quit must be issued again.
       let timer: NodeJS.Timeout | undefined;
       // The deadline is a one-off that keeps nothing alive on its own.
       const deadline = new Promise<void>((resolve) => {

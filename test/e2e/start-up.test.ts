@@ -4,7 +4,9 @@ import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { createChromiumRuntime } from '../../src/platform/chromium/host.js';
 import { startShell } from '../../src/main/shell.js';
 import { wire } from '../../src/main/wire.js';
@@ -52,4 +54,20 @@ test('nothing at start-up waits on the network, and a quit waits for a stalled s
   const held = Date.now() - quitAt;
   assert.ok(requests.length > sent, 'the waiting usage events were sent at quit');
   assert.ok(held >= QUIT_FLUSH_MS - 50 && held < QUIT_FLUSH_MS + 1500, `held ${held} ms`);
+});
+
+test('a start that cannot open its window ends at once as a failure, leaving the lock free', async (t) => {
+  const entry = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'main', 'index.js');
+  const configHome = mkdtempSync(join(tmpdir(), 'quillmoor-config-'));
+  t.after(() => rmSync(configHome, { recursive: true, force: true }));
+  const run = () =>
+    new Promise<number | null>((resolve) => {
+      const child = spawn(process.execPath, [entry], {
+        env: { ...process.env, XDG_CONFIG_HOME: configHome, QUILLMOOR_CHROMIUM: '/bin/false', QUILLMOOR_API_BASE_URL: 'http://127.0.0.1:9' },
+        stdio: 'ignore',
+      });
+      child.on('exit', resolve);
+    });
+  assert.equal(await run(), 1);
+  assert.equal(await run(), 1, 'the failed start released the single-instance lock');
 });

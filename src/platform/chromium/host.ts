@@ -419,7 +419,8 @@ export interface ChromiumRuntime extends Runtime {
 
 export function createChromiumRuntime(options: ChromiumHostOptions = {}): ChromiumRuntime {
   const facts = linuxFacts(options.userDataDir ?? userDataDir());
-  const exit = options.exit ?? ((code: number) => process.exit(code));
+  // A failure the app has already marked on the process keeps its exit code.
+  const exit = options.exit ?? ((code: number) => process.exit(code !== 0 ? code : Number(process.exitCode ?? 0)));
   let origin: string | null = null;
   let schemeName: string | null = null;
   let handler: SchemeHandler | null = null;
