@@ -23,7 +23,9 @@ test('one holder; a later start tells it and is refused; a stale socket file is 
   again.release();
 });
 
-test('a folder whose socket path is too long uses an abstract address', () => {
-  assert.equal(lockAddress('/short'), '/short/instance.sock');
-  assert.ok(lockAddress(`/${'x'.repeat(120)}`).startsWith('\0quillmoor-'));
+test('a folder whose socket path is too long uses the runtime folder, else an abstract address', () => {
+  const long = `/${'x'.repeat(120)}`;
+  assert.equal(lockAddress('/short', '/run/user/1000'), '/short/instance.sock');
+  assert.match(lockAddress(long, '/run/user/1000'), /^\/run\/user\/1000\/quillmoor-[0-9a-f]{32}\.sock$/);
+  assert.ok(lockAddress(long, undefined).startsWith('\0quillmoor-'));
 });

@@ -9,11 +9,17 @@ const SOCKET_NAME = 'instance.sock';
 const MAX_SOCKET_PATH = 100;
 const FOCUS = 'focus\n';
 
-/** The socket's address: a file in the data folder, or an abstract name when that path is too long. */
-export function lockAddress(dataDir: string): string {
+/**
+ * The socket's address: a file in the data folder; when that path is too long for a socket, a
+ * file named after the folder in the user's own runtime folder; only without one, an abstract name.
+ */
+export function lockAddress(dataDir: string, runtimeDir: string | undefined = process.env.XDG_RUNTIME_DIR): string {
   const path = join(dataDir, SOCKET_NAME);
   if (Buffer.byteLength(path) <= MAX_SOCKET_PATH) return path;
-  return `\0quillmoor-${createHash('sha256').update(dataDir).digest('hex').slice(0, 32)}`;
+  const name = `quillmoor-${createHash('sha256').update(dataDir).digest('hex').slice(0, 32)}`;
+  const inRuntime = runtimeDir ? join(runtimeDir, `${name}.sock`) : null;
+  if (inRuntime && Buffer.byteLength(inRuntime) <= MAX_SOCKET_PATH) return inRuntime;
+  return `\0${name}`;
 }
 
 function tellFirst(address: string): Promise<boolean> {
