@@ -2,6 +2,7 @@
 // The service key is a secret of the build: it is read once from the generated configuration,
 // kept in a private field, and sent only as the `api_key` of the service's own requests. No error
 // here carries it, nor an address, nor anything the service answered.
+import type { GifEmbed as MessageGif } from './chat-types.js';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,15 +11,9 @@ import { isBlank, isRecord, type JsonRecord } from './json-values.js';
 import { outsideGet, type OutsideGet } from './outside-get.js';
 import { GIPHY_API_ORIGIN, GIPHY_MEDIA_DOMAIN } from './settings.js';
 
-/** The one GIF a message may carry. */
-export interface GifEmbed {
+/** The one GIF a message may carry, as this client makes and checks it. */
+export interface GifEmbed extends MessageGif {
   provider: 'giphy';
-  id: string;
-  url: string;
-  stillUrl: string;
-  width: number;
-  height: number;
-  title?: string;
 }
 
 /** One search result as the window receives it. */
