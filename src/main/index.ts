@@ -1,7 +1,7 @@
 // The core process's entry point: the one place that picks the runtime host.
 import { createChromiumRuntime } from '../platform/chromium/host.js';
-import { startShell } from './shell.js';
-import { wire } from './wire.js';
+import { startShell } from './app/shell.js';
+import { wire } from './app/wire.js';
 
 const runtime = createChromiumRuntime();
 // A start that cannot open its window ends the app through the quit sequence, as a failure.

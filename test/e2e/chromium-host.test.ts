@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
-import { PAGE_SETTINGS } from '../../src/main/shell.js';
+import { PAGE_SETTINGS } from '../../src/main/app/shell.js';
 import type { Invocation, SchemeAnswer, WindowOptions } from '../../src/platform/runtime.js';
 
 const PROBE_BRIDGE = `

@@ -8,9 +8,9 @@ import { dirname, join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createChromiumRuntime } from '../../src/platform/chromium/host.js';
-import { startShell } from '../../src/main/shell.js';
-import { wire } from '../../src/main/wire.js';
-import { QUIT_FLUSH_MS } from '../../src/main/app-scheme.js';
+import { startShell } from '../../src/main/app/shell.js';
+import { wire } from '../../src/main/app/wire.js';
+import { QUIT_FLUSH_MS } from '../../src/main/app/app-scheme.js';
 
 test('nothing at start-up waits on the network, and a quit waits for a stalled send at most 2000 ms', async (t) => {
   const requests: string[] = [];

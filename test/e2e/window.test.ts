@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
-import { RENDERER_ROOT } from '../../src/main/shell.js';
-import { CONTENT_SECURITY_POLICY } from '../../src/main/app-scheme.js';
+import { RENDERER_ROOT } from '../../src/main/app/shell.js';
+import { CONTENT_SECURITY_POLICY } from '../../src/main/app/app-scheme.js';
 import { LAYER_SANDBOX_POLICY } from '../../src/platform/chromium/host.js';
 import { startTestApp, type TestApp } from '../support/app.js';
 

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
-import { startShell, type Shell, type Wire } from '../../src/main/shell.js';
-import { wire as realWire } from '../../src/main/wire.js';
+import { startShell, type Shell, type Wire } from '../../src/main/app/shell.js';
+import { wire as realWire } from '../../src/main/app/wire.js';
 import { createReferenceBackend, seedSample, type ReferenceBackend } from '../../tools/reference-backend/index.js';
 
 export interface TestApp {

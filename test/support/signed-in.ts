@@ -1,6 +1,6 @@
 // A reference backend on a random port with one signed-in account and its household, and the
 // authenticated backend client a core service is built over.
-import { ApiClient, isApiError, isOfflineError } from '../../src/main/api-client.js';
+import { ApiClient, isApiError, isOfflineError } from '../../src/main/backend/api-client.js';
 import { createReferenceBackend, type ReferenceBackend } from '../../tools/reference-backend/index.js';
 import type { Account, Household } from '../../tools/reference-backend/state.js';
 

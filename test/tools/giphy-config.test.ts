@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { GIPHY_CONFIG_FILE, readGiphyKey } from '../../src/main/giphy-api.js';
+import { GIPHY_CONFIG_FILE, readGiphyKey } from '../../src/main/conversation/giphy-api.js';
 
 // The producing step is plain JavaScript run by the build, outside the compiled tree.
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');

@@ -4,7 +4,7 @@
 import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
-import type { SecretStorage } from '../platform/runtime.js';
+import type { SecretStorage } from '../../platform/runtime.js';
 
 export interface CredentialRecord {
   access: string;

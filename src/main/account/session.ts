@@ -1,8 +1,8 @@
 // The member's sign-in on this computer: the one token provider and the only writer of the
 // credential store. Every request here goes out unauthenticated, the refresh above all, so that a
 // 401 on the refresh route can never lead back into a refresh.
-import { isApiError, isSuccess, type ApiClient, type TokenProvider } from './api-client.js';
-import { deviceInfo, type DeviceInfo } from './config.js';
+import { isApiError, isSuccess, type ApiClient, type TokenProvider } from '../backend/api-client.js';
+import { deviceInfo, type DeviceInfo } from '../backend/config.js';
 import type { CredentialStore } from './credential-store.js';
 import type { PublishedTerms } from './terms-api.js';
 

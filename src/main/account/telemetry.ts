@@ -2,11 +2,11 @@
 // Events are buffered in memory and posted in batches; flags are off unless the server said
 // exactly true. Neither route carries a bearer, and nothing here ever fails or holds up a caller.
 import { randomUUID } from 'node:crypto';
-import { isOfflineError } from './api-client.js';
-import { telemetryClient } from './config.js';
-import { readJsonObject, replaceFile } from './json-file.js';
-import { isRecord } from './json-values.js';
-import { toCamel } from './key-case.js';
+import { isOfflineError } from '../backend/api-client.js';
+import { telemetryClient } from '../backend/config.js';
+import { readJsonObject, replaceFile } from '../backend/json-file.js';
+import { isRecord } from '../backend/json-values.js';
+import { toCamel } from '../backend/key-case.js';
 import type { FlagReader, UsageEvents } from './services.js';
 
 /** The only event names this build sends and the only flag names it reads. */

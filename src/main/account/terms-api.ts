@@ -1,6 +1,6 @@
 // Where the signed-in account stands on the published terms, and the acceptance of what is outstanding.
 // The records pass through as decoded: nothing here trims, filters or caches them.
-import type { ApiClient } from './api-client.js';
+import type { ApiClient } from '../backend/api-client.js';
 
 export interface TermsDocument {
   title: string;

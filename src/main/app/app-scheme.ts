@@ -2,8 +2,8 @@
 import { posix, win32, sep as platformSep, resolve as platformResolve, extname, join } from 'node:path';
 import { existsSync } from 'node:fs';
 import type { Readable } from 'node:stream';
-import type { FileLoader, SchemeAnswer, SchemeRequest } from '../platform/runtime.js';
-import { MAP_TILE_ORIGIN } from './settings.js';
+import type { FileLoader, SchemeAnswer, SchemeRequest } from '../../platform/runtime.js';
+import { MAP_TILE_ORIGIN } from '../backend/settings.js';
 
 export const APP_SCHEME = 'app';
 export const APP_HOST = 'quillmoor';

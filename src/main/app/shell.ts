@@ -2,7 +2,7 @@
 // the quit sequence and the last-window rule.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppWindow, PageContents, Runtime, WindowOptions } from '../platform/runtime.js';
+import type { AppWindow, PageContents, Runtime, WindowOptions } from '../../platform/runtime.js';
 import {
   APP_HOST,
   APP_SCHEME,
@@ -11,10 +11,10 @@ import {
   createAppScheme,
   type MediaLibrary,
 } from './app-scheme.js';
-import type { WiredServices } from './services.js';
-import { EVENTS } from './telemetry.js';
+import type { WiredServices } from '../account/services.js';
+import { EVENTS } from '../account/telemetry.js';
 
-const CORE_DIR = dirname(fileURLToPath(import.meta.url));
+const CORE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** The window's file tree, beside the core process's own folder. */
 export const RENDERER_ROOT = join(CORE_DIR, '..', 'renderer');
 const BRIDGE_SCRIPT = join(CORE_DIR, '..', 'bridge', 'bridge.js');

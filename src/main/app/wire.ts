@@ -1,30 +1,30 @@
 // The service wiring: builds the core process's service graph once, from the ready sequence,
 // before any window exists. It makes no network request and waits on none.
 import { join } from 'node:path';
-import { ApiClient } from './api-client.js';
-import { apiBaseUrl, credentialsFileName, activeHouseholdFileName, householdScopeFileName, installIdFileName } from './config.js';
-import { CredentialStore } from './credential-store.js';
-import { Session } from './session.js';
-import { TermsApi } from './terms-api.js';
-import { FeatureFlags, InstallId, Telemetry } from './telemetry.js';
-import { ActiveHouseholdStore } from './active-household.js';
-import { HouseholdScope, ScopeStore } from './household-scope.js';
-import { HouseholdsApi } from './households-api.js';
-import { PersonDetailsApi } from './person-details-api.js';
-import { ErasureApi } from './erasure-api.js';
-import { ListsApi } from './lists-api.js';
-import { RecipeBooksApi } from './recipe-books-api.js';
-import { ReceiptsApi } from './receipts-api.js';
-import { HouseholdSocket, type ThreadMoved } from './household-socket.js';
-import { CalendarsApi } from './calendars-api.js';
-import { AggregateApi } from './aggregate-api.js';
-import { WeatherApi, WEATHER_LEGAL } from './weather-api.js';
-import { AlertsApi } from './alerts-api.js';
-import { LocalNotifications, NOTIFICATION_PREFERENCES_FILE, desktopAlertHooks } from './local-notifications.js';
-import { copy } from './generated/copy.js';
-import { ChatApi } from './chat-api.js';
+import { ApiClient } from '../backend/api-client.js';
+import { apiBaseUrl, credentialsFileName, activeHouseholdFileName, householdScopeFileName, installIdFileName } from '../backend/config.js';
+import { CredentialStore } from '../account/credential-store.js';
+import { Session } from '../account/session.js';
+import { TermsApi } from '../account/terms-api.js';
+import { FeatureFlags, InstallId, Telemetry } from '../account/telemetry.js';
+import { ActiveHouseholdStore } from '../household/active-household.js';
+import { HouseholdScope, ScopeStore } from '../household/household-scope.js';
+import { HouseholdsApi } from '../household/households-api.js';
+import { PersonDetailsApi } from '../household/person-details-api.js';
+import { ErasureApi } from '../household/erasure-api.js';
+import { ListsApi } from '../planning/lists-api.js';
+import { RecipeBooksApi } from '../planning/recipe-books-api.js';
+import { ReceiptsApi } from '../planning/receipts-api.js';
+import { HouseholdSocket, type ThreadMoved } from '../conversation/household-socket.js';
+import { CalendarsApi } from '../planning/calendars-api.js';
+import { AggregateApi } from '../planning/aggregate-api.js';
+import { WeatherApi, WEATHER_LEGAL } from '../planning/weather-api.js';
+import { AlertsApi } from '../planning/alerts-api.js';
+import { LocalNotifications, NOTIFICATION_PREFERENCES_FILE, desktopAlertHooks } from '../planning/local-notifications.js';
+import { copy } from '../generated/copy.js';
+import { ChatApi } from '../conversation/chat-api.js';
 import type { WireContext } from './shell.js';
-import type { WiredServices } from './services.js';
+import type { WiredServices } from '../account/services.js';
 
 /** The whole graph, as the channel surface will receive it. */
 export interface ServiceGraph {

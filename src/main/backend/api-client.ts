@@ -3,7 +3,7 @@
 // No time limit is set anywhere: the answer stream may be silent for tens of seconds.
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import { copy } from './generated/copy.js';
+import { copy } from '../generated/copy.js';
 import { renderAssistant } from './assistant-name.js';
 import { decodeKeys, encodeKeys } from './key-case.js';
 

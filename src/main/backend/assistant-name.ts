@@ -1,6 +1,6 @@
 // Fills "{assistant}" in a text with the household's name for its assistant. The window holds a twin
 // of this module (it may not import core code); the two answer alike and share one table of tests.
-import { copy } from './generated/copy.js';
+import { copy } from '../generated/copy.js';
 
 export const ASSISTANT_PLACEHOLDER = '{assistant}';
 

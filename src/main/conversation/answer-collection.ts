@@ -9,7 +9,7 @@
 // Collections interleave at their waits. Only the one whose number equals `collectToken` pushes,
 // moves `workingThread` or writes `unanswered`: a newer collection supersedes an older one by the
 // counter, never by a lock, and the older still reads its open stream to the end.
-import type { WindowPort } from '../platform/runtime.js';
+import type { WindowPort } from '../../platform/runtime.js';
 import { chatRouteMissing, type ChatApi } from './chat-api.js';
 import type { ChatEventBody, ThreadMessage } from './chat-types.js';
 import {

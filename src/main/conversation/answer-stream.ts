@@ -2,7 +2,7 @@
 // the seven kinds the collection loop knows, and the kinds that change the answer on screen folded
 // into the answer being drawn. Pure and synchronous; nothing here fails: input that fits no rule
 // becomes an ignored frame or no row. Frames keep their wire keys exactly as sent.
-import { isBlank, isRecord, type JsonRecord } from './json-values.js';
+import { isBlank, isRecord, type JsonRecord } from '../backend/json-values.js';
 
 /** One dispatched frame of the stream. */
 export interface SseFrame {

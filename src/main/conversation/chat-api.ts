@@ -2,10 +2,10 @@
 // decoded record as it came and lets every failure through unchanged: the backend decides who may
 // do what. Every route is authenticated and every id in a path is one percent-encoded segment.
 import { fetchGifPreview } from './gif.js';
-import { ROUTE_NOT_FOUND_DETAIL, routeNotFound } from './api-outcome.js';
-import { isApiError, type ApiClient, type Query } from './api-client.js';
+import { ROUTE_NOT_FOUND_DETAIL, routeNotFound } from '../backend/api-outcome.js';
+import { isApiError, type ApiClient, type Query } from '../backend/api-client.js';
 import { SseReader, decodeFrame, type AnswerFrame } from './answer-stream.js';
-import { pathSegment } from './path-segment.js';
+import { pathSegment } from '../backend/path-segment.js';
 import type {
   CombinedThreads,
   GenerationStatus,

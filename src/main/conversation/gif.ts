@@ -1,8 +1,8 @@
 // The GIF checks: a GIF reaches the window's image decoder only as a data address, and only after
 // its block structure has been walked and its size, image count and summed image area bounded.
 // The walk skips through blocks and decodes nothing; it bounds the work a decoder will do.
-import { isRecord } from './json-values.js';
-import { outsideGet, type OutsideAnswer, type OutsideGet } from './outside-get.js';
+import { isRecord } from '../backend/json-values.js';
+import { outsideGet, type OutsideAnswer, type OutsideGet } from '../backend/outside-get.js';
 
 /** The largest GIF turned into a data address, from a file, from the window or downloaded. */
 export const GIF_MAX_BYTES = 10_485_760;

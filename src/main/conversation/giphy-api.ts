@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fetchGifPreview, fetchableAddress } from './gif.js';
-import { isBlank, isRecord, type JsonRecord } from './json-values.js';
-import { outsideGet, type OutsideGet } from './outside-get.js';
-import { GIPHY_API_ORIGIN, GIPHY_MEDIA_DOMAIN } from './settings.js';
+import { isBlank, isRecord, type JsonRecord } from '../backend/json-values.js';
+import { outsideGet, type OutsideGet } from '../backend/outside-get.js';
+import { GIPHY_API_ORIGIN, GIPHY_MEDIA_DOMAIN } from '../backend/settings.js';
 
 /** The one GIF a message may carry, as this client makes and checks it. */
 export interface GifEmbed extends MessageGif {
@@ -36,7 +36,7 @@ const EMBED_TITLE_MAX = 200;
 export const giphyUnavailable = (): Error => new Error('GIPHY unavailable');
 
 /** Where the build leaves the service's configuration: beside this module, in "generated/". */
-export const GIPHY_CONFIG_FILE = join(dirname(fileURLToPath(import.meta.url)), 'generated', 'giphy-config.json');
+export const GIPHY_CONFIG_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'generated', 'giphy-config.json');
 
 /** The configured key, or the empty key when the file is missing, unreadable, not JSON or keyless. */
 export function readGiphyKey(file: string = GIPHY_CONFIG_FILE): string {

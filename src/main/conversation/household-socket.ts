@@ -1,8 +1,8 @@
 // One household's live socket: a hint that a thread or a list moved, never a dependency. Each
 // notice only tells the caller which ordinary read to make again. The loop reconnects after a
 // jittered pause until it is stopped or the server refuses it for good.
-import { isRecord } from './json-values.js';
-import { pathSegment } from './path-segment.js';
+import { isRecord } from '../backend/json-values.js';
+import { pathSegment } from '../backend/path-segment.js';
 import { openWebSocket, type WebSocketConnection, type WebSocketOpener } from './web-socket.js';
 
 /** The one operation of the token provider this socket uses; it never asks for a refresh. */

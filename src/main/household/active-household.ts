@@ -2,9 +2,9 @@
 // assistant; and the landing choice among the households the server lists.
 import { rmSync } from 'node:fs';
 import { isClosed, type HouseholdRef } from './household-types.js';
-import { readJsonObject, replaceFile } from './json-file.js';
+import { readJsonObject, replaceFile } from '../backend/json-file.js';
 
-export { activeHouseholdFileName as ACTIVE_HOUSEHOLD_FILE } from './config.js';
+export { activeHouseholdFileName as ACTIVE_HOUSEHOLD_FILE } from '../backend/config.js';
 
 interface ActiveRecord {
   householdId: string | null;

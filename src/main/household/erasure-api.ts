@@ -1,9 +1,9 @@
 // The ways a person takes something of their own back, each its own route and its own decision:
 // the assistant forgets them, their login closes, their account is deleted, or they give up a seat.
 // Only leaving names a household; the rest are authorised at the account.
-import type { ApiClient } from './api-client.js';
-import { answeredWith } from './api-outcome.js';
-import { pathSegment } from './path-segment.js';
+import type { ApiClient } from '../backend/api-client.js';
+import { answeredWith } from '../backend/api-outcome.js';
+import { pathSegment } from '../backend/path-segment.js';
 
 /** The detail, with status 404, when closing a login finds no login left to close. */
 export const NO_SUCH_ACCOUNT_DETAIL = 'no such account';

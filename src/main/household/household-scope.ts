@@ -1,9 +1,9 @@
 // Which households are in view for every surface that reads across households, kept between
 // launches in "household-scope.json".
 import type { HouseholdRef } from './household-types.js';
-import { readJsonObject, replaceFile } from './json-file.js';
+import { readJsonObject, replaceFile } from '../backend/json-file.js';
 
-export { householdScopeFileName as HOUSEHOLD_SCOPE_FILE } from './config.js';
+export { householdScopeFileName as HOUSEHOLD_SCOPE_FILE } from '../backend/config.js';
 
 /** The form of the file in which an empty list means that none is in view. */
 export const SCOPE_FILE_VERSION = 2;

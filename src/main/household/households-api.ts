@@ -5,10 +5,10 @@
 // It holds nothing but the client it is given. Every request is authenticated (the bearer, and
 // one refresh and repeat on a 401), every identifier placed in a path is encoded as exactly one
 // segment, and every failure goes to the caller uncaught.
-import { isApiError, type ApiClient } from './api-client.js';
-import { routeNotFound } from './api-outcome.js';
+import { isApiError, type ApiClient } from '../backend/api-client.js';
+import { routeNotFound } from '../backend/api-outcome.js';
 import type { CallerIdentity, CapabilityGroup, Household, RosterMember } from './household-types.js';
-import { pathSegment } from './path-segment.js';
+import { pathSegment } from '../backend/path-segment.js';
 
 /** The status of a close on an already-closed household, and of every other route of one. */
 export const HOUSEHOLD_CLOSED = 409;

@@ -1,9 +1,9 @@
 // The ten details a person keeps about themselves, per household and for the account. A household
 // field that is none falls back to the account's; the two records travel side by side, never merged.
 // No route carries a person id: the server takes the person from the session.
-import type { ApiClient } from './api-client.js';
-import { answeredWith, routeNotFound } from './api-outcome.js';
-import { pathSegment } from './path-segment.js';
+import type { ApiClient } from '../backend/api-client.js';
+import { answeredWith, routeNotFound } from '../backend/api-outcome.js';
+import { pathSegment } from '../backend/path-segment.js';
 
 /** The detail keys in order, as they read after key conversion (the wire form is their snake_case). */
 export const PERSON_DETAIL_FIELDS = [

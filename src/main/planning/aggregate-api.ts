@@ -1,6 +1,6 @@
 // The one combined read across every household of the account, for the hub and the home glance.
 // It is read-only: a change to any of its rows goes through the owning household's own routes.
-import type { ApiClient } from './api-client.js';
+import type { ApiClient } from '../backend/api-client.js';
 import type { AggregateEvent } from './calendars-api.js';
 
 export interface AggregateHousehold {

@@ -2,12 +2,12 @@
 // list item: its due time and repeat rule, its audience, its subscribers and the household's clock.
 // Every argument is checked here, in a fixed order, before any request; none of the messages is
 // ever shown to a member.
-import { isRecord } from './json-values.js';
-import { routeNotFound } from './api-outcome.js';
-import { isApiError, type ApiClient } from './api-client.js';
-import { isCleanIdentifier } from './identifier.js';
-import { parseInstant } from './instant.js';
-import { pathSegment } from './path-segment.js';
+import { isRecord } from '../backend/json-values.js';
+import { routeNotFound } from '../backend/api-outcome.js';
+import { isApiError, type ApiClient } from '../backend/api-client.js';
+import { isCleanIdentifier } from '../backend/identifier.js';
+import { parseInstant } from '../backend/instant.js';
+import { pathSegment } from '../backend/path-segment.js';
 
 export interface Alert {
   id: string;

@@ -1,8 +1,8 @@
 // A household's calendars and their events, finding the full event behind a combined-read row,
 // and the read of a time span across several households for the calendar the member browses.
-import { isApiError, type ApiClient } from './api-client.js';
-import { parseInstant } from './instant.js';
-import { pathSegment } from './path-segment.js';
+import { isApiError, type ApiClient } from '../backend/api-client.js';
+import { parseInstant } from '../backend/instant.js';
+import { pathSegment } from '../backend/path-segment.js';
 
 /** One calendar a household can see; the household's own calendars come first. */
 export interface Calendar {

@@ -1,8 +1,8 @@
 // A household's lists and the items on them. The member writes rows directly; the assistant's own
 // list tools write the same rows. Answers come back exactly as the server sent them, in its order.
-import type { ApiClient } from './api-client.js';
-import { answeredWith } from './api-outcome.js';
-import { pathSegment } from './path-segment.js';
+import type { ApiClient } from '../backend/api-client.js';
+import { answeredWith } from '../backend/api-outcome.js';
+import { pathSegment } from '../backend/path-segment.js';
 
 /** One list as a household's own lists route answers it, lists with nothing open included. */
 export interface HouseholdList {

@@ -2,11 +2,11 @@
 // it reads the first alert page of every open household every 30 seconds and raises one desktop
 // notification for each alert that is new since the previous pass and that the member's
 // preferences let through. A household's first look only remembers what is already there.
-import type { ApiClient } from './api-client.js';
+import type { ApiClient } from '../backend/api-client.js';
 import { readHouseholdClock, type Alert, type AlertPage, type AlertsApi, type NotificationPrefs } from './alerts-api.js';
-import { isClosed, type HouseholdRef } from './household-types.js';
-import { readJsonObject, replaceFile } from './json-file.js';
-import type { Notifications, WindowHost } from '../platform/runtime.js';
+import { isClosed, type HouseholdRef } from '../household/household-types.js';
+import { readJsonObject, replaceFile } from '../backend/json-file.js';
+import type { Notifications, WindowHost } from '../../platform/runtime.js';
 
 export const NOTIFICATION_PREFERENCES_FILE = 'notification-preferences.json';
 export const POLL_INTERVAL_MS = 30_000;

@@ -1,8 +1,8 @@
 // A household's receipts. Money stays an integer count of minor units beside its currency code,
 // from the wire to the screen; the page's summary is the server's count, never added up here.
-import type { ApiClient } from './api-client.js';
-import { routeNotFound } from './api-outcome.js';
-import { pathSegment } from './path-segment.js';
+import type { ApiClient } from '../backend/api-client.js';
+import { routeNotFound } from '../backend/api-outcome.js';
+import { pathSegment } from '../backend/path-segment.js';
 
 export interface ReceiptLine {
   description: string;

@@ -1,8 +1,8 @@
 // The routes only a recipe book has. A book is a list of kind "recipes"; a recipe lives in the
 // household and may be filed in any number of its books.
-import { isApiError, type ApiClient } from './api-client.js';
-import { copy } from './generated/copy.js';
-import { pathSegment } from './path-segment.js';
+import { isApiError, type ApiClient } from '../backend/api-client.js';
+import { copy } from '../generated/copy.js';
+import { pathSegment } from '../backend/path-segment.js';
 
 /** One recipe book; `ownedByUs` false means shared in and read only. */
 export interface RecipeBook {

@@ -1,9 +1,9 @@
 // A household's current weather, and the rule for whether a reading may still be shown.
-import type { ApiClient } from './api-client.js';
-import { isCleanIdentifier } from './identifier.js';
-import { parseInstant } from './instant.js';
-import { pathSegment } from './path-segment.js';
-import { WEATHER_LEGAL_ADDRESS } from './settings.js';
+import type { ApiClient } from '../backend/api-client.js';
+import { isCleanIdentifier } from '../backend/identifier.js';
+import { parseInstant } from '../backend/instant.js';
+import { pathSegment } from '../backend/path-segment.js';
+import { WEATHER_LEGAL_ADDRESS } from '../backend/settings.js';
 
 export interface WeatherReading {
   /** "available" when there is a reading. */

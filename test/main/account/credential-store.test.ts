@@ -6,8 +6,8 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, s
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CredentialStore, CredentialStoreError } from '../../src/main/credential-store.js';
-import { fakeSecrets } from '../support/fake-secrets.js';
+import { CredentialStore, CredentialStoreError } from '../../../src/main/account/credential-store.js';
+import { fakeSecrets } from '../../support/fake-secrets.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'quillmoor-credentials-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));

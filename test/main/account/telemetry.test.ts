@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ApiClient, ApiError, OfflineError } from '../../src/main/api-client.js';
+import { ApiClient, ApiError, OfflineError } from '../../../src/main/backend/api-client.js';
 import {
   EVENTS,
   FeatureFlags,
@@ -14,9 +14,9 @@ import {
   readFlags,
   type EventsClient,
   type TelemetryOptions,
-} from '../../src/main/telemetry.js';
-import { createReferenceBackend, type ReferenceBackend } from '../../tools/reference-backend/index.js';
-import { eventsStore } from '../../tools/reference-backend/areas/events.js';
+} from '../../../src/main/account/telemetry.js';
+import { createReferenceBackend, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
+import { eventsStore } from '../../../tools/reference-backend/areas/events.js';
 
 type Options = Parameters<EventsClient['request']>[1];
 interface Call {

@@ -14,8 +14,8 @@ import {
   resolveVendorFile,
   type MediaLibrary,
   type VideoRange,
-} from '../../src/main/app-scheme.js';
-import { diskLoader } from '../../src/platform/files.js';
+} from '../../../src/main/app/app-scheme.js';
+import { diskLoader } from '../../../src/platform/files.js';
 
 const FILE_HEADERS = ['Content-Type', 'Content-Security-Policy', 'X-Content-Type-Options'];
 

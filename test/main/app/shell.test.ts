@@ -1,8 +1,8 @@
 import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { MemoryRuntime, MemoryWindow, MemoryContents } from '../../src/platform/memory.js';
-import { navigationGuard, startShell, type Wire } from '../../src/main/shell.js';
-import type { UsageEvents } from '../../src/main/services.js';
+import { MemoryRuntime, MemoryWindow, MemoryContents } from '../../../src/platform/memory.js';
+import { navigationGuard, startShell, type Wire } from '../../../src/main/app/shell.js';
+import type { UsageEvents } from '../../../src/main/account/services.js';
 
 interface FakeEvents extends UsageEvents {
   calls: string[];

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MemoryRuntime } from '../../src/platform/memory.js';
-import { buildServices } from '../../src/main/wire.js';
-import { liveSockets } from '../../tools/reference-backend/areas/socket.js';
-import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
+import { MemoryRuntime } from '../../../src/platform/memory.js';
+import { buildServices } from '../../../src/main/app/wire.js';
+import { liveSockets } from '../../../tools/reference-backend/areas/socket.js';
+import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../../tools/reference-backend/index.js';
 
 test('usage events and flag reads carry no bearer while signed in; the services and the socket use the session', async (t) => {
   const backend = createReferenceBackend();

@@ -11,9 +11,9 @@ import {
   linesOf,
   queryString,
   type TokenProvider,
-} from '../../src/main/api-client.js';
-import { createReferenceBackend, type ReferenceBackend } from '../../tools/reference-backend/index.js';
-import { fail, ok, route } from '../../tools/reference-backend/server.js';
+} from '../../../src/main/backend/api-client.js';
+import { createReferenceBackend, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
+import { fail, ok, route } from '../../../tools/reference-backend/server.js';
 
 const GENERIC = 'Something went wrong. Try again.';
 

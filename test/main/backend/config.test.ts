@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { apiBaseUrl, deviceInfo, deviceLabel } from '../../src/main/config.js';
-import { DEFAULT_API_HOST } from '../../src/main/settings.js';
+import { apiBaseUrl, deviceInfo, deviceLabel } from '../../../src/main/backend/config.js';
+import { DEFAULT_API_HOST } from '../../../src/main/backend/settings.js';
 
 test('the base address comes from the environment when set and not empty', () => {
   assert.equal(apiBaseUrl({ QUILLMOOR_API_BASE_URL: 'http://127.0.0.1:9' }), 'http://127.0.0.1:9');

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { decodeKeys, encodeKeys, toCamel } from '../../src/main/key-case.js';
+import { decodeKeys, encodeKeys, toCamel } from '../../../src/main/backend/key-case.js';
 
 const snakeOf = (key: string) => Object.keys(encodeKeys({ [key]: 1 }) as object)[0];
 

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createOutsideGet, type OutsideAnswer } from '../../src/main/outside-get.js';
+import { createOutsideGet, type OutsideAnswer } from '../../../src/main/backend/outside-get.js';
 
 async function readAll(answer: OutsideAnswer): Promise<string> {
   const chunks: Uint8Array[] = [];

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { pathSegment } from '../../src/main/path-segment.js';
+import { pathSegment } from '../../../src/main/backend/path-segment.js';
 
 test('an identifier becomes exactly one encoded segment', () => {
   const cases: [string, string][] = [

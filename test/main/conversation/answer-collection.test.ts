@@ -1,18 +1,18 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ApiClient } from '../../src/main/api-client.js';
-import { ChatApi } from '../../src/main/chat-api.js';
-import type { ChatEvent } from '../../src/main/chat-types.js';
-import type { WindowPort } from '../../src/platform/runtime.js';
+import { ApiClient } from '../../../src/main/backend/api-client.js';
+import { ChatApi } from '../../../src/main/conversation/chat-api.js';
+import type { ChatEvent } from '../../../src/main/conversation/chat-types.js';
+import type { WindowPort } from '../../../src/platform/runtime.js';
 import {
   CHAT_EVENT,
   collectAnswer,
   collectState,
   readCollectRequest,
   resetCollectState,
-} from '../../src/main/answer-collection.js';
-import { createReferenceBackend, type ReferenceBackend } from '../../tools/reference-backend/index.js';
-import { chatStore, type AnswerScript, type ChatStore } from '../../tools/reference-backend/areas/chat.js';
+} from '../../../src/main/conversation/answer-collection.js';
+import { createReferenceBackend, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
+import { chatStore, type AnswerScript, type ChatStore } from '../../../tools/reference-backend/areas/chat.js';
 
 let backend: ReferenceBackend;
 let chat: ChatApi;

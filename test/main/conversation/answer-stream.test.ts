@@ -12,7 +12,7 @@ import {
   type AnswerStep,
   type LiveAnswer,
   type SseFrame,
-} from '../../src/main/answer-stream.js';
+} from '../../../src/main/conversation/answer-stream.js';
 
 /** Every frame the reader dispatches for the lines, in order, and checks non-empty lines answer none. */
 function read(lines: readonly string[], reader = new SseReader()): SseFrame[] {

@@ -1,10 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ApiClient, ApiError, OfflineError, type TokenProvider } from '../../src/main/api-client.js';
-import { ChatApi, chatRouteMissing, chatThreadMissing } from '../../src/main/chat-api.js';
-import type { AnswerFrame } from '../../src/main/answer-stream.js';
-import { createReferenceBackend, type ReferenceBackend } from '../../tools/reference-backend/index.js';
-import { chatStore } from '../../tools/reference-backend/areas/chat.js';
+import { ApiClient, ApiError, OfflineError, type TokenProvider } from '../../../src/main/backend/api-client.js';
+import { ChatApi, chatRouteMissing, chatThreadMissing } from '../../../src/main/conversation/chat-api.js';
+import type { AnswerFrame } from '../../../src/main/conversation/answer-stream.js';
+import { createReferenceBackend, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
+import { chatStore } from '../../../tools/reference-backend/areas/chat.js';
 
 let backend: ReferenceBackend;
 let chat: ChatApi;

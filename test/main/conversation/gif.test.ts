@@ -2,9 +2,9 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, request as httpRequest, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { GIF_MAX_BYTES, GifWalk, fetchGifPreview, gifDataUrl } from '../../src/main/gif.js';
-import { createOutsideGet } from '../../src/main/outside-get.js';
-import { MINIMAL_GIF, TRAILER, extension, gifBytes, header, image, subBlocks } from '../support/gif.js';
+import { GIF_MAX_BYTES, GifWalk, fetchGifPreview, gifDataUrl } from '../../../src/main/conversation/gif.js';
+import { createOutsideGet } from '../../../src/main/backend/outside-get.js';
+import { MINIMAL_GIF, TRAILER, extension, gifBytes, header, image, subBlocks } from '../../support/gif.js';
 
 const REFUSED = { message: 'GIF preview unavailable' };
 const dataUrl = (bytes: Uint8Array) => `data:image/gif;base64,${Buffer.from(bytes).toString('base64')}`;

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { GiphyApi, embedOf, isGiphyMedia, readGiphyKey, validateEmbed, type GifEmbed } from '../../src/main/giphy-api.js';
-import type { OutsideGet } from '../../src/main/outside-get.js';
-import { MINIMAL_GIF } from '../support/gif.js';
+import { GiphyApi, embedOf, isGiphyMedia, readGiphyKey, validateEmbed, type GifEmbed } from '../../../src/main/conversation/giphy-api.js';
+import type { OutsideGet } from '../../../src/main/backend/outside-get.js';
+import { MINIMAL_GIF } from '../../support/gif.js';
 
 const KEY = 'sekret-key-123';
 const UNAVAILABLE = { message: 'GIPHY unavailable' };

@@ -8,10 +8,10 @@ import {
   worthRetrying,
   type HouseholdSocketOptions,
   type ThreadMoved,
-} from '../../src/main/household-socket.js';
-import type { WebSocketCallbacks, WebSocketConnection, WebSocketOpener } from '../../src/main/web-socket.js';
-import { createReferenceBackend } from '../../tools/reference-backend/index.js';
-import { liveSockets } from '../../tools/reference-backend/areas/socket.js';
+} from '../../../src/main/conversation/household-socket.js';
+import type { WebSocketCallbacks, WebSocketConnection, WebSocketOpener } from '../../../src/main/conversation/web-socket.js';
+import { createReferenceBackend } from '../../../tools/reference-backend/index.js';
+import { liveSockets } from '../../../tools/reference-backend/areas/socket.js';
 
 test('backoff lies between half the ceiling and the ceiling, capped at 30 s', () => {
   const low = () => 0;

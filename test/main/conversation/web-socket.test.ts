@@ -13,7 +13,7 @@ import {
   openWebSocket,
   type WebSocketCallbacks,
   type WebSocketConnection,
-} from '../../src/main/web-socket.js';
+} from '../../../src/main/conversation/web-socket.js';
 
 type Seen = { kind: 'open' } | { kind: 'text'; text: string } | { kind: 'close'; error: string | null; code: number | null };
 

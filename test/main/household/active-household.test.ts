@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ACTIVE_HOUSEHOLD_FILE, ActiveHouseholdStore, activeHousehold } from '../../src/main/active-household.js';
-import type { HouseholdRef } from '../../src/main/household-types.js';
+import { ACTIVE_HOUSEHOLD_FILE, ActiveHouseholdStore, activeHousehold } from '../../../src/main/household/active-household.js';
+import type { HouseholdRef } from '../../../src/main/household/household-types.js';
 
 function withStore(run: (store: ActiveHouseholdStore, file: string, dir: string) => void): void {
   const dir = mkdtempSync(join(tmpdir(), 'quillmoor-active-'));

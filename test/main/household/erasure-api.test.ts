@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ApiClient, ApiError, OfflineError } from '../../src/main/api-client.js';
-import { ErasureApi, leavingWouldStrand, loginAlreadyClosed } from '../../src/main/erasure-api.js';
-import { personOfAccount, recordsOf } from '../../tools/reference-backend/areas/household-records.js';
-import type { Household } from '../../tools/reference-backend/state.js';
-import { apiFailure, localRefusal, signedIn, type SignedIn } from '../support/signed-in.js';
+import { ApiClient, ApiError, OfflineError } from '../../../src/main/backend/api-client.js';
+import { ErasureApi, leavingWouldStrand, loginAlreadyClosed } from '../../../src/main/household/erasure-api.js';
+import { personOfAccount, recordsOf } from '../../../tools/reference-backend/areas/household-records.js';
+import type { Household } from '../../../tools/reference-backend/state.js';
+import { apiFailure, localRefusal, signedIn, type SignedIn } from '../../support/signed-in.js';
 
 describe('erasure outcome tests', () => {
   test('loginAlreadyClosed needs 404 with exactly "no such account"; leavingWouldStrand any 409', () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HOUSEHOLD_SCOPE_FILE, HouseholdScope, ScopeStore, memoryScopeStore, type ScopeKeeper } from '../../src/main/household-scope.js';
+import { HOUSEHOLD_SCOPE_FILE, HouseholdScope, ScopeStore, memoryScopeStore, type ScopeKeeper } from '../../../src/main/household/household-scope.js';
 
 function withFolder(run: (file: string, dir: string) => void): void {
   const dir = mkdtempSync(join(tmpdir(), 'quillmoor-scope-'));

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ApiClient, ApiError, OfflineError, type TokenProvider } from '../../src/main/api-client.js';
+import { ApiClient, ApiError, OfflineError, type TokenProvider } from '../../../src/main/backend/api-client.js';
 import {
   HOUSEHOLD_CLOSED,
   HouseholdsApi,
@@ -8,12 +8,12 @@ import {
   trackerMapHidden,
   trackerMapUnavailable,
   trackerRouteMissing,
-} from '../../src/main/households-api.js';
-import { createReferenceBackend, SAMPLE_EMAIL, seedSample, type ReferenceBackend } from '../../tools/reference-backend/index.js';
-import { ok, route, ReferenceBackend as BareBackend } from '../../tools/reference-backend/server.js';
-import type { BackendState, Household } from '../../tools/reference-backend/state.js';
-import { rememberOtherFact, shareLocation } from '../../tools/reference-backend/areas/people.js';
-import { addPersonWithoutLogin } from '../../tools/reference-backend/areas/household-records.js';
+} from '../../../src/main/household/households-api.js';
+import { createReferenceBackend, SAMPLE_EMAIL, seedSample, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
+import { ok, route, ReferenceBackend as BareBackend } from '../../../tools/reference-backend/server.js';
+import type { BackendState, Household } from '../../../tools/reference-backend/state.js';
+import { rememberOtherFact, shareLocation } from '../../../tools/reference-backend/areas/people.js';
+import { addPersonWithoutLogin } from '../../../tools/reference-backend/areas/household-records.js';
 
 /** A provider over the backend's own tokens: a refresh issues a new pair for the same account. */
 function sessionFor(state: BackendState, accountId: string): TokenProvider & { refreshes: number } {

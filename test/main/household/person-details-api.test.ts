@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ApiError, OfflineError } from '../../src/main/api-client.js';
+import { ApiError, OfflineError } from '../../../src/main/backend/api-client.js';
 import {
   PERSON_DETAIL_FIELDS,
   PersonDetailsApi,
@@ -11,8 +11,8 @@ import {
   detailsRouteMissing,
   emptyDetails,
   type DetailsRecord,
-} from '../../src/main/person-details-api.js';
-import { apiFailure, localRefusal, signedIn, type SignedIn } from '../support/signed-in.js';
+} from '../../../src/main/household/person-details-api.js';
+import { apiFailure, localRefusal, signedIn, type SignedIn } from '../../support/signed-in.js';
 
 const WIRE_KEYS = [
   'given_name',

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { AggregateApi } from '../../src/main/aggregate-api.js';
-import { addCalendar, addEvent, shareCalendar } from '../../tools/reference-backend/areas/calendars.js';
-import { withSignedIn } from '../support/signed-in.js';
+import { AggregateApi } from '../../../src/main/planning/aggregate-api.js';
+import { addCalendar, addEvent, shareCalendar } from '../../../tools/reference-backend/areas/calendars.js';
+import { withSignedIn } from '../../support/signed-in.js';
 
 test('everything reads the combined view with the bearer: the coming days, at most 25 rows a household', async () => {
   await withSignedIn(async ({ backend, client, account, home }) => {

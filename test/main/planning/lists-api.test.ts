@@ -1,10 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ApiError, OfflineError } from '../../src/main/api-client.js';
-import { ListsApi, iconRefused, somebodyElsesList } from '../../src/main/lists-api.js';
-import { addItem, addList, type StoredList } from '../../tools/reference-backend/areas/lists.js';
-import type { Household } from '../../tools/reference-backend/state.js';
-import { apiFailure, localRefusal, signedIn, type SignedIn } from '../support/signed-in.js';
+import { ApiError, OfflineError } from '../../../src/main/backend/api-client.js';
+import { ListsApi, iconRefused, somebodyElsesList } from '../../../src/main/planning/lists-api.js';
+import { addItem, addList, type StoredList } from '../../../tools/reference-backend/areas/lists.js';
+import type { Household } from '../../../tools/reference-backend/state.js';
+import { apiFailure, localRefusal, signedIn, type SignedIn } from '../../support/signed-in.js';
 
 describe('list outcome tests', () => {
   test('somebodyElsesList is any 403; iconRefused any 422', () => {

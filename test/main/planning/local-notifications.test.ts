@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AlertsApi, type NotificationPrefs } from '../../src/main/alerts-api.js';
+import { AlertsApi, type NotificationPrefs } from '../../../src/main/planning/alerts-api.js';
 import {
   LocalNotifications,
   NOTIFICATION_PREFERENCES_FILE,
@@ -13,13 +13,13 @@ import {
   shouldNotify,
   type IntervalTimers,
   type TimerHandle,
-} from '../../src/main/local-notifications.js';
-import { MemoryRuntime, MemoryWindow } from '../../src/platform/memory.js';
-import { addAlert, setNotificationPrefs } from '../../tools/reference-backend/areas/alerts.js';
-import { setHouseholdTimezone } from '../../tools/reference-backend/areas/reminders.js';
-import type { ReferenceBackend } from '../../tools/reference-backend/index.js';
-import type { Household } from '../../tools/reference-backend/state.js';
-import { withSignedIn } from '../support/signed-in.js';
+} from '../../../src/main/planning/local-notifications.js';
+import { MemoryRuntime, MemoryWindow } from '../../../src/platform/memory.js';
+import { addAlert, setNotificationPrefs } from '../../../tools/reference-backend/areas/alerts.js';
+import { setHouseholdTimezone } from '../../../tools/reference-backend/areas/reminders.js';
+import type { ReferenceBackend } from '../../../tools/reference-backend/index.js';
+import type { Household } from '../../../tools/reference-backend/state.js';
+import { withSignedIn } from '../../support/signed-in.js';
 
 const prefs = (quiet: [string, string] | null = null, extra: Partial<NotificationPrefs> = {}): NotificationPrefs => ({
   enabled: true,

@@ -1,9 +1,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ApiError, OfflineError } from '../../src/main/api-client.js';
-import { ReceiptsApi, receiptsRouteMissing } from '../../src/main/receipts-api.js';
-import { addReceipt } from '../../tools/reference-backend/areas/receipts.js';
-import { apiFailure, localRefusal, signedIn, type SignedIn } from '../support/signed-in.js';
+import { ApiError, OfflineError } from '../../../src/main/backend/api-client.js';
+import { ReceiptsApi, receiptsRouteMissing } from '../../../src/main/planning/receipts-api.js';
+import { addReceipt } from '../../../tools/reference-backend/areas/receipts.js';
+import { apiFailure, localRefusal, signedIn, type SignedIn } from '../../support/signed-in.js';
 
 describe('receiptsRouteMissing', () => {
   test('only the framework’s 404 "Not Found" means the routes are missing', () => {

@@ -1,9 +1,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ApiClient, ApiError, OfflineError, errorMessage } from '../../src/main/api-client.js';
-import { RecipeBooksApi, UNREADABLE_DETAIL, importRefusal } from '../../src/main/recipe-books-api.js';
-import { KNOWN_PAGES } from '../../tools/reference-backend/areas/recipes.js';
-import { apiFailure, localRefusal, signedIn, type SignedIn } from '../support/signed-in.js';
+import { ApiClient, ApiError, OfflineError, errorMessage } from '../../../src/main/backend/api-client.js';
+import { RecipeBooksApi, UNREADABLE_DETAIL, importRefusal } from '../../../src/main/planning/recipe-books-api.js';
+import { KNOWN_PAGES } from '../../../tools/reference-backend/areas/recipes.js';
+import { apiFailure, localRefusal, signedIn, type SignedIn } from '../../support/signed-in.js';
 
 const FAILED = 'That recipe was not added.';
 const UNREADABLE = 'No recipe could be read from that page. It may not carry one, or it was too large to read.';

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fetchTransport } from '../../../src/main/api-client.js';
+import { fetchTransport } from '../../../src/main/backend/api-client.js';
 import { createReferenceBackend, SAMPLE_EMAIL, SAMPLE_PASSWORD, seedSample, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
 import {
   addRegistrationKey,

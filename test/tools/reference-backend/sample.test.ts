@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ApiClient } from '../../../src/main/api-client.js';
-import { ListsApi } from '../../../src/main/lists-api.js';
-import { ReceiptsApi } from '../../../src/main/receipts-api.js';
-import { RecipeBooksApi } from '../../../src/main/recipe-books-api.js';
+import { ApiClient } from '../../../src/main/backend/api-client.js';
+import { ListsApi } from '../../../src/main/planning/lists-api.js';
+import { ReceiptsApi } from '../../../src/main/planning/receipts-api.js';
+import { RecipeBooksApi } from '../../../src/main/planning/recipe-books-api.js';
 import { SAMPLE_EMAIL, createReferenceBackend, seedSample } from '../../../tools/reference-backend/index.js';
 
 test('the sample household has a list with items, a recipe book with a recipe and a receipt', async () => {

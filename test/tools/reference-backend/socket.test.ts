@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openWebSocket } from '../../../src/main/web-socket.js';
+import { openWebSocket } from '../../../src/main/conversation/web-socket.js';
 import { createReferenceBackend } from '../../../tools/reference-backend/index.js';
 import { liveSockets } from '../../../tools/reference-backend/areas/socket.js';
 

@@ -2,8 +2,8 @@
 // keyring-backed secret storage, reads it back as a new run would, and reports on stdout.
 import { readFileSync, statSync } from 'node:fs';
 import { Entry } from '@napi-rs/keyring';
-import { keyringSecrets } from '../../../src/platform/linux/secrets.js';
-import { CredentialStore } from '../../../src/main/credential-store.js';
+import { keyringSecrets } from '../../../../src/platform/linux/secrets.js';
+import { CredentialStore } from '../../../../src/main/account/credential-store.js';
 
 const filePath = process.argv[2]!;
 const record = { access: 'keyring-access', refresh: 'keyring-refresh', deviceId: 'keyring-device' };
