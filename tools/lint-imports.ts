@@ -2,7 +2,12 @@
 // - the window (src/renderer) imports nothing of the core, the layer or the bridge, and no Node module;
 // - the bridge imports only the shared modules meant for both sides;
 // - the core (src/main) reaches the runtime layer only through its interface, except the entry point;
-// - the runtime layer imports nothing of the core or the window.
+// - the runtime layer imports nothing of the core or the window;
+// - inside the core, imports run downward: the ground floor (backend/, generated/) imports no area,
+//   no area imports the wiring (app/), and the areas' imports of each other form no circle;
+// - the core imports only Node's built-ins and the packages named for it; the runtime layer's
+//   packages stay in the runtime layer.
+import { builtinModules } from 'node:module';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +17,12 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Window modules that both processes use: shared rules with no DOM and no Node. */
 export const SHARED_MODULES: readonly string[] = [];
 const ENTRY_POINT = 'src/main/index.ts';
+/** The core's ground floor: what every area may import and what imports no area. */
+const GROUND = new Set(['backend', 'generated']);
+/** The one folder that builds every area. */
+const WIRING = 'app';
+/** Packages the core itself may load (the vision worker's foreign-function interface). */
+export const CORE_PACKAGES: readonly string[] = ['koffi'];
 const RUNTIME_INTERFACE = 'src/platform/runtime.ts';
 
 const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[\s;])import\s*['"]([^'"]+)['"]/g;
@@ -32,6 +43,20 @@ export function importsOf(source: string): string[] {
 }
 
 const toPosix = (path: string) => path.split(sep).join('/');
+
+const isBuiltin = (specifier: string) =>
+  specifier.startsWith('node:') || builtinModules.includes(specifier.split('/')[0] ?? '');
+
+/** The package an import names: "@scope/name" or "name". */
+const packageOf = (specifier: string) =>
+  specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
+
+/** The core folder a file of src/main sits in, or null for the entry point. */
+function coreFolder(path: string): string | null {
+  const rest = path.slice('src/main/'.length);
+  const slash = rest.indexOf('/');
+  return slash < 0 ? null : rest.slice(0, slash);
+}
 
 /** The repository-relative file an import names, with ".js" read as its ".ts" source. */
 function target(file: string, specifier: string): string | null {
@@ -54,7 +79,18 @@ export function check(file: string, source: string): Problem[] {
         problem('the bridge imports only its own and the shared modules');
       }
     } else if (inside('src/main/')) {
-      if (to === null) continue;
+      if (to === null) {
+        if (!isBuiltin(specifier) && !CORE_PACKAGES.includes(packageOf(specifier))) {
+          problem('the core imports only Node built-ins and its own named packages');
+        }
+        continue;
+      }
+      const from = coreFolder(file);
+      const into = to.startsWith('src/main/') ? coreFolder(to) : null;
+      if (from !== null && into !== null && from !== into) {
+        if (into === WIRING) problem('no area imports the wiring');
+        else if (GROUND.has(from) && !GROUND.has(into)) problem('the ground floor imports no area');
+      }
       if (to.startsWith('src/platform/') && to !== RUNTIME_INTERFACE && file !== ENTRY_POINT) {
         problem('the core reaches the runtime layer only through its interface');
       } else if (to.startsWith('src/renderer/') && !SHARED_MODULES.includes(to)) {
@@ -79,8 +115,48 @@ function sources(dir: string): string[] {
   return out;
 }
 
+/**
+ * Circles among the core's areas: `files` maps each file to its source. Answers one problem per
+ * area import that closes a circle.
+ */
+export function areaCircles(files: ReadonlyMap<string, string>): Problem[] {
+  const edges = new Map<string, Map<string, { file: string; specifier: string }>>();
+  for (const [file, source] of files) {
+    const from = file.startsWith('src/main/') ? coreFolder(file) : null;
+    if (from === null || from === WIRING || GROUND.has(from)) continue;
+    for (const specifier of importsOf(source)) {
+      const to = target(file, specifier);
+      const into = to?.startsWith('src/main/') ? coreFolder(to) : null;
+      if (into === null || into === from || into === WIRING || GROUND.has(into)) continue;
+      let out = edges.get(from);
+      if (!out) edges.set(from, (out = new Map()));
+      if (!out.has(into)) out.set(into, { file, specifier });
+    }
+  }
+  const reaches = (start: string, goal: string): boolean => {
+    const seen = new Set<string>();
+    const stack = [start];
+    while (stack.length > 0) {
+      const at = stack.pop() as string;
+      if (at === goal) return true;
+      if (seen.has(at)) continue;
+      seen.add(at);
+      for (const next of edges.get(at)?.keys() ?? []) stack.push(next);
+    }
+    return false;
+  };
+  const problems: Problem[] = [];
+  for (const [from, out] of edges) {
+    for (const [into, where] of out) {
+      if (reaches(into, from)) problems.push({ ...where, rule: `the areas ${from} and ${into} import each other` });
+    }
+  }
+  return problems;
+}
+
 function main(): void {
-  const problems = sources('src').flatMap((file) => check(file, readFileSync(join(ROOT, file), 'utf8')));
+  const files = new Map(sources('src').map((file) => [file, readFileSync(join(ROOT, file), 'utf8')] as const));
+  const problems = [...files].flatMap(([file, source]) => check(file, source)).concat(areaCircles(files));
   for (const p of problems) process.stderr.write(`${p.file}: ${p.specifier}: ${p.rule}\n`);
   if (problems.length > 0) process.exit(1);
 }

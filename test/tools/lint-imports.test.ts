@@ -1,23 +1,52 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { check } from '../../tools/lint-imports.js';
+import { areaCircles, check } from '../../tools/lint-imports.js';
 
 test('the import borders', () => {
   const cases: [string, string, boolean][] = [
     ['src/renderer/app/boot.ts', "import { x } from './router.js';", true],
-    ['src/renderer/app/boot.ts', "import { x } from '../../main/config.js';", false],
+    ['src/renderer/app/boot.ts', "import { x } from '../../main/backend/config.js';", false],
     ['src/renderer/app/boot.ts', "import type { Runtime } from '../../platform/runtime.js';", false],
     ['src/renderer/app/boot.ts', "import { readFile } from 'node:fs';", false],
     ['src/renderer/screens/home.ts', "const m = await import('../../main/x.js');", false],
-    ['src/main/shell.ts', "import type { Runtime } from '../platform/runtime.js';", true],
-    ['src/main/shell.ts', "import { createChromiumRuntime } from '../platform/chromium/host.js';", false],
+    ['src/main/app/shell.ts', "import type { Runtime } from '../../platform/runtime.js';", true],
+    ['src/main/app/shell.ts', "import { createChromiumRuntime } from '../../platform/chromium/host.js';", false],
     ['src/main/index.ts', "import { createChromiumRuntime } from '../platform/chromium/host.js';", true],
-    ['src/main/shell.ts', "export { x } from '../renderer/app/x.js';", false],
-    ['src/main/shell.ts', "import '../bridge/bridge.js';", false],
-    ['src/platform/memory.ts', "import { wire } from '../main/wire.js';", false],
+    ['src/main/app/shell.ts', "export { x } from '../../renderer/app/x.js';", false],
+    ['src/main/app/shell.ts', "import '../../bridge/bridge.js';", false],
+    ['src/platform/memory.ts', "import { wire } from '../main/app/wire.js';", false],
     ['src/bridge/bridge.ts', "import { x } from '../main/x.js';", false],
+    // Inside the core, imports run downward.
+    ['src/main/app/wire.ts', "import { ChatApi } from '../conversation/chat-api.js';", true],
+    ['src/main/planning/lists-api.ts', "import { ApiClient } from '../backend/api-client.js';", true],
+    ['src/main/planning/local-notifications.ts', "import type { Household } from '../household/household-types.js';", true],
+    ['src/main/planning/lists-api.ts', "import { wire } from '../app/wire.js';", false],
+    ['src/main/backend/api-client.ts', "import { copy } from '../generated/copy.js';", true],
+    ['src/main/backend/api-client.ts', "import type { Household } from '../household/household-types.js';", false],
+    ['src/main/backend/config.ts', "import { startShell } from '../app/shell.js';", false],
+    // Packages: Node's built-ins and the core's own few; the runtime layer's stay in the layer.
+    ['src/main/backend/api-client.ts', "import { request } from 'node:http';", true],
+    ['src/main/backend/api-client.ts', "import { request } from 'https';", true],
+    ['src/main/vision/worker.ts', "import koffi from 'koffi';", true],
+    ['src/main/app/shell.ts', "import { chromium } from 'playwright-core';", false],
+    ['src/main/account/session.ts', "import { Entry } from '@napi-rs/keyring';", false],
+    ['src/platform/chromium/host.ts', "import { chromium } from 'playwright-core';", true],
   ];
   for (const [file, source, allowed] of cases) {
     assert.equal(check(file, source).length === 0, allowed, `${file}: ${source}`);
   }
+});
+
+test('areas that import each other are refused, one problem per import that closes the circle', () => {
+  const tree = (extra: [string, string][]) =>
+    new Map<string, string>([
+      ['src/main/app/wire.ts', "import { a } from '../planning/a.js'; import { b } from '../household/b.js';"],
+      ['src/main/planning/a.ts', "import { b } from '../household/b.js'; import { c } from '../backend/c.js';"],
+      ['src/main/household/b.ts', "import { c } from '../backend/c.js';"],
+      ['src/main/backend/c.ts', "import { readFileSync } from 'node:fs';"],
+      ...extra,
+    ]);
+  assert.deepEqual(areaCircles(tree([])), []);
+  const circle = areaCircles(tree([['src/main/household/d.ts', "import { a } from '../planning/a.js';"]]));
+  assert.deepEqual(circle.map((p) => p.file).sort(), ['src/main/household/d.ts', 'src/main/planning/a.ts']);
 });

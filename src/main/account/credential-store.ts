@@ -1,9 +1,8 @@
 // The session record kept between launches: "credentials.bin", the record's JSON sealed by the
 // operating system's secret storage. Never written in plain text; where the secret storage cannot
 // encrypt, the record lives in memory for this run only.
-import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { basename, dirname, join } from 'node:path';
+import { readFileSync, unlinkSync } from 'node:fs';
+import { replaceFile } from '../backend/replace-file.js';
 import type { SecretStorage } from '../../platform/runtime.js';
 
 export interface CredentialRecord {
@@ -44,44 +43,6 @@ export function isCredentialRecord(value: unknown): value is CredentialRecord {
 const recordText = (record: CredentialRecord) =>
   JSON.stringify({ access: record.access, refresh: record.refresh, deviceId: record.deviceId });
 
-/**
- * Writes `bytes` to `path` through an owner-only temporary file in the same folder and a rename:
- * a crash mid-write leaves the old file or the new one, never a damaged one, and the new file never
- * inherits an old file's wider permissions.
- */
-function replaceFile(path: string, bytes: Uint8Array): void {
-  const folder = dirname(path);
-  mkdirSync(folder, { recursive: true, mode: OWNER_ONLY_DIR });
-  const temporary = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
-  let fd: number | null = openSync(temporary, 'wx', OWNER_ONLY_FILE);
-  try {
-    fchmodSync(fd, OWNER_ONLY_FILE);
-    let written = 0;
-    while (written < bytes.length) written += writeSync(fd, bytes, written);
-    fsyncSync(fd);
-    closeSync(fd);
-    fd = null;
-    renameSync(temporary, path);
-  } catch (error) {
-    if (fd !== null) closeSync(fd);
-    try {
-      unlinkSync(temporary);
-    } catch {
-      // Already gone.
-    }
-    throw error;
-  }
-  try {
-    const dir = openSync(folder, 'r');
-    try {
-      fsyncSync(dir);
-    } finally {
-      closeSync(dir);
-    }
-  } catch {
-    // Some file systems cannot sync a folder; the rename itself has happened.
-  }
-}
 
 export class CredentialStore {
   private readonly filePath: string;
@@ -120,7 +81,7 @@ export class CredentialStore {
       throw new CredentialStoreError('encrypt failed');
     }
     try {
-      replaceFile(this.filePath, sealed);
+      replaceFile(this.filePath, sealed, { mode: OWNER_ONLY_FILE, folderMode: OWNER_ONLY_DIR });
     } catch {
       throw new CredentialStoreError('write failed');
     }

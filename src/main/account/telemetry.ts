@@ -4,7 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { isOfflineError } from '../backend/api-client.js';
 import { telemetryClient } from '../backend/config.js';
-import { readJsonObject, replaceFile } from '../backend/json-file.js';
+import { readJsonObject } from '../backend/json-file.js';
+import { replaceFile } from '../backend/replace-file.js';
 import { isRecord } from '../backend/json-values.js';
 import { toCamel } from '../backend/key-case.js';
 import type { FlagReader, UsageEvents } from './services.js';

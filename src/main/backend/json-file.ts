@@ -1,9 +1,7 @@
-// Small JSON files of the per-user data folder: read as a plain object or nothing, and replaced
-// whole through a temporary file beside the target, so a crash mid-write leaves the old file or
-// the new one and never a cut-short one.
+// Small JSON files of the per-user data folder, read as a plain object or nothing; they are
+// written through `replaceFile`.
 import { isRecord } from './json-values.js';
-import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 /**
  * The file's JSON object, or null when the file is missing, unreadable, not valid JSON, or holds
@@ -19,40 +17,3 @@ export function readJsonObject(path: string): Record<string, unknown> | null {
   return isRecord(parsed) ? (parsed as Record<string, unknown>) : null;
 }
 
-/**
- * Replaces the file with `text` (UTF-8), creating its folder when missing. The bytes go to
- * "<path>.tmp" first, are flushed to disk, and only then renamed over the target. Throws on any
- * failure, after removing the temporary file; the target is then as it was.
- *
- * With a `mode` (e.g. 0o600 for an owner-only file) the temporary is created afresh with exactly
- * that mode, whatever the umask or a leftover temporary held, so the renamed file never passes
- * through a wider one, also when it replaces a file that had one.
- */
-export function replaceFile(path: string, text: string, mode?: number): void {
-  const temporary = `${path}.tmp`;
-  mkdirSync(dirname(path), { recursive: true });
-  try {
-    let fd: number;
-    if (mode === undefined) {
-      fd = openSync(temporary, 'w');
-    } else {
-      rmSync(temporary, { force: true });
-      fd = openSync(temporary, 'wx', mode);
-    }
-    try {
-      if (mode !== undefined) fchmodSync(fd, mode);
-      writeSync(fd, text, null, 'utf8');
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(temporary, path);
-  } catch (error) {
-    try {
-      rmSync(temporary, { force: true });
-    } catch {
-      // A temporary that cannot be removed is overwritten by the next write.
-    }
-    throw error;
-  }
-}

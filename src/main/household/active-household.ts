@@ -2,7 +2,8 @@
 // assistant; and the landing choice among the households the server lists.
 import { rmSync } from 'node:fs';
 import { isClosed, type HouseholdRef } from './household-types.js';
-import { readJsonObject, replaceFile } from '../backend/json-file.js';
+import { readJsonObject } from '../backend/json-file.js';
+import { replaceFile } from '../backend/replace-file.js';
 
 export { activeHouseholdFileName as ACTIVE_HOUSEHOLD_FILE } from '../backend/config.js';
 

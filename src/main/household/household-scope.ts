@@ -1,7 +1,8 @@
 // Which households are in view for every surface that reads across households, kept between
 // launches in "household-scope.json".
 import type { HouseholdRef } from './household-types.js';
-import { readJsonObject, replaceFile } from '../backend/json-file.js';
+import { readJsonObject } from '../backend/json-file.js';
+import { replaceFile } from '../backend/replace-file.js';
 
 export { householdScopeFileName as HOUSEHOLD_SCOPE_FILE } from '../backend/config.js';
 

@@ -5,7 +5,8 @@
 import type { ApiClient } from '../backend/api-client.js';
 import { readHouseholdClock, type Alert, type AlertPage, type AlertsApi, type NotificationPrefs } from './alerts-api.js';
 import { isClosed, type HouseholdRef } from '../household/household-types.js';
-import { readJsonObject, replaceFile } from '../backend/json-file.js';
+import { readJsonObject } from '../backend/json-file.js';
+import { replaceFile } from '../backend/replace-file.js';
 import type { Notifications, WindowHost } from '../../platform/runtime.js';
 
 export const NOTIFICATION_PREFERENCES_FILE = 'notification-preferences.json';
@@ -158,7 +159,7 @@ export class LocalNotifications {
   /** Writes the switch first; a failed write throws and changes nothing. */
   enable(on: boolean): LocalNotificationStatus {
     if (typeof on !== 'boolean') throw new Error('Invalid notification preference');
-    replaceFile(this.file, JSON.stringify({ enabled: on }), OWNER_ONLY);
+    replaceFile(this.file, JSON.stringify({ enabled: on }), { mode: OWNER_ONLY });
     this.enabled = on;
     this.seen.clear();
     return this.status();

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { ApiError, OfflineError } from '../../../src/main/backend/api-client.js';
 import { AlertsApi, alertsRouteMissing, validatePreferences, validateRecurrence } from '../../../src/main/planning/alerts-api.js';
 import { addAlert } from '../../../tools/reference-backend/areas/alerts.js';
-import { addItem, addList } from '../../../tools/reference-backend/areas/lists.js';
-import { setHouseholdTimezone } from '../../../tools/reference-backend/areas/reminders.js';
+import { addItem, addList } from '../../../tools/reference-backend/areas/list-store.js';
+import { setHouseholdTimezone } from '../../../tools/reference-backend/areas/reminder-records.js';
 import { withSignedIn } from '../../support/signed-in.js';
 
 const weekly = { frequency: 'weekly', interval: 1, weekdays: [3, 1] };

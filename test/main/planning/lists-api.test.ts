@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ApiError, OfflineError } from '../../../src/main/backend/api-client.js';
 import { ListsApi, iconRefused, somebodyElsesList } from '../../../src/main/planning/lists-api.js';
-import { addItem, addList, type StoredList } from '../../../tools/reference-backend/areas/lists.js';
+import { addItem, addList, type StoredList } from '../../../tools/reference-backend/areas/list-store.js';
 import type { Household } from '../../../tools/reference-backend/state.js';
 import { apiFailure, localRefusal, signedIn, type SignedIn } from '../../support/signed-in.js';
 

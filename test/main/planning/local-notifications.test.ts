@@ -16,7 +16,7 @@ import {
 } from '../../../src/main/planning/local-notifications.js';
 import { MemoryRuntime, MemoryWindow } from '../../../src/platform/memory.js';
 import { addAlert, setNotificationPrefs } from '../../../tools/reference-backend/areas/alerts.js';
-import { setHouseholdTimezone } from '../../../tools/reference-backend/areas/reminders.js';
+import { setHouseholdTimezone } from '../../../tools/reference-backend/areas/reminder-records.js';
 import type { ReferenceBackend } from '../../../tools/reference-backend/index.js';
 import type { Household } from '../../../tools/reference-backend/state.js';
 import { withSignedIn } from '../../support/signed-in.js';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { ApiClient, isApiError } from '../../../src/main/backend/api-client.js';
 import { addCalendar, addEvent, shareCalendar, NO_SUCH_EVENT, READ_ONLY_SHARE, NEEDS_MANAGE } from '../../../tools/reference-backend/areas/calendars.js';
 import { NOT_A_MEMBER } from '../../../tools/reference-backend/areas/access.js';
-import { addItem, addList } from '../../../tools/reference-backend/areas/lists.js';
+import { addItem, addList } from '../../../tools/reference-backend/areas/list-store.js';
 import { withSignedIn } from '../../support/signed-in.js';
 
 const status = (client: ApiClient, path: string, method = 'GET', body?: unknown) =>

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { fail, ok, route, type RouteDef } from '../server.js';
 import type { BackendState, Household } from '../state.js';
 import { memberHousehold } from './access.js';
-import { addItem, addList, liveItems, ownership, seenList, visibleLists, type StoredItem, type StoredList } from './lists.js';
+import { addItem, addList, liveItems, ownership, seenList, visibleLists, type StoredItem, type StoredList } from './list-store.js';
 import { bodyOf, now } from './values.js';
 
 export const RECIPES_KIND = 'recipes';

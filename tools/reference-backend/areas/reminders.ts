@@ -1,48 +1,11 @@
-// The reminder side of a list item: its due time and repeat rule, who it goes to, who subscribes,
-// and the household's clock. The due time is the item's own field; the repeat rule, the audience
-// and the subscribers are kept here by item, and the item's answer carries the rule and audience.
+// The reminder routes of a list item: its due time and repeat rule, who it goes to and who
+// subscribes; what they keep of each item lives in the reminder records.
 import { fail, ok, route, type BackendRequest, type Reply, type RouteDef } from '../server.js';
 import type { BackendState } from '../state.js';
 import { memberHousehold } from './access.js';
-import { findItem, itemWire, NO_SUCH_ITEM, seenList } from './lists.js';
+import { findItem, itemWire, NO_SUCH_ITEM, seenList } from './list-store.js';
+import { recordOf, reminderStore, type ReminderRecord } from './reminder-records.js';
 import { bodyOf, instantOrNone, now } from './values.js';
-
-interface ReminderRecord {
-  recurrence: unknown;
-  audience: { kind: string; id: string | null };
-  /** Person id to name. */
-  subscribers: Map<string, string | null>;
-}
-
-interface ReminderStore {
-  /** "listId/itemId" to the item's reminder fields. */
-  items: Map<string, ReminderRecord>;
-  /** Household id to its IANA zone. */
-  zones: Map<string, string>;
-}
-
-const store = (state: BackendState) => state.area<ReminderStore>('reminders', () => ({ items: new Map(), zones: new Map() }));
-
-export function setHouseholdTimezone(state: BackendState, householdId: string, timezone: string): void {
-  store(state).zones.set(householdId, timezone);
-}
-
-/** The item's reminder fields, made with their defaults on first use. */
-function recordOf(state: BackendState, listId: string | undefined, itemId: string | undefined): ReminderRecord {
-  const key = `${listId ?? ''}/${itemId ?? ''}`;
-  let record = store(state).items.get(key);
-  if (!record) {
-    record = { recurrence: null, audience: { kind: 'subscribers', id: null }, subscribers: new Map() };
-    store(state).items.set(key, record);
-  }
-  return record;
-}
-
-/** The reminder keys of a list item's answer. */
-export function reminderWire(state: BackendState, listId: string, itemId: string): { recurrence: unknown; reminder_audience: ReminderRecord['audience'] } {
-  const record = store(state).items.get(`${listId}/${itemId}`);
-  return { recurrence: record?.recurrence ?? null, reminder_audience: record?.audience ?? { kind: 'subscribers', id: null } };
-}
 
 function reminderOf(req: BackendRequest, state: BackendState): { record: ReminderRecord } | { reply: Reply } {
   const member = memberHousehold(req, state);
@@ -86,7 +49,7 @@ export function reminderRoutes(): RouteDef[] {
     route('GET', '/households/:householdId/settings/timezone', true, (req, state) => {
       const member = memberHousehold(req, state);
       if ('reply' in member) return member.reply;
-      return ok({ timezone: store(state).zones.get(member.household.id) ?? 'UTC' });
+      return ok({ timezone: reminderStore(state).zones.get(member.household.id) ?? 'UTC' });
     }),
     route('PUT', '/households/:householdId/lists/:listId/items/:itemId/audience', true, (req, state) => {
       const found = reminderOf(req, state);

@@ -7,7 +7,7 @@ import type { BackendState, Household } from '../state.js';
 import { memberHousehold } from './access.js';
 import { canManage, invalid, live, managesHousehold, messageWire, NOT_ALLOWED, onMessage, onThread, type ThreadAccess } from './chat.js';
 import { needing, seated } from './household-records.js';
-import { addList, listWire, seenList, visibleLists, type StoredList } from './lists.js';
+import { addList, listWire, seenList, visibleLists, type StoredList } from './list-store.js';
 import { bodyOf, now, textOrNone, wholeOrNone } from './values.js';
 
 export const NO_SUCH_CATEGORY = 'no such category here';

@@ -1,0 +1,60 @@
+// Replacing one of the data folder's files whole: the bytes go to a temporary file beside the
+// target, are flushed to disk and only then renamed over it, so a crash mid-write leaves the old
+// file or the new one and never a cut-short one.
+import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export interface ReplaceOptions {
+  /** The new file's exact mode (e.g. 0o600), whatever the umask or a leftover temporary held. */
+  mode?: number;
+  /** The mode of the folder when it has to be created. */
+  folderMode?: number;
+}
+
+/**
+ * Replaces the file at `path` with `data` (a text is written as UTF-8), creating its folder when
+ * missing. The temporary is "<path>.tmp", created afresh each time, so a file left by an earlier
+ * crash is never written into and the renamed file never passes through a wider mode. Throws on any
+ * failure, after removing the temporary; the target is then as it was.
+ */
+export function replaceFile(path: string, data: string | Uint8Array, options: ReplaceOptions = {}): void {
+  const folder = dirname(path);
+  const temporary = `${path}.tmp`;
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+  mkdirSync(folder, { recursive: true, ...(options.folderMode === undefined ? {} : { mode: options.folderMode }) });
+  try {
+    rmSync(temporary, { force: true });
+    const fd = options.mode === undefined ? openSync(temporary, 'wx') : openSync(temporary, 'wx', options.mode);
+    try {
+      if (options.mode !== undefined) fchmodSync(fd, options.mode);
+      let written = 0;
+      while (written < bytes.length) written += writeSync(fd, bytes, written);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporary, path);
+  } catch (error) {
+    try {
+      rmSync(temporary, { force: true });
+    } catch {
+      // A temporary that cannot be removed is replaced by the next write.
+    }
+    throw error;
+  }
+  syncFolder(folder);
+}
+
+/** Makes a rename inside `folder` durable; some file systems cannot sync a folder, which is no failure. */
+function syncFolder(folder: string): void {
+  try {
+    const fd = openSync(folder, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // The rename itself has happened.
+  }
+}
