@@ -11,6 +11,7 @@ test('window: a day either side of a parseable instant, no bounds otherwise', ()
     ['2026-03-01T14:30:00+02:00', { from: '2026-02-28T12:30:00.000Z', to: '2026-03-02T12:30:00.000Z' }],
     ['2026-03-01', { from: '2026-02-28T00:00:00.000Z', to: '2026-03-02T00:00:00.000Z' }],
     ['next Tuesday', { from: null, to: null }],
+    ['2026-02-31T10:00:00Z', { from: null, to: null }],
     ['March 1, 2026', { from: null, to: null }],
     ['', { from: null, to: null }],
   ];
