@@ -226,3 +226,17 @@ test('readWindow over the backend: a share shows once per household that sees it
     await assert.rejects(refusedWrite, (error) => isApiError(error) && error.status === 403);
   });
 });
+
+test('readWindow: a household closed since it was listed is refused with 409 and adds nothing', async () => {
+  await withSignedIn(async ({ backend, client, account, home }) => {
+    const elm = backend.state.addHousehold('Elm Road', account.id);
+    addEvent(backend.state, addCalendar(backend.state, home.id, 'Family').id, { title: 'Picnic', startsAt: '2026-03-02T12:00:00Z' });
+    addEvent(backend.state, addCalendar(backend.state, elm.id, 'Elm').id, { title: 'Bins', startsAt: '2026-03-03T12:00:00Z' });
+    home.closedAt = '2026-02-01T00:00:00Z';
+    const api = new CalendarsApi(client);
+    const span = { from: '2026-03-01T00:00:00Z', to: '2026-03-08T00:00:00Z' };
+    const both = await readWindow(api, [home, elm].map(({ id, name }) => ({ id, name })), span);
+    assert.deepEqual(both?.map((row) => [row.household, row.title]), [['Elm Road', 'Bins']]);
+    assert.equal(await readWindow(api, [{ id: home.id, name: home.name }], span), null, 'a closed household alone answers nothing');
+  });
+});

@@ -233,6 +233,15 @@ test('closed households are never read; a closedAt that is null or empty is an o
     assert.deepEqual(notified, ['elm:e1']);
     assert.equal(backend.seen('GET', `/households/${home.id}/alerts`).length, 0);
   });
+  await withPoller(async ({ backend, poller, home, elm, notified }) => {
+    // Closed on the server since the list was read: its 409 fails only that household.
+    await poller.tick();
+    addAlert(backend.state, home.id, { id: 'h1', kind: 'reminder' });
+    addAlert(backend.state, elm.id, { id: 'e1' });
+    home.closedAt = '2026-02-01T00:00:00Z';
+    await poller.tick();
+    assert.deepEqual(notified, ['elm:e1']);
+  });
 });
 
 test('the zone: the account\'s, else the household\'s only when there are quiet hours, else UTC', async () => {
