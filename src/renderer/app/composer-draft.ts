@@ -1,6 +1,7 @@
 // What the composer keeps of a send whose fate is not yet known: one client id per identical unsent
 // message, so a retry of a send that may have reached the server is one message there, never two;
-// and the text put back in the box after a refusal.
+// and the text put back in the box after a refusal; the raise, and how tall the box draws.
+import { COMPOSER_MAX_LINES } from './attachments.js';
 
 /** What one send carries. */
 export interface SendPayload {
@@ -65,4 +66,54 @@ export class SendEnvelopes {
       if (this.pending[i]!.clientId === envelope.clientId) this.pending.splice(i, 1);
     }
   }
+}
+
+/** Whether a message has anything to send: words, a stored file, a reading or a GIF. */
+export function isSendable(payload: SendPayload): boolean {
+  return payload.body !== '' || (payload.attaching ?? []).length > 0 || !isNone(payload.vision) || !isNone(payload.embed);
+}
+
+const isNone = (value: unknown) => value === undefined || value === null;
+
+/** Whether the composer's current draft is exactly the message an envelope holds. */
+export function holdsMessage(envelope: SendEnvelope, draft: SendPayload): boolean {
+  return keyOf(draft) === envelope.key;
+}
+
+/**
+ * The box's text after the raise: the mention ("@" and the assistant's name as shown) put first,
+ * the text trimmed and one space after it; unchanged when the text already holds the mention in any
+ * letter case.
+ */
+export function raiseMention(current: string, assistant: string): string {
+  const mention = `@${assistant}`;
+  if (current.toLowerCase().includes(mention.toLowerCase())) return current;
+  return `${`${mention} ${current}`.trim()} `;
+}
+
+/** The composer box's line height when the style gives none. */
+export const FALLBACK_LINE_HEIGHT = 22;
+/** A downward swipe in the box longer than this folds it. */
+export const FOLD_SWIPE = 70;
+
+export interface BoxMeasures {
+  /** The computed line height in pixels, when the style gives a number. */
+  lineHeight: number;
+  /** Outer height less inner height: the two borders. */
+  borders: number;
+  /** The top inner spacing. */
+  paddingTop: number;
+  /** The content height with the set height cleared. */
+  content: number;
+  focused: boolean;
+}
+
+/** The box's height and whether it scrolls: its content up to six lines while focused, one line otherwise. */
+export function boxFit(m: BoxMeasures): { height: number; scrolls: boolean } {
+  const line = Number.isFinite(m.lineHeight) && m.lineHeight > 0 ? m.lineHeight : FALLBACK_LINE_HEIGHT;
+  const frame = m.borders + 2 * m.paddingTop;
+  const ceiling = line * COMPOSER_MAX_LINES + frame;
+  const floor = line + frame;
+  const height = m.focused ? Math.max(floor, Math.min(m.content, ceiling)) : floor;
+  return { height, scrolls: m.content > ceiling };
 }

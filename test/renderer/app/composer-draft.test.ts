@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { SendEnvelopes, recoverFailedDraft } from '../../../src/renderer/app/composer-draft.js';
+import { SendEnvelopes, boxFit, holdsMessage, isSendable, raiseMention, recoverFailedDraft } from '../../../src/renderer/app/composer-draft.js';
 
 const ids = () => {
   let n = 0;
@@ -81,5 +81,47 @@ describe('SendEnvelopes', () => {
   it('mints random version-4 ids by default', () => {
     const { clientId } = new SendEnvelopes().begin(payload);
     assert.match(clientId, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('composer rules', () => {
+  it('sends words, files, a reading or a GIF, and nothing when there is none', () => {
+    const none = { body: '', attaching: [], vision: null, embed: null };
+    assert.equal(isSendable(none), false);
+    assert.equal(isSendable({ ...none, body: 'x' }), true);
+    assert.equal(isSendable({ ...none, attaching: ['a'] }), true);
+    assert.equal(isSendable({ ...none, vision: { kind: 'photo' } }), true);
+    assert.equal(isSendable({ ...none, embed: { provider: 'giphy' } }), true);
+  });
+
+  it('knows when the box holds exactly a failed message', () => {
+    const envelopes = new SendEnvelopes(ids());
+    const envelope = envelopes.begin({ body: 'hi', attaching: ['a'], vision: null, embed: null });
+    assert.equal(holdsMessage(envelope, { body: 'hi', attaching: ['a'], vision: undefined, embed: null }), true);
+    assert.equal(holdsMessage(envelope, { body: 'hi', attaching: [], vision: null, embed: null }), false);
+  });
+
+  it('raises the mention once, first, with one space after', () => {
+    const cases: [string, string][] = [
+      ['', '@Pelko '],
+      ['  what now ', '@Pelko   what now '],
+      ['line one\n', '@Pelko line one '],
+      ['ask @pelko later', 'ask @pelko later'],
+      ['@PELKO', '@PELKO'],
+    ];
+    for (const [current, raised] of cases) assert.equal(raiseMention(current, 'Pelko'), raised);
+  });
+
+  it('fits the box to its content up to six lines while focused, one line otherwise', () => {
+    const base = { lineHeight: 20, borders: 2, paddingTop: 4, focused: true };
+    const cases: [object, { height: number; scrolls: boolean }][] = [
+      [{ ...base, content: 10 }, { height: 30, scrolls: false }],
+      [{ ...base, content: 70 }, { height: 70, scrolls: false }],
+      [{ ...base, content: 130 }, { height: 130, scrolls: false }],
+      [{ ...base, content: 400 }, { height: 130, scrolls: true }],
+      [{ ...base, content: 400, focused: false }, { height: 30, scrolls: true }],
+      [{ ...base, lineHeight: Number.NaN, content: 10 }, { height: 32, scrolls: false }],
+    ];
+    for (const [measures, fit] of cases) assert.deepEqual(boxFit(measures as never), fit, JSON.stringify(measures));
   });
 });
