@@ -3,6 +3,7 @@
 // and reading state, and which pasted or dropped files are read at all. Values in, values out.
 import { copy } from '../generated/copy.js';
 import { fillIn } from './fill-in.js';
+import { asRecord, textOf as text } from './wire-values.js';
 
 /** The most files one message carries: the server's cap, held again so a pick is cut before it is sent. */
 export const ATTACHMENT_LIMIT = 10;
@@ -21,9 +22,6 @@ export const PENDING = Object.freeze({ uploading: 'uploading', stored: 'stored',
 export type PendingState = (typeof PENDING)[keyof typeof PENDING];
 export const GIF_TYPE = 'image/gif';
 
-type Loose = Readonly<Record<string, unknown>>;
-const asRecord = (value: unknown): Loose => (typeof value === 'object' && value !== null ? (value as Loose) : {});
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function isUnderstood(attachment: unknown): boolean {
   return asRecord(attachment).ingestState === INGEST_READY;

@@ -2,6 +2,7 @@
 // counts as GIF data, what a GIF search drew and said, and the emoji table. The players and pickers
 // are built over these; nothing here fetches anything.
 import { copy } from '../generated/copy.js';
+import { escapeRegExp as escape } from './wire-values.js';
 
 /** The host of the GIF service's public GIF pages (a setting). */
 export const GIF_PAGE_HOST = 'giphy.com';
@@ -15,7 +16,6 @@ export const ATTRIBUTION = Object.freeze({ src: 'generated/powered-by-giphy.png'
 export const GIF_WORD = 'GIF';
 
 const GIF_ID = /^[A-Za-z0-9]{1,80}$/;
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A whole line that is a GIF page's address; letter case matters and nothing may precede it. */
 const GIF_LINK_LINE = new RegExp(`^https://${escape(GIF_PAGE_HOST)}/gifs/([A-Za-z0-9]{1,80})[ \\t]*\\r?$`);
 

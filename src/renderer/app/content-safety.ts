@@ -1,14 +1,13 @@
 // Display-only masking of strong words in the assistant's text. It changes what is drawn and
 // copied, never a stored message, and leaves code and addresses exactly as written.
 import { contentSafetyTerms } from '../generated/content-safety.js';
+import { escapeRegExp as escape } from './wire-values.js';
 
 /** What a masked word shows, whatever its length. */
 export const MASK = '\u2022\u2022\u2022\u2022';
 
 /** Stretches left as written: a fenced block (to its closing fence or the end), inline code, an address. */
 const PROTECTED = /```[\s\S]*?(?:```|$)|`[^`\n]*(?:`|$)|https?:\/\/[^\s<>]+/g;
-
-const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** A listed word standing whole: no Unicode letter, digit or "_" on either side; any letter case. */
 const WORDS = new RegExp(

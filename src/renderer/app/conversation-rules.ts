@@ -7,10 +7,8 @@ import { expectsAnswer } from './answer-view.js';
 import { renderAssistant } from './assistant-name.js';
 import { maskStrongLanguage } from './content-safety.js';
 import { AUTHORS, PELKO_MODES, isMine, isPending } from './thread-view.js';
+import { asRecord, textOf as text, type Loose } from './wire-values.js';
 
-type Loose = Readonly<Record<string, unknown>>;
-const asRecord = (value: unknown): Loose => (typeof value === 'object' && value !== null ? (value as Loose) : {});
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The id of the caller's last stored question on screen: what the answer controls and the collection are about. */
 export function requestIdOf(drawn: readonly unknown[], mePersonId: unknown): string | null {

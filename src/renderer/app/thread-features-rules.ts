@@ -1,8 +1,7 @@
 // The thread lists, categories and household address screens' small rules.
 import { copy } from '../generated/copy.js';
+import { asRecord } from './wire-values.js';
 
-type Loose = Readonly<Record<string, unknown>>;
-const asRecord = (value: unknown): Loose => (typeof value === 'object' && value !== null ? (value as Loose) : {});
 
 export type AddressField = 'addressLine1' | 'addressLine2' | 'locality' | 'region' | 'postalCode' | 'country';
 

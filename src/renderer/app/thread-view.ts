@@ -8,6 +8,7 @@
 import { copy } from '../generated/copy.js';
 import { ASSISTANT_PLACEHOLDER, renderAssistant } from './assistant-name.js';
 import { fillIn } from './fill-in.js';
+import { asRecord, isAbsent as absent } from './wire-values.js';
 
 export const PELKO_MODES = Object.freeze({ automatic: 'automatic', mentioned: 'mentioned', out: 'out' } as const);
 export const AUTHORS = Object.freeze({ person: 'person', assistant: 'assistant' } as const);
@@ -34,9 +35,6 @@ export const MODE_OPTIONS: readonly ModeOption[] = Object.freeze([
   Object.freeze({ value: PELKO_MODES.out, titleKey: 'outTitle', helpKey: 'outHelp', noteKey: 'outNote' } as const),
 ]);
 
-/** A record as it came over the wire: any field may be missing or of another type. */
-export type Loose = Readonly<Record<string, unknown>>;
-
 export interface RosterMember {
   personId?: unknown;
   name?: unknown;
@@ -53,8 +51,6 @@ export interface EchoRow {
   attachments: [];
 }
 
-const asRecord = (value: unknown): Loose => (typeof value === 'object' && value !== null ? (value as Loose) : {});
-const absent = (value: unknown) => value === undefined || value === null;
 /** The camelCase field, else its snake_case twin. */
 const either = (record: unknown, camel: string, snake: string): unknown => {
   const r = asRecord(record);
