@@ -213,7 +213,8 @@ export function householdChip(name: string | null | undefined, options: ChipOpti
     'aria-haspopup': controls !== undefined ? 'menu' : 'dialog',
     'aria-expanded': open ? 'true' : 'false',
     'aria-controls': controls,
-    'aria-label': copy.households.switchAction,
+    // The name it shows stays in what it is called, so a member who speaks the visible words reaches it.
+    'aria-label': name?.trim() ? `${copy.households.switchAction}: ${name.trim()}` : copy.households.switchAction,
     on: onClick ? { click: onClick } : undefined,
   }, children);
 }

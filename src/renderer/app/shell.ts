@@ -57,16 +57,19 @@ function tab({ key, label, iconName }: NavEntry): HTMLButtonElement {
 }
 
 function householdTile(active: HouseholdRecord): HTMLButtonElement {
+  // Named by its words for readers, with the visible name and role inside that name, so a member who
+  // speaks what they see reaches it.
   return el('button.hh-tile', {
     type: 'button',
     'aria-haspopup': 'dialog',
-    'aria-label': copy.households.switchAction,
     'aria-current': here('household-list'),
     on: { click: goTo('household-list') },
   }, [
+    el('span.sr-only', { text: `${copy.households.switchAction}: ` }),
     el('span.tile', { 'aria-hidden': 'true' }, initialDisc(active.name)),
     el('span.lp-stat.lp-fill', {}, [
       el('span.hh-name.t-label.lp-truncate', { text: active.name ?? '' }),
+      active.role ? el('span.sr-only', { text: ', ' }) : null,
       el('span.hh-role.t-caption.lp-truncate', { text: active.role ?? '' }),
     ]),
   ]);
