@@ -1,0 +1,67 @@
+// Settings, as far as the way in needs it: the household chooser and signing out.
+import { copy } from '../generated/copy.js';
+import { el, say, spin } from '../app/dom.js';
+import { icon } from '../app/icons.js';
+import { errorState, initialDisc } from '../app/parts.js';
+import { bridge } from '../app/quillmoor.js';
+import { screen } from '../app/router.js';
+import { activateHousehold, endSessionInWindow } from '../app/shell.js';
+import { store, type HouseholdRecord } from '../app/store.js';
+import { householdActions, isClosed } from './household-list.js';
+
+async function render(): Promise<HTMLElement> {
+  const answer = await bridge().households.list();
+  const { active } = store.get();
+  let chooser: HTMLElement;
+  if (answer?.ok !== true) chooser = errorState(String(answer?.message ?? ''));
+  else {
+    const households: HouseholdRecord[] = Array.isArray(answer.households) ? answer.households : [];
+    chooser = el('div.card.rows', {}, households.map((household) => {
+      const closed = isClosed(household);
+      const current = active?.id === household.id;
+      return el('button.hh-row', {
+        type: 'button',
+        disabled: closed,
+        'aria-current': current ? 'true' : undefined,
+        on: closed ? undefined : { click: () => void activateHousehold(household.id, { returnTo: 'settings', household }) },
+      }, [
+        el('span.tile', { 'aria-hidden': 'true' }, initialDisc(household.name)),
+        el('span.lp-stat.lp-fill', {}, [
+          el('span.t-label.lp-truncate', { text: household.name ?? '' }),
+          el('span.t-caption.muted', { text: closed ? copy.household.closed : String(household.role ?? '') }),
+        ]),
+        current ? icon('check', 'icon sm check') : null,
+      ]);
+    }));
+  }
+  const signOut: HTMLButtonElement = el('button.btn.btn-quiet.sign-out', {
+    type: 'button',
+    text: copy.settings.signOut,
+    on: {
+      click: async () => {
+        const restore = spin(signOut, copy.settings.signOut);
+        const answer = await bridge().auth.signOut();
+        if (answer?.ok !== true) {
+          restore();
+          say(String(answer?.message ?? ''));
+          return;
+        }
+        await endSessionInWindow(copy.settings.signOut);
+      },
+    },
+  });
+  return el('div.page.narrow', {}, [
+    el('header.screen-head', {}, el('h1.t-displaySm', { text: copy.settings.title })),
+    el('section.lp-stack', {}, [
+      el('h2.t-eyebrow.section-title', { text: active ? copy.settings.changeHousehold : copy.settings.chooseHousehold }),
+      chooser,
+      active ? null : householdActions(undefined),
+    ]),
+    el('section.lp-stack', {}, [
+      el('h2.t-eyebrow.section-title', { text: copy.settings.accountSection }),
+      el('div.card.sign-out-card', {}, [el('p.t-bodySm.muted', { text: copy.settings.signOutHelp }), signOut]),
+    ]),
+  ]);
+}
+
+screen('settings', { title: copy.settings.title, render });
