@@ -2,7 +2,7 @@
 import { after, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './support/page.js';
+import { audit, startHarness, type Harness } from './support/page.js';
 
 // A one-pixel GIF, and GIF-typed data that no decoder reads.
 const GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
@@ -242,4 +242,32 @@ test('an emoji replaces the selection, tells the box it changed, closes and give
   await summary.click();
   await page.press('.emoji[aria-label="Pizza"]', 'Escape');
   assert.equal(await page.evaluate(() => [document.activeElement?.id, document.querySelector('.emoji-picker')!.hasAttribute('open')].join()), 'box,false');
+});
+
+test('the chat media parts carry no style attribute, break no content rule and pass the accessibility audit', async () => {
+  for (const open of ['.gif-picker', '.emoji-picker']) {
+    await page.evaluate(
+      async ({ gif, open }) => {
+        const { richText } = await import('/app/rich-text.js' as string);
+        const media = await import('/app/chat-media.js' as string);
+        const box = document.createElement('textarea');
+        box.setAttribute('aria-label', 'Message');
+        const items = [{ id: 'a1', title: 'Cat', thumbnail: gif }, { id: 'b2', title: 'Dog', thumbnail: null }];
+        const content = document.getElementById('content')!;
+        content.replaceChildren(
+          richText('**Milk** and `eggs`\n- [list](https://example.com)'),
+          media.gifPlayer(() => Promise.resolve({ ok: true, dataUrl: gif }), 'GIF', true),
+          media.embedPlayer({ title: 'Cat', url: 'u', stillUrl: 's' }, () => Promise.resolve({ ok: true, dataUrl: gif })),
+          ...Array.from({ length: 30 }, () => document.createElement('br')),
+          box,
+          media.emojiPicker(box),
+          media.giphyPicker(() => undefined, () => Promise.resolve({ ok: true, items })),
+        );
+        (document.querySelector(open) as HTMLDetailsElement).open = true;
+      },
+      { gif: GIF, open },
+    );
+    await page.waitForFunction(() => document.querySelectorAll('canvas.gif-still').length === 2);
+    assert.deepEqual(await audit(page, open), []);
+  }
 });
