@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { CONTENT_SECURITY_POLICY } from '../../../src/main/app/app-scheme.js';
 import { findChromium } from '../../../src/platform/chromium/host.js';
-import { installFakeQuillmoor, type FakeConfig, type FakeWindow } from './fake-quillmoor.js';
+import { installFakeQuillmoor, recordPage, type FakeConfig, type FakeWindow } from './fake-quillmoor.js';
 
 export const RENDERER = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'src', 'renderer');
 export const WIDE = { width: 1120, height: 760 };
@@ -62,6 +62,7 @@ export async function startHarness(): Promise<Harness> {
     async open(config = {}, { path = '/index.html', size = WIDE } = {}) {
       const context = await browser.newContext({ viewport: size, reducedMotion: 'reduce' });
       const page = await context.newPage();
+      await page.addInitScript(recordPage);
       await page.addInitScript(installFakeQuillmoor, config);
       await page.goto(`${origin}${path}`);
       return page;
