@@ -92,7 +92,8 @@ export async function audit(page: Page, label: string): Promise<string[]> {
   if (styled > 0) problems.push(`${label}: ${styled} element(s) carry a style attribute`);
   const violations = await page.evaluate(() => (window as unknown as FakeWindow).__violations);
   for (const v of violations) problems.push(`${label}: content policy: ${v}`);
-  const result = await new AxeBuilder({ page }).analyze();
+  // Legacy mode runs in the page itself: the app's window refuses the blank page the default mode opens.
+  const result = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
   for (const v of result.violations) {
     if (v.impact === 'serious' || v.impact === 'critical') problems.push(`${label}: ${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }
