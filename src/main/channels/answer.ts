@@ -93,6 +93,23 @@ export function guarded(handler: Handler, failed: (error: unknown) => ChannelAns
   };
 }
 
+/**
+ * A handler that reads its arguments, does its work and answers; a failure of the work answers
+ * `refusal(error)`, the channel's own failure shape.
+ */
+export function attempt(
+  work: (args: Args, sender: WindowPort) => Promise<ChannelAnswer>,
+  refusal: (error: unknown) => ChannelAnswer,
+): Handler {
+  return async (sender, raw) => {
+    try {
+      return await work(argsOf(raw), sender);
+    } catch (error) {
+      return refusal(error);
+    }
+  };
+}
+
 /** Text: the value when it is text, else the empty text; nothing else is converted. */
 export const asString = (value: unknown): string => (typeof value === 'string' ? value : '');
 
