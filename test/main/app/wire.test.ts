@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MemoryRuntime } from '../../../src/platform/memory.js';
-import { buildServices } from '../../../src/main/app/wire.js';
+import { MemoryRuntime, type MemoryWindow } from '../../../src/platform/memory.js';
+import { buildServices, wire } from '../../../src/main/app/wire.js';
+import { REQUEST_CHANNELS } from '../../../src/main/channels/table.js';
 import { liveSockets } from '../../../tools/reference-backend/areas/socket.js';
 import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../../tools/reference-backend/index.js';
 
@@ -91,4 +92,31 @@ test('usage events and flag reads carry no bearer while signed in; the services 
   for (const path of ['/me/terms', '/households']) {
     for (const seen of backend.seen('GET', path)) assert.match(seen.headers.authorization ?? '', /^Bearer \S+$/, path);
   }
+});
+
+test('the wiring registers every channel and the note before any window, over services built once', async (t) => {
+  const backend = createReferenceBackend();
+  seedSample(backend.state);
+  const url = await backend.listen();
+  const dir = mkdtempSync(join(tmpdir(), 'wire-'));
+  const previous = process.env.QUILLMOOR_API_BASE_URL;
+  process.env.QUILLMOOR_API_BASE_URL = url;
+  const runtime = new MemoryRuntime({ facts: { userDataDir: dir } });
+  t.after(async () => {
+    runtime.lifecycle.quit();
+    if (previous === undefined) delete process.env.QUILLMOOR_API_BASE_URL;
+    else process.env.QUILLMOOR_API_BASE_URL = previous;
+    await backend.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const wired = wire({ runtime, setMediaLibrary: () => undefined });
+  assert.deepEqual(runtime.channels(), REQUEST_CHANNELS);
+  assert.equal(runtime.windowList.length, 0);
+  const window = (await runtime.windows.create({} as never)) as MemoryWindow;
+  assert.deepEqual(await runtime.invoke(window, 'auth:signIn', { email: SAMPLE_EMAIL, password: SAMPLE_PASSWORD }), { ok: true });
+  assert.equal(((await runtime.invoke(window, 'home:resolve')) as { ok: boolean }).ok, true);
+  // The note reaches the same telemetry the ready sequence drives.
+  const before = wired.telemetry.pending();
+  runtime.note(window, 'telemetry:record', { name: 'registration_started' });
+  assert.equal(wired.telemetry.pending(), before + 1);
 });
