@@ -4,24 +4,10 @@ import { execFile } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { forkWorkers } from '../../src/platform/linux/worker-process.js';
+import { gone } from '../support/processes.js';
 
 const SUPPORT = join(dirname(fileURLToPath(import.meta.url)), '..', 'support', 'vision');
 const ECHO = join(SUPPORT, 'echo-worker.js');
-
-/** True while a process with this id exists (and has not been reaped). */
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function gone(pid: number): Promise<boolean> {
-  for (let i = 0; i < 200 && alive(pid); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-  return !alive(pid);
-}
 
 test('a worker takes messages and answers them, under its service name, until it is ended', async () => {
   const worker = forkWorkers().start({ script: ECHO, serviceName: 'Echo service' });

@@ -13,6 +13,7 @@ import { MemoryRuntime } from '../../../src/platform/memory.js';
 import { forkWorkers } from '../../../src/platform/linux/worker-process.js';
 import { sharpImages } from '../../../src/platform/sharp-images.js';
 import type { WorkerProcess } from '../../../src/platform/runtime.js';
+import { gone } from '../../support/processes.js';
 import { buildStandin, type Standin, type StandinOptions } from '../../support/vision/standin.js';
 
 const ANSWER = JSON.stringify({ kind: 'receipt', text: 'Oat milk 2.10', merchant: 'Corner Shop', currency: 'EUR', total_cents: 210, items: [] });
@@ -71,15 +72,6 @@ async function rig(t: TestContext, standin: StandinOptions, options: Partial<Dev
     },
     pids: () => [...new Set(built.calls().map((c) => c.pid))],
   };
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function until(done: () => boolean, ms = 3000): Promise<void> {
@@ -144,7 +136,7 @@ test('a worker idle past its limit is gone, and the next reading loads the engin
   await r.pick();
   await r.vision.scan();
   const [first] = r.pids();
-  await until(() => !alive(first!));
+  assert.equal(await gone(first!), true);
   await r.pick();
   await r.vision.scan();
   assert.equal(r.pids().length, 2);
@@ -156,7 +148,7 @@ test('a request past its limit ends the worker blocked in the library; the next 
   await r.pick();
   await assert.rejects(r.vision.scan(), { message: 'cancelled' });
   const [first] = r.pids();
-  await until(() => !alive(first!));
+  assert.equal(await gone(first!), true);
   await r.pick();
   const second = r.vision.scan();
   await until(() => r.pids().length === 2);
@@ -168,7 +160,7 @@ test('a runtime failure answers "inference"; a failed preparation ends the worke
   await engine.pick();
   await assert.rejects(engine.vision.scan(), { message: 'inference' });
   const [first] = engine.pids();
-  await until(() => !alive(first!));
+  assert.equal(await gone(first!), true);
   await engine.pick();
   await assert.rejects(engine.vision.scan(), { message: 'inference' });
   assert.equal(engine.pids().length, 2);
