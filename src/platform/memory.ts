@@ -131,7 +131,8 @@ export class MemoryWorker implements WorkerProcess {
     this.messageListeners.push(listener);
   }
   onExit(listener: () => void): void {
-    this.exitListeners.push(listener);
+    if (this.ended) queueMicrotask(listener);
+    else this.exitListeners.push(listener);
   }
   /** The worker answers. */
   reply(message: unknown): void {
