@@ -10,7 +10,8 @@ import { memoryImages, memoryJpegSize, memoryPicture, MemoryWorkers, type Memory
 import type { Dialogs, OpenDialogOptions, QuestionOptions } from '../../../src/platform/runtime.js';
 import type { ApiClient } from '../../../src/main/backend/api-client.js';
 import { visionPayload } from '../../../src/renderer/app/vision-draft.js';
-import { signedIn } from '../../support/signed-in.js';
+import { apiFailure, signedIn } from '../../support/signed-in.js';
+import { BAD_PICTURE } from '../../../tools/reference-backend/areas/vision.js';
 
 const MODEL = Buffer.from('a model file');
 const ANSWER = JSON.stringify({ kind: 'receipt', text: 'Milk', merchant: 'Corner Shop', items: [{ description: 'Milk', quantity: 2 }] });
@@ -344,6 +345,14 @@ test('the hosted reading asks, sends the held or picked picture, and answers the
   r.dialogs.answers.push(true);
   await assert.rejects(r.vision.hostedScan({ householdId, token: first.token }), { message: 'expired' });
   assert.equal(s.take().length, 0);
+
+  // The route itself refuses what is not a Base64 JPEG.
+  const refused = s.client.request(`/households/${householdId}/vision/draft`, {
+    method: 'POST',
+    authenticated: true,
+    body: { imageBase64: 'not base64!', mimeType: 'image/jpeg' },
+  });
+  await assert.rejects(refused, apiFailure(422, BAD_PICTURE));
 });
 
 test('one reading at a time across both kinds; no client or household makes the hosted reading unavailable', async (t) => {
