@@ -265,7 +265,7 @@ test('download asks first and starts without waiting; remove asks first and canc
   });
   // Accepted: it starts; its failure (no room here) lands in the status, not in the answer.
   assert.equal((await r.vision.download()).state, 'downloading');
-  await sleep(20);
+  for (let i = 0; i < 200 && (await r.vision.status()).state === 'downloading'; i += 1) await sleep(10);
   assert.deepEqual(await r.vision.status().then((s) => [s.state, s.error]), ['error', 'storage']);
 
   const ready = rig(t, { answers: [false, true] });
@@ -370,11 +370,19 @@ test('one reading at a time across both kinds; no client or household makes the 
   release(false);
   assert.deepEqual(await hosted, { cancelled: true });
 
-  r.dialogs.open = () => new Promise<string[]>(() => undefined);
-  void r.vision.scan();
-  await sleep(10);
+  let close: (paths: string[]) => void = () => undefined;
+  const opened = new Promise<void>((resolve) => {
+    r.dialogs.open = () => {
+      resolve();
+      return new Promise<string[]>((answer) => (close = answer));
+    };
+  });
+  const scanning = r.vision.scan();
+  await opened;
   await assert.rejects(r.vision.hostedScan({ householdId: s.household.id }), { message: 'unavailable' });
   r.vision.resetForSession();
+  close([r.picture(10, 10)]);
+  await assert.rejects(scanning, { message: 'cancelled' });
 
   await assert.rejects(rig(t).vision.hostedScan({ householdId: s.household.id }), { message: 'unavailable' });
   await assert.rejects(rig(t, { client: s.client as ApiClient }).vision.hostedScan({ householdId: null }), { message: 'unavailable' });
