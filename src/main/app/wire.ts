@@ -1,6 +1,7 @@
 // The service wiring: builds the core process's service graph once, from the ready sequence,
 // before any window exists. It makes no network request and waits on none.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ApiClient } from '../backend/api-client.js';
 import { apiBaseUrl, credentialsFileName, activeHouseholdFileName, householdScopeFileName, installIdFileName } from '../backend/config.js';
 import { CredentialStore } from '../account/credential-store.js';
@@ -23,6 +24,7 @@ import { AlertsApi } from '../planning/alerts-api.js';
 import { LocalNotifications, NOTIFICATION_PREFERENCES_FILE, desktopAlertHooks } from '../planning/local-notifications.js';
 import { copy } from '../generated/copy.js';
 import { ChatApi } from '../conversation/chat-api.js';
+import { DeviceVision } from '../vision/device-vision.js';
 import type { WireContext } from './shell.js';
 import type { WiredServices } from '../account/services.js';
 
@@ -55,6 +57,8 @@ export interface ServiceGraph {
   copyChatText: (text: string) => void;
   openChatLink: (url: string) => Promise<void>;
   calendars: CalendarsApi;
+  /** None on a host without a worker launcher or an image codec. */
+  deviceVision: DeviceVision | null;
 }
 
 /** What the channel surface uses of one household's live socket. */
@@ -102,6 +106,13 @@ export function buildServices(context: WireContext): ServiceGraph {
     appVersion: runtime.facts.version,
   });
   const features = new FeatureFlags({ client: eventsClient });
+  const deviceVision = buildDeviceVision(context, apiClient);
+  if (deviceVision) {
+    runtime.lifecycle.onBeforeQuit(() => {
+      deviceVision.model.cancel().catch(() => undefined);
+      deviceVision.stop();
+    });
+  }
   return {
     baseUrl,
     session,
@@ -130,7 +141,26 @@ export function buildServices(context: WireContext): ServiceGraph {
     copyChatText: (text) => runtime.clipboard.writeText(text),
     openChatLink: (url) => runtime.browser.openExternal(url),
     calendars: new CalendarsApi(apiClient),
+    deviceVision,
   };
+}
+
+/** The folder "device-vision" of the data folder, over the native runtime beside the app. */
+export const DEVICE_VISION_FOLDER = 'device-vision';
+
+function buildDeviceVision({ runtime }: WireContext, client: ApiClient): DeviceVision | null {
+  const { images, workers } = runtime;
+  if (!images || !workers) return null;
+  // A development checkout keeps the native runtime in its top-level "native" folder.
+  const checkout = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+  return new DeviceVision({
+    root: join(runtime.facts.userDataDir, DEVICE_VISION_FOLDER),
+    resources: runtime.facts.resourcesDir ?? join(checkout, 'native'),
+    dialog: runtime.dialogs,
+    processLauncher: workers,
+    imageCodec: images,
+    client,
+  });
 }
 
 export function wire(context: WireContext): WiredServices {
