@@ -149,6 +149,11 @@ export class ReferenceBackend {
     sendJson(res, reply);
   }
 
+  /** The routes served, in the order they are matched. */
+  get routeTable(): readonly RouteDef[] {
+    return this.routes;
+  }
+
   add(...defs: RouteDef[]): this {
     this.routes.push(...defs);
     return this;

@@ -1,6 +1,7 @@
 // The service wiring: builds the core process's service graph once, from the ready sequence,
 // before any window exists. It makes no network request and waits on none.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ApiClient } from '../backend/api-client.js';
 import { apiBaseUrl, credentialsFileName, activeHouseholdFileName, householdScopeFileName, installIdFileName } from '../backend/config.js';
 import { CredentialStore } from '../account/credential-store.js';
@@ -23,6 +24,7 @@ import { AlertsApi } from '../planning/alerts-api.js';
 import { LocalNotifications, NOTIFICATION_PREFERENCES_FILE, desktopAlertHooks } from '../planning/local-notifications.js';
 import { copy } from '../generated/copy.js';
 import { ChatApi } from '../conversation/chat-api.js';
+import { DeviceVision } from '../vision/device-vision.js';
 import { registerHandlers } from '../channels/handlers.js';
 import type { HandlerDeps, HouseholdSocketFactory, PhotoStateService, PhotosApiService } from '../channels/deps.js';
 import type { WireContext } from './shell.js';
@@ -57,6 +59,8 @@ export interface ServiceGraph {
   copyChatText: (text: string) => void;
   openChatLink: (url: string) => Promise<void>;
   calendars: CalendarsApi;
+  /** None on a host without a worker launcher or an image codec. */
+  deviceVision: DeviceVision | null;
 }
 
 export function buildServices(context: WireContext): ServiceGraph {
@@ -90,6 +94,13 @@ export function buildServices(context: WireContext): ServiceGraph {
     appVersion: runtime.facts.version,
   });
   const features = new FeatureFlags({ client: eventsClient });
+  const deviceVision = buildDeviceVision(context, apiClient);
+  if (deviceVision) {
+    runtime.lifecycle.onBeforeQuit(() => {
+      deviceVision.model.cancel().catch(() => undefined);
+      deviceVision.stop();
+    });
+  }
   return {
     baseUrl,
     session,
@@ -118,11 +129,30 @@ export function buildServices(context: WireContext): ServiceGraph {
     copyChatText: (text) => runtime.clipboard.writeText(text),
     openChatLink: (url) => runtime.browser.openExternal(url),
     calendars: new CalendarsApi(apiClient),
+    deviceVision,
   };
 }
 
+/** The folder "device-vision" of the data folder, over the native runtime beside the app. */
+export const DEVICE_VISION_FOLDER = 'device-vision';
+
+function buildDeviceVision({ runtime }: WireContext, client: ApiClient): DeviceVision | null {
+  const { images, workers } = runtime;
+  if (!images || !workers) return null;
+  // A development checkout keeps the native runtime in its top-level "native" folder.
+  const checkout = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+  return new DeviceVision({
+    root: join(runtime.facts.userDataDir, DEVICE_VISION_FOLDER),
+    resources: runtime.facts.resourcesDir ?? join(checkout, 'native'),
+    dialog: runtime.dialogs,
+    processLauncher: workers,
+    imageCodec: images,
+    client,
+  });
+}
+
 /**
- * The picture services' places in the channels' dependencies, until those services are built: each
+ * The photo services' places in the channels' dependencies, until those services are built: each
  * refuses, so its channels answer their failure sentence.
  */
 const pictureServicesToCome = (): { photos: PhotosApiService; photoState: PhotoStateService } => {
@@ -148,7 +178,7 @@ const pictureServicesToCome = (): { photos: PhotosApiService; photoState: PhotoS
 /** The channels' dependencies out of the graph, in the order the channel surface lists them. */
 export function handlerDeps(graph: ServiceGraph): HandlerDeps {
   const pictures = pictureServicesToCome();
-  return {
+  const deps: HandlerDeps = {
     telemetry: graph.telemetry,
     features: graph.features,
     session: graph.session,
@@ -174,6 +204,7 @@ export function handlerDeps(graph: ServiceGraph): HandlerDeps {
     calendars: graph.calendars,
     photoState: pictures.photoState,
   };
+  return graph.deviceVision ? { deviceVision: graph.deviceVision, ...deps } : deps;
 }
 
 /**
