@@ -24,21 +24,48 @@ export interface ChannelFixture {
   close(): Promise<void>;
 }
 
-export async function channelFixture(overrides: (graph: ServiceGraph) => Partial<HandlerDeps> = () => ({})): Promise<ChannelFixture> {
+/** The sample household's backend on loopback, and an in-memory runtime over a fresh data folder. */
+export interface SampleRuntime {
+  backend: ReferenceBackend;
+  runtime: MemoryRuntime;
+  dataDir: string;
+  /** Runs `build` with the backend's address as the app's backend address. */
+  pointed<T>(build: () => T): T;
+  close(): Promise<void>;
+}
+
+export async function sampleRuntime(): Promise<SampleRuntime> {
   const backend = createReferenceBackend();
   seedSample(backend.state);
   const url = await backend.listen();
   const dataDir = mkdtempSync(join(tmpdir(), 'channels-'));
-  const previous = process.env.QUILLMOOR_API_BASE_URL;
-  process.env.QUILLMOOR_API_BASE_URL = url;
   const runtime = new MemoryRuntime({ facts: { userDataDir: dataDir } });
-  let graph: ServiceGraph;
-  try {
-    graph = buildServices({ runtime, setMediaLibrary: () => undefined });
-  } finally {
-    if (previous === undefined) delete process.env.QUILLMOOR_API_BASE_URL;
-    else process.env.QUILLMOOR_API_BASE_URL = previous;
-  }
+  return {
+    backend,
+    runtime,
+    dataDir,
+    pointed(build) {
+      const previous = process.env.QUILLMOOR_API_BASE_URL;
+      process.env.QUILLMOOR_API_BASE_URL = url;
+      try {
+        return build();
+      } finally {
+        if (previous === undefined) delete process.env.QUILLMOOR_API_BASE_URL;
+        else process.env.QUILLMOOR_API_BASE_URL = previous;
+      }
+    },
+    async close() {
+      runtime.lifecycle.quit();
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function channelFixture(overrides: (graph: ServiceGraph) => Partial<HandlerDeps> = () => ({})): Promise<ChannelFixture> {
+  const sample = await sampleRuntime();
+  const { backend, runtime, dataDir } = sample;
+  const graph = sample.pointed(() => buildServices({ runtime, setMediaLibrary: () => undefined }));
   const deps: HandlerDeps = { ...handlerDeps(graph), ...overrides(graph) };
   const handlers = registerHandlers(runtime.messaging, deps);
   const window = (await runtime.windows.create({} as never)) as MemoryWindow;
@@ -56,10 +83,6 @@ export async function channelFixture(overrides: (graph: ServiceGraph) => Partial
       const answer = await call('auth:signIn', { email: SAMPLE_EMAIL, password: SAMPLE_PASSWORD });
       if (answer.ok !== true) throw new Error('the sample member could not sign in');
     },
-    async close() {
-      runtime.lifecycle.quit();
-      await backend.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => sample.close(),
   };
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { MemoryRuntime, type MemoryWindow } from '../../../src/platform/memory.js';
 import { buildServices, wire } from '../../../src/main/app/wire.js';
 import { REQUEST_CHANNELS } from '../../../src/main/channels/table.js';
+import { sampleRuntime } from '../../support/channels.js';
 import { liveSockets } from '../../../tools/reference-backend/areas/socket.js';
 import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../../tools/reference-backend/index.js';
 
@@ -123,21 +124,9 @@ test('the picture-reading service keeps its model in "device-vision"; quitting c
 });
 
 test('the wiring registers every channel and the note before any window, over services built once', async (t) => {
-  const backend = createReferenceBackend();
-  seedSample(backend.state);
-  const url = await backend.listen();
-  const dir = mkdtempSync(join(tmpdir(), 'wire-'));
-  const previous = process.env.QUILLMOOR_API_BASE_URL;
-  process.env.QUILLMOOR_API_BASE_URL = url;
-  const runtime = new MemoryRuntime({ facts: { userDataDir: dir } });
-  t.after(async () => {
-    runtime.lifecycle.quit();
-    if (previous === undefined) delete process.env.QUILLMOOR_API_BASE_URL;
-    else process.env.QUILLMOOR_API_BASE_URL = previous;
-    await backend.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  const wired = wire({ runtime, setMediaLibrary: () => undefined });
+  const { runtime, pointed, close } = await sampleRuntime();
+  t.after(close);
+  const wired = pointed(() => wire({ runtime, setMediaLibrary: () => undefined }));
   assert.deepEqual(runtime.channels(), REQUEST_CHANNELS);
   assert.equal(runtime.windowList.length, 0);
   const window = (await runtime.windows.create({} as never)) as MemoryWindow;
