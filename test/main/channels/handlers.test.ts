@@ -124,6 +124,9 @@ describe('every request channel over odd arguments', () => {
   });
 
   after(async () => {
+    // Whatever socket a listen left held stops before the backend goes.
+    await fixture.call('chat:stopListening');
+    await fixture.call('lists:stopListening');
     await fixture.close();
     process.off('unhandledRejection', onUnhandled);
   });
