@@ -71,6 +71,13 @@ describe('session channels', () => {
     assert.deepEqual([recorded, visionLog], [['registration_completed'], ['reset', 'reset']]);
   });
 
+  test('the public terms are spread beside ok, and a terms answer carrying an ok of its own cannot unset it', async () => {
+    fixture.backend.fault({ path: '/terms', status: 200, body: { ok: false, notice: 'n', documents: [] } });
+    assert.deepEqual(await fixture.call('auth:terms'), { ok: true, notice: 'n', documents: [] });
+    fixture.backend.fault({ path: '/terms', status: 503, body: { detail: 'Terms are resting.' } });
+    assert.deepEqual(await fixture.call('auth:terms'), { ok: false, message: 'Terms are resting.' });
+  });
+
   test('a password reset tells only whether a server answered', async () => {
     await fixture.signIn();
     assert.deepEqual(await fixture.call('auth:forgotPassword', { email: ' sam@example.test ' }), { ok: true });
