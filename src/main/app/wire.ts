@@ -2,7 +2,14 @@
 // before any window exists. It makes no network request and waits on none.
 import { join } from 'node:path';
 import { ApiClient } from '../backend/api-client.js';
-import { apiBaseUrl, credentialsFileName, activeHouseholdFileName, householdScopeFileName, installIdFileName } from '../backend/config.js';
+import {
+  apiBaseUrl,
+  credentialsFileName,
+  activeHouseholdFileName,
+  householdScopeFileName,
+  installIdFileName,
+  photoLedgerFileName,
+} from '../backend/config.js';
 import { CredentialStore } from '../account/credential-store.js';
 import { Session } from '../account/session.js';
 import { TermsApi } from '../account/terms-api.js';
@@ -23,6 +30,10 @@ import { AlertsApi } from '../planning/alerts-api.js';
 import { LocalNotifications, NOTIFICATION_PREFERENCES_FILE, desktopAlertHooks } from '../planning/local-notifications.js';
 import { copy } from '../generated/copy.js';
 import { ChatApi } from '../conversation/chat-api.js';
+import { PhotosApi } from '../photos/upload.js';
+import { PhotoState } from '../photos/photo-state.js';
+import { Attachments } from '../photos/attachments.js';
+import { PhotoLibrary, isExternalVideoUrl } from '../photos/photo-library.js';
 import type { WireContext } from './shell.js';
 import type { WiredServices } from '../account/services.js';
 
@@ -55,6 +66,11 @@ export interface ServiceGraph {
   copyChatText: (text: string) => void;
   openChatLink: (url: string) => Promise<void>;
   calendars: CalendarsApi;
+  photos: PhotosApi;
+  photoLibrary: PhotoLibrary;
+  openVideoElsewhere: (url: string) => Promise<void>;
+  photoState: PhotoState;
+  attachments: Attachments;
 }
 
 /** What the channel surface uses of one household's live socket. */
@@ -102,6 +118,10 @@ export function buildServices(context: WireContext): ServiceGraph {
     appVersion: runtime.facts.version,
   });
   const features = new FeatureFlags({ client: eventsClient });
+  // The device id is asked for at each use, never kept: a new sign-in brings a new one.
+  const deviceId = async () => session.deviceId();
+  const photoLibrary = new PhotoLibrary({ client: apiClient, ...(context.origin ? { mediaOrigin: context.origin } : {}) });
+  context.setMediaLibrary(photoLibrary);
   return {
     baseUrl,
     session,
@@ -130,6 +150,13 @@ export function buildServices(context: WireContext): ServiceGraph {
     copyChatText: (text) => runtime.clipboard.writeText(text),
     openChatLink: (url) => runtime.browser.openExternal(url),
     calendars: new CalendarsApi(apiClient),
+    photos: new PhotosApi(apiClient),
+    photoLibrary,
+    openVideoElsewhere: async (url) => {
+      if (isExternalVideoUrl(url)) await runtime.browser.openExternal(url);
+    },
+    photoState: new PhotoState({ api: new PhotosApi(apiClient), filePath: join(dataDir, photoLedgerFileName), dialog: runtime.dialogs, deviceId }),
+    attachments: new Attachments({ api: new PhotosApi(apiClient), dialog: runtime.dialogs, deviceId }),
   };
 }
 
