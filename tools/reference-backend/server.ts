@@ -36,6 +36,12 @@ export interface RouteDef {
   handle(req: BackendRequest, state: BackendState): Reply | Promise<Reply>;
 }
 
+/** A handler that takes whole requests under a path prefix, body unread (the object store). */
+export interface RawDef {
+  prefix: string;
+  handle(req: IncomingMessage, res: ServerResponse, state: BackendState): void;
+}
+
 export interface UpgradeDef {
   path: string;
   handle(req: IncomingMessage, socket: Duplex, head: Buffer, params: Record<string, string>, state: BackendState): void;
@@ -122,6 +128,7 @@ export class ReferenceBackend {
   readonly requests: SeenRequest[] = [];
   private readonly routes: RouteDef[] = [];
   private readonly upgrades: UpgradeDef[] = [];
+  private readonly raws: RawDef[] = [];
   private readonly faultList: Fault[] = [];
   private readonly server: Server;
   private readonly sockets = new Set<Duplex>();
@@ -129,6 +136,13 @@ export class ReferenceBackend {
   constructor(state = new BackendState()) {
     this.state = state;
     this.server = createServer((req, res) => {
+      const raw = this.raws.find((def) => (req.url ?? '').startsWith(def.prefix));
+      if (raw) {
+        const url = new URL(req.url ?? '/', 'http://backend');
+        this.requests.push({ method: req.method ?? 'GET', path: url.pathname, query: url.search, headers: req.headers, body: undefined });
+        raw.handle(req, res, this.state);
+        return;
+      }
       this.dispatch(req, res).catch(() => {
         if (!res.headersSent) sendJson(res, { status: 500, body: { detail: 'Internal Server Error' } });
         else res.destroy();
@@ -143,6 +157,11 @@ export class ReferenceBackend {
 
   add(...defs: RouteDef[]): this {
     this.routes.push(...defs);
+    return this;
+  }
+
+  addRaw(...defs: RawDef[]): this {
+    this.raws.push(...defs);
     return this;
   }
 
