@@ -5,7 +5,7 @@ import { stat, readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { Dialogs } from '../../platform/runtime.js';
 import { GIF_MAX_BYTES, gifDataUrl } from '../conversation/gif.js';
-import { IMAGE_EXTENSIONS, MIME, OCTET_STREAM, extensionOf, isBackedUp, mimeOf, uploadDocument, type PhotosApi, type UploadReport } from './upload.js';
+import { IMAGE_EXTENSIONS, MIME, extensionOf, isBackedUp, mimeOf, uploadDocument, type PhotosApi, type UploadReport } from './upload.js';
 
 export const DOCUMENT_EXTENSIONS: readonly string[] = ['.csv', '.pdf', '.txt', '.md'];
 export const ATTACHABLE_EXTENSIONS: readonly string[] = [...DOCUMENT_EXTENSIONS, ...IMAGE_EXTENSIONS];
@@ -39,8 +39,8 @@ interface Remembered extends PickedFile {
 const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
 const HEIF_BRANDS = new Set(['mif1', 'msf1']);
 
-/** The bytes at `offset` equal `expected`; a byte past the end never matches. */
-function startsWith(bytes: Uint8Array, expected: readonly number[] | string, offset = 0): boolean {
+/** The bytes at `offset` equal `expected` (bytes, or a text of one byte per character); a byte past the end never matches. */
+export function startsWith(bytes: Uint8Array, expected: readonly number[] | string, offset = 0): boolean {
   const want = typeof expected === 'string' ? [...expected].map((c) => c.charCodeAt(0)) : expected;
   if (bytes.length < offset + want.length) return false;
   return want.every((byte, i) => bytes[offset + i] === byte);
@@ -162,7 +162,7 @@ export class Attachments {
     const report = await uploadDocument(this.api, {
       ...(file.bytes ? { bytes: file.bytes } : { path: file.filePath! }),
       filename: file.filename,
-      mimeType: file.mimeType || OCTET_STREAM,
+      mimeType: file.mimeType,
       householdId,
       deviceId,
     });

@@ -4,7 +4,7 @@
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { Readable } from 'node:stream';
-import { OfflineError } from '../backend/api-client.js';
+import { OfflineError, isSuccess } from '../backend/api-client.js';
 
 /** The most of a storage refusal's text that is kept as its detail. */
 export const REFUSAL_TEXT_LIMIT = 2048;
@@ -132,7 +132,7 @@ export const putObject: PutTransport = async (url, body) => {
   if (!early) req.end();
   const res = await answer;
   const status = res.statusCode ?? 0;
-  if (status < 200 || status > 299) {
+  if (!isSuccess(status)) {
     const text = await refusalText(res);
     req.destroy();
     throw new UploadError(status, text);

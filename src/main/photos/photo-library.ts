@@ -4,12 +4,12 @@
 // written, never reported, never sent to the window. Only the system player may be handed one,
 // and only on the storage host.
 import { randomUUID } from 'node:crypto';
-import type { ApiClient } from '../backend/api-client.js';
-import { ApiError, isApiError } from '../backend/api-client.js';
+import { ApiError, isApiError, isSuccess, type ApiClient } from '../backend/api-client.js';
 import { parseInstant } from '../backend/instant.js';
 import { pathSegment } from '../backend/path-segment.js';
 import { STORAGE_HOST_SUFFIX } from '../backend/settings.js';
 import { getObject, readWhole, type StorageGet } from './object-storage.js';
+import { startsWith } from './attachments.js';
 import { OCTET_STREAM } from './upload.js';
 
 export const READ_CAPABILITY = 'photos.read';
@@ -103,11 +103,10 @@ export function isExternalVideoUrl(url: unknown, suffix: string = EXTERNAL_HOST_
 
 /** The picture type read from the first bytes, or none. */
 export function imageTypeOf(bytes: Uint8Array): string | null {
-  const at = (offset: number, text: string) => [...text].every((c, i) => bytes[offset + i] === c.charCodeAt(0));
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => bytes[i] === b)) return 'image/png';
-  if (bytes.length >= 6 && (at(0, 'GIF87a') || at(0, 'GIF89a'))) return 'image/gif';
-  if (bytes.length >= 12 && at(0, 'RIFF') && at(8, 'WEBP')) return 'image/webp';
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (startsWith(bytes, 'GIF87a') || startsWith(bytes, 'GIF89a')) return 'image/gif';
+  if (startsWith(bytes, 'RIFF') && startsWith(bytes, 'WEBP', 8)) return 'image/webp';
   return null;
 }
 
@@ -116,7 +115,6 @@ export function imageTypeOf(bytes: Uint8Array): string | null {
  * recorded or storage sent; bytes of no known picture type are typed as opaque.
  */
 const pictureAddress = (bytes: Buffer) => `data:${imageTypeOf(bytes) ?? OCTET_STREAM};base64,${bytes.toString('base64')}`;
-const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 export interface PhotoLibraryOptions {
   client: ApiClient;

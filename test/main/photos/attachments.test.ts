@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { Attachments, CARRY_LIMIT, HELD_BYTES_LIMIT, REMEMBERED, pictureKind } from '../../../src/main/photos/attachments.js';
 import { MIME, PhotosApi } from '../../../src/main/photos/upload.js';
 import { MINIMAL_GIF } from '../../support/gif.js';
-import { signedIn, type SignedIn } from '../../support/signed-in.js';
+import type { SignedIn } from '../../support/signed-in.js';
+import { onPhotosBackend } from './backend.js';
 
 const tmp = mkdtempSync(join(tmpdir(), 'attachments-'));
 after(() => rmSync(tmp, { recursive: true, force: true }));
@@ -41,11 +42,7 @@ test('pictureKind reads the signature at its offset; anything else is none', () 
 describe('Attachments', () => {
   let s: SignedIn;
   let api: PhotosApi;
-  before(async () => {
-    s = await signedIn();
-    api = new PhotosApi(s.client);
-  });
-  after(() => s.close());
+  onPhotosBackend((world, photos) => ((s = world), (api = photos)));
   const make = (answers: string[][] = [], deviceId: string | null = 'device', now = () => 1_700_000_000_000) =>
     new Attachments({ api, dialog: { open: async () => answers.shift() ?? [] }, deviceId: async () => (deviceId === 'device' ? s.deviceId : deviceId), now });
 

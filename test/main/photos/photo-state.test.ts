@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { PhotoState, type BackupProgress } from '../../../src/main/photos/photo-state.js';
 import { PhotosApi, sha256Hex } from '../../../src/main/photos/upload.js';
 import { photoStore } from '../../../tools/reference-backend/areas/photos.js';
-import { signedIn, type SignedIn } from '../../support/signed-in.js';
+import type { SignedIn } from '../../support/signed-in.js';
+import { onPhotosBackend } from './backend.js';
 
 const tmp = mkdtempSync(join(tmpdir(), 'ledger-'));
 after(() => rmSync(tmp, { recursive: true, force: true }));
@@ -43,11 +44,7 @@ describe('reading the ledger file', () => {
 describe('PhotoState against the reference backend', () => {
   let s: SignedIn;
   let api: PhotosApi;
-  before(async () => {
-    s = await signedIn();
-    api = new PhotosApi(s.client);
-  });
-  after(() => s.close());
+  onPhotosBackend((world, photos) => ((s = world), (api = photos)));
 
   function ledger(dir: string, answers: string[][] = []) {
     const dialog = { open: async () => answers.shift() ?? [] };

@@ -20,7 +20,8 @@ import {
 } from '../../../src/main/photos/upload.js';
 import { objectStore } from '../../../tools/reference-backend/areas/object-store.js';
 import { photoStore } from '../../../tools/reference-backend/areas/photos.js';
-import { signedIn, type SignedIn } from '../../support/signed-in.js';
+import type { SignedIn } from '../../support/signed-in.js';
+import { onPhotosBackend } from './backend.js';
 
 const tmp = mkdtempSync(join(tmpdir(), 'uploads-'));
 after(() => rmSync(tmp, { recursive: true, force: true }));
@@ -80,11 +81,7 @@ test('sha256Hex and the streamed measure agree with the known digest', async () 
 describe('the upload engine against the reference backend', () => {
   let s: SignedIn;
   let api: PhotosApi;
-  before(async () => {
-    s = await signedIn();
-    api = new PhotosApi(s.client);
-  });
-  after(() => s.close());
+  onPhotosBackend((world, photos) => ((s = world), (api = photos)));
   afterEach(() => {
     s.backend.clearFaults();
     const store = photoStore(s.backend.state);

@@ -245,6 +245,25 @@ function newestFirst(a: StoredAsset, b: StoredAsset): number {
   return at(b) - at(a) || Date.parse(b.createdAt) - Date.parse(a.createdAt);
 }
 
+/** A route on one live asset of the household, needing one capability; 404 for any other asset. */
+function assetRoute(
+  method: string,
+  suffix: string,
+  capability: string,
+  detail: string,
+  handle: (asset: StoredAsset, req: BackendRequest, state: BackendState) => Reply,
+): RouteDef {
+  return route(
+    method,
+    `/households/:householdId/assets/:assetId${suffix}`,
+    true,
+    needing(capability, detail, (seat, req, state) => {
+      const asset = liveAsset(state, seat, req.params.assetId);
+      return asset ? handle(asset, req, state) : fail(404, NO_SUCH_ASSET);
+    }),
+  );
+}
+
 export const photoRoutes: RouteDef[] = [
   route('POST', '/households/:householdId/assets/precheck', true, seated(precheck)),
   route(
@@ -292,40 +311,18 @@ export const photoRoutes: RouteDef[] = [
       return ok();
     }),
   ),
-  route(
-    'GET',
-    '/households/:householdId/assets/:assetId',
-    true,
-    needing('photos.read', NEEDS_READ, (seat, req, state) => {
-      const asset = liveAsset(state, seat, req.params.assetId);
-      return asset ? ok(assetWire(asset)) : fail(404, NO_SUCH_ASSET);
-    }),
-  ),
-  route(
-    'DELETE',
-    '/households/:householdId/assets/:assetId',
-    true,
-    needing('photos.delete', NEEDS_DELETE, (seat, req, state) => {
-      const asset = liveAsset(state, seat, req.params.assetId);
-      if (!asset) return fail(404, NO_SUCH_ASSET);
-      asset.deletedAt = new Date().toISOString();
-      return ok();
-    }),
-  ),
-  route(
-    'POST',
-    '/households/:householdId/assets/:assetId/url',
-    true,
-    needing('photos.read', NEEDS_READ, (seat, req, state) => {
-      const asset = liveAsset(state, seat, req.params.assetId);
-      if (!asset) return fail(404, NO_SUCH_ASSET);
-      const variant = bodyOf(req.body).variant;
-      if (variant !== 'browse' && variant !== 'original') return fail(422, 'variant must be browse or original');
-      const key = variant === 'browse' ? asset.browseKey : asset.objectKey;
-      // A browse copy is never replaced by the original.
-      if (!key) return fail(409, NO_BROWSE_COPY);
-      const minted = objectStore(state).mint(storeBase(req.headers), key, 'GET', photoStore(state).readTtlMs);
-      return ok({ url: minted.url, expires_at: new Date(minted.expiresAt).toISOString() });
-    }),
-  ),
+  assetRoute('GET', '', 'photos.read', NEEDS_READ, (asset) => ok(assetWire(asset))),
+  assetRoute('DELETE', '', 'photos.delete', NEEDS_DELETE, (asset) => {
+    asset.deletedAt = new Date().toISOString();
+    return ok();
+  }),
+  assetRoute('POST', '/url', 'photos.read', NEEDS_READ, (asset, req, state) => {
+    const variant = bodyOf(req.body).variant;
+    if (variant !== 'browse' && variant !== 'original') return fail(422, 'variant must be browse or original');
+    const key = variant === 'browse' ? asset.browseKey : asset.objectKey;
+    // A browse copy is never replaced by the original.
+    if (!key) return fail(409, NO_BROWSE_COPY);
+    const minted = objectStore(state).mint(storeBase(req.headers), key, 'GET', photoStore(state).readTtlMs);
+    return ok({ url: minted.url, expires_at: new Date(minted.expiresAt).toISOString() });
+  }),
 ];
