@@ -1,8 +1,8 @@
 // Plain exchanges with the household's object storage at presigned addresses: a PUT that streams
 // its body and a GET whose body is handed on as it arrives. Neither carries a bearer, a cookie or
 // any other credential: the presigned address alone grants the one object for a limited time.
-import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Readable } from 'node:stream';
 import { OfflineError, isSuccess } from '../backend/api-client.js';
 
@@ -28,8 +28,30 @@ export interface PutBody {
   chunks(): AsyncIterable<Uint8Array>;
 }
 
+/**
+ * The connections of one upload: its parts, sent one after another, reuse them instead of each
+ * opening (and, over TLS, negotiating) its own; closing ends them all. Nothing is kept between
+ * uploads.
+ */
+export interface StorageConnections {
+  agentFor(url: URL): HttpAgent;
+  close(): void;
+}
+
+export function openConnections(): StorageConnections {
+  const http = new HttpAgent({ keepAlive: true, maxSockets: 1 });
+  const https = new HttpsAgent({ keepAlive: true, maxSockets: 1 });
+  return {
+    agentFor: (url) => (url.protocol === 'https:' ? https : http),
+    close: () => {
+      http.destroy();
+      https.destroy();
+    },
+  };
+}
+
 /** One PUT to a presigned address; completes with the ETag exactly as received, or "". */
-export type PutTransport = (url: string, body: PutBody) => Promise<string>;
+export type PutTransport = (url: string, body: PutBody, connections?: StorageConnections) => Promise<string>;
 
 export interface StorageAnswer {
   readonly status: number;
@@ -49,7 +71,12 @@ function sender(url: URL): typeof httpRequest | null {
 }
 
 /** Opens one exchange; every failure before an answer arrives is the offline failure, which names no address. */
-function open(url: string, method: string, headers: Record<string, string | number>): { req: ClientRequest; answer: Promise<IncomingMessage> } | null {
+function open(
+  url: string,
+  method: string,
+  headers: Record<string, string | number>,
+  connections?: StorageConnections,
+): { req: ClientRequest; answer: Promise<IncomingMessage> } | null {
   let target: URL;
   try {
     target = new URL(url);
@@ -60,8 +87,8 @@ function open(url: string, method: string, headers: Record<string, string | numb
   if (!send) return null;
   let req: ClientRequest;
   try {
-    // A fresh connection each time: nothing pooled, nothing remembered between requests.
-    req = send(target, { method, headers, agent: false });
+    // Without an upload's own connections, a fresh one: nothing pooled between requests.
+    req = send(target, { method, headers, agent: connections?.agentFor(target) ?? false });
   } catch {
     return null;
   }
@@ -103,8 +130,8 @@ export async function refusalText(body: Readable): Promise<string> {
  * at one chunk whatever the size. A body that fails while it is read ends the request with that
  * failure.
  */
-export const putObject: PutTransport = async (url, body) => {
-  const opened = open(url, 'PUT', { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length });
+export const putObject: PutTransport = async (url, body, connections) => {
+  const opened = open(url, 'PUT', { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length }, connections);
   if (!opened) throw new OfflineError();
   const { req, answer } = opened;
   let early: IncomingMessage | null = null;

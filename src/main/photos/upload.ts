@@ -13,7 +13,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ApiClient } from '../backend/api-client.js';
 import { pathSegment } from '../backend/path-segment.js';
-import { putObject, UploadError, type PutBody, type PutTransport } from './object-storage.js';
+import { openConnections, putObject, UploadError, type PutBody, type PutTransport, type StorageConnections } from './object-storage.js';
 
 export { UploadError } from './object-storage.js';
 
@@ -193,8 +193,8 @@ export class PhotosApi {
   }
 
   /** One PUT to a presigned address, with no credential; the ETag as received, or "". */
-  upload(bytes: Uint8Array | PutBody, url: string): Promise<string> {
-    return this.put(url, bytes instanceof Uint8Array ? heldBody(bytes) : bytes);
+  upload(bytes: Uint8Array | PutBody, url: string, connections?: StorageConnections): Promise<string> {
+    return this.put(url, bytes instanceof Uint8Array ? heldBody(bytes) : bytes, connections);
   }
 }
 
@@ -472,9 +472,26 @@ class SentBytes {
   }
 }
 
-/** Puts the bytes at the decision's addresses; answers the observed parts in plan order. */
+/** Puts the bytes at the decision's addresses over the upload's own connections; answers the observed parts in plan order. */
 async function sendBytes(
   api: PhotosApi,
+  source: ByteSource,
+  expected: { contentHash: string; byteSize: number },
+  decision: PrecheckDecision,
+  sessionId: string,
+  householdId: string,
+): Promise<ObservedPart[]> {
+  const connections = openConnections();
+  try {
+    return await sendParts(api, connections, source, expected, decision, sessionId, householdId);
+  } finally {
+    connections.close();
+  }
+}
+
+async function sendParts(
+  api: PhotosApi,
+  connections: StorageConnections,
   source: ByteSource,
   expected: { contentHash: string; byteSize: number },
   decision: PrecheckDecision,
@@ -486,7 +503,7 @@ async function sendBytes(
     if (typeof decision.url !== 'string' || decision.url === '') throw new Error('no url');
     // A single upload is never re-presigned: any refusal fails it.
     const { body, accepted } = sent.body(0, expected.byteSize);
-    await api.upload(body, decision.url);
+    await api.upload(body, decision.url, connections);
     accepted();
     sent.verify();
     return [];
@@ -498,7 +515,7 @@ async function sendBytes(
     const part = plan[index]!;
     const { body, accepted } = sent.body(part.offset, Math.min(part.offset + part.length, expected.byteSize));
     try {
-      const etag = await api.upload(body, part.url);
+      const etag = await api.upload(body, part.url, connections);
       accepted();
       observed.push({ number: part.number, etag });
       index += 1;

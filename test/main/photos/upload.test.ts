@@ -198,6 +198,18 @@ describe('the upload engine against the reference backend', () => {
     assert.deepEqual(objectStore(s.backend.state).objects.get(asset.objectKey)!.bytes, bytes);
   });
 
+  test('a part answered 2xx without an ETag is recorded with the empty text', async () => {
+    const store = photoStore(s.backend.state);
+    store.multipartThreshold = 10;
+    store.partBytes = 10;
+    objectStore(s.backend.state).refuse({ method: 'PUT', key: /#2$/, status: 200, body: '' });
+    s.take();
+    const report = await backUp(api, args(found(put(join(tmp, 'no-etag.jpg'), Buffer.alloc(25, 3)), 25)));
+    assert.equal(report.outcome, 'failed');
+    const finalize = s.take().find((r) => r.path.endsWith('/finalize'))!.body as { parts: { number: number; etag: string }[] };
+    assert.deepEqual(finalize.parts.map((p) => p.etag === ''), [false, true, false]);
+  });
+
   test('re-presigning gives up on an empty answer and after a bounded number of refusals of one part', async () => {
     const store = photoStore(s.backend.state);
     store.multipartThreshold = 10;
@@ -221,10 +233,10 @@ describe('the upload engine against the reference backend', () => {
       const path = put(join(tmp, `${change}.jpg`), 'original bytes!');
       // The storage PUT changes the file just before it reads it again.
       const changing = new PhotosApi(s.client, {
-        put: (url, body) => {
+        put: (url, body, connections) => {
           if (change === 'edit') writeFileSync(path, 'ORIGINAL bytes!');
           else truncateSync(path, 4);
-          return putObject(url, body);
+          return putObject(url, body, connections);
         },
       });
       s.take();
