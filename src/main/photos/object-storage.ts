@@ -156,7 +156,9 @@ export const putObject: PutTransport = async (url, body, connections) => {
     req.destroy();
     throw error;
   }
-  if (!early) req.end();
+  // An answer that came before the whole body was sent leaves a connection no one may reuse.
+  const cutShort = early !== null;
+  if (!cutShort) req.end();
   const res = await answer;
   const status = res.statusCode ?? 0;
   if (!isSuccess(status)) {
@@ -165,6 +167,7 @@ export const putObject: PutTransport = async (url, body, connections) => {
     throw new UploadError(status, text);
   }
   res.resume();
+  if (cutShort) req.destroy();
   const etag = res.headers.etag;
   return typeof etag === 'string' ? etag : '';
 };
