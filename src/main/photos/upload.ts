@@ -483,20 +483,15 @@ async function sendBytes(
 ): Promise<ObservedPart[]> {
   const connections = openConnections();
   try {
-    return await sendParts(api, connections, source, expected, decision, sessionId, householdId);
+    return await sendOver(connections, api, source, expected, decision, sessionId, householdId);
   } finally {
     connections.close();
   }
 }
 
-async function sendParts(
-  api: PhotosApi,
+async function sendOver(
   connections: StorageConnections,
-  source: ByteSource,
-  expected: { contentHash: string; byteSize: number },
-  decision: PrecheckDecision,
-  sessionId: string,
-  householdId: string,
+  ...[api, source, expected, decision, sessionId, householdId]: Parameters<typeof sendBytes>
 ): Promise<ObservedPart[]> {
   const sent = new SentBytes(source, expected);
   if (decision.multipart !== true) {
