@@ -21,6 +21,7 @@ import { chatRoutes } from './areas/chat.js';
 import { threadFeatureRoutes } from './areas/thread-features.js';
 import { photoRoutes } from './areas/photos.js';
 import { objectStoreRoutes } from './areas/object-store.js';
+import { visionRoutes } from './areas/vision.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
@@ -48,6 +49,7 @@ export function createReferenceBackend(state = new BackendState()): ReferenceBac
   backend.add(...threadFeatureRoutes);
   backend.add(...photoRoutes);
   backend.addRaw(objectStoreRoutes);
+  backend.add(...visionRoutes);
   return backend;
 }
 

@@ -155,6 +155,11 @@ export class ReferenceBackend {
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
+  /** The routes served, in the order they are matched. */
+  get routeTable(): readonly RouteDef[] {
+    return this.routes;
+  }
+
   add(...defs: RouteDef[]): this {
     this.routes.push(...defs);
     return this;

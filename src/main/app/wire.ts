@@ -1,6 +1,7 @@
 // The service wiring: builds the core process's service graph once, from the ready sequence,
 // before any window exists. It makes no network request and waits on none.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ApiClient } from '../backend/api-client.js';
 import {
   apiBaseUrl,
@@ -34,6 +35,7 @@ import { PhotosApi } from '../photos/upload.js';
 import { PhotoState } from '../photos/photo-state.js';
 import { Attachments } from '../photos/attachments.js';
 import { PhotoLibrary, isExternalVideoUrl } from '../photos/photo-library.js';
+import { DeviceVision } from '../vision/device-vision.js';
 import type { WireContext } from './shell.js';
 import type { WiredServices } from '../account/services.js';
 
@@ -71,6 +73,8 @@ export interface ServiceGraph {
   openVideoElsewhere: (url: string) => Promise<void>;
   photoState: PhotoState;
   attachments: Attachments;
+  /** None on a host without a worker launcher or an image codec. */
+  deviceVision: DeviceVision | null;
 }
 
 /** What the channel surface uses of one household's live socket. */
@@ -118,6 +122,13 @@ export function buildServices(context: WireContext): ServiceGraph {
     appVersion: runtime.facts.version,
   });
   const features = new FeatureFlags({ client: eventsClient });
+  const deviceVision = buildDeviceVision(context, apiClient);
+  if (deviceVision) {
+    runtime.lifecycle.onBeforeQuit(() => {
+      deviceVision.model.cancel().catch(() => undefined);
+      deviceVision.stop();
+    });
+  }
   // The device id is asked for at each use, never kept: a new sign-in brings a new one.
   const deviceId = async () => session.deviceId();
   const photoLibrary = new PhotoLibrary({ client: apiClient, ...(context.origin ? { mediaOrigin: context.origin } : {}) });
@@ -157,7 +168,26 @@ export function buildServices(context: WireContext): ServiceGraph {
     },
     photoState: new PhotoState({ api: new PhotosApi(apiClient), filePath: join(dataDir, photoLedgerFileName), dialog: runtime.dialogs, deviceId }),
     attachments: new Attachments({ api: new PhotosApi(apiClient), dialog: runtime.dialogs, deviceId }),
+    deviceVision,
   };
+}
+
+/** The folder "device-vision" of the data folder, over the native runtime beside the app. */
+export const DEVICE_VISION_FOLDER = 'device-vision';
+
+function buildDeviceVision({ runtime }: WireContext, client: ApiClient): DeviceVision | null {
+  const { images, workers } = runtime;
+  if (!images || !workers) return null;
+  // A development checkout keeps the native runtime in its top-level "native" folder.
+  const checkout = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+  return new DeviceVision({
+    root: join(runtime.facts.userDataDir, DEVICE_VISION_FOLDER),
+    resources: runtime.facts.resourcesDir ?? join(checkout, 'native'),
+    dialog: runtime.dialogs,
+    processLauncher: workers,
+    imageCodec: images,
+    client,
+  });
 }
 
 export function wire(context: WireContext): WiredServices {

@@ -107,3 +107,31 @@ test('the photo library is the media source; the system player opens only storag
   await graph.openVideoElsewhere('https://eu.storage.quillmoor.app/v?sig=1');
   assert.deepEqual(runtime.opened, ['https://eu.storage.quillmoor.app/v?sig=1']);
 });
+
+test('the picture-reading service keeps its model in "device-vision"; quitting cancels its download and stops its worker', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'wire-vision-'));
+  const previous = process.env.QUILLMOOR_API_BASE_URL;
+  process.env.QUILLMOOR_API_BASE_URL = 'http://127.0.0.1:9';
+  const runtime = new MemoryRuntime({ facts: { userDataDir: dir } });
+  const graph = buildServices({ runtime, setMediaLibrary: () => undefined });
+  t.after(() => {
+    graph.localNotifications.stop();
+    if (previous === undefined) delete process.env.QUILLMOOR_API_BASE_URL;
+    else process.env.QUILLMOOR_API_BASE_URL = previous;
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const vision = graph.deviceVision;
+  assert.ok(vision);
+  assert.equal(vision.model.root, join(dir, 'device-vision'));
+  // This computer cannot run the on-device model: it says so rather than failing.
+  assert.equal((await vision.status()).state, 'unsupported');
+
+  const cancel = t.mock.method(vision.model, 'cancel');
+  const reading = vision.infer({ model: join(dir, 'model'), image: 'AA==' });
+  const [worker] = runtime.workers.started;
+  assert.ok(worker);
+  runtime.lifecycle.quit();
+  assert.equal(cancel.mock.callCount(), 1);
+  assert.equal(worker.ended, true);
+  await assert.rejects(reading, { message: 'cancelled' });
+});
