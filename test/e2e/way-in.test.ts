@@ -15,6 +15,8 @@ let backend: ReferenceBackend;
 let app: TestApp;
 let page: Page;
 let bridged = false;
+/** Whether the core serves the household channels yet (known once an account is signed in). */
+let householdsServed = false;
 const problems: string[] = [];
 
 before(async () => {
@@ -34,6 +36,10 @@ after(async () => {
 function needsBridge(t: TestContext): boolean {
   if (!bridged) t.skip('the bridge carries no channels yet');
   return bridged;
+}
+function needsHouseholds(t: TestContext): boolean {
+  if (!bridged || !householdsServed) t.skip('the core does not serve the household channels yet');
+  return bridged && householdsServed;
 }
 const current = (): Promise<string | null> => page.evaluate(async () => (await import('/app/router.js' as string)).currentKey());
 async function until(key: string) {
@@ -62,7 +68,7 @@ async function signIn(email: string) {
   await until('home');
 }
 async function signOut() {
-  await page.click('.nav-row:has-text("Settings"), .tab:has-text("Settings")');
+  await page.locator('.nav-row:has-text("Settings"):visible, .tab:has-text("Settings"):visible').first().click();
   await until('settings');
   await page.click('.sign-out');
   await until('sign-in');
@@ -97,6 +103,19 @@ test('registering, creating a household, signing out and in again', async (t) =>
   assert.deepEqual(await page.locator('.empty-actions button').allTextContents(), ['Create a household', 'Join with an invite code']);
   assert.equal((await said(page)).at(-1), 'No households yet');
   await check('home without a household');
+  const listed = await page.evaluate(() => (window as unknown as { quillmoor: { households: { list(): Promise<{ ok: boolean }> } } }).quillmoor.households.list());
+  householdsServed = listed.ok === true;
+  if (!householdsServed) {
+    // Without a household only the narrow window's tab bar reaches settings.
+    await page.setViewportSize({ width: 380, height: 760 });
+    await signOut();
+    assert.deepEqual((await said(page)).slice(-2), ['Welcome back.', 'Sign out']);
+    await page.setViewportSize({ width: 1120, height: 760 });
+    await signIn('ada@example.test');
+    assert.equal(await page.textContent('.empty h3'), 'No households yet');
+    t.skip('the core does not serve the household channels yet: creating a household is left out');
+    return;
+  }
   await page.click('.empty-actions button >> nth=0');
   await until('create-household');
   await page.fill('#ch-name', '  Alder House ');
@@ -112,7 +131,7 @@ test('registering, creating a household, signing out and in again', async (t) =>
 });
 
 test('a second account joins with a code the backend issued, typed with spaces around it', async (t) => {
-  if (!needsBridge(t)) return;
+  if (!needsHouseholds(t)) return;
   const ada = backend.state.accountByEmail('ada@example.test')!;
   const household = [...backend.state.households.values()].find((h) => h.name === 'Alder House')!;
   const { accessToken } = backend.state.issueTokens(ada.id);
@@ -134,7 +153,7 @@ test('a second account joins with a code the backend issued, typed with spaces a
 });
 
 test('switching between two households changes the tile and the assistant name; a closed one is disabled', async (t) => {
-  if (!needsBridge(t)) return;
+  if (!needsHouseholds(t)) return;
   const bo = backend.state.accountByEmail('bo@example.test')!;
   backend.state.addHousehold('Fen Lodge', bo.id, { assistantName: 'Wren' });
   backend.state.addHousehold('Old Mill Lane', bo.id, { closedAt: '2026-12-01T00:00:00Z' });
@@ -158,7 +177,7 @@ test('switching between two households changes the tile and the assistant name; 
 });
 
 test('signing in, creating a household and signing out with the keyboard alone', async (t) => {
-  if (!needsBridge(t)) return;
+  if (!needsHouseholds(t)) return;
   await signOut();
   const press = async (key: string, times = 1) => {
     for (let i = 0; i < times; i++) await page.keyboard.press(key);

@@ -1,5 +1,6 @@
 // Drives the built window page in real Chromium, served from 127.0.0.1 under the app's content
 // policy, with a fake `quillmoor` installed before the page's modules run.
+import { after, afterEach, before } from 'node:test';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, join, normalize } from 'node:path';
@@ -98,4 +99,37 @@ export async function audit(page: Page, label: string): Promise<string[]> {
     if (v.impact === 'serious' || v.impact === 'critical') problems.push(`${label}: ${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }
   return problems;
+}
+
+export interface PageSuite {
+  /** A page opened for one test; it is closed after the test. */
+  open(config?: FakeConfig, options?: { path?: string; size?: { width: number; height: number } }): Promise<Page>;
+  /** The one kit page the file's tests share (the page without its boot script). */
+  readonly kit: Page;
+}
+
+/** Starts a harness for the tests of one file and stops it after them. */
+export function pageSuite({ sharedKit = false } = {}): PageSuite {
+  let harness: Harness;
+  let kit: Page | undefined;
+  const opened: Page[] = [];
+  before(async () => {
+    harness = await startHarness();
+    if (sharedKit) kit = await harness.open({}, { path: '/kit.html' });
+  });
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.context().close();
+  });
+  after(() => harness.close());
+  return {
+    async open(config, options) {
+      const page = await harness.open(config, options);
+      opened.push(page);
+      return page;
+    },
+    get kit() {
+      if (!kit) throw new Error('this suite shares no kit page');
+      return kit;
+    },
+  };
 }
