@@ -1,19 +1,14 @@
 // The confirmation sheet and the under-construction notice, in real Chromium.
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './support/page.js';
+import { pageSuite } from './support/page.js';
 
-let harness: Harness;
+const suite = pageSuite();
 let page: Page;
 
-before(async () => {
-  harness = await startHarness();
-});
-after(() => harness.close());
 beforeEach(async () => {
-  await page?.context().close();
-  page = await harness.open({}, { path: '/kit.html' });
+  page = await suite.open({}, { path: '/kit.html' });
   // A screen behind the sheet, with the control that opens it.
   await page.evaluate(async () => {
     const { el } = await import('/app/dom.js' as string);

@@ -1,26 +1,16 @@
 // The household list, create and join, activation, scope adoption and the shell, against a fake
 // bridge in real Chromium.
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { calls, NARROW, said, settled, startHarness, type Harness } from './support/page.js';
+import { calls, NARROW, pageSuite, said, settled } from './support/page.js';
 import type { FakeConfig, FakeHousehold } from './support/fake-quillmoor.js';
 import { HOUSEHOLDS } from './support/states.js';
 
-let harness: Harness;
-let page: Page | undefined;
-
-before(async () => {
-  harness = await startHarness();
-});
-after(() => harness.close());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const suite = pageSuite();
 
 async function at(key: string | null, config: FakeConfig, size?: { width: number; height: number }): Promise<Page> {
-  page = await harness.open({ signedIn: true, ...config }, size ? { size } : {});
+  const page = await suite.open({ signedIn: true, ...config }, size ? { size } : {});
   await settled(page);
   if (key) await go(page, key);
   return page;
@@ -265,10 +255,9 @@ test('the shell: sidebar above 620 px, tab bar at 620 px and below, current mark
 
 test('boot: signed out shows sign-in on the bare frame at any width; signed in lands on home with the stored scope', async () => {
   for (const size of [undefined, NARROW]) {
-    page = await harness.open({}, size ? { size } : {});
+    const page = await suite.open({}, size ? { size } : {});
     await settled(page);
     assert.deepEqual(await page.evaluate(() => [document.body.dataset.chrome, document.getElementById('sidebar')!.hidden, document.getElementById('tabbar')!.hidden, document.querySelector('h1')!.textContent]), ['bare', true, true, 'Welcome back.']);
-    await page.context().close();
   }
   const p = await at(null, { households: HOUSEHOLDS, activeId: 'hh-2', scope: ['hh-2', 'hh-1'] });
   await p.waitForFunction(() => document.querySelector('.hh-tile'));

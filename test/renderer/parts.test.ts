@@ -1,45 +1,37 @@
 // The shared parts, the icons and the mark, in real Chromium.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './support/page.js';
+import { pageSuite } from './support/page.js';
 
-let harness: Harness;
-let page: Page;
+const suite = pageSuite({ sharedKit: true });
 
-before(async () => {
-  harness = await startHarness();
-  page = await harness.open({}, { path: '/kit.html' });
-});
-after(() => harness.close());
-
-const mount = (page: Page) =>
-  page.evaluate(() => {
+const mount = () =>
+  suite.kit.evaluate(() => {
     document.getElementById('content')!.replaceChildren();
   });
 
 test('a password field reveals and hides its text, relabels its control and keeps the caret in the box', async () => {
-  await mount(page);
-  await page.evaluate(async () => {
+  await mount();
+  await suite.kit.evaluate(async () => {
     const { field } = await import('/app/parts.js' as string);
     const f = field({ id: 'pw', label: 'Password', type: 'password', hint: 'At least 12 characters.', error: 'Too short.' });
     document.getElementById('content')!.append(f.wrapper);
   });
   const read = () =>
-    page.evaluate(() => {
+    suite.kit.evaluate(() => {
       const input = document.getElementById('pw') as HTMLInputElement;
       const button = document.querySelector('.reveal')!;
       return [input.type, button.getAttribute('aria-label'), button.getAttribute('aria-pressed'), button.querySelector('svg')!.classList.contains('is-revealed'), document.activeElement === input];
     });
   assert.deepEqual((await read()).slice(0, 4), ['password', 'Show password', 'false', false]);
-  await page.fill('#pw', 'secret words');
-  await page.click('.reveal');
+  await suite.kit.fill('#pw', 'secret words');
+  await suite.kit.click('.reveal');
   assert.deepEqual(await read(), ['text', 'Hide password', 'true', true, true]);
-  await page.click('.reveal');
+  await suite.kit.click('.reveal');
   assert.deepEqual(await read(), ['password', 'Show password', 'false', false, true]);
-  assert.equal(await page.inputValue('#pw'), 'secret words');
+  assert.equal(await suite.kit.inputValue('#pw'), 'secret words');
   // The error line shows only while the wrapper is marked; the asterisk is hidden from readers.
-  const lines = await page.evaluate(async () => {
+  const lines = await suite.kit.evaluate(async () => {
     const { bad } = await import('/app/dom.js' as string);
     const wrapper = document.querySelector('.field-b')!;
     const err = wrapper.querySelector('.err') as HTMLElement;
@@ -51,7 +43,7 @@ test('a password field reveals and hides its text, relabels its control and keep
 });
 
 test('field draws what it is given: no reveal when asked, the optional word, and a label that relabels in place', async () => {
-  const seen = await page.evaluate(async () => {
+  const seen = await suite.kit.evaluate(async () => {
     const { field } = await import('/app/parts.js' as string);
     const secret = field({ id: 'key', label: 'Secret key', type: 'password', reveal: false, autocomplete: 'off' });
     const plain = field({ id: 'nick', label: 'Nickname', optional: '(optional)', value: '' });
@@ -66,8 +58,8 @@ test('field draws what it is given: no reveal when asked, the optional word, and
 });
 
 test('the error summary lists problems in order as links to their fields, and hides when empty', async () => {
-  await mount(page);
-  const seen = await page.evaluate(async () => {
+  await mount();
+  const seen = await suite.kit.evaluate(async () => {
     const { errorSummary, errorSummaryTitle, field } = await import('/app/parts.js' as string);
     const s = errorSummary('sum');
     const email = field({ id: 'f-email', label: 'Email' });
@@ -91,7 +83,7 @@ test('the error summary lists problems in order as links to their fields, and hi
 });
 
 test('the states, the chip, the initials and the link row', async () => {
-  const seen = await page.evaluate(async () => {
+  const seen = await suite.kit.evaluate(async () => {
     const p = await import('/app/parts.js' as string);
     const chip0 = p.householdChip('  Alder House', {});
     const chip3 = p.householdChip(null, { unreadElsewhere: 3, open: true, controls: 'menu-1' });
@@ -136,7 +128,7 @@ test('the states, the chip, the initials and the link row', async () => {
 });
 
 test('icons are hidden stroke drawings; every name draws; marks carry their own clips and scale as a whole', async () => {
-  const seen = await page.evaluate(async () => {
+  const seen = await suite.kit.evaluate(async () => {
     const { icon, PATHS, CIRCLES } = await import('/app/icons.js' as string);
     const { mark } = await import('/app/mark.js' as string);
     const alert = icon('alert', 'icon sm');

@@ -1,24 +1,14 @@
 // Sign-in, registration and the reset panel against a fake bridge, in real Chromium.
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { calls, said, settled, startHarness, type Harness } from './support/page.js';
+import { calls, pageSuite, said, settled } from './support/page.js';
 import type { FakeConfig } from './support/fake-quillmoor.js';
 
-let harness: Harness;
-let page: Page | undefined;
-
-before(async () => {
-  harness = await startHarness();
-});
-after(() => harness.close());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const suite = pageSuite();
 
 async function signInScreen(config: FakeConfig = {}): Promise<Page> {
-  page = await harness.open(config);
+  const page = await suite.open(config);
   await settled(page);
   return page;
 }

@@ -1,21 +1,13 @@
 // The terms reader's markup: four shapes, everything else drawn as the characters typed.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './support/page.js';
+import { pageSuite } from './support/page.js';
 
-let harness: Harness;
-let page: Page;
-
-before(async () => {
-  harness = await startHarness();
-  page = await harness.open({}, { path: '/kit.html' });
-});
-after(() => harness.close());
+const suite = pageSuite({ sharedKit: true });
 
 /** The drawn body as one line per element: tag, then its text with strong runs in brackets. */
 const draw = (body: string | undefined, top?: number) =>
-  page.evaluate(
+  suite.kit.evaluate(
     async ([b, t]) => {
       const { documentBody } = await import('/screens/terms-document.js' as string);
       const container: HTMLElement = documentBody(b ?? undefined, t ?? undefined);
@@ -47,7 +39,7 @@ test('blocks: headings, bullets, rules and paragraphs by the first rule that mat
 });
 
 test('inline gives empty runs at the ends of a text that begins and ends bold; nothing becomes a link', async () => {
-  const seen = await page.evaluate(async () => {
+  const seen = await suite.kit.evaluate(async () => {
     const { inline, documentBody, blocks } = await import('/screens/terms-document.js' as string);
     const body = documentBody('See <a href="https://example.org">here</a> and https://example.org');
     return {
@@ -71,7 +63,7 @@ test('inline gives empty runs at the ends of a text that begins and ends bold; n
 });
 
 test('the reader holds the title, the version, the body and the back control', async () => {
-  const seen = await page.evaluate(async () => {
+  const seen = await suite.kit.evaluate(async () => {
     const { termsDocument } = await import('/screens/terms-document.js' as string);
     const { copy } = await import('/generated/copy.js' as string);
     let back = 0;

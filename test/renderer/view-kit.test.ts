@@ -1,20 +1,12 @@
 // The element helpers, the window state and the router, in real Chromium.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './support/page.js';
+import { pageSuite } from './support/page.js';
 
-let harness: Harness;
-let page: Page;
-
-before(async () => {
-  harness = await startHarness();
-  page = await harness.open({}, { path: '/kit.html' });
-});
-after(() => harness.close());
+const suite = pageSuite({ sharedKit: true });
 
 test('el and fill build from values, skipping what they must and keeping what they must', async () => {
-  const seen = await page.evaluate(async () => {
+  const seen = await suite.kit.evaluate(async () => {
     const { el, fill, byId, say, bad } = await import('/app/dom.js' as string);
     let clicked = 0;
     const node = el('button.btn.wide', { type: 'button', class: 'one  two', title: '', tabindex: 0, hidden: true, gone: false, none: null, on: { click: () => (clicked += 1) }, text: 'Go' }, [
@@ -64,7 +56,7 @@ test('el and fill build from values, skipping what they must and keeping what th
 });
 
 test('spin disables the button beside its label, and its undo leaves only the remembered text', async () => {
-  const seen = await page.evaluate(async () => {
+  const seen = await suite.kit.evaluate(async () => {
     const { el, spin } = await import('/app/dom.js' as string);
     const { icon } = await import('/app/icons.js' as string);
     const button = el('button', {}, [icon('plus'), 'Add']);
@@ -78,7 +70,7 @@ test('spin disables the button beside its label, and its undo leaves only the re
 });
 
 test('the store copies on read, tells every listener on every set, and counts only a true flag', async () => {
-  const seen = await page.evaluate(async () => {
+  const seen = await suite.kit.evaluate(async () => {
     const { store } = await import('/app/store.js' as string);
     const heard: string[] = [];
     const first = (s: any) => heard.push(`first ${s.signedIn}`);
@@ -103,7 +95,7 @@ test('the store copies on read, tells every listener on every set, and counts on
 });
 
 test('the router draws only the latest navigation, calls leave once, and says titles', async () => {
-  const seen = await page.evaluate(async () => {
+  const seen = await suite.kit.evaluate(async () => {
     const { screen, go, refresh, currentKey, onNavigate } = await import('/app/router.js' as string);
     const { el } = await import('/app/dom.js' as string);
     const pane = document.getElementById('content')!;
@@ -162,7 +154,7 @@ test('the router draws only the latest navigation, calls leave once, and says ti
 });
 
 test('the pane is scrolled back to its top after a render', async () => {
-  const top = await page.evaluate(async () => {
+  const top = await suite.kit.evaluate(async () => {
     const { screen, go } = await import('/app/router.js' as string);
     const { el } = await import('/app/dom.js' as string);
     const pane = document.getElementById('content')!;

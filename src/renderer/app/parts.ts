@@ -1,7 +1,7 @@
 // The parts more than one screen draws, built once. Each takes plain values and handlers and answers
 // new elements; none reads the window state or the bridge.
 import { copy } from '../generated/copy.js';
-import { el, fill, type Child } from './dom.js';
+import { el, fill, say, type Child } from './dom.js';
 import { icon } from './icons.js';
 
 /** One problem of a form: the id of the field at fault and the message to show. */
@@ -89,6 +89,29 @@ function revealBox(input: HTMLInputElement): HTMLDivElement {
     },
   }, eye);
   return el('div.field-with-reveal', {}, [input, button]);
+}
+
+/** The line under a form's fields that carries a refusal from the core process: an alert, hidden until told. */
+export interface ServerLine {
+  node: HTMLParagraphElement;
+  /** Shows `message` as it came and announces it. */
+  show(message: unknown): void;
+  hide(): void;
+}
+
+export function serverLine(): ServerLine {
+  const node = el('p.server-line', { role: 'alert', hidden: true });
+  return {
+    node,
+    show(message) {
+      node.textContent = String(message ?? '');
+      node.hidden = false;
+      say(node.textContent);
+    },
+    hide() {
+      node.hidden = true;
+    },
+  };
 }
 
 export function primaryButton(id: string, label: string, attrs: Record<string, unknown> = {}): HTMLButtonElement {

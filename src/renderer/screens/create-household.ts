@@ -1,7 +1,7 @@
 // Creating a household: one field, its name; the creator becomes its owner.
 import { copy } from '../generated/copy.js';
 import { bad, el, say, spin } from '../app/dom.js';
-import { field, primaryButton } from '../app/parts.js';
+import { field, primaryButton, serverLine } from '../app/parts.js';
 import { bridge } from '../app/quillmoor.js';
 import { screen } from '../app/router.js';
 import { activateHousehold } from '../app/shell.js';
@@ -9,12 +9,12 @@ import { householdNameIsSubmittable } from '../app/validate.js';
 
 function render(args: { returnTo?: string } | null): HTMLElement {
   const name = field({ id: 'ch-name', label: copy.households.nameLabel, autocomplete: 'off', error: copy.households.nameError });
-  const serverLine = el('p.server-line', { role: 'alert', hidden: true });
+  const refusal = serverLine();
   const submit = primaryButton('ch-submit', copy.households.createSubmit);
-  const form = el('form.lp-stack.form', { novalidate: true }, [name.wrapper, serverLine, submit]);
+  const form = el('form.lp-stack.form', { novalidate: true }, [name.wrapper, refusal.node, submit]);
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
-    serverLine.hidden = true;
+    refusal.hide();
     const typed = name.input.value.trim();
     if (!householdNameIsSubmittable(typed)) {
       bad(name.wrapper, true);
@@ -26,10 +26,7 @@ function render(args: { returnTo?: string } | null): HTMLElement {
     const answer = await bridge().households.create(typed);
     restore();
     if (answer?.ok !== true) {
-      serverLine.textContent = String(answer?.message ?? '');
-      serverLine.hidden = false;
-      say(serverLine.textContent);
-      return;
+      return refusal.show(answer?.message);
     }
     // The answer carries no role, so the destination reads the household again.
     await activateHousehold(String(answer.household?.id ?? ''), { returnTo: args?.returnTo || 'home' });

@@ -3,29 +3,26 @@
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../app/assistant-name.js';
 import { confirmDestructive } from '../app/confirm.js';
-import { el, say } from '../app/dom.js';
+import { el } from '../app/dom.js';
+import { serverLine, type ServerLine } from '../app/parts.js';
 import { bridge, type Answer } from '../app/quillmoor.js';
 import { screen } from '../app/router.js';
 import { endSessionInWindow } from '../app/shell.js';
 
-function section(heading: string, body: string, action: string, line: HTMLElement, confirm: () => void): HTMLElement {
+function section(heading: string, body: string, action: string, line: ServerLine, confirm: () => void): HTMLElement {
   return el('section.card.lp-stack', {}, [
     el('h2.t-title', { text: heading }),
     el('p.t-bodySm', { text: body }),
     el('button.btn.btn-danger', { type: 'button', text: action, on: { click: confirm } }),
-    line,
+    line.node,
   ]);
 }
 
 function render(): HTMLElement {
-  const loginLine = el('p.server-line', { role: 'alert', hidden: true });
-  const deleteLine = el('p.server-line', { role: 'alert', hidden: true });
-  const after = (line: HTMLElement, done: string) => async (answer: Answer) => {
-    if (answer?.ok === true) return endSessionInWindow(renderAssistant(done));
-    line.textContent = String(answer?.message ?? '');
-    line.hidden = false;
-    say(line.textContent);
-  };
+  const loginLine = serverLine();
+  const deleteLine = serverLine();
+  const after = (line: ServerLine, done: string) => async (answer: Answer) =>
+    answer?.ok === true ? endSessionInWindow(renderAssistant(done)) : line.show(answer?.message);
   return el('div.page.narrow', {}, [
     el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.erasure.title }), el('p.t-body.lede', { text: copy.erasure.intro })]),
     section(renderAssistant(copy.erasure.loginSection), copy.erasure.loginBody, copy.erasure.loginAction, loginLine, () =>

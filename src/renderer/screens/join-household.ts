@@ -3,7 +3,7 @@
 import { copy } from '../generated/copy.js';
 import { bad, el, say, spin } from '../app/dom.js';
 import { inviteCodeLooksSubmittable, normalizeInviteCode } from '../app/invite-code.js';
-import { field, primaryButton } from '../app/parts.js';
+import { field, primaryButton, serverLine } from '../app/parts.js';
 import { bridge } from '../app/quillmoor.js';
 import { screen } from '../app/router.js';
 import { activateHousehold } from '../app/shell.js';
@@ -17,13 +17,13 @@ function render(args: { returnTo?: string } | null): HTMLElement {
     error: copy.households.codeError,
   });
   code.input.classList.add('code');
-  const serverLine = el('p.server-line', { role: 'alert', hidden: true });
+  const refusal = serverLine();
   const okLine = el('p.ok-line', { role: 'status', hidden: true, text: copy.households.joinOk });
   const submit = primaryButton('jh-submit', copy.households.joinSubmit);
-  const form = el('form.lp-stack.form', { novalidate: true }, [code.wrapper, serverLine, submit, okLine]);
+  const form = el('form.lp-stack.form', { novalidate: true }, [code.wrapper, refusal.node, submit, okLine]);
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
-    serverLine.hidden = true;
+    refusal.hide();
     okLine.hidden = true;
     const typed = normalizeInviteCode(code.input.value);
     if (!inviteCodeLooksSubmittable(typed)) {
@@ -37,10 +37,7 @@ function render(args: { returnTo?: string } | null): HTMLElement {
     restore();
     if (answer?.ok !== true) {
       // The service's own sentence tells an expired code from one already used.
-      serverLine.textContent = String(answer?.message ?? '');
-      serverLine.hidden = false;
-      say(serverLine.textContent);
-      return;
+      return refusal.show(answer?.message);
     }
     okLine.hidden = false;
     say(copy.households.joinOk);

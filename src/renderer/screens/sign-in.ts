@@ -4,7 +4,7 @@
 import { copy } from '../generated/copy.js';
 import { bad, el, fill, say, spin } from '../app/dom.js';
 import { mark } from '../app/mark.js';
-import { errorSummary, errorSummaryTitle, field, primaryButton } from '../app/parts.js';
+import { errorSummary, errorSummaryTitle, field, primaryButton, serverLine } from '../app/parts.js';
 import { bridge } from '../app/quillmoor.js';
 import { go, screen } from '../app/router.js';
 import { store } from '../app/store.js';
@@ -54,7 +54,7 @@ function render(): HTMLElement {
   const credentialError = credential.wrapper.querySelector('.err span')!;
   const wayInToggle = el('button.link.wayin-toggle', { type: 'button', text: WAY_IN.key.toggle });
   const termsBlock = el('div.terms-block', { role: 'group', 'aria-label': copy.auth.termsLegend });
-  const serverLine = el('p.server-line', { role: 'alert', hidden: true });
+  const refusal = serverLine();
   const submit = primaryButton('si-submit', copy.auth.signIn);
   const form = el('form.lp-stack.form', { id: 'si-form', novalidate: true }, [
     summary.node,
@@ -64,7 +64,7 @@ function render(): HTMLElement {
     credential.wrapper,
     wayInToggle,
     termsBlock,
-    serverLine,
+    refusal.node,
     submit,
   ]);
   const heading = el('h1.t-display');
@@ -73,12 +73,6 @@ function render(): HTMLElement {
   const modeToggle = el('button.link.mode-toggle', { type: 'button' });
   const panel = el('section.auth-panel.lp-stack', {}, [mark({ size: 72, round: 20 }), heading, lede, form, el('div.auth-links', {}, [forgotLink, modeToggle])]);
   const wrappers = { 'si-email': email.wrapper, 'si-name': name.wrapper, 'si-password': password.wrapper, 'si-wayin': credential.wrapper };
-
-  const showServer = (message: string) => {
-    serverLine.textContent = message;
-    serverLine.hidden = false;
-    say(message);
-  };
 
   function drawTerms(state: 'loading' | 'ready' | 'unavailable') {
     if (mode !== 'register') return void fill(termsBlock, []);
@@ -140,7 +134,7 @@ function render(): HTMLElement {
       q.telemetry.registrationStarted();
     }
     summary.show([]);
-    serverLine.hidden = true;
+    refusal.hide();
     applyMode();
     if (mode === 'register' && !terms) void loadTerms();
   });
@@ -157,7 +151,7 @@ function render(): HTMLElement {
 
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
-    serverLine.hidden = true;
+    refusal.hide();
     const values = { email: email.input.value, name: name.input.value, password: password.input.value, credential: credential.input.value, wayIn };
     if (mode === 'register' && !terms) {
       drawTerms('unavailable');
@@ -184,8 +178,8 @@ function render(): HTMLElement {
       const message = String(answer?.message ?? '');
       if (message.includes(STALE_TERMS)) {
         await loadTerms();
-        showServer(copy.auth.termsStale);
-      } else showServer(message);
+        refusal.show(copy.auth.termsStale);
+      } else refusal.show(message);
       return;
     }
     store.set({ signedIn: true });

@@ -24,6 +24,7 @@ export interface FakeConfig {
 }
 
 export interface FakeWindow {
+  /** Every call of the fake bridge, in order: "area.name" and its arguments. */
   __calls: [string, unknown[]][];
   __said: string[];
   __violations: string[];
@@ -47,9 +48,6 @@ export function installFakeQuillmoor(config: FakeConfig): void {
   };
   const terms = config.terms === undefined ? defaultTerms : config.terms;
   w.__calls = [];
-  w.__violations = [];
-  w.__said = [];
-  document.addEventListener('securitypolicyviolation', (event) => w.__violations.push(`${event.violatedDirective} ${event.blockedURI}`));
   const household = (id: string | null) => state.households.find((h) => h.id === id) ?? null;
   const record = (h: FakeHousehold) => {
     const { assistantName: _, ...rest } = h;
@@ -132,7 +130,14 @@ export function installFakeQuillmoor(config: FakeConfig): void {
   }
   bridge.telemetry = { registrationStarted: () => void w.__calls.push(['telemetry.registrationStarted', []]) };
   w.quillmoor = Object.freeze(bridge);
-  // Every sentence the live region takes, in order.
+}
+
+/** Records, from before the page's modules run, every content-policy violation and every sentence the live region takes. */
+export function recordPage(): void {
+  const w = window as unknown as FakeWindow;
+  w.__violations = [];
+  w.__said = [];
+  document.addEventListener('securitypolicyviolation', (event) => w.__violations.push(`${event.violatedDirective} ${event.blockedURI}`));
   new MutationObserver(() => {
     const region = document.getElementById('announcer');
     if (region && region.textContent && w.__said[w.__said.length - 1] !== region.textContent) w.__said.push(region.textContent);

@@ -1,5 +1,6 @@
 // Drives the built window page in real Chromium, served from 127.0.0.1 under the app's content
 // policy, with a fake `quillmoor` installed before the page's modules run.
+import { after, afterEach, before } from 'node:test';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, join, normalize } from 'node:path';
@@ -8,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { CONTENT_SECURITY_POLICY } from '../../../src/main/app/app-scheme.js';
 import { findChromium } from '../../../src/platform/chromium/host.js';
-import { installFakeQuillmoor, type FakeConfig, type FakeWindow } from './fake-quillmoor.js';
+import { installFakeQuillmoor, recordPage, type FakeConfig, type FakeWindow } from './fake-quillmoor.js';
 
 export const RENDERER = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'src', 'renderer');
 export const WIDE = { width: 1120, height: 760 };
@@ -62,6 +63,7 @@ export async function startHarness(): Promise<Harness> {
     async open(config = {}, { path = '/index.html', size = WIDE } = {}) {
       const context = await browser.newContext({ viewport: size, reducedMotion: 'reduce' });
       const page = await context.newPage();
+      await page.addInitScript(recordPage);
       await page.addInitScript(installFakeQuillmoor, config);
       await page.goto(`${origin}${path}`);
       return page;
@@ -91,9 +93,43 @@ export async function audit(page: Page, label: string): Promise<string[]> {
   if (styled > 0) problems.push(`${label}: ${styled} element(s) carry a style attribute`);
   const violations = await page.evaluate(() => (window as unknown as FakeWindow).__violations);
   for (const v of violations) problems.push(`${label}: content policy: ${v}`);
-  const result = await new AxeBuilder({ page }).analyze();
+  // Legacy mode runs in the page itself: the app's window refuses the blank page the default mode opens.
+  const result = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
   for (const v of result.violations) {
     if (v.impact === 'serious' || v.impact === 'critical') problems.push(`${label}: ${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }
   return problems;
+}
+
+export interface PageSuite {
+  /** A page opened for one test; it is closed after the test. */
+  open(config?: FakeConfig, options?: { path?: string; size?: { width: number; height: number } }): Promise<Page>;
+  /** The one kit page the file's tests share (the page without its boot script). */
+  readonly kit: Page;
+}
+
+/** Starts a harness for the tests of one file and stops it after them. */
+export function pageSuite({ sharedKit = false } = {}): PageSuite {
+  let harness: Harness;
+  let kit: Page | undefined;
+  const opened: Page[] = [];
+  before(async () => {
+    harness = await startHarness();
+    if (sharedKit) kit = await harness.open({}, { path: '/kit.html' });
+  });
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.context().close();
+  });
+  after(() => harness.close());
+  return {
+    async open(config, options) {
+      const page = await harness.open(config, options);
+      opened.push(page);
+      return page;
+    },
+    get kit() {
+      if (!kit) throw new Error('this suite shares no kit page');
+      return kit;
+    },
+  };
 }
