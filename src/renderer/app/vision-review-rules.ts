@@ -1,41 +1,15 @@
 // The review of a picture-reading draft before it goes with a message: which fields a kind shows,
 // how each control's text becomes the stored value, the edited copy with the set of fields the
 // member changed, and what "Use this draft" and "Send photograph for another reading" lead to. The
-// form draws over this; the draft and payload rules themselves are the draft format's, handed in.
+// form draws over this; what a valid draft and its payload are is the draft format's.
 import { copy } from '../generated/copy.js';
-
-// The parts of the picture-reading draft format the review reads; the format's own module holds
-// the whole of it.
-export interface ReviewItem {
-  description: string;
-  quantity: string | number | null;
-  amount_cents: number | null;
-}
-
-export interface ReviewDraft {
-  kind: string;
-  text: string;
-  merchant: string | null;
-  purchased_date: string | null;
-  currency: string | null;
-  total_cents: number | null;
-  items: ReviewItem[];
-  [field: string]: unknown;
-}
+import { validateVisionDraft, visionPayload, type VisionDraft, type VisionDraftItem, type VisionPayload } from './vision-draft.js';
 
 export interface ReviewReading {
-  draft: ReviewDraft;
+  draft: VisionDraft;
   provenance?: unknown;
   fieldSources?: unknown;
   token?: unknown;
-}
-
-/** The draft format's two rules the review calls: the check of a draft and the payload it builds. */
-export interface DraftRules<P> {
-  /** Answers a clean copy, or raises for a draft the rules refuse. */
-  validateVisionDraft(draft: unknown): unknown;
-  /** Raises as the check does. */
-  visionPayload(draft: unknown, provenance: unknown, changed: readonly string[], existingSources: unknown): P;
 }
 
 export type FieldName = 'text' | 'merchant' | 'purchased_date' | 'currency' | 'total_cents';
@@ -87,7 +61,7 @@ export function fieldValue(name: FieldName, raw: string): string | number | null
 }
 
 /** An item rewritten from its three controls' texts. */
-export function itemFrom(description: string, quantity: string, amount: string): ReviewItem {
+export function itemFrom(description: string, quantity: string, amount: string): VisionDraftItem {
   return { description, quantity: quantity === '' ? null : quantity, amount_cents: centsOf(amount) };
 }
 
@@ -96,20 +70,17 @@ export function readingCaption(provenance: unknown): string {
   return (provenance as { source?: unknown } | null)?.source === 'server_model' ? copy.deviceVision.hostedRead : copy.deviceVision.readLocally;
 }
 
-export type ReviewOutcome<P> = { ok: true; payload: P } | { ok: false; problem: string };
+export type ReviewOutcome = { ok: true; payload: VisionPayload } | { ok: false; problem: string };
 
 /**
  * The form's working state: a deep copy of the reading's draft (the reading itself never changes)
  * and the names of the fields the member changed.
  */
-export class DraftReview<P> {
-  readonly draft: ReviewDraft;
+export class DraftReview {
+  readonly draft: VisionDraft;
   private readonly changedFields = new Set<string>();
 
-  constructor(
-    private readonly reading: ReviewReading,
-    private readonly rules: DraftRules<P>,
-  ) {
+  constructor(private readonly reading: ReviewReading) {
     this.draft = structuredClone(reading.draft);
     if (!Array.isArray(this.draft.items)) this.draft.items = [];
   }
@@ -119,7 +90,7 @@ export class DraftReview<P> {
   }
 
   setField(name: FieldName, raw: string): void {
-    (this.draft as Record<string, unknown>)[name] = fieldValue(name, raw);
+    (this.draft as unknown as Record<string, unknown>)[name] = fieldValue(name, raw);
     this.changedFields.add(name);
   }
 
@@ -136,10 +107,10 @@ export class DraftReview<P> {
   }
 
   /** The reviewed payload, or the invalid-draft sentence when the edited draft fails the draft rules. */
-  payload(): ReviewOutcome<P> {
+  payload(): ReviewOutcome {
     try {
-      this.rules.validateVisionDraft(this.draft);
-      return { ok: true, payload: this.rules.visionPayload(this.draft, this.reading.provenance, this.changed(), this.reading.fieldSources ?? {}) };
+      validateVisionDraft(this.draft);
+      return { ok: true, payload: visionPayload(this.draft, this.reading.provenance, this.changed(), this.reading.fieldSources ?? {}) };
     } catch {
       return { ok: false, problem: copy.deviceVision.invalidDraft };
     }

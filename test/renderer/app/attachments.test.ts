@@ -17,6 +17,8 @@ import {
   understanding,
 } from '../../../src/renderer/app/attachments.js';
 import { holdsPicture, isPicture, pictureNote } from '../../../src/renderer/app/text-in-picture.js';
+import { ATTACHMENT_LIMIT as CORE_ATTACHMENT_LIMIT } from '../../../src/main/conversation/chat-api.js';
+import { CARRY_LIMIT as CORE_CARRY_LIMIT } from '../../../src/main/photos/attachments.js';
 
 const FAILED = 'That file did not go up, and nothing was attached. Nothing changed in the thread.';
 
@@ -96,8 +98,13 @@ describe('held files', () => {
     assert.equal(tooManyMessage(), 'One message carries up to 10 files. The rest were not added.');
   });
 
-  it('reads at most the cap of a paste or drop, refusing files over the carry limit unread', () => {
+  it('holds the same cap and carry limit as the core process', () => {
+    assert.equal(ATTACHMENT_LIMIT, CORE_ATTACHMENT_LIMIT);
+    assert.equal(CARRY_LIMIT, CORE_CARRY_LIMIT);
     assert.equal(CARRY_LIMIT, 104857600);
+  });
+
+  it('reads at most the cap of a paste or drop, refusing files over the carry limit unread', () => {
     const small = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `f${i}`, size: 10 }));
     const big = { name: 'big', size: CARRY_LIMIT + 1 };
     const edge = { name: 'edge', size: CARRY_LIMIT };

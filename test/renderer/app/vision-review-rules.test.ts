@@ -7,30 +7,13 @@ import {
   fieldsFor,
   moneyText,
   readingCaption,
-  type DraftRules,
 } from '../../../src/renderer/app/vision-review-rules.js';
 
 const INVALID = 'The model did not return a usable reading. You can edit the recognized text or send the photograph to your hosted model.';
 
-// A stand-in of the draft format's two rules, refusing what the review's cases need refused and
-// recording what the review hands to the payload.
-const calls: unknown[][] = [];
-const rules: DraftRules<{ built: true }> = {
-  validateVisionDraft(draft) {
-    const d = draft as { currency: unknown; total_cents: unknown };
-    if (d.currency !== null && !/^[A-Z]{3}$/.test(String(d.currency))) throw new Error('draft');
-    if (d.total_cents !== null && !Number.isInteger(d.total_cents)) throw new Error('draft');
-    return draft;
-  },
-  visionPayload(...args) {
-    calls.push(structuredClone(args));
-    return { built: true };
-  },
-};
-
 const receipt = () => ({
   draft: {
-    kind: 'receipt',
+    kind: 'receipt' as const,
     text: 'MILK 2.00',
     merchant: 'Corner Shop',
     purchased_date: '2026-12-30',
@@ -44,6 +27,9 @@ const receipt = () => ({
   provenance: { model_id: 'm', model_version: 'v', runtime_version: 'r' },
   token: 't1',
 });
+
+const SEVEN = ['kind', 'text', 'fields.merchant', 'fields.purchased_date', 'fields.currency', 'fields.total_cents', 'fields.items'];
+const sourcesOf = (outcome: ReturnType<DraftReview['payload']>) => (outcome.ok ? outcome.payload.field_sources : null);
 
 describe('review fields', () => {
   it('shows the receipt fields only for a receipt, in order', () => {
@@ -86,38 +72,55 @@ describe('review fields', () => {
 });
 
 describe('DraftReview', () => {
-  it('edits a copy, recording the changed fields, and builds the payload from it', () => {
-    calls.length = 0;
+  it('builds the payload of an unedited reading made on this device with every source the device', () => {
     const reading = receipt();
-    const review = new DraftReview(reading, rules);
-    assert.deepEqual(review.payload(), { ok: true, payload: { built: true } });
-    assert.deepEqual(calls[0], [reading.draft, reading.provenance, [], {}]);
+    const outcome = new DraftReview(reading).payload();
+    assert.equal(outcome.ok, true);
+    assert.deepEqual(sourcesOf(outcome), Object.fromEntries(SEVEN.map((path) => [path, 'device_model'])));
+    assert.deepEqual(outcome.ok && outcome.payload.fields.items.map((item) => item.quantity), ['2', null]);
+  });
+
+  it('edits a copy, marking only the changed fields as the person\'s', () => {
+    const reading = receipt();
+    const review = new DraftReview({ ...reading, fieldSources: { 'fields.total_cents': 'server_model' } });
     review.setField('merchant', 'Other Shop');
     review.setItem(1, 'Paper bag', '', '0.1');
     review.removeItem(0);
     review.removeItem(5);
-    assert.deepEqual(reading.draft.items.length, 2, 'the reading never changes');
+    assert.equal(reading.draft.items.length, 2, 'the reading never changes');
     assert.equal(reading.draft.merchant, 'Corner Shop');
     assert.deepEqual(review.changed(), ['merchant', 'items']);
-    assert.deepEqual(review.draft.items, [{ description: 'Paper bag', quantity: null, amount_cents: 10 }]);
-    const sources = { 'fields.merchant': 'server_model' };
-    new DraftReview({ ...reading, fieldSources: sources }, rules).payload();
-    assert.deepEqual(calls.at(-1)?.[3], sources);
+    const outcome = review.payload();
+    assert.deepEqual(outcome.ok && outcome.payload.fields.items, [{ description: 'Paper bag', quantity: null, amount_cents: 10 }]);
+    assert.deepEqual(sourcesOf(outcome), {
+      kind: 'device_model',
+      text: 'device_model',
+      'fields.merchant': 'person',
+      'fields.purchased_date': 'device_model',
+      'fields.currency': 'device_model',
+      'fields.total_cents': 'server_model',
+      'fields.items': 'person',
+    });
   });
 
   it('keeps an invalid edit in the form with the invalid-draft sentence', () => {
-    const review = new DraftReview(receipt(), rules);
-    review.setField('currency', 'eu');
-    assert.deepEqual(review.payload(), { ok: false, problem: INVALID });
+    const review = new DraftReview(receipt());
+    for (const [field, raw] of [['currency', 'eu'], ['purchased_date', '2026-02-30'], ['total_cents', '-1']] as const) {
+      review.setField(field, raw);
+      assert.deepEqual(review.payload(), { ok: false, problem: INVALID }, `${field} ${raw}`);
+    }
     review.setField('currency', ' usd');
-    assert.equal(review.payload().ok, true);
-    assert.deepEqual(review.changed(), ['currency']);
+    review.setField('purchased_date', '');
+    review.setField('total_cents', '12.3456');
+    const outcome = review.payload();
+    assert.deepEqual(outcome.ok && [outcome.payload.fields.currency, outcome.payload.fields.purchased_date, outcome.payload.fields.total_cents], ['USD', null, 1235]);
   });
 
   it('reads a draft without items as one with none', () => {
-    const review = new DraftReview({ draft: { kind: 'photo', text: '' } as never }, rules);
+    const review = new DraftReview({ draft: { kind: 'photo', text: '' } as never });
     assert.deepEqual(review.draft.items, []);
     review.setItem(0, 'x', '', '');
     assert.deepEqual(review.changed(), []);
+    assert.equal(review.payload().ok, true);
   });
 });
