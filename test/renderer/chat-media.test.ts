@@ -1,32 +1,24 @@
 // The rich text builder, the GIF players, the GIF picker and the emoji picker, in real Chromium.
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { audit, startHarness, type Harness } from './support/page.js';
+import { audit, pageSuite } from './support/page.js';
 
 // A one-pixel GIF, and GIF-typed data that no decoder reads.
 const GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 const BROKEN = 'data:image/gif;base64,AAAAAAAA';
 
-let harness: Harness;
-let page: Page;
-
-before(async () => {
-  harness = await startHarness();
-  page = await harness.open({}, { path: '/kit.html' });
-});
-after(() => harness.close());
+const suite = pageSuite({ sharedKit: true });
 beforeEach(() =>
-  page.evaluate(() => {
+  suite.kit.evaluate(() => {
     document.getElementById('content')!.replaceChildren();
     const w = window as unknown as Record<string, unknown>;
     w.__asked = [];
   }),
 );
 
-const asked = () => page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked);
+const asked = () => suite.kit.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked);
 const player = () =>
-  page.evaluate(() => {
+  suite.kit.evaluate(() => {
     const node = document.querySelector('.gif-player')!;
     return {
       still: node.querySelector('canvas.gif-still')?.getAttribute('aria-label') ?? null,
@@ -38,7 +30,7 @@ const player = () =>
   });
 
 test('rich text draws only its fixed elements, and a link asks the core process instead of navigating', async () => {
-  const drawn = await page.evaluate(async () => {
+  const drawn = await suite.kit.evaluate(async () => {
     const { richText } = await import('/app/rich-text.js' as string);
     const opened: string[] = [];
     const node = richText('<img src=x onerror=alert(1)> **bold** _em_ `code`\n\n1. one\n- two\n```\n<b>pre</b>\n```\n![pic](https://a.test/p.png)', (url: string) => {
@@ -72,7 +64,7 @@ test('rich text draws only its fixed elements, and a link asks the core process 
 });
 
 test('a GIF player loads nothing until seen, shows a still until Play, and asks a service GIF again at each load', async () => {
-  await page.evaluate(async (gif) => {
+  await suite.kit.evaluate(async (gif) => {
     const { gifPlayer } = await import('/app/chat-media.js' as string);
     const w = window as unknown as { __asked: string[] };
     const spacer = document.createElement('div');
@@ -86,22 +78,22 @@ test('a GIF player loads nothing until seen, shows a still until Play, and asks 
     tall.append(...Array.from({ length: 200 }, () => document.createElement('br')));
     content.append(tall, gifPlayer(() => (w.__asked.push('service'), Promise.resolve({ ok: true, dataUrl: gif })), 'GIF', true, 'https://giphy.com/gifs/abc'));
   }, GIF);
-  await page.waitForTimeout(100);
+  await suite.kit.waitForTimeout(100);
   assert.deepEqual(await asked(), []);
-  await page.locator('.gif-player').scrollIntoViewIfNeeded();
-  await page.waitForFunction(() => document.querySelector('canvas.gif-still') !== null);
+  await suite.kit.locator('.gif-player').scrollIntoViewIfNeeded();
+  await suite.kit.waitForFunction(() => document.querySelector('canvas.gif-still') !== null);
   assert.deepEqual(await player(), { still: 'GIF', moving: null, play: 'Play GIF', status: '', fallback: true });
-  assert.equal(await page.locator('.gif-player img.giphy-mark').getAttribute('alt'), 'Powered by GIPHY');
-  await page.click('.gif-play');
-  await page.waitForFunction(() => document.querySelector('img.gif-moving') !== null);
+  assert.equal(await suite.kit.locator('.gif-player img.giphy-mark').getAttribute('alt'), 'Powered by GIPHY');
+  await suite.kit.click('.gif-play');
+  await suite.kit.waitForFunction(() => document.querySelector('img.gif-moving') !== null);
   assert.deepEqual(await player(), { still: null, moving: 'GIF', play: 'Pause GIF', status: '', fallback: true });
-  await page.click('.gif-play');
+  await suite.kit.click('.gif-play');
   assert.deepEqual(await player(), { still: 'GIF', moving: null, play: 'Play GIF', status: '', fallback: true });
   assert.deepEqual(await asked(), ['service', 'service']);
 });
 
 test('a GIF of a file is asked for once, and a failure says so and can be tried again', async () => {
-  await page.evaluate(
+  await suite.kit.evaluate(
     async ({ gif, broken }) => {
       const { gifPlayer } = await import('/app/chat-media.js' as string);
       const w = window as unknown as { __asked: string[] };
@@ -111,49 +103,49 @@ test('a GIF of a file is asked for once, and a failure says so and can be tried 
     { gif: GIF, broken: BROKEN },
   );
   const unavailable = { still: null, moving: null, play: 'Play GIF', status: 'This GIF cannot be previewed. Try a smaller GIF.', fallback: false };
-  await page.waitForFunction(() => document.querySelector('.gif-status')!.textContent !== '' && !(document.querySelector('.gif-play') as HTMLButtonElement).disabled);
+  await suite.kit.waitForFunction(() => document.querySelector('.gif-status')!.textContent !== '' && !(document.querySelector('.gif-play') as HTMLButtonElement).disabled);
   assert.deepEqual(await player(), unavailable);
   for (let i = 0; i < 2; i += 1) {
-    await page.click('.gif-play');
-    await page.waitForFunction(() => !(document.querySelector('.gif-play') as HTMLButtonElement).disabled);
+    await suite.kit.click('.gif-play');
+    await suite.kit.waitForFunction(() => !(document.querySelector('.gif-play') as HTMLButtonElement).disabled);
     assert.deepEqual(await player(), unavailable);
   }
-  await page.click('.gif-play');
-  await page.waitForFunction(() => document.querySelector('img.gif-moving') !== null);
-  await page.click('.gif-play');
-  await page.click('.gif-play');
-  await page.waitForFunction(() => document.querySelector('img.gif-moving') !== null);
+  await suite.kit.click('.gif-play');
+  await suite.kit.waitForFunction(() => document.querySelector('img.gif-moving') !== null);
+  await suite.kit.click('.gif-play');
+  await suite.kit.click('.gif-play');
+  await suite.kit.waitForFunction(() => document.querySelector('img.gif-moving') !== null);
   assert.equal((await player()).moving, 'receipt.gif');
   assert.equal((await asked()).length, 4);
 });
 
 test('an embed player shows its still, fetches the moving picture once on Play, and toggles its large presentation', async () => {
-  await page.evaluate(async (gif) => {
+  await suite.kit.evaluate(async (gif) => {
     const { embedPlayer } = await import('/app/chat-media.js' as string);
     const w = window as unknown as { __asked: string[] };
     const embed = { provider: 'giphy', id: 'abc', url: 'https://media.giphy.com/a.gif', stillUrl: 'https://media.giphy.com/s.gif', title: 'Dancing cat' };
     document.getElementById('content')!.append(embedPlayer(embed, (url: string) => (w.__asked.push(url), Promise.resolve({ ok: true, dataUrl: gif }))));
   }, GIF);
-  await page.waitForFunction(() => document.querySelector('canvas.gif-still') !== null);
-  const frame = page.locator('.embed-frame');
+  await suite.kit.waitForFunction(() => document.querySelector('canvas.gif-still') !== null);
+  const frame = suite.kit.locator('.embed-frame');
   assert.deepEqual([await frame.getAttribute('aria-label'), await frame.getAttribute('title'), await frame.getAttribute('aria-expanded')], ['Dancing cat', 'Opens the GIF larger', 'false']);
-  assert.equal(await page.locator('.embed-player .via').textContent(), 'via GIPHY');
-  assert.equal(await page.locator('.embed-player img.giphy-mark').count(), 0);
+  assert.equal(await suite.kit.locator('.embed-player .via').textContent(), 'via GIPHY');
+  assert.equal(await suite.kit.locator('.embed-player img.giphy-mark').count(), 0);
   for (let i = 0; i < 2; i += 1) {
-    await page.click('.gif-play');
-    await page.waitForFunction(() => document.querySelector('img.gif-moving') !== null);
-    await page.click('.gif-play');
+    await suite.kit.click('.gif-play');
+    await suite.kit.waitForFunction(() => document.querySelector('img.gif-moving') !== null);
+    await suite.kit.click('.gif-play');
   }
   assert.deepEqual(await asked(), ['https://media.giphy.com/s.gif', 'https://media.giphy.com/a.gif']);
   await frame.click();
   assert.equal(await frame.getAttribute('aria-expanded'), 'true');
-  assert.equal(await page.locator('.embed-player.large').count(), 1);
+  assert.equal(await suite.kit.locator('.embed-player.large').count(), 1);
   await frame.click();
   assert.equal(await frame.getAttribute('aria-expanded'), 'false');
 });
 
 test('the GIF picker searches on first opening, draws only the latest search, and says when GIFs are unavailable', async () => {
-  await page.evaluate(async (gif) => {
+  await suite.kit.evaluate(async (gif) => {
     const { giphyPicker } = await import('/app/chat-media.js' as string);
     const w = window as unknown as { __asked: string[]; __chosen: unknown[]; __release: Record<string, () => void>; __submitted: number };
     w.__chosen = [];
@@ -181,42 +173,42 @@ test('the GIF picker searches on first opening, draws only the latest search, an
     form.append(giphyPicker((item: unknown) => w.__chosen.push(item), search));
     document.getElementById('content')!.append(Object.assign(document.createElement('div'), { className: 'room' }), ...Array.from({ length: 30 }, () => document.createElement('br')), form);
   }, GIF);
-  await page.click('.gif-picker summary');
-  await page.waitForFunction(() => document.querySelectorAll('.gif-choice').length === 2);
+  await suite.kit.click('.gif-picker summary');
+  await suite.kit.waitForFunction(() => document.querySelectorAll('.gif-choice').length === 2);
   assert.deepEqual(await asked(), ['']);
-  const choices = await page.evaluate(() => [...document.querySelectorAll('.gif-choice')].map((b) => [b.getAttribute('aria-label'), b.querySelector('img')?.getAttribute('loading') ?? b.textContent]));
+  const choices = await suite.kit.evaluate(() => [...document.querySelectorAll('.gif-choice')].map((b) => [b.getAttribute('aria-label'), b.querySelector('img')?.getAttribute('loading') ?? b.textContent]));
   assert.deepEqual(choices, [['Cat', 'lazy'], ['Dog', 'Dog']]);
   // A slow search overtaken by a later one is dropped unread.
-  await page.fill('.picker-search', 'slow');
-  await page.click('.picker-row button');
-  await page.fill('.picker-search', 'fast');
-  await page.press('.picker-search', 'Enter');
-  await page.waitForFunction(() => document.querySelector('.picker-status')!.textContent === 'No GIFs found.');
-  await page.evaluate(() => (window as unknown as { __release: Record<string, () => void> }).__release.slow!());
-  await page.waitForTimeout(50);
-  assert.equal(await page.locator('.gif-choice').count(), 0);
-  assert.equal(await page.locator('.picker-status').textContent(), 'No GIFs found.');
-  await page.fill('.picker-search', 'down');
-  await page.press('.picker-search', 'Enter');
-  await page.waitForFunction(() => document.querySelector('.picker-status')!.textContent === 'GIFs are not available right now.');
-  assert.equal(await page.evaluate(() => (window as unknown as { __submitted: number }).__submitted), 0);
-  assert.equal(await page.locator('.picker-row button').isDisabled(), false);
+  await suite.kit.fill('.picker-search', 'slow');
+  await suite.kit.click('.picker-row button');
+  await suite.kit.fill('.picker-search', 'fast');
+  await suite.kit.press('.picker-search', 'Enter');
+  await suite.kit.waitForFunction(() => document.querySelector('.picker-status')!.textContent === 'No GIFs found.');
+  await suite.kit.evaluate(() => (window as unknown as { __release: Record<string, () => void> }).__release.slow!());
+  await suite.kit.waitForTimeout(50);
+  assert.equal(await suite.kit.locator('.gif-choice').count(), 0);
+  assert.equal(await suite.kit.locator('.picker-status').textContent(), 'No GIFs found.');
+  await suite.kit.fill('.picker-search', 'down');
+  await suite.kit.press('.picker-search', 'Enter');
+  await suite.kit.waitForFunction(() => document.querySelector('.picker-status')!.textContent === 'GIFs are not available right now.');
+  assert.equal(await suite.kit.evaluate(() => (window as unknown as { __submitted: number }).__submitted), 0);
+  assert.equal(await suite.kit.locator('.picker-row button').isDisabled(), false);
   // Choosing hands the item over and closes; Escape closes and focuses the summary.
-  await page.fill('.picker-search', '');
-  await page.press('.picker-search', 'Enter');
-  await page.waitForFunction(() => document.querySelectorAll('.gif-choice').length === 2);
-  await page.click('.gif-choice >> nth=1');
-  assert.deepEqual(await page.evaluate(() => (window as unknown as { __chosen: { id: string }[] }).__chosen.map((c) => c.id)), ['b2']);
-  assert.equal(await page.locator('.gif-picker').getAttribute('open'), null);
-  await page.click('.gif-picker summary');
-  await page.press('.picker-search', 'Escape');
-  assert.equal(await page.locator('.gif-picker').getAttribute('open'), null);
-  assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'SUMMARY');
+  await suite.kit.fill('.picker-search', '');
+  await suite.kit.press('.picker-search', 'Enter');
+  await suite.kit.waitForFunction(() => document.querySelectorAll('.gif-choice').length === 2);
+  await suite.kit.click('.gif-choice >> nth=1');
+  assert.deepEqual(await suite.kit.evaluate(() => (window as unknown as { __chosen: { id: string }[] }).__chosen.map((c) => c.id)), ['b2']);
+  assert.equal(await suite.kit.locator('.gif-picker').getAttribute('open'), null);
+  await suite.kit.click('.gif-picker summary');
+  await suite.kit.press('.picker-search', 'Escape');
+  assert.equal(await suite.kit.locator('.gif-picker').getAttribute('open'), null);
+  assert.equal(await suite.kit.evaluate(() => document.activeElement?.tagName), 'SUMMARY');
   assert.deepEqual(await asked(), ['', 'slow', 'fast', 'down', '']);
 });
 
 test('an emoji replaces the selection, tells the box it changed, closes and gives the focus back', async () => {
-  await page.evaluate(async () => {
+  await suite.kit.evaluate(async () => {
     const { emojiPicker } = await import('/app/chat-media.js' as string);
     const w = window as unknown as { __asked: string[] };
     const box = document.createElement('textarea');
@@ -226,27 +218,27 @@ test('an emoji replaces the selection, tells the box it changed, closes and give
     box.addEventListener('input', () => w.__asked.push(box.value));
     document.getElementById('content')!.append(Object.assign(document.createElement('div'), { className: 'room' }), ...Array.from({ length: 30 }, () => document.createElement('br')), box, emojiPicker(box));
   });
-  const summary = page.locator('.emoji-picker summary');
+  const summary = suite.kit.locator('.emoji-picker summary');
   assert.equal(await summary.getAttribute('aria-label'), 'Emoji');
-  assert.equal(await page.locator('.emoji-grid').getAttribute('aria-label'), 'Emoji');
-  assert.equal(await page.locator('.emoji').count(), 24);
-  await page.evaluate(() => (document.getElementById('box') as HTMLTextAreaElement).setSelectionRange(6, 11));
+  assert.equal(await suite.kit.locator('.emoji-grid').getAttribute('aria-label'), 'Emoji');
+  assert.equal(await suite.kit.locator('.emoji').count(), 24);
+  await suite.kit.evaluate(() => (document.getElementById('box') as HTMLTextAreaElement).setSelectionRange(6, 11));
   await summary.click();
-  await page.click('.emoji[aria-label="Heart"]');
-  const after = await page.evaluate(() => {
+  await suite.kit.click('.emoji[aria-label="Heart"]');
+  const after = await suite.kit.evaluate(() => {
     const box = document.getElementById('box') as HTMLTextAreaElement;
     return [box.value, box.selectionStart, document.activeElement === box, document.querySelector('.emoji-picker')!.hasAttribute('open')];
   });
   assert.deepEqual(after, ['hello ❤️', 8, true, false]);
   assert.deepEqual(await asked(), ['hello ❤️']);
   await summary.click();
-  await page.press('.emoji[aria-label="Pizza"]', 'Escape');
-  assert.equal(await page.evaluate(() => [document.activeElement?.id, document.querySelector('.emoji-picker')!.hasAttribute('open')].join()), 'box,false');
+  await suite.kit.press('.emoji[aria-label="Pizza"]', 'Escape');
+  assert.equal(await suite.kit.evaluate(() => [document.activeElement?.id, document.querySelector('.emoji-picker')!.hasAttribute('open')].join()), 'box,false');
 });
 
 test('the chat media parts carry no style attribute, break no content rule and pass the accessibility audit', async () => {
   for (const open of ['.gif-picker', '.emoji-picker']) {
-    await page.evaluate(
+    await suite.kit.evaluate(
       async ({ gif, open }) => {
         const { richText } = await import('/app/rich-text.js' as string);
         const media = await import('/app/chat-media.js' as string);
@@ -267,7 +259,7 @@ test('the chat media parts carry no style attribute, break no content rule and p
       },
       { gif: GIF, open },
     );
-    await page.waitForFunction(() => document.querySelectorAll('canvas.gif-still').length === 2);
-    assert.deepEqual(await audit(page, open), []);
+    await suite.kit.waitForFunction(() => document.querySelectorAll('canvas.gif-still').length === 2);
+    assert.deepEqual(await audit(suite.kit, open), []);
   }
 });

@@ -1,20 +1,12 @@
 // The small chat parts, in real Chromium.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { audit, startHarness, type Harness } from './support/page.js';
+import { audit, pageSuite } from './support/page.js';
 
-let harness: Harness;
-let page: Page;
-
-before(async () => {
-  harness = await startHarness();
-  page = await harness.open({}, { path: '/kit.html' });
-});
-after(() => harness.close());
+const suite = pageSuite({ sharedKit: true });
 
 test('discs and the presence stack keep their sizes and proportions, four discs at most', async () => {
-  const seen = await page.evaluate(async () => {
+  const seen = await suite.kit.evaluate(async () => {
     const parts = await import('/app/chat-parts.js' as string);
     const content = document.getElementById('content')!;
     const stacks = (['sm', '', 'lg'] as const).map((size) => parts.presenceStack(['ada', ' bo', 'Cy', 'Di', 'Ed', 'Flo'], { size }));
@@ -41,7 +33,7 @@ test('discs and the presence stack keep their sizes and proportions, four discs 
 });
 
 test('chips, words, pills, the trace, the structure card, lines and bars say what they are given', async () => {
-  const seen = await page.evaluate(async () => {
+  const seen = await suite.kit.evaluate(async () => {
     const parts = await import('/app/chat-parts.js' as string);
     const content = document.getElementById('content')!;
     let committed = 0;
@@ -87,5 +79,5 @@ test('chips, words, pills, the trace, the structure card, lines and bars say wha
   assert.deepEqual(seen.notices, [['status', 'Quiet note'], ['alert', 'Loud note']]);
   assert.equal(seen.locked, 'This thread is not here');
   assert.equal(seen.note, 'note');
-  assert.deepEqual(await audit(page, 'chat parts'), []);
+  assert.deepEqual(await audit(suite.kit, 'chat parts'), []);
 });
