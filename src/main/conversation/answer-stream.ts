@@ -1,7 +1,8 @@
 // The answer stream: lines of the event-stream format turned into frames, frames classified into
 // the seven kinds the collection loop knows, and the kinds that change the answer on screen folded
-// into the answer being drawn. Pure and synchronous; nothing here fails: input that fits no rule
-// becomes an ignored frame or no row. Frames keep their wire keys exactly as sent.
+// into the answer being drawn. Synchronous; input that fits no rule becomes an ignored frame or no
+// row, and the one failure is a frame too large to hold. Frames keep their wire keys exactly as sent.
+import { MAX_LINE_BYTES } from '../backend/api-client.js';
 import { isBlank, isRecord, type JsonRecord } from '../backend/json-values.js';
 
 /** One dispatched frame of the stream. */
@@ -59,13 +60,21 @@ export const WORKING_REASONS: ReadonlySet<string> = new Set(['responding', 'work
 /** Waits the collection loop makes after a dropped stream before it gives up. */
 export const MAX_ATTEMPTS = 6;
 
+/** The most characters of data one frame may gather: no more than the longest line holds. */
+export const MAX_FRAME_DATA = MAX_LINE_BYTES;
+
+export const FRAME_TOO_LARGE = 'a frame of the answer was larger than this client will hold';
+
 /**
  * Turns lines (without their terminators) into frames. One reader per opened stream: a reconnect
- * starts a new one, so the leftovers of a dropped connection never mix with the next.
+ * starts a new one, so the leftovers of a dropped connection never mix with the next. Data lines
+ * that gather past `MAX_FRAME_DATA` before a blank line throw `FRAME_TOO_LARGE`.
  */
 export class SseReader {
   /** The data lines buffered since the last dispatch; non-empty means a frame is pending. */
   #data: string[] = [];
+  /** The characters those lines hold, with the line feeds that will join them. */
+  #dataLength = 0;
   #event: string | null = null;
   /** Persists across dispatches. */
   #id: string | null = null;
@@ -79,6 +88,8 @@ export class SseReader {
     if (value.startsWith(' ')) value = value.slice(1);
     switch (field) {
       case 'data':
+        this.#dataLength += value.length + 1;
+        if (this.#dataLength > MAX_FRAME_DATA + 1) throw new Error(FRAME_TOO_LARGE);
         this.#data.push(value);
         break;
       case 'event':
@@ -97,6 +108,7 @@ export class SseReader {
   #dispatch(): SseFrame | null {
     const frame = this.#data.length > 0 ? { event: this.#event, data: this.#data.join('\n'), id: this.#id } : null;
     this.#data = [];
+    this.#dataLength = 0;
     this.#event = null;
     return frame;
   }
@@ -225,36 +237,54 @@ export function noticeIsWorking(reason: string | null | undefined): boolean {
   return typeof reason === 'string' && WORKING_REASONS.has(reason.toLowerCase());
 }
 
-/** A new answer with the frame's piece added; the old answer and its lists are left untouched. */
+/** Per list of steps the fold has built, where the last step of each tool and label sits. */
+const stepPlaces = new WeakMap<AnswerStep[], Map<string, number>>();
+
+const stepKey = (step: AnswerStep) => `${step.tool}\u0000${step.label}`;
+
+function placesOf(steps: AnswerStep[]): Map<string, number> {
+  let places = stepPlaces.get(steps);
+  if (!places) {
+    places = new Map();
+    steps.forEach((step, at) => places!.set(stepKey(step), at));
+    stepPlaces.set(steps, places);
+  }
+  return places;
+}
+
+/**
+ * Adds the frame's piece to the answer in place and answers it: text and rows are appended, never
+ * copied, so folding an answer costs what its frames cost. Whoever keeps an earlier state of the
+ * answer copies it first.
+ */
 export function foldAnswer(answer: LiveAnswer, event: AnswerFrame): LiveAnswer {
-  const next: LiveAnswer = {
-    steps: [...answer.steps],
-    text: answer.text,
-    responding: answer.responding,
-    structure: [...answer.structure],
-  };
   switch (event.kind) {
     case 'token':
-      next.text += event.text;
+      answer.text += event.text;
       break;
     case 'notice':
-      next.responding = noticeIsWorking(event.reason);
+      answer.responding = noticeIsWorking(event.reason);
       break;
     case 'structure':
-      next.structure.push(...event.rows);
+      // One by one: a card of any size is appended without an argument list as long as it.
+      for (const row of event.rows) answer.structure.push(row);
       break;
     case 'tool': {
-      const { tool, label } = event.step;
-      const at = next.steps.findLastIndex((step) => step.tool === tool && step.label === label);
-      const found = at >= 0 ? next.steps[at] : undefined;
-      if (found && !found.done) next.steps[at] = event.step;
-      else next.steps.push(event.step);
+      const places = placesOf(answer.steps);
+      const key = stepKey(event.step);
+      const at = places.get(key);
+      if (at !== undefined && !answer.steps[at]!.done) {
+        answer.steps[at] = event.step;
+      } else {
+        places.set(key, answer.steps.length);
+        answer.steps.push(event.step);
+      }
       break;
     }
     default:
       break;
   }
-  return next;
+  return answer;
 }
 
 /** The wait in milliseconds before re-read number `attempt`. */

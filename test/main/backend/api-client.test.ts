@@ -8,6 +8,8 @@ import {
   errorMessage,
   isApiError,
   isOfflineError,
+  LINE_TOO_LONG,
+  MAX_LINE_BYTES,
   linesOf,
   queryString,
   type TokenProvider,
@@ -38,6 +40,7 @@ const rejectsWith = (status: number, detail: string) => (error: unknown) =>
 let backend: ReferenceBackend;
 let base: string;
 let heldOpenClosed = false;
+let endlessClosed = false;
 
 before(async () => {
   backend = createReferenceBackend();
@@ -82,6 +85,18 @@ before(async () => {
       raw: (res) => {
         res.on('close', () => void (heldOpenClosed = true));
         res.writeHead(200, { 'content-type': 'text/event-stream' }).write('data: one\n');
+      },
+    })),
+    route('GET', '/no-line-feed', false, () => ({
+      raw: (res) => {
+        res.on('close', () => void (endlessClosed = true));
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        const piece = Buffer.alloc(1024 * 1024, 0x61);
+        const more = () => {
+          while (!res.destroyed && res.write(piece));
+          if (!res.destroyed) res.once('drain', more);
+        };
+        more();
       },
     })),
     route('GET', '/stream-404', false, () => ({
@@ -169,6 +184,51 @@ describe('request', () => {
     await assert.rejects(new ApiClient({ baseUrl: base, tokens: unused }).request('/needs-new'), rejectsWith(401, 'Not authenticated'));
     assert.equal(unused.refreshes, 0);
     assert.equal(backend.seen('GET', '/needs-new')[0]!.headers.authorization, undefined);
+  });
+
+  test('a 401 to a token replaced meanwhile repeats once with the new one and never refreshes; a token dropped meanwhile fails at once', async () => {
+    /** Hands out "old" once, as if the session then replaced it with `next` while the call was out. */
+    const replacedBy = (next: string | null) => {
+      let token: string | null = 'old';
+      const provider = {
+        refreshes: 0,
+        accessToken: async () => {
+          const held = token;
+          token = next;
+          return held;
+        },
+        refresh: async () => {
+          provider.refreshes += 1;
+          return true;
+        },
+      };
+      return provider;
+    };
+    const calls: [string, string, (client: ApiClient) => Promise<unknown>][] = [
+      ['request', '/needs-new', (client) => client.request('/needs-new', { authenticated: true })],
+      ['streamLines', '/needs-new', (client) => client.streamLines('/needs-new', { authenticated: true, onLine: () => undefined })],
+      ['requestBytes', '/picture', (client) => client.requestBytes('/picture', { authenticated: true })],
+    ];
+    for (const [name, path, call] of calls) {
+      const replaced = replacedBy('new');
+      backend.requests.length = 0;
+      await call(new ApiClient({ baseUrl: base, tokens: replaced }));
+      assert.deepEqual(backend.seen('GET', path).map((r) => r.headers.authorization), ['Bearer old', 'Bearer new'], name);
+      assert.equal(replaced.refreshes, 0, name);
+
+      // The repeat is the call's one: a 401 to it is final and is not refreshed.
+      const stale = replacedBy('newer');
+      backend.requests.length = 0;
+      await assert.rejects(call(new ApiClient({ baseUrl: base, tokens: stale })), { status: 401 }, name);
+      assert.equal(backend.seen('GET', path).length, 2, name);
+      assert.equal(stale.refreshes, 0, name);
+
+      const dropped = replacedBy(null);
+      backend.requests.length = 0;
+      await assert.rejects(call(new ApiClient({ baseUrl: base, tokens: dropped })), { status: 401 }, name);
+      assert.equal(backend.seen('GET', path).length, 1, name);
+      assert.equal(dropped.refreshes, 0, name);
+    }
   });
 
   test('an explicit bearer replaces the provider and never refreshes; no token means no header', async () => {
@@ -284,6 +344,14 @@ describe('streamLines', () => {
   });
 });
 
+test('an answer stream that never ends its line fails once the line passes the limit, and its connection closes', async () => {
+  const lines: string[] = [];
+  await assert.rejects(new ApiClient({ baseUrl: base }).streamLines('/no-line-feed', { onLine: (line) => void lines.push(line) }), { message: LINE_TOO_LONG });
+  assert.deepEqual(lines, []);
+  for (let waited = 0; !endlessClosed && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+  assert.equal(endlessClosed, true, 'the server saw the connection close');
+});
+
 describe('requestBytes', () => {
   test('answers the bytes and content type, refreshing once on a 401', async () => {
     const tokens = scriptedTokens(true);
@@ -323,7 +391,7 @@ test('line splitting across chunks', async () => {
   }
   const collect = async (body: AsyncIterable<Uint8Array> | null) => {
     const out: string[] = [];
-    for await (const line of linesOf(body)) out.push(line);
+    for await (const batch of linesOf(body)) for (const line of batch) out.push(line);
     return out;
   };
   assert.deepEqual(await collect(null), []);
@@ -333,6 +401,44 @@ test('line splitting across chunks', async () => {
   assert.deepEqual(await collect(chunks('a\r\r\nb\n', 'tail\r')), ['a\r', 'b', 'tail\r']);
   assert.deepEqual(await collect(chunks([0x61, 0xff, 0x0a])), ['a\uFFFD']);
   assert.deepEqual(await collect(chunks([0x61, 0xc3])), ['a\uFFFD']);
+});
+
+test('a line longer than the limit ends the body as a failure; one at the limit passes whatever the pieces', async () => {
+  const KiB64 = 64 * 1024;
+  async function* pieces(bytes: Buffer, size: number) {
+    for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+  }
+  const line = (length: number) => Buffer.alloc(length, 0x61);
+  const count = async (body: AsyncIterable<Uint8Array>) => {
+    const lengths: number[] = [];
+    for await (const batch of linesOf(body)) for (const text of batch) lengths.push(text.length);
+    return lengths;
+  };
+  const cases: [string, Buffer, number[] | null][] = [
+    ['a line at the limit, then a short one', Buffer.concat([line(MAX_LINE_BYTES), Buffer.from('\nb\n')]), [MAX_LINE_BYTES, 1]],
+    ['a 12 MB line', Buffer.concat([line(12_000_000), Buffer.from('\r\n')]), [12_000_000]],
+    ['one byte over, with its LF', Buffer.concat([line(MAX_LINE_BYTES + 1), Buffer.from('\n')]), null],
+    ['one byte over, never ended', line(MAX_LINE_BYTES + 1), null],
+    ['a short line, then one over the limit between two LFs', Buffer.concat([Buffer.from('x\n'), line(MAX_LINE_BYTES + 1), Buffer.from('\ny\n')]), null],
+  ];
+  for (const [name, bytes, expected] of cases) {
+    for (const size of [KiB64, bytes.length]) {
+      const reading = count(pieces(bytes, size));
+      if (expected) assert.deepEqual(await reading, expected, `${name}, pieces of ${size}`);
+      else await assert.rejects(reading, { message: LINE_TOO_LONG }, `${name}, pieces of ${size}`);
+    }
+  }
+
+  // Endless bytes without an LF are not held past the limit.
+  let pulled = 0;
+  async function* endless() {
+    for (;;) {
+      pulled += 1;
+      yield line(1024 * 1024);
+    }
+  }
+  await assert.rejects(count(endless()), { message: LINE_TOO_LONG });
+  assert.equal(pulled, 17);
 });
 
 test('the failure sentence', () => {

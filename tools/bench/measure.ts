@@ -1,0 +1,71 @@
+// Side-by-side measuring for the benchmark commands: a subject and its baseline run in turns
+// (the order swapped every round), and each figure is printed as the median and range of the
+// per-round ratio, beside the two medians it came from.
+import { performance } from 'node:perf_hooks';
+
+export type Run = () => unknown;
+
+export interface Stats {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function stats(values: readonly number[]): Stats {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const median = sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return { median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
+}
+
+export async function timed(run: Run): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+export const rounds = (fallback: number) => {
+  const given = Number(process.env.BENCH_ROUNDS);
+  return Number.isSafeInteger(given) && given > 0 ? given : fallback;
+};
+
+const fixed = (value: number, digits = 2) => value.toFixed(digits);
+const range = (s: Stats, digits = 2) => `${fixed(s.median, digits)} [${fixed(s.min, digits)}–${fixed(s.max, digits)}]`;
+
+/**
+ * Runs subject and baseline `count` times each, interleaved, and prints the subject's time as a
+ * multiple of the baseline's (`as: 'time'`) or the subject's speed as a share of the baseline's
+ * (`as: 'speed'`, the baseline's time over the subject's).
+ */
+export async function compare(label: string, subject: Run, baseline: Run, count: number, as: 'time' | 'speed' = 'time'): Promise<Stats> {
+  const subjectMs: number[] = [];
+  const baselineMs: number[] = [];
+  const ratios: number[] = [];
+  // One untimed turn each, so neither pays for the first compilation.
+  await subject();
+  await baseline();
+  for (let round = 0; round < count; round += 1) {
+    let s: number;
+    let b: number;
+    if (round % 2 === 0) {
+      s = await timed(subject);
+      b = await timed(baseline);
+    } else {
+      b = await timed(baseline);
+      s = await timed(subject);
+    }
+    subjectMs.push(s);
+    baselineMs.push(b);
+    ratios.push(as === 'time' ? s / b : b / s);
+  }
+  const ratio = stats(ratios);
+  const unit = as === 'time' ? '× the baseline' : 'of the baseline speed';
+  const shown = as === 'time' ? `${range(ratio)}` : `${range({ median: ratio.median * 100, min: ratio.min * 100, max: ratio.max * 100 }, 1)} %`;
+  console.log(`${label}: ${shown} ${unit} (subject ${range(stats(subjectMs), 1)} ms, baseline ${range(stats(baselineMs), 1)} ms, ${count} rounds)`);
+  return ratio;
+}
+
+/** Prints a figure that has no timing of its own. */
+export function note(label: string, text: string): void {
+  console.log(`${label}: ${text}`);
+}
