@@ -1,8 +1,9 @@
 // The core process's one way to the backend: JSON exchanges, a line-by-line answer stream and a
 // bytes read, with the bearer attached on authenticated calls and one refresh on a 401.
 // No time limit is set anywhere: the answer stream may be silent for tens of seconds.
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { Socket } from 'node:net';
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from './assistant-name.js';
 import { decodeKeys, encodeKeys } from './key-case.js';
@@ -130,50 +131,169 @@ export interface BytesTransportAnswer extends BytesAnswer {
 
 export type BytesTransport = (request: BytesTransportRequest) => Promise<BytesTransportAnswer>;
 
-// A fresh connection for every exchange: a kept-alive socket that the server has closed while idle
-// would otherwise fail a request that never reached it. These agents set no time limit.
-const httpAgent = new HttpAgent({ keepAlive: false });
-const httpsAgent = new HttpsAgent({ keepAlive: false });
+// ---- connections --------------------------------------------------------------------------
+//
+// Ordinary exchanges reuse connections. A reused socket that the server closed while it sat idle
+// fails a request that never reached the server, so: an idle socket is dropped well before a
+// server's usual keep-alive ends; a GET, PUT or DELETE that fails on a reused socket before any
+// byte of its answer arrived goes once more on a fresh connection; a POST or PATCH, which must
+// never go twice, rides only a socket that finished its last exchange under a second ago, or a
+// fresh one. The answer stream always has a connection of its own. No agent sets a time limit.
+
+/** How long a socket may sit idle before it is dropped. */
+export const IDLE_SOCKET_MS = 4000;
+/** How recently a socket must have finished an exchange to carry a POST or PATCH. */
+export const UNSAFE_REUSE_MS = 1000;
+/** The methods that may go a second time after a failure on a reused socket. */
+const REPEATABLE: ReadonlySet<string> = new Set(['GET', 'PUT', 'DELETE']);
+
+/** When each idle socket finished its last exchange, and the timer that will drop it. */
+const idleSince = new WeakMap<object, { at: number; timer: ReturnType<typeof setTimeout> }>();
+
+function becameIdle(socket: { destroy(): void }): void {
+  const timer = setTimeout(() => socket.destroy(), IDLE_SOCKET_MS);
+  timer.unref();
+  idleSince.set(socket, { at: performance.now(), timer });
+}
+
+function backInUse(socket: object): void {
+  const idle = idleSince.get(socket);
+  if (idle) clearTimeout(idle.timer);
+  idleSince.delete(socket);
+}
+
+class PoolingHttpAgent extends HttpAgent {
+  override keepSocketAlive(socket: Socket): boolean {
+    const kept = (super.keepSocketAlive(socket) as unknown) !== false;
+    if (kept) becameIdle(socket);
+    return kept;
+  }
+
+  override reuseSocket(socket: Socket, request: ClientRequest): void {
+    backInUse(socket);
+    super.reuseSocket(socket, request);
+  }
+}
+
+class PoolingHttpsAgent extends HttpsAgent {
+  override keepSocketAlive(socket: Socket): boolean {
+    const kept = (super.keepSocketAlive(socket) as unknown) !== false;
+    if (kept) becameIdle(socket);
+    return kept;
+  }
+
+  override reuseSocket(socket: Socket, request: ClientRequest): void {
+    backInUse(socket);
+    super.reuseSocket(socket, request);
+  }
+}
+
+const AGENT_OPTIONS = { keepAlive: true, scheduling: 'lifo' } as const;
+const pooled = { http: new PoolingHttpAgent(AGENT_OPTIONS), https: new PoolingHttpsAgent(AGENT_OPTIONS) };
+/** A connection of its own for every exchange, closed after it. */
+const fresh = { http: new HttpAgent({ keepAlive: false }), https: new HttpsAgent({ keepAlive: false }) };
+
+/** Whether the idle socket the pool would hand out next finished its exchange under `UNSAFE_REUSE_MS` ago, or none is idle. */
+function poolIsFresh(agent: HttpAgent): boolean {
+  let youngest = -Infinity;
+  let any = false;
+  for (const sockets of Object.values(agent.freeSockets)) {
+    for (const socket of sockets ?? []) {
+      any = true;
+      youngest = Math.max(youngest, idleSince.get(socket)?.at ?? -Infinity);
+    }
+  }
+  return !any || performance.now() - youngest < UNSAFE_REUSE_MS;
+}
+
+type Connection = 'pooled' | 'own';
 
 /**
  * Sends one exchange and completes with the answer once its status and headers are in. Every
  * failure before that point (a bad address, a failed lookup, a refused or reset connection, a failed
  * handshake, a cancellation) becomes `OfflineError`; the platform's error, which may quote the
- * address, goes no further.
+ * address, goes no further. `own` sends it on a connection of its own and never again.
  */
-function exchange(url: string, method: string, headers: Record<string, string>, body: string | null, signal?: AbortSignal): Promise<IncomingMessage> {
+async function exchange(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | null,
+  signal?: AbortSignal,
+  connection: Connection = 'pooled',
+): Promise<IncomingMessage> {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    throw new OfflineError();
+  }
+  const scheme = target.protocol === 'https:' ? 'https' : target.protocol === 'http:' ? 'http' : null;
+  if (!scheme) throw new OfflineError();
+  const payload = body === null ? null : Buffer.from(body, 'utf8');
+  const repeatable = connection === 'pooled' && REPEATABLE.has(method.toUpperCase());
+  const onPool = connection === 'pooled' && (repeatable || poolIsFresh(pooled[scheme]));
+  try {
+    return await sendOnce(target, scheme, method, headers, payload, signal, onPool);
+  } catch (failure) {
+    if (!(failure instanceof ReusedSocketFailure) || !repeatable || signal?.aborted) throw new OfflineError();
+    return sendOnce(target, scheme, method, headers, payload, signal, false).catch(() => {
+      throw new OfflineError();
+    });
+  }
+}
+
+/** A failure on a reused socket before any byte of the answer came: the request never reached the server. */
+class ReusedSocketFailure extends Error {}
+
+function sendOnce(
+  target: URL,
+  scheme: 'http' | 'https',
+  method: string,
+  headers: Record<string, string>,
+  payload: Buffer | null,
+  signal: AbortSignal | undefined,
+  onPool: boolean,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    try {
-      if (signal?.aborted) throw new OfflineError();
-      const target = new URL(url);
-      const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : null;
-      if (!send) throw new OfflineError();
-      const payload = body === null ? null : Buffer.from(body, 'utf8');
-      const allHeaders: Record<string, string | number> = { ...headers };
-      if (payload) allHeaders['Content-Length'] = payload.length;
-      const req = send(target, {
-        method,
-        headers: allHeaders,
-        agent: target.protocol === 'https:' ? httpsAgent : httpAgent,
-        ...(signal ? { signal } : {}),
-      });
-      req.once('response', (res: IncomingMessage) => {
-        // A failure while the body is read reaches whoever reads it; unread, it must not crash.
-        res.on('error', () => undefined);
-        resolve(res);
-      });
-      req.on('error', () => reject(new OfflineError()));
-      req.end(payload ?? undefined);
-    } catch {
-      reject(new OfflineError());
-    }
+    if (signal?.aborted) throw new OfflineError();
+    const allHeaders: Record<string, string | number> = { ...headers };
+    if (payload) allHeaders['Content-Length'] = payload.length;
+    const send = scheme === 'https' ? httpsRequest : httpRequest;
+    const req = send(target, {
+      method,
+      headers: allHeaders,
+      agent: (onPool ? pooled : fresh)[scheme],
+      ...(signal ? { signal } : {}),
+    });
+    let bytesBefore = -1;
+    req.once('socket', (socket: Socket) => {
+      bytesBefore = socket.bytesRead;
+    });
+    req.once('response', (res: IncomingMessage) => {
+      // A failure while the body is read reaches whoever reads it; unread, it must not crash.
+      res.on('error', () => undefined);
+      resolve(res);
+    });
+    req.on('error', () => {
+      const untouched = req.reusedSocket && bytesBefore >= 0 && req.socket?.bytesRead === bytesBefore;
+      reject(untouched ? new ReusedSocketFailure() : new OfflineError());
+    });
+    req.end(payload ?? undefined);
   });
 }
 
-async function readAll(body: AsyncIterable<Uint8Array>): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of body) chunks.push(Buffer.from(chunk));
-  return Buffer.concat(chunks);
+/** The whole body; a connection lost before its end fails with the platform's own error. */
+function readAll(res: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    res.once('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
+    res.once('error', reject);
+    res.once('close', () => {
+      if (!res.complete) reject(new Error('the answer was cut short'));
+    });
+  });
 }
 
 /** The default JSON transport, over node:http and node:https. */
@@ -184,7 +304,8 @@ export const fetchTransport: Transport = async ({ url, method, headers, body, si
 
 /** The default line transport: the body is split into lines as it arrives. */
 export const fetchLineTransport: LineTransport = async ({ url, method, headers, body }) => {
-  const res = await exchange(url, method ?? 'GET', headers, body);
+  // Each open asks for a new answer: on a connection of its own, and never sent twice.
+  const res = await exchange(url, method ?? 'GET', headers, body, undefined, 'own');
   const lines = linesOf(res);
   return {
     status: res.statusCode ?? 0,

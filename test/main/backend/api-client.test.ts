@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import {
   ApiClient,
   ApiError,
@@ -8,8 +9,10 @@ import {
   errorMessage,
   isApiError,
   isOfflineError,
+  IDLE_SOCKET_MS,
   LINE_TOO_LONG,
   MAX_LINE_BYTES,
+  UNSAFE_REUSE_MS,
   linesOf,
   queryString,
   type TokenProvider,
@@ -350,6 +353,122 @@ test('an answer stream that never ends its line fails once the line passes the l
   assert.deepEqual(lines, []);
   for (let waited = 0; !endlessClosed && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
   assert.equal(endlessClosed, true, 'the server saw the connection close');
+});
+
+describe('connections', () => {
+  /**
+   * A server that numbers its connections and records each request with the connection it came on.
+   * `refuse` decides, per request, to close the connection at once without a byte of answer, as a
+   * server does that closed a kept-alive socket just as the request arrived.
+   */
+  async function numberedServer(refuse: (method: string, exchangeOnConnection: number) => boolean, holdMs = 0) {
+    const seen: { method: string; connection: number }[] = [];
+    const numbers = new WeakMap<object, { number: number; exchanges: number }>();
+    const closed: number[] = [];
+    let connections = 0;
+    const server = createHttpServer((req, res) => {
+      const connection = numbers.get(req.socket)!;
+      connection.exchanges += 1;
+      seen.push({ method: req.method ?? '', connection: connection.number });
+      if (refuse(req.method ?? '', connection.exchanges)) return void req.socket.destroy();
+      req.resume();
+      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}\n'), holdMs);
+    });
+    server.keepAliveTimeout = 60_000;
+    server.on('connection', (socket) => {
+      const number = (connections += 1);
+      numbers.set(socket, { number, exchanges: 0 });
+      socket.on('close', () => closed.push(number));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return {
+      url,
+      seen,
+      closed,
+      close: () => {
+        server.closeAllConnections();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  }
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test('a reused socket the server closes as a GET, PUT or DELETE arrives never fails it: it goes once more on a fresh one', async () => {
+    const server = await numberedServer((method, exchange) => method !== 'POST' && exchange > 1);
+    try {
+      const client = new ApiClient({ baseUrl: server.url });
+      for (const method of ['GET', 'PUT', 'DELETE']) {
+        server.seen.length = 0;
+        await client.request('/warm', { method: 'POST', body: { a: 1 } });
+        assert.deepEqual(await client.request('/thing', { method }), { ok: true }, method);
+        const [warm, refused, resent] = server.seen;
+        assert.equal(server.seen.length, 3, method);
+        assert.equal(refused!.connection, warm!.connection, `${method} went on the reused socket`);
+        assert.notEqual(resent!.connection, warm!.connection, `${method} went again on a fresh one`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a POST or PATCH is never sent twice, and after a second of idleness it goes on a fresh connection', async () => {
+    const server = await numberedServer((method, exchange) => method !== 'GET' && exchange > 1);
+    try {
+      const client = new ApiClient({ baseUrl: server.url });
+      for (const method of ['POST', 'PATCH']) {
+        // Moments after an exchange the socket is reused; refused there, the call fails and is not repeated.
+        server.seen.length = 0;
+        await client.request('/warm');
+        await assert.rejects(client.request('/thing', { method, body: { n: 1 } }), OfflineError, method);
+        assert.deepEqual(server.seen.map((r) => r.method), ['GET', method]);
+        assert.equal(server.seen[1]!.connection, server.seen[0]!.connection);
+
+        // A socket idle for more than a second never carries one.
+        server.seen.length = 0;
+        await client.request('/warm');
+        await pause(UNSAFE_REUSE_MS + 100);
+        assert.deepEqual(await client.request('/thing', { method, body: { n: 1 } }), { ok: true }, method);
+        assert.notEqual(server.seen[1]!.connection, server.seen[0]!.connection, method);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the answer stream opens on a connection of its own and is never sent twice', async () => {
+    const server = await numberedServer((method, exchange) => method === 'POST' && exchange === 1);
+    try {
+      const client = new ApiClient({ baseUrl: server.url });
+      await client.request('/warm');
+      const lines: string[] = [];
+      await client.streamLines('/stream', { onLine: (line) => void lines.push(line) });
+      assert.deepEqual(lines, ['{"ok":true}']);
+      assert.notEqual(server.seen[1]!.connection, server.seen[0]!.connection);
+
+      server.seen.length = 0;
+      await assert.rejects(client.streamLines('/stream', { body: { messageId: 'm' }, onLine: () => undefined }), OfflineError);
+      assert.deepEqual(server.seen.map((r) => r.method), ['POST']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an answer slower than the idle limit still arrives on a reused socket; an idle socket is dropped after it', async () => {
+    const server = await numberedServer(() => false, IDLE_SOCKET_MS + 300);
+    try {
+      const client = new ApiClient({ baseUrl: server.url });
+      await client.request('/warm');
+      // The reused socket's answer takes longer than an idle socket may live.
+      assert.deepEqual(await client.request('/slow'), { ok: true });
+      assert.equal(server.seen[1]!.connection, server.seen[0]!.connection);
+      assert.deepEqual(server.closed, []);
+      for (let waited = 0; server.closed.length === 0 && waited < IDLE_SOCKET_MS + 1000; waited += 50) await pause(50);
+      assert.deepEqual(server.closed, [server.seen[0]!.connection]);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('requestBytes', () => {
