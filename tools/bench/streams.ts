@@ -66,6 +66,24 @@ function answerEvents(targetBytes: number): Buffer {
   return Buffer.from(parts.join(''), 'utf8');
 }
 
+/** The bare split, and every data line parsed as JSON: what any reader that parses frames must pay. */
+async function splitAndParse(chunks: readonly Buffer[]): Promise<number> {
+  const decoder = new TextDecoder();
+  let carry = '';
+  let count = 0;
+  for await (const chunk of source(chunks)) {
+    const text = carry + decoder.decode(chunk, { stream: true });
+    let from = 0;
+    for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', from)) {
+      const line = text.slice(from, at);
+      if (line.startsWith('data: ')) count += JSON.parse(line.slice(6)) === null ? 0 : 1;
+      from = at + 1;
+    }
+    carry = text.slice(from);
+  }
+  return count;
+}
+
 async function readAndFold(chunks: readonly Buffer[]): Promise<number> {
   const chat = new ChatApi(new ApiClient({ baseUrl: 'http://127.0.0.1:9', streamTransport: memoryTransport(chunks) }));
   let answer: LiveAnswer = emptyAnswer();
@@ -139,6 +157,7 @@ async function main(): Promise<void> {
   const corpus = chunked(answerEvents(52 * 1000 * 1000));
   await compare('reader and fold, 52 MB of answer events, against a bare line split', () => readAndFold(corpus), () => bareSplit(corpus), many, 'speed');
   await compare('line reader alone, the same bytes, against a bare line split', () => readLines(corpus), () => bareSplit(corpus), many, 'speed');
+  await compare('for scale: a bare split that parses each data line as JSON, against a bare line split', () => splitAndParse(corpus), () => bareSplit(corpus), many, 'speed');
 
   for (const mib of [2, 4, 8, 16]) {
     const line = chunked(Buffer.alloc(mib * MiB, 0x61));

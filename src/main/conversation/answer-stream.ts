@@ -71,8 +71,10 @@ export const FRAME_TOO_LARGE = 'a frame of the answer was larger than this clien
  * that gather past `MAX_FRAME_DATA` before a blank line throw `FRAME_TOO_LARGE`.
  */
 export class SseReader {
-  /** The data lines buffered since the last dispatch; non-empty means a frame is pending. */
-  #data: string[] = [];
+  /** The first data line since the last dispatch; none means no frame is pending. */
+  #first: string | null = null;
+  /** The data lines after the first, which most frames never have. */
+  #more: string[] = [];
   /** The characters those lines hold, with the line feeds that will join them. */
   #dataLength = 0;
   #event: string | null = null;
@@ -81,16 +83,23 @@ export class SseReader {
 
   feed(line: string): SseFrame | null {
     if (line === '') return this.#dispatch();
-    if (line.startsWith(':')) return null;
+    // The two fields nearly every line carries are recognised without cutting the line apart.
+    if (line.startsWith('data: ')) {
+      this.#addData(line.slice(6));
+      return null;
+    }
+    if (line.startsWith('event: ')) {
+      this.#event = line.slice(7);
+      return null;
+    }
+    if (line.charCodeAt(0) === COLON) return null;
     const colon = line.indexOf(':');
     const field = colon < 0 ? line : line.slice(0, colon);
     let value = colon < 0 ? '' : line.slice(colon + 1);
-    if (value.startsWith(' ')) value = value.slice(1);
+    if (value.charCodeAt(0) === SPACE) value = value.slice(1);
     switch (field) {
       case 'data':
-        this.#dataLength += value.length + 1;
-        if (this.#dataLength > MAX_FRAME_DATA + 1) throw new Error(FRAME_TOO_LARGE);
-        this.#data.push(value);
+        this.#addData(value);
         break;
       case 'event':
         this.#event = value;
@@ -105,14 +114,29 @@ export class SseReader {
     return null;
   }
 
+  #addData(value: string): void {
+    this.#dataLength += value.length + 1;
+    if (this.#dataLength > MAX_FRAME_DATA + 1) throw new Error(FRAME_TOO_LARGE);
+    if (this.#first === null) this.#first = value;
+    else this.#more.push(value);
+  }
+
   #dispatch(): SseFrame | null {
-    const frame = this.#data.length > 0 ? { event: this.#event, data: this.#data.join('\n'), id: this.#id } : null;
-    this.#data = [];
+    let frame: SseFrame | null = null;
+    if (this.#first !== null) {
+      const data = this.#more.length === 0 ? this.#first : `${this.#first}\n${this.#more.join('\n')}`;
+      frame = { event: this.#event, data, id: this.#id };
+    }
+    this.#first = null;
+    if (this.#more.length > 0) this.#more = [];
     this.#dataLength = 0;
     this.#event = null;
     return frame;
   }
 }
+
+const COLON = 0x3a;
+const SPACE = 0x20;
 
 type Body = JsonRecord;
 
@@ -135,6 +159,7 @@ function integerField(value: unknown): number | null {
   return typeof number === 'number' && Number.isSafeInteger(number) ? number : null;
 }
 
+/** The frame's data as a JSON object, or none when it is not one. */
 function parseBody(data: string): Body | null {
   try {
     const parsed: unknown = JSON.parse(data);
