@@ -79,7 +79,7 @@ function clientGet(base: string): () => Promise<void> {
 }
 
 async function measure(): Promise<void> {
-  const count = rounds(10);
+  const count = rounds(20);
   for (const [label, base] of [['http', process.env.BENCH_HTTP!], ['TLS', process.env.BENCH_HTTPS!]] as const) {
     await compare(`ApiClient GET over ${label}, ${REQUESTS} in turn, against a raw keep-alive GET`, clientGet(base), rawGet(base), count);
   }
