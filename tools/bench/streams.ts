@@ -27,8 +27,11 @@ const memoryTransport =
   (chunks: readonly Buffer[]): LineTransport =>
   async () => ({ status: 200, lines: linesOf(source(chunks)) });
 
-/** The simplest correct split: decode each chunk, cut at every LF, carry the rest. */
-async function bareSplit(chunks: readonly Buffer[]): Promise<number> {
+/**
+ * The simplest correct split: decode each chunk, cut at every LF, carry the rest. With `parse`,
+ * every data line is also parsed as JSON: what any reader that parses frames must pay.
+ */
+async function bareSplit(chunks: readonly Buffer[], parse = false): Promise<number> {
   const decoder = new TextDecoder();
   let carry = '';
   let count = 0;
@@ -36,7 +39,8 @@ async function bareSplit(chunks: readonly Buffer[]): Promise<number> {
     const text = carry + decoder.decode(chunk, { stream: true });
     let from = 0;
     for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', from)) {
-      count += text.slice(from, at).length >= 0 ? 1 : 0;
+      const line = text.slice(from, at);
+      count += parse && line.startsWith('data: ') && JSON.parse(line.slice(6)) === null ? 0 : 1;
       from = at + 1;
     }
     carry = text.slice(from);
@@ -64,24 +68,6 @@ function answerEvents(targetBytes: number): Buffer {
     add(`event: message\ndata: {"id":"m_${answer}","seq":${answer}}\n\n`);
   }
   return Buffer.from(parts.join(''), 'utf8');
-}
-
-/** The bare split, and every data line parsed as JSON: what any reader that parses frames must pay. */
-async function splitAndParse(chunks: readonly Buffer[]): Promise<number> {
-  const decoder = new TextDecoder();
-  let carry = '';
-  let count = 0;
-  for await (const chunk of source(chunks)) {
-    const text = carry + decoder.decode(chunk, { stream: true });
-    let from = 0;
-    for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', from)) {
-      const line = text.slice(from, at);
-      if (line.startsWith('data: ')) count += JSON.parse(line.slice(6)) === null ? 0 : 1;
-      from = at + 1;
-    }
-    carry = text.slice(from);
-  }
-  return count;
 }
 
 async function readAndFold(chunks: readonly Buffer[]): Promise<number> {
@@ -157,7 +143,7 @@ async function main(): Promise<void> {
   const corpus = chunked(answerEvents(52 * 1000 * 1000));
   await compare('reader and fold, 52 MB of answer events, against a bare line split', () => readAndFold(corpus), () => bareSplit(corpus), many, 'speed');
   await compare('line reader alone, the same bytes, against a bare line split', () => readLines(corpus), () => bareSplit(corpus), many, 'speed');
-  await compare('for scale: a bare split that parses each data line as JSON, against a bare line split', () => splitAndParse(corpus), () => bareSplit(corpus), many, 'speed');
+  await compare('for scale: a bare split that parses each data line as JSON, against a bare line split', () => bareSplit(corpus, true), () => bareSplit(corpus), many, 'speed');
 
   for (const mib of [2, 4, 8, 16]) {
     const line = chunked(Buffer.alloc(mib * MiB, 0x61));

@@ -162,34 +162,27 @@ function backInUse(socket: object): void {
   idleSince.delete(socket);
 }
 
-class PoolingHttpAgent extends HttpAgent {
-  override keepSocketAlive(socket: Socket): boolean {
-    const kept = (super.keepSocketAlive(socket) as unknown) !== false;
-    if (kept) becameIdle(socket);
-    return kept;
-  }
+/** A mixin's base class must take any arguments. */
+type AgentClass = new (...args: any[]) => HttpAgent;
 
-  override reuseSocket(socket: Socket, request: ClientRequest): void {
-    backInUse(socket);
-    super.reuseSocket(socket, request);
-  }
-}
+/** The agent class with idle sockets timed: dropped after `IDLE_SOCKET_MS`, the timer stopped on reuse. */
+function pooling<Base extends AgentClass>(base: Base) {
+  return class extends base {
+    override keepSocketAlive(socket: Socket): boolean {
+      const kept = (super.keepSocketAlive(socket) as unknown) !== false;
+      if (kept) becameIdle(socket);
+      return kept;
+    }
 
-class PoolingHttpsAgent extends HttpsAgent {
-  override keepSocketAlive(socket: Socket): boolean {
-    const kept = (super.keepSocketAlive(socket) as unknown) !== false;
-    if (kept) becameIdle(socket);
-    return kept;
-  }
-
-  override reuseSocket(socket: Socket, request: ClientRequest): void {
-    backInUse(socket);
-    super.reuseSocket(socket, request);
-  }
+    override reuseSocket(socket: Socket, request: ClientRequest): void {
+      backInUse(socket);
+      super.reuseSocket(socket, request);
+    }
+  };
 }
 
 const AGENT_OPTIONS = { keepAlive: true, scheduling: 'lifo' } as const;
-const pooled = { http: new PoolingHttpAgent(AGENT_OPTIONS), https: new PoolingHttpsAgent(AGENT_OPTIONS) };
+const pooled = { http: new (pooling(HttpAgent))(AGENT_OPTIONS), https: new (pooling(HttpsAgent))(AGENT_OPTIONS) };
 /** A connection of its own for every exchange, closed after it. */
 const fresh = { http: new HttpAgent({ keepAlive: false }), https: new HttpsAgent({ keepAlive: false }) };
 
