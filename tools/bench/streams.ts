@@ -8,7 +8,7 @@ import { ChatApi } from '../../src/main/conversation/chat-api.js';
 import { decodeFrame, emptyAnswer, foldAnswer, type AnswerFrame, type LiveAnswer } from '../../src/main/conversation/answer-stream.js';
 import { collectAnswer, resetCollectState } from '../../src/main/conversation/answer-collection.js';
 import type { WindowPort } from '../../src/platform/runtime.js';
-import { compare, note, rounds, timed } from './measure.js';
+import { compare, note, rounds, stats, timed } from './measure.js';
 
 const CHUNK = 64 * 1024;
 
@@ -147,23 +147,29 @@ async function main(): Promise<void> {
 
   for (const mib of [2, 4, 8, 16]) {
     const line = chunked(Buffer.alloc(mib * MiB, 0x61));
-    const ms = await timed(() => readLines(line));
-    note(`one line of ${mib} MiB in 64 KiB chunks`, `${ms.toFixed(1)} ms`);
+    const times: number[] = [];
+    for (let i = 0; i < 5; i += 1) times.push(await timed(() => readLines(line)));
+    const { median, min, max } = stats(times);
+    note(`one line of ${mib} MiB in 64 KiB chunks`, `${median.toFixed(1)} [${min.toFixed(1)}–${max.toFixed(1)}] ms, 5 runs`);
   }
   const twelve = 12 * 1000 * 1000;
   const longLine = chunked(Buffer.concat([Buffer.alloc(twelve - 1, 0x61), Buffer.from('\n')]));
   const shortLines = chunked(Buffer.from(`${'a'.repeat(79)}\n`.repeat(twelve / 80)));
   await compare('a 12 MB line, against 12 MB of 80-byte lines', () => readLines(longLine), () => readLines(shortLines), many);
 
+  // Each side repeated, so that the fast folds are timed well above the clock's grain.
   const scale = rounds(5);
-  await compare('folding 16k tool frames, against 8 × 2k', () => foldFrames(toolFrames(16_000)), async () => {
-    for (let i = 0; i < 8; i += 1) foldFrames(toolFrames(2_000));
-  }, scale);
-  const structure16k = structureFrames(Number(process.env.BENCH_STRUCTURE_FRAMES ?? 16_000));
-  const structure2k = structure16k.slice(0, structure16k.length / 8);
-  await compare(`folding ${structure16k.length} structure frames, against 8 × ${structure2k.length}`, () => foldFrames(structure16k), () => {
-    for (let i = 0; i < 8; i += 1) foldFrames(structure2k);
-  }, scale);
+  const repeats = Number(process.env.BENCH_FOLD_REPEATS ?? 10);
+  const foldScale = async (label: string, frames16k: readonly AnswerFrame[]) => {
+    const frames2k = frames16k.slice(0, frames16k.length / 8);
+    await compare(`folding ${frames16k.length} ${label} frames, against 8 × ${frames2k.length}`, () => {
+      for (let r = 0; r < repeats; r += 1) foldFrames(frames16k);
+    }, () => {
+      for (let r = 0; r < repeats * 8; r += 1) foldFrames(frames2k);
+    }, scale);
+  };
+  await foldScale('tool', toolFrames(16_000));
+  await foldScale('structure', structureFrames(Number(process.env.BENCH_STRUCTURE_FRAMES ?? 16_000)));
 
   for (const count of [500, 1000, 2000, 4000]) {
     const { bytes, answerPushes, finalBytes } = await pushedBytes(count);
