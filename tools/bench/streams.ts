@@ -48,8 +48,11 @@ async function bareSplit(chunks: readonly Buffer[], parse = false): Promise<numb
   return count;
 }
 
-/** A run of answers as the backend sends them: steps, many small tokens, a card, the end. */
-function answerEvents(targetBytes: number): Buffer {
+/**
+ * A run of answers as the backend sends them: steps, many tokens, a card, the end. Each token frame
+ * carries `tokenWords` words: one for a model that streams word by word, more for one that batches.
+ */
+function answerEvents(targetBytes: number, tokenWords = 1): Buffer {
   const parts: string[] = [];
   let size = 0;
   let answer = 0;
@@ -63,7 +66,9 @@ function answerEvents(targetBytes: number): Buffer {
       add(`event: tool\ndata: {"tool":"search_${step}","label":"Looking at lists ${step}","status":"running"}\n\n`);
       add(`event: tool\ndata: {"tool":"search_${step}","label":"Looking at lists ${step}","status":"done"}\n\n`);
     }
-    for (let token = 0; token < 400; token += 1) add(`event: token\ndata: {"text":"word${token % 17} "}\n\n`);
+    for (let token = 0; token < 400 / tokenWords; token += 1) {
+      add(`event: token\ndata: {"text":"${Array.from({ length: tokenWords }, (_, w) => `word${(token + w) % 17} `).join('')}"}\n\n`);
+    }
     add(`event: structure\ndata: {"title":"Plan","rows":[${Array.from({ length: 8 }, (_, i) => `{"text":"row ${i}","sub":"note"}`).join(',')}]}\n\n`);
     add(`event: message\ndata: {"id":"m_${answer}","seq":${answer}}\n\n`);
   }
@@ -144,6 +149,8 @@ async function main(): Promise<void> {
   await compare('reader and fold, 52 MB of answer events, against a bare line split', () => readAndFold(corpus), () => bareSplit(corpus), many, 'speed');
   await compare('line reader alone, the same bytes, against a bare line split', () => readLines(corpus), () => bareSplit(corpus), many, 'speed');
   await compare('for scale: a bare split that parses each data line as JSON, against a bare line split', () => bareSplit(corpus, true), () => bareSplit(corpus), many, 'speed');
+  const batched = chunked(answerEvents(52 * 1000 * 1000, 8));
+  await compare('reader and fold, 52 MB of answer events of eight words a token frame, against a bare line split', () => readAndFold(batched), () => bareSplit(batched), many, 'speed');
 
   for (const mib of [2, 4, 8, 16]) {
     const line = chunked(Buffer.alloc(mib * MiB, 0x61));

@@ -186,12 +186,19 @@ const pooled = { http: new (pooling(HttpAgent))(AGENT_OPTIONS), https: new (pool
 /** A connection of its own for every exchange, closed after it. */
 const fresh = { http: new HttpAgent({ keepAlive: false }), https: new HttpsAgent({ keepAlive: false }) };
 
-/** Whether the idle socket the pool would hand out next finished its exchange under `UNSAFE_REUSE_MS` ago, or none is idle. */
-function poolIsFresh(agent: HttpAgent): boolean {
+/** The origin each pooled socket last carried an exchange to. */
+const originOf = new WeakMap<object, string>();
+
+/**
+ * Whether the idle socket the pool would hand out next for `origin` (the one that finished last)
+ * finished its exchange under `UNSAFE_REUSE_MS` ago, or no socket to it is idle.
+ */
+function poolIsFresh(agent: HttpAgent, origin: string): boolean {
   let youngest = -Infinity;
   let any = false;
   for (const sockets of Object.values(agent.freeSockets)) {
     for (const socket of sockets ?? []) {
+      if (originOf.get(socket) !== origin) continue;
       any = true;
       youngest = Math.max(youngest, idleSince.get(socket)?.at ?? -Infinity);
     }
@@ -225,7 +232,7 @@ async function exchange(
   if (!scheme) throw new OfflineError();
   const payload = body === null ? null : Buffer.from(body, 'utf8');
   const repeatable = connection === 'pooled' && REPEATABLE.has(method.toUpperCase());
-  const onPool = connection === 'pooled' && (repeatable || poolIsFresh(pooled[scheme]));
+  const onPool = connection === 'pooled' && (repeatable || poolIsFresh(pooled[scheme], target.origin));
   try {
     return await sendOnce(target, scheme, method, headers, payload, signal, onPool);
   } catch (failure) {
@@ -262,6 +269,7 @@ function sendOnce(
     let bytesBefore = -1;
     req.once('socket', (socket: Socket) => {
       bytesBefore = socket.bytesRead;
+      if (onPool) originOf.set(socket, target.origin);
     });
     req.once('response', (res: IncomingMessage) => {
       // A failure while the body is read reaches whoever reads it; unread, it must not crash.

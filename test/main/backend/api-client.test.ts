@@ -431,6 +431,19 @@ describe('connections', () => {
         assert.deepEqual(await client.request('/thing', { method, body: { n: 1 } }), { ok: true }, method);
         assert.notEqual(server.seen[1]!.connection, server.seen[0]!.connection, method);
       }
+
+      // A socket just used to another server says nothing about this one's.
+      const other = await numberedServer(() => false);
+      try {
+        server.seen.length = 0;
+        await client.request('/warm');
+        await pause(UNSAFE_REUSE_MS + 100);
+        await new ApiClient({ baseUrl: other.url }).request('/elsewhere');
+        assert.deepEqual(await client.request('/thing', { method: 'POST', body: { n: 1 } }), { ok: true });
+        assert.notEqual(server.seen[1]!.connection, server.seen[0]!.connection);
+      } finally {
+        await other.close();
+      }
     } finally {
       await server.close();
     }
