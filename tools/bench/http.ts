@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ApiClient } from '../../src/main/backend/api-client.js';
-import { compare, rounds } from './measure.js';
+import { compareUnits, rounds } from './measure.js';
 
 const REQUESTS = 300;
 const ANSWER = JSON.stringify({ household_id: 'h_1', items: [{ title: 'milk', done: false }, { title: 'bread', done: true }] });
@@ -53,7 +53,7 @@ function rawGet(base: string): () => Promise<void> {
   const secure = base.startsWith('https:');
   const agent = secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
   const send = secure ? httpsRequest : httpRequest;
-  const once = () =>
+  return () =>
     new Promise<void>((resolve, reject) => {
       const req = send(`${base}/item`, { agent, headers: { Accept: 'application/json' } }, (res) => {
         const chunks: Buffer[] = [];
@@ -66,22 +66,17 @@ function rawGet(base: string): () => Promise<void> {
       req.on('error', reject);
       req.end();
     });
-  return async () => {
-    for (let i = 0; i < REQUESTS; i += 1) await once();
-  };
 }
 
-function clientGet(base: string): () => Promise<void> {
+function clientGet(base: string): () => Promise<unknown> {
   const client = new ApiClient({ baseUrl: base });
-  return async () => {
-    for (let i = 0; i < REQUESTS; i += 1) await client.request('/item');
-  };
+  return () => client.request('/item');
 }
 
 async function measure(): Promise<void> {
   const count = rounds(20);
   for (const [label, base] of [['http', process.env.BENCH_HTTP!], ['TLS', process.env.BENCH_HTTPS!]] as const) {
-    await compare(`ApiClient GET over ${label}, ${REQUESTS} in turn, against a raw keep-alive GET`, clientGet(base), rawGet(base), count);
+    await compareUnits(`ApiClient GET over ${label}, ${REQUESTS} a round, each beside a raw keep-alive GET`, clientGet(base), rawGet(base), REQUESTS, count);
   }
 }
 

@@ -33,36 +33,61 @@ const fixed = (value: number, digits = 2) => value.toFixed(digits);
 const range = (s: Stats, digits = 2) => `${fixed(s.median, digits)} [${fixed(s.min, digits)}–${fixed(s.max, digits)}]`;
 
 /**
- * Runs subject and baseline `count` times each, interleaved, and prints the subject's time as a
- * multiple of the baseline's (`as: 'time'`) or the subject's speed as a share of the baseline's
- * (`as: 'speed'`, the baseline's time over the subject's).
+ * Prints the subject's time as a multiple of the baseline's (`as: 'time'`) or the subject's speed
+ * as a share of the baseline's (`as: 'speed'`, the baseline's time over the subject's), per round.
  */
+function report(label: string, subjectMs: readonly number[], baselineMs: readonly number[], as: 'time' | 'speed'): Stats {
+  const ratio = stats(subjectMs.map((s, i) => (as === 'time' ? s / baselineMs[i]! : baselineMs[i]! / s)));
+  const unit = as === 'time' ? '× the baseline' : 'of the baseline speed';
+  const shown = as === 'time' ? range(ratio) : `${range({ median: ratio.median * 100, min: ratio.min * 100, max: ratio.max * 100 }, 1)} %`;
+  console.log(
+    `${label}: ${shown} ${unit} (subject ${range(stats(subjectMs), 1)} ms, baseline ${range(stats(baselineMs), 1)} ms, ${subjectMs.length} rounds)`,
+  );
+  return ratio;
+}
+
+/** Runs subject and baseline `count` times each, interleaved, and prints the figure. */
 export async function compare(label: string, subject: Run, baseline: Run, count: number, as: 'time' | 'speed' = 'time'): Promise<Stats> {
   const subjectMs: number[] = [];
   const baselineMs: number[] = [];
-  const ratios: number[] = [];
   // One untimed turn each, so neither pays for the first compilation.
   await subject();
   await baseline();
   for (let round = 0; round < count; round += 1) {
-    let s: number;
-    let b: number;
     if (round % 2 === 0) {
-      s = await timed(subject);
-      b = await timed(baseline);
+      subjectMs.push(await timed(subject));
+      baselineMs.push(await timed(baseline));
     } else {
-      b = await timed(baseline);
-      s = await timed(subject);
+      baselineMs.push(await timed(baseline));
+      subjectMs.push(await timed(subject));
+    }
+  }
+  return report(label, subjectMs, baselineMs, as);
+}
+
+/**
+ * For small units (one request): each round runs `units` units of each side, one of each in turn,
+ * and sums each side's time, so that a change of the machine's load within a round falls on both
+ * sides alike. Prints as `compare` does.
+ */
+export async function compareUnits(label: string, subject: Run, baseline: Run, units: number, count: number): Promise<Stats> {
+  const subjectMs: number[] = [];
+  const baselineMs: number[] = [];
+  for (let i = 0; i < units; i += 1) {
+    await subject();
+    await baseline();
+  }
+  for (let round = 0; round < count; round += 1) {
+    let s = 0;
+    let b = 0;
+    for (let i = 0; i < units; i += 1) {
+      s += await timed(subject);
+      b += await timed(baseline);
     }
     subjectMs.push(s);
     baselineMs.push(b);
-    ratios.push(as === 'time' ? s / b : b / s);
   }
-  const ratio = stats(ratios);
-  const unit = as === 'time' ? '× the baseline' : 'of the baseline speed';
-  const shown = as === 'time' ? `${range(ratio)}` : `${range({ median: ratio.median * 100, min: ratio.min * 100, max: ratio.max * 100 }, 1)} %`;
-  console.log(`${label}: ${shown} ${unit} (subject ${range(stats(subjectMs), 1)} ms, baseline ${range(stats(baselineMs), 1)} ms, ${count} rounds)`);
-  return ratio;
+  return report(label, subjectMs, baselineMs, 'time');
 }
 
 /** Prints a figure that has no timing of its own. */
