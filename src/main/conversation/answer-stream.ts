@@ -265,7 +265,8 @@ export function noticeIsWorking(reason: string | null | undefined): boolean {
 /** Per list of steps the fold has built, where the last step of each tool and label sits. */
 const stepPlaces = new WeakMap<AnswerStep[], Map<string, number>>();
 
-const stepKey = (step: AnswerStep) => `${step.tool}\u0000${step.label}`;
+/** The tool's length first, so that no tool and label pair reads as another. */
+const stepKey = (step: AnswerStep) => `${step.tool.length}:${step.tool}${step.label}`;
 
 function placesOf(steps: AnswerStep[]): Map<string, number> {
   let places = stepPlaces.get(steps);

@@ -156,6 +156,9 @@ describe('foldAnswer', () => {
       { tool: 'search', label: 'Looking', done: true },
       { tool: 'search', label: 'Looking', done: false },
     ]);
+    // A step is its tool and label both: no two pairs are taken for one.
+    const pair = (tool: string, label: string, done: boolean): AnswerFrame => ({ kind: 'tool', step: { tool, label, done } });
+    assert.equal(fold([pair('ab', 'c', false), pair('a', 'bc', true), pair('a\u0000b', 'c', true)]).steps.length, 3);
     // Only the last matching step counts, and another label is another step.
     assert.deepEqual(steps([step(true), step(false), step(false, 'Other'), step(true)]), [
       { tool: 'search', label: 'Looking', done: true },
