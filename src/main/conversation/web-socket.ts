@@ -181,7 +181,8 @@ export class FrameReader {
 
   /** Joins every held chunk into one, from the read position. */
   private join(): void {
-    const joined = Buffer.concat(this.chunks.length === 1 ? [this.chunks[0]!.subarray(this.offset)] : [this.chunks[0]!.subarray(this.offset), ...this.chunks.slice(1)]);
+    // Only a header is awaited here, so at most a few short chunks are held.
+    const joined = Buffer.concat([this.chunks[0]!.subarray(this.offset), ...this.chunks.slice(1)]);
     this.chunks = [joined];
     this.offset = 0;
   }
