@@ -181,7 +181,7 @@ export class FrameReader {
 
   /** Joins every held chunk into one, from the read position. */
   private join(): void {
-    // Only a header is awaited here, so at most a few short chunks are held.
+    // Only a header is awaited here: the chunks held are the few that came since the last frame.
     const joined = Buffer.concat([this.chunks[0]!.subarray(this.offset), ...this.chunks.slice(1)]);
     this.chunks = [joined];
     this.offset = 0;
