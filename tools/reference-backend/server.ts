@@ -36,6 +36,12 @@ export interface RouteDef {
   handle(req: BackendRequest, state: BackendState): Reply | Promise<Reply>;
 }
 
+/** A handler that takes whole requests under a path prefix, body unread (the object store). */
+export interface RawDef {
+  prefix: string;
+  handle(req: IncomingMessage, res: ServerResponse, state: BackendState): void;
+}
+
 export interface UpgradeDef {
   path: string;
   handle(req: IncomingMessage, socket: Duplex, head: Buffer, params: Record<string, string>, state: BackendState): void;
@@ -124,6 +130,7 @@ export class ReferenceBackend {
   readonly details = new Set<string>();
   private readonly routes: RouteDef[] = [];
   private readonly upgrades: UpgradeDef[] = [];
+  private readonly raws: RawDef[] = [];
   private readonly faultList: Fault[] = [];
   private readonly server: Server;
   private readonly sockets = new Set<Duplex>();
@@ -131,6 +138,13 @@ export class ReferenceBackend {
   constructor(state = new BackendState()) {
     this.state = state;
     this.server = createServer((req, res) => {
+      const raw = this.raws.find((def) => (req.url ?? '').startsWith(def.prefix));
+      if (raw) {
+        const url = new URL(req.url ?? '/', 'http://backend');
+        this.requests.push({ method: req.method ?? 'GET', path: url.pathname, query: url.search, headers: req.headers, body: undefined });
+        raw.handle(req, res, this.state);
+        return;
+      }
       this.dispatch(req, res).catch(() => {
         if (!res.headersSent) this.answer(res, { status: 500, body: { detail: 'Internal Server Error' } });
         else res.destroy();
@@ -156,6 +170,11 @@ export class ReferenceBackend {
 
   add(...defs: RouteDef[]): this {
     this.routes.push(...defs);
+    return this;
+  }
+
+  addRaw(...defs: RawDef[]): this {
+    this.raws.push(...defs);
     return this;
   }
 

@@ -48,6 +48,8 @@ export function mapLibraryDirs(resourcesDir: string | null): string[] {
 export interface WireContext {
   runtime: Runtime;
   setMediaLibrary(library: MediaLibrary): void;
+  /** The app scheme's origin, which the media addresses derive from. */
+  origin?: string;
 }
 
 export type Wire = (context: WireContext) => WiredServices;
@@ -145,6 +147,7 @@ export function startShell(options: ShellOptions): Shell {
     lifecycle.refuseAllPermissions();
     const { telemetry, features } = options.wire({
       runtime,
+      origin,
       setMediaLibrary: (library) => {
         mediaLibrary = library;
       },

@@ -3,7 +3,14 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ApiClient } from '../backend/api-client.js';
-import { apiBaseUrl, credentialsFileName, activeHouseholdFileName, householdScopeFileName, installIdFileName } from '../backend/config.js';
+import {
+  apiBaseUrl,
+  credentialsFileName,
+  activeHouseholdFileName,
+  householdScopeFileName,
+  installIdFileName,
+  photoLedgerFileName,
+} from '../backend/config.js';
 import { CredentialStore } from '../account/credential-store.js';
 import { Session } from '../account/session.js';
 import { TermsApi } from '../account/terms-api.js';
@@ -24,6 +31,10 @@ import { AlertsApi } from '../planning/alerts-api.js';
 import { LocalNotifications, NOTIFICATION_PREFERENCES_FILE, desktopAlertHooks } from '../planning/local-notifications.js';
 import { copy } from '../generated/copy.js';
 import { ChatApi } from '../conversation/chat-api.js';
+import { PhotosApi } from '../photos/upload.js';
+import { PhotoState } from '../photos/photo-state.js';
+import { Attachments } from '../photos/attachments.js';
+import { PhotoLibrary, isExternalVideoUrl } from '../photos/photo-library.js';
 import { DeviceVision } from '../vision/device-vision.js';
 import { registerHandlers } from '../channels/handlers.js';
 import type { HandlerDeps, HouseholdSocketFactory, PhotoStateService, PhotosApiService } from '../channels/deps.js';
@@ -59,6 +70,11 @@ export interface ServiceGraph {
   copyChatText: (text: string) => void;
   openChatLink: (url: string) => Promise<void>;
   calendars: CalendarsApi;
+  photos: PhotosApi;
+  photoLibrary: PhotoLibrary;
+  openVideoElsewhere: (url: string) => Promise<void>;
+  photoState: PhotoState;
+  attachments: Attachments;
   /** None on a host without a worker launcher or an image codec. */
   deviceVision: DeviceVision | null;
 }
@@ -101,6 +117,10 @@ export function buildServices(context: WireContext): ServiceGraph {
       deviceVision.stop();
     });
   }
+  // The device id is asked for at each use, never kept: a new sign-in brings a new one.
+  const deviceId = async () => session.deviceId();
+  const photoLibrary = new PhotoLibrary({ client: apiClient, ...(context.origin ? { mediaOrigin: context.origin } : {}) });
+  context.setMediaLibrary(photoLibrary);
   return {
     baseUrl,
     session,
@@ -129,6 +149,13 @@ export function buildServices(context: WireContext): ServiceGraph {
     copyChatText: (text) => runtime.clipboard.writeText(text),
     openChatLink: (url) => runtime.browser.openExternal(url),
     calendars: new CalendarsApi(apiClient),
+    photos: new PhotosApi(apiClient),
+    photoLibrary,
+    openVideoElsewhere: async (url) => {
+      if (isExternalVideoUrl(url)) await runtime.browser.openExternal(url);
+    },
+    photoState: new PhotoState({ api: new PhotosApi(apiClient), filePath: join(dataDir, photoLedgerFileName), dialog: runtime.dialogs, deviceId }),
+    attachments: new Attachments({ api: new PhotosApi(apiClient), dialog: runtime.dialogs, deviceId }),
     deviceVision,
   };
 }
@@ -151,33 +178,8 @@ function buildDeviceVision({ runtime }: WireContext, client: ApiClient): DeviceV
   });
 }
 
-/**
- * The photo services' places in the channels' dependencies, until those services are built: each
- * refuses, so its channels answer their failure sentence.
- */
-const pictureServicesToCome = (): { photos: PhotosApiService; photoState: PhotoStateService } => {
-  const refuse = async (): Promise<never> => {
-    throw new Error('not available');
-  };
-  return {
-    photos: { deleteFromLibrary: refuse },
-    photoState: {
-      snapshot: () => ({ folders: [], entries: [], stored: 0, running: false }),
-      folders: () => [],
-      pickFolder: refuse,
-      removeFolder: () => undefined,
-      scan: refuse,
-      run: refuse,
-      forget: () => undefined,
-      deleteFromLibrary: refuse,
-      recordDeviceRemoval: refuse,
-    },
-  };
-};
-
 /** The channels' dependencies out of the graph, in the order the channel surface lists them. */
 export function handlerDeps(graph: ServiceGraph): HandlerDeps {
-  const pictures = pictureServicesToCome();
   const deps: HandlerDeps = {
     telemetry: graph.telemetry,
     features: graph.features,
@@ -191,7 +193,7 @@ export function handlerDeps(graph: ServiceGraph): HandlerDeps {
     activeStore: graph.activeStore,
     scope: graph.scope,
     receipts: graph.receipts,
-    photos: pictures.photos,
+    photos: graph.photos,
     aggregate: graph.aggregate,
     lists: graph.lists,
     recipeBooks: graph.recipeBooks,
@@ -202,7 +204,10 @@ export function handlerDeps(graph: ServiceGraph): HandlerDeps {
     copyChatText: graph.copyChatText,
     openChatLink: graph.openChatLink,
     calendars: graph.calendars,
-    photoState: pictures.photoState,
+    photoLibrary: graph.photoLibrary,
+    openVideoElsewhere: graph.openVideoElsewhere,
+    photoState: graph.photoState,
+    attachments: graph.attachments,
   };
   return graph.deviceVision ? { deviceVision: graph.deviceVision, ...deps } : deps;
 }

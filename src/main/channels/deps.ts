@@ -20,6 +20,10 @@ import type { LocalNotifications } from '../planning/local-notifications.js';
 import type { WeatherApi } from '../planning/weather-api.js';
 import type { CalendarsApi } from '../planning/calendars-api.js';
 import type { DeviceVision } from '../vision/device-vision.js';
+import type { PhotosApi } from '../photos/upload.js';
+import type { PhotoState } from '../photos/photo-state.js';
+import type { PhotoLibrary } from '../photos/photo-library.js';
+import type { Attachments } from '../photos/attachments.js';
 
 /** What the channels use of one household's live socket. */
 export interface LiveSocket {
@@ -41,99 +45,26 @@ export interface EventSink {
   record(name: string): void;
 }
 
-/** One file of this computer's backup ledger, as the window receives it. */
-export type LedgerEntry = Readonly<Record<string, unknown>>;
-
-export interface LedgerSnapshot {
-  folders: string[];
-  entries: LedgerEntry[];
-  /** How many rows are stored or already held. */
-  stored: number;
-  running: boolean;
-}
-
-export interface BackupProgress {
-  sent: number;
-  failed: number;
-  remaining: number;
-  label: string;
-}
-
-export type BackupRunSummary = { sent: number; failed: number } | { alreadyRunning: true };
-
-/** One photograph or video of the household as the backend lists it; never an address. */
-export type LibraryAsset = Readonly<Record<string, unknown>> & { readonly id?: string };
-
-export interface ReceiptPicture {
-  state: 'shown' | 'absent' | 'refused' | 'error';
-  picture: string | null;
-}
-
-export interface VideoSource {
-  src: string;
-  mimeType: string | null;
-}
-
-/** What a composer file upload reports. */
-export interface UploadReport {
-  contentHash: string | null;
-  outcome: 'stored' | 'alreadyHeld' | 'declined' | 'failed';
-  assetId?: string;
-  byteSize?: number;
-  reason?: string;
-  detail?: string;
-}
-
-/** A file the core holds for the composer: named by an opaque id, never a path or bytes. */
-export interface PickedFile {
-  id: string;
-  filename: string;
-  mimeType: string;
-  byteSize: number;
-}
-
-/** Bytes the window hands over for a paste or a drop. */
-export interface CarriedFile {
-  filename: string;
-  bytes: Uint8Array;
-}
+// The photo services' own records, as the channels hand them on.
+export type { LedgerEntry, LedgerSnapshot, BackupProgress, BackupRunSummary } from '../photos/photo-state.js';
+export type { LibraryAsset, ReceiptPicture, VideoSource } from '../photos/photo-library.js';
+export type { UploadReport } from '../photos/upload.js';
+export type { PickedFile, CarriedFile } from '../photos/attachments.js';
 
 /** The household's photographs as the backend holds them. */
-export interface PhotosApiService {
-  deleteFromLibrary(householdId: string, assetId: string): Promise<unknown>;
-}
+export type PhotosApiService = Pick<PhotosApi, 'deleteFromLibrary'>;
 
 /** This computer's backup ledger and its runs. */
-export interface PhotoStateService {
-  snapshot(householdId: string): LedgerSnapshot;
-  folders(): string[];
-  pickFolder(): Promise<string | null>;
-  removeFolder(folder: string): void;
-  scan(householdId: string): Promise<readonly { byteSize: number }[]>;
-  run(householdId: string, onProgress: (progress: BackupProgress) => void): Promise<BackupRunSummary>;
-  forget(householdId: string, contentHash: string): void;
-  deleteFromLibrary(householdId: string, contentHash: string): Promise<void>;
-  recordDeviceRemoval(householdId: string, contentHash: string): Promise<void>;
-}
+export type PhotoStateService = Pick<
+  PhotoState,
+  'snapshot' | 'folders' | 'pickFolder' | 'removeFolder' | 'scan' | 'run' | 'forget' | 'deleteFromLibrary' | 'recordDeviceRemoval'
+>;
 
 /** The household's photo library read in the core process; one per process. */
-export interface PhotoLibraryService {
-  empty(): void;
-  list(householdId: string, options: { after?: string | null }): Promise<LibraryAsset[]>;
-  asset(householdId: string, assetId: string): Promise<LibraryAsset>;
-  picture(householdId: string, asset: unknown, variant: 'browse' | 'original'): Promise<string | null>;
-  receiptPicture(householdId: string, assetId: string): Promise<ReceiptPicture>;
-  openVideo(householdId: string, asset: unknown): VideoSource | null;
-  externalVideoUrl(householdId: string, asset: unknown): Promise<string | null>;
-}
+export type PhotoLibraryService = Pick<PhotoLibrary, 'empty' | 'list' | 'asset' | 'picture' | 'receiptPicture' | 'openVideo' | 'externalVideoUrl'>;
 
 /** The composer's picked and held files. */
-export interface AttachmentsService {
-  pick(): Promise<PickedFile[]>;
-  hold(files: readonly unknown[]): PickedFile[];
-  gifPreview(fileId: string): Promise<string | null>;
-  upload(householdId: string, fileId: string): Promise<UploadReport>;
-}
+export type AttachmentsService = Pick<Attachments, 'pick' | 'hold' | 'gifPreview' | 'upload'>;
 
 /** What the channels call of the on-device and hosted picture reading. */
 export type DeviceVisionService = Pick<DeviceVision, 'resetForSession' | 'status' | 'download' | 'cancel' | 'remove' | 'scan' | 'hostedScan'>;

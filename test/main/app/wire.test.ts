@@ -95,6 +95,21 @@ test('usage events and flag reads carry no bearer while signed in; the services 
   }
 });
 
+test('the photo library is the media source; the system player opens only storage addresses', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'wire-photos-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const runtime = new MemoryRuntime({ facts: { userDataDir: dir } });
+  let media: unknown = null;
+  const graph = buildServices({ runtime, origin: 'app://quillmoor', setMediaLibrary: (library) => (media = library) });
+  graph.localNotifications.stop();
+  assert.equal(media, graph.photoLibrary);
+  assert.notEqual(graph.photoState, null);
+  await graph.openVideoElsewhere('https://evilstorage.quillmoor.app/v');
+  await graph.openVideoElsewhere('http://eu.storage.quillmoor.app/v');
+  await graph.openVideoElsewhere('https://eu.storage.quillmoor.app/v?sig=1');
+  assert.deepEqual(runtime.opened, ['https://eu.storage.quillmoor.app/v?sig=1']);
+});
+
 test('the picture-reading service keeps its model in "device-vision"; quitting cancels its download and stops its worker', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'wire-vision-'));
   const previous = process.env.QUILLMOOR_API_BASE_URL;
