@@ -39,6 +39,22 @@ export function statusOf(error: unknown): number | null {
   }
 }
 
+/**
+ * A failure answer with the refusing status beside it; `none` stands in for a failure that reached
+ * no server (null on most channels, 0 where a screen compares numbers only).
+ */
+export function withStatus<N extends number | null>(answer: ChannelFailure, error: unknown, none: N): ChannelFailure {
+  return { ...answer, status: statusOf(error) ?? none };
+}
+
+/** A refusal made here, before any request; its text is never shown (`failed` words it generically). */
+export const localRefusal = (): Error => new Error('refused before any request');
+
+/** A push to the asking window, skipped once that window is gone. */
+export function pushTo(window: WindowPort, channel: string, payload: unknown): void {
+  if (!window.isDestroyed()) window.push(channel, payload);
+}
+
 /** The failure shapes, each reading the active household's remembered assistant name. */
 export interface FailureShapes {
   failed(error: unknown): ChannelFailure;
@@ -89,6 +105,23 @@ export function guarded(handler: Handler, failed: (error: unknown) => ChannelAns
       return await handler(sender, args);
     } catch (error) {
       return failed(error);
+    }
+  };
+}
+
+/**
+ * A handler that reads its arguments, does its work and answers; a failure of the work answers
+ * `refusal(error)`, the channel's own failure shape.
+ */
+export function attempt(
+  work: (args: Args, sender: WindowPort) => Promise<ChannelAnswer>,
+  refusal: (error: unknown) => ChannelAnswer,
+): Handler {
+  return async (sender, raw) => {
+    try {
+      return await work(argsOf(raw), sender);
+    } catch (error) {
+      return refusal(error);
     }
   };
 }

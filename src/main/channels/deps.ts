@@ -198,3 +198,12 @@ export interface HandlerDeps {
 
 /** The deps with their four defaults filled in. */
 export type ChannelDeps = HandlerDeps & Required<Pick<HandlerDeps, 'telemetry' | 'features' | 'householdSocket' | 'scope'>>;
+
+/**
+ * The reviewed-reading check a message's picture reading must pass before it is sent, answering
+ * the reading in normal form. Until the shared draft format is joined here it refuses every
+ * reading, so a reading never leaves unchecked.
+ */
+export const validateVisionPayload = (_payload: unknown): unknown => {
+  throw new Error('draft');
+};
