@@ -50,9 +50,13 @@ export function withStatus<N extends number | null>(answer: ChannelFailure, erro
 /** A refusal made here, before any request; its text is never shown (`failed` words it generically). */
 export const localRefusal = (): Error => new Error('refused before any request');
 
-/** A push to the asking window, skipped once that window is gone. */
+/** A push to the asking window, skipped once that window is gone; it never stops the work behind it. */
 export function pushTo(window: WindowPort, channel: string, payload: unknown): void {
-  if (!window.isDestroyed()) window.push(channel, payload);
+  try {
+    if (!window.isDestroyed()) window.push(channel, payload);
+  } catch {
+    // A window closing as the push goes out is a window gone.
+  }
 }
 
 /** The failure shapes, each reading the active household's remembered assistant name. */

@@ -8,6 +8,7 @@ import {
   trackerMapHidden,
   trackerMapUnavailable,
   trackerRouteMissing,
+  type HouseholdsApi,
   type ModelConfiguration,
   type StorageConfiguration,
 } from '../household/households-api.js';
@@ -18,6 +19,19 @@ import { attempt, ok, withStatus, type Args, type ChannelAnswer } from './answer
 import type { ChannelContext } from './handlers.js';
 
 const listOr = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/**
+ * The caller's capability names in a household, read best-effort: null when the identity read
+ * failed or carried no list, which lets a screen offer its controls and the server decide.
+ */
+export async function callerCapabilities(households: Pick<HouseholdsApi, 'me'>, householdId: string): Promise<unknown[] | null> {
+  try {
+    const me: unknown = await households.me(householdId);
+    return isRecord(me) && Array.isArray(me.capabilities) ? me.capabilities : null;
+  } catch {
+    return null;
+  }
+}
 
 export function householdHandlers({ deps, shapes }: ChannelContext) {
   const { households, activeStore, telemetry } = deps;

@@ -3,10 +3,11 @@
 // never receives an address to fetch: folders are added only through a dialog the core opens,
 // pictures arrive as data addresses and a video plays from the app's own origin.
 import { copy } from '../generated/copy.js';
-import { isRecord } from '../backend/json-values.js';
+import type { WindowPort } from '../../platform/runtime.js';
 import { CHANNELS } from './table.js';
 import { attempt, localRefusal, ok, pushTo, withStatus, type Args, type ChannelAnswer } from './answer.js';
 import type { DeviceVisionService, PhotoLibraryService } from './deps.js';
+import { callerCapabilities } from './households.js';
 import type { ChannelContext } from './handlers.js';
 
 /** The rows one library page holds. */
@@ -16,8 +17,7 @@ export function photoHandlers({ deps, shapes }: ChannelContext) {
   const { photoState, photos, households } = deps;
   const { failed } = shapes;
   const refused = () => failed(localRefusal());
-  const plain = (work: (args: Args, sender: Parameters<Parameters<typeof attempt>[0]>[1]) => Promise<ChannelAnswer>) =>
-    attempt(work, failed);
+  const plain = (work: (args: Args, sender: WindowPort) => Promise<ChannelAnswer>) => attempt(work, failed);
   /** The library service and a household id, or a local refusal. */
   const library = (householdId: string): PhotoLibraryService | null =>
     householdId === '' || deps.photoLibrary === undefined ? null : deps.photoLibrary;
@@ -36,15 +36,7 @@ export function photoHandlers({ deps, shapes }: ChannelContext) {
   const modelLine = copy.deviceVision.downloadFailed;
   const readingLine = copy.deviceVision.failed;
 
-  /** The caller's capability names, or null when the read failed or carried no list. */
-  const capabilitiesIn = async (householdId: string): Promise<unknown[] | null> => {
-    try {
-      const me: unknown = await households.me(householdId);
-      return isRecord(me) && Array.isArray(me.capabilities) ? me.capabilities : null;
-    } catch {
-      return null;
-    }
-  };
+  const capabilitiesIn = (householdId: string) => callerCapabilities(households, householdId);
 
   return {
     // ---- this computer's ledger and backup runs ------------------------------------------------

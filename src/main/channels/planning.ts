@@ -10,6 +10,7 @@ import { readWindow, type CalendarEventChanges, type NewCalendarEvent } from '..
 import type { ReminderAudience, ReminderSchedule } from '../planning/alerts-api.js';
 import { CHANNELS } from './table.js';
 import { asString, attempt, localRefusal, ok, withStatus, type Args, type ChannelAnswer } from './answer.js';
+import { callerCapabilities } from './households.js';
 import type { ChannelContext } from './handlers.js';
 
 /** A service the wiring may leave out; its channels then answer the generic sentence. */
@@ -47,15 +48,7 @@ export function planningHandlers({ deps, shapes }: ChannelContext) {
         return calendarFailed(error);
       }
     }, failed);
-  /** Best-effort: a failed identity read leaves null, which lets the screen offer its controls. */
-  const capabilitiesIn = async (householdId: string): Promise<unknown[] | null> => {
-    try {
-      const me: unknown = await households.me(householdId);
-      return isRecord(me) && Array.isArray(me.capabilities) ? me.capabilities : null;
-    } catch {
-      return null;
-    }
-  };
+  const capabilitiesIn = (householdId: string) => callerCapabilities(households, householdId);
 
   // ---- optional services -----------------------------------------------------------------
   const alerts = () => present(deps.alerts);
