@@ -43,7 +43,7 @@ export function statusOf(error: unknown): number | null {
  * A failure answer with the refusing status beside it; `none` stands in for a failure that reached
  * no server (null on most channels, 0 where a screen compares numbers only).
  */
-export function withStatus<N extends number | null>(answer: ChannelFailure, error: unknown, none: N): ChannelFailure {
+export function withStatus(answer: ChannelFailure, error: unknown, none: number | null): ChannelFailure {
   return { ...answer, status: statusOf(error) ?? none };
 }
 

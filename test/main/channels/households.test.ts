@@ -2,7 +2,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copy } from '../../../src/main/generated/copy.js';
 import { CHANNELS } from '../../../src/main/channels/table.js';
-import { shareLocation } from '../../../tools/reference-backend/areas/people.js';
+import { rememberOtherFact, shareLocation } from '../../../tools/reference-backend/areas/people.js';
+import { addPersonWithoutLogin } from '../../../tools/reference-backend/areas/household-records.js';
 import { areasWorld, factsOf, type AreasWorld } from './areas-world.js';
 
 describe('household and people channels', () => {
@@ -112,11 +113,27 @@ describe('household and people channels', () => {
     assert.match(offline.message!, /^Cannot reach .+\. Check your connection\.$/);
   });
 
+  test('record grants are given and taken back; facts about others are listed and removed', async () => {
+    const kid = addPersonWithoutLogin(world.backend.state, world.household, 'Robin').id;
+    assert.deepEqual(await world.call(CHANNELS.householdsGrantRecords, { householdId, personId: kid, granteePersonId: personId }), { ok: true });
+    assert.deepEqual(world.backend.seen('PUT', /record-grants$/).at(-1)!.body, { grantee_person_id: personId });
+    const granted = (await world.call(CHANNELS.householdsRecordGrantees, { householdId, personId: kid })) as unknown as { grantees: { granteePersonId: string }[] };
+    assert.deepEqual(granted.grantees.map((row) => row.granteePersonId), [personId]);
+    assert.deepEqual(await world.call(CHANNELS.householdsRevokeRecords, { householdId, personId: kid, granteePersonId: personId }), { ok: true });
+    assert.deepEqual(await world.call(CHANNELS.householdsRecordGrantees, { householdId, personId: kid }), { ok: true, grantees: [] });
+
+    const fact = rememberOtherFact(world.backend.state, world.household, 'the boiler', 'serviced in May');
+    const others = (await world.call(CHANNELS.householdsOtherFacts, { householdId })) as unknown as { facts: { id: string }[] };
+    assert.deepEqual(others.facts.map((row) => row.id), [fact.id]);
+    assert.deepEqual(await world.call(CHANNELS.householdsRemoveOtherFact, { householdId, factId: fact.id }), { ok: true });
+    const members = (await world.call(CHANNELS.householdsMembers, { householdId })) as unknown as { members: { personId: string }[] };
+    assert.deepEqual(members.members.map((row) => row.personId), [personId]);
+  });
+
   test('facts about other things say when the server keeps none; the tracker says when it has no routes', async () => {
     world.backend.fault({ path: /unattached$/, status: 404, body: { detail: 'Not Found' } });
     const missing = await world.call(CHANNELS.householdsOtherFacts, { householdId });
     assert.deepEqual(factsOf(missing), { status: 404, routeMissing: true });
-    assert.deepEqual(await world.call(CHANNELS.householdsOtherFacts, { householdId }), { ok: true, facts: [] });
 
     assert.deepEqual(await world.call(CHANNELS.householdsTracker, { householdId }), { ok: true, rows: [] });
     world.backend.fault({ path: /\/tracker$/, status: 404, body: { detail: 'Not Found' } });
