@@ -154,6 +154,23 @@ describe('conversation channels', () => {
     assert.equal((address.result as { household: { locality: string; country: null } }).household.locality, 'Leeds');
   });
 
+  test('a thread\'s lists, its mode and its deletion go through their channels', async () => {
+    const opened = await world.call(CHANNELS.chatOpenThread, { householdId, title: 'Errands' });
+    const errands = (opened.thread as { id: string }).id;
+    const made = await world.call(CHANNELS.chatCreateHomeList, { householdId, title: 'Hardware' });
+    const listId = (made.result as { id: string }).id;
+    assert.equal((await world.call(CHANNELS.chatLinkList, { householdId, threadId: errands, listId })).ok, true);
+    const links = await world.call(CHANNELS.chatListLinks, { householdId, threadId: errands });
+    assert.deepEqual(((links.result as { lists: { id: string }[] }).lists).map((row) => row.id), [listId]);
+    assert.equal((await world.call(CHANNELS.chatUnlinkList, { householdId, threadId: errands, listId })).ok, true);
+
+    const mode = await world.call(CHANNELS.chatSetMode, { householdId, threadId: errands, pelkoMode: 'out' });
+    assert.equal((mode.thread as { pelkoMode: string }).pelkoMode, 'out');
+    assert.deepEqual(factsOf(await world.call(CHANNELS.chatSetMode, { householdId, threadId: errands, pelkoMode: 'loud' })), { unavailable: false, absent: false });
+    assert.deepEqual(await world.call(CHANNELS.chatDeleteThread, { householdId, threadId: errands }), { ok: true });
+    assert.deepEqual(factsOf(await world.call(CHANNELS.chatDeleteThread, { householdId, threadId: errands })), { unavailable: false, absent: true });
+  });
+
   test('the clipboard takes text of at most 100,000 units exactly as it came', async () => {
     const full = 'é'.repeat(100_000);
     assert.deepEqual(await world.call(CHANNELS.chatCopyText, { text: full }), { ok: true });
