@@ -38,16 +38,13 @@ export function planningHandlers({ deps, shapes }: ChannelContext) {
 
   // ---- calendars: ids refused here when empty; a server's refusal carries its status, else 0 ----
   const calendarFailed = (error: unknown) => withStatus(failed(error), error, 0);
+  /** The required ids, each refused here when empty, then the channel's reads. */
   const calendarChannel = (names: readonly string[], answer: (ids: string[], args: Args) => Promise<ChannelAnswer>) =>
     attempt(async (args) => {
       const ids = names.map((name) => args.text(name));
       if (deps.calendars === undefined || ids.some((id) => id === '')) return failed(localRefusal());
-      try {
-        return await answer(ids, args);
-      } catch (error) {
-        return calendarFailed(error);
-      }
-    }, failed);
+      return answer(ids, args);
+    }, calendarFailed);
   const capabilitiesIn = (householdId: string) => callerCapabilities(households, householdId);
 
   // ---- optional services -----------------------------------------------------------------

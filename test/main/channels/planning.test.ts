@@ -158,6 +158,29 @@ describe('planning channels', () => {
     assert.ok('clock' in clock);
   });
 
+  test('reminders and preferences: the main paths answer the server\'s records', async () => {
+    const chores = list(householdId, 'Chores');
+    const itemId = chores.items[0]!.id;
+    const at = { householdId, listId: chores.id, itemId };
+    const audience = await world.call(CHANNELS.reminderAudience, { ...at, audience: { kind: 'household', id: 'ignored' } });
+    assert.equal(audience.ok, true);
+    assert.deepEqual(world.backend.seen('PUT', /\/audience$/).at(-1)!.body, { kind: 'household', id: null });
+    const due = new Date(Date.now() + DAY).toISOString();
+    const scheduled = await world.call(CHANNELS.reminderSchedule, { ...at, schedule: { dueAt: due, recurrence: { frequency: 'weekly', interval: 1, weekdays: [1] } } });
+    assert.equal(scheduled.ok, true);
+    const me = await world.call(CHANNELS.householdsMe, { householdId });
+    const personId = (me.me as { personId: string }).personId;
+    assert.equal((await world.call(CHANNELS.reminderSubscribe, { ...at, personId, on: true })).ok, true);
+    const subscribers = await world.call(CHANNELS.reminderSubscribers, at);
+    assert.ok(Array.isArray(subscribers.subscribers));
+
+    const prefs = { enabled: true, newMessage: false, invite: true, reminders: true, quietHoursStart: '22:00', quietHoursEnd: '07:00' };
+    const saved = await world.call(CHANNELS.notificationSave, { householdId, prefs: { ...prefs, extra: 1 } });
+    assert.equal(saved.ok, true);
+    const read = await world.call(CHANNELS.notificationPrefs, { householdId });
+    assert.equal((read.prefs as { quietHoursStart: string }).quietHoursStart, '22:00');
+  });
+
   test('an absent optional service answers the generic sentence in its channels\' shape', async () => {
     const bare = await areasWorld({ alerts: undefined, recipeBooks: undefined, weather: undefined, weatherLegal: undefined, localNotifications: undefined });
     try {
