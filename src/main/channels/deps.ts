@@ -40,8 +40,11 @@ export interface EventSink {
   record(name: string): void;
 }
 
-/** One file of this computer's backup ledger, as the window receives it. */
-export type LedgerEntry = Readonly<Record<string, unknown>>;
+/** One file of this computer's backup ledger, handed to the window unchanged; the channels read two fields. */
+export interface LedgerEntry {
+  readonly contentHash?: unknown;
+  readonly assetId?: unknown;
+}
 
 export interface LedgerSnapshot {
   folders: string[];
@@ -75,11 +78,11 @@ export interface VideoSource {
 
 /** What a composer file upload reports. */
 export interface UploadReport {
-  contentHash: string | null;
+  contentHash?: string | null;
   outcome: 'stored' | 'alreadyHeld' | 'declined' | 'failed';
-  assetId?: string;
+  assetId?: string | null;
   byteSize?: number;
-  reason?: string;
+  reason?: string | null;
   detail?: string;
 }
 
@@ -109,8 +112,8 @@ export interface DeviceModelStatus {
   error: string | null;
 }
 
-/** A picture reading, or the member closing a dialog. */
-export type VisionReading = Readonly<Record<string, unknown>> | { cancelled: true };
+/** A picture reading, or the member closing a dialog; handed to the window as it came. */
+export type VisionReading = object;
 
 /** The household's photographs as the backend holds them. */
 export interface PhotosApiService {
