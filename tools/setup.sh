@@ -15,6 +15,8 @@ have xdg-open || want_apt+=(xdg-utils)
 if [ "${1:-app}" = test ]; then
   have dbus-run-session || need_apt+=(dbus)
   have gnome-keyring-daemon || need_apt+=(gnome-keyring)
+  # The tests build a stand-in of the on-device inference runtime.
+  have gcc || need_apt+=(gcc libc6-dev)
 fi
 
 if [ ${#need_apt[@]} -gt 0 ] || [ ${#want_apt[@]} -gt 0 ]; then

@@ -120,6 +120,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class ReferenceBackend {
   readonly state: BackendState;
   readonly requests: SeenRequest[] = [];
+  /** Every `detail` text the backend has answered with, for tests that check what reaches a member. */
+  readonly details = new Set<string>();
   private readonly routes: RouteDef[] = [];
   private readonly upgrades: UpgradeDef[] = [];
   private readonly faultList: Fault[] = [];
@@ -130,7 +132,7 @@ export class ReferenceBackend {
     this.state = state;
     this.server = createServer((req, res) => {
       this.dispatch(req, res).catch(() => {
-        if (!res.headersSent) sendJson(res, { status: 500, body: { detail: 'Internal Server Error' } });
+        if (!res.headersSent) this.answer(res, { status: 500, body: { detail: 'Internal Server Error' } });
         else res.destroy();
       });
     });
@@ -139,6 +141,17 @@ export class ReferenceBackend {
       socket.on('close', () => this.sockets.delete(socket));
     });
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  private answer(res: ServerResponse, reply: Extract<Reply, { status: number }>): void {
+    const detail = (reply.body as { detail?: unknown } | null | undefined)?.detail;
+    if (typeof detail === 'string') this.details.add(detail);
+    sendJson(res, reply);
+  }
+
+  /** The routes served, in the order they are matched. */
+  get routeTable(): readonly RouteDef[] {
+    return this.routes;
   }
 
   add(...defs: RouteDef[]): this {
@@ -208,7 +221,7 @@ export class ReferenceBackend {
       try {
         body = JSON.parse(raw.toString('utf8'));
       } catch {
-        sendJson(res, { status: 400, body: { detail: 'Malformed JSON body' } });
+        this.answer(res, { status: 400, body: { detail: 'Malformed JSON body' } });
         return;
       }
     }
@@ -222,7 +235,7 @@ export class ReferenceBackend {
         return;
       }
       if (fault.status !== undefined) {
-        sendJson(res, { status: fault.status, body: fault.body });
+        this.answer(res, { status: fault.status, body: fault.body });
         return;
       }
     }
@@ -230,14 +243,14 @@ export class ReferenceBackend {
     let params: Record<string, string> | null = null;
     const def = this.routes.find((r) => r.method === method && (params = matchPath(r.path, url.pathname)));
     if (!def || !params) {
-      sendJson(res, { status: 404, body: { detail: 'Not Found' } });
+      this.answer(res, { status: 404, body: { detail: 'Not Found' } });
       return;
     }
     const auth = req.headers.authorization;
     const bearer = auth?.startsWith('Bearer ') ? auth.slice('Bearer '.length) : null;
     const accountId = bearer ? this.state.accountForAccess(bearer) : null;
     if (def.auth && !accountId) {
-      sendJson(res, { status: 401, body: { detail: NOT_AUTHENTICATED } });
+      this.answer(res, { status: 401, body: { detail: NOT_AUTHENTICATED } });
       return;
     }
     const reply = await def.handle(
@@ -245,7 +258,7 @@ export class ReferenceBackend {
       this.state,
     );
     if ('raw' in reply) reply.raw(res);
-    else sendJson(res, reply);
+    else this.answer(res, reply);
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

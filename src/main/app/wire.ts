@@ -1,6 +1,7 @@
 // The service wiring: builds the core process's service graph once, from the ready sequence,
 // before any window exists. It makes no network request and waits on none.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ApiClient } from '../backend/api-client.js';
 import { apiBaseUrl, credentialsFileName, activeHouseholdFileName, householdScopeFileName, installIdFileName } from '../backend/config.js';
 import { CredentialStore } from '../account/credential-store.js';
@@ -15,7 +16,7 @@ import { ErasureApi } from '../household/erasure-api.js';
 import { ListsApi } from '../planning/lists-api.js';
 import { RecipeBooksApi } from '../planning/recipe-books-api.js';
 import { ReceiptsApi } from '../planning/receipts-api.js';
-import { HouseholdSocket, type ThreadMoved } from '../conversation/household-socket.js';
+import { HouseholdSocket } from '../conversation/household-socket.js';
 import { CalendarsApi } from '../planning/calendars-api.js';
 import { AggregateApi } from '../planning/aggregate-api.js';
 import { WeatherApi, WEATHER_LEGAL } from '../planning/weather-api.js';
@@ -23,6 +24,9 @@ import { AlertsApi } from '../planning/alerts-api.js';
 import { LocalNotifications, NOTIFICATION_PREFERENCES_FILE, desktopAlertHooks } from '../planning/local-notifications.js';
 import { copy } from '../generated/copy.js';
 import { ChatApi } from '../conversation/chat-api.js';
+import { DeviceVision } from '../vision/device-vision.js';
+import { registerHandlers } from '../channels/handlers.js';
+import type { HandlerDeps, HouseholdSocketFactory, PhotoStateService, PhotosApiService } from '../channels/deps.js';
 import type { WireContext } from './shell.js';
 import type { WiredServices } from '../account/services.js';
 
@@ -55,21 +59,9 @@ export interface ServiceGraph {
   copyChatText: (text: string) => void;
   openChatLink: (url: string) => Promise<void>;
   calendars: CalendarsApi;
+  /** None on a host without a worker launcher or an image codec. */
+  deviceVision: DeviceVision | null;
 }
-
-/** What the channel surface uses of one household's live socket. */
-export interface LiveSocket {
-  run(): Promise<void>;
-  stop(): void;
-  applied(threadId: string, seq: number): void;
-}
-
-/** Makes the live socket of one household, on the same base address as every client. */
-export type HouseholdSocketFactory = (
-  householdId: string,
-  moved: (moved: ThreadMoved) => void,
-  listChanged?: (listId: string) => void,
-) => LiveSocket;
 
 export function buildServices(context: WireContext): ServiceGraph {
   const { runtime } = context;
@@ -102,6 +94,13 @@ export function buildServices(context: WireContext): ServiceGraph {
     appVersion: runtime.facts.version,
   });
   const features = new FeatureFlags({ client: eventsClient });
+  const deviceVision = buildDeviceVision(context, apiClient);
+  if (deviceVision) {
+    runtime.lifecycle.onBeforeQuit(() => {
+      deviceVision.model.cancel().catch(() => undefined);
+      deviceVision.stop();
+    });
+  }
   return {
     baseUrl,
     session,
@@ -130,10 +129,90 @@ export function buildServices(context: WireContext): ServiceGraph {
     copyChatText: (text) => runtime.clipboard.writeText(text),
     openChatLink: (url) => runtime.browser.openExternal(url),
     calendars: new CalendarsApi(apiClient),
+    deviceVision,
   };
 }
 
+/** The folder "device-vision" of the data folder, over the native runtime beside the app. */
+export const DEVICE_VISION_FOLDER = 'device-vision';
+
+function buildDeviceVision({ runtime }: WireContext, client: ApiClient): DeviceVision | null {
+  const { images, workers } = runtime;
+  if (!images || !workers) return null;
+  // A development checkout keeps the native runtime in its top-level "native" folder.
+  const checkout = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+  return new DeviceVision({
+    root: join(runtime.facts.userDataDir, DEVICE_VISION_FOLDER),
+    resources: runtime.facts.resourcesDir ?? join(checkout, 'native'),
+    dialog: runtime.dialogs,
+    processLauncher: workers,
+    imageCodec: images,
+    client,
+  });
+}
+
+/**
+ * The photo services' places in the channels' dependencies, until those services are built: each
+ * refuses, so its channels answer their failure sentence.
+ */
+const pictureServicesToCome = (): { photos: PhotosApiService; photoState: PhotoStateService } => {
+  const refuse = async (): Promise<never> => {
+    throw new Error('not available');
+  };
+  return {
+    photos: { deleteFromLibrary: refuse },
+    photoState: {
+      snapshot: () => ({ folders: [], entries: [], stored: 0, running: false }),
+      folders: () => [],
+      pickFolder: refuse,
+      removeFolder: () => undefined,
+      scan: refuse,
+      run: refuse,
+      forget: () => undefined,
+      deleteFromLibrary: refuse,
+      recordDeviceRemoval: refuse,
+    },
+  };
+};
+
+/** The channels' dependencies out of the graph, in the order the channel surface lists them. */
+export function handlerDeps(graph: ServiceGraph): HandlerDeps {
+  const pictures = pictureServicesToCome();
+  const deps: HandlerDeps = {
+    telemetry: graph.telemetry,
+    features: graph.features,
+    session: graph.session,
+    households: graph.households,
+    personDetails: graph.personDetails,
+    erasure: graph.erasure,
+    terms: graph.terms,
+    chat: graph.chat,
+    householdSocket: graph.householdSocket,
+    activeStore: graph.activeStore,
+    scope: graph.scope,
+    receipts: graph.receipts,
+    photos: pictures.photos,
+    aggregate: graph.aggregate,
+    lists: graph.lists,
+    recipeBooks: graph.recipeBooks,
+    alerts: graph.alerts,
+    localNotifications: graph.localNotifications,
+    weather: graph.weather,
+    weatherLegal: graph.weatherLegal,
+    copyChatText: graph.copyChatText,
+    openChatLink: graph.openChatLink,
+    calendars: graph.calendars,
+    photoState: pictures.photoState,
+  };
+  return graph.deviceVision ? { deviceVision: graph.deviceVision, ...deps } : deps;
+}
+
+/**
+ * Builds every service once and hands them to the channel surface, so the window's first call is
+ * answered; answers the two services the ready sequence drives itself.
+ */
 export function wire(context: WireContext): WiredServices {
-  const { telemetry, features } = buildServices(context);
-  return { telemetry, features };
+  const graph = buildServices(context);
+  registerHandlers(context.runtime.messaging, handlerDeps(graph));
+  return { telemetry: graph.telemetry, features: graph.features };
 }

@@ -13,3 +13,6 @@ export const GIPHY_API_ORIGIN = 'https://api.giphy.com';
 export const GIPHY_MEDIA_DOMAIN = 'giphy.com';
 /** The weather provider's legal attribution page, opened in the system's browser. */
 export const WEATHER_LEGAL_ADDRESS = 'https://weatherkit.apple.com/legal-attribution.html';
+
+/** The public model hub the on-device vision model is downloaded from. */
+export const MODEL_HUB_ORIGIN = 'https://huggingface.co';

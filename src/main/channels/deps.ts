@@ -1,5 +1,5 @@
 // The one record of services the channel surface is built over, and what it uses of each. The
-// picture services are described by what the channels call of them, so any service of that shape
+// photo services are described by what the channels call of them, so any service of that shape
 // can be wired in.
 import type { Session } from '../account/session.js';
 import type { TermsApi } from '../account/terms-api.js';
@@ -19,6 +19,7 @@ import type { AlertsApi } from '../planning/alerts-api.js';
 import type { LocalNotifications } from '../planning/local-notifications.js';
 import type { WeatherApi } from '../planning/weather-api.js';
 import type { CalendarsApi } from '../planning/calendars-api.js';
+import type { DeviceVision } from '../vision/device-vision.js';
 
 /** What the channels use of one household's live socket. */
 export interface LiveSocket {
@@ -100,21 +101,6 @@ export interface CarriedFile {
   bytes: Uint8Array;
 }
 
-export interface DeviceModelStatus {
-  state: 'missing' | 'downloading' | 'paused' | 'verifying' | 'ready' | 'error' | 'unsupported';
-  downloaded: number;
-  bytes: number;
-  id: string;
-  version: string;
-  ready: boolean;
-  installedVersion: string | null;
-  updateAvailable: boolean;
-  error: string | null;
-}
-
-/** A picture reading, or the member closing a dialog; handed to the window as it came. */
-export type VisionReading = object;
-
 /** The household's photographs as the backend holds them. */
 export interface PhotosApiService {
   deleteFromLibrary(householdId: string, assetId: string): Promise<unknown>;
@@ -152,16 +138,8 @@ export interface AttachmentsService {
   upload(householdId: string, fileId: string): Promise<UploadReport>;
 }
 
-/** The on-device picture reading. */
-export interface DeviceVisionService {
-  resetForSession(): void;
-  status(): DeviceModelStatus | Promise<DeviceModelStatus>;
-  download(): Promise<DeviceModelStatus>;
-  cancel(): DeviceModelStatus | Promise<DeviceModelStatus>;
-  remove(): Promise<DeviceModelStatus>;
-  scan(): Promise<VisionReading>;
-  hostedScan(request: { householdId: string; token: string; previousDraft?: unknown }): Promise<VisionReading>;
-}
+/** What the channels call of the on-device and hosted picture reading. */
+export type DeviceVisionService = Pick<DeviceVision, 'resetForSession' | 'status' | 'download' | 'cancel' | 'remove' | 'scan' | 'hostedScan'>;
 
 /** Every service the channels reach: twelve required, twelve optional, four with defaults. */
 export interface HandlerDeps {
@@ -201,12 +179,3 @@ export interface HandlerDeps {
 
 /** The deps with their four defaults filled in. */
 export type ChannelDeps = HandlerDeps & Required<Pick<HandlerDeps, 'telemetry' | 'features' | 'householdSocket' | 'scope'>>;
-
-/**
- * The reviewed-reading check a message's picture reading must pass before it is sent, answering
- * the reading in normal form. Until the shared draft format is joined here it refuses every
- * reading, so a reading never leaves unchecked.
- */
-export const validateVisionPayload = (_payload: unknown): unknown => {
-  throw new Error('draft');
-};

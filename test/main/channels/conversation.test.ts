@@ -101,10 +101,29 @@ describe('conversation channels', () => {
     const posted = last('POST', /\/messages$/)!.body as { embed: Record<string, unknown> };
     assert.deepEqual(posted.embed, { provider: 'giphy', id: 'abc123', url: EMBED.url, still_url: EMBED.stillUrl, width: 200, height: 150, title: 'A wave' });
 
+    // A reading goes in the normal form its check answers, never as the window sent it.
+    const reading = {
+      schema_version: 1,
+      kind: 'receipt',
+      text: 'Corner shop',
+      fields: { merchant: 'Corner shop', total_cents: 450, items: [{ description: 'Milk', quantity: 2, amount_cents: 450 }] },
+      provenance: { source: 'device_model', model_id: 'm', model_version: '1', runtime_version: '2', secret: 'dropped' },
+      field_sources: {},
+    };
+    assert.equal((await world.call(CHANNELS.chatSend, { householdId, threadId, body: '', clientId: 'c-3', visionDraft: reading })).ok, true);
+    const carried = (last('POST', /\/messages$/)!.body as { vision_draft: { provenance: object; fields: { items: { quantity: unknown }[] } } }).vision_draft;
+    assert.deepEqual(carried.provenance, { source: 'device_model', model_id: 'm', model_version: '1', runtime_version: '2' });
+    assert.equal(carried.fields.items[0]!.quantity, '2');
+
     const before = world.backend.seen('POST', /\/messages$/).length;
-    const reading = await world.call(CHANNELS.chatSend, { householdId, threadId, body: '', clientId: 'c-3', visionDraft: { schema_version: 2 } });
-    assert.deepEqual(reading, CHAT_GENERIC);
+    for (const visionDraft of [{ ...reading, schema_version: 2 }, 'a reading', { ...reading, provenance: { source: 'window' } }]) {
+      assert.deepEqual(await world.call(CHANNELS.chatSend, { householdId, threadId, body: '', clientId: 'c-4', visionDraft }), CHAT_GENERIC);
+    }
     assert.equal(world.backend.seen('POST', /\/messages$/).length, before);
+    // No reading at all: absent, null, false, zero or the empty text.
+    for (const visionDraft of [null, false, 0, '']) {
+      assert.equal((await world.call(CHANNELS.chatSend, { householdId, threadId, body: 'plain', clientId: `c-none-${String(visionDraft)}`, visionDraft })).ok, true);
+    }
   });
 
   test('a report reason is compared exactly before any request', async () => {

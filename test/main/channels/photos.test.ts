@@ -5,13 +5,13 @@ import { ApiError, OfflineError } from '../../../src/main/backend/api-client.js'
 import { CHANNELS, type RequestChannel } from '../../../src/main/channels/table.js';
 import type {
   BackupProgress,
-  DeviceModelStatus,
   DeviceVisionService,
   LedgerEntry,
   LedgerSnapshot,
   PhotoLibraryService,
   PhotoStateService,
 } from '../../../src/main/channels/deps.js';
+import type { DeviceModelStatus } from '../../../src/main/vision/device-model.js';
 import { areasWorld, testWindow, type AreasWorld } from './areas-world.js';
 
 const GENERIC = { ok: false, message: copy.errors.unexpected };
@@ -300,9 +300,14 @@ describe('photo channels', () => {
 describe('vision channels', () => {
   const calls: unknown[][] = [];
   let failing = false;
-  const vision: DeviceVisionService = {
+  // Answers shaped loosely: the channels hand the service's result on as it came.
+  const vision = {
     resetForSession: () => undefined,
-    status: () => (calls.push(['status']), failing ? Promise.reject(new Error('worker stopped')) : STATUS),
+    status: async () => {
+      calls.push(['status']);
+      if (failing) throw new Error('worker stopped');
+      return STATUS;
+    },
     download: async () => {
       calls.push(['download']);
       if (failing) throw new ApiError(500, 'hub said no');
@@ -315,12 +320,12 @@ describe('vision channels', () => {
       if (failing) throw new Error('a reading is already running');
       return { cancelled: true };
     },
-    hostedScan: async (request) => {
+    hostedScan: async (request: { householdId: string | null; token?: string | null; previousDraft?: unknown }) => {
       calls.push(['hostedScan', request]);
       if (failing) throw new ApiError(502, 'the hosted model is down');
       return { draft: { kind: 'receipt' }, token: request.token };
     },
-  };
+  } as unknown as DeviceVisionService;
   let world: AreasWorld;
   before(async () => {
     world = await areasWorld({ deviceVision: vision });
