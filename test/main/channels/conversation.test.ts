@@ -241,7 +241,7 @@ describe('conversation channels', () => {
     assert.deepEqual(await world.call(CHANNELS.chatPickedGifPreview, { fileId: 'unknown' }), { ok: true, dataUrl: null });
     assert.deepEqual(await world.call(CHANNELS.chatPickedGifPreview, { fileId: 'broken' }), { ok: false });
 
-    const bare = await areasWorld();
+    const bare = await areasWorld({ attachments: undefined, copyChatText: undefined, openChatLink: undefined });
     try {
       assert.deepEqual(await bare.call(CHANNELS.chatPickFiles), { ok: true, files: [] });
       assert.deepEqual(await bare.call(CHANNELS.chatHoldFiles, { files: carried }), { ok: true, files: [] });

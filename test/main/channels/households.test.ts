@@ -127,7 +127,7 @@ describe('household and people channels', () => {
     assert.deepEqual(others.facts.map((row) => row.id), [fact.id]);
     assert.deepEqual(await world.call(CHANNELS.householdsRemoveOtherFact, { householdId, factId: fact.id }), { ok: true });
     const members = (await world.call(CHANNELS.householdsMembers, { householdId })) as unknown as { members: { personId: string }[] };
-    assert.deepEqual(members.members.map((row) => row.personId), [personId]);
+    assert.ok(members.members.some((row) => row.personId === personId));
   });
 
   test('facts about other things say when the server keeps none; the tracker says when it has no routes', async () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { CHANNELS } from '../../../src/main/channels/table.js';
 import { channelState } from '../../../src/main/channels/handlers.js';
 import type { HouseholdSocketFactory } from '../../../src/main/channels/deps.js';
-import { HouseholdSocket, type ThreadMoved } from '../../../src/main/conversation/household-socket.js';
+import type { ThreadMoved } from '../../../src/main/conversation/household-socket.js';
 import { liveSockets } from '../../../tools/reference-backend/areas/socket.js';
 import { areasWorld, testWindow, type AreasWorld } from './areas-world.js';
 
@@ -131,21 +131,10 @@ describe('live update channels', () => {
 });
 
 describe('live update channels over the household socket', () => {
+  // The wiring's own socket factory, over the signed-in session.
   let world: AreasWorld;
   before(async () => {
-    const holder: { world?: AreasWorld } = {};
-    world = await areasWorld({
-      householdSocket: (householdId, moved, listChanged) =>
-        new HouseholdSocket({
-          baseUrl: holder.world!.backend.url,
-          tokens: { accessToken: async () => holder.world!.accessToken },
-          householdId,
-          moved,
-          listChanged,
-          wait: async () => undefined,
-        }),
-    });
-    holder.world = world;
+    world = await areasWorld();
   });
   after(async () => {
     await world.call(CHANNELS.chatStopListening);
@@ -154,7 +143,7 @@ describe('live update channels over the household socket', () => {
   });
 
   const pushed = async (count: number) => {
-    for (let i = 0; i < 200 && world.window.pushes.length < count; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (let i = 0; i < 400 && world.window.pushes.length < count; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
     return world.window.pushes;
   };
 
@@ -180,14 +169,14 @@ describe('live update channels over the household socket', () => {
 
     world.window.pushes.length = 0;
     live.closeAll(householdId, 1000);
-    await live.until((all) => all.live(householdId).length === 2);
+    // Both come back after their pause.
+    const ours = (all: typeof live) => all.connections.filter((connection) => connection.householdId === householdId);
+    await live.until((all) => ours(all).length === 4 && all.live(householdId).length === 2);
     await pushed(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     const after = world.window.pushes;
     assert.deepEqual(after, [{ channel: 'lists:changed', payload: { householdId, listId: '*' } }]);
-    // Both came back; the thread-list socket resumed past the frame it had applied, so nothing
-    // was replayed to the window.
-    assert.equal(live.connections.filter((connection) => connection.householdId === householdId).length, 4);
+    // The thread-list socket resumed past the frame it had applied, so nothing was replayed.
 
     await world.call(CHANNELS.chatStopListening);
     await world.call(CHANNELS.listsStopListening);

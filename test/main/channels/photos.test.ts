@@ -275,7 +275,7 @@ describe('photo channels', () => {
     assert.deepEqual(await world.call(CHANNELS.photosOpenVideoElsewhere, { householdId, asset: ASSET }), { ok: true });
     assert.deepEqual(openedElsewhere, ['https://bucket.objects.example.test/v.mp4?sig=1']);
 
-    const bare = await areasWorld({ photoLibrary: library.service });
+    const bare = await areasWorld({ photoLibrary: library.service, openVideoElsewhere: undefined });
     try {
       assert.deepEqual(await bare.call(CHANNELS.photosOpenVideoElsewhere, { householdId, asset: ASSET }), GENERIC);
     } finally {
@@ -284,7 +284,7 @@ describe('photo channels', () => {
   });
 
   test('without a library every library channel refuses, and the receipt picture reads as an error', async () => {
-    const bare = await areasWorld();
+    const bare = await areasWorld({ photoLibrary: undefined });
     try {
       const id = bare.household.id;
       for (const channel of [CHANNELS.photosLibrary, CHANNELS.photosAsset, CHANNELS.photosPicture, CHANNELS.photosOpenVideo, CHANNELS.photosOpenVideoElsewhere] as RequestChannel[]) {
@@ -357,7 +357,7 @@ describe('vision channels', () => {
     } finally {
       failing = false;
     }
-    const bare = await areasWorld();
+    const bare = await areasWorld({ deviceVision: undefined });
     try {
       for (const channel of [...MODEL, ...READING]) {
         assert.deepEqual(await bare.call(channel, { householdId: 'h' }), { ok: false, message: copy.deviceVision.unavailable }, channel);

@@ -11,8 +11,6 @@ import { LocalNotifications } from '../../../src/main/planning/local-notificatio
 import { addCalendar, addEvent } from '../../../tools/reference-backend/areas/calendars.js';
 import { addAlert } from '../../../tools/reference-backend/areas/alerts.js';
 import { seedLists } from '../../../tools/reference-backend/areas/lists.js';
-import { seedRecipes } from '../../../tools/reference-backend/areas/recipes.js';
-import { seedReceipts } from '../../../tools/reference-backend/areas/receipts.js';
 import { listStore } from '../../../tools/reference-backend/areas/list-store.js';
 import { areasWorld, factsOf, type AreasWorld } from './areas-world.js';
 
@@ -28,11 +26,8 @@ describe('planning channels', () => {
     householdId = world.household.id;
     const other = world.backend.state.addHousehold('Pine Court', world.account.id);
     otherId = other.id;
-    seedLists(world.backend.state, world.household);
     // Pine Court's groceries are shared into Elm Row to read only.
     seedLists(world.backend.state, other, world.household);
-    seedRecipes(world.backend.state, world.household);
-    seedReceipts(world.backend.state, world.household);
   });
   after(() => world.close());
 
