@@ -367,3 +367,24 @@ describe('vision channels', () => {
     }
   });
 });
+
+describe('vision channels over the wiring\'s reading service', () => {
+  let world: AreasWorld;
+  before(async () => {
+    world = await areasWorld();
+  });
+  after(() => world.close());
+
+  test('a machine the model does not run on answers its status; a hosted reading without a household asks nothing', async () => {
+    const status = await world.call(CHANNELS.deviceVisionStatus);
+    assert.equal(status.ok, true);
+    assert.equal((status.result as DeviceModelStatus).state, 'unsupported');
+    assert.equal(((await world.call(CHANNELS.deviceVisionDownload)).result as DeviceModelStatus).state, 'unsupported');
+
+    assert.deepEqual(await world.call(CHANNELS.deviceVisionHostedScan, { householdId: '', token: 'tok' }), {
+      ok: false,
+      message: copy.deviceVision.failed,
+    });
+    assert.deepEqual(world.fixture.runtime.dialogsAsked, []);
+  });
+});
