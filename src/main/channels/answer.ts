@@ -207,10 +207,3 @@ export class Args {
 }
 
 export const argsOf = (args: unknown): Args => new Args(args);
-
-/** Handlers for channels whose area is still to come: each answers the generic failure sentence. */
-export function unbuilt<C extends string>(shapes: FailureShapes, channels: readonly C[]): Record<C, Handler> {
-  const set = {} as Record<C, Handler>;
-  for (const channel of channels) set[channel] = async () => shapes.failed(new Error('not yet served'));
-  return set;
-}
