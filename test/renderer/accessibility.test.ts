@@ -9,7 +9,7 @@ const suite = pageSuite();
 
 for (const state of STATES) {
   test(`${state.name} passes the audit at 1120 and 380 px`, async () => {
-    const page = await reach((config) => suite.open(config, { size: WIDE }), state);
+    const page = await reach((config, setup) => suite.open(config, { size: WIDE, setup }), state);
     const problems = await audit(page, `${state.name} at 1120 px`);
     await page.setViewportSize(NARROW);
     problems.push(...(await audit(page, `${state.name} at 380 px`)));

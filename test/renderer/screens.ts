@@ -22,7 +22,7 @@ const harness = await startHarness();
 try {
   for (const state of STATES) {
     for (const [label, size] of SIZES) {
-      const page = await reach((config) => harness.open(config, { size }), state);
+      const page = await reach((config, setup) => harness.open(config, { size, setup }), state);
       await shoot(page, state.name, label);
       await page.context().close();
     }

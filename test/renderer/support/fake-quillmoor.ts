@@ -114,6 +114,15 @@ export function installFakeQuillmoor(config: FakeConfig): void {
       deleteAccount: () => ((state.signedIn = false), { ok: true }),
     },
   };
+  // Areas a test installed before this script (see `FakeWindow.__moreAreas`); "on…" subscriptions are handed over unwrapped.
+  const more = (w as unknown as { __moreAreas?: (calls: [string, unknown[]][]) => Record<string, Record<string, (...args: any[]) => unknown>> }).__moreAreas?.(w.__calls) ?? {};
+  const subscriptions: Record<string, Record<string, unknown>> = {};
+  for (const [area, functions] of Object.entries(more)) {
+    for (const [name, run] of Object.entries(functions)) {
+      if (name.startsWith('on')) (subscriptions[area] ??= {})[name] = run;
+      else (real[area] ??= {})[name] = run;
+    }
+  }
   const bridge: Record<string, Record<string, unknown>> = {};
   for (const [area, functions] of Object.entries(real)) {
     bridge[area] = {};
@@ -124,10 +133,11 @@ export function installFakeQuillmoor(config: FakeConfig): void {
         const delay = config.delays?.[key] ?? 0;
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         const given = fixed(key);
-        return structuredClone(given.hit ? given.value : run(...args));
+        return structuredClone(given.hit ? given.value : await run(...args));
       };
     }
   }
+  for (const [area, functions] of Object.entries(subscriptions)) Object.assign((bridge[area] ??= {}), functions);
   bridge.telemetry = { registrationStarted: () => void w.__calls.push(['telemetry.registrationStarted', []]) };
   w.quillmoor = Object.freeze(bridge);
 }
