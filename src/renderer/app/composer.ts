@@ -36,6 +36,14 @@ export type OnEcho = (body: string, clientId: string, embed: unknown) => void;
 export type OnRefused = (clientId: string) => void;
 export type OnSent = (body: string, sent: unknown) => Promise<void>;
 
+/** A picture inside a named control says nothing of its own. */
+function decorative(node: SVGSVGElement): SVGSVGElement {
+  node.removeAttribute('role');
+  node.removeAttribute('aria-label');
+  node.setAttribute('aria-hidden', 'true');
+  return node;
+}
+
 let openingDraft = '';
 /** The sizing sheets of composers built so far; only the latest one's stays adopted. */
 const SIZING = new WeakSet<CSSStyleSheet>();
@@ -90,7 +98,7 @@ export function composer(householdId: string, thread: unknown, assistantName: un
   const raise =
     mode === PELKO_MODES.out
       ? el('span.raise.off', { 'aria-hidden': 'true' }, icon('eyeOff'))
-      : el('button.raise', { type: 'button', 'aria-label': renderAssistant(copy.conversation.raise, assistantName), on: { click: raiseUp } }, mark({ size: 26, round: 13, label: '' }));
+      : el('button.raise', { type: 'button', 'aria-label': renderAssistant(copy.conversation.raise, assistantName), on: { click: raiseUp } }, decorative(mark({ size: 26, round: 13 })));
   const gifPicker = giphyPicker(chooseGif);
 
   const form = el('form.composer', { novalidate: true, 'aria-label': copy.conversation.send }, [

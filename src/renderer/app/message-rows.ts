@@ -24,13 +24,17 @@ export { timeOf };
 /** The assistant's mark in a byline. */
 const bylineMark = (assistantName: unknown) => mark({ size: 19, round: 10, label: renderAssistant(copy.assistant.markLabel, assistantName) });
 
+/**
+ * The header. The name control's accessible name holds its visible title after "Thread access", so
+ * what a member sees is also what a voice command can name.
+ */
 export function header(thread: unknown, assistantName: unknown, names: readonly string[]): HTMLElement {
   const t = asRecord(thread);
   const out = t.pelkoMode === PELKO_MODES.out;
   return el('header.conv-head', {}, [
     el('div.conv-head-row', {}, [
       el('button.icon-btn.conv-back', { type: 'button', 'aria-label': copy.conversation.back, on: { click: () => void go('threads') } }, icon('chevL')),
-      el('button.conv-name', { type: 'button', 'aria-label': copy.conversation.openAccess, on: { click: () => void go('thread-access', { thread }) } }, [
+      el('button.conv-name', { type: 'button', 'aria-label': `${copy.conversation.openAccess}: ${threadTitle(thread)}`, on: { click: () => void go('thread-access', { thread }) } }, [
         icon(isPrivate(t.visibility) === true ? 'lock' : 'hash', 'icon sm'),
         el('span.conv-title.lp-truncate', { text: threadTitle(thread) }),
         icon('chev', 'chev'),
