@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { Dialogs } from '../../src/platform/runtime.js';
 import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
 import { startShell, type Shell, type Wire } from '../../src/main/app/shell.js';
 import { wire as realWire } from '../../src/main/app/wire.js';
@@ -25,6 +26,8 @@ export interface TestAppOptions {
   backend?: ReferenceBackend;
   /** Serves the window's files from this tree in place of the built one. */
   rendererRoot?: string;
+  /** Answers the app's file and question dialogs. */
+  dialogs?: Dialogs;
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -34,7 +37,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const configHome = mkdtempSync(join(tmpdir(), 'quillmoor-config-'));
   process.env.QUILLMOOR_API_BASE_URL = url;
   process.env.XDG_CONFIG_HOME = configHome;
-  const runtime = createChromiumRuntime({ headless: true, userDataDir: join(configHome, 'Quillmoor'), exit: () => undefined });
+  const runtime = createChromiumRuntime({ headless: true, userDataDir: join(configHome, 'Quillmoor'), exit: () => undefined, testDialogs: options.dialogs });
   const shell = startShell({ runtime, wire: options.wire ?? realWire, rendererRoot: options.rendererRoot });
   await shell.started;
   const [window] = runtime.chromiumWindows();

@@ -11,6 +11,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page, type Route }
 import { Entry } from '@napi-rs/keyring';
 import type {
   AppWindow,
+  Dialogs,
   Invocation,
   PageContents,
   QuitEvent,
@@ -49,6 +50,13 @@ export interface ChromiumHostOptions {
   userDataDir?: string;
   /** Called once the app has quit; the default ends the process. */
   exit?: (code: number) => void;
+  /** Tests only: answers the app's dialogs in place of the desktop's. */
+  testDialogs?: Dialogs;
+}
+
+/** The desktop's dialogs, unless a test answers them. */
+function dialogsOf(options: ChromiumHostOptions): Dialogs {
+  return options.testDialogs ?? zenityDialogs;
 }
 
 /** The browser binary: the layer's setting, Debian's real binary, or one found on PATH. */
@@ -566,7 +574,7 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
       },
     },
     secrets: keyringSecrets(() => new Entry(APP_NAME, 'credentials-key')),
-    dialogs: zenityDialogs,
+    dialogs: dialogsOf(options),
     notifications: notifySend,
     clipboard: desktopClipboard,
     browser: xdgBrowser,
