@@ -228,3 +228,18 @@ test("another member's row arriving while the answer is out is appended, and the
   assert.equal(await page.inputValue('#composer-input'), 'half-typed');
   assert.equal(await page.locator('.held-file').count(), 1);
 });
+
+test('a question can be written, sent and its answer read with the keyboard alone', async () => {
+  await openThread('Keys only', { steps: [{ event: 'token', data: { text: 'Noon works.' } }, { write: 'Noon works.' }, { final: true }] });
+  await page.focus('#content');
+  for (let i = 0; i < 40 && (await page.evaluate(() => document.activeElement?.id)) !== 'composer-input'; i++) await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'composer-input');
+  await page.keyboard.type('Lunch at noon?');
+  await page.keyboard.press('Enter');
+  await lastAnswer('Noon works.');
+  // Back up the tab order to the transcript, a focusable log that scrolls with the keys.
+  await page.keyboard.down('Shift');
+  for (let i = 0; i < 20 && (await page.evaluate(() => document.activeElement?.getAttribute('role'))) !== 'log'; i++) await page.keyboard.press('Tab');
+  await page.keyboard.up('Shift');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'log');
+});

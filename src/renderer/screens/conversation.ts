@@ -336,7 +336,6 @@ async function render(args: unknown): Promise<Node[] | HTMLElement> {
     const answer = drawing ?? null;
     if (answer === paintedFor && answer !== null) return;
     paintedFor = answer;
-    const was = atEnd();
     if (!answer) {
       fill(live, []);
       live.hidden = true;
@@ -353,7 +352,8 @@ async function render(args: unknown): Promise<Node[] | HTMLElement> {
     }
     fill(live, parts);
     live.hidden = false;
-    follow(was || live.hidden);
+    // The block is the transcript's last child: its end is the transcript's end.
+    transcript.scrollTop = transcript.scrollHeight;
   }
 
   function onEvent(event: unknown): void {
