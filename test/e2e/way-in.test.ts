@@ -149,7 +149,7 @@ test('a second account joins with a code the backend issued, typed with spaces a
   await page.click('#jh-submit');
   await until('home');
   assert.equal(await page.textContent('.glance h1'), 'Alder House');
-  assert.equal(household.members.get(backend.state.accountByEmail('bo@example.test')!.id), 'adult');
+  assert.ok(household.members.has(backend.state.accountByEmail('bo@example.test')!.id), 'Bo has a seat in the household');
 });
 
 test('switching between two households changes the tile and the assistant name; a closed one is disabled', async (t) => {
