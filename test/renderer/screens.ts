@@ -53,6 +53,12 @@ try {
   await page.click('#si-submit');
   await page.waitForSelector('.glance');
   await both('home');
+  await page.click('.hh-tile');
+  await page.waitForSelector('.hh-row');
+  await both('household-list');
+  await page.click('.link-row >> nth=1');
+  await page.waitForSelector('#jh-code');
+  await both('join-household');
 } finally {
   await app.stop();
 }
