@@ -1,0 +1,129 @@
+// Launch to first paint: the app against a bare Chromium started with the same switches on a
+// static copy of the same page, headless and headful under a virtual display, interleaved.
+// Usage: npm run bench:start [-- runs]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { chromiumArgs, spawnChromium } from '../../src/platform/chromium/launch.js';
+import { findChromium } from '../../src/platform/chromium/host.js';
+import { RENDERER_ROOT, mapLibraryDirs } from '../../src/main/app/shell.js';
+
+const RUNS = Math.max(10, Number(process.argv[2] ?? 12));
+const HERE = dirname(fileURLToPath(import.meta.url));
+const CHILD = join(HERE, 'start-app.js');
+const PAINT_EVENTS = new Set(['firstContentfulPaint', 'firstPaint', 'load']);
+const work = mkdtempSync(join(tmpdir(), 'quillmoor-bench-start-'));
+const executable = findChromium() ?? 'chromium';
+
+// The static page: the window's tree as it is served, the map renderer's style sheet beside it.
+const site = join(work, 'site');
+cpSync(RENDERER_ROOT, site, { recursive: true });
+mkdirSync(join(site, 'vendor', 'map-library'), { recursive: true });
+cpSync(join(mapLibraryDirs(null)[0]!, 'maplibre-gl.css'), join(site, 'vendor', 'map-library', 'maplibre-gl.css'));
+const page = pathToFileURL(join(site, 'index.html')).href;
+
+const displays: ChildProcess[] = [];
+async function startDisplay(): Promise<string> {
+  const name = `:${90 + (process.pid % 100)}`;
+  const display = spawn('Xvfb', [name, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  display.on('error', () => undefined);
+  displays.push(display);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return name;
+}
+
+let runNo = 0;
+async function app(headless: boolean, displayName: string): Promise<number> {
+  const home = join(work, `app-${runNo++}`);
+  mkdirSync(home);
+  const started = performance.now();
+  const child = spawn(process.execPath, [CHILD], {
+    env: {
+      ...process.env,
+      DISPLAY: displayName,
+      XDG_CONFIG_HOME: home,
+      QUILLMOOR_API_BASE_URL: 'http://127.0.0.1:9',
+      BENCH_HEADLESS: headless ? '1' : '0',
+    },
+    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+  });
+  const painted = await new Promise<number>((resolve, reject) => {
+    child.on('message', () => resolve(performance.now() - started));
+    child.on('exit', () => reject(new Error('the app ended before its first paint')));
+  });
+  await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.on('exit', resolve)));
+  rmSync(home, { recursive: true, force: true });
+  return painted;
+}
+
+async function bare(headless: boolean, displayName: string): Promise<number> {
+  const profile = join(work, `bare-${runNo++}`);
+  mkdirSync(profile);
+  const args = chromiumArgs({
+    headless,
+    width: 1120,
+    height: 760,
+    title: 'Quillmoor',
+    backgroundColor: '#FCF2E3',
+    remoteHosts: [],
+    windowClass: 'Quillmoor',
+    profile,
+  });
+  process.env.DISPLAY = displayName;
+  const started = performance.now();
+  const browser = spawnChromium(executable, args);
+  const root = browser.connection.browser;
+  const created = root.once('Target.targetCreated', (p) => p.targetInfo.type === 'page');
+  await root.send('Target.setDiscoverTargets', { discover: true });
+  const { targetInfo } = await created;
+  const { sessionId } = await root.send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: true });
+  const session = browser.connection.session(sessionId);
+  await session.send('Page.enable');
+  await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  let loader = '';
+  const painted = new Promise<number>((resolve) => {
+    session.on('Page.lifecycleEvent', (p) => {
+      if (p.loaderId === loader && PAINT_EVENTS.has(p.name)) resolve(performance.now() - started);
+    });
+  });
+  loader = (await session.send('Page.navigate', { url: page })).loaderId;
+  const time = await painted;
+  await root.send('Browser.close').catch(() => undefined);
+  await browser.exited;
+  rmSync(profile, { recursive: true, force: true });
+  return time;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (range ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+
+const displayName = await startDisplay();
+try {
+  for (const headless of [true, false]) {
+    const times = { app: [] as number[], bare: [] as number[] };
+    await app(headless, displayName); // warms the disk cache for both
+    await bare(headless, displayName);
+    for (let i = 0; i < RUNS; i += 1) {
+      if (i % 2 === 0) {
+        times.app.push(await app(headless, displayName));
+        times.bare.push(await bare(headless, displayName));
+      } else {
+        times.bare.push(await bare(headless, displayName));
+        times.app.push(await app(headless, displayName));
+      }
+    }
+    const label = headless ? 'headless' : 'headful (virtual display)';
+    process.stdout.write(
+      `launch to first paint, ${label}, ${RUNS} runs\n  app:  ${fmt(times.app)}\n  bare: ${fmt(times.bare)}\n  ratio: ${(median(times.app) / median(times.bare)).toFixed(2)}×\n`,
+    );
+  }
+} finally {
+  for (const d of displays) d.kill();
+  rmSync(work, { recursive: true, force: true });
+}
