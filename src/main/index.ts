@@ -9,5 +9,5 @@ startShell({ runtime, wire }).started.catch(() => {
   process.exitCode = 1;
   runtime.lifecycle.quit();
 });
-// Being told to stop is a quit like any other: the quit sequence runs.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => runtime.lifecycle.quit());
+// Being told to stop, or losing the terminal, is a quit like any other: the quit sequence runs.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => runtime.lifecycle.quit());

@@ -2,6 +2,7 @@
 import { before, after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createSocket } from 'node:dgram';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
@@ -128,6 +129,64 @@ test('a redirect that leaves the origin is refused', async () => {
   page.off('response', onResponse);
   assert.deepEqual(statuses, [403]);
   assert.equal(page.url(), 'https://quillmoor/index.html');
+});
+
+test('no page script can send UDP through a peer connection', async (t) => {
+  const listener = createSocket('udp4');
+  let datagrams = 0;
+  listener.on('message', () => (datagrams += 1));
+  await new Promise<void>((resolve) => listener.bind(0, '127.0.0.1', resolve));
+  t.after(() => listener.close());
+  const stun = `stun:127.0.0.1:${listener.address().port}`;
+  const page = win.playwrightPage;
+  await page.goto('https://quillmoor/index.html');
+  const seen = await page.evaluate(async (url) => {
+    const w = window as unknown as Record<string, unknown>;
+    const names = Object.getOwnPropertyNames(window).filter((n) => /^(webkit)?RTC/.test(n) && w[n] !== undefined);
+    // Every way a script could reach a peer connection: the globals, a deleted global's
+    // prototype, and a fresh frame's own globals.
+    const frame = document.body.appendChild(document.createElement('iframe'));
+    const makers = [w['RTCPeerConnection'], w['webkitRTCPeerConnection'], (frame.contentWindow as unknown as Record<string, unknown> | null)?.['RTCPeerConnection']];
+    try {
+      delete w['RTCPeerConnection'];
+      makers.push(w['RTCPeerConnection']);
+    } catch {
+      // not removable
+    }
+    let attempts = 0;
+    for (const Maker of makers) {
+      if (typeof Maker !== 'function') continue;
+      try {
+        const connection = new (Maker as typeof RTCPeerConnection)({ iceServers: [{ urls: url }] });
+        connection.createDataChannel('probe');
+        await connection.setLocalDescription(await connection.createOffer());
+        attempts += 1;
+      } catch {
+        // refused
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    return { names, attempts };
+  }, stun);
+  assert.deepEqual(seen.names, [], 'the page holds no peer-connection interface');
+  assert.equal(datagrams, 0, `${seen.attempts} attempts reached the listener`);
+});
+
+test('focus restores a minimised window and leaves a maximised or full-screen one as it is', async () => {
+  const cases: ['minimized' | 'maximized' | 'fullscreen', string][] = [
+    ['maximized', 'maximized'],
+    ['fullscreen', 'fullscreen'],
+    ['minimized', 'normal'],
+  ];
+  for (const [state, after] of cases) {
+    await win.setWindowState('normal');
+    await win.setWindowState(state);
+    assert.equal(await win.windowState(), state, `set ${state}`);
+    win.focus();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await win.windowState(), after, `focus on ${state}`);
+  }
+  await win.setWindowState('normal');
 });
 
 test('a closed window is destroyed and is sent nothing', async () => {

@@ -26,6 +26,7 @@ import { linuxFacts, userDataDir, APP_NAME } from '../linux/facts.js';
 import { takeInstanceLock, type InstanceLock } from '../linux/instance-lock.js';
 import { keyringSecrets } from '../linux/secrets.js';
 import { desktopClipboard, notifySend, onPath, xdgBrowser, zenityDialogs } from '../linux/desktop.js';
+import { keepWindowIcon, type IconKeeper } from '../linux/window-icon.js';
 import { BRIDGE_BINDING, BRIDGE_WORLD, DELIVER, isolatedWorldSource, mainWorldSource } from './page-scripts.js';
 
 /** The host's own enforcement, sent beside the app's policy in the same header. */
@@ -41,6 +42,15 @@ const PERMISSION_NAMES = [
   'protectedMediaIdentifier', 'storageAccess', 'windowManagement', 'localFonts', 'nfc', 'paymentHandler',
   'wakeLockScreen', 'wakeLockSystem', 'camera', 'microphone', 'speakerSelection', 'keyboardLock', 'pointerLock',
 ];
+
+/**
+ * The profile's preferences: no preconnect or DNS prefetch, and no peer-to-peer UDP (the window
+ * has no use for peer connections; the page loses them at document start as well).
+ */
+export const PROFILE_PREFERENCES = {
+  net: { network_prediction_options: 2 },
+  webrtc: { ip_handling_policy: 'disable_non_proxied_udp', nonproxied_udp_enabled: false, multiple_routes_enabled: false },
+};
 
 export interface ChromiumHostOptions {
   headless?: boolean;
@@ -148,6 +158,7 @@ export class ChromiumWindow implements AppWindow {
   private windowId = 0;
   private readonly profile: string;
   private destroyed = false;
+  private icon: IconKeeper | null = null;
   private readyListeners: (() => void)[] = [];
   private readyFired = false;
   private closedListeners: (() => void)[] = [];
@@ -169,14 +180,31 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async launch(): Promise<void> {
+    try {
+      await this.start();
+    } catch (error) {
+      // A start that fails leaves neither a browser nor a profile behind.
+      this.destroyed = true;
+      this.icon?.stop();
+      await this.context?.close().catch(() => undefined);
+      await this.removeProfile();
+      throw error;
+    }
+  }
+
+  private async start(): Promise<void> {
     const { options } = this;
     // No preconnect, no DNS prefetch.
     mkdirSync(join(this.profile, 'Default'), { recursive: true });
-    writeFileSync(join(this.profile, 'Default', 'Preferences'), JSON.stringify({ net: { network_prediction_options: 2 } }));
+    writeFileSync(join(this.profile, 'Default', 'Preferences'), JSON.stringify(PROFILE_PREFERENCES));
     const remoteHosts = options.remoteOrigins.map((o) => new URL(o).host);
     const background = encodeURIComponent(options.backgroundColor);
     const headless = this.host.options.headless ?? false;
+    // The app routes stop signals to its own quit sequence; the browser is closed by that alone.
     this.context = await chromium.launchPersistentContext(this.profile, {
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       executablePath: this.host.executable,
       headless,
       chromiumSandbox: process.getuid?.() !== 0,
@@ -194,7 +222,7 @@ export class ChromiumWindow implements AppWindow {
         '--test-type',
         `--class=${APP_NAME}`,
         `--window-size=${options.width},${options.height}`,
-        '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+        '--webrtc-ip-handling-policy=disable_non_proxied_udp',
         `--host-resolver-rules=MAP * ~NOTFOUND${remoteHosts.map((h) => ` , EXCLUDE ${h}`).join('')}`,
         `--app=data:text/html,<title>${encodeURIComponent(options.title)}</title><body style="background:${background}">`,
       ],
@@ -213,6 +241,11 @@ export class ChromiumWindow implements AppWindow {
       this.route(route).catch(() => route.abort('failed').catch(() => undefined)),
     );
     await this.attachBridge();
+    if (!headless && this.options.icon) {
+      const { processInfo } = await this.browserCdp.send('SystemInfo.getProcessInfo');
+      const browserProcess = processInfo.find((p: { type: string }) => p.type === 'browser');
+      if (browserProcess) this.icon = keepWindowIcon(browserProcess.id, APP_NAME, this.options.icon);
+    }
   }
 
   private async route(route: Route): Promise<void> {
@@ -342,15 +375,18 @@ export class ChromiumWindow implements AppWindow {
 
   focus(): void {
     if (this.destroyed) return;
-    const bring = () => this.page.bringToFront();
-    if (this.windowId) {
-      this.browserCdp
-        .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
-        .then(bring, bring)
-        .catch(() => undefined);
-    } else {
-      bring().catch(() => undefined);
-    }
+    // Only a minimised window is restored; a maximised or full-screen one keeps its state.
+    (async () => {
+      if (await this.isMinimized().catch(() => false)) this.restore();
+      await this.page.bringToFront();
+    })().catch(() => undefined);
+  }
+
+  /** The window's state as the window manager has it. */
+  async windowState(): Promise<string> {
+    if (this.destroyed || !this.windowId) return 'normal';
+    const { bounds } = await this.browserCdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return bounds.windowState ?? 'normal';
   }
 
   restore(): void {
@@ -367,7 +403,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /** For tests and the layer: sets the window's state as a window manager would. */
-  async setWindowState(windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {
+  async setWindowState(windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
     if (!this.windowId) return;
     await this.browserCdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
   }
@@ -388,12 +424,15 @@ export class ChromiumWindow implements AppWindow {
     await this.profileRemoved;
   }
 
+  private removeProfile(): Promise<void> {
+    return rm(this.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }).catch(() => undefined);
+  }
+
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.profileRemoved = rm(this.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }).catch(
-      () => undefined,
-    );
+    this.icon?.stop();
+    this.profileRemoved = this.removeProfile();
     for (const listener of this.closedListeners.splice(0)) listener();
     this.host.closed(this);
   }

@@ -14,8 +14,24 @@ interface BridgeTransport {
 /** The bridge bundle, wrapped by the host around this script. */
 declare const __quillmoorBridge: (transport: BridgeTransport) => void;
 
+/**
+ * The window has no use for peer connections: every interface of them is taken away from every
+ * frame before any of its scripts run, and cannot be put back.
+ */
+function withdrawPeerConnections(): void {
+  const names = Object.getOwnPropertyNames(window).filter((name) => /^(webkit)?RTC/.test(name));
+  for (const name of names) {
+    try {
+      Object.defineProperty(window, name, { value: undefined, writable: false, enumerable: false, configurable: false });
+    } catch {
+      // already fixed by the page's own definition: nothing to take
+    }
+  }
+}
+
 /** Runs in the main world of the top frame before any page script. */
 function mainStub(bridge: (transport: BridgeTransport) => void): void {
+  withdrawPeerConnections();
   if (window.top !== window) return;
   const { apply } = Reflect;
   const post = MessagePort.prototype.postMessage;
