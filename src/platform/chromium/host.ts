@@ -72,23 +72,32 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-/** Reads an answer's body, stopping (and ending the stream) once `limit` bytes are in. */
-async function bytesOf(body: SchemeAnswer['body'], limit = Infinity): Promise<Buffer> {
+/**
+ * Reads an answer's body, dropping its first `skip` bytes and stopping (and ending the stream)
+ * once `limit` bytes are in.
+ */
+async function bytesOf(body: SchemeAnswer['body'], limit = Infinity, skip = 0): Promise<Buffer> {
   if (!body) return Buffer.alloc(0);
-  let bytes: Buffer;
   if (body instanceof Uint8Array) {
-    bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-  } else {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    for await (const chunk of body as Readable) {
-      const buffer = Buffer.from(chunk as Buffer);
-      chunks.push(buffer);
-      length += buffer.length;
-      if (length >= limit) break; // leaving the loop destroys the stream
-    }
-    bytes = Buffer.concat(chunks);
+    const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    return bytes.subarray(Math.min(skip, bytes.length), Math.min(skip + limit, bytes.length));
   }
+  const chunks: Buffer[] = [];
+  let length = 0;
+  let skipped = 0;
+  for await (const chunk of body as Readable) {
+    let buffer = Buffer.from(chunk as Buffer);
+    if (skipped < skip) {
+      const drop = Math.min(skip - skipped, buffer.length);
+      skipped += drop;
+      buffer = buffer.subarray(drop);
+    }
+    if (buffer.length === 0) continue;
+    chunks.push(buffer);
+    length += buffer.length;
+    if (length >= limit) break; // leaving the loop destroys the stream
+  }
+  const bytes = Buffer.concat(chunks);
   return bytes.length > limit ? bytes.subarray(0, limit) : bytes;
 }
 
@@ -123,17 +132,45 @@ export function withLayerHeaders(headers: Record<string, string>, hasBody: boole
 }
 
 /**
- * The bytes the page is handed of one answer. A partial answer longer than the cap is cut to it
- * while it is read, never read whole first, and its range headers are rewritten to match.
+ * What the page is handed of one answer. A media answer, that is a partial one or any answer to
+ * a ranged request whatever its status, is cut to the cap while it is read, never read whole
+ * first; a whole answer to a ranged request becomes the partial answer that was asked for. The
+ * range headers are rewritten to match what is handed on. Any other answer is handed on whole.
  */
-export async function cappedBody(status: number, headers: Record<string, string>, body: SchemeAnswer['body']): Promise<Buffer> {
-  const match = status === 206 ? /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(headers['content-range'] ?? '') : null;
-  const start = Number(match?.[1]);
-  if (!match || Number(match[2]) - start + 1 <= MEDIA_RANGE_CAP) return bytesOf(body);
-  const bytes = await bytesOf(body, MEDIA_RANGE_CAP);
-  headers['content-range'] = `bytes ${start}-${start + bytes.length - 1}/${match[3]}`;
+export async function cappedBody(
+  status: number,
+  headers: Record<string, string>,
+  body: SchemeAnswer['body'],
+  range: string | null = null,
+): Promise<{ status: number; body: Buffer }> {
+  if (status === 206) {
+    const bytes = await bytesOf(body, MEDIA_RANGE_CAP);
+    const sent = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(headers['content-range'] ?? '');
+    const start = Number(sent?.[1]);
+    if (sent && bytes.length < Number(sent[2]) - start + 1) {
+      headers['content-range'] = `bytes ${start}-${start + bytes.length - 1}/${sent[3]}`;
+      headers['content-length'] = String(bytes.length);
+    }
+    return { status, body: bytes };
+  }
+  if (range === null) return { status, body: await bytesOf(body) };
+  const asked = /^bytes=(\d+)-(\d*)$/.exec(range.trim());
+  if (status !== 200 || !asked) return { status, body: await bytesOf(body, MEDIA_RANGE_CAP) };
+  const start = Number(asked[1]);
+  const last = asked[2] ? Number(asked[2]) : Infinity;
+  const length = headers['content-length'];
+  const total = length !== undefined && /^\d+$/.test(length) ? length : '*';
+  const outside = last < start || (total !== '*' && start >= Number(total));
+  if (outside && body && !(body instanceof Uint8Array)) body.destroy();
+  const bytes = outside ? Buffer.alloc(0) : await bytesOf(body, Math.min(MEDIA_RANGE_CAP, last - start + 1), start);
+  if (bytes.length === 0) {
+    delete headers['content-length'];
+    headers['content-range'] = `bytes */${total}`;
+    return { status: 416, body: bytes };
+  }
+  headers['content-range'] = `bytes ${start}-${start + bytes.length - 1}/${total}`;
   headers['content-length'] = String(bytes.length);
-  return bytes;
+  return { status: 206, body: bytes };
 }
 
 interface HostContext {
@@ -258,7 +295,8 @@ export class ChromiumWindow implements AppWindow {
     if (origin !== null && originOf(url) === origin) {
       const handler = this.host.handler();
       if (!handler) return route.abort('aborted');
-      const answer = await handler({ url, method: request.method(), headers: await request.allHeaders() });
+      const requestHeaders = await request.allHeaders();
+      const answer = await handler({ url, method: request.method(), headers: requestHeaders });
       const headers = withLayerHeaders(answer.headers, answer.body !== null);
       const location = headers['location'];
       if (location !== undefined) {
@@ -268,8 +306,8 @@ export class ChromiumWindow implements AppWindow {
           return route.fulfill({ status: 403, body: '' });
         }
       }
-      const body = await cappedBody(answer.status, headers, answer.body);
-      return route.fulfill({ status: answer.status, headers, body });
+      const handed = await cappedBody(answer.status, headers, answer.body, requestHeaders['range'] ?? null);
+      return route.fulfill({ status: handed.status, headers, body: handed.body });
     }
     const remote = originOf(url);
     if (!navigation && remote !== null && this.options.remoteOrigins.includes(remote)) return route.continue();
