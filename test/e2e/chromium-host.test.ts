@@ -6,6 +6,7 @@ import { createSocket } from 'node:dgram';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
+import { playwrightPage } from '../support/playwright-page.js';
 import { PAGE_SETTINGS } from '../../src/main/app/shell.js';
 import type { Invocation, SchemeAnswer, WindowOptions } from '../../src/platform/runtime.js';
 
@@ -73,7 +74,7 @@ after(async () => {
 });
 
 test('a request reaches its handler and the answer and the push reach the asking page', async () => {
-  const page = win.playwrightPage;
+  const page = await playwrightPage(win);
   const result = await page.evaluate(async () => {
     const q = (window as unknown as { quillmoor: Record<string, (...a: unknown[]) => Promise<unknown>> }).quillmoor;
     const pushed = new Promise((resolve) => q.onPush!(resolve));
@@ -88,7 +89,7 @@ test('a request reaches its handler and the answer and the push reach the asking
 });
 
 test('a note arrives and answers nothing; a channel with no handler is refused', async () => {
-  const page = win.playwrightPage;
+  const page = await playwrightPage(win);
   const missing = await page.evaluate(async () => {
     const q = (window as unknown as { quillmoor: Record<string, (...a: unknown[]) => unknown> }).quillmoor;
     q.note!('registration_started');
@@ -103,7 +104,7 @@ test('a note arrives and answers nothing; a channel with no handler is refused',
 });
 
 test('a forged port from the page reaches nothing', async () => {
-  const page = win.playwrightPage;
+  const page = await playwrightPage(win);
   const before = echoes;
   await page.evaluate(() => {
     const { port1, port2 } = new MessageChannel();
@@ -116,7 +117,7 @@ test('a forged port from the page reaches nothing', async () => {
 });
 
 test('a redirect that leaves the origin is refused', async () => {
-  const page = win.playwrightPage;
+  const page = await playwrightPage(win);
   const statuses: number[] = [];
   const onResponse = (response: { url(): string; status(): number }) => {
     if (response.url().endsWith('/away')) statuses.push(response.status());
@@ -138,7 +139,7 @@ test('no page script can send UDP through a peer connection', async (t) => {
   await new Promise<void>((resolve) => listener.bind(0, '127.0.0.1', resolve));
   t.after(() => listener.close());
   const stun = `stun:127.0.0.1:${listener.address().port}`;
-  const page = win.playwrightPage;
+  const page = await playwrightPage(win);
   await page.goto('https://quillmoor/index.html');
   const seen = await page.evaluate(async (url) => {
     const w = window as unknown as Record<string, unknown>;

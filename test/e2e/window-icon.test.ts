@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
+import { playwrightPage } from '../support/playwright-page.js';
 import { PAGE_SETTINGS } from '../../src/main/app/shell.js';
 import { decodePng, netWmIcon } from '../../src/platform/linux/window-icon.js';
 import { onPath } from '../../src/platform/linux/desktop.js';
@@ -78,7 +79,7 @@ test('the window carries the pixels of the app icon, also after the page navigat
     return false;
   };
   assert.equal(await carries(), true, 'the app icon is on the window');
-  await win.playwrightPage.goto(`${origin}/other.html`);
+  await (await playwrightPage(win)).goto(`${origin}/other.html`);
   await new Promise((resolve) => setTimeout(resolve, 500));
   assert.equal(await carries(), true, 'the app icon is back after a navigation');
 });

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
 import { startShell, type Shell, type Wire } from '../../src/main/app/shell.js';
 import { wire as realWire } from '../../src/main/app/wire.js';
+import { playwrightPage } from './playwright-page.js';
 import { createReferenceBackend, seedSample, type ReferenceBackend } from '../../tools/reference-backend/index.js';
 
 export interface TestApp {
@@ -45,7 +46,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     backend,
     configHome,
     window,
-    page: window.playwrightPage,
+    page: await playwrightPage(window),
     async stop() {
       runtime.lifecycle.quit();
       await runtime.quitted;
