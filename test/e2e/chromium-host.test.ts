@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
 import { playwrightPage } from '../support/playwright-page.js';
-import { PAGE_SETTINGS } from '../../src/main/app/shell.js';
-import type { Invocation, SchemeAnswer, WindowOptions } from '../../src/platform/runtime.js';
+import { probeWindowOptions } from '../support/window-options.js';
+import type { Invocation, SchemeAnswer } from '../../src/platform/runtime.js';
 
 const PROBE_BRIDGE = `
 const t = __quillmoorTransport;
@@ -28,23 +28,6 @@ const notes: unknown[] = [];
 const senders: Invocation['sender'][] = [];
 let echoes = 0;
 
-function options(bridgeScript: string): WindowOptions {
-  return {
-    width: 800,
-    height: 600,
-    minWidth: 380,
-    minHeight: 560,
-    show: false,
-    backgroundColor: '#FCF2E3',
-    title: 'Quillmoor',
-    icon: '',
-    titleBarStyle: 'default',
-    bridgeScript,
-    remoteOrigins: [],
-    page: PAGE_SETTINGS,
-  };
-}
-
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillmoor-host-'));
   const bridge = join(dir, 'bridge.js');
@@ -63,7 +46,7 @@ before(async () => {
     return { ok: true, value: (args as { value: unknown }).value };
   });
   runtime.messaging.onNote('probe:note', (_invocation, args) => void notes.push(args));
-  win = (await runtime.windows.create(options(bridge))) as ChromiumWindow;
+  win = (await runtime.windows.create(probeWindowOptions(bridge))) as ChromiumWindow;
   await win.loadURL(`${origin}/index.html`);
 });
 
@@ -171,6 +154,18 @@ test('no page script can send UDP through a peer connection', async (t) => {
   }, stun);
   assert.deepEqual(seen.names, [], 'the page holds no peer-connection interface');
   assert.equal(datagrams, 0, `${seen.attempts} attempts reached the listener`);
+});
+
+test('a page cannot register a service worker', async () => {
+  const page = await playwrightPage(win);
+  await page.goto('https://quillmoor/index.html');
+  const outcome = await page.evaluate(() =>
+    navigator.serviceWorker.register('/worker.js').then(
+      () => 'registered',
+      (error: Error) => `${error.name}: ${error.message}`,
+    ),
+  );
+  assert.equal(outcome, 'SecurityError: Service workers are not available.');
 });
 
 test('focus restores a minimised window and leaves a maximised or full-screen one as it is', async () => {

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
 import { playwrightPage } from '../support/playwright-page.js';
-import { PAGE_SETTINGS } from '../../src/main/app/shell.js';
+import { probeWindowOptions } from '../support/window-options.js';
 import { decodePng, netWmIcon } from '../../src/platform/linux/window-icon.js';
 import { onPath } from '../../src/platform/linux/desktop.js';
 import { startVirtualDisplay } from '../support/display.js';
@@ -55,20 +55,7 @@ test('the window carries the pixels of the app icon, also after the page navigat
     headers: { 'Content-Type': 'text/html; charset=utf-8' },
     body: Buffer.from('<!doctype html><title>Quillmoor</title><p>icon'),
   }));
-  const win = (await runtime.windows.create({
-    width: 800,
-    height: 600,
-    minWidth: 380,
-    minHeight: 560,
-    show: false,
-    backgroundColor: '#FCF2E3',
-    title: 'Quillmoor',
-    icon: ICON,
-    titleBarStyle: 'default',
-    bridgeScript: bridge,
-    remoteOrigins: [],
-    page: PAGE_SETTINGS,
-  })) as ChromiumWindow;
+  const win = (await runtime.windows.create(probeWindowOptions(bridge, ICON))) as ChromiumWindow;
   await win.loadURL(`${origin}/index.html`);
   const expected = netWmIcon(decodePng(readFileSync(ICON)));
   const carries = async () => {

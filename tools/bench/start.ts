@@ -59,6 +59,17 @@ async function app(headless: boolean, displayName: string): Promise<number> {
   return painted;
 }
 
+/** Node's own start, for scale: an empty script that reports at once. */
+async function node(): Promise<number> {
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--input-type=module', '-e', "process.send('up', () => process.exit(0))"], {
+    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+  });
+  const up = await new Promise<number>((resolve) => child.on('message', () => resolve(performance.now() - started)));
+  await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.on('exit', resolve)));
+  return up;
+}
+
 async function bare(headless: boolean, displayName: string): Promise<number> {
   const profile = join(work, `bare-${runNo++}`);
   mkdirSync(profile);
@@ -106,7 +117,7 @@ const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (range ${Math.
 const displayName = await startDisplay();
 try {
   for (const headless of [true, false]) {
-    const times = { app: [] as number[], bare: [] as number[] };
+    const times = { app: [] as number[], bare: [] as number[], node: [] as number[] };
     await app(headless, displayName); // warms the disk cache for both
     await bare(headless, displayName);
     for (let i = 0; i < RUNS; i += 1) {
@@ -117,10 +128,11 @@ try {
         times.bare.push(await bare(headless, displayName));
         times.app.push(await app(headless, displayName));
       }
+      times.node.push(await node());
     }
     const label = headless ? 'headless' : 'headful (virtual display)';
     process.stdout.write(
-      `launch to first paint, ${label}, ${RUNS} runs\n  app:  ${fmt(times.app)}\n  bare: ${fmt(times.bare)}\n  ratio: ${(median(times.app) / median(times.bare)).toFixed(2)}×\n`,
+      `launch to first paint, ${label}, ${RUNS} runs\n  app:  ${fmt(times.app)}\n  bare: ${fmt(times.bare)}\n  ratio: ${(median(times.app) / median(times.bare)).toFixed(2)}×\n  (for scale, Node's own start: ${fmt(times.node)})\n`,
     );
   }
 } finally {

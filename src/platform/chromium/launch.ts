@@ -71,7 +71,9 @@ export interface LaunchedBrowser {
 
 /** Spawns the browser with the pipe on fds 3 and 4. */
 export function spawnChromium(executable: string, args: readonly string[]): LaunchedBrowser {
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: false });
+  // A group of its own: a stop signal from the terminal reaches the core alone, whose quit
+  // sequence closes the browser after its flush. The browser ends by itself if the pipe breaks.
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());

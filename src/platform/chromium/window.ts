@@ -177,7 +177,7 @@ export class ChromiumWindow implements AppWindow {
   private startUrl = '';
   /** Settles once the page's session is set up. */
   private prepared: Promise<void> = Promise.resolve();
-  private readonly files = new Map<string, CachedFile>();
+  private readonly files = new Map<string, Promise<CachedFile | null>>();
   /** Settles once the window's browser has ended and its profile folder is gone. */
   private gone: Promise<void> = Promise.resolve();
 
@@ -258,9 +258,13 @@ export class ChromiumWindow implements AppWindow {
     ]);
     this.prepared = batch.then(() => undefined);
     this.prepared.catch(() => undefined);
-    if (!this.host.headless && this.options.icon) {
-      const pid = this.start.browser.process.pid;
-      if (pid) this.icon = keepWindowIcon(pid, APP_NAME, this.options.icon);
+    const pid = this.start.browser.process.pid;
+    if (!this.host.headless && this.options.icon && pid) {
+      // Put on once the page has drawn, so its tools stay off the road to the first paint.
+      const icon = this.options.icon;
+      this.onceReadyToShow(() => {
+        if (!this.destroyed) this.icon = keepWindowIcon(pid, APP_NAME, icon);
+      });
     }
   }
 
@@ -345,35 +349,75 @@ export class ChromiumWindow implements AppWindow {
     if (origin !== null && originOf(url) === origin) {
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(request.headers)) headers[name.toLowerCase()] = value;
-      const range = headers['range'] ?? null;
-      const key = request.method === 'GET' && range === null ? url.replace(/#.*$/, '') : null;
-      const kept = key !== null ? this.files.get(key) : undefined;
-      if (kept) return this.fulfill(session, requestId, kept.status, kept.headers, kept.body);
-      const handler = this.host.handler();
-      if (!handler) return abort();
-      const answer: SchemeAnswer = await handler({ url, method: request.method, headers });
-      const answerHeaders = withLayerHeaders(answer.headers, answer.body !== null);
-      const location = answerHeaders['location'];
-      if (location !== undefined) {
-        // A redirect that would leave the origin is refused here.
-        if (originOf(location, url) !== origin || !this.contents.allows(new URL(location, url).href, 'redirect')) {
-          if (answer.body && !(answer.body instanceof Uint8Array)) (answer.body as Readable).destroy();
-          return this.fulfill(session, requestId, 403, {}, Buffer.alloc(0));
-        }
-      }
-      const handed = await cappedBody(answer.status, answerHeaders, answer.body, range);
-      // The window's own files are kept once read; media, refusals and anything the app marks
-      // as not to be stored are asked for anew each time.
-      if (key !== null && handed.status === 200 && !/no-store/i.test(answerHeaders['cache-control'] ?? '')) {
-        this.files.set(key, { status: handed.status, headers: answerHeaders, body: handed.body });
-      }
-      return this.fulfill(session, requestId, handed.status, answerHeaders, handed.body);
+      const whole = request.method === 'GET' && headers['range'] === undefined;
+      const answer = await (whole ? this.file(url, headers) : this.answer(url, request.method, headers));
+      if (!answer) return abort();
+      return this.fulfill(session, requestId, answer.status, answer.headers, answer.body);
     }
     const remote = originOf(url);
     if (!navigation && remote !== null && this.options.remoteOrigins.includes(remote)) {
       return session.send('Fetch.continueRequest', { requestId });
     }
     return abort();
+  }
+
+  /** The app's answer to one request of its origin, as the page is handed it. */
+  private async answer(url: string, method: string, headers: Record<string, string>): Promise<CachedFile | null> {
+    const handler = this.host.handler();
+    if (!handler) return null;
+    const answer: SchemeAnswer = await handler({ url, method, headers });
+    const answerHeaders = withLayerHeaders(answer.headers, answer.body !== null);
+    const location = answerHeaders['location'];
+    // A redirect that would leave the origin is refused here.
+    if (
+      location !== undefined &&
+      (originOf(location, url) !== this.host.origin() || !this.contents.allows(new URL(location, url).href, 'redirect'))
+    ) {
+      if (answer.body && !(answer.body instanceof Uint8Array)) (answer.body as Readable).destroy();
+      return { status: 403, headers: {}, body: Buffer.alloc(0) };
+    }
+    const handed = await cappedBody(answer.status, answerHeaders, answer.body, headers['range'] ?? null);
+    return { status: handed.status, headers: answerHeaders, body: handed.body };
+  }
+
+  /**
+   * A whole answer to a plain read. The window's own files are kept once read (one read shared by
+   * every request that comes while it runs); media, refusals and anything the app marks as not
+   * to be stored are asked for anew each time.
+   */
+  private file(url: string, headers: Record<string, string>): Promise<CachedFile | null> {
+    const key = url.replace(/#.*$/, '');
+    const kept = this.files.get(key);
+    if (kept) return kept;
+    const reading = this.answer(key, 'GET', headers);
+    this.files.set(key, reading);
+    reading.then(
+      (answer) => {
+        if (!answer || answer.status !== 200 || /no-store/i.test(answer.headers['cache-control'] ?? '')) {
+          this.files.delete(key);
+        }
+      },
+      () => this.files.delete(key),
+    );
+    return reading;
+  }
+
+  /**
+   * Reads the start page and the files it names on its own origin while the browser is being
+   * set up, so they are in memory when the page asks for them.
+   */
+  private readAhead(url: string): void {
+    const origin = this.host.origin();
+    if (originOf(url) !== origin) return;
+    this.file(url, {})
+      .then((page) => {
+        if (!page || !/^text\/html/i.test(page.headers['content-type'] ?? '')) return;
+        for (const [, ref] of page.body.toString('utf8').matchAll(/\s(?:href|src)="([^"]+)"/g)) {
+          const target = originOf(ref!, url) === origin ? new URL(ref!, url).href : null;
+          if (target) this.file(target, {}).catch(() => undefined);
+        }
+      })
+      .catch(() => undefined);
   }
 
   private fulfill(session: CdpSession, requestId: string, status: number, headers: Record<string, string>, body: Buffer) {
@@ -414,6 +458,7 @@ export class ChromiumWindow implements AppWindow {
   async loadURL(url: string): Promise<void> {
     this.startUrl = url;
     this.started = true;
+    this.readAhead(url);
     await this.prepared;
     await this.navigate(url);
     // Back cannot reach the start-up page.

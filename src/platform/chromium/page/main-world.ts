@@ -29,9 +29,22 @@ function withdrawPeerConnections(): void {
   }
 }
 
+/** No page registers a service worker: the window's files come from the core alone. */
+function withholdServiceWorkers(): void {
+  const container = (window as unknown as { ServiceWorkerContainer?: { prototype: object } }).ServiceWorkerContainer;
+  if (!container) return;
+  const refuse = () => Promise.reject(new DOMException('Service workers are not available.', 'SecurityError'));
+  try {
+    Object.defineProperty(container.prototype, 'register', { value: refuse, writable: false, enumerable: true, configurable: false });
+  } catch {
+    // already fixed
+  }
+}
+
 /** Runs in the main world of the top frame before any page script. */
 function mainStub(bridge: (transport: BridgeTransport) => void): void {
   withdrawPeerConnections();
+  withholdServiceWorkers();
   if (window.top !== window) return;
   const { apply } = Reflect;
   const post = MessagePort.prototype.postMessage;
