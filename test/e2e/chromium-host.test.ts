@@ -27,6 +27,7 @@ let win: ChromiumWindow;
 const notes: unknown[] = [];
 const senders: Invocation['sender'][] = [];
 let echoes = 0;
+const served = new Map<string, number>();
 
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillmoor-host-'));
@@ -36,6 +37,16 @@ before(async () => {
   const origin = runtime.scheme.registerPrivileged('app', 'quillmoor', { standard: true, secure: true, supportFetchAPI: true, stream: true });
   runtime.scheme.handle('app', async (request): Promise<SchemeAnswer> => {
     const path = new URL(request.url).pathname;
+    served.set(path, (served.get(path) ?? 0) + 1);
+    if (path === '/files.html') {
+      const page = '<!doctype html><title>files</title><link rel="stylesheet" href="kept.css"><link rel="stylesheet" href="fresh.css"><link rel="stylesheet" href="missing.css">';
+      return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: Buffer.from(page) };
+    }
+    if (path === '/kept.css') return { status: 200, headers: { 'Content-Type': 'text/css' }, body: Buffer.from('p{}') };
+    if (path === '/fresh.css') {
+      return { status: 200, headers: { 'Content-Type': 'text/css', 'Cache-Control': 'no-store' }, body: Buffer.from('p{}') };
+    }
+    if (path === '/missing.css') return { status: 404, headers: {}, body: null };
     if (path === '/away') return { status: 302, headers: { Location: 'https://example.com/' }, body: null };
     return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: Buffer.from(PAGE) };
   });
@@ -154,6 +165,15 @@ test('no page script can send UDP through a peer connection', async (t) => {
   }, stun);
   assert.deepEqual(seen.names, [], 'the page holds no peer-connection interface');
   assert.equal(datagrams, 0, `${seen.attempts} attempts reached the listener`);
+});
+
+test('the window\'s files are read once; answers marked no-store and refusals each time', async () => {
+  const page = await playwrightPage(win);
+  for (let i = 0; i < 3; i += 1) await page.goto('https://quillmoor/files.html');
+  assert.deepEqual(
+    ['/files.html', '/kept.css', '/fresh.css', '/missing.css'].map((path) => served.get(path)),
+    [1, 1, 3, 3],
+  );
 });
 
 test('a page cannot register a service worker', async () => {

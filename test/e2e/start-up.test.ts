@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,6 +13,7 @@ import { startShell } from '../../src/main/app/shell.js';
 import { wire } from '../../src/main/app/wire.js';
 import { QUIT_FLUSH_MS } from '../../src/main/app/app-scheme.js';
 import { startVirtualDisplay } from '../support/display.js';
+import { probeWindowOptions } from '../support/window-options.js';
 
 test('nothing at start-up waits on the network, and a quit waits for a stalled send at most 2000 ms', async (t) => {
   const requests: string[] = [];
@@ -36,8 +37,11 @@ test('nothing at start-up waits on the network, and a quit waits for a stalled s
   t.after(() => {
     for (const socket of sockets) socket.destroy();
     stalled.close();
-    process.env.QUILLMOOR_API_BASE_URL = saved.base;
-    process.env.XDG_CONFIG_HOME = saved.config;
+    // An unset variable stays unset: assigning undefined would set the text "undefined".
+    for (const [name, value] of [['QUILLMOOR_API_BASE_URL', saved.base], ['XDG_CONFIG_HOME', saved.config]] as const) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
     rmSync(configHome, { recursive: true, force: true });
   });
 
@@ -161,4 +165,28 @@ test('a stop signal runs the quit sequence: the waiting usage events are sent an
     assert.ok(answeredAt > 0 && answeredAt <= exitedAt, `${signal}: the app waited for the answer`);
     assert.ok(exitedAt - signalledAt < QUIT_FLUSH_MS + 1500, `${signal}: held ${exitedAt - signalledAt} ms`);
   }
+});
+
+test('the browser starts when the lock is taken, the first window takes it over, and a second instance starts none', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'quillmoor-prelaunch-'));
+  const bridge = join(dir, 'bridge.js');
+  writeFileSync(bridge, '');
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const options = probeWindowOptions(bridge);
+  const browsers = () => childrenOf(process.pid).filter((command) => /chrom/.test(command)).length;
+  const host = { headless: true, userDataDir: join(dir, 'data'), exit: () => undefined, prelaunch: options };
+  const first = createChromiumRuntime(host);
+  assert.equal(await first.lifecycle.requestSingleInstanceLock(), true);
+  assert.equal(browsers(), 1, 'the browser started with the lock');
+  const second = createChromiumRuntime(host);
+  assert.equal(await second.lifecycle.requestSingleInstanceLock(), false);
+  assert.equal(browsers(), 1, 'a second instance starts no browser');
+  const origin = first.scheme.registerPrivileged('app', 'quillmoor', { standard: true, secure: true, supportFetchAPI: true, stream: true });
+  first.scheme.handle('app', async () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, body: Buffer.from('<p>x') }));
+  const win = await first.windows.create(options);
+  await win.loadURL(`${origin}/index.html`);
+  assert.equal(browsers(), 1, 'the window took the started browser over');
+  first.lifecycle.quit();
+  await first.quitted;
+  assert.equal(browsers(), 0, 'nothing is left running');
 });
