@@ -17,10 +17,12 @@ import { linuxFacts, userDataDir, APP_NAME } from '../linux/facts.js';
 import { takeInstanceLock, type InstanceLock } from '../linux/instance-lock.js';
 import { keyringSecrets, type KeyringEntry } from '../linux/secrets.js';
 import { desktopClipboard, notifySend, onPath, xdgBrowser, zenityDialogs } from '../linux/desktop.js';
-import { BrowserStart, ChromiumWindow, sameShape, type BrowserShape, type HostContext } from './window.js';
+import { BrowserStart, sameShape, type BrowserShape } from './launch.js';
+// The window's own module is loaded when the first window is made, off the road to the spawn.
+import type { ChromiumWindow, HostContext } from './window.js';
 
 export { LAYER_SANDBOX_POLICY, MEDIA_RANGE_CAP, PERMISSIONS_POLICY, cappedBody, withLayerHeaders } from './answers.js';
-export { ChromiumWindow, PROFILE_PREFERENCES } from './window.js';
+export type { ChromiumWindow } from './window.js';
 
 export interface ChromiumHostOptions {
   headless?: boolean;
@@ -226,7 +228,15 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
     },
     windows: {
       async create(windowOptions: WindowOptions) {
-        const win = new ChromiumWindow(host, windowOptions, takeBrowser(windowOptions));
+        const start = takeBrowser(windowOptions);
+        let win: ChromiumWindow;
+        try {
+          const { ChromiumWindow: AppWindowClass } = await import('./window.js');
+          win = new AppWindowClass(host, windowOptions, start);
+        } catch (error) {
+          await start.discard();
+          throw error;
+        }
         windows.push(win);
         try {
           await win.launch();

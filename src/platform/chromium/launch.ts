@@ -1,8 +1,13 @@
 // Starts the browser for one app window: its switches, its profile and the pipe the host drives
 // it over. No debugging port is ever opened: any local process could drive the window through it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { CdpConnection } from './cdp.js';
+import { APP_NAME } from '../linux/facts.js';
+import { CdpConnection, type CdpSession } from './cdp.js';
 
 export interface LaunchSettings {
   headless: boolean;
@@ -83,4 +88,101 @@ export function spawnChromium(executable: string, args: readonly string[]): Laun
     (child.stdio[4] as Readable).destroy();
   }).catch(() => undefined);
   return { process: child, connection, exited };
+}
+
+/**
+ * The profile's preferences: no preconnect or DNS prefetch, and no peer-to-peer UDP (the window
+ * has no use for peer connections; the page loses them at document start as well).
+ */
+export const PROFILE_PREFERENCES = {
+  net: { network_prediction_options: 2 },
+  webrtc: { ip_handling_policy: 'disable_non_proxied_udp', nonproxied_udp_enabled: false, multiple_routes_enabled: false },
+};
+
+/** How long a closing browser is given before it is ended. */
+const CLOSE_GRACE_MS = 3000;
+
+/** What the browser is started with, taken from the window's options. */
+export interface BrowserShape {
+  width: number;
+  height: number;
+  title: string;
+  backgroundColor: string;
+  remoteOrigins: readonly string[];
+}
+
+export function sameShape(a: BrowserShape, b: BrowserShape): boolean {
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.title === b.title &&
+    a.backgroundColor === b.backgroundColor &&
+    a.remoteOrigins.join(' ') === b.remoteOrigins.join(' ')
+  );
+}
+
+/**
+ * The browser of one window, started and attached to its page: everything that does not depend
+ * on what the window will show, so it can run while the core is still loading.
+ */
+export class BrowserStart {
+  readonly profile: string;
+  readonly browser: LaunchedBrowser;
+  readonly ready: Promise<{ session: CdpSession; targetId: string }>;
+
+  constructor(readonly shape: BrowserShape, headless: boolean, executable: string) {
+    this.profile = mkdtempSync(join(tmpdir(), 'quillmoor-profile-'));
+    try {
+      mkdirSync(join(this.profile, 'Default'), { recursive: true });
+      writeFileSync(join(this.profile, 'Default', 'Preferences'), JSON.stringify(PROFILE_PREFERENCES));
+      const args = chromiumArgs({
+        headless,
+        width: shape.width,
+        height: shape.height,
+        title: shape.title,
+        backgroundColor: shape.backgroundColor,
+        remoteHosts: shape.remoteOrigins.map((o) => new URL(o).host),
+        windowClass: APP_NAME,
+        profile: this.profile,
+      });
+      this.browser = spawnChromium(executable, args);
+    } catch (error) {
+      this.removeProfile().catch(() => undefined);
+      throw error;
+    }
+    this.ready = this.attach();
+    this.ready.catch(() => undefined);
+  }
+
+  private async attach(): Promise<{ session: CdpSession; targetId: string }> {
+    const { connection } = this.browser;
+    const root = connection.browser;
+    const gone = new Promise<never>((_, reject) => connection.onClose(() => reject(new Error('the browser did not start'))));
+    gone.catch(() => undefined);
+    const page = root.once('Target.targetCreated', (p) => p.targetInfo.type === 'page');
+    await Promise.race([root.send('Target.setDiscoverTargets', { discover: true }), gone]);
+    const { targetInfo } = await Promise.race([page, gone]);
+    const { sessionId } = await Promise.race([
+      root.send<{ sessionId: string }>('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: true }),
+      gone,
+    ]);
+    return { session: connection.session(sessionId), targetId: targetInfo.targetId as string };
+  }
+
+  removeProfile(): Promise<void> {
+    return rm(this.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }).catch(() => undefined);
+  }
+
+  /** Ends the browser (politely, then by force) and removes its profile. */
+  async discard(): Promise<void> {
+    const { browser } = this;
+    if (browser.process.exitCode === null && browser.process.signalCode === null) {
+      browser.connection.browser.send('Browser.close').catch(() => undefined);
+      const timer = setTimeout(() => browser.process.kill('SIGKILL'), CLOSE_GRACE_MS);
+      timer.unref();
+      await browser.exited;
+      clearTimeout(timer);
+    }
+    await this.removeProfile();
+  }
 }

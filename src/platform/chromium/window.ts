@@ -2,10 +2,7 @@
 // driven over its pipe. The privileged scheme is answered here through request interception,
 // nothing else reaches the network but the window's one remote origin, and the bridge talks to
 // the core through a binding that lives only in the page's isolated world.
-import { mkdtempSync, mkdirSync, writeFileSync, readFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { AppWindow, SchemeAnswer, SchemeHandler, WindowOptions } from '../runtime.js';
 import { PageHooks } from '../page-hooks.js';
@@ -13,17 +10,8 @@ import { APP_NAME } from '../linux/facts.js';
 import { keepWindowIcon, type IconKeeper } from '../linux/window-icon.js';
 import { cappedBody, withLayerHeaders } from './answers.js';
 import type { CdpConnection, CdpSession } from './cdp.js';
-import { chromiumArgs, spawnChromium, type LaunchedBrowser } from './launch.js';
+import type { BrowserStart } from './launch.js';
 import { BRIDGE_BINDING, BRIDGE_WORLD, DELIVER, isolatedWorldSource, mainWorldSource } from './page-scripts.js';
-
-/**
- * The profile's preferences: no preconnect or DNS prefetch, and no peer-to-peer UDP (the window
- * has no use for peer connections; the page loses them at document start as well).
- */
-export const PROFILE_PREFERENCES = {
-  net: { network_prediction_options: 2 },
-  webrtc: { ip_handling_policy: 'disable_non_proxied_udp', nonproxied_udp_enabled: false, multiple_routes_enabled: false },
-};
 
 /** Permission names as this browser knows them; each is refused for the app origin. */
 const REFUSED_PERMISSIONS = [
@@ -36,9 +24,6 @@ const REFUSED_PERMISSIONS = [
 
 /** The lifecycle events that count as the page being ready to draw. */
 const READY_EVENTS = new Set(['firstContentfulPaint', 'firstPaint', 'load']);
-/** How long a closing browser is given before it is ended. */
-const CLOSE_GRACE_MS = 3000;
-
 export function originOf(url: string, base?: string): string | null {
   try {
     return new URL(url, base).origin;
@@ -58,25 +43,6 @@ export interface HostContext {
   executable: string;
 }
 
-/** What the browser is started with, taken from the window's options. */
-export interface BrowserShape {
-  width: number;
-  height: number;
-  title: string;
-  backgroundColor: string;
-  remoteOrigins: readonly string[];
-}
-
-export function sameShape(a: BrowserShape, b: BrowserShape): boolean {
-  return (
-    a.width === b.width &&
-    a.height === b.height &&
-    a.title === b.title &&
-    a.backgroundColor === b.backgroundColor &&
-    a.remoteOrigins.join(' ') === b.remoteOrigins.join(' ')
-  );
-}
-
 interface PausedRequest {
   requestId: string;
   request: { url: string; method: string; headers: Record<string, string> };
@@ -88,72 +54,6 @@ interface CachedFile {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
-}
-
-/**
- * The browser of one window, started and attached to its page: everything that does not depend
- * on what the window will show, so it can run while the core is still loading.
- */
-export class BrowserStart {
-  readonly profile: string;
-  readonly browser: LaunchedBrowser;
-  readonly ready: Promise<{ session: CdpSession; targetId: string }>;
-
-  constructor(readonly shape: BrowserShape, headless: boolean, executable: string) {
-    this.profile = mkdtempSync(join(tmpdir(), 'quillmoor-profile-'));
-    try {
-      mkdirSync(join(this.profile, 'Default'), { recursive: true });
-      writeFileSync(join(this.profile, 'Default', 'Preferences'), JSON.stringify(PROFILE_PREFERENCES));
-      const args = chromiumArgs({
-        headless,
-        width: shape.width,
-        height: shape.height,
-        title: shape.title,
-        backgroundColor: shape.backgroundColor,
-        remoteHosts: shape.remoteOrigins.map((o) => new URL(o).host),
-        windowClass: APP_NAME,
-        profile: this.profile,
-      });
-      this.browser = spawnChromium(executable, args);
-    } catch (error) {
-      this.removeProfile().catch(() => undefined);
-      throw error;
-    }
-    this.ready = this.attach();
-    this.ready.catch(() => undefined);
-  }
-
-  private async attach(): Promise<{ session: CdpSession; targetId: string }> {
-    const { connection } = this.browser;
-    const root = connection.browser;
-    const gone = new Promise<never>((_, reject) => connection.onClose(() => reject(new Error('the browser did not start'))));
-    gone.catch(() => undefined);
-    const page = root.once('Target.targetCreated', (p) => p.targetInfo.type === 'page');
-    await Promise.race([root.send('Target.setDiscoverTargets', { discover: true }), gone]);
-    const { targetInfo } = await Promise.race([page, gone]);
-    const { sessionId } = await Promise.race([
-      root.send<{ sessionId: string }>('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: true }),
-      gone,
-    ]);
-    return { session: connection.session(sessionId), targetId: targetInfo.targetId as string };
-  }
-
-  removeProfile(): Promise<void> {
-    return rm(this.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }).catch(() => undefined);
-  }
-
-  /** Ends the browser (politely, then by force) and removes its profile. */
-  async discard(): Promise<void> {
-    const { browser } = this;
-    if (browser.process.exitCode === null && browser.process.signalCode === null) {
-      browser.connection.browser.send('Browser.close').catch(() => undefined);
-      const timer = setTimeout(() => browser.process.kill('SIGKILL'), CLOSE_GRACE_MS);
-      timer.unref();
-      await browser.exited;
-      clearTimeout(timer);
-    }
-    await this.removeProfile();
-  }
 }
 
 let nextId = 1;
