@@ -34,6 +34,7 @@ run([tsc, '-p', 'src/renderer/tsconfig.json']);
 run([tsc, '-p', 'src/bridge/tsconfig.json']);
 run([tsc, '-p', 'src/platform/chromium/page/tsconfig.json']);
 run([tsc, '-p', 'test/e2e/tsconfig.json']);
+run([tsc, '-p', 'test/renderer/tsconfig.json']);
 
 // Scripts put into the page as source: each one classic script.
 const classic = (entry, outfile) =>

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Window modules that both processes use: shared rules with no DOM and no Node. */
-export const SHARED_MODULES: readonly string[] = [];
+export const SHARED_MODULES: readonly string[] = ['src/renderer/app/vision-draft.ts'];
 const ENTRY_POINT = 'src/main/index.ts';
 /** The core's ground floor: what every area may import and what imports no area. */
 const GROUND = new Set(['backend', 'generated']);

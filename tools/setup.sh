@@ -20,6 +20,8 @@ if [ "${1:-app}" = test ]; then
   # Real windows for the tests that need a desktop.
   have Xvfb || need_apt+=(xvfb)
   have xprop && have xwininfo || need_apt+=(x11-utils)
+  # The tests build a stand-in of the on-device inference runtime.
+  have gcc || need_apt+=(gcc libc6-dev)
 fi
 
 if [ ${#need_apt[@]} -gt 0 ] || [ ${#want_apt[@]} -gt 0 ]; then

@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
-  echo "Quillmoor needs a display to open its window, and none was found. On a machine without one, run it under a virtual display: xvfb-run -a npm start" >&2
+  echo "Quillmoor needs a display to open its window, and none was found. On a machine without one, run it under a virtual display: xvfb-run -a npm start (xvfb-run comes with Debian's xvfb package: sudo apt-get install xvfb)" >&2
   exit 1
 fi
 bash tools/setup.sh app

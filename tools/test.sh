@@ -7,4 +7,5 @@ node tools/generate.mjs --check
 bash tools/setup.sh test
 node build/tools/lint-imports.js
 mapfile -t files < <(find build/test -name '*.test.js' | sort)
-node --test --test-concurrency="${QUILLMOOR_TEST_CONCURRENCY:-4}" "${files[@]}"
+# A test that hangs fails within a minute, by name, instead of holding the run until CI gives up.
+node --test --test-timeout=60000 --test-concurrency="${QUILLMOOR_TEST_CONCURRENCY:-4}" "${files[@]}"

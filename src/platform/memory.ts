@@ -4,6 +4,12 @@ import { Readable } from 'node:stream';
 import { PageHooks } from './page-hooks.js';
 import type {
   AppFacts,
+  ImageCodec,
+  ImageResize,
+  ImageSize,
+  WorkerLauncher,
+  WorkerOptions,
+  WorkerProcess,
   AppWindow,
   Invocation,
   NotificationRequest,
@@ -76,6 +82,81 @@ export class MemoryWindow implements AppWindow {
   }
 }
 
+/** The in-memory codec's picture: the text "PIC {width}x{height}". */
+export function memoryPicture(width: number, height: number): Buffer {
+  return Buffer.from(`PIC ${width}x${height}`);
+}
+
+function pictureSize(bytes: Uint8Array, kind: string): ImageSize | null {
+  const match = new RegExp(`^${kind} (\\d+)x(\\d+)$`).exec(Buffer.from(bytes).toString('latin1'));
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : null;
+}
+
+/** What the in-memory codec's JPEG holds: the size it was scaled to. */
+export function memoryJpegSize(bytes: Uint8Array): ImageSize | null {
+  return pictureSize(bytes, 'JPEG');
+}
+
+/** Reads only `memoryPicture` bytes; its "JPEG" is the text "JPEG {width}x{height}". */
+export const memoryImages: ImageCodec = {
+  decode: async (bytes) => pictureSize(bytes, 'PIC'),
+  async jpeg(bytes, resize?: ImageResize) {
+    const size = pictureSize(bytes, 'PIC');
+    if (!size) throw new Error('not a picture');
+    let { width, height } = size;
+    if (resize && resize.fit === 'inside') {
+      const scale = Math.min(1, resize.width / width, resize.height / height);
+      width = Math.round(width * scale);
+      height = Math.round(height * scale);
+    } else if (resize) {
+      ({ width, height } = resize);
+    }
+    return Buffer.from(`JPEG ${width}x${height}`);
+  },
+};
+
+/** A worker the test plays: it sees what is sent and answers, exits or hangs as the test says. */
+export class MemoryWorker implements WorkerProcess {
+  readonly received: unknown[] = [];
+  ended = false;
+  private readonly messageListeners: ((message: unknown) => void)[] = [];
+  private readonly exitListeners: (() => void)[] = [];
+  constructor(readonly options: WorkerOptions, private readonly respond: ((message: unknown, worker: MemoryWorker) => void) | undefined) {}
+  send(message: unknown): void {
+    if (this.ended) return;
+    this.received.push(message);
+    this.respond?.(message, this);
+  }
+  onMessage(listener: (message: unknown) => void): void {
+    this.messageListeners.push(listener);
+  }
+  onExit(listener: () => void): void {
+    if (this.ended) queueMicrotask(listener);
+    else this.exitListeners.push(listener);
+  }
+  /** The worker answers. */
+  reply(message: unknown): void {
+    if (this.ended) return;
+    for (const listener of this.messageListeners) listener(message);
+  }
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const listener of this.exitListeners.splice(0)) listener();
+  }
+}
+
+export class MemoryWorkers implements WorkerLauncher {
+  readonly started: MemoryWorker[] = [];
+  /** Called with every message a worker receives; by default a worker never answers. */
+  respond: ((message: unknown, worker: MemoryWorker) => void) | undefined;
+  start(options: WorkerOptions): MemoryWorker {
+    const worker = new MemoryWorker(options, (message, self) => this.respond?.(message, self));
+    this.started.push(worker);
+    return worker;
+  }
+}
+
 export interface MemoryRuntimeOptions {
   facts?: Partial<AppFacts>;
   /** Answers for the dialogs, taken in order. */
@@ -92,6 +173,8 @@ export class MemoryRuntime implements Runtime {
   readonly opened: string[] = [];
   readonly dialogsAsked: (OpenDialogOptions | QuestionOptions)[] = [];
   readonly files: Runtime['files'];
+  readonly images: ImageCodec = memoryImages;
+  readonly workers = new MemoryWorkers();
   readonly windowList: MemoryWindow[] = [];
   quitRequests = 0;
   exited = false;

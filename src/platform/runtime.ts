@@ -203,6 +203,55 @@ export interface FileLoader {
   open(path: string): Promise<Readable>;
 }
 
+/** A picture's size in pixels. */
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** How `ImageCodec.jpeg` scales: to exactly this size, or to the largest size within the box. */
+export interface ImageResize {
+  readonly width: number;
+  readonly height: number;
+  /** 'exact' (the default) scales to width × height; 'inside' keeps the proportions and never enlarges. */
+  readonly fit?: 'exact' | 'inside';
+}
+
+/** Decodes pictures (PNG, JPEG, WebP and the like), scales them and encodes JPEG. */
+export interface ImageCodec {
+  /** The picture's size; none when the bytes are not a picture the codec reads. */
+  decode(bytes: Uint8Array): Promise<ImageSize | null>;
+  /**
+   * The picture, scaled when `resize` is given (with a best-quality filter), as JPEG at quality 90.
+   * Fails when the bytes do not decode.
+   */
+  jpeg(bytes: Uint8Array, resize?: ImageResize): Promise<Uint8Array>;
+}
+
+export interface WorkerOptions {
+  /** The built script the separate process runs. */
+  readonly script: string;
+  readonly args?: readonly string[];
+  /** The name the process is known by. */
+  readonly serviceName: string;
+}
+
+/** One worker process. Its standard streams are discarded; messages are plain JSON values. */
+export interface WorkerProcess {
+  /** Sends one message; ignored once the process has ended. */
+  send(message: unknown): void;
+  onMessage(listener: (message: unknown) => void): void;
+  /** Called once, when the process has ended for any reason. */
+  onExit(listener: () => void): void;
+  /** Ends the process; safe at any time and more than once. */
+  end(): void;
+}
+
+/** Starts worker processes; every one still running ends when the app quits. */
+export interface WorkerLauncher {
+  start(options: WorkerOptions): WorkerProcess;
+}
+
 export interface Runtime {
   readonly facts: AppFacts;
   readonly lifecycle: Lifecycle;
@@ -215,4 +264,8 @@ export interface Runtime {
   readonly clipboard: Clipboard;
   readonly browser: SystemBrowser;
   readonly files: FileLoader;
+  /** The image codec; a host without one builds no service that reads pictures. */
+  readonly images?: ImageCodec;
+  /** The worker-process launcher; a host without one builds no service that runs a worker. */
+  readonly workers?: WorkerLauncher;
 }

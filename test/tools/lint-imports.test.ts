@@ -16,6 +16,12 @@ test('the import borders', () => {
     ['src/main/app/shell.ts', "import '../../bridge/bridge.js';", false],
     ['src/platform/memory.ts', "import { wire } from '../main/app/wire.js';", false],
     ['src/bridge/bridge.ts', "import { x } from '../main/x.js';", false],
+    // The draft format is shared: the core and the bridge may import it, and no other window module.
+    ['src/main/vision/device-vision.ts', "import { parseVisionDraft } from '../../renderer/app/vision-draft.js';", true],
+    ['src/bridge/bridge.ts', "import { visionPayload } from '../renderer/app/vision-draft.js';", true],
+    ['src/bridge/bridge.ts', "import { boot } from '../renderer/app/boot.js';", false],
+    ['src/main/vision/device-vision.ts', "import { boot } from '../../renderer/app/boot.js';", false],
+    ['src/main/vision/device-vision.ts', "import sharp from 'sharp';", false],
     // Inside the core, imports run downward.
     ['src/main/app/wire.ts', "import { ChatApi } from '../conversation/chat-api.js';", true],
     ['src/main/planning/lists-api.ts', "import { ApiClient } from '../backend/api-client.js';", true],

@@ -19,6 +19,9 @@ import { reminderRoutes } from './areas/reminders.js';
 import { weatherRoutes } from './areas/weather.js';
 import { chatRoutes } from './areas/chat.js';
 import { threadFeatureRoutes } from './areas/thread-features.js';
+import { photoRoutes } from './areas/photos.js';
+import { objectStoreRoutes } from './areas/object-store.js';
+import { visionRoutes } from './areas/vision.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
@@ -44,6 +47,9 @@ export function createReferenceBackend(state = new BackendState()): ReferenceBac
   backend.add(...reminderRoutes());
   backend.add(...chatRoutes);
   backend.add(...threadFeatureRoutes);
+  backend.add(...photoRoutes);
+  backend.addRaw(objectStoreRoutes);
+  backend.add(...visionRoutes);
   return backend;
 }
 

@@ -36,6 +36,12 @@ export interface RouteDef {
   handle(req: BackendRequest, state: BackendState): Reply | Promise<Reply>;
 }
 
+/** A handler that takes whole requests under a path prefix, body unread (the object store). */
+export interface RawDef {
+  prefix: string;
+  handle(req: IncomingMessage, res: ServerResponse, state: BackendState): void;
+}
+
 export interface UpgradeDef {
   path: string;
   handle(req: IncomingMessage, socket: Duplex, head: Buffer, params: Record<string, string>, state: BackendState): void;
@@ -53,7 +59,7 @@ export interface Fault {
   /** Answers with this status and body in place of the route. */
   status?: number;
   body?: unknown;
-  /** Destroys the connection without an answer. */
+  /** Ends the connection partway through the answer's status line: no status arrives. */
   drop?: boolean;
 }
 
@@ -120,8 +126,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class ReferenceBackend {
   readonly state: BackendState;
   readonly requests: SeenRequest[] = [];
+  /** Every `detail` text the backend has answered with, for tests that check what reaches a member. */
+  readonly details = new Set<string>();
   private readonly routes: RouteDef[] = [];
   private readonly upgrades: UpgradeDef[] = [];
+  private readonly raws: RawDef[] = [];
   private readonly faultList: Fault[] = [];
   private readonly server: Server;
   private readonly sockets = new Set<Duplex>();
@@ -129,8 +138,15 @@ export class ReferenceBackend {
   constructor(state = new BackendState()) {
     this.state = state;
     this.server = createServer((req, res) => {
+      const raw = this.raws.find((def) => (req.url ?? '').startsWith(def.prefix));
+      if (raw) {
+        const url = new URL(req.url ?? '/', 'http://backend');
+        this.requests.push({ method: req.method ?? 'GET', path: url.pathname, query: url.search, headers: req.headers, body: undefined });
+        raw.handle(req, res, this.state);
+        return;
+      }
       this.dispatch(req, res).catch(() => {
-        if (!res.headersSent) sendJson(res, { status: 500, body: { detail: 'Internal Server Error' } });
+        if (!res.headersSent) this.answer(res, { status: 500, body: { detail: 'Internal Server Error' } });
         else res.destroy();
       });
     });
@@ -141,8 +157,24 @@ export class ReferenceBackend {
     this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
   }
 
+  private answer(res: ServerResponse, reply: Extract<Reply, { status: number }>): void {
+    const detail = (reply.body as { detail?: unknown } | null | undefined)?.detail;
+    if (typeof detail === 'string') this.details.add(detail);
+    sendJson(res, reply);
+  }
+
+  /** The routes served, in the order they are matched. */
+  get routeTable(): readonly RouteDef[] {
+    return this.routes;
+  }
+
   add(...defs: RouteDef[]): this {
     this.routes.push(...defs);
+    return this;
+  }
+
+  addRaw(...defs: RawDef[]): this {
+    this.raws.push(...defs);
     return this;
   }
 
@@ -208,7 +240,7 @@ export class ReferenceBackend {
       try {
         body = JSON.parse(raw.toString('utf8'));
       } catch {
-        sendJson(res, { status: 400, body: { detail: 'Malformed JSON body' } });
+        this.answer(res, { status: 400, body: { detail: 'Malformed JSON body' } });
         return;
       }
     }
@@ -218,11 +250,13 @@ export class ReferenceBackend {
     if (fault) {
       if (fault.delayMs) await sleep(fault.delayMs);
       if (fault.drop) {
-        req.socket.destroy();
+        // A part of the status line first: the connection fails once the answer has begun, which a
+        // client can tell from a kept-alive socket that was closed before the request reached it.
+        req.socket.end('HTTP/1.1 ', () => req.socket.destroy());
         return;
       }
       if (fault.status !== undefined) {
-        sendJson(res, { status: fault.status, body: fault.body });
+        this.answer(res, { status: fault.status, body: fault.body });
         return;
       }
     }
@@ -230,14 +264,14 @@ export class ReferenceBackend {
     let params: Record<string, string> | null = null;
     const def = this.routes.find((r) => r.method === method && (params = matchPath(r.path, url.pathname)));
     if (!def || !params) {
-      sendJson(res, { status: 404, body: { detail: 'Not Found' } });
+      this.answer(res, { status: 404, body: { detail: 'Not Found' } });
       return;
     }
     const auth = req.headers.authorization;
     const bearer = auth?.startsWith('Bearer ') ? auth.slice('Bearer '.length) : null;
     const accountId = bearer ? this.state.accountForAccess(bearer) : null;
     if (def.auth && !accountId) {
-      sendJson(res, { status: 401, body: { detail: NOT_AUTHENTICATED } });
+      this.answer(res, { status: 401, body: { detail: NOT_AUTHENTICATED } });
       return;
     }
     const reply = await def.handle(
@@ -245,7 +279,7 @@ export class ReferenceBackend {
       this.state,
     );
     if ('raw' in reply) reply.raw(res);
-    else sendJson(res, reply);
+    else this.answer(res, reply);
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -1,7 +1,8 @@
 // The session record kept between launches: "credentials.bin", the record's JSON sealed by the
 // operating system's secret storage. Never written in plain text; where the secret storage cannot
 // encrypt, the record lives in memory for this run only.
-import { readFileSync, unlinkSync } from 'node:fs';
+import { readFileSync, readdirSync, unlinkSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { replaceFile } from '../backend/replace-file.js';
 import type { SecretStorage } from '../../platform/runtime.js';
 
@@ -67,6 +68,7 @@ export class CredentialStore {
   /** Keeps the record, and writes the file when the secret storage can encrypt. */
   save(record: CredentialRecord): void {
     const kept: CredentialRecord = { access: record.access, refresh: record.refresh, deviceId: record.deviceId };
+    this.removeLeftovers();
     if (!this.canPersist()) {
       // The new session replaces whatever an earlier run stored, so that file must not come back.
       this.removeFile();
@@ -105,6 +107,29 @@ export class CredentialStore {
   clear(): void {
     this.held = null;
     this.removeFile();
+  }
+
+  /**
+   * Earlier builds wrote through a temporary of a random name, ".credentials.bin.<hex>.tmp", which a
+   * run killed mid-write left behind, sealed; the fixed temporary of today's writes cannot pile up.
+   */
+  private removeLeftovers(): void {
+    const folder = dirname(this.filePath);
+    const prefix = `.${basename(this.filePath)}.`;
+    let names: string[];
+    try {
+      names = readdirSync(folder);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith(prefix) || !/^[0-9a-f]+\.tmp$/.test(name.slice(prefix.length))) continue;
+      try {
+        unlinkSync(join(folder, name));
+      } catch {
+        // One that cannot be removed now is tried again at the next write.
+      }
+    }
   }
 
   private removeFile(): void {

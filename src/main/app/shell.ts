@@ -65,6 +65,8 @@ export function mapLibraryDirs(resourcesDir: string | null): string[] {
 export interface WireContext {
   runtime: Runtime;
   setMediaLibrary(library: MediaLibrary): void;
+  /** The app scheme's origin, which the media addresses derive from. */
+  origin?: string;
 }
 
 export type Wire = (context: WireContext) => WiredServices;
@@ -97,12 +99,20 @@ export function navigationGuard(origin: string) {
   };
 }
 
+/**
+ * Whether the address's origin, written "scheme://host[:port]", equals `origin` as a whole string.
+ * The parser's own `origin` is "null" for a scheme it does not know (the app's own, on a host that
+ * serves it under its name) and the inner origin for "blob:", so the origin is written out the same
+ * way for every scheme. An address that does not parse is another origin.
+ */
 function sameOrigin(url: string, origin: string): boolean {
+  let parsed: URL;
   try {
-    return new URL(url).origin === origin;
+    parsed = new URL(url);
   } catch {
     return false;
   }
+  return parsed.host !== '' && `${parsed.protocol}//${parsed.host.toLowerCase()}` === origin;
 }
 
 export function startShell(options: ShellOptions): Shell {
@@ -141,6 +151,7 @@ export function startShell(options: ShellOptions): Shell {
     lifecycle.refuseAllPermissions();
     const { telemetry, features } = options.wire({
       runtime,
+      origin,
       setMediaLibrary: (library) => {
         mediaLibrary = library;
       },

@@ -1,8 +1,16 @@
 // The service wiring: builds the core process's service graph once, from the ready sequence,
 // before any window exists. It makes no network request and waits on none.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ApiClient } from '../backend/api-client.js';
-import { apiBaseUrl, credentialsFileName, activeHouseholdFileName, householdScopeFileName, installIdFileName } from '../backend/config.js';
+import {
+  apiBaseUrl,
+  credentialsFileName,
+  activeHouseholdFileName,
+  householdScopeFileName,
+  installIdFileName,
+  photoLedgerFileName,
+} from '../backend/config.js';
 import { CredentialStore } from '../account/credential-store.js';
 import { Session } from '../account/session.js';
 import { TermsApi } from '../account/terms-api.js';
@@ -15,7 +23,7 @@ import { ErasureApi } from '../household/erasure-api.js';
 import { ListsApi } from '../planning/lists-api.js';
 import { RecipeBooksApi } from '../planning/recipe-books-api.js';
 import { ReceiptsApi } from '../planning/receipts-api.js';
-import { HouseholdSocket, type ThreadMoved } from '../conversation/household-socket.js';
+import { HouseholdSocket } from '../conversation/household-socket.js';
 import { CalendarsApi } from '../planning/calendars-api.js';
 import { AggregateApi } from '../planning/aggregate-api.js';
 import { WeatherApi, WEATHER_LEGAL } from '../planning/weather-api.js';
@@ -23,6 +31,13 @@ import { AlertsApi } from '../planning/alerts-api.js';
 import { LocalNotifications, NOTIFICATION_PREFERENCES_FILE, desktopAlertHooks } from '../planning/local-notifications.js';
 import { copy } from '../generated/copy.js';
 import { ChatApi } from '../conversation/chat-api.js';
+import { PhotosApi } from '../photos/upload.js';
+import { PhotoState } from '../photos/photo-state.js';
+import { Attachments } from '../photos/attachments.js';
+import { PhotoLibrary, isExternalVideoUrl } from '../photos/photo-library.js';
+import { DeviceVision } from '../vision/device-vision.js';
+import { registerHandlers } from '../channels/handlers.js';
+import type { HandlerDeps, HouseholdSocketFactory, PhotoStateService, PhotosApiService } from '../channels/deps.js';
 import type { WireContext } from './shell.js';
 import type { WiredServices } from '../account/services.js';
 
@@ -55,21 +70,14 @@ export interface ServiceGraph {
   copyChatText: (text: string) => void;
   openChatLink: (url: string) => Promise<void>;
   calendars: CalendarsApi;
+  photos: PhotosApi;
+  photoLibrary: PhotoLibrary;
+  openVideoElsewhere: (url: string) => Promise<void>;
+  photoState: PhotoState;
+  attachments: Attachments;
+  /** None on a host without a worker launcher or an image codec. */
+  deviceVision: DeviceVision | null;
 }
-
-/** What the channel surface uses of one household's live socket. */
-export interface LiveSocket {
-  run(): Promise<void>;
-  stop(): void;
-  applied(threadId: string, seq: number): void;
-}
-
-/** Makes the live socket of one household, on the same base address as every client. */
-export type HouseholdSocketFactory = (
-  householdId: string,
-  moved: (moved: ThreadMoved) => void,
-  listChanged?: (listId: string) => void,
-) => LiveSocket;
 
 export function buildServices(context: WireContext): ServiceGraph {
   const { runtime } = context;
@@ -102,6 +110,17 @@ export function buildServices(context: WireContext): ServiceGraph {
     appVersion: runtime.facts.version,
   });
   const features = new FeatureFlags({ client: eventsClient });
+  const deviceVision = buildDeviceVision(context, apiClient);
+  if (deviceVision) {
+    runtime.lifecycle.onBeforeQuit(() => {
+      deviceVision.model.cancel().catch(() => undefined);
+      deviceVision.stop();
+    });
+  }
+  // The device id is asked for at each use, never kept: a new sign-in brings a new one.
+  const deviceId = async () => session.deviceId();
+  const photoLibrary = new PhotoLibrary({ client: apiClient, ...(context.origin ? { mediaOrigin: context.origin } : {}) });
+  context.setMediaLibrary(photoLibrary);
   return {
     baseUrl,
     session,
@@ -130,10 +149,75 @@ export function buildServices(context: WireContext): ServiceGraph {
     copyChatText: (text) => runtime.clipboard.writeText(text),
     openChatLink: (url) => runtime.browser.openExternal(url),
     calendars: new CalendarsApi(apiClient),
+    photos: new PhotosApi(apiClient),
+    photoLibrary,
+    openVideoElsewhere: async (url) => {
+      if (isExternalVideoUrl(url)) await runtime.browser.openExternal(url);
+    },
+    photoState: new PhotoState({ api: new PhotosApi(apiClient), filePath: join(dataDir, photoLedgerFileName), dialog: runtime.dialogs, deviceId }),
+    attachments: new Attachments({ api: new PhotosApi(apiClient), dialog: runtime.dialogs, deviceId }),
+    deviceVision,
   };
 }
 
+/** The folder "device-vision" of the data folder, over the native runtime beside the app. */
+export const DEVICE_VISION_FOLDER = 'device-vision';
+
+function buildDeviceVision({ runtime }: WireContext, client: ApiClient): DeviceVision | null {
+  const { images, workers } = runtime;
+  if (!images || !workers) return null;
+  // A development checkout keeps the native runtime in its top-level "native" folder.
+  const checkout = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+  return new DeviceVision({
+    root: join(runtime.facts.userDataDir, DEVICE_VISION_FOLDER),
+    resources: runtime.facts.resourcesDir ?? join(checkout, 'native'),
+    dialog: runtime.dialogs,
+    processLauncher: workers,
+    imageCodec: images,
+    client,
+  });
+}
+
+/** The channels' dependencies out of the graph, in the order the channel surface lists them. */
+export function handlerDeps(graph: ServiceGraph): HandlerDeps {
+  const deps: HandlerDeps = {
+    telemetry: graph.telemetry,
+    features: graph.features,
+    session: graph.session,
+    households: graph.households,
+    personDetails: graph.personDetails,
+    erasure: graph.erasure,
+    terms: graph.terms,
+    chat: graph.chat,
+    householdSocket: graph.householdSocket,
+    activeStore: graph.activeStore,
+    scope: graph.scope,
+    receipts: graph.receipts,
+    photos: graph.photos,
+    aggregate: graph.aggregate,
+    lists: graph.lists,
+    recipeBooks: graph.recipeBooks,
+    alerts: graph.alerts,
+    localNotifications: graph.localNotifications,
+    weather: graph.weather,
+    weatherLegal: graph.weatherLegal,
+    copyChatText: graph.copyChatText,
+    openChatLink: graph.openChatLink,
+    calendars: graph.calendars,
+    photoLibrary: graph.photoLibrary,
+    openVideoElsewhere: graph.openVideoElsewhere,
+    photoState: graph.photoState,
+    attachments: graph.attachments,
+  };
+  return graph.deviceVision ? { deviceVision: graph.deviceVision, ...deps } : deps;
+}
+
+/**
+ * Builds every service once and hands them to the channel surface, so the window's first call is
+ * answered; answers the two services the ready sequence drives itself.
+ */
 export function wire(context: WireContext): WiredServices {
-  const { telemetry, features } = buildServices(context);
-  return { telemetry, features };
+  const graph = buildServices(context);
+  registerHandlers(context.runtime.messaging, handlerDeps(graph));
+  return { telemetry: graph.telemetry, features: graph.features };
 }

@@ -9,17 +9,19 @@ export interface ReplaceOptions {
   mode?: number;
   /** The mode of the folder when it has to be created. */
   folderMode?: number;
+  /** The temporary's path; "<path>.tmp" when not given. */
+  temporary?: string;
 }
 
 /**
  * Replaces the file at `path` with `data` (a text is written as UTF-8), creating its folder when
- * missing. The temporary is "<path>.tmp", created afresh each time, so a file left by an earlier
+ * missing. The temporary ("<path>.tmp" unless one is named) is created afresh each time, so a file left by an earlier
  * crash is never written into and the renamed file never passes through a wider mode. Throws on any
  * failure, after removing the temporary; the target is then as it was.
  */
 export function replaceFile(path: string, data: string | Uint8Array, options: ReplaceOptions = {}): void {
   const folder = dirname(path);
-  const temporary = `${path}.tmp`;
+  const temporary = options.temporary ?? `${path}.tmp`;
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   mkdirSync(folder, { recursive: true, ...(options.folderMode === undefined ? {} : { mode: options.folderMode }) });
   try {

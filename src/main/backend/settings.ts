@@ -13,3 +13,8 @@ export const GIPHY_API_ORIGIN = 'https://api.giphy.com';
 export const GIPHY_MEDIA_DOMAIN = 'giphy.com';
 /** The weather provider's legal attribution page, opened in the system's browser. */
 export const WEATHER_LEGAL_ADDRESS = 'https://weatherkit.apple.com/legal-attribution.html';
+
+/** The host-name ending of the household object store's presigned addresses (the system player may open those). */
+export const STORAGE_HOST_SUFFIX = 'storage.quillmoor.app';
+/** The public model hub the on-device vision model is downloaded from. */
+export const MODEL_HUB_ORIGIN = 'https://huggingface.co';

@@ -22,7 +22,7 @@ export const ANY_LIST = '*';
 /** Thread id to the highest sequence number the caller has applied. */
 export type ResumeCursors = Record<string, number>;
 
-/** The server's close codes after which reconnecting would be wrong. */
+/** The server's close codes that change what the loop does next. */
 export const SocketCloseCode = {
   unauthenticated: 4401,
   forbidden: 4403,
@@ -181,7 +181,9 @@ export class HouseholdSocket {
           onClose: (error, closeCode) => {
             this.lastCloseCode = closeCode;
             if (connection !== null && this.live === connection) this.live = null;
-            resolve(error === null);
+            // A refused token is a failed attempt: the socket never refreshes, so reconnecting at
+            // the clean-end pause would only send the same stale token again and again.
+            resolve(error === null && closeCode !== SocketCloseCode.unauthenticated);
           },
         });
       } catch {

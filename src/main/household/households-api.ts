@@ -275,13 +275,15 @@ export class HouseholdsApi {
   }
 
   /**
-   * The write replaces both fields, so the time zone is read first and sent back unchanged;
-   * when the read fails nothing is written.
+   * The write replaces both fields, so the time zone is read first and sent back unchanged (none
+   * when the answer had none or an empty one, which the backend would refuse); when the read fails
+   * nothing is written.
    */
   async setDefaultHousehold(householdId: string | null | undefined): Promise<AccountPreferences | null> {
     const current = await this.preferences();
+    const timezone = current?.timezone;
     return this.send('PUT', '/me/preferences', {
-      timezone: current?.timezone ?? null,
+      timezone: typeof timezone === 'string' && timezone !== '' ? timezone : null,
       defaultHouseholdId: householdId ?? null,
     });
   }

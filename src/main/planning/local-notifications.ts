@@ -78,14 +78,27 @@ export function wallClock(timezone: string, now: number): string {
   return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
+/** Whether the time-zone database knows the zone name. */
+function knownZone(timezone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: timezone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Whether `now` falls in the quiet hours, read on the wall clock of `timezone`. A span whose start
- * is later than its end crosses midnight; equal bounds are never quiet.
+ * is later than its end crosses midnight; equal bounds are never quiet. In a zone the clock does not
+ * know, any span holds: what quiet hours hold back waits, and reminders, which they never hold back,
+ * are still shown.
  */
 export function quietNow(prefs: Pick<NotificationPrefs, 'quietHoursStart' | 'quietHoursEnd'>, timezone: string, now: number = Date.now()): boolean {
   const start = prefs.quietHoursStart;
   const end = prefs.quietHoursEnd;
-  if (!filled(start) || !filled(end)) return false;
+  if (!filled(start) || !filled(end) || start === end) return false;
+  if (!knownZone(timezone)) return true;
   const clock = wallClock(timezone, now);
   if (start <= end) return clock >= start && clock < end;
   return clock >= start || clock < end;
@@ -247,8 +260,6 @@ export class LocalNotifications {
     const prefs = await this.alerts.preferences(householdId);
     const zone = await this.zoneFor(householdId, accountZone, prefs);
     const now = this.now();
-    // An unknown zone fails here, before anything is shown, rather than halfway down the page.
-    quietNow(prefs, zone, now);
 
     for (const alert of items) {
       if ((await this.deviceId()) !== device) {

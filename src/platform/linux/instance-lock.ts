@@ -1,44 +1,46 @@
-// The single-instance lock: a Unix socket in the per-user data folder. A second start connects,
-// asks the first to focus its window, and learns that it must exit.
+// The single-instance lock: an abstract Unix socket named from the per-user data folder. Binding
+// it is one atomic step in the kernel, so of any number of starts at once exactly one holds it,
+// and the kernel frees it the moment the holder's process ends, however it ends: there is no
+// stale file to clear. A later start connects, asks the holder to focus its window, and learns
+// that it must exit.
 import { createConnection, createServer, type Server } from 'node:net';
 import { createHash } from 'node:crypto';
-import { unlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 
-const SOCKET_NAME = 'instance.sock';
-const MAX_SOCKET_PATH = 100;
 const FOCUS = 'focus\n';
+// A busy machine can hold a starting holder between its bind and its listen for a while.
+const ATTEMPTS = 20;
+const RETRY_MS = 50;
 
-/**
- * The socket's address: a file in the data folder; when that path is too long for a socket, a
- * file named after the folder in the user's own runtime folder; only without one, an abstract name.
- */
-export function lockAddress(dataDir: string, runtimeDir: string | undefined = process.env.XDG_RUNTIME_DIR): string {
-  const path = join(dataDir, SOCKET_NAME);
-  if (Buffer.byteLength(path) <= MAX_SOCKET_PATH) return path;
-  const name = `quillmoor-${createHash('sha256').update(dataDir).digest('hex').slice(0, 32)}`;
-  const inRuntime = runtimeDir ? join(runtimeDir, `${name}.sock`) : null;
-  if (inRuntime && Buffer.byteLength(inRuntime) <= MAX_SOCKET_PATH) return inRuntime;
-  return `\0${name}`;
+/** The socket's abstract address: the same for one data folder however its path is written. */
+export function lockAddress(dataDir: string): string {
+  return `\0quillmoor-${createHash('sha256').update(resolve(dataDir)).digest('hex').slice(0, 32)}`;
 }
 
-function tellFirst(address: string): Promise<boolean> {
-  return new Promise((resolve) => {
+/** Asks the holder to focus; true once the request has gone through to it. */
+function tellHolder(address: string): Promise<boolean> {
+  return new Promise((done) => {
+    let connected = false;
     const socket = createConnection(address);
     socket.once('connect', () => {
+      connected = true;
       socket.end(FOCUS);
-      resolve(true);
     });
-    socket.once('error', () => resolve(false));
+    socket.once('error', () => undefined);
+    // Settled on close, so a start that exits straight after has not cut its request short.
+    socket.once('close', () => done(connected));
   });
 }
 
-function listen(server: Server, address: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    server.once('error', () => resolve(false));
-    server.listen(address, () => resolve(true));
+/** True when this process now holds the address; false when another holds it. */
+function bind(server: Server, address: string): Promise<boolean> {
+  return new Promise((done) => {
+    server.once('error', () => done(false));
+    server.listen(address, () => done(true));
   });
 }
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms).unref());
 
 export interface InstanceLock {
   release(): void;
@@ -50,16 +52,7 @@ export interface InstanceLock {
  */
 export async function takeInstanceLock(dataDir: string, onSecond: () => void): Promise<InstanceLock | null> {
   const address = lockAddress(dataDir);
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    if (await tellFirst(address)) return null;
-    // Nobody answered: a socket file left by a run that crashed is stale.
-    if (!address.startsWith('\0')) {
-      try {
-        unlinkSync(address);
-      } catch {
-        // none there
-      }
-    }
+  for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
     const server = createServer((socket) => {
       socket.setEncoding('utf8');
       let text = '';
@@ -72,22 +65,13 @@ export async function takeInstanceLock(dataDir: string, onSecond: () => void): P
       });
       socket.on('error', () => undefined);
     });
-    if (await listen(server, address)) {
+    if (await bind(server, address)) {
       server.unref();
-      return {
-        release() {
-          server.close();
-          if (!address.startsWith('\0')) {
-            try {
-              unlinkSync(address);
-            } catch {
-              // already gone
-            }
-          }
-        },
-      };
+      return { release: () => void server.close() };
     }
-    // Another start created the socket between our two steps: ask it again.
+    if (await tellHolder(address)) return null;
+    // The holder was ending between the two steps; its name is free again in a moment.
+    await pause(RETRY_MS);
   }
   return null;
 }

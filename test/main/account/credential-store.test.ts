@@ -59,12 +59,15 @@ test('whatever cannot be read as a whole record reads as signed out, without fai
 test('the disk is asked once per run; clear is final even when the file cannot be removed', () => {
   const filePath = freshPath();
   const secrets = fakeSecrets();
+  const sealedBack = (path: string) => writeFileSync(path, secrets.encryptString(JSON.stringify({ ...RECORD, access: 'put-back' })), { mode: 0o600 });
   new CredentialStore({ filePath, crypto: secrets }).save(RECORD);
   const store = new CredentialStore({ filePath, crypto: secrets });
   assert.deepEqual(store.load(), RECORD);
   rmSync(filePath);
   assert.deepEqual(store.load(), RECORD, 'answered from memory');
   store.clear();
+  // A valid sealed file put back after clear() (another run, a restored backup) is not read again.
+  sealedBack(filePath);
   assert.equal(store.load(), null);
 
   // A folder in the file's place cannot be written over nor unlinked.
@@ -74,7 +77,28 @@ test('the disk is asked once per run; clear is final even when the file cannot b
   assert.throws(() => stuck.save(RECORD), (error: unknown) => error instanceof CredentialStoreError && error.reason === 'write failed' && error.message === 'credential store: write failed');
   assert.deepEqual(readdirSync(dirname(blocked)), ['credentials.bin']);
   stuck.clear();
+  rmSync(blocked, { recursive: true });
+  sealedBack(blocked);
   assert.equal(stuck.load(), null);
+});
+
+test('sealed temporaries an earlier run left under the older naming are removed before the next write', () => {
+  const filePath = freshPath();
+  const folder = dirname(filePath);
+  const secrets = fakeSecrets();
+  mkdirSync(folder, { recursive: true });
+  const leftovers = Array.from({ length: 5 }, () => `.credentials.bin.${randomBytes(6).toString('hex')}.tmp`);
+  const others = ['.credentials.bin.notes', '.other.bin.0a1b2c3d4e5f.tmp', 'credentials.bin.bak', 'notification-preferences.json'];
+  for (const name of [...leftovers, ...others]) writeFileSync(join(folder, name), secrets.encryptString('{"access":"old"}'), { mode: 0o600 });
+
+  new CredentialStore({ filePath, crypto: secrets }).save(RECORD);
+  assert.deepEqual(readdirSync(folder).sort(), ['credentials.bin', ...others].sort());
+
+  // Without encryption the store writes nothing, and the sealed leftovers go all the same.
+  for (const name of leftovers) writeFileSync(join(folder, name), 'sealed', { mode: 0o600 });
+  secrets.available = false;
+  new CredentialStore({ filePath, crypto: secrets }).save(RECORD);
+  assert.deepEqual(readdirSync(folder).sort(), [...others].sort());
 });
 
 test('an encryption failure says so without quoting the record', () => {

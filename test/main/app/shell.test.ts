@@ -2,6 +2,7 @@ import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { MemoryRuntime, MemoryWindow, MemoryContents } from '../../../src/platform/memory.js';
 import { navigationGuard, startShell, type Wire } from '../../../src/main/app/shell.js';
+import { APP_HOST, APP_SCHEME } from '../../../src/main/app/app-scheme.js';
 import type { UsageEvents } from '../../../src/main/account/services.js';
 
 interface FakeEvents extends UsageEvents {
@@ -122,28 +123,41 @@ test('a later start restores a minimised window and focuses it, and never makes 
   assert.deepEqual([mac.runtime.windowList.length, mac.runtime.exited], [0, false]);
 });
 
-test('the navigation guards let only the app origin through, refuse new windows and web views', () => {
-  const guard = navigationGuard('https://quillmoor');
-  const contents = new MemoryContents(1);
-  guard(contents);
-  guard(contents);
-  assert.equal(contents.navigationListeners.length, 1, 'attaching twice changes nothing');
-  const cases: [string, boolean][] = [
-    ['https://quillmoor/index.html', true],
-    ['https://quillmoor/other#x', true],
-    ['https://quillmoor.evil/', false],
-    ['https://quillmoorx/', false],
-    ['http://quillmoor/', false],
-    ['https://quillmoor:444/', false],
-    ['https://example.com/', false],
-    ['about:blank', false],
-    ['not a url', false],
-  ];
-  for (const [url, allowed] of cases) {
-    for (const kind of ['navigate', 'frame', 'redirect'] as const) assert.equal(contents.allows(url, kind), allowed, `${kind} ${url}`);
+test('the navigation guards let only the app origin through, on either host, and refuse new windows and web views', () => {
+  // The in-memory host serves the app's own scheme; the Chromium host serves it as https.
+  const memoryOrigin = new MemoryRuntime().scheme.registerPrivileged(APP_SCHEME, APP_HOST, { standard: true, secure: true, supportFetchAPI: true, stream: true });
+  assert.equal(memoryOrigin, 'app://quillmoor');
+  for (const origin of [memoryOrigin, 'https://quillmoor']) {
+    const scheme = origin.slice(0, origin.indexOf(':'));
+    const other = scheme === 'app' ? 'https' : 'app';
+    const guard = navigationGuard(origin);
+    const contents = new MemoryContents(1);
+    guard(contents);
+    guard(contents);
+    assert.equal(contents.navigationListeners.length, 1, 'attaching twice changes nothing');
+    const cases: [string, boolean][] = [
+      [`${origin}/index.html`, true],
+      [`${origin}/other?q=1#x`, true],
+      [`${origin}`, true],
+      [`${scheme}://quillmoor.evil/`, false],
+      [`${scheme}://quillmoorx/`, false],
+      [`${scheme}://quillmoor:444/`, false],
+      [`${scheme}://evil/quillmoor`, false],
+      [`${scheme}://quillmoor@evil/`, false],
+      [`${other}://quillmoor/index.html`, false],
+      ['http://quillmoor/', false],
+      ['https://example.com/', false],
+      [`blob:${origin}/3f2a`, false],
+      ['about:blank', false],
+      ['data:text/html,x', false],
+      ['not a url', false],
+    ];
+    for (const [url, allowed] of cases) {
+      for (const kind of ['navigate', 'frame', 'redirect'] as const) assert.equal(contents.allows(url, kind), allowed, `${origin}: ${kind} ${url}`);
+    }
+    assert.equal(contents.windowOpenHandler?.('https://example.com/'), 'deny');
+    assert.equal(contents.allowsWebView(), false);
   }
-  assert.equal(contents.windowOpenHandler?.('https://example.com/'), 'deny');
-  assert.equal(contents.allowsWebView(), false);
 });
 
 test('every page the runtime creates receives the guards', async () => {

@@ -3,8 +3,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MemoryRuntime } from '../../../src/platform/memory.js';
-import { buildServices } from '../../../src/main/app/wire.js';
+import { MemoryRuntime, type MemoryWindow } from '../../../src/platform/memory.js';
+import { buildServices, wire } from '../../../src/main/app/wire.js';
+import { REQUEST_CHANNELS } from '../../../src/main/channels/table.js';
+import { sampleRuntime } from '../../support/channels.js';
 import { liveSockets } from '../../../tools/reference-backend/areas/socket.js';
 import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../../tools/reference-backend/index.js';
 
@@ -91,4 +93,62 @@ test('usage events and flag reads carry no bearer while signed in; the services 
   for (const path of ['/me/terms', '/households']) {
     for (const seen of backend.seen('GET', path)) assert.match(seen.headers.authorization ?? '', /^Bearer \S+$/, path);
   }
+});
+
+test('the photo library is the media source; the system player opens only storage addresses', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'wire-photos-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const runtime = new MemoryRuntime({ facts: { userDataDir: dir } });
+  let media: unknown = null;
+  const graph = buildServices({ runtime, origin: 'app://quillmoor', setMediaLibrary: (library) => (media = library) });
+  graph.localNotifications.stop();
+  assert.equal(media, graph.photoLibrary);
+  assert.notEqual(graph.photoState, null);
+  await graph.openVideoElsewhere('https://evilstorage.quillmoor.app/v');
+  await graph.openVideoElsewhere('http://eu.storage.quillmoor.app/v');
+  await graph.openVideoElsewhere('https://eu.storage.quillmoor.app/v?sig=1');
+  assert.deepEqual(runtime.opened, ['https://eu.storage.quillmoor.app/v?sig=1']);
+});
+
+test('the picture-reading service keeps its model in "device-vision"; quitting cancels its download and stops its worker', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'wire-vision-'));
+  const previous = process.env.QUILLMOOR_API_BASE_URL;
+  process.env.QUILLMOOR_API_BASE_URL = 'http://127.0.0.1:9';
+  const runtime = new MemoryRuntime({ facts: { userDataDir: dir } });
+  const graph = buildServices({ runtime, setMediaLibrary: () => undefined });
+  t.after(() => {
+    graph.localNotifications.stop();
+    if (previous === undefined) delete process.env.QUILLMOOR_API_BASE_URL;
+    else process.env.QUILLMOOR_API_BASE_URL = previous;
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const vision = graph.deviceVision;
+  assert.ok(vision);
+  assert.equal(vision.model.root, join(dir, 'device-vision'));
+  // This computer cannot run the on-device model: it says so rather than failing.
+  assert.equal((await vision.status()).state, 'unsupported');
+
+  const cancel = t.mock.method(vision.model, 'cancel');
+  const reading = vision.infer({ model: join(dir, 'model'), image: 'AA==' });
+  const [worker] = runtime.workers.started;
+  assert.ok(worker);
+  runtime.lifecycle.quit();
+  assert.equal(cancel.mock.callCount(), 1);
+  assert.equal(worker.ended, true);
+  await assert.rejects(reading, { message: 'cancelled' });
+});
+
+test('the wiring registers every channel and the note before any window, over services built once', async (t) => {
+  const { runtime, pointed, close } = await sampleRuntime();
+  t.after(close);
+  const wired = pointed(() => wire({ runtime, setMediaLibrary: () => undefined }));
+  assert.deepEqual(runtime.channels(), REQUEST_CHANNELS);
+  assert.equal(runtime.windowList.length, 0);
+  const window = (await runtime.windows.create({} as never)) as MemoryWindow;
+  assert.deepEqual(await runtime.invoke(window, 'auth:signIn', { email: SAMPLE_EMAIL, password: SAMPLE_PASSWORD }), { ok: true });
+  assert.equal(((await runtime.invoke(window, 'home:resolve')) as { ok: boolean }).ok, true);
+  // The note reaches the same telemetry the ready sequence drives.
+  const before = wired.telemetry.pending();
+  runtime.note(window, 'telemetry:record', { name: 'registration_started' });
+  assert.equal(wired.telemetry.pending(), before + 1);
 });

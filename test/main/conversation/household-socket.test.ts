@@ -195,7 +195,8 @@ test('close codes: four end the loop for good, every other end reconnects after 
     { code: 4404, final: true },
     { code: 4408, final: true },
     { code: 4409, final: true },
-    { code: 4401, final: false },
+    // A stale token counts as a failed attempt, so the pauses grow.
+    { code: 4401, error: true, final: false },
     { code: 4413, final: false },
     { code: 1000, final: false },
     { code: null, final: false },
@@ -204,7 +205,7 @@ test('close codes: four end the loop for good, every other end reconnects after 
   for (const end of ends) {
     const h = harness((connection, index) => {
       connection.accept();
-      if (index === 0) connection.end(end.error ? new Error('the connection failed') : null, end.code);
+      if (index === 0) connection.end(end.error && end.code === null ? new Error('the connection failed') : null, end.code);
       else h.socket.stop();
     });
     await h.socket.run();
@@ -393,22 +394,27 @@ test('live: not a member, no household, a closed household and a displaced socke
   }
 });
 
-test('live: a token the server does not take is refused with 4401 and retried', async () => {
+test('live: a token the server does not take is refused with 4401 and retried at growing pauses, with the token of each connect', async () => {
   const env = await live();
   try {
-    const { sockets } = env;
-    const s = env.make(env.home.id, 'stale-token', {
-      wait: async (ms) => {
-        s.waits.push(ms);
-        if (s.waits.length === 2) s.socket.stop();
-      },
+    const { sockets, home } = env;
+    let reads = 0;
+    const s = env.make(home.id, null, {
+      // The session's token as it stands at each connect: stale three times, then a good one.
+      tokens: { accessToken: async () => (++reads <= 3 ? 'stale-token' : env.samToken) },
     });
-    await s.socket.run();
-    assert.deepEqual(s.waits, [750, 750]);
-    assert.deepEqual(
-      sockets.connections.map((c) => c.serverCode),
-      [4401, 4401],
-    );
+    const running = s.socket.run();
+    try {
+      await sockets.until(() => sockets.live(home.id).length === 1);
+      assert.deepEqual(s.waits, [1500, 3000, 6000]);
+      assert.deepEqual(
+        sockets.connections.map((c) => c.serverCode),
+        [4401, 4401, 4401, null],
+      );
+    } finally {
+      s.socket.stop();
+      await running;
+    }
   } finally {
     await env.backend.close();
   }

@@ -229,11 +229,12 @@ describe('request bodies as the backend receives them', () => {
       assert.deepEqual(lastSeen('PUT', PREFS)?.body, { timezone: 'Europe/Oslo', default_household_id: ODD });
       assert.deepEqual(answer, { timezone: 'Europe/Oslo', defaultHouseholdId: ODD });
     });
-    await t.test('no time zone, or an empty read, sends null', async () => {
-      for (const read of [{ timezone: null, default_household_id: null }, undefined]) {
+    await t.test('no time zone, an empty one, or an empty read, sends null', async () => {
+      for (const read of [{ timezone: null, default_household_id: null }, { timezone: '', default_household_id: null }, undefined]) {
         f.backend.fault({ method: 'GET', path: PREFS, status: read ? 200 : 204, body: read });
-        await f.sam.setDefaultHousehold(ODD);
+        const answer = await f.sam.setDefaultHousehold(ODD);
         assert.deepEqual(lastSeen('PUT', PREFS)?.body, { timezone: null, default_household_id: ODD });
+        assert.equal(answer?.defaultHouseholdId, ODD, 'the write is taken');
       }
     });
     await t.test('no household sends null', async () => {

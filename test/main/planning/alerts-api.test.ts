@@ -94,6 +94,7 @@ test('every local check throws before any request, in a fixed order', async () =
       ['the household before the preferences', () => api.save('', {}), 'Invalid identifier'],
       ['preferences', () => api.save('h', { enabled: true }), 'Invalid preference'],
       ['due time', () => api.schedule('', 'l', 'i', { dueAt: 'tomorrow' }), 'Invalid due time'],
+      ['a due day that does not exist', () => api.schedule('h', 'l', 'i', { dueAt: '2026-02-30T10:00' }), 'Invalid due time'],
       ['the rule before the missing due time', () => api.schedule('h', 'l', 'i', { recurrence: { frequency: 'daily', interval: 0 } }), 'Invalid recurrence'],
       ['a rule without a due time', () => api.schedule('', 'l', 'i', { recurrence: { frequency: 'daily', interval: 1 } }), 'A repeating reminder needs a due time'],
       ['then the item ids', () => api.schedule('h', 'l', 'i?', { dueAt: '2026-03-01T09:00' }), 'Invalid identifier'],

@@ -11,6 +11,7 @@ test('window: a day either side of a parseable instant, no bounds otherwise', ()
     ['2026-03-01T14:30:00+02:00', { from: '2026-02-28T12:30:00.000Z', to: '2026-03-02T12:30:00.000Z' }],
     ['2026-03-01', { from: '2026-02-28T00:00:00.000Z', to: '2026-03-02T00:00:00.000Z' }],
     ['next Tuesday', { from: null, to: null }],
+    ['2026-02-31T10:00:00Z', { from: null, to: null }],
     ['March 1, 2026', { from: null, to: null }],
     ['', { from: null, to: null }],
   ];
@@ -223,5 +224,19 @@ test('readWindow over the backend: a share shows once per household that sees it
 
     const refusedWrite = new CalendarsApi(client).add(elm.id, family.id, { title: 'Mine now', startsAt: '2026-03-03T10:00:00Z' });
     await assert.rejects(refusedWrite, (error) => isApiError(error) && error.status === 403);
+  });
+});
+
+test('readWindow: a household closed since it was listed is refused with 409 and adds nothing', async () => {
+  await withSignedIn(async ({ backend, client, account, home }) => {
+    const elm = backend.state.addHousehold('Elm Road', account.id);
+    addEvent(backend.state, addCalendar(backend.state, home.id, 'Family').id, { title: 'Picnic', startsAt: '2026-03-02T12:00:00Z' });
+    addEvent(backend.state, addCalendar(backend.state, elm.id, 'Elm').id, { title: 'Bins', startsAt: '2026-03-03T12:00:00Z' });
+    home.closedAt = '2026-02-01T00:00:00Z';
+    const api = new CalendarsApi(client);
+    const span = { from: '2026-03-01T00:00:00Z', to: '2026-03-08T00:00:00Z' };
+    const both = await readWindow(api, [home, elm].map(({ id, name }) => ({ id, name })), span);
+    assert.deepEqual(both?.map((row) => [row.household, row.title]), [['Elm Road', 'Bins']]);
+    assert.equal(await readWindow(api, [{ id: home.id, name: home.name }], span), null, 'a closed household alone answers nothing');
   });
 });

@@ -48,7 +48,10 @@ test('quietNow reads the wall clock on a 0 to 23 hour cycle in the given zone', 
     ['no quiet hours', null, 'UTC', utc('03:00'), false],
   ];
   for (const [name, quiet, zone, now, expected] of cases) assert.equal(quietNow(prefs(quiet), zone, now), expected, name);
-  assert.throws(() => quietNow(prefs(['22:00', '07:00']), 'Mars/Olympus', utc('12:00')), RangeError);
+  // A zone the clock does not know: any quiet hours hold (only messages and invites wait them out).
+  assert.equal(quietNow(prefs(['22:00', '07:00']), 'Mars/Olympus', utc('12:00')), true);
+  assert.equal(quietNow(prefs(['09:00', '09:00']), 'Mars/Olympus', utc('12:00')), false);
+  assert.equal(quietNow(prefs(), 'Mars/Olympus', utc('12:00')), false);
 });
 
 test('shouldNotify: reminders follow their switch at any hour; messages and invites wait out the quiet hours', () => {
@@ -230,6 +233,15 @@ test('closed households are never read; a closedAt that is null or empty is an o
     assert.deepEqual(notified, ['elm:e1']);
     assert.equal(backend.seen('GET', `/households/${home.id}/alerts`).length, 0);
   });
+  await withPoller(async ({ backend, poller, home, elm, notified }) => {
+    // Closed on the server since the list was read: its 409 fails only that household.
+    await poller.tick();
+    addAlert(backend.state, home.id, { id: 'h1', kind: 'reminder' });
+    addAlert(backend.state, elm.id, { id: 'e1' });
+    home.closedAt = '2026-02-01T00:00:00Z';
+    await poller.tick();
+    assert.deepEqual(notified, ['elm:e1']);
+  });
 });
 
 test('the zone: the account\'s, else the household\'s only when there are quiet hours, else UTC', async () => {
@@ -254,9 +266,17 @@ test('the zone: the account\'s, else the household\'s only when there are quiet 
 
     account.timezone = 'Mars/Olympus';
     addAlert(backend.state, home.id, { id: 'h3' });
+    addAlert(backend.state, home.id, { id: 'h4', kind: 'reminder' });
     addAlert(backend.state, elm.id, { id: 'e2' });
     await poller.tick();
-    assert.deepEqual(notified, ['home:h1', 'elm:e1', 'elm:e2'], 'an unknown zone fails only the household whose quiet hours need it');
+    assert.deepEqual(notified, ['home:h1', 'elm:e1', 'home:h4', 'elm:e2'], 'an unknown zone holds back the message, never the reminder');
+
+    account.timezone = null;
+    setHouseholdTimezone(backend.state, home.id, 'Mars/Olympus');
+    addAlert(backend.state, home.id, { id: 'h5', kind: 'reminder' });
+    addAlert(backend.state, home.id, { id: 'h6', kind: 'invite' });
+    await poller.tick();
+    assert.deepEqual(notified.slice(4), ['home:h5'], 'the same for a household zone the clock does not know');
   });
 });
 

@@ -8,7 +8,6 @@ import { fail, type BackendRequest, type Reply } from '../server.js';
 import type { BackendState, Household } from '../state.js';
 import { memberHousehold } from './access.js';
 
-export const HOUSEHOLD_IS_CLOSED = 'this household is closed';
 export const NO_SUCH_PERSON = 'no such person';
 export const NOT_A_BOOLEAN = 'a true or false value is required';
 
@@ -198,13 +197,12 @@ export interface Seat {
 }
 
 /**
- * The checks every household route makes: the household exists (404), the caller holds a seat
- * (403), and the household is open (409, before anything else is looked at).
+ * The checks every household route makes (the household exists, the caller holds a seat, the
+ * household is open), then the caller's person record and capabilities.
  */
 export function seatIn(req: BackendRequest, state: BackendState): Seat | { reply: Reply } {
   const found = memberHousehold(req, state);
   if ('reply' in found) return found;
-  if (found.household.closedAt) return { reply: fail(409, HOUSEHOLD_IS_CLOSED) };
   const records = recordsOf(state, found.household);
   const caller = personOfAccount(records, req.accountId ?? '')!;
   return { ...found, records, caller, capabilities: capabilitiesOf(records, caller.id) };

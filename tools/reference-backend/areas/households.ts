@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { fail, ok, route, type RouteDef } from '../server.js';
 import type { BackendState } from '../state.js';
 import {
-  HOUSEHOLD_IS_CLOSED,
   NOT_A_BOOLEAN,
   NO_SUCH_PERSON,
   capabilitiesOf,
@@ -20,7 +19,7 @@ import {
   type Group,
   type HouseholdRecords,
 } from './household-records.js';
-import { NOT_A_MEMBER, NO_SUCH_HOUSEHOLD } from './access.js';
+import { HOUSEHOLD_IS_CLOSED, NOT_A_MEMBER, NO_SUCH_HOUSEHOLD } from './access.js';
 import { accountDetails, seatDetails } from './details.js';
 
 export const NAME_REQUIRED = 'a household needs a name';

@@ -46,11 +46,15 @@ function mainStub(bridge: (transport: BridgeTransport) => void): void {
   withdrawPeerConnections();
   withholdServiceWorkers();
   if (window.top !== window) return;
+  // Every built-in used after start-up is taken now: a page may later replace what it finds on
+  // the prototypes, and nothing it puts there may ever be handed the port, a message event or the
+  // waiting answers.
   const { apply } = Reflect;
   const post = MessagePort.prototype.postMessage;
   const dispatch = EventTarget.prototype.dispatchEvent;
   const listen = EventTarget.prototype.addEventListener;
   const unlisten = EventTarget.prototype.removeEventListener;
+  const dataOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')?.get as (this: MessageEvent) => unknown;
   const defineProperty = Object.defineProperty;
   const freeze = Object.freeze;
   const PortEvent = MessageEvent;
@@ -58,10 +62,18 @@ function mainStub(bridge: (transport: BridgeTransport) => void): void {
   const RawMap = Map;
   const RawSet = Set;
   const RawPromise = Promise;
-  const { port1, port2 } = new MessageChannel();
-  const pending = new RawMap<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const RawError = Error;
-  const listeners = new RawMap<string, Set<(payload: unknown) => void>>();
+  const mapGet = Map.prototype.get;
+  const mapSet = Map.prototype.set;
+  const mapDelete = Map.prototype.delete;
+  const setAdd = Set.prototype.add;
+  const setDelete = Set.prototype.delete;
+  const setForEach = Set.prototype.forEach;
+  const hasOwn = Object.hasOwn;
+  const { port1, port2 } = new MessageChannel();
+  type Waiting = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+  const pending: Map<number, Waiting> = new RawMap();
+  const listeners: Map<string, Set<(payload: unknown) => void>> = new RawMap();
   let seq = 0;
   const onIso = () => {
     apply(unlisten, document, ['qm:iso', onIso]);
@@ -69,46 +81,55 @@ function mainStub(bridge: (transport: BridgeTransport) => void): void {
   };
   apply(listen, document, ['qm:iso', onIso]);
   apply(dispatch, document, [new PlainEvent('qm:main')]);
+  /** A field the message itself holds; nothing is read through a prototype. */
+  const own = (message: unknown, name: string): unknown =>
+    typeof message === 'object' && message !== null && hasOwn(message, name) ? (message as Record<string, unknown>)[name] : undefined;
   port1.onmessage = (event: MessageEvent) => {
-    const message = event.data as { push?: string; payload?: unknown; id?: number; value?: unknown; refused?: boolean };
-    if (typeof message.push === 'string') {
-      const set = listeners.get(message.push);
+    const message = apply(dataOf, event, []);
+    const push = own(message, 'push');
+    if (typeof push === 'string') {
+      const set = apply(mapGet, listeners, [push]) as Set<(payload: unknown) => void> | undefined;
+      const payload = own(message, 'payload');
       if (set) {
-        for (const fn of set) {
-          try {
-            fn(message.payload);
-          } catch {
-            // a listener's fault stays with it
-          }
-        }
+        apply(setForEach, set, [
+          (fn: (payload: unknown) => void) => {
+            try {
+              fn(payload);
+            } catch {
+              // a listener's fault stays with it
+            }
+          },
+        ]);
       }
       return;
     }
-    if (typeof message.id !== 'number') return;
-    const waiting = pending.get(message.id);
-    pending.delete(message.id);
-    if (message.refused) waiting?.reject(new RawError('The core process did not answer this request.'));
-    else waiting?.resolve(message.value);
+    const id = own(message, 'id');
+    if (typeof id !== 'number') return;
+    const waiting = apply(mapGet, pending, [id]) as Waiting | undefined;
+    apply(mapDelete, pending, [id]);
+    if (own(message, 'refused')) waiting?.reject(new RawError('The core process did not answer this request.'));
+    else waiting?.resolve(own(message, 'value'));
   };
   const transport: BridgeTransport = {
     invoke: (channel, args) =>
       new RawPromise((resolve, reject) => {
         seq += 1;
-        pending.set(seq, { resolve, reject });
+        apply(mapSet, pending, [seq, { resolve, reject }]);
         apply(post, port1, [{ kind: 'invoke', id: seq, channel, args }]);
       }),
     note: (channel, args) => {
       apply(post, port1, [{ kind: 'note', channel, args }]);
     },
     subscribe: (channel, listener) => {
-      let set = listeners.get(channel);
+      let set = apply(mapGet, listeners, [channel]) as Set<(payload: unknown) => void> | undefined;
       if (!set) {
         set = new RawSet();
-        listeners.set(channel, set);
+        apply(mapSet, listeners, [channel, set]);
       }
-      set.add(listener);
+      apply(setAdd, set, [listener]);
+      const held = set;
       return () => {
-        listeners.get(channel)?.delete(listener);
+        apply(setDelete, held, [listener]);
       };
     },
     expose: (name, value) => {

@@ -1,0 +1,153 @@
+// The handler set: one guarded handler per request channel, built over the services the wiring
+// hands in, and its registration with the core process's messaging endpoint. Also the steps that
+// several channels share when the session or the household changes, and the state kept from one
+// channel call to the next.
+import type { Messaging } from '../../platform/runtime.js';
+import { allFeaturesOff, noTelemetry } from '../account/telemetry.js';
+import { HouseholdScope } from '../household/household-scope.js';
+import { collectState, type CollectState } from '../conversation/answer-collection.js';
+import { CHANNELS, REQUEST_CHANNELS, type RequestChannel } from './table.js';
+import { argsOf, failureShapes, guarded, type FailureShapes, type Handler } from './answer.js';
+import type { ChannelDeps, HandlerDeps, HouseholdSocketFactory, LiveSocket } from './deps.js';
+import { accountHandlers } from './account.js';
+import { householdHandlers } from './households.js';
+import { landingHandlers } from './landing.js';
+import { planningHandlers } from './planning.js';
+import { conversationHandlers } from './conversation.js';
+import { liveHandlers } from './live.js';
+import { photoHandlers } from './photos.js';
+
+/** One request channel name to its handler, in the table's order. */
+export type HandlerSet = Readonly<Record<RequestChannel, Handler>>;
+
+/** A socket whose `run`, `stop` and `applied` do nothing: the stand-in when none is wired. */
+export const noSocket: HouseholdSocketFactory = () => ({
+  run: async () => undefined,
+  stop: () => undefined,
+  applied: () => undefined,
+});
+
+/** A held live socket and the household it serves. */
+export interface HeldSocket {
+  householdId: string;
+  socket: LiveSocket;
+}
+
+/**
+ * The state kept between calls, one copy per core process, shared by every call and every window,
+ * never reset by a session change. The answer collection's three values are the loop's own.
+ */
+export interface ChannelState {
+  readonly collectToken: number;
+  readonly workingThread: string | null;
+  readonly unanswered: ReadonlyMap<string, number>;
+  /** The thread-list socket `chat:listen` holds. */
+  live: HeldSocket | null;
+  /** The list-surface socket `lists:listen` holds. */
+  listsLive: HeldSocket | null;
+}
+
+const collection: Readonly<CollectState> = collectState();
+const state: ChannelState = {
+  get collectToken() {
+    return collection.collectToken;
+  },
+  get workingThread() {
+    return collection.workingThread;
+  },
+  get unanswered() {
+    return collection.unanswered;
+  },
+  live: null,
+  listsLive: null,
+};
+
+export function channelState(): ChannelState {
+  return state;
+}
+
+/** The steps the session and household changes share. */
+export interface SessionSteps {
+  /** Ends the session on this computer; never waits and never fails. */
+  endSession(): void;
+  /** Makes `householdId` the remembered household; the photo library is emptied when it changes. */
+  rememberActive(householdId: string): void;
+  /** Reads and keeps the household's name for its assistant; never fails. */
+  resolveAssistantName(householdId: string): Promise<void>;
+}
+
+export function sessionSteps(deps: HandlerDeps): SessionSteps {
+  const { session, activeStore, households } = deps;
+  return {
+    endSession() {
+      deps.deviceVision?.resetForSession();
+      // The stored credentials are cleared before the first wait; the server's sign-out runs on.
+      session.signOut().catch(() => undefined);
+      activeStore.forget();
+      deps.photoLibrary?.empty();
+    },
+    rememberActive(householdId) {
+      if (activeStore.remembered() !== householdId) deps.photoLibrary?.empty();
+      activeStore.remember(householdId);
+    },
+    async resolveAssistantName(householdId) {
+      try {
+        const answer: unknown = await households.assistantName(householdId);
+        const name = (answer as { assistantName?: unknown } | null)?.assistantName;
+        if (typeof name === 'string') activeStore.rememberAssistantName(householdId, name);
+      } catch {
+        // Whatever was stored stays.
+      }
+    },
+  };
+}
+
+/** What every area's handlers are built over. */
+export interface ChannelContext {
+  readonly deps: ChannelDeps;
+  readonly shapes: FailureShapes;
+  readonly steps: SessionSteps;
+  readonly state: ChannelState;
+}
+
+/** The deps with the four defaults filled in. */
+export function withDefaults(deps: HandlerDeps): ChannelDeps {
+  return {
+    ...deps,
+    telemetry: deps.telemetry ?? noTelemetry,
+    features: deps.features ?? allFeaturesOff,
+    householdSocket: deps.householdSocket ?? noSocket,
+    scope: deps.scope ?? new HouseholdScope(),
+  };
+}
+
+/** Exactly one guarded handler per request channel, keyed by the channel name. Starts nothing. */
+export function buildHandlers(given: HandlerDeps): HandlerSet {
+  const deps = withDefaults(given);
+  const shapes = failureShapes(() => deps.activeStore.rememberedAssistantName());
+  const context: ChannelContext = { deps, shapes, steps: sessionSteps(deps), state };
+  const all: Record<RequestChannel, Handler> = {
+    ...accountHandlers(context),
+    ...householdHandlers(context),
+    ...landingHandlers(context),
+    ...planningHandlers(context),
+    ...conversationHandlers(context),
+    ...liveHandlers(context),
+    ...photoHandlers(context),
+  };
+  const set = {} as Record<RequestChannel, Handler>;
+  for (const channel of REQUEST_CHANNELS) set[channel] = guarded(all[channel], shapes.failed);
+  return Object.freeze(set);
+}
+
+/**
+ * Registers every handler of the set, and the one-way usage note, whose listener reads only the
+ * note's `name` and answers nothing. Called once, before any window exists.
+ */
+export function registerHandlers(endpoint: Messaging, deps: HandlerDeps): HandlerSet {
+  const set = buildHandlers(deps);
+  for (const channel of REQUEST_CHANNELS) endpoint.handle(channel, (invocation, args) => set[channel](invocation.sender, args));
+  const telemetry = deps.telemetry ?? noTelemetry;
+  endpoint.onNote(CHANNELS.telemetryRecord, (_invocation, args) => telemetry.record(argsOf(args).text('name')));
+  return set;
+}

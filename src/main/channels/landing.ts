@@ -1,0 +1,70 @@
+// The active household, the households in view, and the landing decision. The rules live in the
+// household stores; these channels coerce the window's arguments, call the rules in a fixed order
+// and answer the state that results, which the window only mirrors.
+import { isRecord } from '../backend/json-values.js';
+import { activeHousehold } from '../household/active-household.js';
+import { HouseholdsApi } from '../household/households-api.js';
+import type { Household } from '../household/household-types.js';
+import { CHANNELS } from './table.js';
+import { attempt, ok } from './answer.js';
+import type { ChannelContext } from './handlers.js';
+
+export function landingHandlers({ deps, shapes, steps }: ChannelContext) {
+  const { households, activeStore, scope } = deps;
+  const { failed } = shapes;
+  const scopeAnswer = () => ok({ scope: scope.chosen() });
+
+  return {
+    [CHANNELS.activeGet]: async () => ok({ householdId: activeStore.remembered() }),
+    [CHANNELS.activeSet]: attempt(async (args) => {
+      const householdId = args.text('householdId');
+      if (householdId === '') return ok({ householdId: null });
+      // This computer first, so every screen reads the switch before anything redraws; the
+      // account's default is best-effort.
+      steps.rememberActive(householdId);
+      await households.setDefaultHousehold(householdId).catch(() => undefined);
+      return ok({ householdId });
+    }, failed),
+
+    [CHANNELS.homeResolve]: attempt(async () => {
+      const listed: Household[] = await households.list();
+      const preferred = await households.preferences().then(
+        (preferences) => (isRecord(preferences) && typeof preferences.defaultHouseholdId === 'string' ? preferences.defaultHouseholdId : null),
+        () => null,
+      );
+      const active = activeHousehold(listed, activeStore.remembered(), preferred);
+      if (active === null) {
+        activeStore.forget();
+        deps.photoLibrary?.empty();
+        return ok({ households: listed, active: null });
+      }
+      steps.rememberActive(active.id);
+      await steps.resolveAssistantName(active.id);
+      return ok({
+        households: listed,
+        active,
+        assistantName: activeStore.rememberedAssistantName(),
+        managesSettings: HouseholdsApi.managesHouseholdSettings(active.role),
+      });
+    }, failed),
+
+    [CHANNELS.scopeGet]: async () => scopeAnswer(),
+    [CHANNELS.scopeToggle]: attempt(async (args) => {
+      scope.toggle(args.text('householdId'), args.households('householdIds'));
+      return scopeAnswer();
+    }, failed),
+    [CHANNELS.scopeSelectAll]: async () => {
+      scope.selectAll();
+      return scopeAnswer();
+    },
+    [CHANNELS.scopeOnly]: attempt(async (args) => {
+      const householdId = args.text('householdId');
+      if (householdId !== '') scope.only(householdId);
+      return scopeAnswer();
+    }, failed),
+    [CHANNELS.scopeReconcile]: attempt(async (args) => {
+      const dropped = scope.reconcile(args.households('householdIds'));
+      return ok({ scope: scope.chosen(), dropped });
+    }, failed),
+  };
+}

@@ -1,0 +1,215 @@
+// This computer's backup ledger: the folders the member chose, what was sent from them, and under
+// which asset id. It runs a backup one file at a time through the upload engine and records every
+// outcome in a small file in the per-user data folder. No file on disk is ever deleted, moved or
+// changed by it: a removal from this computer is only observed and recorded.
+import type { Dialogs } from '../../platform/runtime.js';
+import { readJsonObject } from '../backend/json-file.js';
+import { isRecord } from '../backend/json-values.js';
+import { replaceFile } from '../backend/replace-file.js';
+import { backUp, filesUnder, isBackedUp, type FoundFile, type PhotosApi, type UploadOutcome, type UploadReport } from './upload.js';
+
+/** One row per content and household. */
+export interface LedgerEntry {
+  contentHash: string;
+  householdId: string;
+  localIdentifier: string;
+  label: string;
+  kind: string;
+  mimeType: string;
+  byteSize: number;
+  capturedAt: string | null;
+  assetId: string | null;
+  stored: UploadOutcome;
+  reason: string | null;
+  onThisDevice: boolean;
+}
+
+export interface LedgerSnapshot {
+  folders: string[];
+  entries: LedgerEntry[];
+  stored: number;
+  running: boolean;
+}
+
+export interface BackupProgress {
+  sent: number;
+  failed: number;
+  remaining: number;
+  label: string;
+}
+
+export type BackupRunSummary = { sent: number; failed: number } | { alreadyRunning: true };
+
+export interface PhotoStateOptions {
+  api: PhotosApi;
+  filePath: string;
+  dialog?: Pick<Dialogs, 'open'> | null;
+  /** The device id the backend issued at sign-in, asked for whenever it is needed. */
+  deviceId: () => Promise<string | null>;
+}
+
+/** The key of a row for a file that could not be read: a form no digest can take. */
+const localKey = (path: string) => `local:${path}`;
+
+/** Newest capture first, rows without a time last, equal times in file order. */
+function newestFirst(a: LedgerEntry, b: LedgerEntry): number {
+  if (a.capturedAt === b.capturedAt) return 0;
+  if (a.capturedAt === null) return 1;
+  if (b.capturedAt === null) return -1;
+  return a.capturedAt < b.capturedAt ? 1 : -1;
+}
+
+export class PhotoState {
+  /** The files of the last scan; absent until the first, emptied by every run. */
+  pending: FoundFile[] | null = null;
+  private readonly api: PhotosApi;
+  private readonly filePath: string;
+  private readonly dialog: Pick<Dialogs, 'open'> | null;
+  private readonly deviceId: () => Promise<string | null>;
+  private ledger: { folders: string[]; entries: LedgerEntry[] };
+  private running = false;
+
+  constructor(options: PhotoStateOptions) {
+    this.api = options.api;
+    this.filePath = options.filePath;
+    this.dialog = options.dialog ?? null;
+    this.deviceId = options.deviceId;
+    this.ledger = this.read();
+  }
+
+  folders(): string[] {
+    return [...this.ledger.folders];
+  }
+
+  entries(householdId: string): LedgerEntry[] {
+    return this.ledger.entries.filter((entry) => entry.householdId === householdId).sort(newestFirst);
+  }
+
+  snapshot(householdId: string): LedgerSnapshot {
+    const entries = this.entries(householdId);
+    return {
+      folders: this.folders(),
+      entries,
+      stored: entries.filter((entry) => isBackedUp(entry.stored)).length,
+      running: this.running,
+    };
+  }
+
+  async pickFolder(): Promise<string | null> {
+    if (!this.dialog) return null;
+    const [folder] = await this.dialog.open({ kind: 'folder', multiple: false });
+    if (folder === undefined || folder === '') return null;
+    if (!this.ledger.folders.includes(folder)) {
+      this.ledger.folders.push(folder);
+      this.write();
+    }
+    return folder;
+  }
+
+  removeFolder(folder: string): void {
+    this.ledger.folders = this.ledger.folders.filter((kept) => kept !== folder);
+    this.write();
+  }
+
+  async scan(householdId: string): Promise<FoundFile[]> {
+    // A file is known by its path: a stored file is not offered again from the same path.
+    const known = new Set(
+      this.ledger.entries.filter((entry) => entry.householdId === householdId && isBackedUp(entry.stored)).map((entry) => entry.localIdentifier),
+    );
+    const kept: FoundFile[] = [];
+    for (const folder of [...this.ledger.folders]) {
+      for (const file of await filesUnder(folder)) if (!known.has(file.id)) kept.push(file);
+    }
+    this.pending = kept;
+    return kept;
+  }
+
+  async run(householdId: string, onProgress: (progress: BackupProgress) => void = () => undefined): Promise<BackupRunSummary> {
+    if (this.running) return { alreadyRunning: true };
+    this.running = true;
+    try {
+      const queue = this.pending ?? (await this.scan(householdId));
+      const deviceId = await this.deviceId();
+      let sent = 0;
+      let failed = 0;
+      for (const file of queue) {
+        const report = await backUp(this.api, { file, householdId, deviceId });
+        this.record(householdId, file, report);
+        if (isBackedUp(report.outcome)) sent += 1;
+        else failed += 1;
+        onProgress({ sent, failed, remaining: queue.length - sent - failed, label: file.label });
+      }
+      return { sent, failed };
+    } finally {
+      this.running = false;
+      this.pending = [];
+    }
+  }
+
+  async deleteFromLibrary(householdId: string, contentHash: string): Promise<void> {
+    const row = this.find(householdId, contentHash);
+    if (!row?.assetId) throw new Error('no asset id');
+    await this.api.deleteFromLibrary(householdId, row.assetId);
+    this.drop(householdId, contentHash);
+  }
+
+  forget(householdId: string, contentHash: string): void {
+    this.drop(householdId, contentHash);
+  }
+
+  async recordDeviceRemoval(householdId: string, contentHash: string): Promise<void> {
+    const row = this.find(householdId, contentHash);
+    if (!row) throw new Error('no such row');
+    const deviceId = await this.deviceId();
+    await this.api.recordDeviceRemoval(householdId, deviceId, row.localIdentifier);
+    row.onThisDevice = false;
+    this.write();
+  }
+
+  private find(householdId: string, contentHash: string): LedgerEntry | undefined {
+    return this.ledger.entries.find((entry) => entry.contentHash === contentHash && entry.householdId === householdId);
+  }
+
+  private drop(householdId: string, contentHash: string): void {
+    this.ledger.entries = this.ledger.entries.filter((entry) => !(entry.contentHash === contentHash && entry.householdId === householdId));
+    this.write();
+  }
+
+  private record(householdId: string, file: FoundFile, report: UploadReport): void {
+    const row: LedgerEntry = {
+      contentHash: report.contentHash ?? localKey(file.id),
+      householdId,
+      localIdentifier: file.id,
+      label: file.label,
+      kind: file.kind,
+      mimeType: file.mimeType,
+      byteSize: file.byteSize,
+      capturedAt: file.capturedAt,
+      assetId: report.assetId ?? null,
+      stored: report.outcome,
+      reason: report.reason ?? report.detail ?? null,
+      onThisDevice: true,
+    };
+    const at = this.ledger.entries.findIndex((entry) => entry.contentHash === row.contentHash && entry.householdId === householdId);
+    if (at >= 0) this.ledger.entries[at] = row;
+    else this.ledger.entries.push(row);
+    this.write();
+  }
+
+  /** A missing or damaged file is a first run; rows that are not records are skipped. */
+  private read(): { folders: string[]; entries: LedgerEntry[] } {
+    const file = readJsonObject(this.filePath);
+    const folders = Array.isArray(file?.folders) ? file.folders.filter((folder): folder is string => typeof folder === 'string') : [];
+    const entries = Array.isArray(file?.entries) ? (file.entries.filter(isRecord) as unknown as LedgerEntry[]) : [];
+    return { folders, entries };
+  }
+
+  /** Replaces the file whole; a failed write is ignored and the change stays in memory. */
+  private write(): void {
+    try {
+      replaceFile(this.filePath, JSON.stringify({ folders: this.ledger.folders, entries: this.ledger.entries }, null, 2), { mode: 0o600 });
+    } catch {
+      // The next run's prechecks fill a ledger that started empty again.
+    }
+  }
+}

@@ -1,0 +1,530 @@
+// The one road by which bytes leave this computer for the household's object storage: the
+// precheck decides whether bytes must move, the bytes go straight to presigned storage addresses,
+// and only a finalize answer makes an upload "stored". Also the folder walk that finds pictures
+// and videos, the content hash, and the extension and media-type tables.
+//
+// Bytes stream: a file is hashed while it is read in chunks for the precheck, hashed again while
+// each PUT sends its range, and finalized only when the two hashes agree, so a file edited between
+// the two reads is never stored under a hash that is not its own, and memory does not grow with
+// the file's size.
+import { createHash, type Hash } from 'node:crypto';
+import { createReadStream, type Dirent } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { ApiClient } from '../backend/api-client.js';
+import { pathSegment } from '../backend/path-segment.js';
+import { openConnections, putObject, UploadError, type PutBody, type PutTransport, type StorageConnections } from './object-storage.js';
+
+export { UploadError } from './object-storage.js';
+
+export const OUTCOME_ALREADY_BACKED_UP = 'already_backed_up';
+export const OUTCOME_DECLINED = 'declined';
+export const OUTCOME_UPLOAD_REQUIRED = 'upload_required';
+export const REASON_TOMBSTONED = 'tombstoned';
+export const REASON_IN_TRASH = 'in_trash';
+export const KIND_IMAGE = 'image';
+export const KIND_VIDEO = 'video';
+export const KIND_DOCUMENT = 'document';
+export const WRITE_CAPABILITY = 'photos.write';
+export const DELETE_CAPABILITY = 'photos.delete';
+/** The backend's size above which it plans a multipart upload; the engine follows its `multipart` flag. */
+export const MULTIPART_THRESHOLD_BYTES = 16 * 1024 * 1024;
+/** Refusals of one part in a row, each followed by a fresh address, before the upload fails. */
+export const REPRESIGN_LIMIT = 3;
+/** The size of one read from a file. */
+export const CHUNK_BYTES = 1024 * 1024;
+export const OCTET_STREAM = 'application/octet-stream';
+
+export const IMAGE_EXTENSIONS: readonly string[] = ['.jpg', '.jpeg', '.png', '.heic', '.heif', '.gif', '.webp', '.tif', '.tiff', '.dng', '.raw'];
+export const VIDEO_EXTENSIONS: readonly string[] = ['.mov', '.mp4', '.m4v', '.avi', '.mkv', '.webm'];
+
+/** Extension to media type for every file the app puts into storage. */
+export const MIME: Readonly<Record<string, string>> = Object.freeze({
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.heic': 'image/heic',
+  '.heif': 'image/heif',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.tif': 'image/tiff',
+  '.tiff': 'image/tiff',
+  '.dng': 'image/x-adobe-dng',
+  '.raw': 'image/x-dcraw',
+  '.mov': 'video/quicktime',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/x-m4v',
+  '.avi': 'video/x-msvideo',
+  '.mkv': 'video/x-matroska',
+  '.webm': 'video/webm',
+  '.csv': 'text/csv',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain',
+  '.md': 'text/markdown',
+});
+
+/** The name from its last "." on, lower-cased; "" without a dot. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+/** The media type of an extension, "application/octet-stream" without a row. */
+export const mimeOf = (extension: string): string => (Object.hasOwn(MIME, extension) ? MIME[extension]! : OCTET_STREAM);
+
+export type MediaKind = 'image' | 'video';
+
+/** One picture or video under a chosen folder. */
+export interface FoundFile {
+  /** The absolute path; also the local identifier sent to the backend. */
+  id: string;
+  label: string;
+  kind: MediaKind;
+  mimeType: string;
+  byteSize: number;
+  capturedAt: string | null;
+}
+
+export interface PrecheckSubmission {
+  contentHash: string;
+  byteSize: number;
+  mimeType: string;
+  kind: string;
+  capturedAt?: string | null;
+  deviceId: string | null;
+  localIdentifier: string;
+  originalFilename?: string;
+}
+
+export interface UploadPart {
+  number: number;
+  offset: number;
+  length: number;
+  url: string;
+}
+
+export interface PrecheckDecision {
+  outcome?: string;
+  assetId?: string | null;
+  reason?: string | null;
+  sessionId?: string | null;
+  multipart?: boolean;
+  url?: string | null;
+  parts?: UploadPart[] | null;
+}
+
+export interface ObservedPart {
+  number: number;
+  etag: string;
+}
+
+export interface FinalizedAsset {
+  assetId: string;
+  contentHash?: string | null;
+  byteSize: number;
+}
+
+export type UploadOutcome = 'stored' | 'alreadyHeld' | 'declined' | 'failed';
+
+export interface UploadReport {
+  contentHash?: string | null;
+  outcome: UploadOutcome;
+  assetId?: string | null;
+  byteSize?: number;
+  reason?: string | null;
+  detail?: string;
+}
+
+/** True for the two outcomes that give an asset id a message can carry. */
+export const isBackedUp = (outcome: unknown): boolean => outcome === 'stored' || outcome === 'alreadyHeld';
+
+export interface PhotosApiOptions {
+  /** The storage PUT; the plain HTTP(S) one by default. */
+  put?: PutTransport;
+}
+
+/** The client of the photo upload routes, over the authenticated client. */
+export class PhotosApi {
+  readonly client: ApiClient;
+  private readonly put: PutTransport;
+
+  constructor(client: ApiClient, options: PhotosApiOptions = {}) {
+    this.client = client;
+    this.put = options.put ?? putObject;
+  }
+
+  precheck(householdId: string, submission: PrecheckSubmission): Promise<PrecheckDecision | null> {
+    return this.client.request(`/households/${pathSegment(householdId)}/assets/precheck`, {
+      method: 'POST',
+      body: submission,
+      authenticated: true,
+    });
+  }
+
+  async represign(householdId: string, sessionId: string, fromPart = 1): Promise<UploadPart[]> {
+    const answer = await this.client.request<{ parts?: unknown } | null>(
+      `/households/${pathSegment(householdId)}/upload-sessions/${pathSegment(sessionId)}/parts`,
+      { method: 'POST', body: { fromPart }, authenticated: true },
+    );
+    return Array.isArray(answer?.parts) ? (answer.parts as UploadPart[]) : [];
+  }
+
+  finalize(householdId: string, sessionId: string, parts: readonly ObservedPart[] = []): Promise<FinalizedAsset | null> {
+    return this.client.request(`/households/${pathSegment(householdId)}/upload-sessions/${pathSegment(sessionId)}/finalize`, {
+      method: 'POST',
+      body: { parts: parts.map(({ number, etag }) => ({ number, etag })) },
+      authenticated: true,
+    });
+  }
+
+  async deleteFromLibrary(householdId: string, assetId: string): Promise<void> {
+    await this.client.request(`/households/${pathSegment(householdId)}/assets/${pathSegment(assetId)}`, {
+      method: 'DELETE',
+      authenticated: true,
+    });
+  }
+
+  async recordDeviceRemoval(householdId: string, deviceId: string | null, localIdentifier: string): Promise<void> {
+    await this.client.request(`/households/${pathSegment(householdId)}/assets/device-removal`, {
+      method: 'POST',
+      body: { deviceId, localIdentifier },
+      authenticated: true,
+    });
+  }
+
+  /** One PUT to a presigned address, with no credential; the ETag as received, or "". */
+  upload(bytes: Uint8Array | PutBody, url: string, connections?: StorageConnections): Promise<string> {
+    return this.put(url, bytes instanceof Uint8Array ? heldBody(bytes) : bytes, connections);
+  }
+}
+
+// ---- byte sources -----------------------------------------------------------------------
+
+/** Bytes that can be read, range by range, as often as needed. */
+export interface ByteSource {
+  /** The bytes from `start` up to `end` (exclusive; Infinity for the end), in chunks. */
+  range(start: number, end: number): AsyncIterable<Uint8Array>;
+}
+
+/** Bytes held in memory; every chunk is a view of the one buffer, never a copy. */
+export function heldSource(bytes: Uint8Array): ByteSource {
+  return {
+    async *range(start, end) {
+      const stop = Math.min(end, bytes.length);
+      for (let at = start; at < stop; at += CHUNK_BYTES) yield bytes.subarray(at, Math.min(at + CHUNK_BYTES, stop));
+    },
+  };
+}
+
+/** A file on disk, read afresh for each range. */
+export function fileSource(path: string): ByteSource {
+  return {
+    async *range(start, end) {
+      if (end <= start) return;
+      const stream = createReadStream(path, {
+        start,
+        ...(Number.isFinite(end) ? { end: end - 1 } : {}),
+        highWaterMark: CHUNK_BYTES,
+      });
+      try {
+        for await (const chunk of stream as AsyncIterable<Buffer>) yield chunk;
+      } finally {
+        stream.destroy();
+      }
+    },
+  };
+}
+
+const heldBody = (bytes: Uint8Array): PutBody => ({ length: bytes.length, chunks: () => heldSource(bytes).range(0, bytes.length) });
+
+/** The lower-case hexadecimal SHA-256 of the bytes, 64 characters. */
+export function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** The content hash and length of a whole source, read once in chunks. */
+export async function measure(source: ByteSource): Promise<{ contentHash: string; byteSize: number }> {
+  const hash = createHash('sha256');
+  let byteSize = 0;
+  for await (const chunk of source.range(0, Number.POSITIVE_INFINITY)) {
+    hash.update(chunk);
+    byteSize += chunk.length;
+  }
+  return { contentHash: hash.digest('hex'), byteSize };
+}
+
+/** The failure of a file whose bytes are not the ones hashed for the precheck. */
+export const FILE_CHANGED = 'the file changed while it was sent';
+
+// ---- the folder walk --------------------------------------------------------------------
+
+export interface WalkOptions {
+  maxDepth?: number;
+}
+
+/** The pictures and videos under one chosen folder, oldest first. */
+export async function filesUnder(root: string, options: WalkOptions = {}): Promise<FoundFile[]> {
+  const maxDepth = options.maxDepth ?? 4;
+  const found: FoundFile[] = [];
+  const walk = async (folder: string, depth: number): Promise<void> => {
+    if (depth > maxDepth) return;
+    let entries: Dirent[];
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) {
+        await walk(path, depth + 1);
+        continue;
+      }
+      if (!entry.isFile() && !entry.isSymbolicLink()) continue;
+      const extension = extensionOf(entry.name);
+      const video = VIDEO_EXTENSIONS.includes(extension);
+      if (!video && !IMAGE_EXTENSIONS.includes(extension)) continue;
+      let status;
+      try {
+        status = await stat(path);
+      } catch {
+        continue;
+      }
+      // A link is never followed into a folder; a link to a file is that file.
+      if (!status.isFile()) continue;
+      found.push({
+        id: path,
+        label: basename(path),
+        kind: video ? 'video' : 'image',
+        mimeType: mimeOf(extension),
+        byteSize: status.size,
+        capturedAt: Number.isFinite(status.mtimeMs) ? new Date(status.mtimeMs).toISOString() : null,
+      });
+    }
+  };
+  await walk(root, 0);
+  // Oldest first, so an interrupted run has secured the oldest pictures; no time sorts first.
+  return found.sort((a, b) => {
+    if (a.capturedAt === b.capturedAt) return 0;
+    if (a.capturedAt === null) return -1;
+    if (b.capturedAt === null) return 1;
+    return a.capturedAt < b.capturedAt ? -1 : 1;
+  });
+}
+
+// ---- the entry points -------------------------------------------------------------------
+
+const errorText = (error: unknown): string => {
+  const candidate = error as { detail?: unknown; message?: unknown } | null;
+  if (typeof candidate?.detail === 'string') return candidate.detail;
+  if (typeof candidate?.message === 'string') return candidate.message;
+  return '';
+};
+
+export interface BackUpArgs {
+  file: FoundFile;
+  householdId: string;
+  deviceId: string | null;
+}
+
+/** Backs one found file up; always completes with a report. */
+export async function backUp(api: PhotosApi, { file, householdId, deviceId }: BackUpArgs): Promise<UploadReport> {
+  const source = fileSource(file.id);
+  let measured;
+  try {
+    // The file is read when its turn comes, not when it was found.
+    measured = await measure(source);
+  } catch (error) {
+    return { outcome: 'failed', detail: errorText(error) };
+  }
+  return commit(api, {
+    source,
+    ...measured,
+    householdId,
+    submission: {
+      contentHash: measured.contentHash,
+      byteSize: measured.byteSize,
+      mimeType: file.mimeType,
+      kind: file.kind,
+      capturedAt: file.capturedAt,
+      deviceId,
+      localIdentifier: file.id,
+    },
+  });
+}
+
+export interface UploadDocumentArgs {
+  /** The bytes held in memory, or, with `path`, a file read when it is sent. */
+  bytes?: Uint8Array;
+  path?: string;
+  filename: string;
+  mimeType: string;
+  householdId: string;
+  deviceId: string | null;
+}
+
+/**
+ * Puts one file up as a document. A file given by path that cannot be read answers "failed" with
+ * no content hash.
+ */
+export async function uploadDocument(api: PhotosApi, args: UploadDocumentArgs): Promise<UploadReport> {
+  const source = args.bytes ? heldSource(args.bytes) : fileSource(args.path ?? '');
+  let measured;
+  try {
+    measured = args.bytes ? { contentHash: sha256Hex(args.bytes), byteSize: args.bytes.length } : await measure(source);
+  } catch (error) {
+    return { outcome: 'failed', detail: errorText(error) };
+  }
+  return commit(api, {
+    source,
+    ...measured,
+    householdId: args.householdId,
+    submission: {
+      contentHash: measured.contentHash,
+      byteSize: measured.byteSize,
+      mimeType: args.mimeType === '' ? OCTET_STREAM : args.mimeType,
+      kind: KIND_DOCUMENT,
+      deviceId: args.deviceId,
+      localIdentifier: args.filename,
+      originalFilename: args.filename,
+    },
+  });
+}
+
+interface CommitArgs {
+  source: ByteSource;
+  contentHash: string;
+  byteSize: number;
+  submission: PrecheckSubmission;
+  householdId: string;
+}
+
+/** Decides through the precheck and, when bytes must move, sends and finalizes. Never fails. */
+async function commit(api: PhotosApi, { source, contentHash, byteSize, submission, householdId }: CommitArgs): Promise<UploadReport> {
+  let decision: PrecheckDecision | null;
+  try {
+    decision = await api.precheck(householdId, submission);
+  } catch (error) {
+    return { contentHash, outcome: 'failed', detail: errorText(error) };
+  }
+  if (decision?.outcome === OUTCOME_ALREADY_BACKED_UP) return { contentHash, outcome: 'alreadyHeld', assetId: decision.assetId ?? null };
+  if (decision?.outcome === OUTCOME_DECLINED) return { contentHash, outcome: 'declined', reason: decision.reason ?? null };
+  const sessionId = decision?.sessionId;
+  if (decision?.outcome !== OUTCOME_UPLOAD_REQUIRED || typeof sessionId !== 'string' || sessionId === '') {
+    return { contentHash, outcome: 'failed', detail: '' };
+  }
+  try {
+    const parts = await sendBytes(api, source, { contentHash, byteSize }, decision, sessionId, householdId);
+    const asset = await api.finalize(householdId, sessionId, parts);
+    return {
+      contentHash: asset?.contentHash ?? contentHash,
+      outcome: 'stored',
+      assetId: asset?.assetId ?? null,
+      byteSize: asset?.byteSize ?? byteSize,
+    };
+  } catch (error) {
+    return { contentHash, outcome: 'failed', detail: errorText(error) };
+  }
+}
+
+/**
+ * The second reading of the bytes: each PUT's range is hashed as it is sent, onto the hash of the
+ * ranges delivered before it. A range that comes up short fails its PUT.
+ */
+class SentBytes {
+  private delivered: Hash = createHash('sha256');
+  private deliveredEnd = 0;
+  private inOrder = true;
+
+  constructor(private readonly source: ByteSource, private readonly expected: { contentHash: string; byteSize: number }) {}
+
+  /** The body of one PUT of `start` up to `end`, and what to call once storage accepted it. */
+  body(start: number, end: number): { body: PutBody; accepted: () => void } {
+    const attempt = this.delivered.copy();
+    const length = Math.max(0, end - start);
+    const source = this.source;
+    return {
+      body: {
+        length,
+        async *chunks() {
+          let read = 0;
+          for await (const chunk of source.range(start, end)) {
+            attempt.update(chunk);
+            read += chunk.length;
+            yield chunk;
+          }
+          if (read !== length) throw new Error(FILE_CHANGED);
+        },
+      },
+      accepted: () => {
+        if (start !== this.deliveredEnd) this.inOrder = false;
+        this.delivered = attempt;
+        this.deliveredEnd = Math.max(this.deliveredEnd, start + length);
+      },
+    };
+  }
+
+  /** Fails unless the bytes delivered, in order, are exactly the bytes hashed for the precheck. */
+  verify(): void {
+    const same = this.inOrder && this.deliveredEnd === this.expected.byteSize && this.delivered.digest('hex') === this.expected.contentHash;
+    if (!same) throw new Error(FILE_CHANGED);
+  }
+}
+
+/** Puts the bytes at the decision's addresses over the upload's own connections; answers the observed parts in plan order. */
+async function sendBytes(
+  api: PhotosApi,
+  source: ByteSource,
+  expected: { contentHash: string; byteSize: number },
+  decision: PrecheckDecision,
+  sessionId: string,
+  householdId: string,
+): Promise<ObservedPart[]> {
+  const connections = openConnections();
+  try {
+    return await sendOver(connections, api, source, expected, decision, sessionId, householdId);
+  } finally {
+    connections.close();
+  }
+}
+
+async function sendOver(
+  connections: StorageConnections,
+  ...[api, source, expected, decision, sessionId, householdId]: Parameters<typeof sendBytes>
+): Promise<ObservedPart[]> {
+  const sent = new SentBytes(source, expected);
+  if (decision.multipart !== true) {
+    if (typeof decision.url !== 'string' || decision.url === '') throw new Error('no url');
+    // A single upload is never re-presigned: any refusal fails it.
+    const { body, accepted } = sent.body(0, expected.byteSize);
+    await api.upload(body, decision.url, connections);
+    accepted();
+    sent.verify();
+    return [];
+  }
+  let plan: UploadPart[] = Array.isArray(decision.parts) ? [...decision.parts] : [];
+  const observed: ObservedPart[] = [];
+  let refusals = 0;
+  for (let index = 0; index < plan.length; ) {
+    const part = plan[index]!;
+    const { body, accepted } = sent.body(part.offset, Math.min(part.offset + part.length, expected.byteSize));
+    try {
+      const etag = await api.upload(body, part.url, connections);
+      accepted();
+      observed.push({ number: part.number, etag });
+      index += 1;
+      refusals = 0;
+    } catch (error) {
+      const closed = error instanceof UploadError && (error.status === 403 || error.status === 400);
+      if (!closed || refusals >= REPRESIGN_LIMIT) throw error;
+      refusals += 1;
+      const fresh = await api.represign(householdId, sessionId, part.number);
+      if (fresh.length === 0) throw error;
+      // Parts already delivered are never sent again.
+      plan = [...plan.slice(0, index), ...fresh];
+    }
+  }
+  sent.verify();
+  return observed;
+}

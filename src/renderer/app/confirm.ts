@@ -1,0 +1,137 @@
+// The one confirmation sheet in front of every act that deletes or gives something up: a modal
+// dialog over the content pane (never a blocking system box, which would freeze a live answer). The
+// heavy form waits for the typed word; the light form asks "Delete?".
+import { copy } from '../generated/copy.js';
+import { byId, el, spin } from './dom.js';
+
+export const TYPED_WORD = 'delete';
+
+/** What the focus trap moves between, in document order inside the sheet. */
+export const FOCUS_STOPS = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+export interface SheetOptions {
+  title: string;
+  body: string;
+  confirmLabel: string;
+  cancelLabel: string;
+  run: () => Promise<unknown> | unknown;
+  typed?: boolean;
+}
+
+let serial = 0;
+
+export function confirmDestructive(options: SheetOptions): void {
+  const pane = byId('content');
+  if (!pane) return;
+  const typed = options.typed !== false;
+  serial += 1;
+  const titleId = `cf-t-${serial}`;
+  const bodyId = `cf-b-${serial}`;
+  const opener = document.activeElement;
+  const behind = Array.from(pane.children) as HTMLElement[];
+  let busy = false;
+
+  const confirm = el('button.btn.btn-danger', { type: 'button', text: options.confirmLabel });
+  const cancel = el('button.btn.btn-quiet', { type: 'button', text: options.cancelLabel });
+  const word = el('input', { type: 'text', autocomplete: 'off', spellcheck: 'false', 'aria-label': copy.destructive.typeDelete });
+  const present = () => !typed || word.value === TYPED_WORD;
+  confirm.disabled = !present();
+  word.addEventListener('input', () => {
+    confirm.disabled = busy || !present();
+  });
+
+  const sheet = el('div.sheet', { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': titleId, 'aria-describedby': bodyId }, [
+    el('h2.t-title', { id: titleId, text: options.title }),
+    el('p.t-bodySm', { id: bodyId, text: options.body }),
+    typed ? el('label.typed', {}, [el('span.t-label', { text: copy.destructive.typeDelete }), word]) : null,
+    confirm,
+    cancel,
+  ]);
+  const scrim = el('div.scrim', {}, sheet);
+
+  // A navigation that replaces the pane takes the sheet with it; its key listener goes too, so no
+  // key press reaches a sheet that is gone.
+  const watcher = new MutationObserver(() => {
+    if (!scrim.isConnected) detach();
+  });
+  const onKey = (event: KeyboardEvent) => {
+    if (!scrim.isConnected) return detach();
+    if (busy) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      close();
+    } else if (event.key === 'Tab') {
+      const stops = Array.from(sheet.querySelectorAll<HTMLElement>(FOCUS_STOPS));
+      if (stops.length === 0) return;
+      const first = stops[0]!;
+      const last = stops[stops.length - 1]!;
+      if (event.shiftKey && document.activeElement === first) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && document.activeElement === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    }
+  };
+  function detach() {
+    window.removeEventListener('keydown', onKey, true);
+    watcher.disconnect();
+  }
+  function close() {
+    detach();
+    scrim.remove();
+    for (const child of behind) child.inert = false;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  }
+
+  cancel.addEventListener('click', () => {
+    if (!busy) close();
+  });
+  scrim.addEventListener('click', (event) => {
+    if (event.target === scrim && !busy) close();
+  });
+  confirm.addEventListener('click', async () => {
+    if (busy || !present()) return;
+    busy = true;
+    word.disabled = true;
+    const restore = spin(confirm, options.confirmLabel);
+    try {
+      await options.run();
+    } catch {
+      // The sheet shows no outcome: `run` reports on the screen behind it.
+    } finally {
+      restore();
+      busy = false;
+      close();
+    }
+  });
+
+  for (const child of behind) child.inert = true;
+  pane.append(scrim);
+  pane.scrollTop = 0;
+  window.addEventListener('keydown', onKey, true);
+  watcher.observe(pane, { childList: true });
+  (typed ? word : confirm).focus();
+}
+
+export function confirmRemoval(title: string, run: SheetOptions['run'], body: string = title): void {
+  confirmDestructive({ title, body, confirmLabel: title, cancelLabel: copy.chatActions.cancel, run, typed: true });
+}
+
+export interface LightOptions {
+  question?: string;
+  confirmLabel?: string;
+  cancelLabel?: string;
+}
+
+export function confirmLight(detail: string | undefined, run: SheetOptions['run'], options: LightOptions = {}): void {
+  confirmDestructive({
+    title: options.question ?? copy.common.confirmDeleteQuestion,
+    body: detail ?? '',
+    confirmLabel: options.confirmLabel ?? copy.common.confirmDeleteAction,
+    cancelLabel: options.cancelLabel ?? copy.common.confirmDeleteCancel,
+    run,
+    typed: false,
+  });
+}

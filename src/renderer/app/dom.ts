@@ -1,0 +1,83 @@
+// The element helpers every screen draws with. The document is built from values only: text from
+// data goes in as text nodes, handlers as listeners, and nothing here parses markup or writes a
+// `style` attribute, which the window's content policy forbids anyway.
+
+/** What `el` and `fill` accept as a child: absent, none and false entries are skipped. */
+export type Child = Node | string | number | boolean | null | undefined;
+export type Children = Child | readonly Child[];
+export type Handler = (event: Event) => void;
+export type Attrs = Record<string, unknown> & { text?: unknown; class?: string; on?: Record<string, Handler> };
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const SVG_TAGS = new Set(['svg', 'path', 'circle', 'rect', 'g', 'clipPath', 'defs', 'ellipse', 'line', 'polyline', 'polygon']);
+
+function list(children: Children): readonly Child[] {
+  return Array.isArray(children) ? (children as readonly Child[]) : [children as Child];
+}
+
+/**
+ * A new element. `tag` is a name optionally followed by dot-separated classes ("button.btn.quiet").
+ * Vector-graphic names (svg, path, circle and their kin) are made in the vector namespace, so icons
+ * and the mark are real element nodes.
+ */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K | `${K}.${string}`, attrs?: Attrs, children?: Children): HTMLElementTagNameMap[K];
+export function el(tag: string, attrs?: Attrs, children?: Children): Element;
+export function el(tag: string, attrs: Attrs = {}, children: Children = []): Element {
+  const [name, ...classes] = tag.split('.');
+  const node = SVG_TAGS.has(name!) ? document.createElementNS(SVG_NS, name!) : document.createElement(name!);
+  for (const c of classes) if (c) node.classList.add(c);
+  for (const [key, value] of Object.entries(attrs)) {
+    if (value === undefined || value === null || value === false) continue;
+    if (key === 'text') node.textContent = String(value);
+    else if (key === 'class') {
+      for (const c of String(value).split(/\s+/)) if (c) node.classList.add(c);
+    } else if (key === 'on') {
+      for (const [event, handler] of Object.entries(value as Record<string, Handler>)) node.addEventListener(event, handler);
+    } else node.setAttribute(key, value === true ? '' : String(value));
+  }
+  for (const child of list(children)) {
+    if (child === undefined || child === null || child === false) continue;
+    node.append(child instanceof Node ? child : String(child));
+  }
+  return node;
+}
+
+/** Replaces every child of `node` in one step, less absent, false, empty-text and zero entries. */
+export function fill<T extends Node & ParentNode>(node: T, children: Children): T {
+  const kept: (Node | string)[] = [];
+  for (const child of list(children)) {
+    if (child === undefined || child === null || child === false || child === '' || child === 0) continue;
+    kept.push(child instanceof Node ? child : String(child));
+  }
+  node.replaceChildren(...kept);
+  return node;
+}
+
+export function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** Puts `message` as the whole text of the polite live region. */
+export function say(message: string): void {
+  const region = byId('announcer');
+  if (region) region.textContent = message;
+}
+
+/** Marks a field's wrapper invalid (its error line shows) or clears the mark. */
+export function bad(wrapper: Element | null | undefined, on: boolean): void {
+  wrapper?.classList.toggle('bad', on);
+}
+
+/**
+ * Puts a button into its in-button loading state: disabled, a spinner beside `label`. The answer
+ * undoes it, setting the remembered text back as plain text.
+ */
+export function spin(button: HTMLButtonElement, label: string): () => void {
+  const remembered = button.textContent ?? '';
+  button.disabled = true;
+  fill(button, [el('span.spin', { 'aria-hidden': 'true' }), label]);
+  return () => {
+    button.disabled = false;
+    button.textContent = remembered;
+  };
+}

@@ -1,0 +1,178 @@
+// The window's frame: the sidebar and the tab bar, redrawn whole on every change of the window
+// state and every navigation, and the window's halves of activating a household, taking in a scope
+// and signing out. The core process holds the session, the active household and the scope; the
+// store mirrors them.
+import { copy } from '../generated/copy.js';
+import { renderAssistant } from './assistant-name.js';
+import { byId, el, fill, say } from './dom.js';
+import { icon } from './icons.js';
+import { mark } from './mark.js';
+import { HOUSEHOLD_ACTIONS, initialDisc } from './parts.js';
+import { bridge, type Answer, type Quillmoor } from './quillmoor.js';
+import { currentKey, go, onNavigate } from './router.js';
+import { store, type HouseholdRecord } from './store.js';
+
+interface NavEntry {
+  key: string;
+  label: string;
+  iconName: string;
+}
+
+function mainRows(assistant: string | null): NavEntry[] {
+  return [
+    { key: 'threads', label: copy.nav.threads, iconName: 'hash' },
+    { key: 'photos', label: copy.photos.settingsRow, iconName: 'photo' },
+    { key: 'pelko', label: renderAssistant(copy.nav.assistant, assistant), iconName: 'assistant' },
+    { key: 'members', label: copy.members.title, iconName: 'people' },
+    { key: 'household-list', label: copy.households.switchAction, iconName: 'switchArrows' },
+    { key: 'settings', label: copy.settings.title, iconName: 'key' },
+  ];
+}
+
+function tabs(assistant: string | null): NavEntry[] {
+  return [
+    { key: 'home', label: copy.nav.home, iconName: 'home' },
+    { key: 'threads', label: copy.nav.threads, iconName: 'hash' },
+    { key: 'pelko', label: renderAssistant(copy.nav.assistant, assistant), iconName: 'assistant' },
+    { key: 'photos', label: copy.photos.settingsRow, iconName: 'photo' },
+    { key: 'settings', label: copy.settings.title, iconName: 'sliders' },
+  ];
+}
+
+const here = (key: string) => (currentKey() === key ? 'page' : undefined);
+const goTo = (key: string) => () => void go(key).catch(() => undefined);
+
+function navRow({ key, label, iconName }: NavEntry): HTMLButtonElement {
+  return el('button.nav-row', { type: 'button', 'aria-current': here(key), on: { click: goTo(key) } }, [
+    icon(iconName),
+    el('span.lp-truncate', { text: label }),
+  ]);
+}
+
+function tab({ key, label, iconName }: NavEntry): HTMLButtonElement {
+  return el('button.tab', { type: 'button', 'aria-current': here(key), on: { click: goTo(key) } }, [
+    el('span.pill', { 'aria-hidden': 'true' }, icon(iconName)),
+    el('span.tab-label.lp-truncate', { text: label }),
+  ]);
+}
+
+function householdTile(active: HouseholdRecord): HTMLButtonElement {
+  // Named by its words for readers, with the visible name and role inside that name, so a member who
+  // speaks what they see reaches it.
+  return el('button.hh-tile', {
+    type: 'button',
+    'aria-haspopup': 'dialog',
+    'aria-current': here('household-list'),
+    on: { click: goTo('household-list') },
+  }, [
+    el('span.sr-only', { text: `${copy.households.switchAction}: ` }),
+    el('span.tile', { 'aria-hidden': 'true' }, initialDisc(active.name)),
+    el('span.lp-stat.lp-fill', {}, [
+      el('span.hh-name.t-label.lp-truncate', { text: active.name ?? '' }),
+      active.role ? el('span.sr-only', { text: ', ' }) : null,
+      el('span.hh-role.t-caption.lp-truncate', { text: active.role ?? '' }),
+    ]),
+  ]);
+}
+
+function redraw(): void {
+  const sidebar = byId('sidebar');
+  if (!sidebar) return;
+  const { signedIn, active, assistantName } = store.get();
+  const tabbar = byId('tabbar');
+  if (tabbar) {
+    tabbar.hidden = !signedIn;
+    if (signedIn) fill(tabbar, el('nav.tabbar', { 'aria-label': copy.nav.threads }, tabs(assistantName).map(tab)));
+  }
+  if (!signedIn) {
+    sidebar.hidden = true;
+    document.body.dataset.chrome = 'bare';
+    return;
+  }
+  sidebar.hidden = false;
+  document.body.dataset.chrome = 'shell';
+  fill(sidebar, [
+    el('div.brand', {}, [mark({ size: 34, round: 10 }), el('span.word', { text: 'Quillmoor' })]),
+    active ? householdTile(active) : null,
+    active ? el('nav.main-nav', { 'aria-label': copy.members.title }, mainRows(assistantName).map(navRow)) : null,
+    el('div.side-spacer'),
+    el('nav.quiet-nav', { 'aria-label': copy.households.switcherTitle }, HOUSEHOLD_ACTIONS.map((a) => navRow({ key: a.key, label: a.title, iconName: a.iconName }))),
+  ]);
+}
+
+export function mountShell(): void {
+  store.subscribe(redraw);
+  onNavigate(redraw);
+}
+
+export interface ActivateOptions {
+  returnTo?: string | null;
+  household?: HouseholdRecord | null;
+}
+
+/** Makes the household the active one, puts it alone in view, and lands on `returnTo`. */
+export async function activateHousehold(householdId: string, options: ActivateOptions = {}): Promise<void> {
+  const returnTo = options.returnTo || 'home';
+  const q = bridge();
+  await q.active.set(householdId);
+  const only = await q.scope.only(householdId);
+  const patch: Record<string, unknown> = {};
+  if (only?.ok) patch.scope = only.scope ?? null;
+  if (options.household) patch.active = options.household;
+  store.set(patch);
+  if (returnTo !== 'home') {
+    const resolved = await q.home.resolve();
+    if (resolved?.ok) {
+      store.set({ active: resolved.active ?? null, assistantName: resolved.assistantName ?? null, managesSettings: resolved.managesSettings === true });
+    }
+  }
+  await go(returnTo);
+}
+
+export interface AdoptOptions {
+  households?: readonly HouseholdRecord[];
+  bridge?: Quillmoor;
+}
+
+/** Takes a scope channel's answer into the store; one household in view becomes the active one. */
+export async function adoptScope(answer: Answer | null | undefined, options: AdoptOptions = {}): Promise<boolean> {
+  if (!answer || answer.ok !== true) return false;
+  const q = options.bridge ?? bridge();
+  const scope: string[] | null = Array.isArray(answer.scope) ? answer.scope : null;
+  const patch: Record<string, unknown> = { scope };
+  if (scope && scope.length === 1) {
+    const id = scope[0]!;
+    await q.active.set(id);
+    const known = (options.households ?? []).find((h) => h.id === id);
+    if (known) patch.active = known;
+    else {
+      const resolved = await q.home.resolve().catch(() => null);
+      if (resolved?.ok && resolved.active) {
+        patch.active = resolved.active;
+        patch.assistantName = resolved.assistantName ?? null;
+        patch.managesSettings = resolved.managesSettings === true;
+      } else patch.active = { id };
+    }
+  }
+  store.set(patch);
+  return true;
+}
+
+/** The scope the "every home" row asks for: the personal home alone when every home is in view, else none. */
+export function toggleAllHomes(homes: readonly { id: string; isPersonal?: unknown }[], selected: readonly string[] | null): string[] | null {
+  const everyInView = selected === null || selected === undefined || homes.every((h) => selected.includes(h.id));
+  const personal = homes.find((h) => Boolean(h.isPersonal));
+  return everyInView && personal ? [personal.id] : null;
+}
+
+export function homesInView<T extends { id: string }>(homes: readonly T[], chosen: readonly string[] | null | undefined): T[] {
+  if (chosen === null || chosen === undefined) return [...homes];
+  return homes.filter((h) => chosen.includes(h.id));
+}
+
+/** The window's half of signing out: the core process has already ended the session. */
+export async function endSessionInWindow(announcement: string): Promise<void> {
+  store.set({ signedIn: false, active: null, assistantName: null });
+  await go('sign-in');
+  say(announcement);
+}

@@ -1,0 +1,14 @@
+// Reading values as they come over the bridge: any field may be missing or of another type, and
+// each rule reads only what it needs, falling back where a field is not what it should be.
+
+/** A record as it came: any field may be missing or of another type. */
+export type Loose = Readonly<Record<string, unknown>>;
+
+/** The value as a record, or an empty one when it is none. */
+export const asRecord = (value: unknown): Loose => (typeof value === 'object' && value !== null ? (value as Loose) : {});
+/** The value when it is text, else empty text. */
+export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+export const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
+export const isAbsent = (value: unknown): value is undefined | null => value === undefined || value === null;
+/** Text that matches itself literally inside a regular expression. */
+export const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

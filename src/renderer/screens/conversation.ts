@@ -1,0 +1,5 @@
+// Registers conversation: the destination is held until its own screen is drawn.
+import { pendingScreen } from '../app/pending-screen.js';
+import './thread-features.js';
+
+pendingScreen('conversation');

@@ -1,0 +1,49 @@
+// Closing the login and deleting the account, as far as the way out needs them: each act is
+// confirmed on the typed sheet, and an accepted one ends the session in this window.
+import { copy } from '../generated/copy.js';
+import { renderAssistant } from '../app/assistant-name.js';
+import { confirmDestructive } from '../app/confirm.js';
+import { el } from '../app/dom.js';
+import { serverLine, type ServerLine } from '../app/parts.js';
+import { bridge, type Answer } from '../app/quillmoor.js';
+import { screen } from '../app/router.js';
+import { endSessionInWindow } from '../app/shell.js';
+
+function section(heading: string, body: string, action: string, line: ServerLine, confirm: () => void): HTMLElement {
+  return el('section.card.lp-stack', {}, [
+    el('h2.t-title', { text: heading }),
+    el('p.t-bodySm', { text: body }),
+    el('button.btn.btn-danger', { type: 'button', text: action, on: { click: confirm } }),
+    line.node,
+  ]);
+}
+
+function render(): HTMLElement {
+  const loginLine = serverLine();
+  const deleteLine = serverLine();
+  const after = (line: ServerLine, done: string) => async (answer: Answer) =>
+    answer?.ok === true ? endSessionInWindow(renderAssistant(done)) : line.show(answer?.message);
+  return el('div.page.narrow', {}, [
+    el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.erasure.title }), el('p.t-body.lede', { text: copy.erasure.intro })]),
+    section(renderAssistant(copy.erasure.loginSection), copy.erasure.loginBody, copy.erasure.loginAction, loginLine, () =>
+      confirmDestructive({
+        title: copy.erasure.loginConfirmTitle,
+        body: copy.erasure.loginConfirmBody,
+        confirmLabel: copy.erasure.loginConfirm,
+        cancelLabel: copy.erasure.cancel,
+        run: async () => after(loginLine, copy.erasure.loginDone)(await bridge().erasure.closeLogin()),
+      }),
+    ),
+    section(copy.erasure.deleteAccountTitle, copy.erasure.deleteAccountBody, copy.erasure.deleteAccountAction, deleteLine, () =>
+      confirmDestructive({
+        title: copy.erasure.deleteAccountTitle,
+        body: copy.erasure.deleteAccountBody,
+        confirmLabel: copy.erasure.deleteAccountAction,
+        cancelLabel: copy.erasure.cancel,
+        run: async () => after(deleteLine, copy.erasure.deleteAccountDone)(await bridge().erasure.deleteAccount()),
+      }),
+    ),
+  ]);
+}
+
+screen('erasure', { title: copy.erasure.title, render });

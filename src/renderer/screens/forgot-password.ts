@@ -1,0 +1,65 @@
+// The reset panel inside sign-in. It never reveals whether an address has an account: every
+// answered request ends in the same "Check your email"; the only other outcome is this computer
+// being offline.
+import { copy } from '../generated/copy.js';
+import { renderAssistant } from '../app/assistant-name.js';
+import { el, fill, say, spin } from '../app/dom.js';
+import { field, primaryButton } from '../app/parts.js';
+import { bridge, type Answer } from '../app/quillmoor.js';
+
+export const STATES = Object.freeze(['idle', 'submitting', 'sent', 'offline'] as const);
+export type ResetState = (typeof STATES)[number];
+
+export function canSubmit(value: unknown, state: ResetState = 'idle'): boolean {
+  return typeof value === 'string' && value.trim() !== '' && state !== 'submitting';
+}
+
+export function stateFor(answer: Answer | null | undefined): ResetState {
+  return answer?.ok === true ? 'sent' : 'offline';
+}
+
+export function forgotPassword(onBack: () => void): HTMLElement {
+  let state: ResetState = 'idle';
+  const offlineText = renderAssistant(copy.errors.offline);
+  const email = field({ id: 'fp-email', label: copy.forgot.emailLabel, type: 'email', autocomplete: 'username' });
+  const offline = el('p.server-line', { role: 'alert', hidden: true, text: offlineText });
+  const submit = primaryButton('fp-submit', copy.forgot.submit);
+  const form = el('form.lp-stack.form', { id: 'fp-form', novalidate: true }, [
+    el('p.t-bodySm.lede', { text: copy.forgot.lede }),
+    email.wrapper,
+    offline,
+    submit,
+  ]);
+  const body = el('div.fp-body', {}, form);
+  const panel = el('section.fp-panel.lp-stack', { 'data-state': state }, [
+    el('h1.t-displaySm', { text: copy.forgot.title }),
+    body,
+    el('button.link', { type: 'button', text: copy.forgot.back, on: { click: onBack } }),
+  ]);
+  const enter = (next: ResetState) => {
+    state = next;
+    panel.setAttribute('data-state', next);
+    offline.hidden = next !== 'offline';
+    if (next === 'sent') {
+      fill(body, el('div.sent-card', { role: 'status' }, [
+        el('h2.t-title', { text: copy.forgot.sentTitle }),
+        el('p.t-bodySm', { text: copy.forgot.sentBody }),
+      ]));
+    }
+  };
+  email.input.addEventListener('input', () => {
+    if (state === 'offline') enter('idle');
+  });
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (!canSubmit(email.input.value, state)) return;
+    enter('submitting');
+    const restore = spin(submit, copy.forgot.submit);
+    const answer = await bridge().auth.forgotPassword(email.input.value.trim());
+    restore();
+    const next = stateFor(answer);
+    enter(next);
+    say(next === 'sent' ? copy.forgot.sentTitle : offlineText);
+  });
+  return panel;
+}

@@ -1,0 +1,37 @@
+// Home: resolves the household to land on, and draws its failure, the first day without a
+// household, or the household's name with its chip.
+import { copy } from '../generated/copy.js';
+import { el, say } from '../app/dom.js';
+import { emptyState, errorState, HOUSEHOLD_ACTIONS, householdChip } from '../app/parts.js';
+import { bridge } from '../app/quillmoor.js';
+import { go, screen } from '../app/router.js';
+import { store } from '../app/store.js';
+
+async function render(): Promise<HTMLElement> {
+  const answer = await bridge().home.resolve();
+  if (answer?.ok !== true) {
+    store.set({ active: null, assistantName: null, managesSettings: false });
+    say(copy.errors.loadTitle);
+    return el('div.page', {}, errorState(String(answer?.message ?? '')));
+  }
+  const active = answer.active ?? null;
+  store.set({ active, assistantName: answer.assistantName ?? null, managesSettings: answer.managesSettings === true });
+  if (!active) {
+    say(copy.households.emptyTitle);
+    return el('div.page', {}, emptyState({
+      iconName: 'house',
+      title: copy.households.emptyTitle,
+      body: copy.households.emptyBody,
+      actions: HOUSEHOLD_ACTIONS.map((action) =>
+        el('button.btn.btn-primary', { type: 'button', text: action.title, on: { click: () => void go(action.key) } }),
+      ),
+    }));
+  }
+  say(String(active.name ?? ''));
+  return el('div.page', {}, el('section.glance', {}, [
+    el('div.glance-row', {}, householdChip(active.name, { onClick: () => void go('household-list') })),
+    el('h1.t-display', { text: active.name ?? '' }),
+  ]));
+}
+
+screen('home', { render });

@@ -1,0 +1,92 @@
+// The household switcher: every household the member has a seat in, closed ones too, under an
+// "All my households" entry, and the two ways to a new household. Choosing a household enters it.
+import { copy } from '../generated/copy.js';
+import { el, say } from '../app/dom.js';
+import { icon } from '../app/icons.js';
+import { emptyState, errorState, HOUSEHOLD_ACTIONS, initialDisc, linkRow } from '../app/parts.js';
+import { bridge } from '../app/quillmoor.js';
+import { go, screen } from '../app/router.js';
+import { activateHousehold, adoptScope, toggleAllHomes } from '../app/shell.js';
+import { store, type HouseholdRecord } from '../app/store.js';
+
+export function isClosed(household: { closedAt?: unknown } | null | undefined): boolean {
+  return household?.closedAt !== undefined && household?.closedAt !== null;
+}
+
+interface Args {
+  returnTo?: string;
+}
+
+export function householdActions(returnTo: string | undefined): HTMLElement {
+  return el('section.actions.card', {}, HOUSEHOLD_ACTIONS.map((action) =>
+    linkRow({ iconName: action.iconName, label: action.title, help: action.help, onClick: () => void go(action.key, { returnTo: returnTo || 'home' }) }),
+  ));
+}
+
+function allRow(households: HouseholdRecord[], current: boolean): HTMLButtonElement {
+  return el('button.hh-row.all', {
+    type: 'button',
+    'aria-current': current ? 'true' : undefined,
+    on: {
+      click: async () => {
+        const q = bridge();
+        const scope = toggleAllHomes(households, store.get().scope);
+        const answer = scope ? await q.scope.only(scope[0]) : await q.scope.selectAll();
+        await adoptScope(answer, { households });
+        await go('threads');
+      },
+    },
+  }, [
+    el('span.tile', { 'aria-hidden': 'true' }, icon('switchArrows')),
+    el('span.lp-stat.lp-fill', {}, [el('span.t-label', { text: copy.households.allTitle }), el('span.t-caption.muted', { text: copy.households.allHelp })]),
+    current ? icon('check', 'icon sm check') : icon('chev', 'chev'),
+  ]);
+}
+
+/** One seat: a closed household's row is disabled and does nothing; an open one enters it. */
+export function householdRow(household: HouseholdRecord, current: boolean, returnTo: string): HTMLButtonElement {
+  const closed = isClosed(household);
+  return el('button.hh-row', {
+    type: 'button',
+    disabled: closed,
+    'aria-disabled': closed ? 'true' : undefined,
+    'aria-current': current ? 'true' : undefined,
+    on: closed ? undefined : { click: () => void activateHousehold(household.id, { household, returnTo }) },
+  }, [
+    el('span.tile', { 'aria-hidden': 'true' }, initialDisc(household.name)),
+    el('span.lp-stat.lp-fill', {}, [
+      el('span.t-label.lp-truncate', { text: household.name ?? '' }),
+      el('span.t-caption.muted', { text: closed ? copy.household.closed : String(household.role ?? '') }),
+    ]),
+    current ? icon('check', 'icon sm check') : closed ? null : icon('chev', 'chev'),
+  ]);
+}
+
+async function render(args: Args | null): Promise<HTMLElement[]> {
+  const returnTo = args?.returnTo;
+  const header = el('header.screen-head', {}, [
+    el('h1.t-displaySm', { text: copy.households.switcherTitle }),
+    el('p.t-body.lede', { text: copy.households.switcherLede }),
+  ]);
+  const answer = await bridge().households.list();
+  let middle: HTMLElement;
+  if (answer?.ok !== true) {
+    say(copy.errors.loadTitle);
+    middle = errorState(String(answer?.message ?? ''));
+  } else {
+    const households: HouseholdRecord[] = Array.isArray(answer.households) ? answer.households : [];
+    if (households.length === 0) {
+      say(copy.households.emptyTitle);
+      middle = emptyState({ iconName: 'house', title: copy.households.emptyTitle, body: copy.households.emptyBody });
+    } else {
+      const { scope, active } = store.get();
+      middle = el('section.card.rows', {}, [
+        allRow(households, scope === null),
+        ...households.map((h) => householdRow(h, scope !== null && active?.id === h.id, returnTo || 'household')),
+      ]);
+    }
+  }
+  return [el('div.page.narrow', {}, [header, middle, householdActions(returnTo)])];
+}
+
+screen('household-list', { title: copy.households.switcherTitle, render });

@@ -1,0 +1,6 @@
+// Registers recipe-books, recipe-book, recipe: the destinations are held until their own screen is drawn.
+import { pendingScreen } from '../app/pending-screen.js';
+
+pendingScreen('recipe-books');
+pendingScreen('recipe-book');
+pendingScreen('recipe');

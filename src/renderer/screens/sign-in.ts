@@ -1,0 +1,205 @@
+// The way in: one form with two modes, signing in or making an account. Registration carries a way
+// in (an invitation code or a distribution password) and the version ids of the terms shown; making
+// the account is the acceptance. The password leaves this screen only into the bridge.
+import { copy } from '../generated/copy.js';
+import { bad, el, fill, say, spin } from '../app/dom.js';
+import { mark } from '../app/mark.js';
+import { errorSummary, errorSummaryTitle, field, primaryButton, serverLine } from '../app/parts.js';
+import { bridge } from '../app/quillmoor.js';
+import { go, screen } from '../app/router.js';
+import { store } from '../app/store.js';
+import { nameMessage, registerProblems, signInProblems, wayInMessage, type WayIn } from '../app/validate.js';
+import { forgotPassword } from './forgot-password.js';
+import { termsDocument, type TermsDocument } from './terms-document.js';
+
+/** The phrase of the refusal that says a document was republished while the form was open. */
+const STALE_TERMS = 'accepted versions are not the ones published';
+
+interface PublishedTerms {
+  notice?: string;
+  documents: TermsDocument[];
+}
+
+const WAY_IN: Record<WayIn, { label: string; hint: string; toggle: string }> = {
+  key: { label: copy.auth.keyLabel, hint: copy.auth.keyHint, toggle: copy.auth.useDistribution },
+  distributionPassword: { label: copy.auth.distributionLabel, hint: copy.auth.distributionHint, toggle: copy.auth.useKey },
+};
+
+function termsOf(answer: Record<string, any>): PublishedTerms | null {
+  const terms = answer.data && typeof answer.data === 'object' ? answer.data : answer;
+  // Registration cannot be sent without version ids, so an answer without a document list is no terms.
+  return Array.isArray(terms.documents) ? { notice: terms.notice, documents: terms.documents } : null;
+}
+
+function render(): HTMLElement {
+  let mode: 'signIn' | 'register' = 'signIn';
+  let wayIn: WayIn = 'key';
+  let terms: PublishedTerms | null = null;
+  let counted = false;
+  let loading = 0;
+
+  const q = bridge();
+  const summary = errorSummary('si-summary');
+  const email = field({ id: 'si-email', label: copy.auth.emailLabel, type: 'email', autocomplete: 'username', error: copy.auth.emailError });
+  const name = field({ id: 'si-name', label: copy.auth.nameLabel, autocomplete: 'name', error: nameMessage() });
+  const password = field({
+    id: 'si-password',
+    label: copy.auth.passwordLabel,
+    type: 'password',
+    autocomplete: 'current-password',
+    hint: copy.auth.passwordHint,
+    error: copy.auth.passwordError,
+  });
+  const credential = field({ id: 'si-wayin', label: WAY_IN.key.label, autocomplete: 'off', hint: WAY_IN.key.hint, error: copy.auth.keyError });
+  const credentialError = credential.wrapper.querySelector('.err span')!;
+  const wayInToggle = el('button.link.wayin-toggle', { type: 'button', text: WAY_IN.key.toggle });
+  const termsBlock = el('div.terms-block', { role: 'group', 'aria-label': copy.auth.termsLegend });
+  const refusal = serverLine();
+  const submit = primaryButton('si-submit', copy.auth.signIn);
+  const form = el('form.lp-stack.form', { id: 'si-form', novalidate: true }, [
+    summary.node,
+    email.wrapper,
+    name.wrapper,
+    password.wrapper,
+    credential.wrapper,
+    wayInToggle,
+    termsBlock,
+    refusal.node,
+    submit,
+  ]);
+  const heading = el('h1.t-display');
+  const lede = el('p.t-body.lede');
+  const forgotLink = el('button.link', { type: 'button', text: copy.forgot.link });
+  const modeToggle = el('button.link.mode-toggle', { type: 'button' });
+  const panel = el('section.auth-panel.lp-stack', {}, [mark({ size: 72, round: 20 }), heading, lede, form, el('div.auth-links', {}, [forgotLink, modeToggle])]);
+  const wrappers = { 'si-email': email.wrapper, 'si-name': name.wrapper, 'si-password': password.wrapper, 'si-wayin': credential.wrapper };
+
+  function drawTerms(state: 'loading' | 'ready' | 'unavailable') {
+    if (mode !== 'register') return void fill(termsBlock, []);
+    const legend = el('p.t-eyebrow.legend', { text: copy.auth.termsLegend });
+    if (state === 'loading') return void fill(termsBlock, [legend, el('p.t-bodySm.muted', { text: copy.auth.termsLoading })]);
+    if (state === 'unavailable' || !terms) {
+      return void fill(termsBlock, [
+        legend,
+        el('p.t-bodySm', { text: copy.auth.termsUnavailable }),
+        el('button.link', { type: 'button', text: copy.auth.termsRetry, on: { click: () => void loadTerms() } }),
+      ]);
+    }
+    fill(termsBlock, [
+      legend,
+      terms.notice ? el('p.t-bodySm', { text: terms.notice }) : null,
+      el('div.terms-rows', {}, terms.documents.map((doc) =>
+        el('button.terms-row', { type: 'button', on: { click: () => swap(termsDocument(doc, restore, copy)) } }, [
+          el('span.lp-stat.lp-fill', {}, [
+            el('span.t-label', { text: doc.title ?? '' }),
+            el('span.t-caption.muted', { text: copy.auth.termsVersion.split('{version}').join(String(doc.version ?? '')) }),
+          ]),
+          el('span.t-label.accent', { text: copy.auth.termsOpen }),
+        ]),
+      )),
+      el('p.t-caption.muted', { text: copy.auth.termsLede }),
+    ]);
+  }
+
+  async function loadTerms() {
+    loading += 1;
+    drawTerms('loading');
+    const answer = await q.auth.terms();
+    loading -= 1;
+    // Whichever fetch answers last decides the terms in hand.
+    terms = answer?.ok === true ? termsOf(answer) : null;
+    drawTerms(terms ? 'ready' : 'unavailable');
+  }
+
+  function applyMode() {
+    const register = mode === 'register';
+    heading.textContent = register ? copy.auth.registerTitle : copy.auth.title;
+    lede.textContent = register ? copy.auth.registerLede : copy.auth.lede;
+    submit.textContent = register ? copy.auth.register : copy.auth.signIn;
+    modeToggle.textContent = register ? copy.auth.haveAccount : copy.auth.createAccount;
+    name.wrapper.hidden = !register;
+    credential.wrapper.hidden = !register;
+    wayInToggle.hidden = !register;
+    forgotLink.hidden = register;
+    password.input.setAttribute('autocomplete', register ? 'new-password' : 'current-password');
+    if (!register) fill(termsBlock, []);
+    else if (loading > 0) drawTerms('loading');
+    else drawTerms(terms ? 'ready' : 'unavailable');
+  }
+
+  modeToggle.addEventListener('click', () => {
+    mode = mode === 'signIn' ? 'register' : 'signIn';
+    if (mode === 'register' && !counted) {
+      counted = true;
+      q.telemetry.registrationStarted();
+    }
+    summary.show([]);
+    refusal.hide();
+    applyMode();
+    if (mode === 'register' && !terms) void loadTerms();
+  });
+
+  wayInToggle.addEventListener('click', () => {
+    wayIn = wayIn === 'key' ? 'distributionPassword' : 'key';
+    credential.input.value = '';
+    credential.label.textContent = WAY_IN[wayIn].label;
+    if (credential.hint) credential.hint.textContent = WAY_IN[wayIn].hint;
+    credentialError.textContent = wayInMessage(wayIn);
+    wayInToggle.textContent = WAY_IN[wayIn].toggle;
+    bad(credential.wrapper, false);
+  });
+
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    refusal.hide();
+    const values = { email: email.input.value, name: name.input.value, password: password.input.value, credential: credential.input.value, wayIn };
+    if (mode === 'register' && !terms) {
+      drawTerms('unavailable');
+      say(copy.auth.termsUnavailable);
+      return;
+    }
+    const problems = mode === 'register' ? registerProblems(values) : signInProblems(values);
+    for (const [id, wrapper] of Object.entries(wrappers)) bad(wrapper, problems.some(([at]) => at === id));
+    summary.show(problems);
+    if (problems.length > 0) return say(errorSummaryTitle(problems.length));
+    const label = mode === 'register' ? copy.auth.register : copy.auth.signIn;
+    const restoreButton = spin(submit, label);
+    const answer =
+      mode === 'register'
+        ? await q.auth.register(values.email, values.password, {
+            displayName: values.name.trim(),
+            key: wayIn === 'key' ? values.credential.trim() : null,
+            distributionPassword: wayIn === 'distributionPassword' ? values.credential.trim() : null,
+            acceptedVersions: terms!.documents.map((doc) => doc.versionId),
+          })
+        : await q.auth.signIn(values.email, values.password);
+    restoreButton();
+    if (answer?.ok !== true) {
+      const message = String(answer?.message ?? '');
+      if (message.includes(STALE_TERMS)) {
+        await loadTerms();
+        refusal.show(copy.auth.termsStale);
+      } else refusal.show(message);
+      return;
+    }
+    store.set({ signedIn: true });
+    await go('home');
+  });
+
+  // The reader and the reset panel take the panel's place; coming back puts the very same nodes back,
+  // so every typed value, the password included, is as it was left.
+  let taken: Node[] = [];
+  function swap(replacement: HTMLElement) {
+    taken = Array.from(panel.childNodes);
+    fill(panel, replacement);
+  }
+  function restore() {
+    fill(panel, taken);
+  }
+  forgotLink.addEventListener('click', () => swap(forgotPassword(restore)));
+
+  applyMode();
+  return el('div.auth-screen', {}, panel);
+}
+
+screen('sign-in', { title: copy.auth.title, chrome: false, render });

@@ -1,0 +1,5 @@
+// Registers thread-settings: the destination is held until its own screen is drawn.
+import { copy } from '../generated/copy.js';
+import { pendingScreen } from '../app/pending-screen.js';
+
+pendingScreen('thread-settings', { heading: copy.threadSettings.title });

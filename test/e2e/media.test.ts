@@ -1,0 +1,120 @@
+// A household video played in the real window through the app scheme's media path: the player
+// reads its metadata and plays from ranges the core fetches from the object store, and a video
+// nobody read for half an hour answers nothing.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { buildServices, type ServiceGraph } from '../../src/main/app/wire.js';
+import type { Wire } from '../../src/main/app/shell.js';
+import { PhotoLibrary, STREAM_IDLE_MS, type LibraryAsset } from '../../src/main/photos/photo-library.js';
+import { decodeKeys } from '../../src/main/backend/key-case.js';
+import { addAsset, assetWire } from '../../tools/reference-backend/areas/photos.js';
+import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
+import { startTestApp, type TestApp } from '../support/app.js';
+
+let app: TestApp;
+let graph: ServiceGraph;
+let library: PhotoLibrary;
+let now = Date.now();
+
+before(async () => {
+  const backend = createReferenceBackend();
+  seedSample(backend.state);
+  // The real wiring, with the media source's clock in the test's hand.
+  const wire: Wire = (context) => {
+    graph = buildServices(context);
+    library = new PhotoLibrary({ client: graph.apiClient, nowImpl: () => now, ...(context.origin ? { mediaOrigin: context.origin } : {}) });
+    context.setMediaLibrary(library);
+    return { telemetry: graph.telemetry, features: graph.features };
+  };
+  app = await startTestApp({ backend, wire });
+  await graph.session.signIn({ email: SAMPLE_EMAIL, password: SAMPLE_PASSWORD });
+});
+
+after(() => app.stop());
+
+/** Records a short video in the page itself: a canvas drawn for about a second. */
+async function recordVideo(): Promise<Buffer> {
+  const bytes = await app.page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start(100);
+    for (let frame = 0; frame < 30; frame += 1) {
+      context.fillStyle = `hsl(${frame * 12}, 80%, 50%)`;
+      context.fillRect(0, 0, 64, 48);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    recorder.stop();
+    await stopped;
+    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
+test('a video plays from ranges of /media/{token}; half an hour unread, its token answers nothing', async () => {
+  const { page, backend } = app;
+  const video = await recordVideo();
+  assert.ok(video.length > 1000 && video.length < 100_000, String(video.length));
+  const home = [...backend.state.households.values()].find((h) => h.name === 'Maple Street')!;
+  const asset = decodeKeys(assetWire(addAsset(backend.state, home, { bytes: video, kind: 'video', mimeType: 'video/webm' }))) as LibraryAsset;
+  const source = library.openVideo(home.id, asset)!;
+  assert.match(source.src, /^https:\/\/quillmoor\/media\/[0-9a-f-]{36}$/);
+
+  const ranges: string[] = [];
+  const statuses: number[] = [];
+  const onRequest = (request: { url(): string; headers(): Record<string, string> }) => {
+    if (request.url() === source.src) ranges.push(request.headers().range ?? 'none');
+  };
+  const onResponse = (response: { url(): string; status(): number }) => {
+    if (response.url() === source.src) statuses.push(response.status());
+  };
+  page.on('request', onRequest);
+  page.on('response', onResponse);
+  const played = await page.evaluate(async (src) => {
+    const element = document.createElement('video');
+    element.muted = true;
+    const metadata = new Promise<string>((resolve) => {
+      element.onloadedmetadata = () => resolve('metadata');
+      element.onerror = () => resolve(`error ${element.error?.code}`);
+    });
+    element.src = src;
+    document.body.append(element);
+    const loaded = await metadata;
+    await element.play();
+    await new Promise<void>((resolve) => {
+      const check = () => (element.currentTime > 0.2 || element.ended ? resolve() : setTimeout(check, 50));
+      check();
+    });
+    const answer = { loaded, width: element.videoWidth, height: element.videoHeight, time: element.currentTime };
+    element.remove();
+    return answer;
+  }, source.src);
+  assert.equal(played.loaded, 'metadata');
+  assert.deepEqual([played.width, played.height], [64, 48]);
+  assert.ok(played.time > 0.2, String(played.time));
+  assert.ok(ranges.length > 0 && ranges.every((range) => /^bytes=\d+-\d*$/.test(range)), ranges.join(', '));
+  assert.ok(statuses.includes(206), statuses.join(', '));
+  // One mint served every range.
+  assert.equal(backend.seen('POST', new RegExp(`/assets/${asset.id}/url$`)).length, 1);
+
+  now += STREAM_IDLE_MS + 1000;
+  statuses.length = 0;
+  const afterIdle = await page.evaluate(async (src) => {
+    const element = document.createElement('video');
+    const outcome = new Promise<string>((resolve) => {
+      element.onloadedmetadata = () => resolve('metadata');
+      element.onerror = () => resolve('error');
+    });
+    element.src = src;
+    return outcome;
+  }, source.src);
+  page.off('request', onRequest);
+  page.off('response', onResponse);
+  assert.equal(afterIdle, 'error');
+  assert.deepEqual([...new Set(statuses)], [404]);
+});

@@ -1,0 +1,147 @@
+// The active household, scope and landing channels over the reference backend.
+import { after, afterEach, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { PhotoLibraryService } from '../../../src/main/channels/deps.js';
+import { SAMPLE_EMAIL } from '../../../tools/reference-backend/index.js';
+import type { Household } from '../../../tools/reference-backend/state.js';
+import { channelFixture, type ChannelFixture } from '../../support/channels.js';
+
+let fixture: ChannelFixture;
+let emptied = 0;
+const library = { empty: () => void (emptied += 1) } as unknown as PhotoLibraryService;
+
+before(async () => {
+  fixture = await channelFixture(() => ({ photoLibrary: library }));
+  await fixture.signIn();
+});
+after(() => fixture.close());
+afterEach(() => {
+  fixture.backend.clearFaults();
+  for (const household of fixture.backend.state.households.values()) household.closedAt = null;
+});
+
+const byName = (name: string): Household => [...fixture.backend.state.households.values()].find((h) => h.name === name)!;
+const sam = () => fixture.backend.state.accountByEmail(SAMPLE_EMAIL)!;
+
+describe('home:resolve', () => {
+  test('lands on an open household, remembers it with its assistant name, and says whether the member manages it', async () => {
+    const home = byName('Maple Street');
+    await fixture.call('active:set', { householdId: home.id });
+    emptied = 0;
+    const answer = await fixture.call('home:resolve');
+    assert.equal(answer.ok, true);
+    assert.deepEqual(Object.keys(answer), ['ok', 'households', 'active', 'assistantName', 'managesSettings']);
+    assert.equal((answer.households as unknown[]).length, 2);
+    assert.equal((answer.active as { id: string }).id, home.id);
+    assert.equal(answer.assistantName, 'Pelko');
+    assert.equal(answer.managesSettings, true);
+    assert.equal(fixture.graph.activeStore.remembered(), home.id);
+    assert.equal(emptied, 0);
+
+    for (const [role, manages] of [['adult', true], ['member', false], ['child', false], ['owner', true]] as const) {
+      home.members.set(sam().id, role);
+      assert.equal((await fixture.call('home:resolve')).managesSettings, manages, role);
+    }
+  });
+
+  test('the account\'s default household wins when open; closed, the remembered one; else the first open one', async () => {
+    const home = byName('Maple Street');
+    const personal = byName('Sam');
+    await fixture.call('active:set', { householdId: personal.id });
+    home.closedAt = null;
+    assert.equal(((await fixture.call('home:resolve')).active as { id: string }).id, personal.id);
+    // The default is closed: the remembered household, which is the default here, is closed too.
+    personal.closedAt = new Date().toISOString();
+    emptied = 0;
+    const fallen = await fixture.call('home:resolve');
+    assert.equal((fallen.active as { id: string }).id, home.id);
+    assert.equal(emptied, 1, 'another household: the library is emptied');
+    // The preferences cannot be read: the remembered household still lands.
+    personal.closedAt = null;
+    fixture.backend.fault({ path: '/me/preferences', status: 500, body: { detail: 'down' } });
+    assert.equal(((await fixture.call('home:resolve')).active as { id: string }).id, home.id);
+  });
+
+  test('every household closed: no active household, the remembered one forgotten and the library emptied', async () => {
+    for (const household of fixture.backend.state.households.values()) household.closedAt = new Date().toISOString();
+    fixture.graph.activeStore.remember(byName('Maple Street').id);
+    emptied = 0;
+    const answer = await fixture.call('home:resolve');
+    assert.deepEqual(Object.keys(answer), ['ok', 'households', 'active']);
+    assert.equal(answer.active, null);
+    assert.equal(fixture.graph.activeStore.remembered(), null);
+    assert.equal(emptied, 1);
+  });
+
+  test('a failed assistant-name read keeps the earlier name on the same household and none after a switch', async () => {
+    const home = byName('Maple Street');
+    const personal = byName('Sam');
+    await fixture.call('active:set', { householdId: home.id });
+    assert.equal((await fixture.call('home:resolve')).assistantName, 'Pelko');
+    fixture.backend.fault({ path: `/households/${home.id}/assistant-name`, status: 500, body: { detail: 'down' } });
+    assert.equal((await fixture.call('home:resolve')).assistantName, 'Pelko');
+    await fixture.call('active:set', { householdId: personal.id });
+    fixture.backend.fault({ path: `/households/${personal.id}/assistant-name`, status: 500, body: { detail: 'down' } });
+    const switched = await fixture.call('home:resolve');
+    assert.equal((switched.active as { id: string }).id, personal.id);
+    assert.equal(switched.assistantName, null);
+  });
+
+  test('a household list that cannot be read fails and changes nothing here', async () => {
+    const remembered = fixture.graph.activeStore.remembered();
+    fixture.backend.fault({ path: '/households', status: 503, body: { detail: 'Try later.' } });
+    assert.deepEqual(await fixture.call('home:resolve'), { ok: false, message: 'Try later.' });
+    assert.equal(fixture.graph.activeStore.remembered(), remembered);
+  });
+});
+
+describe('active:get and active:set', () => {
+  test('an empty id stores and sends nothing; an id is remembered first and the account default follows with its time zone', async () => {
+    const home = byName('Maple Street');
+    const puts = () => fixture.backend.seen('PUT', '/me/preferences');
+    await fixture.call('active:set', { householdId: home.id });
+    const before = puts().length;
+    for (const value of ['', null, 7]) {
+      assert.deepEqual(await fixture.call('active:set', { householdId: value }), { ok: true, householdId: null });
+    }
+    assert.equal(puts().length, before);
+    assert.deepEqual(await fixture.call('active:get'), { ok: true, householdId: home.id });
+
+    const personal = byName('Sam');
+    fixture.backend.fault({ path: '/me/preferences', method: 'GET', status: 200, body: { timezone: 'Europe/Oslo', default_household_id: home.id } });
+    assert.deepEqual(await fixture.call('active:set', { householdId: personal.id }), { ok: true, householdId: personal.id });
+    assert.deepEqual(puts().at(-1)?.body, { timezone: 'Europe/Oslo', default_household_id: personal.id });
+    assert.deepEqual(await fixture.call('active:get'), { ok: true, householdId: personal.id });
+  });
+
+  test('with no network the local switch stands', async () => {
+    const home = byName('Maple Street');
+    fixture.backend.fault({ path: '/me/preferences', drop: true });
+    assert.deepEqual(await fixture.call('active:set', { householdId: home.id }), { ok: true, householdId: home.id });
+    assert.equal(fixture.graph.activeStore.remembered(), home.id);
+  });
+});
+
+describe('the scope channels', () => {
+  test('toggle starts from every live household, keeps a full list a list, and may leave none in view', async () => {
+    const live = ['a', 'b', 'c'];
+    assert.deepEqual(await fixture.call('scope:selectAll'), { ok: true, scope: null });
+    assert.deepEqual(await fixture.call('scope:get'), { ok: true, scope: null });
+    assert.deepEqual(await fixture.call('scope:toggle', { householdId: 'b', householdIds: live }), { ok: true, scope: ['a', 'c'] });
+    assert.deepEqual(await fixture.call('scope:toggle', { householdId: 'b', householdIds: live }), { ok: true, scope: ['a', 'b', 'c'] });
+    await fixture.call('scope:only', { householdId: 'c' });
+    assert.deepEqual(await fixture.call('scope:toggle', { householdId: 'c', householdIds: live }), { ok: true, scope: [] });
+    assert.deepEqual(await fixture.call('scope:get'), { ok: true, scope: [] });
+  });
+
+  test('only ignores an empty id; reconcile drops gone households and falls back to every household when none is left', async () => {
+    await fixture.call('scope:only', { householdId: 'a' });
+    assert.deepEqual(await fixture.call('scope:only', { householdId: '' }), { ok: true, scope: ['a'] });
+    assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: [] }), { ok: true, scope: ['a'], dropped: false });
+    assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: ['a', 'z'] }), { ok: true, scope: ['a'], dropped: false });
+    await fixture.call('scope:toggle', { householdId: 'b', householdIds: ['a', 'b'] });
+    assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: ['b', 7] }), { ok: true, scope: ['b'], dropped: true });
+    assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: ['x'] }), { ok: true, scope: null, dropped: true });
+    assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: ['x'] }), { ok: true, scope: null, dropped: false });
+  });
+});

@@ -1,0 +1,161 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PhotoState, type BackupProgress } from '../../../src/main/photos/photo-state.js';
+import { PhotosApi, sha256Hex } from '../../../src/main/photos/upload.js';
+import { photoStore } from '../../../tools/reference-backend/areas/photos.js';
+import type { SignedIn } from '../../support/signed-in.js';
+import { onPhotosBackend } from './backend.js';
+
+const tmp = mkdtempSync(join(tmpdir(), 'ledger-'));
+after(() => rmSync(tmp, { recursive: true, force: true }));
+let counter = 0;
+const fresh = () => join(tmp, `case-${(counter += 1)}`);
+
+function picture(folder: string, name: string, content: string, year = 2030): string {
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, name);
+  writeFileSync(path, content);
+  utimesSync(path, new Date(Date.UTC(year, 0, 1)), new Date(Date.UTC(year, 0, 1)));
+  return path;
+}
+
+describe('reading the ledger file', () => {
+  const cases: [string, string, string[], number][] = [
+    ['only folders', '{"folders":["/a","/b"]}', ['/a', '/b'], 0],
+    ['a list at the top', '[{"folders":["/a"]}]', [], 0],
+    ['not JSON', '{"folders":', [], 0],
+    ['rows that are not records are skipped', '{"folders":["/a",7],"entries":[null,"x",[1],{"contentHash":"h","householdId":"H"}]}', ['/a'], 1],
+  ];
+  for (const [name, text, folders, rows] of cases) {
+    test(name, () => {
+      const dir = fresh();
+      mkdirSync(dir);
+      writeFileSync(join(dir, 'photo-ledger.json'), text);
+      const state = new PhotoState({ api: null as never, filePath: join(dir, 'photo-ledger.json'), deviceId: async () => null });
+      assert.deepEqual(state.folders(), folders);
+      assert.equal(state.entries('H').length, rows);
+    });
+  }
+});
+
+describe('PhotoState against the reference backend', () => {
+  let s: SignedIn;
+  let api: PhotosApi;
+  onPhotosBackend((world, photos) => ((s = world), (api = photos)));
+
+  function ledger(dir: string, answers: string[][] = []) {
+    const dialog = { open: async () => answers.shift() ?? [] };
+    const filePath = join(dir, 'data', 'photo-ledger.json');
+    return { filePath, state: new PhotoState({ api, filePath, dialog, deviceId: async () => s.deviceId }) };
+  }
+
+  test('folders are chosen once, written owner-only through a replacement, and dropped', async () => {
+    const dir = fresh();
+    const { state, filePath } = ledger(dir, [['/photos/a'], ['/photos/a'], []]);
+    assert.equal(await state.pickFolder(), '/photos/a');
+    assert.equal(statSync(filePath).mode & 0o777, 0o600);
+    const written = statSync(filePath).mtimeMs;
+    assert.equal(await state.pickFolder(), '/photos/a');
+    assert.equal(statSync(filePath).mtimeMs, written);
+    assert.equal(await state.pickFolder(), null);
+    assert.deepEqual(state.folders(), ['/photos/a']);
+    assert.equal(existsSync(`${filePath}.tmp`), false);
+    state.removeFolder('/photos/a');
+    assert.deepEqual(JSON.parse(readFileSync(filePath, 'utf8')), { folders: [], entries: [] });
+    assert.equal(await new PhotoState({ api, filePath, deviceId: async () => null }).pickFolder(), null);
+  });
+
+  test('a run backs up what a scan found, one at a time, records every outcome and empties the queue', async () => {
+    const dir = fresh();
+    const photos = join(dir, 'photos');
+    const first = picture(photos, 'one.jpg', `one ${dir}`, 2021);
+    const twin = picture(join(photos, 'nested'), 'twin.jpg', `one ${dir}`, 2022);
+    const declined = picture(photos, 'gone.png', `gone ${dir}`, 2023);
+    photoStore(s.backend.state).tombstoned.add(sha256Hex(Buffer.from(`gone ${dir}`)));
+    const { state, filePath } = ledger(dir, [[photos]]);
+    await state.pickFolder();
+    assert.deepEqual((await state.scan(s.household.id)).map((f) => f.id), [first, twin, declined]);
+    const progress: BackupProgress[] = [];
+    const running = state.run(s.household.id, (p) => progress.push(p));
+    assert.deepEqual(await state.run(s.household.id), { alreadyRunning: true });
+    assert.equal(state.snapshot(s.household.id).running, true);
+    assert.deepEqual(await running, { sent: 2, failed: 1 });
+    assert.deepEqual(progress, [
+      { sent: 1, failed: 0, remaining: 2, label: 'one.jpg' },
+      { sent: 2, failed: 0, remaining: 1, label: 'twin.jpg' },
+      { sent: 2, failed: 1, remaining: 0, label: 'gone.png' },
+    ]);
+    assert.deepEqual(state.pending, []);
+    // Identical content shares one row, naming the path recorded last; a decline keeps its reason.
+    const snapshot = state.snapshot(s.household.id);
+    assert.deepEqual(
+      snapshot.entries.map((e) => [e.label, e.stored, e.reason, e.onThisDevice]),
+      [
+        ['gone.png', 'declined', 'tombstoned', true],
+        ['twin.jpg', 'alreadyHeld', null, true],
+      ],
+    );
+    assert.equal(snapshot.stored, 1);
+    assert.deepEqual(Object.keys(snapshot.entries[0]!), [
+      'contentHash', 'householdId', 'localIdentifier', 'label', 'kind', 'mimeType', 'byteSize', 'capturedAt', 'assetId', 'stored', 'reason', 'onThisDevice',
+    ]);
+    // A second run with no scan sends nothing; the next scan offers the twin's sibling and the decline again.
+    assert.deepEqual(await state.run(s.household.id), { sent: 0, failed: 0 });
+    assert.deepEqual((await state.scan(s.household.id)).map((f) => f.id), [first, declined]);
+    // Another household is offered everything; a reopened ledger reads what was written.
+    assert.equal((await state.scan('another-household')).length, 3);
+    const reopened = new PhotoState({ api, filePath, deviceId: async () => null });
+    assert.deepEqual(reopened.snapshot(s.household.id).entries, snapshot.entries);
+  });
+
+  test('an unreadable file gets a row keyed by its path; a signed-out run records each failure', async () => {
+    const dir = fresh();
+    const photos = join(dir, 'photos');
+    picture(photos, 'a.jpg', `a ${dir}`);
+    const { state } = ledger(dir, [[photos]]);
+    await state.pickFolder();
+    await state.scan(s.household.id);
+    rmSync(join(photos, 'a.jpg'));
+    assert.deepEqual(await state.run(s.household.id), { sent: 0, failed: 1 });
+    const [row] = state.entries(s.household.id);
+    assert.equal(row!.contentHash, `local:${join(photos, 'a.jpg')}`);
+    assert.equal(row!.stored, 'failed');
+
+    picture(photos, 'b.jpg', `b ${dir}`);
+    const signedOut = new PhotoState({ api, filePath: join(dir, 'other.json'), dialog: { open: async () => [photos] }, deviceId: async () => null });
+    await signedOut.pickFolder();
+    await signedOut.scan(s.household.id);
+    assert.deepEqual(await signedOut.run(s.household.id), { sent: 0, failed: 1 });
+    assert.equal(signedOut.entries(s.household.id)[0]!.reason, 'this device id was not issued to this sign-in');
+  });
+
+  test('delete from the library and record a removal from this computer', async () => {
+    const dir = fresh();
+    const photos = join(dir, 'photos');
+    const kept = picture(photos, 'kept.jpg', `kept ${dir}`, 2020);
+    picture(photos, 'deleted.jpg', `deleted ${dir}`, 2021);
+    const { state, filePath } = ledger(dir, [[photos]]);
+    await state.pickFolder();
+    await state.scan(s.household.id);
+    await state.run(s.household.id);
+    const [deleted, removed] = state.entries(s.household.id);
+    await state.deleteFromLibrary(s.household.id, deleted!.contentHash);
+    assert.ok(photoStore(s.backend.state).assets.get(deleted!.assetId!)!.deletedAt);
+    await state.recordDeviceRemoval(s.household.id, removed!.contentHash);
+    assert.deepEqual(photoStore(s.backend.state).removals.at(-1), { householdId: s.household.id, deviceId: s.deviceId, localIdentifier: kept });
+    const rows = (JSON.parse(readFileSync(filePath, 'utf8')) as { entries: { label: string; onThisDevice: boolean }[] }).entries;
+    assert.deepEqual(rows.map((r) => [r.label, r.onThisDevice]), [['kept.jpg', false]]);
+    assert.ok(existsSync(kept));
+    assert.equal(state.snapshot(s.household.id).stored, 1);
+
+    s.take();
+    await assert.rejects(state.deleteFromLibrary(s.household.id, 'no-such-hash'), { message: 'no asset id' });
+    await assert.rejects(state.recordDeviceRemoval(s.household.id, 'no-such-hash'), { message: 'no such row' });
+    assert.deepEqual(s.take(), []);
+    state.forget(s.household.id, removed!.contentHash);
+    assert.deepEqual(state.entries(s.household.id), []);
+  });
+});

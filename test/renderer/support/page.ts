@@ -1,0 +1,135 @@
+// Drives the built window page in real Chromium, served from 127.0.0.1 under the app's content
+// policy, with a fake `quillmoor` installed before the page's modules run.
+import { after, afterEach, before } from 'node:test';
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { dirname, extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import { CONTENT_SECURITY_POLICY } from '../../../src/main/app/app-scheme.js';
+import { findChromium } from '../../../src/platform/chromium/host.js';
+import { installFakeQuillmoor, recordPage, type FakeConfig, type FakeWindow } from './fake-quillmoor.js';
+
+export const RENDERER = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'src', 'renderer');
+export const WIDE = { width: 1120, height: 760 };
+export const NARROW = { width: 380, height: 760 };
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/** The page's mount points without its boot script: the view kit alone, for tests that drive it. */
+const KIT_PAGE = async () => (await readFile(join(RENDERER, 'index.html'), 'utf8')).replace(/<script[^>]*><\/script>\n?/, '');
+
+export interface Harness {
+  origin: string;
+  browser: Browser;
+  /** A fresh page at `path` ("/index.html" boots the window; "/kit.html" loads no screen). */
+  open(config?: FakeConfig, options?: { path?: string; size?: { width: number; height: number } }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const server: Server = createServer(async (request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    try {
+      const body = path === '/kit.html' ? await KIT_PAGE() : await readFile(join(RENDERER, path));
+      response.writeHead(200, {
+        'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'content-security-policy': CONTENT_SECURITY_POLICY,
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? 'chromium',
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1'],
+  });
+  return {
+    origin,
+    browser,
+    async open(config = {}, { path = '/index.html', size = WIDE } = {}) {
+      const context = await browser.newContext({ viewport: size, reducedMotion: 'reduce' });
+      const page = await context.newPage();
+      await page.addInitScript(recordPage);
+      await page.addInitScript(installFakeQuillmoor, config);
+      await page.goto(`${origin}${path}`);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** Waits until the router has drawn a screen (no loading state in the pane). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const pane = document.getElementById('content');
+    return pane !== null && pane.children.length > 0 && !pane.querySelector(':scope > .loading');
+  });
+}
+
+export const calls = (page: Page) => page.evaluate(() => (window as unknown as FakeWindow).__calls);
+export const said = (page: Page) => page.evaluate(() => (window as unknown as FakeWindow).__said);
+
+/** What every screen state must hold: no `style` attribute, no policy violation, no serious axe finding. */
+export async function audit(page: Page, label: string): Promise<string[]> {
+  const problems: string[] = [];
+  const styled = await page.evaluate(() => document.querySelectorAll('[style]').length);
+  if (styled > 0) problems.push(`${label}: ${styled} element(s) carry a style attribute`);
+  const violations = await page.evaluate(() => (window as unknown as FakeWindow).__violations);
+  for (const v of violations) problems.push(`${label}: content policy: ${v}`);
+  // Legacy mode runs in the page itself: the app's window refuses the blank page the default mode opens.
+  const result = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+  for (const v of result.violations) {
+    if (v.impact === 'serious' || v.impact === 'critical') problems.push(`${label}: ${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }
+  return problems;
+}
+
+export interface PageSuite {
+  /** A page opened for one test; it is closed after the test. */
+  open(config?: FakeConfig, options?: { path?: string; size?: { width: number; height: number } }): Promise<Page>;
+  /** The one kit page the file's tests share (the page without its boot script). */
+  readonly kit: Page;
+}
+
+/** Starts a harness for the tests of one file and stops it after them. */
+export function pageSuite({ sharedKit = false } = {}): PageSuite {
+  let harness: Harness;
+  let kit: Page | undefined;
+  const opened: Page[] = [];
+  before(async () => {
+    harness = await startHarness();
+    if (sharedKit) kit = await harness.open({}, { path: '/kit.html' });
+  });
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.context().close();
+  });
+  after(() => harness.close());
+  return {
+    async open(config, options) {
+      const page = await harness.open(config, options);
+      opened.push(page);
+      return page;
+    },
+    get kit() {
+      if (!kit) throw new Error('this suite shares no kit page');
+      return kit;
+    },
+  };
+}

@@ -1,0 +1,84 @@
+// The screen states the page tests reach, each from a fake service and a few steps: the
+// accessibility audit and the screenshot command walk the same list.
+import type { Page } from 'playwright-core';
+import type { FakeConfig, FakeHousehold } from './fake-quillmoor.js';
+import { settled } from './page.js';
+
+export interface ScreenState {
+  name: string;
+  config: FakeConfig;
+  act?(page: Page): Promise<void>;
+}
+
+export const HOUSEHOLDS: FakeHousehold[] = [
+  { id: 'hh-1', name: 'Alder House', role: 'owner', assistantName: 'Wren' },
+  { id: 'hh-2', name: 'The Marsh Cottage', role: 'adult', isPersonal: false },
+  { id: 'hh-3', name: 'Old Mill Lane', role: 'adult', closedAt: '2026-11-02T10:00:00Z' },
+];
+
+const signedIn = (more: FakeConfig = {}): FakeConfig => ({ signedIn: true, households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], ...more });
+const go = (key: string, args: unknown = null) => async (page: Page) => {
+  await page.evaluate(async ([k, a]) => (await import('/app/router.js' as string)).go(k, a), [key, args] as const);
+  await settled(page);
+};
+const click = (selector: string) => async (page: Page) => {
+  await page.click(selector);
+};
+const steps = (...list: ((page: Page) => Promise<void>)[]) => async (page: Page) => {
+  for (const step of list) await step(page);
+};
+const registerMode = steps(click('.mode-toggle'), (page) => page.waitForSelector('.terms-row, .terms-block .link').then(() => undefined));
+
+export const STATES: ScreenState[] = [
+  { name: 'sign-in', config: {} },
+  { name: 'sign-in-problems', config: {}, act: click('#si-submit') },
+  { name: 'sign-in-refused', config: { answers: { 'auth.signIn': { ok: false, message: 'That email and password do not match an account.' } } }, act: steps(
+    (page) => page.fill('#si-email', 'ada@example.org'),
+    (page) => page.fill('#si-password', 'correct horse battery'),
+    click('#si-submit'),
+    (page) => page.waitForSelector('.server-line:not([hidden])').then(() => undefined),
+  ) },
+  { name: 'register', config: {}, act: registerMode },
+  { name: 'register-problems', config: {}, act: steps(registerMode, click('#si-submit')) },
+  { name: 'register-terms-unavailable', config: { terms: null }, act: registerMode },
+  { name: 'terms-reader', config: {}, act: steps(registerMode, click('.terms-row')) },
+  { name: 'forgot-password', config: {}, act: click('.auth-links .link') },
+  { name: 'forgot-sent', config: {}, act: steps(click('.auth-links .link'), (page) => page.fill('#fp-email', 'ada@example.org'), click('#fp-submit'), (page) => page.waitForSelector('.sent-card').then(() => undefined)) },
+  { name: 'forgot-offline', config: { answers: { 'auth.forgotPassword': { ok: false, message: 'offline' } } }, act: steps(click('.auth-links .link'), (page) => page.fill('#fp-email', 'ada@example.org'), click('#fp-submit'), (page) => page.waitForSelector('.fp-panel[data-state="offline"]').then(() => undefined)) },
+  { name: 'home-no-household', config: { signedIn: true } },
+  { name: 'home', config: signedIn() },
+  { name: 'home-error', config: signedIn({ answers: { 'home.resolve': { ok: false, message: 'Cannot reach Wren. Check your connection.' } } }) },
+  { name: 'household-list', config: signedIn(), act: go('household-list') },
+  { name: 'household-list-all', config: signedIn({ scope: null }), act: go('household-list') },
+  { name: 'household-list-empty', config: { signedIn: true }, act: go('household-list') },
+  { name: 'household-list-error', config: signedIn({ answers: { 'households.list': { ok: false, message: 'Cannot reach Wren. Check your connection.' } } }), act: go('household-list') },
+  { name: 'create-household', config: signedIn(), act: go('create-household') },
+  { name: 'create-household-problem', config: signedIn(), act: steps(go('create-household'), click('#ch-submit')) },
+  { name: 'join-household', config: signedIn(), act: steps(go('join-household'), (page) => page.fill('#jh-code', 'aB3-_xY9lI0O')) },
+  { name: 'join-household-refused', config: signedIn({ answers: { 'households.join': { ok: false, message: 'This invite code has expired.' } } }), act: steps(
+    go('join-household'),
+    (page) => page.fill('#jh-code', 'aB3-_xY9lI0O'),
+    click('#jh-submit'),
+    (page) => page.waitForSelector('.server-line:not([hidden])').then(() => undefined),
+  ) },
+  { name: 'settings', config: signedIn(), act: go('settings') },
+  { name: 'settings-no-household', config: { signedIn: true }, act: go('settings') },
+  { name: 'erasure', config: signedIn(), act: go('erasure') },
+  { name: 'sheet-typed', config: signedIn(), act: steps(go('erasure'), click('.btn-danger'), (page) => page.fill('.sheet input', 'delete')) },
+  { name: 'sheet-light', config: signedIn(), act: async (page) => {
+    await page.evaluate(async () => (await import('/app/confirm.js' as string)).confirmLight('The list "Groceries" and its 12 items.', () => undefined));
+  } },
+  { name: 'toast', config: signedIn(), act: async (page) => {
+    await page.evaluate(async () => void (await import('/app/under-construction.js' as string)).underConstruction());
+  } },
+  { name: 'threads-not-built', config: signedIn(), act: go('threads') },
+  { name: 'photos-no-household', config: { signedIn: true }, act: go('photos') },
+];
+
+/** Opens a state's page and brings it to its state. */
+export async function reach(open: (config: FakeConfig) => Promise<Page>, state: ScreenState): Promise<Page> {
+  const page = await open(state.config);
+  await settled(page);
+  await state.act?.(page);
+  return page;
+}

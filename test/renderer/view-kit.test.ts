@@ -1,0 +1,169 @@
+// The element helpers, the window state and the router, in real Chromium.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { pageSuite } from './support/page.js';
+
+const suite = pageSuite({ sharedKit: true });
+
+test('el and fill build from values, skipping what they must and keeping what they must', async () => {
+  const seen = await suite.kit.evaluate(async () => {
+    const { el, fill, byId, say, bad } = await import('/app/dom.js' as string);
+    let clicked = 0;
+    const node = el('button.btn.wide', { type: 'button', class: 'one  two', title: '', tabindex: 0, hidden: true, gone: false, none: null, on: { click: () => (clicked += 1) }, text: 'Go' }, [
+      '',
+      null,
+      false,
+      undefined,
+      7,
+      el('b', { text: '<i>bold</i>' }),
+    ]);
+    node.click();
+    const filled = fill(el('div'), ['', 0, null, false, 'a', 5, el('span')]);
+    const emptied = fill(el('div', {}, ['x']), []);
+    const region = byId('announcer');
+    say('Hello there');
+    const wrapper = el('div');
+    bad(wrapper, true);
+    const marked = wrapper.className;
+    bad(wrapper, false);
+    bad(null, true);
+    return {
+      classes: node.className,
+      attrs: [...node.attributes].map((a: Attr) => `${a.name}=${a.value}`).sort(),
+      children: [...node.childNodes].map((n: Node) => n.nodeName + ':' + n.textContent),
+      clicked,
+      filled: [...filled.childNodes].map((n: Node) => n.textContent),
+      emptied: emptied.childNodes.length,
+      svgNamespace: el('svg', {}, el('path')).firstChild.namespaceURI,
+      said: region.textContent,
+      marked,
+      cleared: wrapper.className,
+      missing: byId('nope'),
+    };
+  });
+  assert.equal(seen.classes, 'btn wide one two');
+  assert.deepEqual(seen.attrs, ['class=btn wide one two', 'hidden=', 'tabindex=0', 'title=', 'type=button']);
+  // `text` comes first; an empty text child stays; markup in data stays text.
+  assert.deepEqual(seen.children, ['#text:Go', '#text:', '#text:7', 'B:<i>bold</i>']);
+  assert.equal(seen.clicked, 1);
+  assert.deepEqual(seen.filled, ['a', '5', '']);
+  assert.equal(seen.emptied, 0);
+  assert.equal(seen.svgNamespace, 'http://www.w3.org/2000/svg');
+  assert.equal(seen.said, 'Hello there');
+  assert.equal(seen.marked, 'bad');
+  assert.equal(seen.cleared, '');
+  assert.equal(seen.missing, null);
+});
+
+test('spin disables the button beside its label, and its undo leaves only the remembered text', async () => {
+  const seen = await suite.kit.evaluate(async () => {
+    const { el, spin } = await import('/app/dom.js' as string);
+    const { icon } = await import('/app/icons.js' as string);
+    const button = el('button', {}, [icon('plus'), 'Add']);
+    const undo = spin(button, 'Add');
+    const during = { disabled: button.disabled, html: [...button.childNodes].map((n: any) => n.nodeName + (n.className ? `.${n.className}` : '') + (n.getAttribute?.('aria-hidden') ? '[hidden]' : '') + ':' + n.textContent) };
+    undo();
+    return { during, after: { disabled: button.disabled, nodes: [...button.childNodes].map((n: Node) => n.nodeName + ':' + n.textContent) } };
+  });
+  assert.deepEqual(seen.during, { disabled: true, html: ['SPAN.spin[hidden]:', '#text:Add'] });
+  assert.deepEqual(seen.after, { disabled: false, nodes: ['#text:Add'] });
+});
+
+test('the store copies on read, tells every listener on every set, and counts only a true flag', async () => {
+  const seen = await suite.kit.evaluate(async () => {
+    const { store } = await import('/app/store.js' as string);
+    const heard: string[] = [];
+    const first = (s: any) => heard.push(`first ${s.signedIn}`);
+    const stop = store.subscribe(first);
+    store.subscribe(first);
+    store.subscribe((s: any) => heard.push(`second ${s.signedIn}`));
+    store.set({});
+    store.set({ signedIn: true, extra: 1 });
+    const copy = store.get();
+    copy.signedIn = false;
+    stop();
+    store.set({ features: { a: true, b: 'true', c: 1 } });
+    const flags = ['a', 'b', 'c', 'd'].map((n) => store.featureOn(n));
+    store.set({ extra: undefined });
+    return { heard, kept: store.get().signedIn, extra: store.get().extra, flags };
+  });
+  // A listener is held once, yet every subscribe calls it at once.
+  assert.deepEqual(seen.heard, ['first false', 'first false', 'second false', 'first false', 'second false', 'first true', 'second true', 'second true', 'second true']);
+  assert.equal(seen.kept, true);
+  assert.equal(seen.extra, null);
+  assert.deepEqual(seen.flags, [true, false, false, false]);
+});
+
+test('the router draws only the latest navigation, calls leave once, and says titles', async () => {
+  const seen = await suite.kit.evaluate(async () => {
+    const { screen, go, refresh, currentKey, onNavigate } = await import('/app/router.js' as string);
+    const { el } = await import('/app/dom.js' as string);
+    const pane = document.getElementById('content')!;
+    const announcer = document.getElementById('announcer')!;
+    const log: string[] = [];
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const out: Record<string, unknown> = {};
+    onNavigate((c: any) => log.push(`nav ${c.key}`));
+    await refresh();
+    out.beforeFirst = currentKey();
+    screen('slow-a', { title: 'A', render: async () => (await wait(80), el('p', { text: 'drawn A' })), leave: () => log.push('leave a') });
+    screen('slow-b', { title: 'B', render: async () => (await wait(20), el('p', { text: 'drawn B' })) });
+    screen('plain', { render: (args: any) => [el('p', { text: `plain ${args?.n ?? ''}` }), null] });
+    screen('chat', { mode: 'chat', title: 'Chat', render: async () => ((out.modeWhileLoading = [pane.dataset.mode, pane.querySelector('.loading') !== null]), el('p', { text: 'chat' })) });
+    screen('broken', { title: 'Broken', render: async () => { throw new Error('no'); } });
+    screen('redirect', { render: async () => { await go('plain', { n: 2 }); return el('p', { text: 'late' }); }, leave: () => log.push('leave redirect') });
+
+    await go('nowhere');
+    out.afterNowhere = [currentKey(), log.length, pane.childNodes.length];
+
+    const a = go('slow-a');
+    const b = go('slow-b');
+    await Promise.all([a, b]);
+    await wait(100);
+    out.afterRace = [pane.textContent, announcer.textContent, currentKey()];
+
+    await go('slow-a');
+    await go('slow-a');
+    await refresh();
+    announcer.textContent = '';
+    await go('plain', { n: 1 });
+    out.plain = [pane.textContent, announcer.textContent];
+    await go('chat');
+    out.chat = pane.dataset.mode;
+    pane.textContent = 'tall';
+    await go('redirect');
+    out.redirect = [currentKey(), pane.textContent];
+    await go('broken').catch(() => (out.failed = true));
+    out.broken = [currentKey(), pane.querySelector(':scope > .loading') !== null, pane.dataset.mode];
+    return { out, log };
+  });
+  assert.equal(seen.out.beforeFirst, null);
+  assert.deepEqual(seen.out.afterNowhere, [null, 0, 0]);
+  assert.deepEqual(seen.out.afterRace, ['drawn B', 'B', 'slow-b']);
+  assert.deepEqual(seen.out.plain, ['plain 1', '']);
+  assert.deepEqual(seen.out.modeWhileLoading, ['chat', true]);
+  assert.equal(seen.out.chat, 'chat');
+  assert.deepEqual(seen.out.redirect, ['plain', 'plain 2']);
+  assert.equal(seen.out.failed, true);
+  assert.deepEqual(seen.out.broken, ['broken', true, 'household']);
+  // slow-a left once for slow-b; going to the key already current (and refresh) calls no leave; the
+  // redirecting screen's own leave runs when its inner go moves on.
+  assert.deepEqual(seen.log, [
+    'nav slow-a', 'leave a', 'nav slow-b', 'nav slow-a', 'nav slow-a', 'nav slow-a', 'leave a', 'nav plain', 'nav chat', 'nav redirect', 'leave redirect', 'nav plain', 'nav broken',
+  ]);
+});
+
+test('the pane is scrolled back to its top after a render', async () => {
+  const top = await suite.kit.evaluate(async () => {
+    const { screen, go } = await import('/app/router.js' as string);
+    const { el } = await import('/app/dom.js' as string);
+    const pane = document.getElementById('content')!;
+    screen('tall', { render: () => el('div', {}, Array.from({ length: 200 }, (_, i) => el('p', { text: `line ${i}` }))) });
+    await go('tall');
+    pane.scrollTop = 800;
+    const scrolled = pane.scrollTop;
+    await go('tall');
+    return [scrolled > 0, pane.scrollTop];
+  });
+  assert.deepEqual(top, [true, 0]);
+});
