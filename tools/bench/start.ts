@@ -1,6 +1,6 @@
 // Launch to first paint: the app against a bare Chromium started with the same switches on a
 // static copy of the same page, headless and headful under a virtual display, interleaved.
-// Usage: npm run bench:start [-- runs]
+// Usage: npm run bench:start (BENCH_ROUNDS sets the number of rounds, at least 10).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,8 +10,9 @@ import { performance } from 'node:perf_hooks';
 import { chromiumArgs, spawnChromium } from '../../src/platform/chromium/launch.js';
 import { findChromium } from '../../src/platform/chromium/host.js';
 import { RENDERER_ROOT, mapLibraryDirs } from '../../src/main/app/shell.js';
+import { note, report, rounds, stats } from './measure.js';
 
-const RUNS = Math.max(10, Number(process.argv[2] ?? 12));
+const RUNS = Math.max(10, rounds(12));
 const HERE = dirname(fileURLToPath(import.meta.url));
 const CHILD = join(HERE, 'start-app.js');
 const PAINT_EVENTS = new Set(['firstContentfulPaint', 'firstPaint', 'load']);
@@ -108,12 +109,6 @@ async function bare(headless: boolean, displayName: string): Promise<number> {
   return time;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (range ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
-
 const displayName = await startDisplay();
 try {
   for (const headless of [true, false]) {
@@ -130,10 +125,10 @@ try {
       }
       times.node.push(await node());
     }
-    const label = headless ? 'headless' : 'headful (virtual display)';
-    process.stdout.write(
-      `launch to first paint, ${label}, ${RUNS} runs\n  app:  ${fmt(times.app)}\n  bare: ${fmt(times.bare)}\n  ratio: ${(median(times.app) / median(times.bare)).toFixed(2)}×\n  (for scale, Node's own start: ${fmt(times.node)})\n`,
-    );
+    const label = headless ? 'headless' : 'headful under a virtual display';
+    report(`launch to first paint, ${label} (app against bare Chromium)`, times.app, times.bare, 'time');
+    const start = stats(times.node);
+    note(`  for scale, Node's own start`, `${start.median.toFixed(1)} [${start.min.toFixed(1)}–${start.max.toFixed(1)}] ms`);
   }
 } finally {
   for (const d of displays) d.kill();

@@ -145,6 +145,11 @@ export class ChromiumWindow implements AppWindow {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: isolatedWorldSource(), worldName: BRIDGE_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldSource(bridge) }),
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      // Every answer comes from the host, which keeps what may be kept: the browser's own cache
+      // would hand the page a video range the core no longer serves.
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }).then(() =>
+        session.send('Network.setCacheDisabled', { cacheDisabled: true }),
+      ),
       // Workers and frames of their own are held until their requests are intercepted too.
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       root.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
