@@ -1,15 +1,19 @@
 // Launch to first paint: the app against a bare Chromium started with the same switches on a
-// static copy of the same page, headless and headful under a virtual display, interleaved.
+// static copy of the same page (the window's tree, served from memory on loopback so that its
+// modules run as in the app), headless and headful under a virtual display, interleaved.
 // Usage: npm run bench:start (BENCH_ROUNDS sets the number of rounds, at least 10).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { chromiumArgs, spawnChromium } from '../../src/platform/chromium/launch.js';
 import { findChromium } from '../../src/platform/chromium/host.js';
 import { RENDERER_ROOT, mapLibraryDirs } from '../../src/main/app/shell.js';
+import { contentTypeOf } from '../../src/main/app/app-scheme.js';
 import { note, report, rounds, stats } from './measure.js';
 
 const RUNS = Math.max(10, rounds(12));
@@ -19,12 +23,24 @@ const PAINT_EVENTS = new Set(['firstContentfulPaint', 'firstPaint', 'load']);
 const work = mkdtempSync(join(tmpdir(), 'quillmoor-bench-start-'));
 const executable = findChromium() ?? 'chromium';
 
-// The static page: the window's tree as it is served, the map renderer's style sheet beside it.
+// The static page: the window's tree as it is served, the map renderer's style sheet beside it,
+// every file held in memory.
 const site = join(work, 'site');
 cpSync(RENDERER_ROOT, site, { recursive: true });
 mkdirSync(join(site, 'vendor', 'map-library'), { recursive: true });
 cpSync(join(mapLibraryDirs(null)[0]!, 'maplibre-gl.css'), join(site, 'vendor', 'map-library', 'maplibre-gl.css'));
-const page = pathToFileURL(join(site, 'index.html')).href;
+const files = new Map<string, Buffer>();
+for (const entry of readdirSync(site, { recursive: true, withFileTypes: true })) {
+  if (entry.isFile()) files.set(`/${relative(site, join(entry.parentPath, entry.name))}`, readFileSync(join(entry.parentPath, entry.name)));
+}
+const server = createServer((request, response) => {
+  const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+  const body = files.get(path);
+  if (!body) return void response.writeHead(404).end();
+  response.writeHead(200, { 'content-type': contentTypeOf(path), 'content-length': body.length }).end(body);
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const page = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
 
 const displays: ChildProcess[] = [];
 async function startDisplay(): Promise<string> {
@@ -132,5 +148,6 @@ try {
   }
 } finally {
   for (const d of displays) d.kill();
+  server.close();
   rmSync(work, { recursive: true, force: true });
 }
