@@ -40,6 +40,7 @@ test('signed in through quillmoor, the window lists its households and lands in 
       out.features = await q.features!.read!();
       out.scope = await q.scope!.toggle!('nowhere', ['nowhere', 'elsewhere']);
       out.options = await q.photos!.state!('', null);
+      out.vision = await q.deviceVision!.status!();
       return out;
     },
     [SAMPLE_EMAIL, SAMPLE_PASSWORD],
@@ -58,6 +59,8 @@ test('signed in through quillmoor, the window lists its households and lands in 
   assert.deepEqual(answers.scope, { ok: true, scope: ['elsewhere'] });
   // An options argument that is no record counts as left out: the call answers, it does not throw.
   assert.equal(typeof (answers.options as { ok: unknown }).ok, 'boolean');
+  // The app is wired whole: the picture-reading service is there and says what this computer can do.
+  assert.equal((answers.vision as { ok: unknown }).ok, true);
   assert.ok(tokens.length >= 2);
   const text = JSON.stringify(answers);
   for (const token of tokens) assert.ok(!text.includes(token));
