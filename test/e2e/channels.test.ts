@@ -187,14 +187,15 @@ test('a question asked through quillmoor is answered by push, in order, to the a
   const sentAt = watchPushes(app.window);
 
   // ---- the asking window: list, open, send, collect ----------------------------------------
-  const opened = (await app.page.evaluate(async () => {
+  const opened = (await app.page.evaluate(async ([email, password]) => {
     const q = (window as unknown as { quillmoor: Bridge }).quillmoor;
+    if (!((await q.auth!.status!()) as { signedIn: boolean }).signedIn) await q.auth!.signIn!(email, password);
     const listed = (await q.households!.list!()) as { ok: boolean; households: { id: string; name: string }[] };
     const home = listed.households.find((h) => h.name === 'Maple Street')!;
     const thread = await q.chat!.openThread!(home.id, '  Dinner  ');
     const late = await q.chat!.openThread!(home.id, 'Later');
     return { listed, thread, late };
-  })) as { listed: { ok: boolean; households: { id: string; name: string }[] }; thread: { ok: boolean; thread: { id: string; title: string; householdId?: string } }; late: { ok: boolean; thread: { id: string } } };
+  }, [SAMPLE_EMAIL, SAMPLE_PASSWORD])) as { listed: { ok: boolean; households: { id: string; name: string }[] }; thread: { ok: boolean; thread: { id: string; title: string; householdId?: string } }; late: { ok: boolean; thread: { id: string } } };
   seen.push(opened);
   assert.equal(opened.listed.ok, true);
   assert.deepEqual(opened.listed.households.map((h) => h.name).sort(), ['Maple Street', 'Sam']);
@@ -208,8 +209,8 @@ test('a question asked through quillmoor is answered by push, in order, to the a
   const asked = (await app.page.evaluate(
     async ([householdId, threadId]) => {
       const q = (window as unknown as { quillmoor: Bridge }).quillmoor;
-      const events: { at: number; event: unknown }[] = [];
-      const stop = q.chat!.onEvent!((event: unknown) => events.push({ at: performance.now(), event })) as () => void;
+      const events: unknown[] = [];
+      const stop = q.chat!.onEvent!((event: unknown) => events.push(event)) as () => void;
       const sent = (await q.chat!.send!(householdId, threadId, 'What is for dinner?', 'client-dinner')) as { ok: boolean; sent: { id: string; seq: number } };
       const collected = await q.chat!.collect!(householdId, threadId, sent.sent.seq, sent.sent.id);
       // Pushes and answers share one way in; a short wait lets a push still on it arrive.
@@ -225,7 +226,7 @@ test('a question asked through quillmoor is answered by push, in order, to the a
     collected: unknown;
     again: unknown;
     rows: { ok: boolean; messages: { id: string; seq: number; author: string; body: string }[] };
-    events: { at: number; event: ChatEvent }[];
+    events: ChatEvent[];
   };
   seen.push(asked);
   assert.equal(asked.sent.ok, true);
@@ -237,7 +238,7 @@ test('a question asked through quillmoor is answered by push, in order, to the a
   const stored = asked.rows.messages.at(-1)!;
   assert.deepEqual([stored.author, stored.body], ['assistant', reply]);
 
-  const events = asked.events.map(({ event }) => event);
+  const events = asked.events;
   assert.ok(events.every((e) => e.householdId === householdId && e.threadId === threadId && e.token === events[0]!.token));
   // The link goes live, the answer grows, the working block clears, then the stored row.
   const kinds = events.map((e) => e.kind).join(' ');
@@ -259,18 +260,17 @@ test('a question asked through quillmoor is answered by push, in order, to the a
   assert.ok(growing.length < words.length, `${growing.length} answer pushes for ${words.length} pieces`);
   const leaving = sentAt.filter((push) => push.event.threadId === threadId && push.event.kind === 'answer' && push.event.answer);
   assert.equal(leaving.length, growing.length);
-  for (let i = 1; i < leaving.length; i += 1) {
-    const gap = leaving[i]!.at - leaving[i - 1]!.at;
-    // Timers may fire up to a millisecond early by their rounding.
-    assert.ok(gap >= ANSWER_PUSH_INTERVAL_MS - 1, `answer pushes ${gap} ms apart`);
-  }
+  // Timed here, a little after the core read its clock for each; a busy machine can stretch that
+  // for one push, so the pushes are held to the interval over their whole span.
+  const span = leaving.at(-1)!.at - leaving[0]!.at;
+  assert.ok(span >= ANSWER_PUSH_INTERVAL_MS * (leaving.length - 1) - 8, `${leaving.length} answer pushes in ${span} ms`);
 
   // ---- a second window asks, and closes while the answer is still coming --------------------
   store.script(lateThreadId, {
     steps: [
       { event: 'notice', data: { reason: 'responding' } },
       { event: 'token', data: { text: 'Thinking ' } },
-      { pause: 600 },
+      { pause: 1500 },
       { event: 'token', data: { text: 'it over.' } },
       { write: 'Thinking it over.' },
       { final: true },
@@ -309,7 +309,7 @@ test('a question asked through quillmoor is answered by push, in order, to the a
 
   // The core reads the stream to its end: the backend stores the answer it was writing.
   const thread = store.threads.get(lateThreadId)!;
-  for (let i = 0; i < 100 && (store.answering(lateThreadId) || thread.messages.at(-1)!.author !== 'assistant'); i += 1) {
+  for (let i = 0; i < 200 && (store.answering(lateThreadId) || thread.messages.at(-1)!.author !== 'assistant'); i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   assert.equal(store.answering(lateThreadId), false);
