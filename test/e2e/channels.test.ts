@@ -7,6 +7,7 @@ import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } fro
 import { chatStore, type StreamStep } from '../../tools/reference-backend/areas/chat.js';
 import { ANSWER_PUSH_INTERVAL_MS } from '../../src/main/conversation/answer-collection.js';
 import { startTestApp, type TestApp } from '../support/app.js';
+import { playwrightPage } from '../support/playwright-page.js';
 import type { ChromiumWindow } from '../../src/platform/chromium/host.js';
 
 let app: TestApp;
@@ -287,7 +288,7 @@ test('a question asked through quillmoor is answered by push, in order, to the a
     (window as unknown as { heldEvents: unknown[] }).heldEvents = held;
     (window as unknown as { stopHeld: unknown }).stopHeld = q.chat!.onEvent!((event: unknown) => held.push(event));
   });
-  const lateAsk = (await second.playwrightPage.evaluate(
+  const lateAsk = (await (await playwrightPage(second)).evaluate(
     async ([householdId, threadId]) => {
       const q = (window as unknown as { quillmoor: Bridge }).quillmoor;
       const sent = (await q.chat!.send!(householdId, threadId, 'And tomorrow?', 'client-late')) as { ok: boolean; sent: { id: string; seq: number } };

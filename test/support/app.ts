@@ -9,6 +9,7 @@ import { forkWorkers } from '../../src/platform/linux/worker-process.js';
 import { sharpImages } from '../../src/platform/sharp-images.js';
 import { startShell, type Shell, type Wire } from '../../src/main/app/shell.js';
 import { wire as realWire } from '../../src/main/app/wire.js';
+import { playwrightPage } from './playwright-page.js';
 import { createReferenceBackend, seedSample, type ReferenceBackend } from '../../tools/reference-backend/index.js';
 
 export interface TestApp {
@@ -49,7 +50,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     backend,
     configHome,
     window,
-    page: window.playwrightPage,
+    page: await playwrightPage(window),
     async stop() {
       runtime.lifecycle.quit();
       await runtime.quitted;
