@@ -4,11 +4,7 @@
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type {
-<<<<<<< HEAD
-  AppWindow,
   Dialogs,
-=======
->>>>>>> main
   Invocation,
   PageContents,
   QuitEvent,
@@ -36,7 +32,11 @@ export interface ChromiumHostOptions {
   userDataDir?: string;
   /** Called once the app has quit; the default ends the process. */
   exit?: (code: number) => void;
-<<<<<<< HEAD
+  /**
+   * The first window's shape, when the entry point knows it: its browser is started as soon as
+   * the single-instance lock is held, and the first window made with that shape takes it over.
+   */
+  prelaunch?: BrowserShape;
   /** Tests only: answers the app's dialogs in place of the desktop's. */
   testDialogs?: Dialogs;
 }
@@ -44,13 +44,6 @@ export interface ChromiumHostOptions {
 /** The desktop's dialogs, unless a test answers them. */
 function dialogsOf(options: ChromiumHostOptions): Dialogs {
   return options.testDialogs ?? zenityDialogs;
-=======
-  /**
-   * The first window's shape, when the entry point knows it: its browser is started as soon as
-   * the single-instance lock is held, and the first window made with that shape takes it over.
-   */
-  prelaunch?: BrowserShape;
->>>>>>> main
 }
 
 /** The browser binary: the layer's setting, Debian's real binary, or one found on PATH. */
@@ -273,13 +266,8 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
         noteListeners.set(channel, list);
       },
     },
-<<<<<<< HEAD
-    secrets: keyringSecrets(() => new Entry(APP_NAME, 'credentials-key')),
-    dialogs: dialogsOf(options),
-=======
     secrets: keyringSecrets(keyringEntry),
-    dialogs: zenityDialogs,
->>>>>>> main
+    dialogs: dialogsOf(options),
     notifications: notifySend,
     clipboard: desktopClipboard,
     browser: xdgBrowser,
