@@ -328,15 +328,17 @@ test('boot registers all 48 router keys, so no navigation lands on a missing key
   ];
   assert.equal(new Set(keys).size, 48);
   const p = await at(null, { households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'] });
-  const missing = await p.evaluate(async (all) => {
+  // A screen that needs its arguments goes on to the screen that gives them.
+  const without: Record<string, string> = { conversation: 'threads' };
+  const missing = await p.evaluate(async ([all, onward]) => {
     const { go, currentKey } = await import('/app/router.js' as string);
     const out: string[] = [];
     for (const key of all) {
       await go(key);
-      if (currentKey() !== key) out.push(key);
+      if (currentKey() !== (onward[key] ?? key)) out.push(key);
     }
     return out;
-  }, keys);
+  }, [keys, without] as const);
   assert.deepEqual(missing, []);
   // Without a household, the screens that need one go to Home; photos draws the first day.
   const none = await at(null, { households: [] });
