@@ -194,3 +194,32 @@ test('pushes for another thread, and the stream\'s problems and link, reach only
     assert.equal(await page.isHidden('.note-line'), line === '');
   }
 });
+
+test('the live words drawn in growing steps read exactly as the whole text drawn at once', async () => {
+  const page = await suite.open({}, { path: '/kit.html' });
+  const texts = [
+    'One line, no break',
+    'First paragraph.\n\nSecond **bold** one.\n\n\nAfter two blank lines.',
+    '- a\n- b\n\n1. one\n2. two\n\nend',
+    'Code:\n```\nx = 1\n\ny = 2\n```\n\nAfter the code, with `inline` and a darn word.',
+  ];
+  const mismatches = await page.evaluate(async (all) => {
+    const { liveWords } = await import('/app/message-rows.js' as string);
+    const { richText } = await import('/app/rich-text.js' as string);
+    const { maskStrongLanguage } = await import('/app/content-safety.js' as string);
+    const shape = (node: Element) => [...node.querySelectorAll('p, li, pre, ol, ul')].map((n) => `${n.tagName}:${n.textContent}`).join('|');
+    const out: string[] = [];
+    for (const filter of [false, true]) {
+      for (const text of all) {
+        const draw = liveWords(filter);
+        let node: Element | null = null;
+        for (let end = 1; end <= text.length; end += 3) node = draw(text.slice(0, end));
+        node = draw(text);
+        const whole = richText(maskStrongLanguage(text, filter));
+        if (shape(node!) !== shape(whole)) out.push(`${filter} ${JSON.stringify(text)}: ${shape(node!)} != ${shape(whole)}`);
+      }
+    }
+    return out;
+  }, texts);
+  assert.deepEqual(mismatches, []);
+});

@@ -22,10 +22,10 @@ const PIECE = 50;
 /** Milliseconds between two frames of the stream. */
 const PACE = 2;
 const END = 'END.';
-/** One frame's words: fifty characters, a paragraph break every twentieth frame, the end marker last. */
+/** One frame's words: fifty characters, a blank line between paragraphs every twentieth frame, the end marker last. */
 function piece(i: number): string {
   if (i === FRAMES - 1) return `${'z'.repeat(PIECE - END.length)}${END}`;
-  const words = `${'word '.repeat(PIECE / 5 - 1)}word${i % 20 === 19 ? '\n' : ' '}`;
+  const words = `${'word '.repeat(PIECE / 5 - 1)}${i % 20 === 19 ? 'wo\n\n' : 'word '}`;
   return words.slice(0, PIECE);
 }
 const PIECES = Array.from({ length: FRAMES }, (_, i) => piece(i));

@@ -98,7 +98,48 @@ export function workingDots(): HTMLElement {
   return el('span.dots', { role: 'status', 'aria-label': copy.conversation.working }, [0, 1, 2].map(() => el('span', { 'aria-hidden': 'true' })));
 }
 
-export function pendingAnswer(answer: Partial<LiveAnswer>, assistantName: unknown, filter = false): HTMLElement[] {
+const FENCE = '```';
+const fenceLines = (text: string) => text.split('\n').filter((line) => line.startsWith(FENCE)).length;
+
+/**
+ * The words of an answer being drawn, kept between drawings: the text up to its last blank line
+ * outside a code block is drawn once, piece by piece as it grows, and only what follows is drawn
+ * again. A blank line ends every block, so the pieces read exactly as the whole text would.
+ */
+export function liveWords(filter = false): (text: string) => HTMLElement {
+  const node = el('div.answer-body.live-words');
+  let done = '';
+  let tail: HTMLElement | null = null;
+  return (text) => {
+    if (!text.startsWith(done)) {
+      done = '';
+      node.replaceChildren();
+      tail = null;
+    }
+    let at = text.indexOf('\n\n', done.length);
+    while (at >= 0) {
+      const piece = text.slice(done.length, at);
+      // A blank line inside a code block ends nothing: the piece grows to the next one.
+      if (fenceLines(piece) % 2 !== 0) {
+        at = text.indexOf('\n\n', at + 1);
+        continue;
+      }
+      // The piece with one line break draws its blocks and the blank line between the two.
+      const drawn = richText(maskStrongLanguage(`${piece}\n`, filter));
+      if (tail) node.insertBefore(drawn, tail);
+      else node.append(drawn);
+      done = text.slice(0, at + 2);
+      at = text.indexOf('\n\n', at + 2);
+    }
+    const fresh = richText(maskStrongLanguage(text.slice(done.length), filter));
+    if (tail) tail.replaceWith(fresh);
+    else node.append(fresh);
+    tail = fresh;
+    return node;
+  };
+}
+
+export function pendingAnswer(answer: Partial<LiveAnswer>, assistantName: unknown, filter = false, words?: (text: string) => HTMLElement): HTMLElement[] {
   const byline = el('p.byline.t-caption', {}, [bylineMark(assistantName), el('span', { text: assistantLabel(assistantName) })]);
   if (noticeOnly(answer)) return [byline, el('p.responding', { text: renderAssistant(copy.conversation.responding, assistantName) })];
   const steps = traceOf(answer.steps);
@@ -106,7 +147,7 @@ export function pendingAnswer(answer: Partial<LiveAnswer>, assistantName: unknow
   const text = typeof answer.text === 'string' ? answer.text : '';
   const nodes: HTMLElement[] = [byline];
   if (steps.length > 0) nodes.push(traceSteps(steps));
-  nodes.push(text !== '' ? el('div.answer-body', {}, richText(maskStrongLanguage(text, filter))) : workingDots());
+  nodes.push(text === '' ? workingDots() : words ? words(text) : el('div.answer-body', {}, richText(maskStrongLanguage(text, filter))));
   if (rows.length > 0) {
     const card = structureCard(rows, null);
     const commit = commitButton(copy.conversation.commit, () => {

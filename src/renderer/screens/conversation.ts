@@ -28,7 +28,7 @@ import {
   requestIdOf,
 } from '../app/conversation-rules.js';
 import { el, fill, say } from '../app/dom.js';
-import { header, messageNode, pendingAnswer } from '../app/message-rows.js';
+import { header, liveWords, messageNode, pendingAnswer } from '../app/message-rows.js';
 import { emptyState, errorState } from '../app/parts.js';
 import { bridge, type Answer } from '../app/quillmoor.js';
 import { currentKey, go, screen } from '../app/router.js';
@@ -329,19 +329,21 @@ async function render(args: unknown): Promise<Node[] | HTMLElement> {
     requestAnimationFrame(paintAnswer);
   }
 
-  /** The words drawn last, so a frame that changes only the trace or the words touches only that part. */
+  /** The answer drawn last; its words are kept and only their growing end is drawn again. */
   let paintedFor: Partial<LiveAnswer> | null = null;
+  let words = liveWords(filter);
   function paintAnswer(): void {
     frameAsked = false;
     const answer = drawing ?? null;
     if (answer === paintedFor && answer !== null) return;
     paintedFor = answer;
     if (!answer) {
+      words = liveWords(filter);
       fill(live, []);
       live.hidden = true;
       return;
     }
-    const parts: Node[] = pendingAnswer(answer, assistantName, filter);
+    const parts: Node[] = pendingAnswer(answer, assistantName, filter, words);
     if (asksForLocation(answer)) {
       parts.push(
         el('div.location-card', { role: 'note' }, [
