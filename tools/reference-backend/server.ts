@@ -59,7 +59,7 @@ export interface Fault {
   /** Answers with this status and body in place of the route. */
   status?: number;
   body?: unknown;
-  /** Destroys the connection without an answer. */
+  /** Ends the connection partway through the answer's status line: no status arrives. */
   drop?: boolean;
 }
 
@@ -250,7 +250,9 @@ export class ReferenceBackend {
     if (fault) {
       if (fault.delayMs) await sleep(fault.delayMs);
       if (fault.drop) {
-        req.socket.destroy();
+        // A part of the status line first: the connection fails once the answer has begun, which a
+        // client can tell from a kept-alive socket that was closed before the request reached it.
+        req.socket.end('HTTP/1.1 ', () => req.socket.destroy());
         return;
       }
       if (fault.status !== undefined) {

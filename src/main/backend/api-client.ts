@@ -1,8 +1,9 @@
 // The core process's one way to the backend: JSON exchanges, a line-by-line answer stream and a
 // bytes read, with the bearer attached on authenticated calls and one refresh on a 401.
 // No time limit is set anywhere: the answer stream may be silent for tens of seconds.
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { Socket } from 'node:net';
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from './assistant-name.js';
 import { decodeKeys, encodeKeys } from './key-case.js';
@@ -107,8 +108,8 @@ export interface LineTransportRequest {
 
 export interface LineTransportAnswer {
   status: number;
-  /** Lines as they arrive, each without its line end. */
-  lines: AsyncIterable<string>;
+  /** Lines as they arrive, each without its line end, in batches: the lines one piece of the body completed. */
+  lines: AsyncIterable<readonly string[]>;
 }
 
 export type LineTransport = (request: LineTransportRequest) => Promise<LineTransportAnswer>;
@@ -130,50 +131,170 @@ export interface BytesTransportAnswer extends BytesAnswer {
 
 export type BytesTransport = (request: BytesTransportRequest) => Promise<BytesTransportAnswer>;
 
-// A fresh connection for every exchange: a kept-alive socket that the server has closed while idle
-// would otherwise fail a request that never reached it. These agents set no time limit.
-const httpAgent = new HttpAgent({ keepAlive: false });
-const httpsAgent = new HttpsAgent({ keepAlive: false });
+// ---- connections --------------------------------------------------------------------------
+//
+// Ordinary exchanges reuse connections. A reused socket that the server closed while it sat idle
+// fails a request that never reached the server, so: an idle socket is dropped well before a
+// server's usual keep-alive ends; a GET, PUT or DELETE that fails on a reused socket before any
+// byte of its answer arrived goes once more on a fresh connection; a POST or PATCH, which must
+// never go twice, rides only a socket that finished its last exchange under a second ago, or a
+// fresh one. The answer stream always has a connection of its own. No agent sets a time limit.
+
+/** How long a socket may sit idle before it is dropped. */
+export const IDLE_SOCKET_MS = 4000;
+/** How recently a socket must have finished an exchange to carry a POST or PATCH. */
+export const UNSAFE_REUSE_MS = 1000;
+/** The methods that may go a second time after a failure on a reused socket. */
+const REPEATABLE: ReadonlySet<string> = new Set(['GET', 'PUT', 'DELETE']);
+
+/** When each idle socket finished its last exchange, and the timer that will drop it. */
+const idleSince = new WeakMap<object, { at: number; timer: ReturnType<typeof setTimeout> }>();
+
+function becameIdle(socket: { destroy(): void }): void {
+  const timer = setTimeout(() => socket.destroy(), IDLE_SOCKET_MS);
+  timer.unref();
+  idleSince.set(socket, { at: performance.now(), timer });
+}
+
+function backInUse(socket: object): void {
+  const idle = idleSince.get(socket);
+  if (idle) clearTimeout(idle.timer);
+  idleSince.delete(socket);
+}
+
+/** A mixin's base class must take any arguments. */
+type AgentClass = new (...args: any[]) => HttpAgent;
+
+/** The agent class with idle sockets timed: dropped after `IDLE_SOCKET_MS`, the timer stopped on reuse. */
+function pooling<Base extends AgentClass>(base: Base) {
+  return class extends base {
+    override keepSocketAlive(socket: Socket): boolean {
+      const kept = (super.keepSocketAlive(socket) as unknown) !== false;
+      if (kept) becameIdle(socket);
+      return kept;
+    }
+
+    override reuseSocket(socket: Socket, request: ClientRequest): void {
+      backInUse(socket);
+      super.reuseSocket(socket, request);
+    }
+  };
+}
+
+const AGENT_OPTIONS = { keepAlive: true, scheduling: 'lifo' } as const;
+const pooled = { http: new (pooling(HttpAgent))(AGENT_OPTIONS), https: new (pooling(HttpsAgent))(AGENT_OPTIONS) };
+/** A connection of its own for every exchange, closed after it. */
+const fresh = { http: new HttpAgent({ keepAlive: false }), https: new HttpsAgent({ keepAlive: false }) };
+
+/** The origin each pooled socket last carried an exchange to. */
+const originOf = new WeakMap<object, string>();
+
+/**
+ * Whether the idle socket the pool would hand out next for `origin` (the one that finished last)
+ * finished its exchange under `UNSAFE_REUSE_MS` ago, or no socket to it is idle.
+ */
+function poolIsFresh(agent: HttpAgent, origin: string): boolean {
+  let youngest = -Infinity;
+  let any = false;
+  for (const sockets of Object.values(agent.freeSockets)) {
+    for (const socket of sockets ?? []) {
+      if (originOf.get(socket) !== origin) continue;
+      any = true;
+      youngest = Math.max(youngest, idleSince.get(socket)?.at ?? -Infinity);
+    }
+  }
+  return !any || performance.now() - youngest < UNSAFE_REUSE_MS;
+}
+
+type Connection = 'pooled' | 'own';
 
 /**
  * Sends one exchange and completes with the answer once its status and headers are in. Every
  * failure before that point (a bad address, a failed lookup, a refused or reset connection, a failed
  * handshake, a cancellation) becomes `OfflineError`; the platform's error, which may quote the
- * address, goes no further.
+ * address, goes no further. `own` sends it on a connection of its own and never again.
  */
-function exchange(url: string, method: string, headers: Record<string, string>, body: string | null, signal?: AbortSignal): Promise<IncomingMessage> {
+async function exchange(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | null,
+  signal?: AbortSignal,
+  connection: Connection = 'pooled',
+): Promise<IncomingMessage> {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    throw new OfflineError();
+  }
+  const scheme = target.protocol === 'https:' ? 'https' : target.protocol === 'http:' ? 'http' : null;
+  if (!scheme) throw new OfflineError();
+  const payload = body === null ? null : Buffer.from(body, 'utf8');
+  const repeatable = connection === 'pooled' && REPEATABLE.has(method.toUpperCase());
+  const onPool = connection === 'pooled' && (repeatable || poolIsFresh(pooled[scheme], target.origin));
+  try {
+    return await sendOnce(target, scheme, method, headers, payload, signal, onPool);
+  } catch (failure) {
+    if (!(failure instanceof ReusedSocketFailure) || !repeatable || signal?.aborted) throw new OfflineError();
+    return sendOnce(target, scheme, method, headers, payload, signal, false).catch(() => {
+      throw new OfflineError();
+    });
+  }
+}
+
+/** A failure on a reused socket before any byte of the answer came: the request never reached the server. */
+class ReusedSocketFailure extends Error {}
+
+function sendOnce(
+  target: URL,
+  scheme: 'http' | 'https',
+  method: string,
+  headers: Record<string, string>,
+  payload: Buffer | null,
+  signal: AbortSignal | undefined,
+  onPool: boolean,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    try {
-      if (signal?.aborted) throw new OfflineError();
-      const target = new URL(url);
-      const send = target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : null;
-      if (!send) throw new OfflineError();
-      const payload = body === null ? null : Buffer.from(body, 'utf8');
-      const allHeaders: Record<string, string | number> = { ...headers };
-      if (payload) allHeaders['Content-Length'] = payload.length;
-      const req = send(target, {
-        method,
-        headers: allHeaders,
-        agent: target.protocol === 'https:' ? httpsAgent : httpAgent,
-        ...(signal ? { signal } : {}),
-      });
-      req.once('response', (res: IncomingMessage) => {
-        // A failure while the body is read reaches whoever reads it; unread, it must not crash.
-        res.on('error', () => undefined);
-        resolve(res);
-      });
-      req.on('error', () => reject(new OfflineError()));
-      req.end(payload ?? undefined);
-    } catch {
-      reject(new OfflineError());
-    }
+    if (signal?.aborted) throw new OfflineError();
+    const allHeaders: Record<string, string | number> = { ...headers };
+    if (payload) allHeaders['Content-Length'] = payload.length;
+    const send = scheme === 'https' ? httpsRequest : httpRequest;
+    const req = send(target, {
+      method,
+      headers: allHeaders,
+      agent: (onPool ? pooled : fresh)[scheme],
+      ...(signal ? { signal } : {}),
+    });
+    let bytesBefore = -1;
+    req.once('socket', (socket: Socket) => {
+      bytesBefore = socket.bytesRead;
+      if (onPool) originOf.set(socket, target.origin);
+    });
+    req.once('response', (res: IncomingMessage) => {
+      // A failure while the body is read reaches whoever reads it; unread, it must not crash.
+      res.on('error', () => undefined);
+      resolve(res);
+    });
+    req.on('error', () => {
+      const untouched = req.reusedSocket && bytesBefore >= 0 && req.socket?.bytesRead === bytesBefore;
+      reject(untouched ? new ReusedSocketFailure() : new OfflineError());
+    });
+    req.end(payload ?? undefined);
   });
 }
 
-async function readAll(body: AsyncIterable<Uint8Array>): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of body) chunks.push(Buffer.from(chunk));
-  return Buffer.concat(chunks);
+/** The whole body; a connection lost before its end fails with the platform's own error. */
+function readAll(res: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    res.once('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
+    res.once('error', reject);
+    res.once('close', () => {
+      if (!res.complete) reject(new Error('the answer was cut short'));
+    });
+  });
 }
 
 /** The default JSON transport, over node:http and node:https. */
@@ -184,13 +305,22 @@ export const fetchTransport: Transport = async ({ url, method, headers, body, si
 
 /** The default line transport: the body is split into lines as it arrives. */
 export const fetchLineTransport: LineTransport = async ({ url, method, headers, body }) => {
-  const res = await exchange(url, method ?? 'GET', headers, body);
+  // Each open asks for a new answer: on a connection of its own, and never sent twice.
+  const res = await exchange(url, method ?? 'GET', headers, body, undefined, 'own');
   const lines = linesOf(res);
   return {
     status: res.statusCode ?? 0,
     lines: {
       [Symbol.asyncIterator]: () => ({
-        next: () => lines.next(),
+        next: async () => {
+          try {
+            return await lines.next();
+          } catch (error) {
+            // A line too long to hold ends the answer here; the connection goes with it.
+            res.destroy();
+            throw error;
+          }
+        },
         // Closing the lines closes the answer, read or not, so no connection outlives its reader.
         return: async () => {
           res.destroy();
@@ -209,30 +339,97 @@ export const fetchBytesTransport: BytesTransport = async ({ url, headers }) => {
   return { status: res.statusCode ?? 0, bytes: new Uint8Array(bytes), contentType: type ?? null };
 };
 
-const LF = '\n';
+/** The longest line a line reader holds, in bytes; a longer one ends the body as a failure. */
+export const MAX_LINE_BYTES = 16 * 1024 * 1024;
+
+export const LINE_TOO_LONG = 'a line of the answer was longer than this client will hold';
+
+const LF = 0x0a;
+const CR = 0x0d;
 
 /**
- * Lines of a body as it arrives: UTF-8 decoded incrementally (a character split between chunks
- * arrives whole; a malformed sequence becomes U+FFFD), cut at each LF with one trailing CR removed,
- * empty lines included; a last piece without an LF is handed on as it is.
+ * Cuts lines out of a body as its pieces arrive. Each piece is decoded once and searched once:
+ * only its own bytes are looked at, and the start of an unfinished line is held as the pieces it
+ * came in until its LF arrives, so a long line costs what its bytes cost. UTF-8 is decoded
+ * incrementally (a character split between pieces arrives whole; a malformed sequence becomes
+ * U+FFFD); one CR before the LF is removed; empty lines are kept. A line longer than
+ * `MAX_LINE_BYTES` throws `LINE_TOO_LONG`.
  */
-export async function* linesOf(body: AsyncIterable<Uint8Array> | null | undefined): AsyncGenerator<string> {
-  if (!body) return;
-  const decoder = new TextDecoder('utf-8');
-  let pending = '';
-  const cut = function* (text: string) {
-    pending += text;
-    let at = pending.indexOf(LF);
-    while (at >= 0) {
-      const line = pending.slice(0, at);
-      pending = pending.slice(at + 1);
-      yield line.endsWith('\r') ? line.slice(0, -1) : line;
-      at = pending.indexOf(LF);
+export class LineSplitter {
+  readonly #decoder = new TextDecoder('utf-8');
+  /** The decoded start of the unfinished line, as it arrived. */
+  #held: string[] = [];
+  /** The bytes of the unfinished line, counted from the pieces that carried it. */
+  #heldBytes = 0;
+
+  /** The lines this piece completes. */
+  push(piece: Uint8Array): string[] {
+    const lines: string[] = [];
+    const firstLf = piece.indexOf(LF);
+    if (firstLf < 0) {
+      this.#hold(this.#decoder.decode(piece, { stream: true }), piece.length);
+      return lines;
     }
-  };
-  for await (const chunk of body) yield* cut(decoder.decode(chunk, { stream: true }));
-  yield* cut(decoder.decode());
-  if (pending !== '') yield pending;
+    this.#within(this.#heldBytes + firstLf);
+    if (piece.length > MAX_LINE_BYTES) this.#measure(piece, firstLf);
+    const text = this.#decoder.decode(piece, { stream: true });
+    let from = 0;
+    let at = text.indexOf('\n');
+    if (this.#held.length > 0) {
+      this.#held.push(text.slice(0, at));
+      lines.push(trimCr(this.#held.join('')));
+      this.#held = [];
+      from = at + 1;
+      at = text.indexOf('\n', from);
+    }
+    while (at >= 0) {
+      lines.push(trimCr(text.slice(from, at)));
+      from = at + 1;
+      at = text.indexOf('\n', from);
+    }
+    this.#heldBytes = 0;
+    this.#hold(text.slice(from), piece.length - piece.lastIndexOf(LF) - 1);
+    return lines;
+  }
+
+  /** The last line, when the body ended without an LF after it. */
+  end(): string[] {
+    this.#hold(this.#decoder.decode(), 0);
+    const last = this.#held.join('');
+    this.#held = [];
+    this.#heldBytes = 0;
+    return last === '' ? [] : [last];
+  }
+
+  #hold(text: string, bytes: number): void {
+    this.#within((this.#heldBytes += bytes));
+    if (text !== '') this.#held.push(text);
+  }
+
+  #within(bytes: number): void {
+    if (bytes > MAX_LINE_BYTES) throw new Error(LINE_TOO_LONG);
+  }
+
+  /** Only a piece larger than the limit can hold a whole line that is too long. */
+  #measure(piece: Uint8Array, firstLf: number): void {
+    for (let from = firstLf + 1, at = piece.indexOf(LF, from); at >= 0; from = at + 1, at = piece.indexOf(LF, from)) {
+      this.#within(at - from);
+    }
+  }
+}
+
+const trimCr = (line: string) => (line.charCodeAt(line.length - 1) === CR ? line.slice(0, -1) : line);
+
+/** The lines of a body as it arrives, a batch per piece that completed any (see `LineSplitter`). */
+export async function* linesOf(body: AsyncIterable<Uint8Array> | null | undefined): AsyncGenerator<string[]> {
+  if (!body) return;
+  const splitter = new LineSplitter();
+  for await (const piece of body) {
+    const lines = splitter.push(piece);
+    if (lines.length > 0) yield lines;
+  }
+  const last = splitter.end();
+  if (last.length > 0) yield last;
 }
 
 // ---- the client -------------------------------------------------------------------------
@@ -301,7 +498,7 @@ export interface StreamOptions {
   body?: unknown;
   /** Called once the status is 2xx and before the first line. */
   onOpen?: () => void | Promise<void>;
-  /** Called with each line in order; the next line waits for it. */
+  /** Called with each line in order; when it answers a promise, the next line waits for it. */
   onLine: (line: string) => void | Promise<void>;
 }
 
@@ -332,20 +529,20 @@ export class ApiClient {
   async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
     const first = await this.send(path, options);
     options.signal?.throwIfAborted();
-    if (options.authenticated && first.status === 401) {
-      if (!(await this.tokens.refresh())) throw errorFrom(first.status, first.body);
-      return decodeAnswer(await this.send(path, options)) as T;
+    if (options.authenticated && first.answer.status === 401) {
+      if (!(await this.mayRepeat(first.token, options.bearer !== undefined))) throw errorFrom(first.answer.status, first.answer.body);
+      return decodeAnswer((await this.send(path, options)).answer) as T;
     }
-    return decodeAnswer(first) as T;
+    return decodeAnswer(first.answer) as T;
   }
 
   /** A long-lived request whose answer is handed over line by line as it arrives. */
   async streamLines(path: string, options: StreamOptions): Promise<void> {
-    let opened = await this.open(path, options);
+    let { answer: opened, token } = await this.open(path, options);
     if (!isSuccess(opened.status)) {
       const error = await streamError(opened);
-      if (!(options.authenticated && opened.status === 401 && (await this.tokens.refresh()))) throw error;
-      opened = await this.open(path, options);
+      if (!(options.authenticated && opened.status === 401 && (await this.mayRepeat(token)))) throw error;
+      opened = (await this.open(path, options)).answer;
       if (!isSuccess(opened.status)) throw await streamError(opened);
     }
     try {
@@ -355,57 +552,89 @@ export class ApiClient {
       await closeLines(opened.lines);
       throw error;
     }
-    for await (const line of opened.lines) await options.onLine(line);
+    for await (const batch of opened.lines) {
+      for (const line of batch) {
+        // Only a callback that has something to wait for is waited for.
+        const waiting: unknown = options.onLine(line);
+        if (isThenable(waiting)) await waiting;
+      }
+    }
   }
 
   /** A GET whose answer is bytes. */
   async requestBytes(path: string, options: BytesOptions = {}): Promise<BytesAnswer> {
     const send = async () => {
       const headers: Record<string, string> = {};
-      if (options.authenticated) await this.attachToken(headers);
-      return this.bytesTransport({ url: this.baseUrl + path + queryString(options.query), headers });
+      const token = options.authenticated ? await this.attachToken(headers) : null;
+      return { token, answer: await this.bytesTransport({ url: this.baseUrl + path + queryString(options.query), headers }) };
     };
-    let answer = await send();
+    const first = await send();
+    let answer = first.answer;
     if (options.authenticated && answer.status === 401) {
-      if (!(await this.tokens.refresh())) throw errorFrom(answer.status, utf8(answer.bytes));
-      answer = await send();
+      if (!(await this.mayRepeat(first.token))) throw errorFrom(answer.status, utf8(answer.bytes));
+      answer = (await send()).answer;
     }
     if (!isSuccess(answer.status)) throw errorFrom(answer.status, utf8(answer.bytes));
     return { bytes: answer.bytes, contentType: answer.contentType };
   }
 
-  private async attachToken(headers: Record<string, string>): Promise<void> {
+  /** The provider's current token, an empty text read as none. */
+  private async currentToken(): Promise<string | null> {
     const token = await this.tokens.accessToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
+    return token ? token : null;
   }
 
-  private async send(path: string, options: RequestOptions): Promise<TransportAnswer> {
+  /** Attaches the provider's token when there is one, and answers the token attached. */
+  private async attachToken(headers: Record<string, string>): Promise<string | null> {
+    const token = await this.currentToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return token;
+  }
+
+  /**
+   * Whether a call answered 401 is sent once more. When the session has replaced the token the
+   * call carried, the call goes again with the new one and nothing is refreshed; when the session
+   * has dropped it since, the session has ended and no refresh can help. Only a call refused with
+   * the session's current token (or with none, when none is held) asks for a refresh.
+   */
+  private async mayRepeat(refused: string | null, explicitBearer = false): Promise<boolean> {
+    if (!explicitBearer) {
+      const current = await this.currentToken();
+      if (current !== refused) return current !== null;
+    }
+    return this.tokens.refresh();
+  }
+
+  private async send(path: string, options: RequestOptions): Promise<{ token: string | null; answer: TransportAnswer }> {
     const { signal } = options;
     signal?.throwIfAborted();
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    let token: string | null = null;
     if (options.bearer !== undefined) headers.Authorization = `Bearer ${options.bearer}`;
-    else if (options.authenticated) await this.attachToken(headers);
+    else if (options.authenticated) token = await this.attachToken(headers);
     signal?.throwIfAborted();
-    return this.transport({
+    const answer = await this.transport({
       url: this.baseUrl + path + queryString(options.query),
       method: options.method ?? 'GET',
       headers,
       body: options.body === undefined || options.body === null ? null : JSON.stringify(encodeKeys(options.body)),
       ...(signal ? { signal } : {}),
     });
+    return { token, answer };
   }
 
-  private async open(path: string, options: StreamOptions): Promise<LineTransportAnswer> {
+  private async open(path: string, options: StreamOptions): Promise<{ token: string | null; answer: LineTransportAnswer }> {
     const hasBody = options.body !== undefined && options.body !== null;
     const headers: Record<string, string> = { Accept: 'text/event-stream' };
     if (hasBody) headers['Content-Type'] = 'application/json';
-    if (options.authenticated) await this.attachToken(headers);
-    return this.streamTransport({
+    const token = options.authenticated ? await this.attachToken(headers) : null;
+    const answer = await this.streamTransport({
       url: this.baseUrl + path,
       method: hasBody ? 'POST' : 'GET',
       headers,
       body: hasBody ? JSON.stringify(encodeKeys(options.body)) : null,
     });
+    return { token, answer };
   }
 }
 
@@ -422,7 +651,10 @@ function decodeAnswer(answer: TransportAnswer): unknown {
   return decodeKeys(parsed);
 }
 
-async function closeLines(lines: AsyncIterable<string>): Promise<void> {
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+
+async function closeLines(lines: AsyncIterable<readonly string[]>): Promise<void> {
   try {
     await lines[Symbol.asyncIterator]().return?.();
   } catch {
@@ -432,7 +664,7 @@ async function closeLines(lines: AsyncIterable<string>): Promise<void> {
 
 async function streamError(answer: LineTransportAnswer): Promise<ApiError> {
   let text = '';
-  for await (const line of answer.lines) text += line;
+  for await (const batch of answer.lines) text += batch.join('');
   return errorFrom(answer.status, text);
 }
 

@@ -8,6 +8,7 @@ function toSnake(key: string): string {
 
 /** "household_id" -> "householdId"; an "_" before anything but a lower-case letter or digit stays. */
 export function toCamel(key: string): string {
+  if (!key.includes('_')) return key;
   return key.replace(/_([a-z0-9])/g, (_match, next: string) => next.toUpperCase());
 }
 
@@ -21,15 +22,13 @@ function convert(value: unknown, rename: (key: string) => string): unknown {
   if (Array.isArray(value)) return value.map((item) => convert(item, rename));
   if (!isPlainRecord(value)) return value;
   const out: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(value)) {
-    // Defined rather than assigned, so a member named "__proto__" stays data and never
+  for (const key of Object.keys(value)) {
+    const name = rename(key);
+    const converted = convert(value[key], rename);
+    // A member named "__proto__" is defined rather than assigned, so it stays data and never
     // replaces the new object's prototype. A later member whose name converts alike wins.
-    Object.defineProperty(out, rename(key), {
-      value: convert(member, rename),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    if (name === '__proto__') Object.defineProperty(out, name, { value: converted, enumerable: true, writable: true, configurable: true });
+    else out[name] = converted;
   }
   return out;
 }

@@ -39,6 +39,26 @@ export function statusOf(error: unknown): number | null {
   }
 }
 
+/**
+ * A failure answer with the refusing status beside it; `none` stands in for a failure that reached
+ * no server (null on most channels, 0 where a screen compares numbers only).
+ */
+export function withStatus(answer: ChannelFailure, error: unknown, none: number | null): ChannelFailure {
+  return { ...answer, status: statusOf(error) ?? none };
+}
+
+/** A refusal made here, before any request; its text is never shown (`failed` words it generically). */
+export const localRefusal = (): Error => new Error('refused before any request');
+
+/** A push to the asking window, skipped once that window is gone; it never stops the work behind it. */
+export function pushTo(window: WindowPort, channel: string, payload: unknown): void {
+  try {
+    if (!window.isDestroyed()) window.push(channel, payload);
+  } catch {
+    // A window closing as the push goes out is a window gone.
+  }
+}
+
 /** The failure shapes, each reading the active household's remembered assistant name. */
 export interface FailureShapes {
   failed(error: unknown): ChannelFailure;
@@ -187,10 +207,3 @@ export class Args {
 }
 
 export const argsOf = (args: unknown): Args => new Args(args);
-
-/** Handlers for channels whose area is still to come: each answers the generic failure sentence. */
-export function unbuilt<C extends string>(shapes: FailureShapes, channels: readonly C[]): Record<C, Handler> {
-  const set = {} as Record<C, Handler>;
-  for (const channel of channels) set[channel] = async () => shapes.failed(new Error('not yet served'));
-  return set;
-}

@@ -29,6 +29,8 @@ export const CHAT_EVENT = 'chat:event';
 export const UNANSWERED_LIMIT = 256;
 /** The reads after a clean end that found no answer row wait these long before each. */
 export const CLEAN_END_WAITS: readonly number[] = [250, 750];
+/** The shortest time between two "answer" pushes of one collection: about one a frame of the screen. */
+export const ANSWER_PUSH_INTERVAL_MS = 16;
 
 /** The device-wide state of the loop: one copy per core process, shared by every window. */
 export interface CollectState {
@@ -116,6 +118,8 @@ export interface CollectDeps {
   chat: Pick<ChatApi, 'stream' | 'messages'>;
   /** A plain wait; nothing cancels it. Tests pass one that does not take real time. */
   sleep?: (ms: number) => Promise<void>;
+  /** The shortest time between two answer pushes; `ANSWER_PUSH_INTERVAL_MS` when none is given. */
+  answerIntervalMs?: number;
 }
 
 /** A wait that never keeps the process alive on its own. */
@@ -150,6 +154,7 @@ class Collection {
   readonly #window: WindowPort;
   readonly #chat: CollectDeps['chat'];
   readonly #sleep: (ms: number) => Promise<void>;
+  readonly #answerInterval: number;
   readonly #householdId: string;
   readonly #threadId: string;
   readonly #messageId: string | null;
@@ -164,11 +169,16 @@ class Collection {
   #answer: LiveAnswer = emptyAnswer();
   /** The stream said why no answer is coming. */
   #explained = false;
+  /** The "answer" push waiting for its interval, if any. */
+  #heldAnswer: { answer: LiveAnswer | null } | null = null;
+  #answerTimer: ReturnType<typeof setTimeout> | null = null;
+  #lastAnswerAt = -Infinity;
 
   constructor(window: WindowPort, request: CollectRequest, deps: CollectDeps) {
     this.#window = window;
     this.#chat = deps.chat;
     this.#sleep = deps.sleep ?? realSleep;
+    this.#answerInterval = deps.answerIntervalMs ?? ANSWER_PUSH_INTERVAL_MS;
     this.#householdId = request.householdId;
     this.#threadId = request.threadId;
     this.#messageId = request.messageId;
@@ -191,7 +201,37 @@ class Collection {
     return this.#current && !this.#window.isDestroyed();
   }
 
+  /**
+   * Every push of this collection. "answer" pushes are coalesced: one goes out at once, and one
+   * that comes sooner than the interval after it is held, a later one replacing it,
+   * until the interval has passed. A push of any other kind, and the end of the collection, send
+   * the held one first, so only answer pushes next to each other merge and every order holds.
+   */
   #push(body: ChatEventBody): void {
+    if (body.kind === 'answer') {
+      this.#heldAnswer = { answer: body.answer };
+      const wait = this.#lastAnswerAt + this.#answerInterval - performance.now();
+      if (wait <= 0) this.#sendHeldAnswer();
+      else this.#answerTimer ??= setTimeout(() => this.#sendHeldAnswer(), wait).unref();
+      return;
+    }
+    this.#sendHeldAnswer();
+    this.#send(body);
+  }
+
+  #sendHeldAnswer(): void {
+    if (this.#answerTimer) clearTimeout(this.#answerTimer);
+    this.#answerTimer = null;
+    const held = this.#heldAnswer;
+    if (!held) return;
+    this.#heldAnswer = null;
+    this.#lastAnswerAt = performance.now();
+    // The fold goes on changing its lists in place: the push carries them as they are now.
+    const answer = held.answer && { ...held.answer, steps: held.answer.steps.slice(), structure: held.answer.structure.slice() };
+    this.#send({ kind: 'answer', answer });
+  }
+
+  #send(body: ChatEventBody): void {
     if (!this.#alive) return;
     this.#window.push(CHAT_EVENT, { token: this.#token, householdId: this.#householdId, threadId: this.#threadId, ...body });
   }
@@ -234,13 +274,12 @@ class Collection {
     this.#push({ kind: 'messages', messages: fresh });
   }
 
-  async #onFrame(frame: AnswerFrame): Promise<void> {
+  /** Answers a promise only for the frame that has to wait (the final one reads the rows). */
+  #onFrame(frame: AnswerFrame): void | Promise<void> {
     if (!this.#alive) return;
     switch (frame.kind) {
       case 'finished':
-        await this.#catchUp();
-        if (this.#answered) this.#setAnswer(null);
-        return;
+        return this.#onFinished();
       case 'failed':
         this.#explained = true;
         this.#setAnswer(null);
@@ -262,7 +301,21 @@ class Collection {
     this.#setAnswer(foldAnswer(this.#answer, frame));
   }
 
+  async #onFinished(): Promise<void> {
+    await this.#catchUp();
+    if (this.#answered) this.#setAnswer(null);
+  }
+
   async run(): Promise<CollectAnswer> {
+    try {
+      return await this.#collect();
+    } finally {
+      // The channel answers only after the last answer push has gone.
+      this.#sendHeldAnswer();
+    }
+  }
+
+  async #collect(): Promise<CollectAnswer> {
     this.#push({ kind: 'link', link: 'live' });
     try {
       await this.#chat.stream(this.#householdId, this.#threadId, {

@@ -1,7 +1,8 @@
 // The answer stream: lines of the event-stream format turned into frames, frames classified into
 // the seven kinds the collection loop knows, and the kinds that change the answer on screen folded
-// into the answer being drawn. Pure and synchronous; nothing here fails: input that fits no rule
-// becomes an ignored frame or no row. Frames keep their wire keys exactly as sent.
+// into the answer being drawn. Synchronous; input that fits no rule becomes an ignored frame or no
+// row, and the one failure is a frame too large to hold. Frames keep their wire keys exactly as sent.
+import { MAX_LINE_BYTES } from '../backend/api-client.js';
 import { isBlank, isRecord, type JsonRecord } from '../backend/json-values.js';
 
 /** One dispatched frame of the stream. */
@@ -59,27 +60,46 @@ export const WORKING_REASONS: ReadonlySet<string> = new Set(['responding', 'work
 /** Waits the collection loop makes after a dropped stream before it gives up. */
 export const MAX_ATTEMPTS = 6;
 
+/** The most characters of data one frame may gather: no more than the longest line holds. */
+export const MAX_FRAME_DATA = MAX_LINE_BYTES;
+
+export const FRAME_TOO_LARGE = 'a frame of the answer was larger than this client will hold';
+
 /**
  * Turns lines (without their terminators) into frames. One reader per opened stream: a reconnect
- * starts a new one, so the leftovers of a dropped connection never mix with the next.
+ * starts a new one, so the leftovers of a dropped connection never mix with the next. Data lines
+ * that gather past `MAX_FRAME_DATA` before a blank line throw `FRAME_TOO_LARGE`.
  */
 export class SseReader {
-  /** The data lines buffered since the last dispatch; non-empty means a frame is pending. */
-  #data: string[] = [];
+  /** The first data line since the last dispatch; none means no frame is pending. */
+  #first: string | null = null;
+  /** The data lines after the first, which most frames never have. */
+  #more: string[] = [];
+  /** The characters those lines hold, with the line feeds that will join them. */
+  #dataLength = 0;
   #event: string | null = null;
   /** Persists across dispatches. */
   #id: string | null = null;
 
   feed(line: string): SseFrame | null {
     if (line === '') return this.#dispatch();
-    if (line.startsWith(':')) return null;
+    // The two fields nearly every line carries are recognised without cutting the line apart.
+    if (line.startsWith('data: ')) {
+      this.#addData(line.slice(6));
+      return null;
+    }
+    if (line.startsWith('event: ')) {
+      this.#event = line.slice(7);
+      return null;
+    }
+    if (line.charCodeAt(0) === COLON) return null;
     const colon = line.indexOf(':');
     const field = colon < 0 ? line : line.slice(0, colon);
     let value = colon < 0 ? '' : line.slice(colon + 1);
-    if (value.startsWith(' ')) value = value.slice(1);
+    if (value.charCodeAt(0) === SPACE) value = value.slice(1);
     switch (field) {
       case 'data':
-        this.#data.push(value);
+        this.#addData(value);
         break;
       case 'event':
         this.#event = value;
@@ -94,13 +114,29 @@ export class SseReader {
     return null;
   }
 
+  #addData(value: string): void {
+    this.#dataLength += value.length + 1;
+    if (this.#dataLength > MAX_FRAME_DATA + 1) throw new Error(FRAME_TOO_LARGE);
+    if (this.#first === null) this.#first = value;
+    else this.#more.push(value);
+  }
+
   #dispatch(): SseFrame | null {
-    const frame = this.#data.length > 0 ? { event: this.#event, data: this.#data.join('\n'), id: this.#id } : null;
-    this.#data = [];
+    let frame: SseFrame | null = null;
+    if (this.#first !== null) {
+      const data = this.#more.length === 0 ? this.#first : `${this.#first}\n${this.#more.join('\n')}`;
+      frame = { event: this.#event, data, id: this.#id };
+    }
+    this.#first = null;
+    if (this.#more.length > 0) this.#more = [];
+    this.#dataLength = 0;
     this.#event = null;
     return frame;
   }
 }
+
+const COLON = 0x3a;
+const SPACE = 0x20;
 
 type Body = JsonRecord;
 
@@ -123,6 +159,7 @@ function integerField(value: unknown): number | null {
   return typeof number === 'number' && Number.isSafeInteger(number) ? number : null;
 }
 
+/** The frame's data as a JSON object, or none when it is not one. */
 function parseBody(data: string): Body | null {
   try {
     const parsed: unknown = JSON.parse(data);
@@ -225,36 +262,55 @@ export function noticeIsWorking(reason: string | null | undefined): boolean {
   return typeof reason === 'string' && WORKING_REASONS.has(reason.toLowerCase());
 }
 
-/** A new answer with the frame's piece added; the old answer and its lists are left untouched. */
+/** Per list of steps the fold has built, where the last step of each tool and label sits. */
+const stepPlaces = new WeakMap<AnswerStep[], Map<string, number>>();
+
+/** The tool's length first, so that no tool and label pair reads as another. */
+const stepKey = (step: AnswerStep) => `${step.tool.length}:${step.tool}${step.label}`;
+
+function placesOf(steps: AnswerStep[]): Map<string, number> {
+  let places = stepPlaces.get(steps);
+  if (!places) {
+    places = new Map();
+    steps.forEach((step, at) => places!.set(stepKey(step), at));
+    stepPlaces.set(steps, places);
+  }
+  return places;
+}
+
+/**
+ * Adds the frame's piece to the answer in place and answers it: text and rows are appended, never
+ * copied, so folding an answer costs what its frames cost. Whoever keeps an earlier state of the
+ * answer copies it first.
+ */
 export function foldAnswer(answer: LiveAnswer, event: AnswerFrame): LiveAnswer {
-  const next: LiveAnswer = {
-    steps: [...answer.steps],
-    text: answer.text,
-    responding: answer.responding,
-    structure: [...answer.structure],
-  };
   switch (event.kind) {
     case 'token':
-      next.text += event.text;
+      answer.text += event.text;
       break;
     case 'notice':
-      next.responding = noticeIsWorking(event.reason);
+      answer.responding = noticeIsWorking(event.reason);
       break;
     case 'structure':
-      next.structure.push(...event.rows);
+      // One by one: a card of any size is appended without an argument list as long as it.
+      for (const row of event.rows) answer.structure.push(row);
       break;
     case 'tool': {
-      const { tool, label } = event.step;
-      const at = next.steps.findLastIndex((step) => step.tool === tool && step.label === label);
-      const found = at >= 0 ? next.steps[at] : undefined;
-      if (found && !found.done) next.steps[at] = event.step;
-      else next.steps.push(event.step);
+      const places = placesOf(answer.steps);
+      const key = stepKey(event.step);
+      const at = places.get(key);
+      if (at !== undefined && !answer.steps[at]!.done) {
+        answer.steps[at] = event.step;
+      } else {
+        places.set(key, answer.steps.length);
+        answer.steps.push(event.step);
+      }
       break;
     }
     default:
       break;
   }
-  return next;
+  return answer;
 }
 
 /** The wait in milliseconds before re-read number `attempt`. */

@@ -64,7 +64,7 @@ export interface StreamCallOptions {
   retry?: boolean;
   /** Runs once the backend has answered 2xx, before the first line is read. */
   onOpen?: () => void | Promise<void>;
-  /** Called with each decoded frame; the next line waits for it. */
+  /** Called with each decoded frame; when it answers a promise, the next line waits for it. */
   onEvent: (frame: AnswerFrame) => void | Promise<void>;
 }
 
@@ -196,9 +196,10 @@ export class ChatApi {
       authenticated: true,
       ...(body ? { body } : {}),
       ...(onOpen ? { onOpen } : {}),
-      onLine: async (line) => {
+      // Only a frame's callback may wait; the lines between frames go straight through.
+      onLine: (line) => {
         const frame = reader.feed(line);
-        if (frame) await onEvent(decodeFrame(frame));
+        return frame ? onEvent(decodeFrame(frame)) : undefined;
       },
     });
   }

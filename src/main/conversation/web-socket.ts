@@ -21,6 +21,8 @@ export const OPCODE = {
 export const NORMAL_CLOSE = 1000;
 /** The largest payload of one frame, and the largest assembled message, in bytes. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
+/** The most frames one message may come in, empty ones included. */
+export const MAX_MESSAGE_FRAMES = 1024;
 /** Appended to the key to form the accept value the server must answer. */
 export const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 /** The most bytes of the server's answer head held while its end is awaited. */
@@ -55,6 +57,7 @@ const FAILURES = {
   masked: 'a masked frame arrived from the server',
   frameTooLarge: 'the frame was larger than this client will hold',
   messageTooLarge: 'the message was larger than this client will assemble',
+  tooManyFrames: 'the message came in more frames than this client will assemble',
 } as const;
 
 export type SocketFailure = keyof typeof FAILURES;
@@ -101,124 +104,117 @@ function closeBody(code: number): Buffer {
   return body;
 }
 
-/** Received bytes not yet consumed, kept as the chunks they came in. */
-class ByteQueue {
-  private chunks: Buffer[] = [];
-  size = 0;
-
-  append(chunk: Buffer): void {
-    if (chunk.length === 0) return;
-    this.chunks.push(chunk);
-    this.size += chunk.length;
-  }
-
-  /** Cuts `count` bytes off the front; the caller has checked `size`. */
-  take(count: number): Buffer {
-    this.size -= count;
-    const first = this.chunks[0];
-    if (first && first.length >= count) {
-      if (first.length === count) this.chunks.shift();
-      else this.chunks[0] = first.subarray(count);
-      return first.subarray(0, count);
-    }
-    const out = Buffer.allocUnsafe(count);
-    let filled = 0;
-    while (filled < count) {
-      const chunk = this.chunks[0]!;
-      const part = Math.min(chunk.length, count - filled);
-      chunk.copy(out, filled, 0, part);
-      filled += part;
-      if (part === chunk.length) this.chunks.shift();
-      else this.chunks[0] = chunk.subarray(part);
-    }
-    return out;
-  }
-
-  clear(): void {
-    this.chunks = [];
-    this.size = 0;
-  }
-}
-
 export interface FrameSink {
   frame(fin: boolean, opcode: number, payload: Buffer): void;
   fail(error: Error): void;
 }
 
-type ReadState = 'start' | 'length16' | 'length64' | 'payload' | 'stopped';
+/** The longest header of a server frame: two bytes and a 64-bit length (server frames carry no mask). */
+const MAX_HEADER_BYTES = 10;
 
 /**
- * Cuts server frames off the received bytes. Each state consumes only what is held and returns
- * when short; a declared length is judged from the header alone, before any payload is held.
+ * Cuts server frames off the received bytes, reading each chunk in place: a frame that lies whole
+ * in one chunk is handed on as a view of it, and only a header or a payload that spans chunks is
+ * copied, once. Two states: a header is awaited, or the payload of a header already read. A
+ * declared length is judged from the header alone, before any payload is held.
  */
 export class FrameReader {
-  private readonly held = new ByteQueue();
-  private state: ReadState = 'start';
-  private fin = false;
-  private opcode = 0;
-  private length = 0;
+  /** Received chunks not yet consumed; the first is read from `offset`. */
+  private chunks: Buffer[] = [];
+  private offset = 0;
+  /** Unconsumed bytes in `chunks`. */
+  private size = 0;
+  private stopped = false;
+  /** The header whose payload is awaited, or none. */
+  private pending: { fin: boolean; opcode: number; length: number } | null = null;
 
   constructor(private readonly sink: FrameSink) {}
 
   /** Nothing more is read or dispatched. */
   stop(): void {
-    this.state = 'stopped';
-    this.held.clear();
+    this.stopped = true;
+    this.chunks = [];
+    this.size = 0;
   }
 
   push(chunk: Buffer): void {
-    if (this.state === 'stopped') return;
-    this.held.append(chunk);
+    if (this.stopped || chunk.length === 0) return;
+    this.chunks.push(chunk);
+    this.size += chunk.length;
     this.drain();
   }
 
   private drain(): void {
-    for (;;) {
-      switch (this.state) {
-        case 'stopped':
-          return;
-        case 'start': {
-          if (this.held.size < 2) return;
-          const head = this.held.take(2);
-          if ((head[1]! & 0x80) !== 0) return this.fail('masked');
-          this.fin = (head[0]! & 0x80) !== 0;
-          this.opcode = head[0]! & 0x0f;
-          const short = head[1]! & 0x7f;
-          if (short === 126) this.state = 'length16';
-          else if (short === 127) this.state = 'length64';
-          else this.expect(short);
-          break;
-        }
-        case 'length16':
-          if (this.held.size < 2) return;
-          this.expect(this.held.take(2).readUInt16BE(0));
-          break;
-        case 'length64': {
-          if (this.held.size < 8) return;
-          // All 64 bits are compared: a length with its high bits set is never cut down to fit.
-          const declared = this.held.take(8).readBigUInt64BE(0);
-          if (declared > MAX_DECLARED) return this.fail('frameTooLarge');
-          this.expect(Number(declared));
-          break;
-        }
-        case 'payload': {
-          if (this.held.size < this.length) return;
-          const payload = this.held.take(this.length);
-          this.state = 'start';
-          this.sink.frame(this.fin, this.opcode, payload);
-          break;
-        }
+    while (!this.stopped) {
+      if (this.pending) {
+        const { fin, opcode, length } = this.pending;
+        if (this.size < length) return;
+        this.pending = null;
+        this.sink.frame(fin, opcode, this.take(length));
+        continue;
       }
+      if (this.size < 2) return;
+      // The header is read from one buffer: when it spans chunks, the chunks are joined first.
+      if (this.chunks[0]!.length - this.offset < Math.min(MAX_HEADER_BYTES, this.size)) this.join();
+      const bytes = this.chunks[0]!;
+      const at = this.offset;
+      const first = bytes[at]!;
+      const second = bytes[at + 1]!;
+      if ((second & 0x80) !== 0) return this.fail('masked');
+      const short = second & 0x7f;
+      const headerLength = short === 126 ? 4 : short === 127 ? 10 : 2;
+      if (this.size < headerLength) return;
+      let length = short;
+      if (short === 126) {
+        length = bytes.readUInt16BE(at + 2);
+      } else if (short === 127) {
+        // All 64 bits are compared: a length with its high bits set is never cut down to fit.
+        const declared = bytes.readBigUInt64BE(at + 2);
+        if (declared > MAX_DECLARED) return this.fail('frameTooLarge');
+        length = Number(declared);
+      }
+      if (length > MAX_MESSAGE_BYTES) return this.fail('frameTooLarge');
+      this.skip(headerLength);
+      this.pending = { fin: (first & 0x80) !== 0, opcode: first & 0x0f, length };
     }
   }
 
-  private expect(length: number): void {
-    if (length > MAX_MESSAGE_BYTES) {
-      this.fail('frameTooLarge');
-      return;
+  /** Joins every held chunk into one, from the read position. */
+  private join(): void {
+    // Only a header is awaited here: the chunks held are the few that came since the last frame.
+    const joined = Buffer.concat([this.chunks[0]!.subarray(this.offset), ...this.chunks.slice(1)]);
+    this.chunks = [joined];
+    this.offset = 0;
+  }
+
+  private skip(count: number): void {
+    this.offset += count;
+    this.size -= count;
+    if (this.offset === this.chunks[0]!.length) {
+      this.chunks.shift();
+      this.offset = 0;
     }
-    this.length = length;
-    this.state = 'payload';
+  }
+
+  /** Cuts `count` bytes off the front; the caller has checked `size`. */
+  private take(count: number): Buffer {
+    const first = this.chunks[0];
+    if (count === 0) return Buffer.alloc(0);
+    if (first!.length - this.offset >= count) {
+      const view = first!.subarray(this.offset, this.offset + count);
+      this.skip(count);
+      return view;
+    }
+    const out = Buffer.allocUnsafe(count);
+    let filled = 0;
+    while (filled < count) {
+      const chunk = this.chunks[0]!;
+      const part = Math.min(chunk.length - this.offset, count - filled);
+      chunk.copy(out, filled, this.offset, this.offset + part);
+      filled += part;
+      this.skip(part);
+    }
+    return out;
   }
 
   private fail(failure: SocketFailure): void {
@@ -344,8 +340,14 @@ class Connection {
         return;
       case OPCODE.text:
       case OPCODE.continuation: {
+        // A whole message in one frame, the common case, is read straight from the frame.
+        if (fin && this.message.length === 0) {
+          this.callbacks.onText?.(payload.toString('utf8'), this.handle);
+          return;
+        }
         this.messageBytes += payload.length;
         if (this.messageBytes > MAX_MESSAGE_BYTES) return this.end(socketError('messageTooLarge'));
+        if (this.message.length >= MAX_MESSAGE_FRAMES - 1 && !fin) return this.end(socketError('tooManyFrames'));
         this.message.push(payload);
         if (!fin) return;
         const text = Buffer.concat(this.message).toString('utf8');

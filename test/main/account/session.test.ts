@@ -187,6 +187,43 @@ describe('refresh', () => {
     assert.equal((backend.seen('POST', '/auth/refresh')[1]!.body as { refresh_token: string }).refresh_token, fresh.refresh);
   });
 
+  test('401s spread over 150 ms cause one refresh; a request refused with a replaced token repeats with the new one', async () => {
+    const h = harness();
+    await h.session.signIn(SAMPLE);
+    const old = h.store.load()!;
+    backend.state.expireAccessTokens();
+    // The n-th request to arrive is answered n × 1.5 ms later, most of them after the refresh is over.
+    for (let n = 0; n < 100; n += 1) backend.fault({ path: '/me/terms', delayMs: n * 1.5 });
+    const answers = await Promise.all(Array.from({ length: 100 }, () => h.authed.request('/me/terms', { authenticated: true })));
+    assert.equal(answers.length, 100);
+    assert.equal(backend.seen('POST', '/auth/refresh').length, 1);
+    const fresh = h.store.load()!;
+    const sent = backend.seen('GET', '/me/terms').map((r) => r.headers.authorization);
+    assert.equal(sent.length, 200);
+    assert.equal(sent.filter((value) => value === `Bearer ${old.access}`).length, 100);
+    assert.equal(sent.filter((value) => value === `Bearer ${fresh.access}`).length, 100);
+  });
+
+  test('a refused refresh ends the session once, however late the other 401s arrive', async () => {
+    const h = harness();
+    await h.session.signIn(SAMPLE);
+    let clears = 0;
+    const clear = h.store.clear.bind(h.store);
+    h.store.clear = () => {
+      clears += 1;
+      clear();
+    };
+    backend.state.expireAccessTokens();
+    backend.fault({ path: '/auth/refresh', status: 401, body: { detail: 'refused' } });
+    for (let n = 0; n < 100; n += 1) backend.fault({ path: '/me/terms', delayMs: n * 1.5 });
+    const outcomes = await Promise.allSettled(Array.from({ length: 100 }, () => h.authed.request('/me/terms', { authenticated: true })));
+    assert.ok(outcomes.every((outcome) => outcome.status === 'rejected' && (outcome.reason as ApiError).status === 401));
+    assert.equal(clears, 1);
+    assert.equal(backend.seen('POST', '/auth/refresh').length, 1);
+    assert.equal(backend.seen('GET', '/me/terms').length, 100);
+    assert.equal(h.session.hasCredentials(), false);
+  });
+
   test('a refresh answered 503, 429 or not at all keeps the record; the next 401 tries the same token again', async () => {
     const h = harness();
     await h.session.signIn(SAMPLE);

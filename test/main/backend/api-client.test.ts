@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import {
   ApiClient,
   ApiError,
@@ -8,6 +9,10 @@ import {
   errorMessage,
   isApiError,
   isOfflineError,
+  IDLE_SOCKET_MS,
+  LINE_TOO_LONG,
+  MAX_LINE_BYTES,
+  UNSAFE_REUSE_MS,
   linesOf,
   queryString,
   type TokenProvider,
@@ -38,6 +43,7 @@ const rejectsWith = (status: number, detail: string) => (error: unknown) =>
 let backend: ReferenceBackend;
 let base: string;
 let heldOpenClosed = false;
+let endlessClosed = false;
 
 before(async () => {
   backend = createReferenceBackend();
@@ -82,6 +88,18 @@ before(async () => {
       raw: (res) => {
         res.on('close', () => void (heldOpenClosed = true));
         res.writeHead(200, { 'content-type': 'text/event-stream' }).write('data: one\n');
+      },
+    })),
+    route('GET', '/no-line-feed', false, () => ({
+      raw: (res) => {
+        res.on('close', () => void (endlessClosed = true));
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        const piece = Buffer.alloc(1024 * 1024, 0x61);
+        const more = () => {
+          while (!res.destroyed && res.write(piece));
+          if (!res.destroyed) res.once('drain', more);
+        };
+        more();
       },
     })),
     route('GET', '/stream-404', false, () => ({
@@ -169,6 +187,51 @@ describe('request', () => {
     await assert.rejects(new ApiClient({ baseUrl: base, tokens: unused }).request('/needs-new'), rejectsWith(401, 'Not authenticated'));
     assert.equal(unused.refreshes, 0);
     assert.equal(backend.seen('GET', '/needs-new')[0]!.headers.authorization, undefined);
+  });
+
+  test('a 401 to a token replaced meanwhile repeats once with the new one and never refreshes; a token dropped meanwhile fails at once', async () => {
+    /** Hands out "old" once, as if the session then replaced it with `next` while the call was out. */
+    const replacedBy = (next: string | null) => {
+      let token: string | null = 'old';
+      const provider = {
+        refreshes: 0,
+        accessToken: async () => {
+          const held = token;
+          token = next;
+          return held;
+        },
+        refresh: async () => {
+          provider.refreshes += 1;
+          return true;
+        },
+      };
+      return provider;
+    };
+    const calls: [string, string, (client: ApiClient) => Promise<unknown>][] = [
+      ['request', '/needs-new', (client) => client.request('/needs-new', { authenticated: true })],
+      ['streamLines', '/needs-new', (client) => client.streamLines('/needs-new', { authenticated: true, onLine: () => undefined })],
+      ['requestBytes', '/picture', (client) => client.requestBytes('/picture', { authenticated: true })],
+    ];
+    for (const [name, path, call] of calls) {
+      const replaced = replacedBy('new');
+      backend.requests.length = 0;
+      await call(new ApiClient({ baseUrl: base, tokens: replaced }));
+      assert.deepEqual(backend.seen('GET', path).map((r) => r.headers.authorization), ['Bearer old', 'Bearer new'], name);
+      assert.equal(replaced.refreshes, 0, name);
+
+      // The repeat is the call's one: a 401 to it is final and is not refreshed.
+      const stale = replacedBy('newer');
+      backend.requests.length = 0;
+      await assert.rejects(call(new ApiClient({ baseUrl: base, tokens: stale })), { status: 401 }, name);
+      assert.equal(backend.seen('GET', path).length, 2, name);
+      assert.equal(stale.refreshes, 0, name);
+
+      const dropped = replacedBy(null);
+      backend.requests.length = 0;
+      await assert.rejects(call(new ApiClient({ baseUrl: base, tokens: dropped })), { status: 401 }, name);
+      assert.equal(backend.seen('GET', path).length, 1, name);
+      assert.equal(dropped.refreshes, 0, name);
+    }
   });
 
   test('an explicit bearer replaces the provider and never refreshes; no token means no header', async () => {
@@ -284,6 +347,143 @@ describe('streamLines', () => {
   });
 });
 
+test('an answer stream that never ends its line fails once the line passes the limit, and its connection closes', async () => {
+  const lines: string[] = [];
+  await assert.rejects(new ApiClient({ baseUrl: base }).streamLines('/no-line-feed', { onLine: (line) => void lines.push(line) }), { message: LINE_TOO_LONG });
+  assert.deepEqual(lines, []);
+  for (let waited = 0; !endlessClosed && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+  assert.equal(endlessClosed, true, 'the server saw the connection close');
+});
+
+describe('connections', () => {
+  /**
+   * A server that numbers its connections and records each request with the connection it came on.
+   * `refuse` decides, per request, to close the connection at once without a byte of answer, as a
+   * server does that closed a kept-alive socket just as the request arrived.
+   */
+  async function numberedServer(refuse: (method: string, exchangeOnConnection: number) => boolean, holdMs = 0) {
+    const seen: { method: string; connection: number }[] = [];
+    const numbers = new WeakMap<object, { number: number; exchanges: number }>();
+    const closed: number[] = [];
+    let connections = 0;
+    const server = createHttpServer((req, res) => {
+      const connection = numbers.get(req.socket)!;
+      connection.exchanges += 1;
+      seen.push({ method: req.method ?? '', connection: connection.number });
+      if (refuse(req.method ?? '', connection.exchanges)) return void req.socket.destroy();
+      req.resume();
+      setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}\n'), holdMs);
+    });
+    server.keepAliveTimeout = 60_000;
+    server.on('connection', (socket) => {
+      const number = (connections += 1);
+      numbers.set(socket, { number, exchanges: 0 });
+      socket.on('close', () => closed.push(number));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return {
+      url,
+      seen,
+      closed,
+      close: () => {
+        server.closeAllConnections();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  }
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test('a reused socket the server closes as a GET, PUT or DELETE arrives never fails it: it goes once more on a fresh one', async () => {
+    const server = await numberedServer((method, exchange) => method !== 'POST' && exchange > 1);
+    try {
+      const client = new ApiClient({ baseUrl: server.url });
+      for (const method of ['GET', 'PUT', 'DELETE']) {
+        server.seen.length = 0;
+        await client.request('/warm', { method: 'POST', body: { a: 1 } });
+        assert.deepEqual(await client.request('/thing', { method }), { ok: true }, method);
+        const [warm, refused, resent] = server.seen;
+        assert.equal(server.seen.length, 3, method);
+        assert.equal(refused!.connection, warm!.connection, `${method} went on the reused socket`);
+        assert.notEqual(resent!.connection, warm!.connection, `${method} went again on a fresh one`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a POST or PATCH is never sent twice, and after a second of idleness it goes on a fresh connection', async () => {
+    const server = await numberedServer((method, exchange) => method !== 'GET' && exchange > 1);
+    try {
+      const client = new ApiClient({ baseUrl: server.url });
+      for (const method of ['POST', 'PATCH']) {
+        // Moments after an exchange the socket is reused; refused there, the call fails and is not repeated.
+        server.seen.length = 0;
+        await client.request('/warm');
+        await assert.rejects(client.request('/thing', { method, body: { n: 1 } }), OfflineError, method);
+        assert.deepEqual(server.seen.map((r) => r.method), ['GET', method]);
+        assert.equal(server.seen[1]!.connection, server.seen[0]!.connection);
+
+        // A socket idle for more than a second never carries one.
+        server.seen.length = 0;
+        await client.request('/warm');
+        await pause(UNSAFE_REUSE_MS + 100);
+        assert.deepEqual(await client.request('/thing', { method, body: { n: 1 } }), { ok: true }, method);
+        assert.notEqual(server.seen[1]!.connection, server.seen[0]!.connection, method);
+      }
+
+      // A socket just used to another server says nothing about this one's.
+      const other = await numberedServer(() => false);
+      try {
+        server.seen.length = 0;
+        await client.request('/warm');
+        await pause(UNSAFE_REUSE_MS + 100);
+        await new ApiClient({ baseUrl: other.url }).request('/elsewhere');
+        assert.deepEqual(await client.request('/thing', { method: 'POST', body: { n: 1 } }), { ok: true });
+        assert.notEqual(server.seen[1]!.connection, server.seen[0]!.connection);
+      } finally {
+        await other.close();
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the answer stream opens on a connection of its own and is never sent twice', async () => {
+    const server = await numberedServer((method, exchange) => method === 'POST' && exchange === 1);
+    try {
+      const client = new ApiClient({ baseUrl: server.url });
+      await client.request('/warm');
+      const lines: string[] = [];
+      await client.streamLines('/stream', { onLine: (line) => void lines.push(line) });
+      assert.deepEqual(lines, ['{"ok":true}']);
+      assert.notEqual(server.seen[1]!.connection, server.seen[0]!.connection);
+
+      server.seen.length = 0;
+      await assert.rejects(client.streamLines('/stream', { body: { messageId: 'm' }, onLine: () => undefined }), OfflineError);
+      assert.deepEqual(server.seen.map((r) => r.method), ['POST']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an answer slower than the idle limit still arrives on a reused socket; an idle socket is dropped after it', async () => {
+    const server = await numberedServer(() => false, IDLE_SOCKET_MS + 300);
+    try {
+      const client = new ApiClient({ baseUrl: server.url });
+      await client.request('/warm');
+      // The reused socket's answer takes longer than an idle socket may live.
+      assert.deepEqual(await client.request('/slow'), { ok: true });
+      assert.equal(server.seen[1]!.connection, server.seen[0]!.connection);
+      assert.deepEqual(server.closed, []);
+      for (let waited = 0; server.closed.length === 0 && waited < IDLE_SOCKET_MS + 1000; waited += 50) await pause(50);
+      assert.deepEqual(server.closed, [server.seen[0]!.connection]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('requestBytes', () => {
   test('answers the bytes and content type, refreshing once on a 401', async () => {
     const tokens = scriptedTokens(true);
@@ -323,7 +523,7 @@ test('line splitting across chunks', async () => {
   }
   const collect = async (body: AsyncIterable<Uint8Array> | null) => {
     const out: string[] = [];
-    for await (const line of linesOf(body)) out.push(line);
+    for await (const batch of linesOf(body)) for (const line of batch) out.push(line);
     return out;
   };
   assert.deepEqual(await collect(null), []);
@@ -333,6 +533,44 @@ test('line splitting across chunks', async () => {
   assert.deepEqual(await collect(chunks('a\r\r\nb\n', 'tail\r')), ['a\r', 'b', 'tail\r']);
   assert.deepEqual(await collect(chunks([0x61, 0xff, 0x0a])), ['a\uFFFD']);
   assert.deepEqual(await collect(chunks([0x61, 0xc3])), ['a\uFFFD']);
+});
+
+test('a line longer than the limit ends the body as a failure; one at the limit passes whatever the pieces', async () => {
+  const KiB64 = 64 * 1024;
+  async function* pieces(bytes: Buffer, size: number) {
+    for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+  }
+  const line = (length: number) => Buffer.alloc(length, 0x61);
+  const count = async (body: AsyncIterable<Uint8Array>) => {
+    const lengths: number[] = [];
+    for await (const batch of linesOf(body)) for (const text of batch) lengths.push(text.length);
+    return lengths;
+  };
+  const cases: [string, Buffer, number[] | null][] = [
+    ['a line at the limit, then a short one', Buffer.concat([line(MAX_LINE_BYTES), Buffer.from('\nb\n')]), [MAX_LINE_BYTES, 1]],
+    ['a 12 MB line', Buffer.concat([line(12_000_000), Buffer.from('\r\n')]), [12_000_000]],
+    ['one byte over, with its LF', Buffer.concat([line(MAX_LINE_BYTES + 1), Buffer.from('\n')]), null],
+    ['one byte over, never ended', line(MAX_LINE_BYTES + 1), null],
+    ['a short line, then one over the limit between two LFs', Buffer.concat([Buffer.from('x\n'), line(MAX_LINE_BYTES + 1), Buffer.from('\ny\n')]), null],
+  ];
+  for (const [name, bytes, expected] of cases) {
+    for (const size of [KiB64, bytes.length]) {
+      const reading = count(pieces(bytes, size));
+      if (expected) assert.deepEqual(await reading, expected, `${name}, pieces of ${size}`);
+      else await assert.rejects(reading, { message: LINE_TOO_LONG }, `${name}, pieces of ${size}`);
+    }
+  }
+
+  // Endless bytes without an LF are not held past the limit.
+  let pulled = 0;
+  async function* endless() {
+    for (;;) {
+      pulled += 1;
+      yield line(1024 * 1024);
+    }
+  }
+  await assert.rejects(count(endless()), { message: LINE_TOO_LONG });
+  assert.equal(pulled, 17);
 });
 
 test('the failure sentence', () => {

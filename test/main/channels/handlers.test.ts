@@ -22,9 +22,12 @@ const FIXED = new Set<string>([
   copy.deviceVision.downloadFailed,
   copy.deviceVision.failed,
   'Could not complete this action. Try again.',
+  copy.location.trackerUnavailable,
+  copy.chatCards.mapUnavailable,
   ...Object.values(copy.recipeBooks),
 ]);
 const offlineLine = /^Cannot reach .+\. Check your connection\.$/;
+const IMPORT_FAILED = `${copy.recipeBooks.importFailed} `;
 
 /** A fault that looks like what must never reach the window: a path, an address and a token. */
 const leaky = () => new Error('at /home/sam/.config/Quillmoor/credentials.bin https://127.0.0.1:9/x?token=tok-secret');
@@ -135,9 +138,13 @@ describe('every request channel over odd arguments', () => {
     const order = [...REQUEST_CHANNELS.filter((c) => !LAST.has(c)), ...REQUEST_CHANNELS.filter((c) => LAST.has(c))];
     assert.equal(order.length, 155);
     for (const channel of order) {
-      for (const [label, make] of ODD_ARGUMENTS) {
+      // A collection for a thread that cannot be read re-reads it on its schedule of about 25 s
+      // before it answers; the odd collections wait out that schedule side by side.
+      const answers =
+        channel === CHANNELS.chatCollect ? await Promise.all(ODD_ARGUMENTS.map(([, make]) => fixture.call(channel, make()))) : null;
+      for (const [index, [label, make]] of ODD_ARGUMENTS.entries()) {
         const what = `${channel} with ${label}`;
-        const answer = await fixture.call(channel, make());
+        const answer = answers ? answers[index]! : await fixture.call(channel, make());
         assert.ok(answer !== null && typeof answer === 'object' && !Array.isArray(answer), what);
         assert.equal(Object.getPrototypeOf(answer), Object.prototype, what);
         assert.equal(typeof answer.ok, 'boolean', what);
@@ -148,8 +155,10 @@ describe('every request channel over odd arguments', () => {
         if (answer.ok === false && answer.message !== undefined) {
           const message = answer.message;
           assert.equal(typeof message, 'string', what);
+          // A failed recipe import says so before the ordinary failure message.
+          const said = (message as string).startsWith(IMPORT_FAILED) ? (message as string).slice(IMPORT_FAILED.length) : (message as string);
           assert.ok(
-            FIXED.has(message as string) || offlineLine.test(message as string) || fixture.backend.details.has(message as string),
+            FIXED.has(said) || offlineLine.test(said) || fixture.backend.details.has(said),
             `${what}: "${String(message)}" is no sentence of its own and no server detail`,
           );
           assert.ok(!/\n\s+at /.test(message as string), `${what}: no stack`);

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { ApiClient } from '../../../src/main/backend/api-client.js';
 import { ChatApi } from '../../../src/main/conversation/chat-api.js';
 import type { ChatEvent } from '../../../src/main/conversation/chat-types.js';
+import type { AnswerFrame } from '../../../src/main/conversation/answer-stream.js';
 import type { WindowPort } from '../../../src/platform/runtime.js';
 import {
   CHAT_EVENT,
@@ -103,6 +104,29 @@ async function until(condition: () => boolean): Promise<void> {
   assert.ok(condition(), 'condition never held');
 }
 
+/**
+ * The pushes as coalescing sends them when the interval never passes: the first answer push goes at
+ * once; every later run of answer pushes goes as its last, just before the next push of another kind.
+ */
+function coalesced(shown: readonly string[]): string[] {
+  const sent: string[] = [];
+  let first = true;
+  let held: string | null = null;
+  for (const push of shown) {
+    if (push.startsWith('answer:')) {
+      if (first) sent.push(push);
+      else held = push;
+      first = false;
+      continue;
+    }
+    if (held) sent.push(held);
+    held = null;
+    sent.push(push);
+  }
+  if (held) sent.push(held);
+  return sent;
+}
+
 describe('endings of one collection', () => {
   const cases: Array<{
     name: string;
@@ -180,13 +204,19 @@ describe('endings of one collection', () => {
       unanswered: false,
     },
   ];
+  // Each ending with every answer push sent, then with answer pushes held for longer than the
+  // test lasts: only pushes next to each other merge, into the last, and the order stays.
+  const modes = [
+    { mode: 'every push', interval: 0, expect: (shown: string[]) => shown },
+    { mode: 'coalesced', interval: 3_600_000, expect: coalesced },
+  ];
   for (const c of cases) {
-    test(c.name, async () => {
+    for (const { mode, interval, expect } of modes) test(`${c.name} (${mode})`, async () => {
       const q = question(c.script);
       const window = fakeWindow();
       const { waits, sleep } = fakeSleep();
-      assert.deepEqual(await collectAnswer(window.port, q.args, { chat, sleep }), { ok: true });
-      assert.deepEqual(window.shown, c.shown);
+      assert.deepEqual(await collectAnswer(window.port, q.args, { chat, answerIntervalMs: interval, sleep }), { ok: true });
+      assert.deepEqual(window.shown, expect(c.shown));
       assert.deepEqual(waits, c.waits);
       assert.equal(q.reads(), c.reads);
       assert.equal(q.streams(), 1);
@@ -201,7 +231,7 @@ describe('endings of one collection', () => {
   test('the streamed text stays visible with responding off when no row came', async () => {
     const q = question({ steps: [{ event: 'notice', data: { reason: 'working' } }, { event: 'token', data: { text: 'Half' } }] });
     const window = fakeWindow();
-    await collectAnswer(window.port, q.args, { chat, sleep: fakeSleep().sleep });
+    await collectAnswer(window.port, q.args, { chat, answerIntervalMs: 0, sleep: fakeSleep().sleep });
     const shown = window.pushes.at(-2);
     assert.ok(shown?.kind === 'answer' && shown.answer !== null);
     assert.deepEqual(shown.answer, { steps: [], text: 'Half', responding: false, structure: [] });
@@ -215,7 +245,7 @@ describe('endings of one collection', () => {
       readsAtWait.push(q.reads());
       store.addMessage(q.threadId, { author: 'assistant', body: 'Tuesday.' });
     });
-    await collectAnswer(window.port, q.args, { chat, sleep });
+    await collectAnswer(window.port, q.args, { chat, answerIntervalMs: 0, sleep });
     assert.deepEqual(waits, [250]);
     // The open, the final frame and the end each read before the wait; one read follows it.
     assert.deepEqual(readsAtWait, [3]);
@@ -231,7 +261,7 @@ describe('endings of one collection', () => {
     const { waits, sleep } = fakeSleep(() => {
       at.push({ reads: q.reads() - 1, reconnecting: window.shown.filter((s) => s === 'link:reconnecting').length });
     });
-    assert.deepEqual(await collectAnswer(window.port, q.args, { chat, sleep }), { ok: true });
+    assert.deepEqual(await collectAnswer(window.port, q.args, { chat, answerIntervalMs: 0, sleep }), { ok: true });
     assert.deepEqual(waits, [500, 1000, 2000, 4000, 8000, 10_000]);
     // Reads since the drop at each wait, and "reconnecting" pushes before it: none before the first.
     assert.deepEqual(
@@ -258,7 +288,7 @@ describe('endings of one collection', () => {
     const { waits, sleep } = fakeSleep((ms) => {
       if (ms === 2000) store.addMessage(q.threadId, { author: 'assistant', body: 'Late but here.' });
     });
-    await collectAnswer(window.port, q.args, { chat, sleep });
+    await collectAnswer(window.port, q.args, { chat, answerIntervalMs: 0, sleep });
     assert.deepEqual(waits, [500, 1000, 2000]);
     assert.deepEqual(window.shown.slice(-4), ['answer:null', 'messages:assistant', 'answer:null', 'link:live']);
   });
@@ -268,7 +298,7 @@ describe('endings of one collection', () => {
     backend.fault({ path: /\/stream$/, status: 404, body: { detail: 'Not Found' } });
     const window = fakeWindow();
     const { waits, sleep } = fakeSleep();
-    await collectAnswer(window.port, q.args, { chat, sleep });
+    await collectAnswer(window.port, q.args, { chat, answerIntervalMs: 0, sleep });
     assert.deepEqual(window.shown, ['link:live', 'link:unavailable', 'answer:null']);
     assert.deepEqual([q.reads(), waits.length], [0, 0]);
   });
@@ -277,22 +307,62 @@ describe('endings of one collection', () => {
     const q = question({ steps: [], refuse: { status: 404, detail: 'no such thread here' } });
     const window = fakeWindow();
     const { waits, sleep } = fakeSleep();
-    await collectAnswer(window.port, q.args, { chat, sleep });
+    await collectAnswer(window.port, q.args, { chat, answerIntervalMs: 0, sleep });
     assert.equal(waits.length, 6);
     assert.deepEqual(window.shown.slice(-3), ['answer:null', 'link:live', 'problem:null']);
+  });
+});
+
+describe('answer pushes', () => {
+  /** A stream that emits the frames of each group back to back, with a real pause between groups. */
+  const scripted = (groups: AnswerFrame[][], pauseMs: number) => ({
+    messages: async () => [],
+    stream: async (_h: string, _t: string, options: { onOpen?: () => unknown; onEvent: (frame: AnswerFrame) => unknown }) => {
+      await options.onOpen?.();
+      for (const [at, group] of groups.entries()) {
+        if (at > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+        for (const frame of group) await options.onEvent(frame);
+      }
+    },
+  });
+  const args = { householdId: 'h', threadId: 't', afterSeq: 1, messageId: 'm' };
+
+  test('one held answer push goes out when its interval has passed, carrying the answer as it was then', async () => {
+    const row = (text: string) => ({ kind: 'structure', title: null, rows: [{ text, sub: null }] }) as AnswerFrame;
+    const window = fakeWindow();
+    const chatFake = scripted([[row('one'), { kind: 'token', text: 'a' }, { kind: 'token', text: 'b' }], [row('two')]], 120);
+    await collectAnswer(window.port, args, { chat: chatFake, sleep: fakeSleep().sleep });
+    assert.deepEqual(window.shown, ['link:live', 'answer:', 'answer:ab', 'answer:ab', 'answer:ab', 'problem:null']);
+    const answers = window.pushes.filter((p) => p.kind === 'answer').map((p) => (p.kind === 'answer' ? p.answer : null));
+    assert.deepEqual(answers[0], { steps: [], text: '', responding: false, structure: [{ text: 'one', sub: null }] });
+    assert.deepEqual(answers[1], { steps: [], text: 'ab', responding: false, structure: [{ text: 'one', sub: null }] });
+    assert.deepEqual(answers[2]?.structure, [{ text: 'one', sub: null }, { text: 'two', sub: null }]);
+    assert.deepEqual(window.pushes[1], { token: 1, householdId: 'h', threadId: 't', kind: 'answer', answer: answers[0] });
+  });
+
+  test('frames back to back cost at most one answer push per interval', async () => {
+    const window = fakeWindow();
+    const tokens = Array.from({ length: 2000 }, (_, i): AnswerFrame => ({ kind: 'token', text: `${i % 10}` }));
+    const started = performance.now();
+    await collectAnswer(window.port, args, { chat: scripted([tokens], 0), sleep: fakeSleep().sleep });
+    const elapsed = performance.now() - started;
+    const answerPushes = window.pushes.filter((p) => p.kind === 'answer').length;
+    assert.ok(answerPushes <= 3 + Math.ceil(elapsed / 16), `${answerPushes} answer pushes in ${elapsed} ms`);
+    const last = window.pushes.findLast((p) => p.kind === 'answer');
+    assert.equal(last?.kind === 'answer' ? last.answer?.text.length : 0, 2000);
   });
 });
 
 describe('the asked record and superseding', () => {
   test('a question already asked answers at once, opens nothing and reports a give-up again', async () => {
     const q = question({ steps: [{ event: 'token', data: { text: 'Part' } }] });
-    await collectAnswer(fakeWindow().port, q.args, { chat, sleep: fakeSleep().sleep });
+    await collectAnswer(fakeWindow().port, q.args, { chat, answerIntervalMs: 0, sleep: fakeSleep().sleep });
     const reads = q.reads();
     const later = fakeWindow();
     // A later visit, with afterSeq at or below the question's.
     for (const afterSeq of [q.args.afterSeq, 0]) {
       later.pushes.length = 0;
-      assert.deepEqual(await collectAnswer(later.port, { ...q.args, afterSeq }, { chat }), { ok: true, asked: false });
+      assert.deepEqual(await collectAnswer(later.port, { ...q.args, afterSeq }, { chat, answerIntervalMs: 0 }), { ok: true, asked: false });
       const expected = afterSeq === q.args.afterSeq ? ['answer:null', 'problem:null'] : ['answer:null'];
       assert.deepEqual(later.shown, expected);
       assert.ok(later.pushes.every((p) => p.token === 1));
@@ -305,21 +375,21 @@ describe('the asked record and superseding', () => {
       steps: [{ event: 'token', data: { text: 'a' } }, { pause: 150 }, { write: 'Done.' }, { final: true }],
     });
     const first = fakeWindow();
-    const running = collectAnswer(first.port, q.args, { chat, sleep: fakeSleep().sleep });
+    const running = collectAnswer(first.port, q.args, { chat, answerIntervalMs: 0, sleep: fakeSleep().sleep });
     await until(() => first.shown.includes('answer:a'));
     const second = fakeWindow();
-    assert.deepEqual(await collectAnswer(second.port, q.args, { chat }), { ok: true, asked: false });
+    assert.deepEqual(await collectAnswer(second.port, q.args, { chat, answerIntervalMs: 0 }), { ok: true, asked: false });
     assert.equal(second.pushes.length, 0);
     assert.equal(q.streams(), 1);
     assert.deepEqual(await running, { ok: true });
     assert.deepEqual(first.shown.slice(-3), ['messages:assistant', 'answer:null', 'answer:null']);
 
     store.script(q.threadId, afterOpenRead({ steps: [{ event: 'token', data: { text: 'again' } }, { pause: 100 }, { final: true }] }));
-    const retried = collectAnswer(second.port, { ...q.args, retry: true }, { chat, sleep: fakeSleep().sleep });
+    const retried = collectAnswer(second.port, { ...q.args, retry: true }, { chat, answerIntervalMs: 0, sleep: fakeSleep().sleep });
     await until(() => second.shown.includes('answer:again'));
     const third = fakeWindow();
     const other = question({ steps: [{ write: 'Elsewhere.' }, { final: true }] });
-    assert.deepEqual(await collectAnswer(third.port, other.args, { chat, sleep: fakeSleep().sleep }), { ok: true });
+    assert.deepEqual(await collectAnswer(third.port, other.args, { chat, answerIntervalMs: 0, sleep: fakeSleep().sleep }), { ok: true });
     assert.deepEqual(await retried, { ok: true });
     // The retry posted retry true and numbered 2; its open read found the first reply; superseded
     // by 3, it pushed nothing more.
@@ -336,10 +406,10 @@ describe('the asked record and superseding', () => {
     const newer = question({ steps: [{ event: 'token', data: { text: 'y' } }, { pause: 200 }, { write: 'Here.' }, { final: true }] });
     const first = fakeWindow();
     const { waits, sleep } = fakeSleep();
-    const running = collectAnswer(first.port, older.args, { chat, sleep });
+    const running = collectAnswer(first.port, older.args, { chat, answerIntervalMs: 0, sleep });
     await until(() => first.shown.includes('answer:x'));
     const second = fakeWindow();
-    const answering = collectAnswer(second.port, newer.args, { chat, sleep: fakeSleep().sleep });
+    const answering = collectAnswer(second.port, newer.args, { chat, answerIntervalMs: 0, sleep: fakeSleep().sleep });
     await until(() => second.shown.includes('answer:y'));
     assert.deepEqual(await running, { ok: true });
     // It read once after its end, waited for nothing, pushed nothing more and wrote no give-up.
@@ -356,7 +426,7 @@ describe('the asked record and superseding', () => {
       if (event.kind === 'answer' && event.answer?.text === 'a') w.destroyed = true;
     });
     const { waits, sleep } = fakeSleep();
-    assert.deepEqual(await collectAnswer(window.port, q.args, { chat, sleep }), { ok: true });
+    assert.deepEqual(await collectAnswer(window.port, q.args, { chat, answerIntervalMs: 0, sleep }), { ok: true });
     assert.deepEqual(window.shown, ['link:live', 'answer:a']);
     assert.deepEqual(waits, []);
     assert.equal(collectState().workingThread, null);
@@ -366,19 +436,19 @@ describe('the asked record and superseding', () => {
     const q = question({ steps: [{ drop: true }] });
     const window = fakeWindow();
     const { waits, sleep } = fakeSleep(() => void (window.destroyed = true));
-    await collectAnswer(window.port, q.args, { chat, sleep });
+    await collectAnswer(window.port, q.args, { chat, answerIntervalMs: 0, sleep });
     assert.deepEqual(waits, [500]);
     assert.deepEqual(window.shown, ['link:live']);
     assert.equal(collectState().workingThread, null);
     // So a new window on the thread is told to clear its working block.
     const next = fakeWindow();
-    await collectAnswer(next.port, q.args, { chat });
+    await collectAnswer(next.port, q.args, { chat, answerIntervalMs: 0 });
     assert.deepEqual(next.shown, ['answer:null']);
   });
 
   test('give-ups are kept for at most 256 threads, the earliest recorded going first', async () => {
     const silent = { stream: async () => undefined, messages: async () => [] };
-    const deps = { chat: silent, sleep: fakeSleep().sleep };
+    const deps = { chat: silent, sleep: fakeSleep().sleep, answerIntervalMs: 0 };
     const giveUp = (threadId: string, afterSeq = 1, retry = false) =>
       collectAnswer(fakeWindow().port, { householdId, threadId, afterSeq, retry }, deps);
     for (let i = 0; i <= 256; i += 1) await giveUp(`t${i}`);
@@ -398,7 +468,7 @@ test('a read whose list holds something other than rows passes on the rows alone
   const reply = { id: 'm2', seq: 2, author: 'assistant', body: 'Yes.', attachments: [] };
   const odd = { stream: async () => undefined, messages: async () => [null, 'x', reply, reply] as never };
   const window = fakeWindow();
-  await collectAnswer(window.port, { householdId: 'h', threadId: 't', afterSeq: 1 }, { chat: odd, sleep: fakeSleep().sleep });
+  await collectAnswer(window.port, { householdId: 'h', threadId: 't', afterSeq: 1 }, { chat: odd, sleep: fakeSleep().sleep, answerIntervalMs: 0 });
   assert.deepEqual(window.shown, ['link:live', 'answer:null', 'messages:assistant', 'answer:null']);
   assert.deepEqual(window.pushes.find((p) => p.kind === 'messages'), { token: 1, householdId: 'h', threadId: 't', kind: 'messages', messages: [reply] });
 });

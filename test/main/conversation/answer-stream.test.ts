@@ -1,6 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  FRAME_TOO_LARGE,
+  MAX_FRAME_DATA,
   SseReader,
   answered,
   backoff,
@@ -53,6 +55,19 @@ describe('SseReader', () => {
       const reader = new SseReader();
       assert.deepEqual([...read(lines.slice(0, cut), reader), ...read(lines.slice(cut), reader)], whole);
     }
+  });
+
+  it('data lines gathering past the frame limit end the stream; a frame at the limit passes', () => {
+    const piece = 'a'.repeat(1024 * 1024 - 1);
+    const atLimit = new SseReader();
+    // Sixteen lines of 1 MiB less one, joined by fifteen line feeds: one character under the limit.
+    for (let i = 0; i < 16; i += 1) atLimit.feed(`data: ${piece}`);
+    atLimit.feed(`data: ${'a'.repeat(MAX_FRAME_DATA - 16 * piece.length - 16)}`);
+    assert.equal(atLimit.feed('')?.data.length, MAX_FRAME_DATA);
+
+    const over = new SseReader();
+    for (let i = 0; i < 16; i += 1) over.feed(`data: ${piece}`);
+    assert.throws(() => over.feed(`data: ${'a'.repeat(MAX_FRAME_DATA - 16 * piece.length - 15)}`), { message: FRAME_TOO_LARGE });
   });
 });
 
@@ -141,6 +156,9 @@ describe('foldAnswer', () => {
       { tool: 'search', label: 'Looking', done: true },
       { tool: 'search', label: 'Looking', done: false },
     ]);
+    // A step is its tool and label both: no two pairs are taken for one.
+    const pair = (tool: string, label: string, done: boolean): AnswerFrame => ({ kind: 'tool', step: { tool, label, done } });
+    assert.equal(fold([pair('ab', 'c', false), pair('a', 'bc', true), pair('a\u0000b', 'c', true)]).steps.length, 3);
     // Only the last matching step counts, and another label is another step.
     assert.deepEqual(steps([step(true), step(false), step(false, 'Other'), step(true)]), [
       { tool: 'search', label: 'Looking', done: true },
@@ -170,18 +188,33 @@ describe('foldAnswer', () => {
     assert.equal(fold([{ kind: 'notice', reason: null }], answer).responding, false);
   });
 
-  it('leaves the input answer and its lists untouched', () => {
-    const before = fold([step(false), { kind: 'structure', title: null, rows: [{ text: 'a', sub: null }] }, { kind: 'token', text: 'x' }]);
-    const snapshot = structuredClone(before);
-    Object.freeze(before.steps);
-    Object.freeze(before.structure);
-    Object.freeze(before);
-    for (const frame of [step(true), step(true, 'new'), { kind: 'structure', title: null, rows: [{ text: 'b', sub: null }] }, { kind: 'token', text: 'y' }] as AnswerFrame[]) {
-      const after = foldAnswer(before, frame);
-      assert.notEqual(after.steps, before.steps);
-      assert.notEqual(after.structure, before.structure);
+  it('appends in place: the answer and its lists are the same objects after every frame', () => {
+    const answer = emptyAnswer();
+    const { steps, structure } = answer;
+    for (const frame of [step(false), step(true), step(true, 'new'), { kind: 'structure', title: null, rows: [{ text: 'b', sub: null }] }, { kind: 'token', text: 'y' }] as AnswerFrame[]) {
+      const after = foldAnswer(answer, frame);
+      assert.equal(after, answer);
+      assert.equal(after.steps, steps);
+      assert.equal(after.structure, structure);
     }
-    assert.deepEqual(before, snapshot);
+    assert.deepEqual(answer, {
+      steps: [{ tool: 'search', label: 'Looking', done: true }, { tool: 'search', label: 'new', done: true }],
+      text: 'y',
+      responding: false,
+      structure: [{ text: 'b', sub: null }],
+    });
+  });
+
+  it('a structure card of 150,000 rows is read and folded whole', () => {
+    const rows = Array.from({ length: 150_000 }, (_, i) => ({ text: `row ${i}` }));
+    const reader = new SseReader();
+    let frame: SseFrame | null = null;
+    for (const line of ['event: structure', `data: ${JSON.stringify({ rows })}`, '']) frame = reader.feed(line) ?? frame;
+    const card = decodeFrame(frame!);
+    assert.equal(card.kind, 'structure');
+    const answer = foldAnswer(fold([{ kind: 'structure', title: null, rows: [{ text: 'first', sub: null }] }]), card);
+    assert.equal(answer.structure.length, 150_001);
+    assert.deepEqual(answer.structure.at(-1), { text: 'row 149999', sub: null });
   });
 
   it('starts from a fresh empty answer each time', () => {

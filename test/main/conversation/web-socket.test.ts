@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import {
   ACCEPT_GUID,
   MAX_MESSAGE_BYTES,
+  MAX_MESSAGE_FRAMES,
   OPCODE,
   frameOf,
   openWebSocket,
@@ -497,6 +498,33 @@ test('holds a frame and a message of exactly 1 MiB, and refuses a message assemb
           c.texts,
           c.name,
         );
+      } finally {
+        await peer.close();
+      }
+    }
+  }
+});
+
+test('a message may come in up to 1,024 frames; empty continuations past that end the connection', async () => {
+  /** "a" in a first frame, then empty continuations, the last of `frames` final. */
+  const fragmented = (frames: number) =>
+    Buffer.concat([text('a', false), ...Array.from({ length: frames - 1 }, (_, i) => serverFrame(i === frames - 2 ? 0x80 : 0x00, Buffer.alloc(0)))]);
+  const cases = [
+    { frames: MAX_MESSAGE_FRAMES, texts: ['a'], error: null },
+    { frames: MAX_MESSAGE_FRAMES + 1, texts: [], error: 'the message came in more frames than this client will assemble' },
+  ];
+  for (const c of cases) {
+    for (const chunk of [null, 301]) {
+      const peer = await rawPeer(async (socket, key) => {
+        socket.write(switching(key));
+        await feed(socket, Buffer.concat([fragmented(c.frames), closeWith(4000)]), chunk);
+      });
+      try {
+        const client = record(peer.url);
+        const { error } = await client.closed;
+        const label = `${c.frames} frames, ${chunk ?? 'whole'}`;
+        assert.equal(error?.message ?? null, c.error, label);
+        assert.deepEqual(client.seen.filter((s) => s.kind === 'text').map((s) => (s as { text: string }).text), c.texts, label);
       } finally {
         await peer.close();
       }

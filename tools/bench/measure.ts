@@ -1,0 +1,96 @@
+// Side-by-side measuring for the benchmark commands: a subject and its baseline run in turns
+// (the order swapped every round), and each figure is printed as the median and range of the
+// per-round ratio, beside the two medians it came from.
+import { performance } from 'node:perf_hooks';
+
+export type Run = () => unknown;
+
+export interface Stats {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function stats(values: readonly number[]): Stats {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const median = sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return { median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
+}
+
+export async function timed(run: Run): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+export const rounds = (fallback: number) => {
+  const given = Number(process.env.BENCH_ROUNDS);
+  return Number.isSafeInteger(given) && given > 0 ? given : fallback;
+};
+
+const fixed = (value: number, digits = 2) => value.toFixed(digits);
+const range = (s: Stats, digits = 2) => `${fixed(s.median, digits)} [${fixed(s.min, digits)}–${fixed(s.max, digits)}]`;
+
+/**
+ * Prints the subject's time as a multiple of the baseline's (`as: 'time'`) or the subject's speed
+ * as a share of the baseline's (`as: 'speed'`, the baseline's time over the subject's), per round.
+ */
+function report(label: string, subjectMs: readonly number[], baselineMs: readonly number[], as: 'time' | 'speed'): Stats {
+  const ratio = stats(subjectMs.map((s, i) => (as === 'time' ? s / baselineMs[i]! : baselineMs[i]! / s)));
+  const unit = as === 'time' ? '× the baseline' : 'of the baseline speed';
+  const shown = as === 'time' ? range(ratio) : `${range({ median: ratio.median * 100, min: ratio.min * 100, max: ratio.max * 100 }, 1)} %`;
+  console.log(
+    `${label}: ${shown} ${unit} (subject ${range(stats(subjectMs), 1)} ms, baseline ${range(stats(baselineMs), 1)} ms, ${subjectMs.length} rounds)`,
+  );
+  return ratio;
+}
+
+/** Runs subject and baseline `count` times each, interleaved, and prints the figure. */
+export async function compare(label: string, subject: Run, baseline: Run, count: number, as: 'time' | 'speed' = 'time'): Promise<Stats> {
+  const subjectMs: number[] = [];
+  const baselineMs: number[] = [];
+  // One untimed turn each, so neither pays for the first compilation.
+  await subject();
+  await baseline();
+  for (let round = 0; round < count; round += 1) {
+    if (round % 2 === 0) {
+      subjectMs.push(await timed(subject));
+      baselineMs.push(await timed(baseline));
+    } else {
+      baselineMs.push(await timed(baseline));
+      subjectMs.push(await timed(subject));
+    }
+  }
+  return report(label, subjectMs, baselineMs, as);
+}
+
+/**
+ * For small units (one request): each round runs `units` units of each side, one of each in turn,
+ * and sums each side's time, so that a change of the machine's load within a round falls on both
+ * sides alike. Prints as `compare` does.
+ */
+export async function compareUnits(label: string, subject: Run, baseline: Run, units: number, count: number): Promise<Stats> {
+  const subjectMs: number[] = [];
+  const baselineMs: number[] = [];
+  for (let i = 0; i < units; i += 1) {
+    await subject();
+    await baseline();
+  }
+  for (let round = 0; round < count; round += 1) {
+    let s = 0;
+    let b = 0;
+    for (let i = 0; i < units; i += 1) {
+      s += await timed(subject);
+      b += await timed(baseline);
+    }
+    subjectMs.push(s);
+    baselineMs.push(b);
+  }
+  return report(label, subjectMs, baselineMs, 'time');
+}
+
+/** Prints a figure that has no timing of its own. */
+export function note(label: string, text: string): void {
+  console.log(`${label}: ${text}`);
+}
