@@ -286,3 +286,33 @@ test('settings chooses a household in place and signs out to the sign-in screen'
   await p.waitForSelector('#si-form');
   assert.deepEqual([await p.evaluate(() => document.body.dataset.chrome), (await said(p)).slice(-2)], ['bare', ['Welcome back.', 'Sign out']]);
 });
+
+test('signing in, creating a household and signing out with the keyboard alone', async () => {
+  const p = await suite.open({ households: [] });
+  await settled(p);
+  const on = (selector: string) => p.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
+  const tabTo = async (selector: string) => {
+    for (let i = 0; i < 40 && !(await on(selector)); i++) await p.keyboard.press('Tab');
+    assert.ok(await on(selector), `Tab reaches ${selector}`);
+  };
+  await tabTo('#si-email');
+  await p.keyboard.type('ada@example.org');
+  await tabTo('#si-password');
+  await p.keyboard.type('twelve chars!');
+  await p.keyboard.press('Enter');
+  await until(p, 'home');
+  await tabTo('.empty-actions button:first-child');
+  await p.keyboard.press('Enter');
+  await until(p, 'create-household');
+  await tabTo('#ch-name');
+  await p.keyboard.type('Keyboard Cottage');
+  await p.keyboard.press('Enter');
+  await until(p, 'home');
+  assert.equal(await p.textContent('.glance h1'), 'Keyboard Cottage');
+  await tabTo('.main-nav .nav-row:last-child');
+  await p.keyboard.press('Enter');
+  await until(p, 'settings');
+  await tabTo('.sign-out');
+  await p.keyboard.press('Enter');
+  await until(p, 'sign-in');
+});

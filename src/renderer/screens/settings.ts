@@ -12,10 +12,10 @@ import { householdActions, isClosed } from './household-list.js';
 async function render(): Promise<HTMLElement> {
   const answer = await bridge().households.list();
   const { active } = store.get();
-  let chooser: HTMLElement;
+  let chooser: HTMLElement | null = null;
   if (answer?.ok !== true) chooser = errorState(String(answer?.message ?? ''));
-  else {
-    const households: HouseholdRecord[] = Array.isArray(answer.households) ? answer.households : [];
+  else if (Array.isArray(answer.households) && answer.households.length > 0) {
+    const households: HouseholdRecord[] = answer.households;
     chooser = el('div.card.rows', {}, households.map((household) => {
       const closed = isClosed(household);
       const current = active?.id === household.id;
