@@ -17,7 +17,10 @@ export interface FakeConfig {
   activeId?: string | null;
   scope?: string[] | null;
   terms?: { notice: string; documents: { title: string; version: string; versionId: string; body: string; slug?: string }[] } | null;
-  /** Fixed answers by "area.name"; a list is answered one entry per call, its last entry ever after. */
+  /**
+   * Fixed answers by "area.name"; a list is answered one entry per call, its last entry ever after.
+   * An entry "real" lets that call through to the fake service.
+   */
   answers?: Record<string, unknown>;
   /** Milliseconds each call of "area.name" waits before it answers. */
   delays?: Record<string, number>;
@@ -221,7 +224,7 @@ export function installFakeQuillmoor(config: FakeConfig): void {
         const delay = config.delays?.[key] ?? 0;
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         const given = fixed(key);
-        return structuredClone(given.hit ? given.value : run(...args));
+        return structuredClone(given.hit && given.value !== 'real' ? given.value : run(...args));
       };
     }
   }
