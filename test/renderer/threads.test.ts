@@ -169,7 +169,7 @@ test('the switcher: unread pills and the badge, ticks, the master row, "Select a
   await p.waitForSelector('#hh-switcher');
   // hh-1 (active) 4, hh-2 2, hh-3 (closed, read but not drawn) 5, hh-4 failed: the badge counts hh-2 and the closed one.
   assert.equal(await p.getAttribute('.hh-chip', 'aria-expanded'), 'true');
-  assert.equal(await p.textContent('.hh-chip .unread'), '7');
+  assert.equal(await p.textContent('.hh-chip .unread'), ' 7 unread in your other households');
   const rows = () => p.evaluate(() => [...document.querySelectorAll('#hh-switcher .sw-row')].map((r) => `${r.getAttribute('aria-checked')}|${r.querySelector('.sw-text')!.textContent}|${r.querySelector('.unread-pill .sr-only')?.textContent ?? ''}`));
   assert.deepEqual(await rows(), [
     'mixed|All my householdsEverything you belong to, including any you join later.|',
