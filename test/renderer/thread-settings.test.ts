@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { calls, pageSuite, said, settled } from './support/page.js';
+import { calls, currentKey, goTo, pageSuite, said, settled } from './support/page.js';
 import type { FakeConfig } from './support/fake-quillmoor.js';
 import { CATEGORIES, HOUSEHOLDS, ROSTER, THREADS } from './support/states.js';
 
@@ -17,11 +17,8 @@ async function at(key: string, args: unknown, config: FakeConfig = {}): Promise<
   await go(page, key, args);
   return page;
 }
-const go = async (p: Page, key: string, args: unknown = null) => {
-  await p.evaluate(async ([k, a]) => (await import('/app/router.js' as string)).go(k, a), [key, args] as const);
-  await settled(p);
-};
-const current = (p: Page): Promise<string | null> => p.evaluate(async () => (await import('/app/router.js' as string)).currentKey());
+const go = goTo;
+const current = currentKey;
 const writes = async (p: Page, ...names: string[]) => (await calls(p)).filter(([n]) => names.includes(n)).map(([n, a]) => `${n}(${a.map((x) => JSON.stringify(x)).join(',')})`);
 const dots = (p: Page, group: number) => p.locator(`.opt-group >> nth=${group} >> .opt-row`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')));
 const until = async (p: Page, test: () => Promise<boolean>) => {

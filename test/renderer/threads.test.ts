@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { calls, pageSuite, said, settled } from './support/page.js';
+import { calls, currentKey, goTo, pageSuite, said, settled, windowState } from './support/page.js';
 import type { FakeConfig, FakeHousehold } from './support/fake-quillmoor.js';
 import { CATEGORIES, HOUSEHOLDS, ROSTER, THREADS } from './support/states.js';
 
@@ -16,12 +16,9 @@ async function at(key: string, config: FakeConfig = {}, args: unknown = null): P
   await go(page, key, args);
   return page;
 }
-const go = async (p: Page, key: string, args: unknown = null) => {
-  await p.evaluate(async ([k, a]) => (await import('/app/router.js' as string)).go(k, a), [key, args] as const);
-  await settled(p);
-};
-const current = (p: Page): Promise<string | null> => p.evaluate(async () => (await import('/app/router.js' as string)).currentKey());
-const state = (p: Page) => p.evaluate(async () => (await import('/app/store.js' as string)).store.get());
+const go = goTo;
+const current = currentKey;
+const state = windowState;
 const named = async (p: Page, ...names: string[]) => (await calls(p)).filter(([n]) => names.includes(n)).map(([n, a]) => `${n}(${a.map((x) => JSON.stringify(x)).join(',')})`);
 const count = async (p: Page, name: string) => (await calls(p)).filter(([n]) => n === name).length;
 /** Waits for the fake's call count of `name` to reach `n`. */
