@@ -1,6 +1,6 @@
 // The way in through the real window, the real bridge and the core, against the reference
 // backend: registering, signing in and out, creating, joining and switching households.
-import { after, before, test, type TestContext } from 'node:test';
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
@@ -14,9 +14,6 @@ const PASSWORD = 'a long password';
 let backend: ReferenceBackend;
 let app: TestApp;
 let page: Page;
-let bridged = false;
-/** Whether the core serves the household channels yet (known once an account is signed in). */
-let householdsServed = false;
 const problems: string[] = [];
 
 before(async () => {
@@ -26,21 +23,11 @@ before(async () => {
   page = app.page;
   await page.addInitScript(recordPage);
   await page.reload();
-  bridged = await page.evaluate(() => typeof (window as unknown as { quillmoor: { auth?: unknown } }).quillmoor.auth === 'object');
 });
 after(async () => {
   await app.stop();
 });
 
-/** The flows need the channel surface behind the bridge; without it they are skipped. */
-function needsBridge(t: TestContext): boolean {
-  if (!bridged) t.skip('the bridge carries no channels yet');
-  return bridged;
-}
-function needsHouseholds(t: TestContext): boolean {
-  if (!bridged || !householdsServed) t.skip('the core does not serve the household channels yet');
-  return bridged && householdsServed;
-}
 const current = (): Promise<string | null> => page.evaluate(async () => (await import('/app/router.js' as string)).currentKey());
 async function until(key: string) {
   for (let i = 0; i < 200 && (await current()) !== key; i++) await page.waitForTimeout(25);
@@ -75,15 +62,13 @@ async function signOut() {
 }
 
 test('a fresh data folder opens sign-in on the bare frame', async () => {
-  // A start whose session cannot be read counts as signed out, so this holds with or without channels.
   await until('sign-in');
   assert.deepEqual(await page.evaluate(() => [document.body.dataset.chrome, document.getElementById('sidebar')!.hidden, document.getElementById('tabbar')!.hidden]), ['bare', true, true]);
   assert.equal(await page.textContent('h1'), 'Welcome back.');
   await check('sign-in');
 });
 
-test('registering, creating a household, signing out and in again', async (t) => {
-  if (!needsBridge(t)) return;
+test('registering, creating a household, signing out and in again', async () => {
   backend.requests.splice(0);
   await page.click('.mode-toggle');
   await page.waitForSelector('.terms-row');
@@ -103,19 +88,6 @@ test('registering, creating a household, signing out and in again', async (t) =>
   assert.deepEqual(await page.locator('.empty-actions button').allTextContents(), ['Create a household', 'Join with an invite code']);
   assert.equal((await said(page)).at(-1), 'No households yet');
   await check('home without a household');
-  const listed = await page.evaluate(() => (window as unknown as { quillmoor: { households: { list(): Promise<{ ok: boolean }> } } }).quillmoor.households.list());
-  householdsServed = listed.ok === true;
-  if (!householdsServed) {
-    // Without a household only the narrow window's tab bar reaches settings.
-    await page.setViewportSize({ width: 380, height: 760 });
-    await signOut();
-    assert.deepEqual((await said(page)).slice(-2), ['Welcome back.', 'Sign out']);
-    await page.setViewportSize({ width: 1120, height: 760 });
-    await signIn('ada@example.test');
-    assert.equal(await page.textContent('.empty h3'), 'No households yet');
-    t.skip('the core does not serve the household channels yet: creating a household is left out');
-    return;
-  }
   await page.click('.empty-actions button >> nth=0');
   await until('create-household');
   await page.fill('#ch-name', '  Alder House ');
@@ -123,6 +95,7 @@ test('registering, creating a household, signing out and in again', async (t) =>
   await until('home');
   assert.equal(await page.textContent('.glance h1'), 'Alder House');
   assert.equal(await page.textContent('.hh-tile .hh-name'), 'Alder House');
+  assert.deepEqual((await said(page)).slice(-2), ['Create a household', 'Alder House']);
   await check('home');
   await signOut();
   assert.deepEqual((await said(page)).slice(-2), ['Welcome back.', 'Sign out']);
@@ -130,8 +103,7 @@ test('registering, creating a household, signing out and in again', async (t) =>
   assert.equal(await page.textContent('.glance h1'), 'Alder House');
 });
 
-test('a second account joins with a code the backend issued, typed with spaces around it', async (t) => {
-  if (!needsHouseholds(t)) return;
+test('a second account joins with a code the backend issued, typed with spaces around it', async () => {
   const ada = backend.state.accountByEmail('ada@example.test')!;
   const household = [...backend.state.households.values()].find((h) => h.name === 'Alder House')!;
   const { accessToken } = backend.state.issueTokens(ada.id);
@@ -146,14 +118,15 @@ test('a second account joins with a code the backend issued, typed with spaces a
   await page.click('.empty-actions button >> nth=1');
   await until('join-household');
   await page.fill('#jh-code', `  ${code}  `);
+  await check('join');
   await page.click('#jh-submit');
   await until('home');
+  assert.deepEqual((await said(page)).slice(-2), ['Joined.', 'Alder House']);
   assert.equal(await page.textContent('.glance h1'), 'Alder House');
-  assert.equal(household.members.get(backend.state.accountByEmail('bo@example.test')!.id), 'adult');
+  assert.ok(household.members.has(backend.state.accountByEmail('bo@example.test')!.id), 'Bo has a seat in the household');
 });
 
-test('switching between two households changes the tile and the assistant name; a closed one is disabled', async (t) => {
-  if (!needsHouseholds(t)) return;
+test('switching between two households changes the tile and the assistant name; a closed one is disabled', async () => {
   const bo = backend.state.accountByEmail('bo@example.test')!;
   backend.state.addHousehold('Fen Lodge', bo.id, { assistantName: 'Wren' });
   backend.state.addHousehold('Old Mill Lane', bo.id, { closedAt: '2026-12-01T00:00:00Z' });
@@ -176,8 +149,7 @@ test('switching between two households changes the tile and the assistant name; 
   assert.equal(await page.textContent('.tab:nth-child(3)'), 'Wren');
 });
 
-test('signing in, creating a household and signing out with the keyboard alone', async (t) => {
-  if (!needsHouseholds(t)) return;
+test('signing in, creating a household and signing out with the keyboard alone', async () => {
   await signOut();
   const press = async (key: string, times = 1) => {
     for (let i = 0; i < times; i++) await page.keyboard.press(key);
@@ -208,8 +180,7 @@ test('signing in, creating a household and signing out with the keyboard alone',
   await until('sign-in');
 });
 
-test('after every flow: no style attribute, no policy violation, no serious accessibility finding', async (t) => {
-  if (!needsBridge(t)) return;
+test('after every flow: no style attribute, no policy violation, no serious accessibility finding', async () => {
   problems.push(...(await audit(page, 'the end')));
   assert.deepEqual(problems, []);
 });

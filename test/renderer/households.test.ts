@@ -316,3 +316,39 @@ test('signing in, creating a household and signing out with the keyboard alone',
   await p.keyboard.press('Enter');
   await until(p, 'sign-in');
 });
+
+test('boot registers all 48 router keys, so no navigation lands on a missing key', async () => {
+  const keys = [
+    'sign-in', 'home', 'alerts', 'list-item-detail', 'reminder-detail', 'notifications', 'reminder-editor', 'household-list',
+    'create-household', 'join-household', 'threads', 'new-thread', 'conversation', 'thread-lists', 'thread-list-detail',
+    'thread-categories', 'household-address', 'thread-access', 'thread-settings', 'who-may-ask', 'assistant', 'members',
+    'person-memory', 'others-remembered', 'groups', 'tools', 'receipts', 'receipt', 'tracker', 'household', 'settings',
+    'profile', 'account-details', 'erasure', 'terms', 'assistant-name', 'safe-mode', 'destinations', 'storage', 'model',
+    'device-vision', 'photos', 'backup', 'backup-prefs', 'pelko', 'recipe-books', 'recipe-book', 'recipe',
+  ];
+  assert.equal(new Set(keys).size, 48);
+  const p = await at(null, { households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'] });
+  const missing = await p.evaluate(async (all) => {
+    const { go, currentKey } = await import('/app/router.js' as string);
+    const out: string[] = [];
+    for (const key of all) {
+      await go(key);
+      if (currentKey() !== key) out.push(key);
+    }
+    return out;
+  }, keys);
+  assert.deepEqual(missing, []);
+  // Without a household, the screens that need one go to Home; photos draws the first day.
+  const none = await at(null, { households: [] });
+  const landed = await none.evaluate(async () => {
+    const { go, currentKey } = await import('/app/router.js' as string);
+    const out: string[] = [];
+    for (const key of ['members', 'household', 'who-may-ask', 'photos']) {
+      await go(key);
+      await new Promise((r) => setTimeout(r, 50));
+      out.push(`${key}>${currentKey()}`);
+    }
+    return [out, document.querySelector('.empty h3')?.textContent, document.querySelector('.empty-actions')];
+  });
+  assert.deepEqual(landed, [['members>home', 'household>home', 'who-may-ask>home', 'photos>photos'], 'No households yet', null]);
+});

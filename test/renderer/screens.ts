@@ -57,6 +57,12 @@ try {
   await page.waitForSelector('.hh-chip');
   await settled(page);
   await both('threads');
+  await page.click('.hh-tile');
+  await page.waitForSelector('.hh-row');
+  await both('household-list');
+  await page.click('.link-row >> nth=1');
+  await page.waitForSelector('#jh-code');
+  await both('join-household');
 } finally {
   await app.stop();
 }

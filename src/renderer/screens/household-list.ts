@@ -43,14 +43,15 @@ function allRow(households: HouseholdRecord[], current: boolean): HTMLButtonElem
   ]);
 }
 
-function householdRow(household: HouseholdRecord, current: boolean, returnTo: string | undefined): HTMLButtonElement {
+/** One seat: a closed household's row is disabled and does nothing; an open one enters it. */
+export function householdRow(household: HouseholdRecord, current: boolean, returnTo: string): HTMLButtonElement {
   const closed = isClosed(household);
   return el('button.hh-row', {
     type: 'button',
     disabled: closed,
     'aria-disabled': closed ? 'true' : undefined,
     'aria-current': current ? 'true' : undefined,
-    on: closed ? undefined : { click: () => void activateHousehold(household.id, { household, returnTo: returnTo || 'household' }) },
+    on: closed ? undefined : { click: () => void activateHousehold(household.id, { household, returnTo }) },
   }, [
     el('span.tile', { 'aria-hidden': 'true' }, initialDisc(household.name)),
     el('span.lp-stat.lp-fill', {}, [
@@ -81,7 +82,7 @@ async function render(args: Args | null): Promise<HTMLElement[]> {
       const { scope, active } = store.get();
       middle = el('section.card.rows', {}, [
         allRow(households, scope === null),
-        ...households.map((h) => householdRow(h, scope !== null && active?.id === h.id, returnTo)),
+        ...households.map((h) => householdRow(h, scope !== null && active?.id === h.id, returnTo || 'household')),
       ]);
     }
   }

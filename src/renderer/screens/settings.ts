@@ -1,13 +1,12 @@
 // Settings, as far as the way in needs it: the household chooser and signing out.
 import { copy } from '../generated/copy.js';
 import { el, say, spin } from '../app/dom.js';
-import { icon } from '../app/icons.js';
-import { errorState, initialDisc } from '../app/parts.js';
+import { errorState } from '../app/parts.js';
 import { bridge } from '../app/quillmoor.js';
 import { screen } from '../app/router.js';
-import { activateHousehold, endSessionInWindow } from '../app/shell.js';
+import { endSessionInWindow } from '../app/shell.js';
 import { store, type HouseholdRecord } from '../app/store.js';
-import { householdActions, isClosed } from './household-list.js';
+import { householdActions, householdRow } from './household-list.js';
 
 async function render(): Promise<HTMLElement> {
   const answer = await bridge().households.list();
@@ -16,23 +15,7 @@ async function render(): Promise<HTMLElement> {
   if (answer?.ok !== true) chooser = errorState(String(answer?.message ?? ''));
   else if (Array.isArray(answer.households) && answer.households.length > 0) {
     const households: HouseholdRecord[] = answer.households;
-    chooser = el('div.card.rows', {}, households.map((household) => {
-      const closed = isClosed(household);
-      const current = active?.id === household.id;
-      return el('button.hh-row', {
-        type: 'button',
-        disabled: closed,
-        'aria-current': current ? 'true' : undefined,
-        on: closed ? undefined : { click: () => void activateHousehold(household.id, { returnTo: 'settings', household }) },
-      }, [
-        el('span.tile', { 'aria-hidden': 'true' }, initialDisc(household.name)),
-        el('span.lp-stat.lp-fill', {}, [
-          el('span.t-label.lp-truncate', { text: household.name ?? '' }),
-          el('span.t-caption.muted', { text: closed ? copy.household.closed : String(household.role ?? '') }),
-        ]),
-        current ? icon('check', 'icon sm check') : null,
-      ]);
-    }));
+    chooser = el('div.card.rows', {}, households.map((household) => householdRow(household, active?.id === household.id, 'settings')));
   }
   const signOut: HTMLButtonElement = el('button.btn.btn-quiet.sign-out', {
     type: 'button',
