@@ -2,7 +2,7 @@
 // accessibility audit and the screenshot command walk the same list.
 import type { Page } from 'playwright-core';
 import type { FakeConfig, FakeHousehold } from './fake-quillmoor.js';
-import { settled } from './page.js';
+import { audit, NARROW, settled, WIDE, type PageSuite } from './page.js';
 
 export interface ScreenState {
   name: string;
@@ -57,7 +57,7 @@ const steps = (...list: ((page: Page) => Promise<void>)[]) => async (page: Page)
 };
 const registerMode = steps(click('.mode-toggle'), (page) => page.waitForSelector('.terms-row, .terms-block .link').then(() => undefined));
 
-export const STATES: ScreenState[] = [
+export const WAY_IN_STATES: ScreenState[] = [
   { name: 'sign-in', config: {} },
   { name: 'sign-in-problems', config: {}, act: click('#si-submit') },
   { name: 'sign-in-refused', config: { answers: { 'auth.signIn': { ok: false, message: 'That email and password do not match an account.' } } }, act: steps(
@@ -99,6 +99,11 @@ export const STATES: ScreenState[] = [
   { name: 'toast', config: signedIn(), act: async (page) => {
     await page.evaluate(async () => void (await import('/app/under-construction.js' as string)).underConstruction());
   } },
+  { name: 'photos-no-household', config: { signedIn: true }, act: go('photos') },
+];
+
+/** The thread list, the switcher, the new-thread form and a thread's settings and features. */
+export const THREAD_STATES: ScreenState[] = [
   { name: 'threads-empty', config: signedIn(), act: go('threads') },
   { name: 'threads', config: signedIn(threadFixture), act: go('threads') },
   { name: 'threads-switcher', config: signedIn(threadFixture), act: steps(go('threads'), click('.hh-chip'), (page) => page.waitForSelector('#hh-switcher').then(() => undefined)) },
@@ -126,8 +131,9 @@ export const STATES: ScreenState[] = [
   { name: 'thread-categories', config: signedIn(threadFixture), act: go('thread-categories', { householdId: 'hh-1', thread: FIRST }) },
   { name: 'household-address', config: signedIn(threadFixture), act: go('household-address', { householdId: 'hh-1' }) },
   { name: 'household-address-denied', config: signedIn({ ...threadFixture, me: { personId: 'p-me', capabilities: [] } }), act: go('household-address', { householdId: 'hh-1' }) },
-  { name: 'photos-no-household', config: { signedIn: true }, act: go('photos') },
 ];
+
+export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES];
 
 /** Opens a state's page and brings it to its state. */
 export async function reach(open: (config: FakeConfig) => Promise<Page>, state: ScreenState): Promise<Page> {
@@ -135,4 +141,17 @@ export async function reach(open: (config: FakeConfig) => Promise<Page>, state: 
   await settled(page);
   await state.act?.(page);
   return page;
+}
+
+/** One test per state: no serious or critical accessibility finding, no `style` attribute, no policy violation, at both widths. */
+export function auditStates(suite: PageSuite, states: readonly ScreenState[], test: (name: string, run: () => Promise<void>) => unknown): void {
+  for (const state of states) {
+    test(`${state.name} passes the audit at 1120 and 380 px`, async () => {
+      const page = await reach((config) => suite.open(config, { size: WIDE }), state);
+      const problems = await audit(page, `${state.name} at 1120 px`);
+      await page.setViewportSize(NARROW);
+      problems.push(...(await audit(page, `${state.name} at 380 px`)));
+      if (problems.length > 0) throw new Error(problems.join('\n'));
+    });
+  }
 }
