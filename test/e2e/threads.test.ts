@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
-import { audit, settled } from '../renderer/support/page.js';
+import { auditBoth, goTo, untilKey } from '../renderer/support/page.js';
 import { recordPage } from '../renderer/support/fake-quillmoor.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
 import { chatStore } from '../../tools/reference-backend/areas/chat.js';
@@ -26,23 +26,9 @@ after(async () => {
   await app.stop();
 });
 
-const current = (): Promise<string | null> => page.evaluate(async () => (await import('/app/router.js' as string)).currentKey());
-async function until(key: string) {
-  for (let i = 0; i < 200 && (await current()) !== key; i++) await page.waitForTimeout(25);
-  assert.equal(await current(), key);
-  await settled(page);
-}
-const go = async (key: string, args: unknown = null) => {
-  await page.evaluate(async ([k, a]) => (await import('/app/router.js' as string)).go(k, a), [key, args] as const);
-  await settled(page);
-};
-async function check(label: string) {
-  for (const width of [1120, 380]) {
-    await page.setViewportSize({ width, height: 760 });
-    problems.push(...(await audit(page, `${label} at ${width}`)));
-  }
-  await page.setViewportSize({ width: 1120, height: 760 });
-}
+const until = (key: string) => untilKey(page, key);
+const go = (key: string, args: unknown = null) => goTo(page, key, args);
+const check = async (label: string) => void problems.push(...(await auditBoth(page, label)));
 const household = () => [...app.backend.state.households.values()].find((h) => h.name === 'Maple Street')!;
 const stored = (title: string) => [...chatStore(app.backend.state).threads.values()].find((t) => t.title === title)!;
 const titles = () => page.locator('.thread-row .thread-title .t-label').allTextContents();

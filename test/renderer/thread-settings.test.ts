@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { calls, currentKey, goTo, pageSuite, said, settled } from './support/page.js';
+import { callsOf, currentKey, goTo, openAt, pageSuite, said, settled } from './support/page.js';
 import type { FakeConfig } from './support/fake-quillmoor.js';
 import { CATEGORIES, HOUSEHOLDS, ROSTER, THREADS } from './support/states.js';
 
@@ -11,15 +11,10 @@ const suite = pageSuite();
 const fixture: FakeConfig = { signedIn: true, households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], threads: THREADS, categories: CATEGORIES, roster: ROSTER, me: { personId: 'p-me', capabilities: ['places.manage'] } };
 const THREAD = THREADS['hh-1']![0]!;
 
-async function at(key: string, args: unknown, config: FakeConfig = {}): Promise<Page> {
-  const page = await suite.open({ ...fixture, ...config });
-  await settled(page);
-  await go(page, key, args);
-  return page;
-}
+const at = (key: string, args: unknown, config: FakeConfig = {}) => openAt(suite, { ...fixture, ...config }, key, args);
 const go = goTo;
 const current = currentKey;
-const writes = async (p: Page, ...names: string[]) => (await calls(p)).filter(([n]) => names.includes(n)).map(([n, a]) => `${n}(${a.map((x) => JSON.stringify(x)).join(',')})`);
+const writes = callsOf;
 const dots = (p: Page, group: number) => p.locator(`.opt-group >> nth=${group} >> .opt-row`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')));
 const until = async (p: Page, test: () => Promise<boolean>) => {
   for (let i = 0; i < 100 && !(await test()); i++) await p.waitForTimeout(20);

@@ -3,23 +3,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { calls, currentKey, goTo, pageSuite, said, settled, windowState } from './support/page.js';
+import { calls, callsOf, currentKey, goTo, openAt, pageSuite, said, settled, windowState } from './support/page.js';
 import type { FakeConfig, FakeHousehold } from './support/fake-quillmoor.js';
 import { CATEGORIES, HOUSEHOLDS, ROSTER, THREADS } from './support/states.js';
 
 const suite = pageSuite();
 const fixture: FakeConfig = { signedIn: true, households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], threads: THREADS, categories: CATEGORIES, roster: ROSTER, me: { personId: 'p-me' } };
 
-async function at(key: string, config: FakeConfig = {}, args: unknown = null): Promise<Page> {
-  const page = await suite.open({ ...fixture, ...config });
-  await settled(page);
-  await go(page, key, args);
-  return page;
-}
+const at = (key: string, config: FakeConfig = {}, args: unknown = null) => openAt(suite, { ...fixture, ...config }, key, args);
 const go = goTo;
 const current = currentKey;
 const state = windowState;
-const named = async (p: Page, ...names: string[]) => (await calls(p)).filter(([n]) => names.includes(n)).map(([n, a]) => `${n}(${a.map((x) => JSON.stringify(x)).join(',')})`);
+const named = callsOf;
 const count = async (p: Page, name: string) => (await calls(p)).filter(([n]) => n === name).length;
 /** Waits for the fake's call count of `name` to reach `n`. */
 const callsReach = async (p: Page, name: string, n: number) => {
