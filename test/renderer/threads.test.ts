@@ -178,6 +178,7 @@ test('the switcher: unread pills and the badge, ticks, the master row, "Select a
   assert.deepEqual((await state(p)).scope, ['hh-1', 'hh-2']);
   assert.equal(await p.locator('#hh-switcher').count(), 1);
   assert.equal(await p.textContent('.hh-chip .nm'), '2 of 3 households');
+  assert.equal(await p.evaluate(() => (document.activeElement as HTMLElement).dataset.household), 'hh-2', 'the redraw keeps the focus on the row');
   // Unticking both: none in view draws "Select a home", reads no threads and listens to nothing.
   await p.click('.sw-row:has-text("The Marsh Cottage")');
   await p.waitForFunction(() => !document.querySelector('.list-legend'));

@@ -122,13 +122,19 @@ export function chipName(active: HouseholdRecord | null, open: readonly Househol
   return fillIn(copy.households.someSelected, { count: inView.length, total: open.length });
 }
 
+/** Redraws, then puts the focus back on the control that asked, so a keyboard keeps its place. */
+async function redrawAt(selector: string): Promise<void> {
+  await refresh();
+  document.querySelector<HTMLElement>(selector)?.focus();
+}
+
 const inScope = (household: HouseholdRecord, scope: string[] | null) => scope === null || scope.includes(household.id);
 
 /** Ticks a household in or out of the scope; the core decides the result. */
 export async function toggleHousehold(household: HouseholdRecord, households: readonly HouseholdRecord[]): Promise<void> {
   const answer = await bridge().scope.toggle(household.id, households.map((h) => h.id));
   if (!(await adoptScope(answer, { households }))) return;
-  await refresh();
+  await redrawAt(`.sw-row[data-household="${CSS.escape(household.id)}"]`);
 }
 
 export interface SwitcherRowOptions {
@@ -139,7 +145,7 @@ export interface SwitcherRowOptions {
 
 export function switcherRow(household: HouseholdRecord, { checked, unread, onClick }: SwitcherRowOptions): HTMLButtonElement {
   const label = unreadLabel(unread);
-  return el('button.sw-row', { type: 'button', role: 'menuitemcheckbox', 'aria-checked': checked ? 'true' : 'false', on: { click: onClick } }, [
+  return el('button.sw-row', { type: 'button', role: 'menuitemcheckbox', 'aria-checked': checked ? 'true' : 'false', 'data-household': household.id, on: { click: onClick } }, [
     el('span.sw-tile', { 'aria-hidden': 'true', text: initialOf(household.name) }),
     el('span.sw-text', {}, [el('span.t-label.lp-truncate', { text: household.name ?? '' }), el('span.t-caption.muted', { text: switcherSeat(household.role, null) })]),
     label && typeof unread === 'number' ? unreadPill(unread, label) : null,
@@ -159,7 +165,7 @@ export function switcherSheet(households: readonly HouseholdRecord[], scope: str
         const only = toggleAllHomes(households, scope);
         const answer = only ? await q.scope.only(only[0]) : await q.scope.selectAll();
         await adoptScope(answer, { households });
-        await refresh();
+        await redrawAt('.sw-all');
       },
     },
   }, [
@@ -183,14 +189,14 @@ export function switcherSheet(households: readonly HouseholdRecord[], scope: str
   return el('div.sw-sheet', { id: SWITCHER_ID, role: 'menu', 'aria-label': copy.households.switcherTitle }, [
     el('p.sw-lede.t-caption', { role: 'none', text: copy.households.pickSeveral }),
     master,
-    ...households.map((h) => switcherRow(h, { checked: inScope(h, scope), unread: unreadByHouse.get(h.id), onClick: () => void toggleHousehold(h, households) })),
+    ...households.map((h) => switcherRow(h, { checked: inScope(h, scope), unread: unreadByHouse.get(h.id), onClick: () => void toggleHousehold(h, households).catch(() => undefined) })),
     join,
   ]);
 }
 
 function setSwitcher(open: boolean): void {
   store.set({ switcherOpen: open });
-  void refresh();
+  void redrawAt('.hh-chip').catch(() => undefined);
 }
 
 // ---- the new-thread form --------------------------------------------------------------------
