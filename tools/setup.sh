@@ -12,9 +12,14 @@ have zenity || want_apt+=(zenity)
 have notify-send || want_apt+=(libnotify-bin)
 have xclip || want_apt+=(xclip)
 have xdg-open || want_apt+=(xdg-utils)
+# The window's icon on an X11 desktop.
+have xprop && have xwininfo || want_apt+=(x11-utils)
 if [ "${1:-app}" = test ]; then
   have dbus-run-session || need_apt+=(dbus)
   have gnome-keyring-daemon || need_apt+=(gnome-keyring)
+  # Real windows for the tests that need a desktop.
+  have Xvfb || need_apt+=(xvfb)
+  have xprop && have xwininfo || need_apt+=(x11-utils)
   # The tests build a stand-in of the on-device inference runtime.
   have gcc || need_apt+=(gcc libc6-dev)
 fi

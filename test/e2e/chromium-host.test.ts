@@ -2,11 +2,13 @@
 import { before, after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createSocket } from 'node:dgram';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
-import { PAGE_SETTINGS } from '../../src/main/app/shell.js';
-import type { Invocation, SchemeAnswer, WindowOptions } from '../../src/platform/runtime.js';
+import { playwrightPage } from '../support/playwright-page.js';
+import { probeWindowOptions } from '../support/window-options.js';
+import type { Invocation, SchemeAnswer } from '../../src/platform/runtime.js';
 
 const PROBE_BRIDGE = `
 const t = __quillmoorTransport;
@@ -25,23 +27,7 @@ let win: ChromiumWindow;
 const notes: unknown[] = [];
 const senders: Invocation['sender'][] = [];
 let echoes = 0;
-
-function options(bridgeScript: string): WindowOptions {
-  return {
-    width: 800,
-    height: 600,
-    minWidth: 380,
-    minHeight: 560,
-    show: false,
-    backgroundColor: '#FCF2E3',
-    title: 'Quillmoor',
-    icon: '',
-    titleBarStyle: 'default',
-    bridgeScript,
-    remoteOrigins: [],
-    page: PAGE_SETTINGS,
-  };
-}
+const served = new Map<string, number>();
 
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillmoor-host-'));
@@ -51,6 +37,16 @@ before(async () => {
   const origin = runtime.scheme.registerPrivileged('app', 'quillmoor', { standard: true, secure: true, supportFetchAPI: true, stream: true });
   runtime.scheme.handle('app', async (request): Promise<SchemeAnswer> => {
     const path = new URL(request.url).pathname;
+    served.set(path, (served.get(path) ?? 0) + 1);
+    if (path === '/files.html') {
+      const page = '<!doctype html><title>files</title><link rel="stylesheet" href="kept.css"><link rel="stylesheet" href="fresh.css"><link rel="stylesheet" href="missing.css">';
+      return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: Buffer.from(page) };
+    }
+    if (path === '/kept.css') return { status: 200, headers: { 'Content-Type': 'text/css' }, body: Buffer.from('p{}') };
+    if (path === '/fresh.css') {
+      return { status: 200, headers: { 'Content-Type': 'text/css', 'Cache-Control': 'no-store' }, body: Buffer.from('p{}') };
+    }
+    if (path === '/missing.css') return { status: 404, headers: {}, body: null };
     if (path === '/away') return { status: 302, headers: { Location: 'https://example.com/' }, body: null };
     return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: Buffer.from(PAGE) };
   });
@@ -61,7 +57,7 @@ before(async () => {
     return { ok: true, value: (args as { value: unknown }).value };
   });
   runtime.messaging.onNote('probe:note', (_invocation, args) => void notes.push(args));
-  win = (await runtime.windows.create(options(bridge))) as ChromiumWindow;
+  win = (await runtime.windows.create(probeWindowOptions(bridge))) as ChromiumWindow;
   await win.loadURL(`${origin}/index.html`);
 });
 
@@ -72,7 +68,7 @@ after(async () => {
 });
 
 test('a request reaches its handler and the answer and the push reach the asking page', async () => {
-  const page = win.playwrightPage;
+  const page = await playwrightPage(win);
   const result = await page.evaluate(async () => {
     const q = (window as unknown as { quillmoor: Record<string, (...a: unknown[]) => Promise<unknown>> }).quillmoor;
     const pushed = new Promise((resolve) => q.onPush!(resolve));
@@ -87,7 +83,7 @@ test('a request reaches its handler and the answer and the push reach the asking
 });
 
 test('a note arrives and answers nothing; a channel with no handler is refused', async () => {
-  const page = win.playwrightPage;
+  const page = await playwrightPage(win);
   const missing = await page.evaluate(async () => {
     const q = (window as unknown as { quillmoor: Record<string, (...a: unknown[]) => unknown> }).quillmoor;
     q.note!('registration_started');
@@ -102,7 +98,7 @@ test('a note arrives and answers nothing; a channel with no handler is refused',
 });
 
 test('a forged port from the page reaches nothing', async () => {
-  const page = win.playwrightPage;
+  const page = await playwrightPage(win);
   const before = echoes;
   await page.evaluate(() => {
     const { port1, port2 } = new MessageChannel();
@@ -115,7 +111,7 @@ test('a forged port from the page reaches nothing', async () => {
 });
 
 test('a redirect that leaves the origin is refused', async () => {
-  const page = win.playwrightPage;
+  const page = await playwrightPage(win);
   const statuses: number[] = [];
   const onResponse = (response: { url(): string; status(): number }) => {
     if (response.url().endsWith('/away')) statuses.push(response.status());
@@ -128,6 +124,85 @@ test('a redirect that leaves the origin is refused', async () => {
   page.off('response', onResponse);
   assert.deepEqual(statuses, [403]);
   assert.equal(page.url(), 'https://quillmoor/index.html');
+});
+
+test('no page script can send UDP through a peer connection', async (t) => {
+  const listener = createSocket('udp4');
+  let datagrams = 0;
+  listener.on('message', () => (datagrams += 1));
+  await new Promise<void>((resolve) => listener.bind(0, '127.0.0.1', resolve));
+  t.after(() => listener.close());
+  const stun = `stun:127.0.0.1:${listener.address().port}`;
+  const page = await playwrightPage(win);
+  await page.goto('https://quillmoor/index.html');
+  const seen = await page.evaluate(async (url) => {
+    const w = window as unknown as Record<string, unknown>;
+    const names = Object.getOwnPropertyNames(window).filter((n) => /^(webkit)?RTC/.test(n) && w[n] !== undefined);
+    // Every way a script could reach a peer connection: the globals, a deleted global's
+    // prototype, and a fresh frame's own globals.
+    const frame = document.body.appendChild(document.createElement('iframe'));
+    const makers = [w['RTCPeerConnection'], w['webkitRTCPeerConnection'], (frame.contentWindow as unknown as Record<string, unknown> | null)?.['RTCPeerConnection']];
+    try {
+      delete w['RTCPeerConnection'];
+      makers.push(w['RTCPeerConnection']);
+    } catch {
+      // not removable
+    }
+    let attempts = 0;
+    for (const Maker of makers) {
+      if (typeof Maker !== 'function') continue;
+      try {
+        const connection = new (Maker as typeof RTCPeerConnection)({ iceServers: [{ urls: url }] });
+        connection.createDataChannel('probe');
+        await connection.setLocalDescription(await connection.createOffer());
+        attempts += 1;
+      } catch {
+        // refused
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    return { names, attempts };
+  }, stun);
+  assert.deepEqual(seen.names, [], 'the page holds no peer-connection interface');
+  assert.equal(datagrams, 0, `${seen.attempts} attempts reached the listener`);
+});
+
+test('the window\'s files are read once; answers marked no-store and refusals each time', async () => {
+  const page = await playwrightPage(win);
+  for (let i = 0; i < 3; i += 1) await page.goto('https://quillmoor/files.html');
+  assert.deepEqual(
+    ['/files.html', '/kept.css', '/fresh.css', '/missing.css'].map((path) => served.get(path)),
+    [1, 1, 3, 3],
+  );
+});
+
+test('a page cannot register a service worker', async () => {
+  const page = await playwrightPage(win);
+  await page.goto('https://quillmoor/index.html');
+  const outcome = await page.evaluate(() =>
+    navigator.serviceWorker.register('/worker.js').then(
+      () => 'registered',
+      (error: Error) => `${error.name}: ${error.message}`,
+    ),
+  );
+  assert.equal(outcome, 'SecurityError: Service workers are not available.');
+});
+
+test('focus restores a minimised window and leaves a maximised or full-screen one as it is', async () => {
+  const cases: ['minimized' | 'maximized' | 'fullscreen', string][] = [
+    ['maximized', 'maximized'],
+    ['fullscreen', 'fullscreen'],
+    ['minimized', 'normal'],
+  ];
+  for (const [state, after] of cases) {
+    await win.setWindowState('normal');
+    await win.setWindowState(state);
+    assert.equal(await win.windowState(), state, `set ${state}`);
+    win.focus();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await win.windowState(), after, `focus on ${state}`);
+  }
+  await win.setWindowState('normal');
 });
 
 test('a closed window is destroyed and is sent nothing', async () => {

@@ -2,7 +2,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { spawn } from 'node:child_process';
@@ -11,6 +12,8 @@ import { createChromiumRuntime } from '../../src/platform/chromium/host.js';
 import { startShell } from '../../src/main/app/shell.js';
 import { wire } from '../../src/main/app/wire.js';
 import { QUIT_FLUSH_MS } from '../../src/main/app/app-scheme.js';
+import { startVirtualDisplay } from '../support/display.js';
+import { probeWindowOptions } from '../support/window-options.js';
 
 test('nothing at start-up waits on the network, and a quit waits for a stalled send at most 2000 ms', async (t) => {
   const requests: string[] = [];
@@ -34,8 +37,11 @@ test('nothing at start-up waits on the network, and a quit waits for a stalled s
   t.after(() => {
     for (const socket of sockets) socket.destroy();
     stalled.close();
-    process.env.QUILLMOOR_API_BASE_URL = saved.base;
-    process.env.XDG_CONFIG_HOME = saved.config;
+    // An unset variable stays unset: assigning undefined would set the text "undefined".
+    for (const [name, value] of [['QUILLMOOR_API_BASE_URL', saved.base], ['XDG_CONFIG_HOME', saved.config]] as const) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
     rmSync(configHome, { recursive: true, force: true });
   });
 
@@ -56,18 +62,131 @@ test('nothing at start-up waits on the network, and a quit waits for a stalled s
   assert.ok(held >= QUIT_FLUSH_MS - 50 && held < QUIT_FLUSH_MS + 1500, `held ${held} ms`);
 });
 
-test('a start that cannot open its window ends at once as a failure, leaving the lock free', async (t) => {
-  const entry = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'main', 'index.js');
+const ENTRY = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'main', 'index.js');
+
+test('a start that cannot open its window ends at once as a failure, leaving the lock free and no profile', async (t) => {
   const configHome = mkdtempSync(join(tmpdir(), 'quillmoor-config-'));
-  t.after(() => rmSync(configHome, { recursive: true, force: true }));
+  const temp = mkdtempSync(join(tmpdir(), 'quillmoor-temp-'));
+  t.after(() => {
+    rmSync(configHome, { recursive: true, force: true });
+    rmSync(temp, { recursive: true, force: true });
+  });
   const run = () =>
     new Promise<number | null>((resolve) => {
-      const child = spawn(process.execPath, [entry], {
-        env: { ...process.env, XDG_CONFIG_HOME: configHome, QUILLMOOR_CHROMIUM: '/bin/false', QUILLMOOR_API_BASE_URL: 'http://127.0.0.1:9' },
+      const child = spawn(process.execPath, [ENTRY], {
+        env: {
+          ...process.env,
+          XDG_CONFIG_HOME: configHome,
+          TMPDIR: temp,
+          QUILLMOOR_CHROMIUM: '/bin/false',
+          QUILLMOOR_API_BASE_URL: 'http://127.0.0.1:9',
+        },
         stdio: 'ignore',
       });
       child.on('exit', resolve);
     });
   assert.equal(await run(), 1);
   assert.equal(await run(), 1, 'the failed start released the single-instance lock');
+  assert.deepEqual(readdirSync(temp), [], 'no browser profile is left behind');
+});
+
+/** The processes `pid` started, by their command lines. */
+function childrenOf(pid: number): string[] {
+  const commands: string[] = [];
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean)) {
+      try {
+        commands.push(readFileSync(`/proc/${child}/cmdline`, 'utf8'));
+      } catch {
+        // it has ended
+      }
+    }
+  }
+  return commands;
+}
+
+test('a stop signal runs the quit sequence: the waiting usage events are sent and answered first', async (t) => {
+  const display = await startVirtualDisplay();
+  if (!display) return t.skip('Xvfb is not installed');
+  t.after(() => display.stop());
+  // An events route that answers after one second.
+  let answeredAt = 0;
+  const received: string[] = [];
+  const server = createHttpServer((request, response) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => {
+      if (request.method === 'POST' && request.url === '/events') {
+        received.push(body);
+        setTimeout(() => {
+          response.writeHead(202, { 'content-type': 'application/json' });
+          response.end(JSON.stringify({ accepted: 1, rejected: 0 }), () => (answeredAt = Date.now()));
+        }, 1000);
+      } else if (request.url === '/features') {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ features: {} }));
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => server.close());
+  const address = server.address();
+  assert.ok(address && typeof address === 'object');
+
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    received.length = 0;
+    answeredAt = 0;
+    const configHome = mkdtempSync(join(tmpdir(), 'quillmoor-config-'));
+    const child = spawn(process.execPath, [ENTRY], {
+      env: {
+        ...process.env,
+        DISPLAY: display.name,
+        XDG_CONFIG_HOME: configHome,
+        QUILLMOOR_API_BASE_URL: `http://127.0.0.1:${address.port}`,
+      },
+      stdio: 'ignore',
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    // Wait until the browser runs.
+    for (let i = 0; i < 200 && !childrenOf(child.pid!).some((c) => /chrom/.test(c)); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const signalledAt = Date.now();
+    child.kill(signal);
+    const code = await exited;
+    const exitedAt = Date.now();
+    rmSync(configHome, { recursive: true, force: true });
+    assert.equal(code, 0, signal);
+    assert.ok(received.some((body) => body.includes('app_launched')), `${signal}: the events were sent`);
+    assert.ok(answeredAt > 0 && answeredAt <= exitedAt, `${signal}: the app waited for the answer`);
+    assert.ok(exitedAt - signalledAt < QUIT_FLUSH_MS + 1500, `${signal}: held ${exitedAt - signalledAt} ms`);
+  }
+});
+
+test('the browser starts when the lock is taken, the first window takes it over, and a second instance starts none', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'quillmoor-prelaunch-'));
+  const bridge = join(dir, 'bridge.js');
+  writeFileSync(bridge, '');
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const options = probeWindowOptions(bridge);
+  const browsers = () => childrenOf(process.pid).filter((command) => /chrom/.test(command)).length;
+  const host = { headless: true, userDataDir: join(dir, 'data'), exit: () => undefined, prelaunch: options };
+  const first = createChromiumRuntime(host);
+  assert.equal(await first.lifecycle.requestSingleInstanceLock(), true);
+  assert.equal(browsers(), 1, 'the browser started with the lock');
+  const second = createChromiumRuntime(host);
+  assert.equal(await second.lifecycle.requestSingleInstanceLock(), false);
+  assert.equal(browsers(), 1, 'a second instance starts no browser');
+  const origin = first.scheme.registerPrivileged('app', 'quillmoor', { standard: true, secure: true, supportFetchAPI: true, stream: true });
+  first.scheme.handle('app', async () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, body: Buffer.from('<p>x') }));
+  const win = await first.windows.create(options);
+  await win.loadURL(`${origin}/index.html`);
+  assert.equal(browsers(), 1, 'the window took the started browser over');
+  first.lifecycle.quit();
+  await first.quitted;
+  assert.equal(browsers(), 0, 'nothing is left running');
 });

@@ -52,7 +52,7 @@ test('the window shows the app page, served with the three headers', async () =>
   const { page } = app;
   assert.equal(page.url(), 'https://quillmoor/index.html');
   assert.equal(await page.title(), 'Quillmoor');
-  assert.deepEqual(page.viewportSize(), { width: 1120, height: 760 });
+  assert.deepEqual(await page.evaluate(() => [innerWidth, innerHeight]), [1120, 760]);
   const loaded: string[] = [];
   const onResponse = (r: { url(): string; status(): number }) => void loaded.push(`${r.status()} ${r.url()}`);
   page.on('response', onResponse);

@@ -5,8 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
+import { forkWorkers } from '../../src/platform/linux/worker-process.js';
+import { sharpImages } from '../../src/platform/sharp-images.js';
 import { startShell, type Shell, type Wire } from '../../src/main/app/shell.js';
 import { wire as realWire } from '../../src/main/app/wire.js';
+import { playwrightPage } from './playwright-page.js';
 import { createReferenceBackend, seedSample, type ReferenceBackend } from '../../tools/reference-backend/index.js';
 
 export interface TestApp {
@@ -34,7 +37,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const configHome = mkdtempSync(join(tmpdir(), 'quillmoor-config-'));
   process.env.QUILLMOOR_API_BASE_URL = url;
   process.env.XDG_CONFIG_HOME = configHome;
-  const runtime = createChromiumRuntime({ headless: true, userDataDir: join(configHome, 'Quillmoor'), exit: () => undefined });
+  // Worker processes and the image codec, as the entry point adds them, so the app is wired whole.
+  const host = createChromiumRuntime({ headless: true, userDataDir: join(configHome, 'Quillmoor'), exit: () => undefined });
+  const runtime = Object.assign(host, { images: host.images ?? sharpImages, workers: host.workers ?? forkWorkers() });
   const shell = startShell({ runtime, wire: options.wire ?? realWire, rendererRoot: options.rendererRoot });
   await shell.started;
   const [window] = runtime.chromiumWindows();
@@ -45,7 +50,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     backend,
     configHome,
     window,
-    page: window.playwrightPage,
+    page: await playwrightPage(window),
     async stop() {
       runtime.lifecycle.quit();
       await runtime.quitted;

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
-import { PAGE_SETTINGS } from '../../src/main/app/shell.js';
+import { playwrightPage } from '../../test/support/playwright-page.js';
+import { probeWindowOptions } from '../../test/support/window-options.js';
 import { ActiveHouseholdStore } from '../../src/main/household/active-household.js';
 import { registerHandlers } from '../../src/main/channels/handlers.js';
 import type { HandlerDeps } from '../../src/main/channels/deps.js';
@@ -52,22 +53,9 @@ async function main(): Promise<void> {
     registerHandlers(runtime.messaging, { features, activeStore: new ActiveHouseholdStore(join(dir, 'active.json')) } as unknown as HandlerDeps);
     let rawAnswer: unknown = null;
     runtime.messaging.handle(RAW_CHANNEL, async () => rawAnswer);
-    const win = (await runtime.windows.create({
-      width: 800,
-      height: 600,
-      minWidth: 380,
-      minHeight: 560,
-      show: false,
-      backgroundColor: '#FCF2E3',
-      title: 'Quillmoor',
-      icon: '',
-      titleBarStyle: 'default',
-      bridgeScript: script,
-      remoteOrigins: [],
-      page: PAGE_SETTINGS,
-    })) as ChromiumWindow;
+    const win = (await runtime.windows.create(probeWindowOptions(script))) as ChromiumWindow;
     await win.loadURL(`${origin}/index.html`);
-    const page = win.playwrightPage;
+    const page = await playwrightPage(win);
 
     const rows: string[][] = [['answer', 'raw median', 'raw p95', 'channel median', 'channel p95', 'median ×', 'p95 ×', 'raw range', 'channel range']];
     for (const size of SIZES) {

@@ -36,7 +36,7 @@ const range = (s: Stats, digits = 2) => `${fixed(s.median, digits)} [${fixed(s.m
  * Prints the subject's time as a multiple of the baseline's (`as: 'time'`) or the subject's speed
  * as a share of the baseline's (`as: 'speed'`, the baseline's time over the subject's), per round.
  */
-function report(label: string, subjectMs: readonly number[], baselineMs: readonly number[], as: 'time' | 'speed'): Stats {
+export function report(label: string, subjectMs: readonly number[], baselineMs: readonly number[], as: 'time' | 'speed'): Stats {
   const ratio = stats(subjectMs.map((s, i) => (as === 'time' ? s / baselineMs[i]! : baselineMs[i]! / s)));
   const unit = as === 'time' ? '× the baseline' : 'of the baseline speed';
   const shown = as === 'time' ? range(ratio) : `${range({ median: ratio.median * 100, min: ratio.min * 100, max: ratio.max * 100 }, 1)} %`;

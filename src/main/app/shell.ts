@@ -6,13 +6,13 @@ import type { AppWindow, PageContents, Runtime, WindowOptions } from '../../plat
 import {
   APP_HOST,
   APP_SCHEME,
-  MAP_TILE_ORIGIN,
   QUIT_FLUSH_MS,
   createAppScheme,
   type MediaLibrary,
 } from './app-scheme.js';
 import type { WiredServices } from '../account/services.js';
 import { EVENTS } from '../account/telemetry.js';
+import { WINDOW_SHAPE } from './window-shape.js';
 
 const CORE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** The window's file tree, beside the core process's own folder. */
@@ -20,7 +20,6 @@ export const RENDERER_ROOT = join(CORE_DIR, '..', 'renderer');
 const BRIDGE_SCRIPT = join(CORE_DIR, '..', 'bridge', 'bridge.js');
 const APP_ICON = join(CORE_DIR, '..', '..', 'icon.png');
 const CHECKOUT_ROOT = join(CORE_DIR, '..', '..', '..');
-const WINDOW_BACKGROUND = '#FCF2E3';
 
 /** The window's page: isolated, sandboxed, with none of the runtime's interfaces exposed. */
 export const PAGE_SETTINGS: WindowOptions['page'] = Object.freeze({
@@ -35,6 +34,24 @@ export const PAGE_SETTINGS: WindowOptions['page'] = Object.freeze({
   webviewTag: false,
   spellcheck: false,
 } as const);
+
+/** The one window: its size, minimum size, background, title, icon, bridge and page settings. */
+export function windowOptions(platform: NodeJS.Platform): WindowOptions {
+  return {
+    width: WINDOW_SHAPE.width,
+    height: WINDOW_SHAPE.height,
+    minWidth: 380,
+    minHeight: 560,
+    show: false,
+    backgroundColor: WINDOW_SHAPE.backgroundColor,
+    title: WINDOW_SHAPE.title,
+    icon: APP_ICON,
+    titleBarStyle: platform === 'darwin' ? 'hiddenInset' : 'default',
+    bridgeScript: BRIDGE_SCRIPT,
+    remoteOrigins: WINDOW_SHAPE.remoteOrigins,
+    page: PAGE_SETTINGS,
+  };
+}
 
 /** The folders searched for the map renderer's files, first match wins. */
 export function mapLibraryDirs(resourcesDir: string | null): string[] {
@@ -122,20 +139,7 @@ export function startShell(options: ShellOptions): Shell {
   });
 
   async function createWindow(): Promise<AppWindow> {
-    const win = await windows.create({
-      width: 1120,
-      height: 760,
-      minWidth: 380,
-      minHeight: 560,
-      show: false,
-      backgroundColor: WINDOW_BACKGROUND,
-      title: 'Quillmoor',
-      icon: APP_ICON,
-      titleBarStyle: runtime.facts.platform === 'darwin' ? 'hiddenInset' : 'default',
-      bridgeScript: BRIDGE_SCRIPT,
-      remoteOrigins: [MAP_TILE_ORIGIN],
-      page: PAGE_SETTINGS,
-    });
+    const win = await windows.create(windowOptions(runtime.facts.platform));
     lockDownNavigation(win.contents);
     win.onceReadyToShow(() => win.show());
     await win.loadURL(startUrl);

@@ -210,13 +210,26 @@ class Collection {
   #push(body: ChatEventBody): void {
     if (body.kind === 'answer') {
       this.#heldAnswer = { answer: body.answer };
-      const wait = this.#lastAnswerAt + this.#answerInterval - performance.now();
-      if (wait <= 0) this.#sendHeldAnswer();
-      else this.#answerTimer ??= setTimeout(() => this.#sendHeldAnswer(), wait).unref();
+      this.#sendHeldAnswerWhenDue();
       return;
     }
     this.#sendHeldAnswer();
     this.#send(body);
+  }
+
+  /**
+   * Sends the held answer once the interval since the last has passed. A timer counts from the
+   * event loop's cached clock and can fire a little early, so the interval is measured again
+   * when it fires, and the wait is taken up again for what is left.
+   */
+  #sendHeldAnswerWhenDue(): void {
+    const wait = this.#lastAnswerAt + this.#answerInterval - performance.now();
+    if (wait <= 0) this.#sendHeldAnswer();
+    else
+      this.#answerTimer ??= setTimeout(() => {
+        this.#answerTimer = null;
+        this.#sendHeldAnswerWhenDue();
+      }, Math.ceil(wait)).unref();
   }
 
   #sendHeldAnswer(): void {

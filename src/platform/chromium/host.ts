@@ -1,46 +1,28 @@
-// The Chromium host: each app window is a Chromium app window on a fresh profile, driven over a
-// pipe. The privileged scheme is answered entirely here through request interception, nothing
-// else reaches the network but the window's one remote origin, and the bridge talks to the core
-// through a binding that lives only in the page's isolated world.
-import { mkdtempSync, readFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
-import { Entry } from '@napi-rs/keyring';
+// The Chromium host: each app window is a Chromium app window that the host starts itself and
+// drives over a pipe (see window.ts). The browser of the first window can be started as soon as
+// the single-instance lock is held, so it comes up while the core is still loading.
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type {
-  AppWindow,
   Invocation,
   PageContents,
   QuitEvent,
   Runtime,
-  SchemeAnswer,
   SchemeHandler,
   WindowOptions,
   WindowPort,
 } from '../runtime.js';
 import { diskLoader } from '../files.js';
-import { PageHooks } from '../page-hooks.js';
 import { linuxFacts, userDataDir, APP_NAME } from '../linux/facts.js';
 import { takeInstanceLock, type InstanceLock } from '../linux/instance-lock.js';
-import { keyringSecrets } from '../linux/secrets.js';
+import { keyringSecrets, type KeyringEntry } from '../linux/secrets.js';
 import { desktopClipboard, notifySend, onPath, xdgBrowser, zenityDialogs } from '../linux/desktop.js';
-import { BRIDGE_BINDING, BRIDGE_WORLD, DELIVER, isolatedWorldSource, mainWorldSource } from './page-scripts.js';
+import { BrowserStart, sameShape, type BrowserShape } from './launch.js';
+// The window's own module is loaded when the first window is made, off the road to the spawn.
+import type { ChromiumWindow, HostContext } from './window.js';
 
-/** The host's own enforcement, sent beside the app's policy in the same header. */
-export const LAYER_SANDBOX_POLICY = 'sandbox allow-scripts allow-same-origin allow-forms';
-export const PERMISSIONS_POLICY =
-  'camera=(), microphone=(), geolocation=(), display-capture=(), usb=(), serial=(), hid=(), bluetooth=(), payment=(), midi=()';
-/** The most of one video range handed to the page at once; the page asks for the rest. */
-export const MEDIA_RANGE_CAP = 4 * 1024 * 1024;
-
-const PERMISSION_NAMES = [
-  'geolocation', 'notifications', 'midi', 'midiSysex', 'videoCapture', 'audioCapture', 'clipboardReadWrite',
-  'clipboardSanitizedWrite', 'displayCapture', 'idleDetection', 'sensors', 'backgroundSync', 'durableStorage',
-  'protectedMediaIdentifier', 'storageAccess', 'windowManagement', 'localFonts', 'nfc', 'paymentHandler',
-  'wakeLockScreen', 'wakeLockSystem', 'camera', 'microphone', 'speakerSelection', 'keyboardLock', 'pointerLock',
-];
+export { LAYER_SANDBOX_POLICY, MEDIA_RANGE_CAP, PERMISSIONS_POLICY, cappedBody, withLayerHeaders } from './answers.js';
+export type { ChromiumWindow } from './window.js';
 
 export interface ChromiumHostOptions {
   headless?: boolean;
@@ -49,6 +31,11 @@ export interface ChromiumHostOptions {
   userDataDir?: string;
   /** Called once the app has quit; the default ends the process. */
   exit?: (code: number) => void;
+  /**
+   * The first window's shape, when the entry point knows it: its browser is started as soon as
+   * the single-instance lock is held, and the first window made with that shape takes it over.
+   */
+  prelaunch?: BrowserShape;
 }
 
 /** The browser binary: the layer's setting, Debian's real binary, or one found on PATH. */
@@ -62,341 +49,12 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-/** Reads an answer's body, stopping (and ending the stream) once `limit` bytes are in. */
-async function bytesOf(body: SchemeAnswer['body'], limit = Infinity): Promise<Buffer> {
-  if (!body) return Buffer.alloc(0);
-  let bytes: Buffer;
-  if (body instanceof Uint8Array) {
-    bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-  } else {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    for await (const chunk of body as Readable) {
-      const buffer = Buffer.from(chunk as Buffer);
-      chunks.push(buffer);
-      length += buffer.length;
-      if (length >= limit) break; // leaving the loop destroys the stream
-    }
-    bytes = Buffer.concat(chunks);
-  }
-  return bytes.length > limit ? bytes.subarray(0, limit) : bytes;
-}
-
-function originOf(url: string, base?: string): string | null {
-  try {
-    return new URL(url, base).origin;
-  } catch {
-    return null;
-  }
-}
-
-/** An answer's header names in lower case. */
-function lowerCased(headers: Record<string, string>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
-  return out;
-}
-
-/**
- * Joins the app's policy with the layer's sandbox policy, so the app's text stays as it is. An
- * answer with no body carries no document to bind: it goes out with the app's headers alone, so
- * the app's empty refusals stay bare.
- */
-export function withLayerHeaders(headers: Record<string, string>, hasBody: boolean): Record<string, string> {
-  const out = lowerCased(headers);
-  if (!hasBody) return out;
-  out['content-security-policy'] = out['content-security-policy']
-    ? `${out['content-security-policy']}, ${LAYER_SANDBOX_POLICY}`
-    : LAYER_SANDBOX_POLICY;
-  out['permissions-policy'] = PERMISSIONS_POLICY;
-  return out;
-}
-
-/**
- * The bytes the page is handed of one answer. A partial answer longer than the cap is cut to it
- * while it is read, never read whole first, and its range headers are rewritten to match.
- */
-export async function cappedBody(status: number, headers: Record<string, string>, body: SchemeAnswer['body']): Promise<Buffer> {
-  const match = status === 206 ? /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(headers['content-range'] ?? '') : null;
-  const start = Number(match?.[1]);
-  if (!match || Number(match[2]) - start + 1 <= MEDIA_RANGE_CAP) return bytesOf(body);
-  const bytes = await bytesOf(body, MEDIA_RANGE_CAP);
-  headers['content-range'] = `bytes ${start}-${start + bytes.length - 1}/${match[3]}`;
-  headers['content-length'] = String(bytes.length);
-  return bytes;
-}
-
-interface HostContext {
-  origin: () => string | null;
-  handler: () => SchemeHandler | null;
-  dispatch: (win: ChromiumWindow, message: string) => void;
-  created: (contents: PageHooks) => void;
-  closed: (win: ChromiumWindow) => void;
-  options: ChromiumHostOptions;
-  executable: string;
-}
-
-let nextId = 1;
-
-export class ChromiumWindow implements AppWindow {
-  readonly id = nextId++;
-  readonly contents: PageHooks;
-  page!: Page;
-  private context!: BrowserContext;
-  private cdp!: CDPSession;
-  private browserCdp!: CDPSession;
-  private windowId = 0;
-  private readonly profile: string;
-  private destroyed = false;
-  private readyListeners: (() => void)[] = [];
-  private readyFired = false;
-  private closedListeners: (() => void)[] = [];
-  private isolatedContexts = new Map<number, string>();
-  private mainFrameId = '';
-  private started = false;
-  /** Settles once the window's profile folder is gone. */
-  profileRemoved: Promise<void> = Promise.resolve();
-
-  constructor(private readonly host: HostContext, private readonly options: WindowOptions) {
-    this.contents = new PageHooks(this.id);
-    this.profile = mkdtempSync(join(tmpdir(), 'quillmoor-profile-'));
-    host.created(this.contents);
-  }
-
-  /** The window's page, for tests that drive it. */
-  get playwrightPage(): Page {
-    return this.page;
-  }
-
-  async launch(): Promise<void> {
-    const { options } = this;
-    // No preconnect, no DNS prefetch.
-    mkdirSync(join(this.profile, 'Default'), { recursive: true });
-    writeFileSync(join(this.profile, 'Default', 'Preferences'), JSON.stringify({ net: { network_prediction_options: 2 } }));
-    const remoteHosts = options.remoteOrigins.map((o) => new URL(o).host);
-    const background = encodeURIComponent(options.backgroundColor);
-    const headless = this.host.options.headless ?? false;
-    this.context = await chromium.launchPersistentContext(this.profile, {
-      executablePath: this.host.executable,
-      headless,
-      chromiumSandbox: process.getuid?.() !== 0,
-      ignoreDefaultArgs: ['about:blank', '--disable-popup-blocking'],
-      viewport: headless ? { width: options.width, height: options.height } : null,
-      acceptDownloads: false,
-      permissions: [],
-      serviceWorkers: 'block',
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--test-type',
-        `--class=${APP_NAME}`,
-        `--window-size=${options.width},${options.height}`,
-        '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
-        `--host-resolver-rules=MAP * ~NOTFOUND${remoteHosts.map((h) => ` , EXCLUDE ${h}`).join('')}`,
-        `--app=data:text/html,<title>${encodeURIComponent(options.title)}</title><body style="background:${background}">`,
-      ],
-    });
-    this.context.on('close', () => this.markClosed());
-    this.page = this.context.pages()[0] ?? (await this.context.newPage());
-    this.page.on('close', () => {
-      this.context.close().catch(() => undefined);
-    });
-    // Popups that appear in spite of the sandbox are closed at once.
-    this.context.on('page', (p) => {
-      if (p !== this.page) p.close().catch(() => undefined);
-    });
-    // A request the host cannot answer is failed, never left to reject unhandled.
-    await this.context.route('**/*', (route) =>
-      this.route(route).catch(() => route.abort('failed').catch(() => undefined)),
-    );
-    await this.attachBridge();
-  }
-
-  private async route(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    const origin = this.host.origin();
-    const navigation = request.isNavigationRequest();
-    const kind = navigation && request.frame().parentFrame() ? 'frame' : 'navigate';
-    if (navigation && !this.contents.allows(url, kind)) return route.abort('aborted');
-    if (origin !== null && originOf(url) === origin) {
-      const handler = this.host.handler();
-      if (!handler) return route.abort('aborted');
-      const answer = await handler({ url, method: request.method(), headers: await request.allHeaders() });
-      const headers = withLayerHeaders(answer.headers, answer.body !== null);
-      const location = headers['location'];
-      if (location !== undefined) {
-        // Redirect hops are not routed again: a hop that leaves the origin is refused here.
-        if (originOf(location, url) !== origin || !this.contents.allows(new URL(location, url).href, 'redirect')) {
-          if (answer.body && !(answer.body instanceof Uint8Array)) answer.body.destroy();
-          return route.fulfill({ status: 403, body: '' });
-        }
-      }
-      const body = await cappedBody(answer.status, headers, answer.body);
-      return route.fulfill({ status: answer.status, headers, body });
-    }
-    const remote = originOf(url);
-    if (!navigation && remote !== null && this.options.remoteOrigins.includes(remote)) return route.continue();
-    return route.abort('aborted');
-  }
-
-  private async attachBridge(): Promise<void> {
-    const cdp = await this.context.newCDPSession(this.page);
-    this.cdp = cdp;
-    const browser = this.context.browser();
-    this.browserCdp = browser ? await browser.newBrowserCDPSession() : cdp;
-    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
-    cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string } | undefined;
-      if (context.name === BRIDGE_WORLD && aux?.frameId) this.isolatedContexts.set(context.id, aux.frameId);
-    });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      this.isolatedContexts.delete(executionContextId);
-    });
-    cdp.on('Runtime.executionContextsCleared', () => this.isolatedContexts.clear());
-    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name !== BRIDGE_BINDING) return;
-      // The sender check: the main frame's isolated world, while the page is on the app origin.
-      if (this.isolatedContexts.get(executionContextId) !== this.mainFrameId) return;
-      if (originOf(this.page.url()) !== this.host.origin()) return;
-      this.host.dispatch(this, payload);
-    });
-    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => {
-      if (frameId !== this.mainFrameId || this.readyFired || !this.started) return;
-      if (name !== 'firstContentfulPaint' && name !== 'firstPaint' && name !== 'load') return;
-      if (originOf(this.page.url()) !== this.host.origin()) return;
-      this.readyFired = true;
-      for (const listener of this.readyListeners.splice(0)) listener();
-    });
-    this.page.on('framenavigated', (frame) => {
-      if (frame !== this.page.mainFrame() || !this.started) return;
-      const origin = this.host.origin();
-      // A blank or blob document in the main frame goes back to the start page.
-      if (originOf(frame.url()) !== origin) this.page.goto(this.startUrl).catch(() => undefined);
-    });
-    await cdp.send('Page.enable');
-    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: isolatedWorldSource(), worldName: BRIDGE_WORLD });
-    const bridge = readFileSync(this.options.bridgeScript, 'utf8');
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldSource(bridge) });
-    const target = await cdp.send('Target.getTargetInfo');
-    if (browser) {
-      const found = await this.browserCdp.send('Browser.getWindowForTarget', { targetId: target.targetInfo.targetId });
-      this.windowId = found.windowId;
-    }
-  }
-
-  private startUrl = '';
-
-  async loadURL(url: string): Promise<void> {
-    this.startUrl = url;
-    this.started = true;
-    const origin = this.host.origin();
-    if (origin) {
-      for (const name of PERMISSION_NAMES) {
-        await this.browserCdp
-          .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin })
-          .catch(() => undefined);
-      }
-    }
-    await this.page.goto(url);
-    await this.cdp.send('Page.resetNavigationHistory').catch(() => undefined);
-  }
-
-  /** Delivers an answer or a push to the page's isolated world. */
-  async deliver(message: unknown): Promise<void> {
-    const contextId = [...this.isolatedContexts].find(([, frame]) => frame === this.mainFrameId)?.[0];
-    if (contextId === undefined || this.destroyed) return;
-    await this.cdp.send('Runtime.evaluate', { contextId, expression: `${DELIVER}(${JSON.stringify(message)})` });
-  }
-
-  /** Keeps the window at least its minimum size. */
-  async enforceMinimumSize(): Promise<void> {
-    if (this.host.options.headless || !this.windowId) return;
-    const { bounds } = await this.browserCdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-    if (bounds.windowState !== 'normal') return;
-    const width = Math.max(bounds.width ?? 0, this.options.minWidth);
-    const height = Math.max(bounds.height ?? 0, this.options.minHeight);
-    if (width !== bounds.width || height !== bounds.height) {
-      await this.browserCdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } });
-    }
-  }
-
-  onceReadyToShow(listener: () => void): void {
-    if (this.readyFired) listener();
-    else this.readyListeners.push(listener);
-  }
-
-  onClosed(listener: () => void): void {
-    this.closedListeners.push(listener);
-  }
-
-  show(): void {
-    // A Chromium window cannot start hidden: its splash page of the window's background stands in.
-  }
-
-  focus(): void {
-    if (this.destroyed) return;
-    const bring = () => this.page.bringToFront();
-    if (this.windowId) {
-      this.browserCdp
-        .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
-        .then(bring, bring)
-        .catch(() => undefined);
-    } else {
-      bring().catch(() => undefined);
-    }
-  }
-
-  restore(): void {
-    if (this.destroyed || !this.windowId) return;
-    this.browserCdp
-      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
-      .catch(() => undefined);
-  }
-
-  async isMinimized(): Promise<boolean> {
-    if (this.destroyed || !this.windowId) return false;
-    const { bounds } = await this.browserCdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-    return bounds.windowState === 'minimized';
-  }
-
-  /** For tests and the layer: sets the window's state as a window manager would. */
-  async setWindowState(windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {
-    if (!this.windowId) return;
-    await this.browserCdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  close(): void {
-    if (this.destroyed) return;
-    this.context.close().catch(() => undefined);
-  }
-
-  /** Closes the window and waits until its browser has gone. */
-  async closeAndWait(): Promise<void> {
-    if (!this.destroyed) await this.context.close().catch(() => undefined);
-    this.markClosed();
-    await this.profileRemoved;
-  }
-
-  private markClosed(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.profileRemoved = rm(this.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }).catch(
-      () => undefined,
-    );
-    for (const listener of this.closedListeners.splice(0)) listener();
-    this.host.closed(this);
-  }
+/** The keyring entry, its native module loaded only when a secret is first asked for. */
+function keyringEntry(): KeyringEntry {
+  const { Entry } = createRequire(import.meta.url)('@napi-rs/keyring') as {
+    Entry: new (service: string, account: string) => KeyringEntry;
+  };
+  return new Entry(APP_NAME, 'credentials-key');
 }
 
 class Port implements WindowPort {
@@ -483,12 +141,28 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
       if (index >= 0) windows.splice(index, 1);
       if (windows.length === 0 && !quitting) for (const listener of allClosedListeners) listener();
     },
-    options,
+    headless: options.headless ?? false,
     executable: options.executablePath ?? findChromium() ?? 'chromium',
   };
 
+  // The browser started for the first window before it is asked for, if the entry point said how.
+  let prelaunched: BrowserStart | null = null;
+  function startBrowser(shape: BrowserShape): BrowserStart {
+    return new BrowserStart(shape, host.headless, host.executable);
+  }
+  function takeBrowser(windowOptions: WindowOptions): BrowserStart {
+    const early = prelaunched;
+    prelaunched = null;
+    if (early && sameShape(early.shape, windowOptions)) return early;
+    early?.discard().catch(() => undefined);
+    return startBrowser(windowOptions);
+  }
+  let locked: Promise<boolean> | null = null;
+
   async function finishQuit(): Promise<void> {
-    await Promise.all(windows.map((w) => w.closeAndWait()));
+    const early = prelaunched;
+    prelaunched = null;
+    await Promise.all([...windows.map((w) => w.closeAndWait()), early?.discard()]);
     lock?.release();
     lock = null;
     resolveQuitted();
@@ -500,11 +174,22 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
     quitted,
     chromiumWindows: () => [...windows],
     lifecycle: {
-      async requestSingleInstanceLock() {
-        lock = await takeInstanceLock(facts.userDataDir, () => {
+      requestSingleInstanceLock() {
+        // Asked once per process; later calls learn the same answer.
+        locked ??= takeInstanceLock(facts.userDataDir, () => {
           for (const listener of secondListeners) listener();
+        }).then((taken) => {
+          lock = taken;
+          if (taken && options.prelaunch && !quitting) {
+            try {
+              prelaunched = startBrowser(options.prelaunch);
+            } catch {
+              // the window's own start reports it
+            }
+          }
+          return taken !== null;
         });
-        return lock !== null;
+        return locked;
       },
       onSecondInstance: (listener) => void secondListeners.push(listener),
       whenReady: () => Promise.resolve(),
@@ -543,7 +228,15 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
     },
     windows: {
       async create(windowOptions: WindowOptions) {
-        const win = new ChromiumWindow(host, windowOptions);
+        const start = takeBrowser(windowOptions);
+        let win: ChromiumWindow;
+        try {
+          const { ChromiumWindow: AppWindowClass } = await import('./window.js');
+          win = new AppWindowClass(host, windowOptions, start);
+        } catch (error) {
+          await start.discard();
+          throw error;
+        }
         windows.push(win);
         try {
           await win.launch();
@@ -565,7 +258,7 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
         noteListeners.set(channel, list);
       },
     },
-    secrets: keyringSecrets(() => new Entry(APP_NAME, 'credentials-key')),
+    secrets: keyringSecrets(keyringEntry),
     dialogs: zenityDialogs,
     notifications: notifySend,
     clipboard: desktopClipboard,

@@ -8,7 +8,8 @@ import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 
 const FOCUS = 'focus\n';
-const ATTEMPTS = 5;
+// A busy machine can hold a starting holder between its bind and its listen for a while.
+const ATTEMPTS = 20;
 const RETRY_MS = 50;
 
 /** The socket's abstract address: the same for one data folder however its path is written. */

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryRuntime, type MemoryWindow } from '../../../src/platform/memory.js';
-import { buildServices, wire } from '../../../src/main/app/wire.js';
+import { buildServices, handlerDeps, wire } from '../../../src/main/app/wire.js';
 import { REQUEST_CHANNELS } from '../../../src/main/channels/table.js';
 import { sampleRuntime } from '../../support/channels.js';
 import { liveSockets } from '../../../tools/reference-backend/areas/socket.js';
@@ -151,4 +151,50 @@ test('the wiring registers every channel and the note before any window, over se
   const before = wired.telemetry.pending();
   runtime.note(window, 'telemetry:record', { name: 'registration_started' });
   assert.equal(wired.telemetry.pending(), before + 1);
+});
+
+test('the wiring hands the channel surface all twenty-eight services, in their order; no picture reading without workers and a codec', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'wire-deps-'));
+  const previous = process.env.QUILLMOOR_API_BASE_URL;
+  process.env.QUILLMOOR_API_BASE_URL = 'http://127.0.0.1:9';
+  const graphs: ReturnType<typeof buildServices>[] = [];
+  t.after(() => {
+    for (const graph of graphs) graph.localNotifications.stop();
+    if (previous === undefined) delete process.env.QUILLMOOR_API_BASE_URL;
+    else process.env.QUILLMOOR_API_BASE_URL = previous;
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const keys = [
+    'deviceVision', 'telemetry', 'features', 'session', 'households', 'personDetails', 'erasure', 'terms', 'chat',
+    'householdSocket', 'activeStore', 'scope', 'receipts', 'photos', 'aggregate', 'lists', 'recipeBooks', 'alerts',
+    'localNotifications', 'weather', 'weatherLegal', 'copyChatText', 'openChatLink', 'calendars', 'photoLibrary',
+    'openVideoElsewhere', 'photoState', 'attachments',
+  ];
+  const handed = (runtime: MemoryRuntime) => {
+    let media: unknown = null;
+    const graph = buildServices({ runtime, setMediaLibrary: (library) => (media = library) });
+    graphs.push(graph);
+    const deps = handlerDeps(graph) as unknown as Record<string, unknown>;
+    return { graph, deps, media };
+  };
+
+  const { graph, deps, media } = handed(new MemoryRuntime({ facts: { userDataDir: dir } }));
+  assert.equal(keys.length, 28);
+  assert.deepEqual(Object.keys(deps), keys);
+  for (const key of keys) assert.ok(deps[key] !== undefined && deps[key] !== null, key);
+  // Built once: the channels reach the very services the rest of the core holds.
+  assert.equal(deps.session, graph.session);
+  assert.equal(deps.scope, graph.scope);
+  assert.equal(deps.localNotifications, graph.localNotifications);
+  assert.equal(deps.photoLibrary, media);
+  assert.equal(deps.deviceVision, graph.deviceVision);
+
+  // A host without a worker launcher or an image codec has no picture reading; the rest stands.
+  for (const missing of ['images', 'workers'] as const) {
+    const runtime = new MemoryRuntime({ facts: { userDataDir: dir } });
+    Object.defineProperty(runtime, missing, { value: undefined });
+    const without = handed(runtime);
+    assert.equal(without.graph.deviceVision, null, missing);
+    assert.deepEqual(Object.keys(without.deps), keys.slice(1), missing);
+  }
 });

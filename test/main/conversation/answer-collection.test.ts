@@ -351,6 +351,33 @@ describe('answer pushes', () => {
     const last = window.pushes.findLast((p) => p.kind === 'answer');
     assert.equal(last?.kind === 'answer' ? last.answer?.text.length : 0, 2000);
   });
+
+  test('a held answer push waits its whole interval, even when its timer fires early', async (t) => {
+    const sentAt: number[] = [];
+    const window = fakeWindow((event) => {
+      if (event.kind === 'answer') sentAt.push(performance.now());
+    });
+    const interval = 50;
+    // Timers run on a coarser clock than the one the interval is measured on and may fire a
+    // little before it has passed; here the held push's timer is made to fire at once.
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const chatFake = {
+      messages: async () => [],
+      stream: async (_h: string, _t: string, options: { onEvent: (frame: AnswerFrame) => unknown }) => {
+        await options.onEvent({ kind: 'token', text: 'a' });
+        await options.onEvent({ kind: 'token', text: 'b' });
+        t.mock.timers.tick(interval);
+        assert.equal(sentAt.length, 1, 'the held push waits for the rest of its interval');
+        const until = performance.now() + interval;
+        while (performance.now() < until);
+        t.mock.timers.tick(interval);
+        assert.equal(sentAt.length, 2);
+      },
+    };
+    await collectAnswer(window.port, args, { chat: chatFake, answerIntervalMs: interval, sleep: fakeSleep().sleep });
+    assert.deepEqual(window.shown.slice(0, 3), ['link:live', 'answer:a', 'answer:ab']);
+    assert.ok(sentAt[1]! - sentAt[0]! >= interval, `${sentAt[1]! - sentAt[0]!} ms between answer pushes`);
+  });
 });
 
 describe('the asked record and superseding', () => {

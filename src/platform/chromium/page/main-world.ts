@@ -14,8 +14,37 @@ interface BridgeTransport {
 /** The bridge bundle, wrapped by the host around this script. */
 declare const __quillmoorBridge: (transport: BridgeTransport) => void;
 
+/**
+ * The window has no use for peer connections: every interface of them is taken away from every
+ * frame before any of its scripts run, and cannot be put back.
+ */
+function withdrawPeerConnections(): void {
+  const names = Object.getOwnPropertyNames(window).filter((name) => /^(webkit)?RTC/.test(name));
+  for (const name of names) {
+    try {
+      Object.defineProperty(window, name, { value: undefined, writable: false, enumerable: false, configurable: false });
+    } catch {
+      // already fixed by the page's own definition: nothing to take
+    }
+  }
+}
+
+/** No page registers a service worker: the window's files come from the core alone. */
+function withholdServiceWorkers(): void {
+  const container = (window as unknown as { ServiceWorkerContainer?: { prototype: object } }).ServiceWorkerContainer;
+  if (!container) return;
+  const refuse = () => Promise.reject(new DOMException('Service workers are not available.', 'SecurityError'));
+  try {
+    Object.defineProperty(container.prototype, 'register', { value: refuse, writable: false, enumerable: true, configurable: false });
+  } catch {
+    // already fixed
+  }
+}
+
 /** Runs in the main world of the top frame before any page script. */
 function mainStub(bridge: (transport: BridgeTransport) => void): void {
+  withdrawPeerConnections();
+  withholdServiceWorkers();
   if (window.top !== window) return;
   // Every built-in used after start-up is taken now: a page may later replace what it finds on
   // the prototypes, and nothing it puts there may ever be handed the port, a message event or the

@@ -1,0 +1,188 @@
+// Starts the browser for one app window: its switches, its profile and the pipe the host drives
+// it over. No debugging port is ever opened: any local process could drive the window through it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { APP_NAME } from '../linux/facts.js';
+import { CdpConnection, type CdpSession } from './cdp.js';
+
+export interface LaunchSettings {
+  headless: boolean;
+  width: number;
+  height: number;
+  title: string;
+  backgroundColor: string;
+  /** The hosts name resolution may still answer; every other name resolves to nothing. */
+  remoteHosts: readonly string[];
+  /** The window's class on the desktop. */
+  windowClass: string;
+  profile: string;
+}
+
+/** The page the app window opens on: the window's background, standing in for a hidden window. */
+export function splashUrl(title: string, backgroundColor: string): string {
+  return `data:text/html,<title>${encodeURIComponent(title)}</title><body style="background:${encodeURIComponent(backgroundColor)}">`;
+}
+
+/** Every switch the browser is started with, the app window's address last. */
+export function chromiumArgs(settings: LaunchSettings): string[] {
+  const args = [
+    // No background traffic: updates, sync, field trials, metrics, first-run pages.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-field-trial-config',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-breakpad',
+    '--disable-client-side-phishing-detection',
+    '--metrics-recording-only',
+    '--no-default-browser-check',
+    '--no-first-run',
+    '--no-service-autorun',
+    '--disable-search-engine-choice-screen',
+    '--password-store=basic',
+    '--disable-features=OptimizationHints,NetworkTimeServiceQuerying,MediaRouter,PreconnectToSearch,AimEnabled,LensOverlay,PaintHolding,WebRtcHideLocalIpsWithMdns',
+    '--disable-quic',
+    // The window has no use for peer connections.
+    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
+    '--disable-hang-monitor',
+    '--disable-prompt-on-repost',
+    '--disable-dev-shm-usage',
+    '--test-type',
+    `--class=${settings.windowClass}`,
+    `--window-size=${settings.width},${settings.height}`,
+    `--host-resolver-rules=MAP * ~NOTFOUND${settings.remoteHosts.map((h) => ` , EXCLUDE ${h}`).join('')}`,
+    `--user-data-dir=${settings.profile}`,
+    '--remote-debugging-pipe',
+  ];
+  if (settings.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(`--app=${splashUrl(settings.title, settings.backgroundColor)}`);
+  return args;
+}
+
+export interface LaunchedBrowser {
+  readonly process: ChildProcess;
+  readonly connection: CdpConnection;
+  /** Settles once the browser process has ended. */
+  readonly exited: Promise<void>;
+}
+
+/** Spawns the browser with the pipe on fds 3 and 4. */
+export function spawnChromium(executable: string, args: readonly string[]): LaunchedBrowser {
+  // A group of its own: a stop signal from the terminal reaches the core alone, whose quit
+  // sequence closes the browser after its flush. The browser ends by itself if the pipe breaks.
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  exited.then(() => {
+    (child.stdio[4] as Readable).destroy();
+  }).catch(() => undefined);
+  return { process: child, connection, exited };
+}
+
+/**
+ * The profile's preferences: no preconnect or DNS prefetch, and no peer-to-peer UDP (the window
+ * has no use for peer connections; the page loses them at document start as well).
+ */
+export const PROFILE_PREFERENCES = {
+  net: { network_prediction_options: 2 },
+  webrtc: { ip_handling_policy: 'disable_non_proxied_udp', nonproxied_udp_enabled: false, multiple_routes_enabled: false },
+};
+
+/** How long a closing browser is given before it is ended. */
+const CLOSE_GRACE_MS = 3000;
+
+/** What the browser is started with, taken from the window's options. */
+export interface BrowserShape {
+  width: number;
+  height: number;
+  title: string;
+  backgroundColor: string;
+  remoteOrigins: readonly string[];
+}
+
+export function sameShape(a: BrowserShape, b: BrowserShape): boolean {
+  return (
+    a.width === b.width &&
+    a.height === b.height &&
+    a.title === b.title &&
+    a.backgroundColor === b.backgroundColor &&
+    a.remoteOrigins.join(' ') === b.remoteOrigins.join(' ')
+  );
+}
+
+/**
+ * The browser of one window, started and attached to its page: everything that does not depend
+ * on what the window will show, so it can run while the core is still loading.
+ */
+export class BrowserStart {
+  readonly profile: string;
+  readonly browser: LaunchedBrowser;
+  readonly ready: Promise<{ session: CdpSession; targetId: string }>;
+
+  constructor(readonly shape: BrowserShape, headless: boolean, executable: string) {
+    this.profile = mkdtempSync(join(tmpdir(), 'quillmoor-profile-'));
+    try {
+      mkdirSync(join(this.profile, 'Default'), { recursive: true });
+      writeFileSync(join(this.profile, 'Default', 'Preferences'), JSON.stringify(PROFILE_PREFERENCES));
+      const args = chromiumArgs({
+        headless,
+        width: shape.width,
+        height: shape.height,
+        title: shape.title,
+        backgroundColor: shape.backgroundColor,
+        remoteHosts: shape.remoteOrigins.map((o) => new URL(o).host),
+        windowClass: APP_NAME,
+        profile: this.profile,
+      });
+      this.browser = spawnChromium(executable, args);
+    } catch (error) {
+      this.removeProfile().catch(() => undefined);
+      throw error;
+    }
+    this.ready = this.attach();
+    this.ready.catch(() => undefined);
+  }
+
+  private async attach(): Promise<{ session: CdpSession; targetId: string }> {
+    const { connection } = this.browser;
+    const root = connection.browser;
+    const gone = new Promise<never>((_, reject) => connection.onClose(() => reject(new Error('the browser did not start'))));
+    gone.catch(() => undefined);
+    const page = root.once('Target.targetCreated', (p) => p.targetInfo.type === 'page');
+    await Promise.race([root.send('Target.setDiscoverTargets', { discover: true }), gone]);
+    const { targetInfo } = await Promise.race([page, gone]);
+    const { sessionId } = await Promise.race([
+      root.send<{ sessionId: string }>('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: true }),
+      gone,
+    ]);
+    return { session: connection.session(sessionId), targetId: targetInfo.targetId as string };
+  }
+
+  removeProfile(): Promise<void> {
+    return rm(this.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }).catch(() => undefined);
+  }
+
+  /** Ends the browser (politely, then by force) and removes its profile. */
+  async discard(): Promise<void> {
+    const { browser } = this;
+    if (browser.process.exitCode === null && browser.process.signalCode === null) {
+      browser.connection.browser.send('Browser.close').catch(() => undefined);
+      const timer = setTimeout(() => browser.process.kill('SIGKILL'), CLOSE_GRACE_MS);
+      timer.unref();
+      await browser.exited;
+      clearTimeout(timer);
+    }
+    await this.removeProfile();
+  }
+}
