@@ -36,7 +36,7 @@ test('thread access: the roster, the gates drawn from the thread, picks written 
   });
   assert.equal(await p.textContent('.thread-sub-head'), 'Groceries this weekThread access');
   assert.equal(await p.getAttribute('.thread-sub-head .icon-btn', 'aria-label'), 'Back to the conversation');
-  assert.deepEqual(await p.locator('.member-row').allTextContents(), ['SSamowner', 'AAdaadult', 'BBenchild', 'SSomeone in this householdguest']);
+  assert.deepEqual(await p.locator('.member-row').allTextContents(), ['SSamowner', 'AAdaadult', 'BBenchild', '?Someone in this householdguest']);
   assert.deepEqual(await dots(p, 0), ['true', 'false']);
   assert.deepEqual(await dots(p, 1), ['true', 'false', 'false']);
   assert.equal(await p.getAttribute('.opt-group >> nth=0', 'aria-label'), 'Who can see it');

@@ -50,7 +50,8 @@ export function threadArrival(args: Args | null): { householdId: string; househo
 function memberRow(member: Loose): HTMLElement {
   const name = typeof member.name === 'string' && member.name.trim() !== '' ? member.name : copy.conversation.unknownAuthor;
   return el('li.member-row', {}, [
-    disc(name),
+    // A member without a name shows the unknown initial, not the first letter of the stand-in words.
+    disc(member.name),
     el('span.lp-stat', {}, [el('span.t-label', { text: name }), el('span.t-caption.muted', { text: member.role === undefined || member.role === null ? '' : String(member.role) })]),
   ]);
 }
