@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
-import { audit, said, settled } from '../renderer/support/page.js';
+import { audit, auditBoth, said, untilKey } from '../renderer/support/page.js';
 import { recordPage } from '../renderer/support/fake-quillmoor.js';
 import { createReferenceBackend, type ReferenceBackend } from '../../tools/reference-backend/index.js';
 import { addRegistrationKey } from '../../tools/reference-backend/areas/auth.js';
@@ -28,20 +28,8 @@ after(async () => {
   await app.stop();
 });
 
-const current = (): Promise<string | null> => page.evaluate(async () => (await import('/app/router.js' as string)).currentKey());
-async function until(key: string) {
-  for (let i = 0; i < 200 && (await current()) !== key; i++) await page.waitForTimeout(25);
-  assert.equal(await current(), key);
-  await settled(page);
-}
-/** Audits the state on screen at both widths, then puts the window back. */
-async function check(label: string) {
-  for (const width of [1120, 380]) {
-    await page.setViewportSize({ width, height: 760 });
-    problems.push(...(await audit(page, `${label} at ${width}`)));
-  }
-  await page.setViewportSize({ width: 1120, height: 760 });
-}
+const until = (key: string) => untilKey(page, key);
+const check = async (label: string) => void problems.push(...(await auditBoth(page, label)));
 async function fillRegistration(email: string, name: string) {
   await page.fill('#si-email', email);
   await page.fill('#si-name', name);

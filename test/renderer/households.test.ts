@@ -328,17 +328,16 @@ test('boot registers all 48 router keys, so no navigation lands on a missing key
   ];
   assert.equal(new Set(keys).size, 48);
   const p = await at(null, { households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'] });
-  // A screen that needs its arguments goes on to the screen that gives them.
-  const without: Record<string, string> = { conversation: 'threads' };
-  const missing = await p.evaluate(async ([all, onward]) => {
+  const missing = await p.evaluate(async (all) => {
     const { go, currentKey } = await import('/app/router.js' as string);
     const out: string[] = [];
     for (const key of all) {
-      await go(key);
-      if (currentKey() !== (onward[key] ?? key)) out.push(key);
+      // The thread screens go on to the thread list when they are given no thread.
+      await go(key, key === 'thread-access' || key === 'thread-settings' || key === 'conversation' ? { thread: { id: 't-1' } } : null);
+      if (currentKey() !== key) out.push(key);
     }
     return out;
-  }, [keys, without] as const);
+  }, keys);
   assert.deepEqual(missing, []);
   // Without a household, the screens that need one go to Home; photos draws the first day.
   const none = await at(null, { households: [] });

@@ -97,8 +97,8 @@ test('the states, the chip, the initials and the link row', async () => {
     const row = p.linkRow({ iconName: 'plus', label: 'Create', help: 'You own it', onClick: () => (chosen += 10), id: 'r1' });
     row.click();
     return {
-      chip0: [chip0.querySelector('.unread'), chip0.getAttribute('aria-haspopup'), chip0.getAttribute('aria-expanded'), chip0.hasAttribute('aria-controls'), chip0.getAttribute('aria-label'), chip0.querySelector('.nm')!.textContent],
-      chip3: [chip3.querySelector('.unread')!.textContent, chip3.querySelector('.unread')!.getAttribute('aria-label'), chip3.getAttribute('aria-haspopup'), chip3.getAttribute('aria-expanded'), chip3.getAttribute('aria-controls'), chip3.querySelector('.nm')!.textContent, chip3.getAttribute('aria-label')],
+      chip0: [chip0.querySelector('.unread'), chip0.getAttribute('aria-haspopup'), chip0.getAttribute('aria-expanded'), chip0.hasAttribute('aria-controls'), chip0.textContent, chip0.querySelector('.nm')!.textContent],
+      chip3: [chip3.querySelector('.unread')!.textContent, chip3.textContent, chip3.querySelector('.unread')!.getAttribute('aria-label'), chip3.getAttribute('aria-haspopup'), chip3.getAttribute('aria-expanded'), chip3.getAttribute('aria-controls'), chip3.querySelector('.nm')!.textContent, chip3.getAttribute('aria-label')],
       empty: [empty.querySelector('.empty-actions'), empty.querySelector('h3')!.textContent, empty.querySelector('.ic')!.getAttribute('aria-hidden')],
       withActions: withActions.querySelector('.empty-actions')!.children.length,
       loading: [loading.getAttribute('role'), loading.getAttribute('aria-busy'), loading.textContent, loading.querySelector('.spin.dark')!.getAttribute('aria-hidden')],
@@ -112,8 +112,8 @@ test('the states, the chip, the initials and the link row', async () => {
       frozen: Object.isFrozen(p.HOUSEHOLD_ACTIONS),
     };
   });
-  assert.deepEqual(seen.chip0, [null, 'dialog', 'false', false, 'Switch household: Alder House', '  Alder House']);
-  assert.deepEqual(seen.chip3, ['3', '3 unread in your other households', 'menu', 'true', 'menu-1', '', 'Switch household']);
+  assert.deepEqual(seen.chip0, [null, 'dialog', 'false', false, 'Switch household:   Alder House', '  Alder House']);
+  assert.deepEqual(seen.chip3, [' 3 unread in your other households', 'Switch household 3 unread in your other households', null, 'menu', 'true', 'menu-1', '', null]);
   assert.deepEqual(seen.empty, [null, 'Nothing yet', 'true']);
   assert.equal(seen.withActions, 1);
   assert.deepEqual(seen.loading, ['status', 'true', '', 'true']);

@@ -53,6 +53,10 @@ try {
   await page.click('#si-submit');
   await page.waitForSelector('.glance');
   await both('home');
+  await page.click('.nav-row:has-text("Threads")');
+  await page.waitForSelector('.hh-chip');
+  await settled(page);
+  await both('threads');
   await page.click('.hh-tile');
   await page.waitForSelector('.hh-row');
   await both('household-list');

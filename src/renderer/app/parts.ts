@@ -223,11 +223,15 @@ export interface ChipOptions {
 
 export function householdChip(name: string | null | undefined, options: ChipOptions = {}): HTMLButtonElement {
   const { unreadElsewhere = 0, open = false, controls, onClick } = options;
+  const shown = name?.trim() ?? '';
+  // Named by its own words, the visible name and badge among them in the order shown, so a member who
+  // speaks what they see reaches it.
   const children: Child[] = [
+    el('span.sr-only', { text: shown ? `${copy.households.switchAction}: ` : copy.households.switchAction }),
     el('span.sq', { 'aria-hidden': 'true' }),
     el('span.nm.lp-truncate', { text: name ?? '' }),
     unreadElsewhere !== 0
-      ? el('span.unread.lp-fixed', { text: String(unreadElsewhere), 'aria-label': `${unreadElsewhere} ${copy.threads.unreadElsewhere}` })
+      ? el('span.unread.lp-fixed', {}, [el('span.sr-only', { text: ' ' }), String(unreadElsewhere), el('span.sr-only', { text: ` ${copy.threads.unreadElsewhere}` })])
       : null,
     icon('chevD', 'icon sm chevd'),
   ];
@@ -236,8 +240,6 @@ export function householdChip(name: string | null | undefined, options: ChipOpti
     'aria-haspopup': controls !== undefined ? 'menu' : 'dialog',
     'aria-expanded': open ? 'true' : 'false',
     'aria-controls': controls,
-    // The name it shows stays in what it is called, so a member who speaks the visible words reaches it.
-    'aria-label': name?.trim() ? `${copy.households.switchAction}: ${name.trim()}` : copy.households.switchAction,
     on: onClick ? { click: onClick } : undefined,
   }, children);
 }

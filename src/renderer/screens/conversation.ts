@@ -48,7 +48,7 @@ let unsubscribe: (() => void) | null = null;
 let currentVisit: object | null = null;
 
 const failedAnswer = (): Answer => ({ ok: false, message: copy.errors.unexpected });
-const ask = (run: () => Promise<Answer>): Promise<Answer> => run().catch(failedAnswer);
+const ask = (run: () => Promise<Answer>): Promise<Answer> => Promise.resolve().then(run).catch(failedAnswer);
 
 type Row = Record<string, unknown>;
 

@@ -1,8 +1,265 @@
-// Registers thread-lists, thread-list-detail, thread-categories, household-address: the destinations are held until their own screen is drawn.
+// A thread's linked lists, the household's thread categories and the household's address: plain
+// stacks of controls that read on arrival, write one thing at a time and read again after every
+// accepted write. Each works on the household id it is given, not on the active household. The
+// note line at the foot of the list and category screens is kept across their own re-reads, so what
+// it says survives them.
 import { copy } from '../generated/copy.js';
-import { pendingScreen } from '../app/pending-screen.js';
+import { confirmLight } from '../app/confirm.js';
+import { el, fill, type Child } from '../app/dom.js';
+import { icon } from '../app/icons.js';
+import { emptyState } from '../app/parts.js';
+import { bridge, type Answer } from '../app/quillmoor.js';
+import { go, screen } from '../app/router.js';
+import { ADDRESS_FIELDS, addressSavable, chosenCategory, mayManagePlaces, moveCardTitle, startingAddress, type AddressField } from '../app/thread-features-rules.js';
+import { asRecord, listOf, textOf, type Loose } from '../app/wire-values.js';
 
-pendingScreen('thread-lists', { heading: copy.threadLists.title });
-pendingScreen('thread-list-detail');
-pendingScreen('thread-categories', { heading: copy.threadCategories.title });
-pendingScreen('household-address', { heading: copy.householdAddress.title });
+interface FeatureArgs {
+  householdId?: string;
+  thread?: Loose;
+  list?: Loose;
+}
+
+// ---- the three plain parts ------------------------------------------------------------------
+
+const quiet = (label: string, onClick: () => void, extra = '') => el(`button.btn.btn-quiet${extra}`, { type: 'button', text: label, on: { click: onClick } });
+const line = (text: string) => el('p.t-bodySm.feature-line', { text });
+/** A text field whose placeholder and accessible name are the same label. */
+function textBox(label: string, { value = '', maxLength }: { value?: string; maxLength?: number } = {}): HTMLInputElement {
+  const box = el('input.feature-input', { type: 'text', placeholder: label, 'aria-label': label, maxlength: maxLength, autocomplete: 'off' });
+  box.value = value;
+  return box;
+}
+const backTo = (onClick: () => void) => el('button.back', { type: 'button', on: { click: onClick } }, [icon('chevL', 'icon sm'), copy.alerts.back]);
+
+/** One visit's stack: its root, the note line at its foot, the busy flag and the guarded write. */
+interface Visit {
+  root: HTMLDivElement;
+  note: HTMLParagraphElement;
+  busy: boolean;
+  draw(children: Child[]): void;
+  /** Ignored while busy; a refusal goes to the note line, an acceptance reads the screen again. */
+  run(write: () => Promise<Answer>): Promise<void>;
+}
+
+function visit(read: () => Promise<void>): Visit {
+  const root = el('div.page.narrow.feature-stack');
+  const note = el('p.t-bodySm.feature-note', { role: 'status' });
+  const v: Visit = {
+    root,
+    note,
+    busy: false,
+    draw(children) {
+      fill(root, [...children, note]);
+    },
+    async run(write) {
+      if (v.busy) return;
+      v.busy = true;
+      try {
+        const answer = await write();
+        if (answer?.ok === true) await read();
+        else note.textContent = String(answer?.message ?? '');
+      } finally {
+        v.busy = false;
+      }
+    },
+  };
+  return v;
+}
+
+// ---- thread-lists ---------------------------------------------------------------------------
+
+async function threadLists(args: FeatureArgs | null): Promise<HTMLElement> {
+  const householdId = String(args?.householdId ?? '');
+  const thread = asRecord(args?.thread);
+  const threadId = thread.id;
+  const q = bridge();
+  const v = visit(read);
+
+  async function createAndLink(box: HTMLInputElement): Promise<void> {
+    const title = box.value.trim();
+    if (v.busy || title === '') return;
+    v.busy = true;
+    try {
+      const created = await q.chat.createHomeList({ householdId, title });
+      if (created?.ok !== true) {
+        v.note.textContent = String(created?.message ?? '');
+        return;
+      }
+      const linked = await q.chat.linkList({ householdId, threadId, listId: asRecord(created.result).id });
+      await read();
+      v.note.textContent = linked?.ok === true ? '' : copy.threadLists.createPartial;
+    } finally {
+      v.busy = false;
+    }
+  }
+
+  async function read(): Promise<void> {
+    const answer = await q.chat.listLinks({ householdId, threadId });
+    if (answer?.ok !== true) {
+      fill(v.root, line(String(answer?.message ?? '')));
+      return;
+    }
+    const links = asRecord(answer.result);
+    const linked = listOf(links.lists).map(asRecord);
+    const available = listOf(links.availableLists).map(asRecord);
+    const canLink = links.canLink === true;
+    const titleBox = textBox(copy.threadLists.titlePlaceholder, { maxLength: 200 });
+    v.draw([
+      backTo(() => void go('conversation', { thread })),
+      el('h1.t-displaySm', { text: copy.threadLists.title }),
+      line(copy.threadLists.help),
+      ...linked.map((list) =>
+        el('div.card.feature-card.linked', {}, [
+          quiet(textOf(list.title), () => void go('thread-list-detail', { householdId, thread, list }), '.list-open'),
+          canLink
+            ? quiet(copy.threadLists.unlink, () =>
+                confirmLight(textOf(list.title), () => v.run(() => q.chat.unlinkList({ householdId, threadId, listId: list.id })), {
+                  question: copy.threadLists.unlinkBody,
+                  confirmLabel: copy.threadLists.unlink,
+                }),
+              )
+            : null,
+        ]),
+      ),
+      linked.length === 0 ? line(copy.threadLists.empty) : null,
+      canLink
+        ? el('div.card.feature-card', {}, [
+            el('h2.t-label', { text: copy.threadLists.linkExisting }),
+            ...available.map((list) => quiet(textOf(list.title), () => void v.run(() => q.chat.linkList({ householdId, threadId, listId: list.id })))),
+          ])
+        : null,
+      links.canCreate === true ? el('div.card.feature-card', {}, [titleBox, quiet(copy.threadLists.create, () => void createAndLink(titleBox))]) : null,
+    ]);
+  }
+
+  await read();
+  return v.root;
+}
+
+// ---- thread-categories ----------------------------------------------------------------------
+
+async function threadCategories(args: FeatureArgs | null): Promise<HTMLElement> {
+  const householdId = String(args?.householdId ?? '');
+  let thread: Loose | null = args?.thread ? asRecord(args.thread) : null;
+  const q = bridge();
+  const v = visit(read);
+
+  function moveCard(categories: Loose[]): HTMLElement | null {
+    if (!thread || thread.canManage !== true) return null;
+    const held = thread;
+    const choice = el('select.feature-input', { 'aria-label': copy.threadCategories.move }, [
+      el('option', { value: '', text: copy.threadCategories.uncategorized }),
+      ...categories.map((c) => el('option', { value: textOf(c.id), text: textOf(c.name) })),
+    ]);
+    const known = categories.some((c) => c.id === held.categoryId);
+    choice.value = known ? textOf(held.categoryId) : '';
+    return el('div.card.feature-card', {}, [
+      el('h2.t-label', { text: moveCardTitle(held) }),
+      choice,
+      // The move is not held back by the busy flag.
+      quiet(copy.threadCategories.save, async () => {
+        const categoryId = chosenCategory(choice.value);
+        const answer = await q.chat.moveCategory({ householdId, threadId: held.id, categoryId });
+        if (answer?.ok !== true) {
+          v.note.textContent = String(answer?.message ?? '');
+          return;
+        }
+        thread = { ...held, categoryId };
+        await read();
+      }),
+    ]);
+  }
+
+  async function read(): Promise<void> {
+    const answer = await q.chat.categories({ householdId });
+    if (answer?.ok !== true) {
+      fill(v.root, line(String(answer?.message ?? '')));
+      return;
+    }
+    const page = asRecord(answer.result);
+    const categories = listOf(page.categories).map(asRecord);
+    const manage = page.canManage === true;
+    const createBox = textBox(copy.threadCategories.create, { maxLength: 80 });
+    v.draw([
+      backTo(() => void (thread ? go('conversation', { thread }) : go('threads'))),
+      el('h1.t-displaySm', { text: copy.threadCategories.title }),
+      moveCard(categories),
+      ...categories.map((category) => {
+        if (!manage) return el('div.card.feature-card', {}, line(textOf(category.name)));
+        const nameBox = textBox(copy.threadCategories.title, { value: textOf(category.name), maxLength: 80 });
+        return el('div.card.feature-card', {}, [
+          nameBox,
+          el('div.feature-actions', {}, [
+            quiet(copy.threadCategories.save, () => void v.run(() => q.chat.editCategory({ householdId, categoryId: category.id, name: nameBox.value }))),
+            quiet(copy.threadCategories.remove, () =>
+              confirmLight(copy.threadCategories.removeBody, () => v.run(() => q.chat.deleteCategory({ householdId, categoryId: category.id }))),
+            ),
+          ]),
+        ]);
+      }),
+      manage ? el('div.card.feature-card', {}, [createBox, quiet(copy.threadCategories.create, () => void v.run(() => q.chat.createCategory({ householdId, name: createBox.value })))]) : null,
+    ]);
+  }
+
+  await read();
+  return v.root;
+}
+
+// ---- household-address ----------------------------------------------------------------------
+
+async function householdAddress(args: FeatureArgs | null): Promise<HTMLElement> {
+  const householdId = String(args?.householdId ?? '');
+  const q = bridge();
+  const [me, read] = await Promise.all([q.households.me(householdId), q.chat.readAddress({ householdId })]);
+  const allowed = mayManagePlaces(me);
+  const start = startingAddress(read);
+  const note = el('p.t-bodySm.feature-note', { role: 'status', text: read?.ok === true ? '' : String(read?.message ?? '') });
+  const boxes = {} as Record<AddressField, HTMLInputElement>;
+  const rows = ADDRESS_FIELDS.map(([key, label]) => {
+    const id = `ha-${key}`;
+    const box = el('input.feature-input', { id, type: 'text', autocomplete: 'off', disabled: !allowed });
+    box.value = start[key];
+    boxes[key] = box;
+    return el('div.feature-field', {}, [el('label.t-label', { for: id, text: label }), box]);
+  });
+  const save = el('button.btn.btn-primary', { type: 'button', text: copy.householdAddress.save });
+  const judge = () => {
+    save.disabled = !addressSavable(boxes.addressLine1.value);
+  };
+  judge();
+  boxes.addressLine1.addEventListener('input', judge);
+  save.addEventListener('click', async () => {
+    if (!addressSavable(boxes.addressLine1.value)) return;
+    const fields = Object.fromEntries(ADDRESS_FIELDS.map(([key]) => [key, boxes[key].value]));
+    const answer = await q.chat.saveAddress({ householdId, ...fields });
+    note.textContent = answer?.ok === true ? copy.householdAddress.saved : String(answer?.message ?? '');
+  });
+  return el('div.page.narrow.feature-stack', {}, [
+    backTo(() => void go('home')),
+    el('h1.t-displaySm', { text: copy.householdAddress.title }),
+    line(copy.householdAddress.help),
+    ...rows,
+    allowed ? save : line(copy.householdAddress.denied),
+    note,
+  ]);
+}
+
+// ---- thread-list-detail ---------------------------------------------------------------------
+
+/**
+ * One linked list is drawn by the hub's list panel and its model, which the hub builds; until the
+ * hub has them, the screen names the list and leads back to the thread's lists.
+ */
+function threadListDetail(args: FeatureArgs | null): HTMLElement {
+  const list = asRecord(args?.list);
+  return el('div.page.narrow.feature-stack', {}, [
+    backTo(() => void go('thread-lists', { householdId: args?.householdId, thread: args?.thread })),
+    el('h1.t-displaySm', { text: textOf(list.title) || copy.threadLists.title }),
+    emptyState({ iconName: 'wrench', title: copy.underConstruction.title, body: copy.underConstruction.inlineNote }),
+  ]);
+}
+
+screen('thread-lists', { title: copy.threadLists.title, render: threadLists });
+screen('thread-list-detail', { title: copy.threadLists.title, render: threadListDetail });
+screen('thread-categories', { title: copy.threadCategories.title, render: threadCategories });
+screen('household-address', { title: copy.householdAddress.title, render: householdAddress });

@@ -1,5 +1,137 @@
-// Registers thread-settings: the destination is held until its own screen is drawn.
+// Thread settings: the thread's name, visibility and mode as one form with one Save, and deleting
+// the thread. Save writes only what differs, one field at a time in a fixed order, and stops at the
+// first refusal; what was accepted before it stays accepted, so a second Save sends only the rest.
 import { copy } from '../generated/copy.js';
-import { pendingScreen } from '../app/pending-screen.js';
+import { renderAssistant } from '../app/assistant-name.js';
+import { confirmDestructive } from '../app/confirm.js';
+import { el, say, spin } from '../app/dom.js';
+import { icon } from '../app/icons.js';
+import { field } from '../app/parts.js';
+import { bridge } from '../app/quillmoor.js';
+import { go, screen } from '../app/router.js';
+import { store } from '../app/store.js';
+import { settingsVisibilityOptions, visibilityValue } from '../app/thread-options-rules.js';
+import { modeRows, radioGroup } from '../app/thread-options.js';
+import { changeTo, overlay, renameTo, titleNow } from '../app/thread-settings-rules.js';
+import { threadTitle } from '../app/thread-view.js';
+import type { Loose } from '../app/wire-values.js';
+import { threadArrival, threadScreenHead } from './thread-access.js';
 
-pendingScreen('thread-settings', { heading: copy.threadSettings.title });
+function render(args: { thread?: Loose } | null): HTMLElement {
+  const arrived = threadArrival(args);
+  if (!arrived) return el('div');
+  const { householdId } = arrived;
+  const { assistantName } = store.get();
+  const q = bridge();
+  let current: Loose = arrived.thread;
+
+  const head = threadScreenHead(current, copy.threadSettings.title);
+  head.onBack(() => void go('conversation', { thread: current }));
+  const name = field({ id: 'ts-name', label: copy.threadSettings.nameLabel, value: titleNow(current), autocomplete: 'off', optional: '' });
+  const visibility = radioGroup({
+    options: settingsVisibilityOptions(),
+    selected: visibilityValue(current.visibility),
+    label: copy.threadSettings.visibilitySection,
+    onPick: (value) => visibility.select(value),
+  });
+  const modes = modeRows({ selected: typeof current.pelkoMode === 'string' ? current.pelkoMode : null, assistantName, onPick: (value) => modes.select(value) });
+  const save = el('button.btn.btn-primary', { type: 'submit', text: copy.threadSettings.save });
+  const errorText = el('span');
+  const errorLine = el('p.server-line.ts-error', { role: 'alert', hidden: true }, [icon('alert', 'icon xs'), errorText]);
+  const saved = el('div.saved-note', { role: 'status', hidden: true }, [el('p.t-label', { text: copy.threadSettings.savedTitle }), el('p.t-bodySm', { text: copy.threadSettings.saved })]);
+
+  const accept = (answered: unknown, fields: Loose = {}) => {
+    current = overlay(current, answered, fields);
+    head.title.textContent = threadTitle(current);
+  };
+
+  /** One write per changed field, in order; answers the first refusal's message, or none. */
+  async function writeChanges(): Promise<string | null> {
+    const title = renameTo(current, name.input.value);
+    if (title !== null) {
+      const answer = await q.chat.rename(householdId, current.id, title);
+      if (answer?.ok !== true) return String(answer?.message ?? '');
+      accept(answer.thread);
+      name.input.value = titleNow(current);
+    }
+    const seen = changeTo(current.visibility, visibility.value());
+    if (seen !== null) {
+      const answer = await q.chat.setVisibility(householdId, current.id, seen);
+      if (answer?.ok !== true) return String(answer?.message ?? '');
+      accept(answer.thread, { visibility: seen });
+    }
+    const mode = changeTo(current.pelkoMode, modes.value());
+    if (mode !== null) {
+      const answer = await q.chat.setMode(householdId, current.id, mode);
+      if (answer?.ok !== true) return String(answer?.message ?? '');
+      accept(answer.thread);
+    }
+    return null;
+  }
+
+  const form = el('form.card.form-card.lp-stack.ts-form', {
+    novalidate: true,
+    on: {
+      submit: async (event) => {
+        event.preventDefault();
+        if (save.disabled) return;
+        saved.hidden = true;
+        errorLine.hidden = true;
+        const restore = spin(save, copy.threadSettings.save);
+        const refusal = await writeChanges();
+        restore();
+        if (refusal !== null) {
+          errorLine.replaceChildren(icon('alert', 'icon xs'), errorText);
+          errorText.textContent = refusal;
+          errorLine.hidden = false;
+          say(refusal);
+          return;
+        }
+        saved.hidden = false;
+        say(copy.threadSettings.saved);
+      },
+    },
+  }, [
+    el('p.t-bodySm.muted', { text: renderAssistant(copy.threadSettings.lede, assistantName) }),
+    el('h2.eyebrow', { text: copy.threadSettings.nameSection }),
+    name.wrapper,
+    el('h2.eyebrow', { text: copy.threadSettings.visibilitySection }),
+    visibility.node,
+    el('h2.eyebrow', { text: renderAssistant(copy.threads.newModeLabel, assistantName) }),
+    modes.node,
+    save,
+    errorLine,
+    saved,
+  ]);
+
+  const remove = el('button.btn.btn-danger.ts-delete', {
+    type: 'button',
+    text: copy.threadSettings.deleteAction,
+    on: {
+      click: () =>
+        confirmDestructive({
+          title: copy.threadSettings.deleteTitle,
+          body: copy.threadSettings.deleteBody,
+          confirmLabel: copy.threadSettings.deleteAction,
+          cancelLabel: copy.chatActions.cancel,
+          typed: true,
+          run: async () => {
+            const answer = await q.chat.deleteThread(householdId, current.id);
+            if (answer?.ok !== true) {
+              // The whole line becomes the message as plain text.
+              const message = String(answer?.message ?? '');
+              errorLine.textContent = message === '' ? copy.chatActions.error : message;
+              errorLine.hidden = false;
+              return;
+            }
+            // Said after the list has drawn, so the screen's own title does not cover it.
+            await go('threads');
+            say(copy.threadSettings.deleteDone);
+          },
+        }),
+    },
+  });
+  return el('div.page.narrow.thread-settings', {}, [head.node, form, remove]);
+}
+
+screen('thread-settings', { title: copy.threadSettings.title, render });

@@ -17,10 +17,21 @@ export interface FakeConfig {
   activeId?: string | null;
   scope?: string[] | null;
   terms?: { notice: string; documents: { title: string; version: string; versionId: string; body: string; slug?: string }[] } | null;
-  /** Fixed answers by "area.name"; a list is answered one entry per call, its last entry ever after. */
+  /**
+   * Fixed answers by "area.name"; a list is answered one entry per call, its last entry ever after.
+   * An entry "real" lets that call through to the fake service.
+   */
   answers?: Record<string, unknown>;
   /** Milliseconds each call of "area.name" waits before it answers. */
   delays?: Record<string, number>;
+  /** Thread rows by household id, most recently touched first. */
+  threads?: Record<string, Record<string, unknown>[]>;
+  /** Thread categories by household id. */
+  categories?: Record<string, { id: string; name: string }[]>;
+  /** Roster members by household id. */
+  roster?: Record<string, { personId: string; name?: string; role?: string }[]>;
+  /** The caller's person id and capabilities in every household. */
+  me?: { personId?: string; capabilities?: string[] };
 }
 
 export interface FakeWindow {
@@ -38,7 +49,12 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     activeId: config.activeId ?? null,
     scope: config.scope === undefined ? null : config.scope,
     serial: 0,
+    threads: structuredClone(config.threads ?? {}) as Record<string, Record<string, any>[]>,
+    categories: structuredClone(config.categories ?? {}) as Record<string, { id: string; name: string }[]>,
+    address: {} as Record<string, unknown>,
+    links: { lists: [] as Record<string, unknown>[], availableLists: [{ id: 'list-1', title: 'Groceries' }] as Record<string, unknown>[] },
   };
+  const movedListeners: ((payload: unknown) => void)[] = [];
   const defaultTerms = {
     notice: 'By creating an account you accept these two documents.',
     documents: [
@@ -95,8 +111,19 @@ export function installFakeQuillmoor(config: FakeConfig): void {
       get: () => ({ ok: true, scope: state.scope }),
       only: (id: string) => ((state.scope = [id]), { ok: true, scope: state.scope }),
       selectAll: () => ((state.scope = null), { ok: true, scope: null }),
-      toggle: () => ({ ok: true, scope: state.scope }),
-      reconcile: () => ({ ok: true, scope: state.scope }),
+      // The core's rules: from none, a toggle starts from every given id; a set naming every one stays a set.
+      toggle: (id: string, ids: string[]) => {
+        const from = state.scope ?? [...ids];
+        state.scope = (from.includes(id) ? from.filter((x) => x !== id) : [...from, id]).sort();
+        return { ok: true, scope: state.scope };
+      },
+      reconcile: (ids: string[]) => {
+        if (state.scope === null || ids.length === 0) return { ok: true, scope: state.scope, dropped: false };
+        const kept = state.scope.filter((x) => ids.includes(x));
+        const dropped = kept.length !== state.scope.length;
+        if (dropped) state.scope = kept.length > 0 ? kept : null;
+        return { ok: true, scope: state.scope, dropped };
+      },
     },
     home: {
       resolve: () => {
@@ -109,13 +136,86 @@ export function installFakeQuillmoor(config: FakeConfig): void {
       },
     },
     features: { read: () => ({ ok: true, features: {} }) },
+    chat: {},
     erasure: {
       closeLogin: () => ((state.signedIn = false), { ok: true }),
       deleteAccount: () => ((state.signedIn = false), { ok: true }),
     },
   };
-  // Areas a test installed before this script (see `FakeWindow.__moreAreas`); "on…" subscriptions are handed over unwrapped.
-  const more = (w as unknown as { __moreAreas?: (calls: [string, unknown[]][]) => Record<string, Record<string, (...args: any[]) => unknown>> }).__moreAreas?.(w.__calls) ?? {};
+  // The thread list's side of the chat area: threads, their settings, features and the live socket.
+  const threadsOf = (id: string) => (state.threads[id] ??= []);
+  const findThread = (hh: string, id: string) => threadsOf(hh).find((t) => t.id === id);
+  const changed = (hh: string, id: string, patch: Record<string, unknown>) => {
+    const thread = findThread(hh, id);
+    if (!thread) return { ok: false, message: 'no such thread here' };
+    Object.assign(thread, patch);
+    return { ok: true, thread };
+  };
+  Object.assign(real.chat!, {
+    threads: (hh: string) => ({ ok: true, threads: threadsOf(hh) }),
+    threadsEverywhere: (ids: string[]) => {
+      const held = state.households.filter((h) => !h.closedAt && (ids.length === 0 || ids.includes(h.id)));
+      return {
+        ok: true,
+        truncated: false,
+        households: held.map((h) => ({ id: h.id, name: h.name, role: h.role })),
+        threads: held.flatMap((h) => threadsOf(h.id).map((t) => ({ ...t, householdId: h.id, household: h.name }))),
+      };
+    },
+    openThread: (hh: string, title: string, pelkoMode: string) => {
+      state.serial += 1;
+      const thread = { id: `t-new-${state.serial}`, title: title || null, pelkoMode, visibility: 'public', members: [], unread: 0, lastMessage: null, categoryId: null, canManage: true };
+      threadsOf(hh).unshift(thread);
+      return { ok: true, thread };
+    },
+    setMode: (hh: string, id: string, pelkoMode: string) => changed(hh, id, { pelkoMode }),
+    setVisibility: (hh: string, id: string, visibility: string) => changed(hh, id, { visibility }),
+    rename: (hh: string, id: string, title: string) => changed(hh, id, { title: title || null }),
+    deleteThread: (hh: string, id: string) => ((state.threads[hh] = threadsOf(hh).filter((t) => t.id !== id)), { ok: true }),
+    categories: ({ householdId }: { householdId: string }) => ({ ok: true, result: { categories: state.categories[householdId] ?? [], canManage: true } }),
+    createCategory: ({ householdId, name }: { householdId: string; name: string }) => {
+      state.serial += 1;
+      (state.categories[householdId] ??= []).push({ id: `cat-${state.serial}`, name });
+      return { ok: true, result: {} };
+    },
+    editCategory: ({ householdId, categoryId, name }: Record<string, string>) => {
+      const found = (state.categories[householdId!] ?? []).find((c) => c.id === categoryId);
+      if (found) found.name = name!;
+      return { ok: true, result: {} };
+    },
+    deleteCategory: ({ householdId, categoryId }: Record<string, string>) => {
+      state.categories[householdId!] = (state.categories[householdId!] ?? []).filter((c) => c.id !== categoryId);
+      return { ok: true, result: {} };
+    },
+    moveCategory: ({ householdId, threadId, categoryId }: Record<string, string | null>) => (changed(householdId!, threadId!, { categoryId }), { ok: true, result: {} }),
+    listLinks: () => ({ ok: true, result: { ...state.links, canLink: true, canCreate: true } }),
+    linkList: ({ listId }: { listId: string }) => {
+      const found = state.links.availableLists.find((l) => l.id === listId) ?? { id: listId, title: `List ${listId}` };
+      state.links.availableLists = state.links.availableLists.filter((l) => l.id !== listId);
+      state.links.lists.push(found);
+      return { ok: true, result: {} };
+    },
+    unlinkList: ({ listId }: { listId: string }) => {
+      const found = state.links.lists.find((l) => l.id === listId);
+      state.links.lists = state.links.lists.filter((l) => l.id !== listId);
+      if (found) state.links.availableLists.push(found);
+      return { ok: true, result: {} };
+    },
+    createHomeList: ({ title }: { title: string }) => {
+      state.serial += 1;
+      const list = { id: `list-new-${state.serial}`, title };
+      state.links.availableLists.push(list);
+      return { ok: true, result: list };
+    },
+    readAddress: ({ householdId }: { householdId: string }) => ({ ok: true, result: { household: state.address[householdId] ?? null } }),
+    saveAddress: ({ householdId, ...fields }: Record<string, unknown>) => ((state.address[householdId as string] = fields), { ok: true, result: {} }),
+    listen: () => ({ ok: true }),
+    stopListening: () => ({ ok: true }),
+  });
+  real.households!.members = (hh: string) => ({ ok: true, members: config.roster?.[hh] ?? [] });
+  real.households!.me = () => ({ ok: true, me: { personId: config.me?.personId ?? 'p-me', capabilities: config.me?.capabilities ?? ['places.manage'] } });
+  // Areas a test installed before this script (see `installFakeChat`); "on…" subscriptions are handed over unwrapped.
+  const more = (w as unknown as { __moreAreas?: () => Record<string, Record<string, (...args: any[]) => unknown>> }).__moreAreas?.() ?? {};
   const subscriptions: Record<string, Record<string, unknown>> = {};
   for (const [area, functions] of Object.entries(more)) {
     for (const [name, run] of Object.entries(functions)) {
@@ -133,12 +233,25 @@ export function installFakeQuillmoor(config: FakeConfig): void {
         const delay = config.delays?.[key] ?? 0;
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         const given = fixed(key);
-        return structuredClone(given.hit ? given.value : await run(...args));
+        return structuredClone(given.hit && given.value !== 'real' ? given.value : await run(...args));
       };
     }
   }
   for (const [area, functions] of Object.entries(subscriptions)) Object.assign((bridge[area] ??= {}), functions);
   bridge.telemetry = { registrationStarted: () => void w.__calls.push(['telemetry.registrationStarted', []]) };
+  bridge.chat!.onMoved = (listener: (payload: unknown) => void) => {
+    w.__calls.push(['chat.onMoved', []]);
+    movedListeners.push(listener);
+    return () => {
+      w.__calls.push(['chat.onMoved.remove', []]);
+      const at = movedListeners.indexOf(listener);
+      if (at >= 0) movedListeners.splice(at, 1);
+    };
+  };
+  (w as unknown as { __pushMoved: (payload: unknown) => number }).__pushMoved = (payload) => {
+    for (const listener of [...movedListeners]) listener(payload);
+    return movedListeners.length;
+  };
   w.quillmoor = Object.freeze(bridge);
 }
 

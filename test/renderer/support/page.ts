@@ -141,3 +141,41 @@ export function pageSuite({ sharedKit = false } = {}): PageSuite {
     },
   };
 }
+
+/** Navigates the window's router and waits until the screen is drawn. */
+export async function goTo(page: Page, key: string, args: unknown = null): Promise<void> {
+  await page.evaluate(async ([k, a]) => (await import('/app/router.js' as string)).go(k, a), [key, args] as const);
+  await settled(page);
+}
+export const currentKey = (page: Page): Promise<string | null> => page.evaluate(async () => (await import('/app/router.js' as string)).currentKey());
+export const windowState = (page: Page) => page.evaluate(async () => (await import('/app/store.js' as string)).store.get());
+
+/** Waits until the router shows `key` and its screen is drawn. */
+export async function untilKey(page: Page, key: string): Promise<void> {
+  for (let i = 0; i < 200 && (await currentKey(page)) !== key; i++) await page.waitForTimeout(25);
+  if ((await currentKey(page)) !== key) throw new Error(`the window shows ${await currentKey(page)}, not ${key}`);
+  await settled(page);
+}
+
+/** Audits the state on screen at both widths, then puts the window back to its opening size. */
+export async function auditBoth(page: Page, label: string): Promise<string[]> {
+  const problems: string[] = [];
+  for (const size of [WIDE, NARROW]) {
+    await page.setViewportSize(size);
+    problems.push(...(await audit(page, `${label} at ${size.width}`)));
+  }
+  await page.setViewportSize(WIDE);
+  return problems;
+}
+
+/** A page of the suite booted with `config` and brought to `key`. */
+export async function openAt(suite: PageSuite, config: FakeConfig, key: string, args: unknown = null): Promise<Page> {
+  const page = await suite.open(config);
+  await settled(page);
+  await goTo(page, key, args);
+  return page;
+}
+
+/** The fake bridge's calls of the given functions, each written as `name(arguments as JSON)`. */
+export const callsOf = async (page: Page, ...names: string[]): Promise<string[]> =>
+  (await calls(page)).filter(([n]) => names.includes(n)).map(([n, a]) => `${n}(${a.map((x) => JSON.stringify(x)).join(',')})`);

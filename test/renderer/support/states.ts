@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { installFakeChat, type FakeChatSeed } from './fake-chat.js';
 import type { FakeConfig, FakeHousehold } from './fake-quillmoor.js';
-import { settled, type OpenOptions } from './page.js';
+import { audit, NARROW, settled, WIDE, type OpenOptions, type PageSuite } from './page.js';
 
 export interface ScreenState {
   name: string;
@@ -19,6 +19,34 @@ export const HOUSEHOLDS: FakeHousehold[] = [
   { id: 'hh-3', name: 'Old Mill Lane', role: 'adult', closedAt: '2026-11-02T10:00:00Z' },
 ];
 
+/** The thread list's sample: two households' threads, categories and a roster. */
+export const THREADS: Record<string, Record<string, unknown>[]> = {
+  'hh-1': [
+    { id: 't-1', title: 'Groceries this week', pelkoMode: 'automatic', visibility: 'public', members: ['p-me', 'p-ada', 'p-ben'], unread: 3, categoryId: 'c-home', canManage: true,
+      lastMessage: { preview: 'Oat milk, two loaves and the good coffee', author: 'person', authorPersonId: 'p-ada' } },
+    { id: 't-2', title: 'School run rota', pelkoMode: 'mentioned', visibility: 'private', members: ['p-me', 'p-ben'], unread: 0, categoryId: null, canManage: true,
+      lastMessage: { preview: 'I can take Thursday.', author: 'person', authorPersonId: 'p-me' } },
+    { id: 't-3', title: null, pelkoMode: 'out', visibility: 'public', members: [], unread: 0, categoryId: 'c-gone', canManage: false, lastMessage: null },
+    { id: 't-4', title: 'Boiler service', pelkoMode: 'automatic', visibility: 'public', members: ['p-ada'], unread: 1, categoryId: 'c-home', canManage: true,
+      lastMessage: { preview: 'The engineer can come on Tuesday between eight and noon.', author: 'assistant' } },
+  ],
+  'hh-2': [
+    { id: 't-9', title: 'Garden plans', pelkoMode: 'automatic', visibility: 'public', members: [], unread: 2, categoryId: null, canManage: true,
+      lastMessage: { preview: 'Tomatoes along the south wall?', author: 'person', authorPersonId: 'p-x' } },
+  ],
+};
+export const CATEGORIES = { 'hh-1': [{ id: 'c-home', name: 'Around the house' }, { id: 'c-trips', name: 'Trips' }] };
+export const ROSTER = {
+  'hh-1': [
+    { personId: 'p-me', name: 'Sam', role: 'owner' },
+    { personId: 'p-ada', name: 'Ada', role: 'adult' },
+    { personId: 'p-ben', name: 'Ben', role: 'child' },
+    { personId: 'p-nameless', role: 'guest' },
+  ],
+};
+const threadFixture = { threads: THREADS, categories: CATEGORIES, roster: ROSTER, me: { personId: 'p-me', capabilities: ['places.manage'] } };
+const FIRST = THREADS['hh-1']![0]!;
+
 const signedIn = (more: FakeConfig = {}): FakeConfig => ({ signedIn: true, households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], ...more });
 const go = (key: string, args: unknown = null) => async (page: Page) => {
   await page.evaluate(async ([k, a]) => (await import('/app/router.js' as string)).go(k, a), [key, args] as const);
@@ -32,16 +60,7 @@ const steps = (...list: ((page: Page) => Promise<void>)[]) => async (page: Page)
 };
 const registerMode = steps(click('.mode-toggle'), (page) => page.waitForSelector('.terms-row, .terms-block .link').then(() => undefined));
 
-/** A thread of the sample household and the rows the busy conversation opens on. */
-export const THREAD = { id: 't-1', title: 'Weekend plans', pelkoMode: 'automatic', visibility: 'public', members: [{ personId: 'p-me' }, { personId: 'p-2' }, { personId: 'p-3', name: 'Cleo' }] };
-const BUSY: Record<string, unknown>[] = [
-  { id: 'm-1', seq: 1, author: 'person', authorPersonId: 'p-2', body: 'Are we still on for the market on Saturday?', createdAt: '2026-12-31T09:02:00Z', attachments: [] },
-  { id: 'm-2', seq: 2, author: 'person', authorPersonId: 'p-me', body: 'Yes! @Wren what time does it open?', createdAt: '2026-12-31T09:04:00Z', attachments: [] },
-  { id: 'm-3', seq: 3, author: 'assistant', body: 'The farmers market opens at **8:00** on Saturdays and runs until 13:00.\n\n- Bring bags\n- Cash is quicker at the bakery stall', createdAt: '2026-12-31T09:04:30Z', attachments: [] },
-  { id: 'm-4', seq: 4, author: 'person', authorPersonId: 'p-2', body: 'Here is the list from last time.', createdAt: '2026-12-31T09:10:00Z', editedAt: '2026-12-31T09:11:00Z', replyTo: { id: 'm-3', author: 'assistant', preview: 'The farmers market opens at 8:00' }, attachments: [{ id: 'att-1', kind: 'document', mimeType: 'application/pdf', byteSize: 48213, displayPath: 'files/market-list.pdf', ingestState: 'ready' }] },
-];
-
-export const STATES: ScreenState[] = [
+export const WAY_IN_STATES: ScreenState[] = [
   { name: 'sign-in', config: {} },
   { name: 'sign-in-problems', config: {}, act: click('#si-submit') },
   { name: 'sign-in-refused', config: { answers: { 'auth.signIn': { ok: false, message: 'That email and password do not match an account.' } } }, act: steps(
@@ -83,9 +102,47 @@ export const STATES: ScreenState[] = [
   { name: 'toast', config: signedIn(), act: async (page) => {
     await page.evaluate(async () => void (await import('/app/under-construction.js' as string)).underConstruction());
   } },
-  { name: 'threads-not-built', config: signedIn(), act: go('threads') },
   { name: 'photos-no-household', config: { signedIn: true }, act: go('photos') },
-  ...conversationStates(),
+];
+
+/** The thread list, the switcher, the new-thread form and a thread's settings and features. */
+export const THREAD_STATES: ScreenState[] = [
+  { name: 'threads-empty', config: signedIn(), act: go('threads') },
+  { name: 'threads', config: signedIn(threadFixture), act: go('threads') },
+  { name: 'threads-switcher', config: signedIn(threadFixture), act: steps(go('threads'), click('.hh-chip'), (page) => page.waitForSelector('#hh-switcher').then(() => undefined)) },
+  { name: 'threads-combined', config: signedIn({ ...threadFixture, scope: null }), act: go('threads') },
+  { name: 'threads-combined-empty', config: signedIn({ scope: null }), act: go('threads') },
+  { name: 'threads-select-home', config: signedIn({ scope: [] }), act: go('threads') },
+  { name: 'new-thread', config: signedIn(), act: steps(go('new-thread'), (page) => page.fill('#nt-name', 'Weekend away'), click('.opt-row >> nth=1')) },
+  { name: 'new-thread-refused', config: signedIn({ answers: { 'chat.openThread': { ok: false, message: 'Cannot reach Wren. Check your connection.' } } }), act: steps(
+    go('new-thread'),
+    click('.nt-form .btn-primary'),
+    (page) => page.waitForSelector('.nt-problem:not([hidden])').then(() => undefined),
+  ) },
+  { name: 'thread-access', config: signedIn(threadFixture), act: go('thread-access', { thread: FIRST }) },
+  { name: 'thread-access-applied', config: signedIn(threadFixture), act: steps(go('thread-access', { thread: FIRST }), click('.opt-row >> nth=1'), (page) => page.waitForSelector('.status-line[data-shown="true"]').then(() => undefined)) },
+  { name: 'thread-settings', config: signedIn(threadFixture), act: go('thread-settings', { thread: FIRST }) },
+  { name: 'thread-settings-refused', config: signedIn({ ...threadFixture, answers: { 'chat.setMode': { ok: false, message: 'That mode is not available here.' } } }), act: steps(
+    go('thread-settings', { thread: FIRST }),
+    (page) => page.fill('#ts-name', 'Groceries and errands'),
+    click('.opt-group >> nth=1 >> .opt-row >> nth=2'),
+    click('.ts-form .btn-primary'),
+    (page) => page.waitForSelector('.ts-error:not([hidden])').then(() => undefined),
+  ) },
+  { name: 'thread-delete', config: signedIn(threadFixture), act: steps(go('thread-settings', { thread: FIRST }), click('.ts-delete')) },
+  { name: 'thread-lists', config: signedIn(threadFixture), act: steps(go('thread-lists', { householdId: 'hh-1', thread: FIRST }), click('text=Groceries'), (page) => page.waitForSelector('.list-open').then(() => undefined)) },
+  { name: 'thread-categories', config: signedIn(threadFixture), act: go('thread-categories', { householdId: 'hh-1', thread: FIRST }) },
+  { name: 'household-address', config: signedIn(threadFixture), act: go('household-address', { householdId: 'hh-1' }) },
+  { name: 'household-address-denied', config: signedIn({ ...threadFixture, me: { personId: 'p-me', capabilities: [] } }), act: go('household-address', { householdId: 'hh-1' }) },
+];
+
+/** A thread of the sample household and the rows the busy conversation opens on. */
+export const THREAD = { id: 't-1', title: 'Weekend plans', pelkoMode: 'automatic', visibility: 'public', members: [{ personId: 'p-me' }, { personId: 'p-2' }, { personId: 'p-3', name: 'Cleo' }] };
+const BUSY: Record<string, unknown>[] = [
+  { id: 'm-1', seq: 1, author: 'person', authorPersonId: 'p-2', body: 'Are we still on for the market on Saturday?', createdAt: '2026-12-31T09:02:00Z', attachments: [] },
+  { id: 'm-2', seq: 2, author: 'person', authorPersonId: 'p-me', body: 'Yes! @Wren what time does it open?', createdAt: '2026-12-31T09:04:00Z', attachments: [] },
+  { id: 'm-3', seq: 3, author: 'assistant', body: 'The farmers market opens at **8:00** on Saturdays and runs until 13:00.\n\n- Bring bags\n- Cash is quicker at the bakery stall', createdAt: '2026-12-31T09:04:30Z', attachments: [] },
+  { id: 'm-4', seq: 4, author: 'person', authorPersonId: 'p-2', body: 'Here is the list from last time.', createdAt: '2026-12-31T09:10:00Z', editedAt: '2026-12-31T09:11:00Z', replyTo: { id: 'm-3', author: 'assistant', preview: 'The farmers market opens at 8:00' }, attachments: [{ id: 'att-1', kind: 'document', mimeType: 'application/pdf', byteSize: 48213, displayPath: 'files/market-list.pdf', ingestState: 'ready' }] },
 ];
 
 function conversationStates(): ScreenState[] {
@@ -117,10 +174,27 @@ function conversationStates(): ScreenState[] {
   ];
 }
 
+export const CONVERSATION_STATES: ScreenState[] = conversationStates();
+
+export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...CONVERSATION_STATES];
+
 /** Opens a state's page and brings it to its state. */
 export async function reach(open: (config: FakeConfig, setup?: OpenOptions['setup']) => Promise<Page>, state: ScreenState): Promise<Page> {
   const page = await open(state.config, state.setup);
   await settled(page);
   await state.act?.(page);
   return page;
+}
+
+/** One test per state: no serious or critical accessibility finding, no `style` attribute, no policy violation, at both widths. */
+export function auditStates(suite: PageSuite, states: readonly ScreenState[], test: (name: string, run: () => Promise<void>) => unknown): void {
+  for (const state of states) {
+    test(`${state.name} passes the audit at 1120 and 380 px`, async () => {
+      const page = await reach((config, setup) => suite.open(config, { size: WIDE, setup }), state);
+      const problems = await audit(page, `${state.name} at 1120 px`);
+      await page.setViewportSize(NARROW);
+      problems.push(...(await audit(page, `${state.name} at 380 px`)));
+      if (problems.length > 0) throw new Error(problems.join('\n'));
+    });
+  }
 }

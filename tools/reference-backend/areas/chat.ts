@@ -9,6 +9,7 @@ import { fail, ok, route, type BackendRequest, type Reply, type RouteDef } from 
 import type { BackendState } from '../state.js';
 import { memberHousehold } from './access.js';
 import { personOfAccount, recordsOf } from './household-records.js';
+import { liveSockets } from './socket.js';
 
 export const NO_SUCH_THREAD = 'no such thread here';
 export const NO_SUCH_MESSAGE = 'no such message here';
@@ -171,6 +172,8 @@ export class ChatStore {
     thread.nextSeq += 1;
     thread.messages.push(message);
     this.touch(thread);
+    // Every stored row moves its thread for the household's live sockets.
+    liveSockets(this.state).moved(thread.householdId, thread.id, message.seq);
     return message;
   }
 
