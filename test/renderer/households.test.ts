@@ -332,8 +332,8 @@ test('boot registers all 48 router keys, so no navigation lands on a missing key
     const { go, currentKey } = await import('/app/router.js' as string);
     const out: string[] = [];
     for (const key of all) {
-      // The two thread screens go on to the thread list when they are given no thread.
-      await go(key, key === 'thread-access' || key === 'thread-settings' ? { thread: { id: 't-1' } } : null);
+      // The thread screens go on to the thread list when they are given no thread.
+      await go(key, key === 'thread-access' || key === 'thread-settings' || key === 'conversation' ? { thread: { id: 't-1' } } : null);
       if (currentKey() !== key) out.push(key);
     }
     return out;

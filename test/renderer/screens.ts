@@ -22,7 +22,7 @@ const harness = await startHarness();
 try {
   for (const state of STATES) {
     for (const [label, size] of SIZES) {
-      const page = await reach((config) => harness.open(config, { size }), state);
+      const page = await reach((config, setup) => harness.open(config, { size, setup }), state);
       await shoot(page, state.name, label);
       await page.context().close();
     }
@@ -63,6 +63,19 @@ try {
   await page.click('.link-row >> nth=1');
   await page.waitForSelector('#jh-code');
   await both('join-household');
+  // A conversation of the sample household, asked a question and answered by the reference backend.
+  const thread = await page.evaluate(async () => {
+    const { store } = await import('/app/store.js' as string);
+    return (await (window as any).quillmoor.chat.openThread(store.get().active.id, 'Saturday market')).thread;
+  });
+  await page.evaluate(async (t) => void (await import('/app/router.js' as string)).go('conversation', { thread: t }), thread);
+  await page.waitForSelector('#composer-input');
+  await both('conversation-empty');
+  await page.fill('#composer-input', 'When does the market open?');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.transcript > .msg.assistant');
+  await page.waitForSelector('.live-answer[hidden]', { state: 'attached' });
+  await both('conversation');
 } finally {
   await app.stop();
 }

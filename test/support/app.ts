@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import type { Dialogs } from '../../src/platform/runtime.js';
 import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
 import { forkWorkers } from '../../src/platform/linux/worker-process.js';
 import { sharpImages } from '../../src/platform/sharp-images.js';
@@ -28,6 +29,8 @@ export interface TestAppOptions {
   backend?: ReferenceBackend;
   /** Serves the window's files from this tree in place of the built one. */
   rendererRoot?: string;
+  /** Answers the app's file and question dialogs. */
+  dialogs?: Dialogs;
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -38,7 +41,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   process.env.QUILLMOOR_API_BASE_URL = url;
   process.env.XDG_CONFIG_HOME = configHome;
   // Worker processes and the image codec, as the entry point adds them, so the app is wired whole.
-  const host = createChromiumRuntime({ headless: true, userDataDir: join(configHome, 'Quillmoor'), exit: () => undefined });
+  const host = createChromiumRuntime({ headless: true, userDataDir: join(configHome, 'Quillmoor'), exit: () => undefined, testDialogs: options.dialogs });
   const runtime = Object.assign(host, { images: host.images ?? sharpImages, workers: host.workers ?? forkWorkers() });
   const shell = startShell({ runtime, wire: options.wire ?? realWire, rendererRoot: options.rendererRoot });
   await shell.started;

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type {
+  Dialogs,
   Invocation,
   PageContents,
   QuitEvent,
@@ -36,6 +37,13 @@ export interface ChromiumHostOptions {
    * the single-instance lock is held, and the first window made with that shape takes it over.
    */
   prelaunch?: BrowserShape;
+  /** Tests only: answers the app's dialogs in place of the desktop's. */
+  testDialogs?: Dialogs;
+}
+
+/** The desktop's dialogs, unless a test answers them. */
+function dialogsOf(options: ChromiumHostOptions): Dialogs {
+  return options.testDialogs ?? zenityDialogs;
 }
 
 /** The browser binary: the layer's setting, Debian's real binary, or one found on PATH. */
@@ -259,7 +267,7 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
       },
     },
     secrets: keyringSecrets(keyringEntry),
-    dialogs: zenityDialogs,
+    dialogs: dialogsOf(options),
     notifications: notifySend,
     clipboard: desktopClipboard,
     browser: xdgBrowser,

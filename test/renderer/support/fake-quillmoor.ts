@@ -214,6 +214,15 @@ export function installFakeQuillmoor(config: FakeConfig): void {
   });
   real.households!.members = (hh: string) => ({ ok: true, members: config.roster?.[hh] ?? [] });
   real.households!.me = () => ({ ok: true, me: { personId: config.me?.personId ?? 'p-me', capabilities: config.me?.capabilities ?? ['places.manage'] } });
+  // Areas a test installed before this script (see `installFakeChat`); "on…" subscriptions are handed over unwrapped.
+  const more = (w as unknown as { __moreAreas?: () => Record<string, Record<string, (...args: any[]) => unknown>> }).__moreAreas?.() ?? {};
+  const subscriptions: Record<string, Record<string, unknown>> = {};
+  for (const [area, functions] of Object.entries(more)) {
+    for (const [name, run] of Object.entries(functions)) {
+      if (name.startsWith('on')) (subscriptions[area] ??= {})[name] = run;
+      else (real[area] ??= {})[name] = run;
+    }
+  }
   const bridge: Record<string, Record<string, unknown>> = {};
   for (const [area, functions] of Object.entries(real)) {
     bridge[area] = {};
@@ -224,10 +233,11 @@ export function installFakeQuillmoor(config: FakeConfig): void {
         const delay = config.delays?.[key] ?? 0;
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         const given = fixed(key);
-        return structuredClone(given.hit && given.value !== 'real' ? given.value : run(...args));
+        return structuredClone(given.hit && given.value !== 'real' ? given.value : await run(...args));
       };
     }
   }
+  for (const [area, functions] of Object.entries(subscriptions)) Object.assign((bridge[area] ??= {}), functions);
   bridge.telemetry = { registrationStarted: () => void w.__calls.push(['telemetry.registrationStarted', []]) };
   bridge.chat!.onMoved = (listener: (payload: unknown) => void) => {
     w.__calls.push(['chat.onMoved', []]);

@@ -26,11 +26,18 @@ const TYPES: Record<string, string> = {
 /** The page's mount points without its boot script: the view kit alone, for tests that drive it. */
 const KIT_PAGE = async () => (await readFile(join(RENDERER, 'index.html'), 'utf8')).replace(/<script[^>]*><\/script>\n?/, '');
 
+export interface OpenOptions {
+  path?: string;
+  size?: { width: number; height: number };
+  /** A script run in the page before the fake bridge is installed, with its argument. */
+  setup?: { script: (arg: any) => void; arg?: unknown };
+}
+
 export interface Harness {
   origin: string;
   browser: Browser;
   /** A fresh page at `path` ("/index.html" boots the window; "/kit.html" loads no screen). */
-  open(config?: FakeConfig, options?: { path?: string; size?: { width: number; height: number } }): Promise<Page>;
+  open(config?: FakeConfig, options?: OpenOptions): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -60,10 +67,11 @@ export async function startHarness(): Promise<Harness> {
   return {
     origin,
     browser,
-    async open(config = {}, { path = '/index.html', size = WIDE } = {}) {
+    async open(config = {}, { path = '/index.html', size = WIDE, setup }: OpenOptions = {}) {
       const context = await browser.newContext({ viewport: size, reducedMotion: 'reduce' });
       const page = await context.newPage();
       await page.addInitScript(recordPage);
+      if (setup) await page.addInitScript(setup.script, setup.arg);
       await page.addInitScript(installFakeQuillmoor, config);
       await page.goto(`${origin}${path}`);
       return page;
@@ -103,7 +111,7 @@ export async function audit(page: Page, label: string): Promise<string[]> {
 
 export interface PageSuite {
   /** A page opened for one test; it is closed after the test. */
-  open(config?: FakeConfig, options?: { path?: string; size?: { width: number; height: number } }): Promise<Page>;
+  open(config?: FakeConfig, options?: OpenOptions): Promise<Page>;
   /** The one kit page the file's tests share (the page without its boot script). */
   readonly kit: Page;
 }

@@ -1,12 +1,15 @@
 // The screen states the page tests reach, each from a fake service and a few steps: the
 // accessibility audit and the screenshot command walk the same list.
 import type { Page } from 'playwright-core';
+import { installFakeChat, type FakeChatSeed } from './fake-chat.js';
 import type { FakeConfig, FakeHousehold } from './fake-quillmoor.js';
-import { audit, NARROW, settled, WIDE, type PageSuite } from './page.js';
+import { audit, NARROW, settled, WIDE, type OpenOptions, type PageSuite } from './page.js';
 
 export interface ScreenState {
   name: string;
   config: FakeConfig;
+  /** Run in the page before the fake bridge, as the harness's `setup`. */
+  setup?: OpenOptions['setup'];
   act?(page: Page): Promise<void>;
 }
 
@@ -133,11 +136,51 @@ export const THREAD_STATES: ScreenState[] = [
   { name: 'household-address-denied', config: signedIn({ ...threadFixture, me: { personId: 'p-me', capabilities: [] } }), act: go('household-address', { householdId: 'hh-1' }) },
 ];
 
-export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES];
+/** A thread of the sample household and the rows the busy conversation opens on. */
+export const THREAD = { id: 't-1', title: 'Weekend plans', pelkoMode: 'automatic', visibility: 'public', members: [{ personId: 'p-me' }, { personId: 'p-2' }, { personId: 'p-3', name: 'Cleo' }] };
+const BUSY: Record<string, unknown>[] = [
+  { id: 'm-1', seq: 1, author: 'person', authorPersonId: 'p-2', body: 'Are we still on for the market on Saturday?', createdAt: '2026-12-31T09:02:00Z', attachments: [] },
+  { id: 'm-2', seq: 2, author: 'person', authorPersonId: 'p-me', body: 'Yes! @Wren what time does it open?', createdAt: '2026-12-31T09:04:00Z', attachments: [] },
+  { id: 'm-3', seq: 3, author: 'assistant', body: 'The farmers market opens at **8:00** on Saturdays and runs until 13:00.\n\n- Bring bags\n- Cash is quicker at the bakery stall', createdAt: '2026-12-31T09:04:30Z', attachments: [] },
+  { id: 'm-4', seq: 4, author: 'person', authorPersonId: 'p-2', body: 'Here is the list from last time.', createdAt: '2026-12-31T09:10:00Z', editedAt: '2026-12-31T09:11:00Z', replyTo: { id: 'm-3', author: 'assistant', preview: 'The farmers market opens at 8:00' }, attachments: [{ id: 'att-1', kind: 'document', mimeType: 'application/pdf', byteSize: 48213, displayPath: 'files/market-list.pdf', ingestState: 'ready' }] },
+];
+
+function conversationStates(): ScreenState[] {
+  const chat = (seed: FakeChatSeed): OpenOptions['setup'] => ({ script: installFakeChat, arg: seed });
+  const open = go('conversation', { thread: THREAD });
+  const busy = { threads: { 't-1': BUSY } };
+  const typed = (page: Page) => page.fill('#composer-input', 'And could you check the weather?');
+  return [
+    { name: 'conversation-empty', config: signedIn(), setup: chat({}), act: open },
+    { name: 'conversation-busy', config: signedIn(), setup: chat(busy), act: open },
+    { name: 'conversation-live-answer', config: signedIn(), setup: chat({ ...busy, answer: 'Saturday looks dry and mild: about 14 degrees by late morning, with a light breeze from the west. A good day for the market.', frames: 4, stopAfter: 2 }), act: steps(
+      open,
+      typed,
+      (page) => page.keyboard.press('Enter').then(() => page.focus('#composer-input')),
+      (page) => page.waitForSelector('.live-answer:not([hidden]) .answer-body').then(() => undefined),
+    ) },
+    { name: 'conversation-composer-files', config: signedIn(), setup: chat({ ...busy, uploadDelay: 60_000, picked: [{ id: 'f-1', filename: 'receipt-december.pdf', mimeType: 'application/pdf', byteSize: 182_044 }, { id: 'f-2', filename: 'IMG_2044.jpg', mimeType: 'image/jpeg', byteSize: 2_400_112 }] }), act: steps(
+      open,
+      typed,
+      click('.attach-btn'),
+      (page) => page.waitForSelector('.held-file').then(() => undefined),
+    ) },
+    { name: 'conversation-emoji-picker', config: signedIn(), setup: chat(busy), act: steps(open, click('.emoji-picker > summary')) },
+    { name: 'conversation-gif-picker', config: signedIn(), setup: chat({ ...busy, gifs: [{ id: 'g1', title: 'Happy dance' }, { id: 'g2', title: 'Thumbs up' }, { id: 'g3', title: 'Market day' }] }), act: steps(
+      open,
+      click('.gif-picker > summary'),
+      (page) => page.waitForSelector('.gif-choice').then(() => undefined),
+    ) },
+  ];
+}
+
+export const CONVERSATION_STATES: ScreenState[] = conversationStates();
+
+export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...CONVERSATION_STATES];
 
 /** Opens a state's page and brings it to its state. */
-export async function reach(open: (config: FakeConfig) => Promise<Page>, state: ScreenState): Promise<Page> {
-  const page = await open(state.config);
+export async function reach(open: (config: FakeConfig, setup?: OpenOptions['setup']) => Promise<Page>, state: ScreenState): Promise<Page> {
+  const page = await open(state.config, state.setup);
   await settled(page);
   await state.act?.(page);
   return page;
@@ -147,7 +190,7 @@ export async function reach(open: (config: FakeConfig) => Promise<Page>, state: 
 export function auditStates(suite: PageSuite, states: readonly ScreenState[], test: (name: string, run: () => Promise<void>) => unknown): void {
   for (const state of states) {
     test(`${state.name} passes the audit at 1120 and 380 px`, async () => {
-      const page = await reach((config) => suite.open(config, { size: WIDE }), state);
+      const page = await reach((config, setup) => suite.open(config, { size: WIDE, setup }), state);
       const problems = await audit(page, `${state.name} at 1120 px`);
       await page.setViewportSize(NARROW);
       problems.push(...(await audit(page, `${state.name} at 380 px`)));

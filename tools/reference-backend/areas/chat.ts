@@ -86,7 +86,9 @@ export type StreamStep =
   /** Waits until the thread's messages are read once more: a client reads them as the stream opens. */
   | { awaitRead: true }
   /** The connection breaks here, without an end. */
-  | { drop: true };
+  | { drop: true }
+  /** From here on, and whatever becomes of the stream, an assistant row with `body` is stored once the thread's messages were read `reads` more times. */
+  | { writeAfterReads: { reads: number; body: string } };
 
 export interface AnswerScript {
   steps: StreamStep[];
@@ -113,6 +115,8 @@ export class ChatStore {
   private readonly readWaiters = new Map<string, Array<() => void>>();
   /** Thread id to the answer streams open on it. */
   private readonly streams = new Map<string, number>();
+  /** Thread id to the answer streams ever opened on it. */
+  readonly opened = new Map<string, number>();
 
   constructor(private readonly state: BackendState) {}
 
@@ -201,6 +205,7 @@ export class ChatStore {
   /** Counts an answer stream open on the thread; the answer, called once the stream closes, uncounts it. */
   streamOpened(threadId: string): () => void {
     this.streams.set(threadId, (this.streams.get(threadId) ?? 0) + 1);
+    this.opened.set(threadId, (this.opened.get(threadId) ?? 0) + 1);
     let open = true;
     return () => {
       if (!open) return;
@@ -353,7 +358,13 @@ async function play(res: ServerResponse, store: ChatStore, thread: StoredThread,
       res.destroy();
       return;
     }
-    if ('pause' in step) await pause(step.pause);
+    if ('writeAfterReads' in step) {
+      const { reads, body } = step.writeAfterReads;
+      void (async () => {
+        for (let i = 0; i < reads; i++) await store.nextRead(thread.id);
+        store.addMessage(thread.id, { author: 'assistant', body });
+      })();
+    } else if ('pause' in step) await pause(step.pause);
     else if ('awaitRead' in step) await store.nextRead(thread.id);
     else if ('comment' in step) await send(res, `: ${step.comment}\n`);
     else if ('write' in step) store.addMessage(thread.id, { author: 'assistant', body: step.write });
