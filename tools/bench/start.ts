@@ -94,10 +94,16 @@ async function app(headless: boolean, displayName: string, takeSnapshot = false)
   return times as AppStart;
 }
 
-/** Node's own start, for scale: an empty script that reports at once. */
-async function node(): Promise<number> {
+/**
+ * Node's own start, for scale: an empty script that reports at once. The app's environment is
+ * kept as it is (an extra certificate bundle makes Node read it as it starts); the start without
+ * that bundle is shown beside it, for what it costs.
+ */
+const { NODE_EXTRA_CA_CERTS: extraCerts, ...withoutExtraCerts } = process.env;
+async function node(env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const started = performance.now();
   const child = spawn(process.execPath, ['--input-type=module', '-e', "process.send('up', () => process.exit(0))"], {
+    env,
     stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
   });
   const up = await new Promise<number>((resolve) => child.on('message', () => resolve(performance.now() - started)));
@@ -157,7 +163,7 @@ try {
   if (!html) throw new Error('the app gave no copy of its sign-in screen');
   files.set('/sign-in.html', Buffer.from(html));
   for (const headless of [true, false]) {
-    const times = { painted: [] as number[], tree: [] as number[], shown: [] as number[], signIn: [] as number[], node: [] as number[] };
+    const times = { painted: [] as number[], tree: [] as number[], shown: [] as number[], signIn: [] as number[], node: [] as number[], bareNode: [] as number[] };
     // One untimed turn each warms the disk cache for all.
     await app(headless, displayName);
     await bare(headless, displayName, TREE_PAGE);
@@ -174,12 +180,17 @@ try {
     for (let i = 0; i < RUNS; i += 1) {
       for (const turn of i % 2 === 0 ? turns : [...turns].reverse()) await turn();
       times.node.push(await node());
+      if (extraCerts) times.bareNode.push(await node(withoutExtraCerts));
     }
     const label = headless ? 'headless' : 'headful under a virtual display';
     report(`launch to first paint, ${label} (app against bare Chromium)`, times.painted, times.tree, 'time');
     report(`launch to the sign-in screen's first contentful paint, ${label} (app against bare Chromium on its static copy)`, times.shown, times.signIn, 'time');
     const start = stats(times.node);
     note(`  for scale, Node's own start`, `${start.median.toFixed(1)} [${start.min.toFixed(1)}–${start.max.toFixed(1)}] ms`);
+    if (extraCerts) {
+      const bareStart = stats(times.bareNode);
+      note(`  Node's own start without NODE_EXTRA_CA_CERTS`, `${bareStart.median.toFixed(1)} [${bareStart.min.toFixed(1)}–${bareStart.max.toFixed(1)}] ms`);
+    }
   }
 } finally {
   for (const d of displays) d.kill();
