@@ -1,6 +1,9 @@
 // Launch to first paint: the app against a bare Chromium started with the same switches on a
 // static copy of the same page (the window's tree, served from memory on loopback so that its
-// modules run as in the app), headless and headful under a virtual display, interleaved.
+// modules run as in the app), headless and headful under a virtual display, interleaved. Beside
+// it, launch to the first frame that shows the sign-in screen: the app on a fresh data folder
+// against the bare browser on a static page of the same bytes (the markup the app's boot draws
+// for that screen, taken from one start of the app, with the same style sheets and no script).
 // Usage: npm run bench:start (BENCH_ROUNDS sets the number of rounds, at least 10).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -15,6 +18,7 @@ import { findChromium } from '../../src/platform/chromium/host.js';
 import { RENDERER_ROOT, mapLibraryDirs } from '../../src/main/app/shell.js';
 import { contentTypeOf } from '../../src/main/app/app-scheme.js';
 import { note, report, rounds, stats } from './measure.js';
+import { watchSignIn } from './shown.js';
 
 const RUNS = Math.max(10, rounds(12));
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -40,7 +44,9 @@ const server = createServer((request, response) => {
   response.writeHead(200, { 'content-type': contentTypeOf(path), 'content-length': body.length }).end(body);
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const page = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
+const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const TREE_PAGE = `${origin}/index.html`;
+const SIGN_IN_PAGE = `${origin}/sign-in.html`;
 
 const displays: ChildProcess[] = [];
 async function startDisplay(): Promise<string> {
@@ -53,7 +59,15 @@ async function startDisplay(): Promise<string> {
 }
 
 let runNo = 0;
-async function app(headless: boolean, displayName: string): Promise<number> {
+interface AppStart {
+  /** Launch to the window's first paint. */
+  painted: number;
+  /** Launch to the first frame that shows the sign-in screen. */
+  shown: number;
+  html?: string;
+}
+
+async function app(headless: boolean, displayName: string, takeSnapshot = false): Promise<AppStart> {
   const home = join(work, `app-${runNo++}`);
   mkdirSync(home);
   const started = performance.now();
@@ -64,22 +78,32 @@ async function app(headless: boolean, displayName: string): Promise<number> {
       XDG_CONFIG_HOME: home,
       QUILLMOOR_API_BASE_URL: 'http://127.0.0.1:9',
       BENCH_HEADLESS: headless ? '1' : '0',
+      ...(takeSnapshot ? { BENCH_SNAPSHOT: '1' } : {}),
     },
     stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
   });
-  const painted = await new Promise<number>((resolve, reject) => {
-    child.on('message', () => resolve(performance.now() - started));
-    child.on('exit', () => reject(new Error('the app ended before its first paint')));
+  const times: Partial<AppStart> = {};
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  child.on('message', (message: { kind: 'painted' | 'shown' | 'snapshot'; html?: string }) => {
+    if (message.kind === 'snapshot') times.html = message.html;
+    else times[message.kind] = performance.now() - started;
   });
-  await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.on('exit', resolve)));
+  await exited;
   rmSync(home, { recursive: true, force: true });
-  return painted;
+  if (times.painted === undefined || times.shown === undefined) throw new Error('the app ended before it showed the sign-in screen');
+  return times as AppStart;
 }
 
-/** Node's own start, for scale: an empty script that reports at once. */
-async function node(): Promise<number> {
+/**
+ * Node's own start, for scale: an empty script that reports at once. The app's environment is
+ * kept as it is (an extra certificate bundle makes Node read it as it starts); the start without
+ * that bundle is shown beside it, for what it costs.
+ */
+const { NODE_EXTRA_CA_CERTS: extraCerts, ...withoutExtraCerts } = process.env;
+async function node(env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const started = performance.now();
   const child = spawn(process.execPath, ['--input-type=module', '-e', "process.send('up', () => process.exit(0))"], {
+    env,
     stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
   });
   const up = await new Promise<number>((resolve) => child.on('message', () => resolve(performance.now() - started)));
@@ -87,7 +111,7 @@ async function node(): Promise<number> {
   return up;
 }
 
-async function bare(headless: boolean, displayName: string): Promise<number> {
+async function bare(headless: boolean, displayName: string, page: string): Promise<number> {
   const profile = join(work, `bare-${runNo++}`);
   mkdirSync(profile);
   const args = chromiumArgs({
@@ -96,7 +120,9 @@ async function bare(headless: boolean, displayName: string): Promise<number> {
     height: 760,
     title: 'Quillmoor',
     backgroundColor: '#FCF2E3',
-    remoteHosts: [],
+    // The app's one remote host stands aside from the name rules; here it is the loopback
+    // server's, or the page would be the browser's own error page.
+    remoteHosts: ['127.0.0.1'],
     windowClass: 'Quillmoor',
     profile,
   });
@@ -111,11 +137,16 @@ async function bare(headless: boolean, displayName: string): Promise<number> {
   const session = browser.connection.session(sessionId);
   await session.send('Page.enable');
   await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  // The sign-in page is timed to its first frame that shows the screen, the tree to its first paint.
+  const { shown } = await watchSignIn(session);
   let loader = '';
   const painted = new Promise<number>((resolve) => {
-    session.on('Page.lifecycleEvent', (p) => {
-      if (p.loaderId === loader && PAINT_EVENTS.has(p.name)) resolve(performance.now() - started);
-    });
+    if (page === SIGN_IN_PAGE) shown.then(() => resolve(performance.now() - started), () => undefined);
+    else {
+      session.on('Page.lifecycleEvent', (p) => {
+        if (p.loaderId === loader && PAINT_EVENTS.has(p.name)) resolve(performance.now() - started);
+      });
+    }
   });
   loader = (await session.send('Page.navigate', { url: page })).loaderId;
   const time = await painted;
@@ -127,24 +158,39 @@ async function bare(headless: boolean, displayName: string): Promise<number> {
 
 const displayName = await startDisplay();
 try {
+  // The static copy of the sign-in screen, from one start of the app.
+  const { html } = await app(true, displayName, true);
+  if (!html) throw new Error('the app gave no copy of its sign-in screen');
+  files.set('/sign-in.html', Buffer.from(html));
   for (const headless of [true, false]) {
-    const times = { app: [] as number[], bare: [] as number[], node: [] as number[] };
-    await app(headless, displayName); // warms the disk cache for both
-    await bare(headless, displayName);
+    const times = { painted: [] as number[], tree: [] as number[], shown: [] as number[], signIn: [] as number[], node: [] as number[], bareNode: [] as number[] };
+    // One untimed turn each warms the disk cache for all.
+    await app(headless, displayName);
+    await bare(headless, displayName, TREE_PAGE);
+    await bare(headless, displayName, SIGN_IN_PAGE);
+    const turns = [
+      async () => {
+        const start = await app(headless, displayName);
+        times.painted.push(start.painted);
+        times.shown.push(start.shown);
+      },
+      async () => void times.tree.push(await bare(headless, displayName, TREE_PAGE)),
+      async () => void times.signIn.push(await bare(headless, displayName, SIGN_IN_PAGE)),
+    ];
     for (let i = 0; i < RUNS; i += 1) {
-      if (i % 2 === 0) {
-        times.app.push(await app(headless, displayName));
-        times.bare.push(await bare(headless, displayName));
-      } else {
-        times.bare.push(await bare(headless, displayName));
-        times.app.push(await app(headless, displayName));
-      }
+      for (const turn of i % 2 === 0 ? turns : [...turns].reverse()) await turn();
       times.node.push(await node());
+      if (extraCerts) times.bareNode.push(await node(withoutExtraCerts));
     }
     const label = headless ? 'headless' : 'headful under a virtual display';
-    report(`launch to first paint, ${label} (app against bare Chromium)`, times.app, times.bare, 'time');
+    report(`launch to first paint, ${label} (app against bare Chromium)`, times.painted, times.tree, 'time');
+    report(`launch to the sign-in screen's first contentful paint, ${label} (app against bare Chromium on its static copy)`, times.shown, times.signIn, 'time');
     const start = stats(times.node);
     note(`  for scale, Node's own start`, `${start.median.toFixed(1)} [${start.min.toFixed(1)}–${start.max.toFixed(1)}] ms`);
+    if (extraCerts) {
+      const bareStart = stats(times.bareNode);
+      note(`  Node's own start without NODE_EXTRA_CA_CERTS`, `${bareStart.median.toFixed(1)} [${bareStart.min.toFixed(1)}–${bareStart.max.toFixed(1)}] ms`);
+    }
   }
 } finally {
   for (const d of displays) d.kill();

@@ -52,9 +52,9 @@ function ask(read: () => Promise<Answer>): Promise<Answer | null> {
 async function boot(): Promise<void> {
   mountShell();
   const q = bridge();
-  const status = await ask(() => q.auth.status());
+  // The two reads are the core's own state and independent of each other, so both go at once.
+  const [status, scope] = await Promise.all([ask(() => q.auth.status()), ask(() => q.scope.get())]);
   store.set({ signedIn: status?.ok === true && status.signedIn === true });
-  const scope = await ask(() => q.scope.get());
   if (scope?.ok === true) store.set({ scope: scope.scope ?? null });
   await go(store.get().signedIn ? 'home' : 'sign-in');
   void ask(() => q.features.read()).then((answer) => {
