@@ -23,7 +23,21 @@ type RequestFunction = (options: RequestOptions, callback: (response: IncomingMe
 export interface OutsideGetOptions {
   /** The connection maker; TLS by default. Whatever the address's scheme says, this one is used. */
   request?: RequestFunction;
+  /** The one CA trusted for the servers' certificates, in place of the system's (a test hook). */
+  ca?: string;
+  /**
+   * A test hook: every connection goes to this port of 127.0.0.1, whatever host the address names;
+   * the certificate is still checked against the address's host name.
+   */
+  loopbackPort?: number;
 }
+
+type Lookup = NonNullable<RequestOptions['lookup']>;
+const loopback: Lookup = (_host, options, callback) => {
+  const answer = callback as (error: null, address: string | { address: string; family: number }[], family?: number) => void;
+  if (options.all) answer(null, [{ address: '127.0.0.1', family: 4 }]);
+  else answer(null, '127.0.0.1', 4);
+};
 
 const failure = (what: string) => new Error(`outside request ${what}`);
 
@@ -49,9 +63,11 @@ export function createOutsideGet(options: OutsideGetOptions = {}): OutsideGet {
           {
             method: 'GET',
             host,
-            port: url.port === '' ? undefined : Number(url.port),
+            port: options.loopbackPort ?? (url.port === '' ? undefined : Number(url.port)),
             path: `${url.pathname}${url.search}`,
             headers: {},
+            ...(options.ca === undefined ? {} : { ca: options.ca }),
+            ...(options.loopbackPort === undefined ? {} : { lookup: loopback }),
             // A fresh connection each time: nothing pooled, nothing remembered between requests.
             agent: false,
           },

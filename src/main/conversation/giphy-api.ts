@@ -8,8 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fetchGifPreview, fetchableAddress } from './gif.js';
 import { isBlank, isRecord, type JsonRecord } from '../backend/json-values.js';
-import { outsideGet, type OutsideGet } from '../backend/outside-get.js';
-import { GIPHY_API_ORIGIN, GIPHY_MEDIA_DOMAIN } from '../backend/settings.js';
+import { createOutsideGet, outsideGet, type OutsideGet } from '../backend/outside-get.js';
+import { GIPHY_API_ORIGIN, GIPHY_MEDIA_DOMAIN, GIPHY_TEST_HOOK } from '../backend/settings.js';
 
 /** The one GIF a message may carry, as this client makes and checks it. */
 export interface GifEmbed extends MessageGif {
@@ -125,7 +125,7 @@ export class GiphyApi {
 
   constructor(options: GiphyApiOptions = {}) {
     this.#key = options.key ?? configuredKey;
-    this.#transport = options.transport ?? outsideGet;
+    this.#transport = options.transport ?? hookedTransport ?? outsideGet;
   }
 
   /** The `data` member of the service's answer for one GIF operation ("search", "trending" or an id). */
@@ -201,7 +201,9 @@ export class GiphyApi {
   }
 }
 
-const configuredKey = readGiphyKey();
+// Under the test hook the client's requests reach the loopback stand-in and trust only its CA.
+const hookedTransport = GIPHY_TEST_HOOK ? createOutsideGet({ ca: GIPHY_TEST_HOOK.ca, loopbackPort: GIPHY_TEST_HOOK.port }) : null;
+const configuredKey = GIPHY_TEST_HOOK?.key ?? readGiphyKey();
 
 /** The core process's one client, with the configured key. */
 export const giphyApi = new GiphyApi();

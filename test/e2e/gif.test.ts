@@ -1,0 +1,90 @@
+// A GIF found through the picker, in the real window through the real bridge and core: the GIF
+// client reaches a stand-in of the GIF service over TLS (its test hook, its checks unchanged), the
+// sent message carries the embed to the reference backend, and the transcript draws the GIF still
+// until Play is pressed.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { startGifService, STAND_IN_GIF, type GifService } from '../support/gif-service.js';
+import type { TestApp } from '../support/app.js';
+import type { ReferenceBackend } from '../../tools/reference-backend/index.js';
+
+let gifs: GifService;
+let backend: ReferenceBackend;
+let app: TestApp;
+let page: Page;
+
+before(async () => {
+  gifs = await startGifService();
+  // The core reads the hook once, when its settings load: set it before anything of the core does.
+  Object.assign(process.env, gifs.env());
+  const { startTestApp } = await import('../support/app.js');
+  const { createReferenceBackend, seedSample } = await import('../../tools/reference-backend/index.js');
+  backend = createReferenceBackend();
+  seedSample(backend.state);
+  app = await startTestApp({ backend });
+  page = app.page;
+  await page.fill('#si-email', 'sam@example.test');
+  await page.fill('#si-password', 'sample-household');
+  await page.click('#si-submit');
+  await page.waitForSelector('.glance');
+});
+after(async () => {
+  await app?.stop();
+  await gifs?.close();
+});
+
+test('a GIF found through the picker is sent with its embed and drawn still until Play', async () => {
+  const { chatStore } = await import('../../tools/reference-backend/areas/chat.js');
+  const thread = await page.evaluate(async () => {
+    const { store } = await import('/app/store.js' as string);
+    return (await (window as any).quillmoor.chat.openThread(store.get().active.id, 'Pictures')).thread;
+  });
+  await page.evaluate(async (t) => void (await import('/app/router.js' as string)).go('conversation', { thread: t }), thread);
+  await page.waitForSelector('#composer-input');
+
+  await page.click('.gif-picker summary');
+  await page.fill('.picker-search', 'cat');
+  await page.press('.picker-search', 'Enter');
+  // The result's thumbnail came through the core from the stand-in, as a data address.
+  const choice = page.locator(`.gif-choice[aria-label="${STAND_IN_GIF.title}"] img`);
+  await choice.waitFor();
+  assert.match((await choice.getAttribute('src')) ?? '', /^data:image\/gif;base64,/);
+  assert.ok(gifs.seen.includes('api.gifs.test/v1/gifs/search'), `the stand-in saw ${JSON.stringify(gifs.seen)}`);
+  await choice.click();
+  await page.waitForSelector('.gif-tile:not([hidden])');
+
+  await page.fill('#composer-input', 'Look at this');
+  const moving = `media.gifs.test${new URL(STAND_IN_GIF.url).pathname}`;
+  const movingAsked = () => gifs.seen.filter((path) => path === moving).length;
+  const before = movingAsked();
+  await page.keyboard.press('Enter');
+
+  const messages = () => chatStore(backend.state).threads.get(thread.id)!.messages;
+  await page.waitForFunction(() => document.querySelector('.transcript > .msg:not([data-id^="pending-"]) .embed-player canvas.gif-still') !== null, undefined, { timeout: 20_000 });
+  const sent = messages().find((m) => m.body === 'Look at this');
+  assert.ok(sent, 'the backend stored the message');
+  // The backend's form of the embed names the still rendition "still_url".
+  const { stillUrl, ...rest } = STAND_IN_GIF;
+  assert.deepEqual(sent.embed, { provider: 'giphy', ...rest, still_url: stillUrl });
+
+  // Drawn still: the still rendition painted on a canvas, the moving one neither shown nor fetched.
+  const player = page.locator(`.msg[data-id="${sent.id}"] .embed-player`);
+  assert.equal(await player.locator('canvas.gif-still').count(), 1);
+  assert.equal(await player.locator('img.gif-moving').count(), 0);
+  await page.waitForTimeout(300);
+  assert.equal(movingAsked(), before, 'the moving GIF is not fetched before Play');
+
+  await player.locator('.gif-play').click();
+  const animation = player.locator('img.gif-moving');
+  await animation.waitFor();
+  assert.match((await animation.getAttribute('src')) ?? '', /^data:image\/gif;base64,/);
+  assert.equal(await player.locator('canvas.gif-still').count(), 0);
+  assert.equal(movingAsked(), before + 1);
+  assert.equal(await player.locator('.gif-play').textContent(), 'Pause GIF');
+
+  // Pause draws the still again.
+  await player.locator('.gif-play').click();
+  assert.equal(await player.locator('canvas.gif-still').count(), 1);
+  assert.equal(await player.locator('img.gif-moving').count(), 0);
+});
