@@ -6,8 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
-import { auditBoth, goTo, untilKey } from '../renderer/support/page.js';
-import { recordPage } from '../renderer/support/fake-quillmoor.js';
+import { auditBoth, goTo, recordFromStart, untilKey } from '../renderer/support/page.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
 import { chatStore } from '../../tools/reference-backend/areas/chat.js';
 import { liveSockets } from '../../tools/reference-backend/areas/socket.js';
@@ -19,8 +18,7 @@ const problems: string[] = [];
 before(async () => {
   app = await startTestApp();
   page = app.page;
-  await page.addInitScript(recordPage);
-  await page.reload();
+  await recordFromStart(page);
 });
 after(async () => {
   await app.stop();

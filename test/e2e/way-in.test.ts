@@ -4,8 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
-import { audit, auditBoth, said, untilKey } from '../renderer/support/page.js';
-import { recordPage } from '../renderer/support/fake-quillmoor.js';
+import { audit, auditBoth, recordFromStart, said, untilKey } from '../renderer/support/page.js';
 import { createReferenceBackend, type ReferenceBackend } from '../../tools/reference-backend/index.js';
 import { addRegistrationKey } from '../../tools/reference-backend/areas/auth.js';
 
@@ -21,8 +20,7 @@ before(async () => {
   addRegistrationKey(backend.state, KEY);
   app = await startTestApp({ backend });
   page = app.page;
-  await page.addInitScript(recordPage);
-  await page.reload();
+  await recordFromStart(page);
 });
 after(async () => {
   await app.stop();

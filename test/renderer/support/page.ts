@@ -179,3 +179,9 @@ export async function openAt(suite: PageSuite, config: FakeConfig, key: string, 
 /** The fake bridge's calls of the given functions, each written as `name(arguments as JSON)`. */
 export const callsOf = async (page: Page, ...names: string[]): Promise<string[]> =>
   (await calls(page)).filter(([n]) => names.includes(n)).map(([n, a]) => `${n}(${a.map((x) => JSON.stringify(x)).join(',')})`);
+
+/** Reloads the real app's window with the page recorder in place from the document's start. */
+export async function recordFromStart(page: Page): Promise<void> {
+  await page.addInitScript(recordPage);
+  await page.reload();
+}
