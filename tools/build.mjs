@@ -1,5 +1,7 @@
-// Builds everything into build/: the core process and the tools (tsc), the window's file tree
-// (tsc plus its static files), and the bridge as one classic script (esbuild).
+// Builds everything into build/: the core process and the tools (tsc), the window's modules
+// (tsc plus their static files, for the page tests), the window as the app serves it (its static
+// files and its modules as one script, in build/window), and the bridge as one classic script
+// (esbuild).
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
@@ -52,18 +54,57 @@ await classic('src/bridge/bridge.ts', 'src/bridge/bridge.js');
 await classic('src/platform/chromium/page/isolated-world.ts', 'src/platform/chromium/page/isolated-world.js');
 await classic('src/platform/chromium/page/main-world.ts', 'src/platform/chromium/page/main-world.js');
 
-// The window's static files sit beside its compiled modules.
+// Entry points built as one script each: what they import is in it, so they run before any
+// module is loaded; what they import on the way (`import()`) stays a module of the build.
+const entry = (source, outfile) =>
+  build({
+    entryPoints: [join(root, source)],
+    outfile: join(out, outfile),
+    bundle: true,
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    legalComments: 'none',
+    logLevel: 'warning',
+    plugins: [
+      {
+        name: 'modules-on-the-way',
+        setup(builder) {
+          builder.onResolve({ filter: /.*/ }, (args) => (args.kind === 'dynamic-import' ? { path: args.path, external: true } : undefined));
+        },
+      },
+    ],
+  });
+await entry('src/main/index.ts', 'src/main/index.cjs');
+await entry('tools/bench/start-app.ts', 'tools/bench/start-app.cjs');
+
+// The window's static files sit beside its compiled modules, and in the window as served.
 const STATIC = new Set(['.html', '.css', '.svg', '.png', '.woff2', '.json']);
-function copyStatic(dir) {
+function copyStatic(dir, into) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) copyStatic(path);
+    if (statSync(path).isDirectory()) copyStatic(path, into);
     else if (STATIC.has(extname(name)) && name !== 'tsconfig.json') {
-      const target = join(out, 'src/renderer', relative(join(root, 'src/renderer'), path));
+      const target = join(into, relative(join(root, 'src/renderer'), path));
       mkdirSync(dirname(target), { recursive: true });
       cpSync(path, target);
     }
   }
 }
-copyStatic(join(root, 'src/renderer'));
+copyStatic(join(root, 'src/renderer'), join(out, 'src/renderer'));
+copyStatic(join(root, 'src/renderer'), join(out, 'window'));
+// The served window loads one module instead of its tree of them: each level of imports would
+// cost the page a round of requests before the first screen can be drawn.
+await build({
+  entryPoints: [join(out, 'src/renderer/app/boot.js')],
+  outfile: join(out, 'window/app/boot.js'),
+  bundle: true,
+  format: 'esm',
+  platform: 'browser',
+  target: 'es2022',
+  minifyWhitespace: true,
+  minifySyntax: true,
+  legalComments: 'none',
+  logLevel: 'warning',
+});
 cpSync(join(root, 'assets/icon.png'), join(out, 'icon.png'));

@@ -1,7 +1,8 @@
 // Holds the borders between the two processes and the runtime layer:
 // - the window (src/renderer) imports nothing of the core, the layer or the bridge, and no Node module;
 // - the bridge imports only the shared modules meant for both sides;
-// - the core (src/main) reaches the runtime layer only through its interface, except the entry point;
+// - the core (src/main) reaches the runtime layer only through its interface, except the entry point
+//   (its early steps and the rest of the start);
 // - the runtime layer imports nothing of the core or the window;
 // - inside the core, imports run downward: the ground floor (backend/, generated/) imports no area,
 //   no area imports the wiring (app/), and the areas' imports of each other form no circle;
@@ -16,7 +17,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Window modules that both processes use: shared rules with no DOM and no Node. */
 export const SHARED_MODULES: readonly string[] = ['src/renderer/app/vision-draft.ts'];
-const ENTRY_POINT = 'src/main/index.ts';
+const ENTRY_POINTS = new Set(['src/main/index.ts', 'src/main/main.ts']);
 /** The core's ground floor: what every area may import and what imports no area. */
 const GROUND = new Set(['backend', 'generated']);
 /** The one folder that builds every area. */
@@ -91,7 +92,7 @@ export function check(file: string, source: string): Problem[] {
         if (into === WIRING) problem('no area imports the wiring');
         else if (GROUND.has(from) && !GROUND.has(into)) problem('the ground floor imports no area');
       }
-      if (to.startsWith('src/platform/') && to !== RUNTIME_INTERFACE && file !== ENTRY_POINT) {
+      if (to.startsWith('src/platform/') && to !== RUNTIME_INTERFACE && !ENTRY_POINTS.has(file)) {
         problem('the core reaches the runtime layer only through its interface');
       } else if (to.startsWith('src/renderer/') && !SHARED_MODULES.includes(to)) {
         problem('the core imports no window code');

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createReferenceBackend, seedSample } from './reference-backend/index.js';
 
-const entry = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main', 'index.js');
+const entry = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main', 'index.cjs');
 const env = { ...process.env };
 let stopBackend: () => Promise<void> = async () => undefined;
 if (!env.QUILLMOOR_API_BASE_URL) {

@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createChromiumRuntime } from '../../src/platform/chromium/host.js';
 import { startShell } from '../../src/main/app/shell.js';
+import { startEarly } from '../../src/platform/chromium/early.js';
 import { wire } from '../../src/main/app/wire.js';
 import { QUIT_FLUSH_MS } from '../../src/main/app/app-scheme.js';
 import { startVirtualDisplay } from '../support/display.js';
@@ -62,7 +63,7 @@ test('nothing at start-up waits on the network, and a quit waits for a stalled s
   assert.ok(held >= QUIT_FLUSH_MS - 50 && held < QUIT_FLUSH_MS + 1500, `held ${held} ms`);
 });
 
-const ENTRY = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'main', 'index.js');
+const ENTRY = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'main', 'index.cjs');
 
 test('a start that cannot open its window ends at once as a failure, leaving the lock free and no profile', async (t) => {
   const configHome = mkdtempSync(join(tmpdir(), 'quillmoor-config-'));
@@ -189,4 +190,42 @@ test('the browser starts when the lock is taken, the first window takes it over,
   first.lifecycle.quit();
   await first.quitted;
   assert.equal(browsers(), 0, 'nothing is left running');
+});
+
+test('an early start hands the host its lock and its browser, and a focus asked for before the host was up reaches it', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'quillmoor-early-'));
+  const bridge = join(dir, 'bridge.js');
+  writeFileSync(bridge, '');
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const options = probeWindowOptions(bridge);
+  const browsers = () => childrenOf(process.pid).filter((command) => /chrom/.test(command)).length;
+  const settings = { dataDir: join(dir, 'data'), headless: true, shape: options };
+
+  const early = startEarly(settings);
+  assert.notEqual(await early.lock, null);
+  assert.equal(browsers(), 1, 'the browser started with the lock');
+  assert.equal(await startEarly(settings).lock, null, 'a second start is told no');
+  assert.equal(browsers(), 1, 'and starts no browser');
+  const host = createChromiumRuntime({ early, exit: () => undefined });
+  let focused = 0;
+  host.lifecycle.onSecondInstance(() => (focused += 1));
+  assert.equal(await host.lifecycle.requestSingleInstanceLock(), true);
+  assert.equal(focused, 1, 'the focus asked for while the host was loading');
+  const win = await host.windows.create(options);
+  assert.equal(browsers(), 1, 'the window took the started browser over');
+  assert.equal(win.isDestroyed(), false);
+  host.lifecycle.quit();
+  await host.quitted;
+  assert.equal(browsers(), 0, 'nothing is left running');
+
+  // A quit before the host took an early start over ends its browser and frees the lock.
+  const unused = startEarly(settings);
+  assert.notEqual(await unused.lock, null);
+  const quitter = createChromiumRuntime({ early: unused, exit: () => undefined });
+  quitter.lifecycle.quit();
+  await quitter.quitted;
+  assert.equal(browsers(), 0);
+  const again = startEarly({ ...settings, shape: undefined });
+  assert.notEqual(await again.lock, null, 'the lock is free again');
+  await again.discard();
 });

@@ -9,9 +9,10 @@ import { spawn } from 'node:child_process';
 import { RENDERER_ROOT } from '../../src/main/app/shell.js';
 import { CONTENT_SECURITY_POLICY } from '../../src/main/app/app-scheme.js';
 import { LAYER_SANDBOX_POLICY } from '../../src/platform/chromium/host.js';
+import { copy } from '../../src/main/generated/copy.js';
 import { startTestApp, type TestApp } from '../support/app.js';
 
-const ENTRY = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'main', 'index.js');
+const ENTRY = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'main', 'index.cjs');
 const settle = (ms = 400) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let app: TestApp;
@@ -60,6 +61,9 @@ test('the window shows the app page, served with the three headers', async () =>
   page.off('response', onResponse);
   // Every file the page links, the map renderer's style sheet included, is served.
   assert.ok(loaded.length >= 10 && loaded.every((line) => line.startsWith('200 https://quillmoor/')), loaded.join('\n'));
+  // The window's modules come as the one script, which draws the way in on a fresh data folder.
+  assert.deepEqual(loaded.filter((line) => line.endsWith('.js')), ['200 https://quillmoor/app/boot.js']);
+  await page.getByRole('heading', { level: 1, name: copy.auth.title }).waitFor();
   const headers = response!.headers();
   assert.equal(headers['content-type'], 'text/html; charset=utf-8');
   assert.equal(headers['x-content-type-options'], 'nosniff');

@@ -2,7 +2,8 @@
 // and a temporary data folder, and hands the test the window's page.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { Dialogs } from '../../src/platform/runtime.js';
 import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
@@ -24,10 +25,16 @@ export interface TestApp {
   stop(): Promise<void>;
 }
 
+/**
+ * The window's modules as they are compiled, one file each: the same code the app serves as one
+ * script, here so that a test can reach the page's own router and state as its screens use them.
+ */
+export const WINDOW_MODULES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'renderer');
+
 export interface TestAppOptions {
   wire?: Wire;
   backend?: ReferenceBackend;
-  /** Serves the window's files from this tree in place of the built one. */
+  /** Serves the window's files from this tree; by default its modules one file each. */
   rendererRoot?: string;
   /** Answers the app's file and question dialogs. */
   dialogs?: Dialogs;
@@ -43,7 +50,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   // Worker processes and the image codec, as the entry point adds them, so the app is wired whole.
   const host = createChromiumRuntime({ headless: true, userDataDir: join(configHome, 'Quillmoor'), exit: () => undefined, testDialogs: options.dialogs });
   const runtime = Object.assign(host, { images: host.images ?? sharpImages, workers: host.workers ?? forkWorkers() });
-  const shell = startShell({ runtime, wire: options.wire ?? realWire, rendererRoot: options.rendererRoot });
+  const shell = startShell({ runtime, wire: options.wire ?? realWire, rendererRoot: options.rendererRoot ?? WINDOW_MODULES });
   await shell.started;
   const [window] = runtime.chromiumWindows();
   if (!window) throw new Error('the app opened no window');

@@ -2,50 +2,56 @@
 // (headless when asked), with a note to the benchmark the moment the window is first ready to
 // draw and another at the first frame that shows the sign-in screen, then a quit. With
 // BENCH_SNAPSHOT set, the page's markup at that frame goes to the benchmark as well.
-import { createChromiumRuntime } from '../../src/platform/chromium/host.js';
-import type { ChromiumWindow } from '../../src/platform/chromium/window.js';
+// Built as one script like the entry point, so its early steps run before any module is loaded.
+import { startEarly } from '../../src/platform/chromium/early.js';
+import type { ChromiumRuntime, ChromiumWindow } from '../../src/platform/chromium/host.js';
 import { WINDOW_SHAPE } from '../../src/main/app/window-shape.js';
 import type { AppWindow, WindowOptions } from '../../src/platform/runtime.js';
-import { snapshot, watchSignIn } from './shown.js';
 
-const runtime = createChromiumRuntime({
-  headless: process.env.BENCH_HEADLESS === '1',
-  prelaunch: WINDOW_SHAPE,
-  exit: (code) => process.exit(code),
-});
-runtime.lifecycle.requestSingleInstanceLock().catch(() => undefined);
-const [{ startShell }, { wire }, { forkWorkers }, { sharpImages }] = await Promise.all([
+const early = startEarly({ shape: WINDOW_SHAPE, headless: process.env.BENCH_HEADLESS === '1' });
+Promise.all([
+  import('../../src/platform/chromium/host.js'),
   import('../../src/main/app/shell.js'),
   import('../../src/main/app/wire.js'),
   import('../../src/platform/linux/worker-process.js'),
   import('../../src/platform/sharp-images.js'),
-]);
-const app = Object.assign(runtime, { images: sharpImages, workers: forkWorkers() });
+  import('./shown.js'),
+])
+  .then(([{ createChromiumRuntime }, { startShell }, { wire }, { forkWorkers }, { sharpImages }, shown]) => {
+    const runtime = createChromiumRuntime({ early, exit: (code) => process.exit(code) });
+    runtime.lifecycle.requestSingleInstanceLock().catch(() => undefined);
+    const app = Object.assign(runtime, { images: sharpImages, workers: forkWorkers() });
+    watchWindow(runtime, shown);
+    startShell({ runtime: app, wire }).started.catch(() => process.exit(1));
+  })
+  .catch(() => process.exit(1));
 
 const tell = (message: object) => new Promise<void>((resolve) => (process.send ? process.send(message, () => resolve()) : resolve()));
 
-const windows = runtime.windows as { create(options: WindowOptions): Promise<AppWindow> };
-const create = windows.create.bind(windows);
-windows.create = async (options) => {
-  const win = await create(options);
-  // A session of the benchmark's own on the window's page, set up before the shell loads it.
-  const { connection } = win as unknown as ChromiumWindow;
-  const { targetInfos } = await connection.browser.send('Target.getTargets');
-  const target = targetInfos.find((t: { type: string }) => t.type === 'page');
-  const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
-  const session = connection.session(sessionId);
-  const { shown } = await watchSignIn(session);
-  const painted = new Promise<void>((resolve) => win.onceReadyToShow(resolve));
-  (async () => {
-    await painted;
-    await tell({ kind: 'painted' });
-    await shown;
-    await tell({ kind: 'shown' });
-    if (process.env.BENCH_SNAPSHOT) await tell({ kind: 'snapshot', html: await snapshot(session) });
-  })()
-    .catch(() => undefined)
-    // The quit waits until the notes are out, or the exit could swallow them.
-    .finally(() => runtime.lifecycle.quit());
-  return win;
-};
-startShell({ runtime: app, wire }).started.catch(() => process.exit(1));
+/** Notes the first paint and the sign-in screen of the window the shell makes, then quits. */
+function watchWindow(runtime: ChromiumRuntime, { snapshot, watchSignIn }: typeof import('./shown.js')): void {
+  const windows = runtime.windows as { create(options: WindowOptions): Promise<AppWindow> };
+  const create = windows.create.bind(windows);
+  windows.create = async (options) => {
+    const win = await create(options);
+    // A session of the benchmark's own on the window's page, set up before the shell loads it.
+    const { connection } = win as unknown as ChromiumWindow;
+    const { targetInfos } = await connection.browser.send('Target.getTargets');
+    const target = targetInfos.find((t: { type: string }) => t.type === 'page');
+    const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+    const session = connection.session(sessionId);
+    const { shown } = await watchSignIn(session);
+    const painted = new Promise<void>((resolve) => win.onceReadyToShow(resolve));
+    (async () => {
+      await painted;
+      await tell({ kind: 'painted' });
+      await shown;
+      await tell({ kind: 'shown' });
+      if (process.env.BENCH_SNAPSHOT) await tell({ kind: 'snapshot', html: await snapshot(session) });
+    })()
+      .catch(() => undefined)
+      // The quit waits until the notes are out, or the exit could swallow them.
+      .finally(() => runtime.lifecycle.quit());
+    return win;
+  };
+}

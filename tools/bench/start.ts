@@ -22,7 +22,7 @@ import { watchSignIn } from './shown.js';
 
 const RUNS = Math.max(10, rounds(12));
 const HERE = dirname(fileURLToPath(import.meta.url));
-const CHILD = join(HERE, 'start-app.js');
+const CHILD = join(HERE, 'start-app.cjs');
 const PAINT_EVENTS = new Set(['firstContentfulPaint', 'firstPaint', 'load']);
 const work = mkdtempSync(join(tmpdir(), 'quillmoor-bench-start-'));
 const executable = findChromium() ?? 'chromium';
@@ -67,13 +67,13 @@ interface AppStart {
   html?: string;
 }
 
-async function app(headless: boolean, displayName: string, takeSnapshot = false): Promise<AppStart> {
+async function app(headless: boolean, displayName: string, takeSnapshot = false, env: NodeJS.ProcessEnv = process.env): Promise<AppStart> {
   const home = join(work, `app-${runNo++}`);
   mkdirSync(home);
   const started = performance.now();
   const child = spawn(process.execPath, [CHILD], {
     env: {
-      ...process.env,
+      ...env,
       DISPLAY: displayName,
       XDG_CONFIG_HOME: home,
       QUILLMOOR_API_BASE_URL: 'http://127.0.0.1:9',
@@ -163,7 +163,16 @@ try {
   if (!html) throw new Error('the app gave no copy of its sign-in screen');
   files.set('/sign-in.html', Buffer.from(html));
   for (const headless of [true, false]) {
-    const times = { painted: [] as number[], tree: [] as number[], shown: [] as number[], signIn: [] as number[], node: [] as number[], bareNode: [] as number[] };
+    const times = {
+      painted: [] as number[],
+      tree: [] as number[],
+      shown: [] as number[],
+      signIn: [] as number[],
+      node: [] as number[],
+      bareNode: [] as number[],
+      paintedNoCerts: [] as number[],
+      shownNoCerts: [] as number[],
+    };
     // One untimed turn each warms the disk cache for all.
     await app(headless, displayName);
     await bare(headless, displayName, TREE_PAGE);
@@ -176,6 +185,17 @@ try {
       },
       async () => void times.tree.push(await bare(headless, displayName, TREE_PAGE)),
       async () => void times.signIn.push(await bare(headless, displayName, SIGN_IN_PAGE)),
+      // The same start with the machine's extra certificate bundle left out of the app's
+      // environment (the browser never reads it): what Node's reading of it costs the app.
+      ...(extraCerts
+        ? [
+            async () => {
+              const start = await app(headless, displayName, false, withoutExtraCerts);
+              times.paintedNoCerts.push(start.painted);
+              times.shownNoCerts.push(start.shown);
+            },
+          ]
+        : []),
     ];
     for (let i = 0; i < RUNS; i += 1) {
       for (const turn of i % 2 === 0 ? turns : [...turns].reverse()) await turn();
@@ -185,6 +205,10 @@ try {
     const label = headless ? 'headless' : 'headful under a virtual display';
     report(`launch to first paint, ${label} (app against bare Chromium)`, times.painted, times.tree, 'time');
     report(`launch to the sign-in screen's first contentful paint, ${label} (app against bare Chromium on its static copy)`, times.shown, times.signIn, 'time');
+    if (extraCerts) {
+      report(`  the same first paint, the app started without NODE_EXTRA_CA_CERTS`, times.paintedNoCerts, times.tree, 'time');
+      report(`  the same sign-in screen, the app started without NODE_EXTRA_CA_CERTS`, times.shownNoCerts, times.signIn, 'time');
+    }
     const start = stats(times.node);
     note(`  for scale, Node's own start`, `${start.median.toFixed(1)} [${start.min.toFixed(1)}–${start.max.toFixed(1)}] ms`);
     if (extraCerts) {

@@ -15,8 +15,8 @@ import { EVENTS } from '../account/telemetry.js';
 import { WINDOW_SHAPE } from './window-shape.js';
 
 const CORE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
-/** The window's file tree, beside the core process's own folder. */
-export const RENDERER_ROOT = join(CORE_DIR, '..', 'renderer');
+/** The window's file tree as it is served: its static files and its modules as one script. */
+export const RENDERER_ROOT = join(CORE_DIR, '..', '..', 'window');
 const BRIDGE_SCRIPT = join(CORE_DIR, '..', 'bridge', 'bridge.js');
 const APP_ICON = join(CORE_DIR, '..', '..', 'icon.png');
 const CHECKOUT_ROOT = join(CORE_DIR, '..', '..', '..');

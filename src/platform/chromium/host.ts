@@ -1,7 +1,6 @@
 // The Chromium host: each app window is a Chromium app window that the host starts itself and
 // drives over a pipe (see window.ts). The browser of the first window can be started as soon as
 // the single-instance lock is held, so it comes up while the core is still loading.
-import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type {
   Dialogs,
@@ -15,15 +14,17 @@ import type {
 } from '../runtime.js';
 import { diskLoader } from '../files.js';
 import { linuxFacts, userDataDir, APP_NAME } from '../linux/facts.js';
-import { takeInstanceLock, type InstanceLock } from '../linux/instance-lock.js';
+import type { InstanceLock } from '../linux/instance-lock.js';
 import { keyringSecrets, type KeyringEntry } from '../linux/secrets.js';
-import { desktopClipboard, notifySend, onPath, xdgBrowser, zenityDialogs } from '../linux/desktop.js';
+import { desktopClipboard, notifySend, xdgBrowser, zenityDialogs } from '../linux/desktop.js';
 import { BrowserStart, sameShape, type BrowserShape } from './launch.js';
+import { findChromium, startEarly, type EarlyStart } from './early.js';
 // The window's own module is loaded when the first window is made, off the road to the spawn.
 import type { ChromiumWindow, HostContext } from './window.js';
 
 export { LAYER_SANDBOX_POLICY, MEDIA_RANGE_CAP, PERMISSIONS_POLICY, cappedBody, withLayerHeaders } from './answers.js';
 export type { ChromiumWindow } from './window.js';
+export { findChromium };
 
 export interface ChromiumHostOptions {
   headless?: boolean;
@@ -37,6 +38,11 @@ export interface ChromiumHostOptions {
    * the single-instance lock is held, and the first window made with that shape takes it over.
    */
   prelaunch?: BrowserShape;
+  /**
+   * The lock and the first browser as the entry point took them before the host was loaded; the
+   * host takes both over (its own settings of the data folder, the binary and headless give way).
+   */
+  early?: EarlyStart;
   /** Tests only: answers the app's dialogs in place of the desktop's. */
   testDialogs?: Dialogs;
 }
@@ -44,17 +50,6 @@ export interface ChromiumHostOptions {
 /** The desktop's dialogs, unless a test answers them. */
 function dialogsOf(options: ChromiumHostOptions): Dialogs {
   return options.testDialogs ?? zenityDialogs;
-}
-
-/** The browser binary: the layer's setting, Debian's real binary, or one found on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.QUILLMOOR_CHROMIUM) return env.QUILLMOOR_CHROMIUM;
-  if (existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-    const found = onPath(name, env);
-    if (found) return found;
-  }
-  return null;
 }
 
 /** The keyring entry, its native module loaded only when a secret is first asked for. */
@@ -84,7 +79,7 @@ export interface ChromiumRuntime extends Runtime {
 }
 
 export function createChromiumRuntime(options: ChromiumHostOptions = {}): ChromiumRuntime {
-  const facts = linuxFacts(options.userDataDir ?? userDataDir());
+  const facts = linuxFacts(options.early?.dataDir ?? options.userDataDir ?? userDataDir());
   // A failure the app has already marked on the process keeps its exit code.
   const exit = options.exit ?? ((code: number) => process.exit(code !== 0 ? code : Number(process.exitCode ?? 0)));
   let origin: string | null = null;
@@ -149,8 +144,8 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
       if (index >= 0) windows.splice(index, 1);
       if (windows.length === 0 && !quitting) for (const listener of allClosedListeners) listener();
     },
-    headless: options.headless ?? false,
-    executable: options.executablePath ?? findChromium() ?? 'chromium',
+    headless: options.early?.headless ?? options.headless ?? false,
+    executable: options.early?.executable ?? options.executablePath ?? findChromium() ?? 'chromium',
   };
 
   // The browser started for the first window before it is asked for, if the entry point said how.
@@ -170,7 +165,9 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
   async function finishQuit(): Promise<void> {
     const early = prelaunched;
     prelaunched = null;
-    await Promise.all([...windows.map((w) => w.closeAndWait()), early?.discard()]);
+    // An early start the host never took over is ended with the rest.
+    const untaken = locked ? null : options.early;
+    await Promise.all([...windows.map((w) => w.closeAndWait()), early?.discard(), untaken?.discard()]);
     lock?.release();
     lock = null;
     resolveQuitted();
@@ -184,19 +181,26 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
     lifecycle: {
       requestSingleInstanceLock() {
         // Asked once per process; later calls learn the same answer.
-        locked ??= takeInstanceLock(facts.userDataDir, () => {
-          for (const listener of secondListeners) listener();
-        }).then((taken) => {
-          lock = taken;
-          if (taken && options.prelaunch && !quitting) {
-            try {
-              prelaunched = startBrowser(options.prelaunch);
-            } catch {
-              // the window's own start reports it
-            }
-          }
-          return taken !== null;
-        });
+        if (!locked) {
+          const early =
+            options.early ??
+            startEarly({
+              dataDir: facts.userDataDir,
+              headless: host.headless,
+              executablePath: host.executable,
+              ...(options.prelaunch && !quitting ? { shape: options.prelaunch } : {}),
+            });
+          early.onSecond(() => {
+            for (const listener of secondListeners) listener();
+          });
+          locked = early.lock.then((taken) => {
+            lock = taken;
+            const browser = early.takeBrowser();
+            if (browser && quitting) browser.discard().catch(() => undefined);
+            else prelaunched = browser;
+            return taken !== null;
+          });
+        }
         return locked;
       },
       onSecondInstance: (listener) => void secondListeners.push(listener),

@@ -6,7 +6,7 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { APP_NAME } from '../linux/facts.js';
+import { APP_NAME } from '../linux/data-folder.js';
 import { CdpConnection, type CdpSession } from './cdp.js';
 
 export interface LaunchSettings {

@@ -1,17 +1,11 @@
 // Application facts on Linux: the per-user data folder and the build's version.
 import { mkdirSync, chmodSync, readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppFacts } from '../runtime.js';
+import { APP_NAME, userDataDir } from './data-folder.js';
 
-export const APP_NAME = 'Quillmoor';
-
-/** `$XDG_CONFIG_HOME/Quillmoor`, else `~/.config/Quillmoor`. */
-export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const base = env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.trim() !== '' ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
-  return join(base, APP_NAME);
-}
+export { APP_NAME, userDataDir };
 
 /** Creates the folder owner-only (and narrows one that exists). */
 export function ensureOwnerOnlyDir(path: string): void {
