@@ -10,8 +10,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
 import { audit, recordFromStart, settled } from '../renderer/support/page.js';
+import { reopenThread, startThread } from '../renderer/support/member.js';
 import { createReferenceBackend, seedSample, type ReferenceBackend } from '../../tools/reference-backend/index.js';
-import { chatStore, type AnswerScript } from '../../tools/reference-backend/areas/chat.js';
+import { chatStore, type AnswerScript, type StoredThread } from '../../tools/reference-backend/areas/chat.js';
 import type { Dialogs, OpenDialogOptions } from '../../src/platform/runtime.js';
 
 let backend: ReferenceBackend;
@@ -51,21 +52,18 @@ after(async () => {
 });
 
 const store = () => chatStore(backend.state);
-/** Opens a new thread of the active household, scripts its answer stream and draws the conversation. */
-async function openThread(title: string, script?: AnswerScript): Promise<Record<string, unknown>> {
-  const thread = await page.evaluate(async (t) => {
-    const { store: s } = await import('/app/store.js' as string);
-    const answer = await (window as any).quillmoor.chat.openThread(s.get().active.id, t);
-    return answer.thread;
-  }, title);
+/** The sample household every thread of this file is started in. */
+const HOME = 'Maple Street';
+/** Starts a thread through the new-thread form, scripts its answer stream and leaves its conversation drawn. */
+async function openThread(title: string, script?: AnswerScript): Promise<StoredThread> {
+  await startThread(page, HOME, title);
+  // The backend holds the thread under the title typed; its id is the backend's own.
+  const thread = [...store().threads.values()].find((t) => t.title === title)!;
   if (script) store().script(thread.id, script);
-  await show(thread);
   return thread;
 }
-async function show(thread: unknown): Promise<void> {
-  await page.evaluate(async (t) => void (await import('/app/router.js' as string)).go('conversation', { thread: t }), thread);
-  await page.waitForSelector('#composer-input');
-}
+/** Opens the thread again from its row of the list. */
+const show = (thread: StoredThread) => reopenThread(page, HOME, thread.title!);
 /** Records, from now on, each text the note line shows and each row id the transcript gains. */
 const watch = () =>
   page.evaluate(() => {
@@ -108,7 +106,7 @@ test('a question echoes, settles into its stored row, and its answer streams in 
   assert.ok(live.includes('It opens at eight.'), 'the words streamed into the live block');
   assert.equal(await page.isHidden('.live-answer'), true);
   assert.equal(await page.locator('[data-id^="pending-"]').count(), 0);
-  const id = thread.id as string;
+  const id = thread.id;
   assert.equal(questionsIn(id, 'When does the market open?'), 1);
   assert.equal(sendsTo(id), 1);
   assert.equal(store().opened.get(id), 1);
@@ -130,7 +128,7 @@ test('an answer whose stream drops is picked back up by a later read, and reopen
       { drop: true },
     ],
   });
-  const id = thread.id as string;
+  const id = thread.id;
   await watch();
   await page.fill('#composer-input', 'Tell me everything');
   await page.keyboard.press('Enter');
@@ -168,7 +166,7 @@ test('a picked file, a pasted picture and a dropped file upload, and the sent me
   await page.fill('#composer-input', 'Three files');
   await page.keyboard.press('Enter');
   await lastAnswer('Got them.');
-  const sent = store().threads.get(thread.id as string)!.messages.find((m) => m.body === 'Three files')!;
+  const sent = store().threads.get(thread.id)!.messages.find((m) => m.body === 'Three files')!;
   const assets = sent.attachments.map((a) => a.assetId);
   assert.equal(assets.length, 3);
   assert.equal(new Set(assets).size, 3);
@@ -179,7 +177,7 @@ test('a picked file, a pasted picture and a dropped file upload, and the sent me
 
 test('a refused send keeps the draft and its file, and the retry goes under the same client id', async () => {
   const thread = await openThread('Refused', { steps: [{ write: 'Arrived.' }, { final: true }] });
-  const id = thread.id as string;
+  const id = thread.id;
   const pdf = join(files, 'menu.pdf');
   writeFileSync(pdf, '%PDF-1.4\n% a menu\n');
   nextPick = [pdf];
@@ -209,7 +207,7 @@ test("another member's row arriving while the answer is out is appended, and the
   const thread = await openThread('Together', {
     steps: [{ event: 'token', data: { text: 'Thinking' } }, { pause: 1200 }, { write: 'Done thinking.' }, { final: true }],
   });
-  const id = thread.id as string;
+  const id = thread.id;
   await page.fill('#composer-input', 'Plan the week?');
   await page.keyboard.press('Enter');
   await page.waitForSelector('.live-answer:not([hidden]) .answer-body');

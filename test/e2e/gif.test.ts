@@ -36,16 +36,17 @@ after(async () => {
 
 test('a GIF found through the picker is sent with its embed and drawn still until Play', async () => {
   const { chatStore } = await import('../../tools/reference-backend/areas/chat.js');
-  const thread = await page.evaluate(async () => {
-    const { store } = await import('/app/store.js' as string);
-    return (await (window as any).quillmoor.chat.openThread(store.get().active.id, 'Pictures')).thread;
-  });
-  await page.evaluate(async (t) => void (await import('/app/router.js' as string)).go('conversation', { thread: t }), thread);
-  await page.waitForSelector('#composer-input');
+  const { startThread } = await import('../renderer/support/member.js');
+  await startThread(page, 'Maple Street', 'Pictures');
+  const thread = [...chatStore(backend.state).threads.values()].find((t) => t.title === 'Pictures')!;
 
   await page.click('.gif-picker summary');
+  // Opening the picker draws what is trending; the search is asked once that is on screen, and its
+  // answer is drawn when the Search button takes clicks again.
+  await page.waitForSelector('.gif-picker .gif-choice');
   await page.fill('.picker-search', 'cat');
   await page.press('.picker-search', 'Enter');
+  await page.waitForSelector('.gif-picker .picker-row button:not([disabled])');
   // The result's thumbnail came through the core from the stand-in, as a data address.
   const choice = page.locator(`.gif-choice[aria-label="${STAND_IN_GIF.title}"] img`);
   await choice.waitFor();

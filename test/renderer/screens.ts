@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestApp } from '../support/app.js';
+import { startThread } from './support/member.js';
 import { NARROW, settled, startHarness, WIDE } from './support/page.js';
 import { reach, STATES } from './support/states.js';
 
@@ -64,12 +65,7 @@ try {
   await page.waitForSelector('#jh-code');
   await both('join-household');
   // A conversation of the sample household, asked a question and answered by the reference backend.
-  const thread = await page.evaluate(async () => {
-    const { store } = await import('/app/store.js' as string);
-    return (await (window as any).quillmoor.chat.openThread(store.get().active.id, 'Saturday market')).thread;
-  });
-  await page.evaluate(async (t) => void (await import('/app/router.js' as string)).go('conversation', { thread: t }), thread);
-  await page.waitForSelector('#composer-input');
+  await startThread(page, 'Maple Street', 'Saturday market');
   await both('conversation-empty');
   await page.fill('#composer-input', 'When does the market open?');
   await page.keyboard.press('Enter');
