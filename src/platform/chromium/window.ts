@@ -147,9 +147,9 @@ export class ChromiumWindow implements AppWindow {
       session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
       // Every answer comes from the host, which keeps what may be kept: the browser's own cache
       // would hand the page a video range the core no longer serves.
-      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }).then(() =>
-        session.send('Network.setCacheDisabled', { cacheDisabled: true }),
-      ),
+      // The session takes its commands in order, so the second need not wait for the first's answer.
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      session.send('Network.setCacheDisabled', { cacheDisabled: true }),
       // Workers and frames of their own are held until their requests are intercepted too.
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       root.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
