@@ -1,9 +1,10 @@
-// Launch to first paint: the app against a bare Chromium started with the same switches on a
-// static copy of the same page (the window's tree, served from memory on loopback so that its
-// modules run as in the app), headless and headful under a virtual display, interleaved. Beside
-// it, launch to the first frame that shows the sign-in screen: the app on a fresh data folder
-// against the bare browser on a static page of the same bytes (the markup the app's boot draws
-// for that screen, taken from one start of the app, with the same style sheets and no script).
+// Launch to first paint, and launch to the first frame that shows the sign-in screen (the app on a
+// fresh data folder): the app against a bare Chromium started with the same switches on a static
+// copy of the same page (the window's tree as the app serves it, served from memory on loopback,
+// whose boot draws the sign-in screen when it finds no core to ask), headless and headful under a
+// virtual display, interleaved. The sign-in screen is also set against a stricter baseline: the
+// markup the app's boot draws for it, taken from one start of the app, with the same style sheets
+// and no script.
 // Usage: npm run bench:start (BENCH_ROUNDS sets the number of rounds, at least 10).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -111,7 +112,7 @@ async function node(env: NodeJS.ProcessEnv = process.env): Promise<number> {
   return up;
 }
 
-async function bare(headless: boolean, displayName: string, page: string): Promise<number> {
+async function bare(headless: boolean, displayName: string, page: string): Promise<{ painted: number; shown: number }> {
   const profile = join(work, `bare-${runNo++}`);
   mkdirSync(profile);
   const args = chromiumArgs({
@@ -137,23 +138,22 @@ async function bare(headless: boolean, displayName: string, page: string): Promi
   const session = browser.connection.session(sessionId);
   await session.send('Page.enable');
   await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-  // The sign-in page is timed to its first frame that shows the screen, the tree to its first paint.
-  const { shown } = await watchSignIn(session);
+  // Both times of either page: its first paint, and its first frame that shows the sign-in screen
+  // (the tree's boot draws it when it finds no core to ask; the static copy has it from the start).
+  const { shown: signIn } = await watchSignIn(session);
   let loader = '';
   const painted = new Promise<number>((resolve) => {
-    if (page === SIGN_IN_PAGE) shown.then(() => resolve(performance.now() - started), () => undefined);
-    else {
-      session.on('Page.lifecycleEvent', (p) => {
-        if (p.loaderId === loader && PAINT_EVENTS.has(p.name)) resolve(performance.now() - started);
-      });
-    }
+    session.on('Page.lifecycleEvent', (p) => {
+      if (p.loaderId === loader && PAINT_EVENTS.has(p.name)) resolve(performance.now() - started);
+    });
   });
+  const shown = signIn.then(() => performance.now() - started);
   loader = (await session.send('Page.navigate', { url: page })).loaderId;
-  const time = await painted;
+  const times = { painted: await painted, shown: await shown };
   await root.send('Browser.close').catch(() => undefined);
   await browser.exited;
   rmSync(profile, { recursive: true, force: true });
-  return time;
+  return times;
 }
 
 const displayName = await startDisplay();
@@ -166,6 +166,7 @@ try {
     const times = {
       painted: [] as number[],
       tree: [] as number[],
+      treeShown: [] as number[],
       shown: [] as number[],
       signIn: [] as number[],
       node: [] as number[],
@@ -183,8 +184,12 @@ try {
         times.painted.push(start.painted);
         times.shown.push(start.shown);
       },
-      async () => void times.tree.push(await bare(headless, displayName, TREE_PAGE)),
-      async () => void times.signIn.push(await bare(headless, displayName, SIGN_IN_PAGE)),
+      async () => {
+        const tree = await bare(headless, displayName, TREE_PAGE);
+        times.tree.push(tree.painted);
+        times.treeShown.push(tree.shown);
+      },
+      async () => void times.signIn.push((await bare(headless, displayName, SIGN_IN_PAGE)).shown),
       // The same start with the machine's extra certificate bundle left out of the app's
       // environment (the browser never reads it): what Node's reading of it costs the app.
       ...(extraCerts
@@ -203,11 +208,14 @@ try {
       if (extraCerts) times.bareNode.push(await node(withoutExtraCerts));
     }
     const label = headless ? 'headless' : 'headful under a virtual display';
-    report(`launch to first paint, ${label} (app against bare Chromium)`, times.painted, times.tree, 'time');
-    report(`launch to the sign-in screen's first contentful paint, ${label} (app against bare Chromium on its static copy)`, times.shown, times.signIn, 'time');
+    report(`launch to first paint, ${label} (app against bare Chromium on the same tree)`, times.painted, times.tree, 'time');
+    report(`launch to the sign-in screen's first contentful paint, ${label} (app against bare Chromium on the same tree)`, times.shown, times.treeShown, 'time');
+    report(`launch to the sign-in screen's first contentful paint, ${label} (app against bare Chromium on its static copy, no script)`, times.shown, times.signIn, 'time');
     if (extraCerts) {
-      report(`  the same first paint, the app started without NODE_EXTRA_CA_CERTS`, times.paintedNoCerts, times.tree, 'time');
-      report(`  the same sign-in screen, the app started without NODE_EXTRA_CA_CERTS`, times.shownNoCerts, times.signIn, 'time');
+      console.log('  the app started without NODE_EXTRA_CA_CERTS (the browser never reads it):');
+      report(`    first paint, against the same tree`, times.paintedNoCerts, times.tree, 'time');
+      report(`    the sign-in screen, against the same tree`, times.shownNoCerts, times.treeShown, 'time');
+      report(`    the sign-in screen, against its static copy`, times.shownNoCerts, times.signIn, 'time');
     }
     const start = stats(times.node);
     note(`  for scale, Node's own start`, `${start.median.toFixed(1)} [${start.min.toFixed(1)}–${start.max.toFixed(1)}] ms`);

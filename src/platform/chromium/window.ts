@@ -22,6 +22,9 @@ const REFUSED_PERMISSIONS = [
   'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'captured-surface-control',
 ];
 
+/** How long after the first paint the window's icon goes on if the page has drawn no content. */
+const ICON_AFTER_PAINT_MS = 1000;
+
 /** The lifecycle events that count as the page being ready to draw. */
 const READY_EVENTS = new Set(['firstContentfulPaint', 'firstPaint', 'load']);
 export function originOf(url: string, base?: string): string | null {
@@ -68,6 +71,8 @@ export class ChromiumWindow implements AppWindow {
   private icon: IconKeeper | null = null;
   private readyListeners: (() => void)[] = [];
   private readyFired = false;
+  /** Told at the page's first paint of its own content (text or a picture). */
+  private contentListeners: (() => void)[] = [];
   private closedListeners: (() => void)[] = [];
   private isolatedContexts = new Map<number, string>();
   private mainFrameId = '';
@@ -165,11 +170,17 @@ export class ChromiumWindow implements AppWindow {
     this.prepared.catch(() => undefined);
     const pid = this.start.browser.process.pid;
     if (!this.host.headless && this.options.icon && pid) {
-      // Put on once the page has drawn, so its tools stay off the road to the first paint.
+      // Put on once the page has drawn its first screen, so the X11 tools stay off the road to
+      // it; a page that draws nothing of its own gets it a moment after its first paint.
       const icon = this.options.icon;
-      this.onceReadyToShow(() => {
-        if (!this.destroyed) this.icon = keepWindowIcon(pid, APP_NAME, icon);
-      });
+      let put = false;
+      const putIcon = () => {
+        if (put || this.destroyed) return;
+        put = true;
+        this.icon = keepWindowIcon(pid, APP_NAME, icon);
+      };
+      this.contentListeners.push(putIcon);
+      this.onceReadyToShow(() => setTimeout(putIcon, ICON_AFTER_PAINT_MS).unref());
     }
   }
 
@@ -194,6 +205,11 @@ export class ChromiumWindow implements AppWindow {
       if (originOf(this.url) !== this.host.origin()) return;
       this.readyFired = true;
       for (const listener of this.readyListeners.splice(0)) listener();
+    });
+    session.on('Page.lifecycleEvent', ({ frameId, name }) => {
+      if (frameId !== this.mainFrameId || !this.started || name !== 'firstContentfulPaint') return;
+      if (originOf(this.url) !== this.host.origin()) return;
+      for (const listener of this.contentListeners.splice(0)) listener();
     });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
