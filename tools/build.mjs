@@ -38,18 +38,12 @@ run([tsc, '-p', 'src/platform/chromium/page/tsconfig.json']);
 run([tsc, '-p', 'test/e2e/tsconfig.json']);
 run([tsc, '-p', 'test/renderer/tsconfig.json']);
 
+/** One script of `entry` and all it imports, written to `outfile` under build/. */
+const bundle = (entry, outfile, options) =>
+  build({ entryPoints: [entry], outfile: join(out, outfile), bundle: true, legalComments: 'none', logLevel: 'warning', ...options });
+
 // Scripts put into the page as source: each one classic script.
-const classic = (entry, outfile) =>
-  build({
-    entryPoints: [join(root, entry)],
-    outfile: join(out, outfile),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    legalComments: 'none',
-    logLevel: 'warning',
-  });
+const classic = (entry, outfile) => bundle(join(root, entry), outfile, { format: 'iife', platform: 'browser', target: 'es2022' });
 await classic('src/bridge/bridge.ts', 'src/bridge/bridge.js');
 await classic('src/platform/chromium/page/isolated-world.ts', 'src/platform/chromium/page/isolated-world.js');
 await classic('src/platform/chromium/page/main-world.ts', 'src/platform/chromium/page/main-world.js');
@@ -57,15 +51,10 @@ await classic('src/platform/chromium/page/main-world.ts', 'src/platform/chromium
 // Entry points built as one script each: what they import is in it, so they run before any
 // module is loaded; what they import on the way (`import()`) stays a module of the build.
 const entry = (source, outfile) =>
-  build({
-    entryPoints: [join(root, source)],
-    outfile: join(out, outfile),
-    bundle: true,
+  bundle(join(root, source), outfile, {
     format: 'cjs',
     platform: 'node',
     target: 'node20',
-    legalComments: 'none',
-    logLevel: 'warning',
     plugins: [
       {
         name: 'modules-on-the-way',
@@ -95,16 +84,11 @@ copyStatic(join(root, 'src/renderer'), join(out, 'src/renderer'));
 copyStatic(join(root, 'src/renderer'), join(out, 'window'));
 // The served window loads one module instead of its tree of them: each level of imports would
 // cost the page a round of requests before the first screen can be drawn.
-await build({
-  entryPoints: [join(out, 'src/renderer/app/boot.js')],
-  outfile: join(out, 'window/app/boot.js'),
-  bundle: true,
+await bundle(join(out, 'src/renderer/app/boot.js'), 'window/app/boot.js', {
   format: 'esm',
   platform: 'browser',
   target: 'es2022',
   minifyWhitespace: true,
   minifySyntax: true,
-  legalComments: 'none',
-  logLevel: 'warning',
 });
 cpSync(join(root, 'assets/icon.png'), join(out, 'icon.png'));

@@ -20,6 +20,5 @@ import('./main.js')
   })
   .catch(() => {
     // The app could not be loaded: what the early start began is ended, as a failure.
-    process.exitCode = 1;
     early.discard().finally(() => process.exit(1)).catch(() => undefined);
   });

@@ -2,8 +2,7 @@
 // and a temporary data folder, and hands the test the window's page.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Dialogs } from '../../src/platform/runtime.js';
 import { createChromiumRuntime, type ChromiumRuntime, type ChromiumWindow } from '../../src/platform/chromium/host.js';
@@ -12,6 +11,7 @@ import { sharpImages } from '../../src/platform/sharp-images.js';
 import { startShell, type Shell, type Wire } from '../../src/main/app/shell.js';
 import { wire as realWire } from '../../src/main/app/wire.js';
 import { playwrightPage } from './playwright-page.js';
+import { WINDOW_MODULES } from './window-modules.js';
 import { createReferenceBackend, seedSample, type ReferenceBackend } from '../../tools/reference-backend/index.js';
 
 export interface TestApp {
@@ -24,12 +24,6 @@ export interface TestApp {
   /** Quits the app and removes what it made. */
   stop(): Promise<void>;
 }
-
-/**
- * The window's modules as they are compiled, one file each: the same code the app serves as one
- * script, here so that a test can reach the page's own router and state as its screens use them.
- */
-export const WINDOW_MODULES = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'renderer');
 
 export interface TestAppOptions {
   wire?: Wire;

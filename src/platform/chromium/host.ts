@@ -163,11 +163,11 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
   let locked: Promise<boolean> | null = null;
 
   async function finishQuit(): Promise<void> {
-    const early = prelaunched;
+    const browser = prelaunched;
     prelaunched = null;
     // An early start the host never took over is ended with the rest.
     const untaken = locked ? null : options.early;
-    await Promise.all([...windows.map((w) => w.closeAndWait()), early?.discard(), untaken?.discard()]);
+    await Promise.all([...windows.map((w) => w.closeAndWait()), browser?.discard(), untaken?.discard()]);
     lock?.release();
     lock = null;
     resolveQuitted();

@@ -3,15 +3,14 @@
 import { after, afterEach, before } from 'node:test';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { dirname, extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { CONTENT_SECURITY_POLICY } from '../../../src/main/app/app-scheme.js';
 import { findChromium } from '../../../src/platform/chromium/host.js';
+import { WINDOW_MODULES } from '../../support/window-modules.js';
 import { installFakeQuillmoor, recordPage, type FakeConfig, type FakeWindow } from './fake-quillmoor.js';
 
-export const RENDERER = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'src', 'renderer');
 export const WIDE = { width: 1120, height: 760 };
 export const NARROW = { width: 380, height: 760 };
 
@@ -24,7 +23,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** The page's mount points without its boot script: the view kit alone, for tests that drive it. */
-const KIT_PAGE = async () => (await readFile(join(RENDERER, 'index.html'), 'utf8')).replace(/<script[^>]*><\/script>\n?/, '');
+const KIT_PAGE = async () => (await readFile(join(WINDOW_MODULES, 'index.html'), 'utf8')).replace(/<script[^>]*><\/script>\n?/, '');
 
 export interface OpenOptions {
   path?: string;
@@ -45,7 +44,7 @@ export async function startHarness(): Promise<Harness> {
   const server: Server = createServer(async (request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     try {
-      const body = path === '/kit.html' ? await KIT_PAGE() : await readFile(join(RENDERER, path));
+      const body = path === '/kit.html' ? await KIT_PAGE() : await readFile(join(WINDOW_MODULES, path));
       response.writeHead(200, {
         'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
         'content-security-policy': CONTENT_SECURITY_POLICY,
