@@ -82,6 +82,10 @@ function copyStatic(dir, into) {
 }
 copyStatic(join(root, 'src/renderer'), join(out, 'src/renderer'));
 copyStatic(join(root, 'src/renderer'), join(out, 'window'));
+// The window's modules reach the shared layer with imports that climb out of src/renderer; served
+// from the window's own root, such an address stops at that root, so the compiled shared modules
+// are also put at its /common/.
+cpSync(join(out, 'src/common'), join(out, 'src/renderer/common'), { recursive: true });
 // The served window loads one module instead of its tree of them: each level of imports would
 // cost the page a round of requests before the first screen can be drawn.
 await bundle(join(out, 'src/renderer/app/boot.js'), 'window/app/boot.js', {

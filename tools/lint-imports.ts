@@ -1,6 +1,10 @@
 // Holds the borders between the two processes and the runtime layer:
+// - the shared layer (src/common) imports nothing but itself, and every side may import it;
 // - the window (src/renderer) imports nothing of the core, the layer or the bridge, and no Node module;
-// - the bridge imports only the shared modules meant for both sides;
+// - inside the window, the kit imports no area, and an area imports the kit, the generated tables
+//   and its own modules; another area only through that area's public face (`public.ts`); only the
+//   boot (app/) brings the areas together;
+// - the bridge imports only itself and the shared layer;
 // - the core (src/main) reaches the runtime layer only through its interface, except the entry point
 //   (its early steps and the rest of the start);
 // - the runtime layer imports nothing of the core or the window;
@@ -15,8 +19,13 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Window modules that both processes use: shared rules with no DOM and no Node. */
-export const SHARED_MODULES: readonly string[] = ['src/renderer/app/vision-draft.ts'];
+/** The layer both processes and the bridge share: types and rules with no DOM and no Node. */
+const COMMON = 'src/common/';
+/** The window's folders that are no area: its kit, its boot, its generated tables and styles. */
+const WINDOW_GROUND = new Set(['kit', 'generated', 'styles']);
+const WINDOW_BOOT = 'app';
+/** The one module of an area that another area may import. */
+const PUBLIC_FACE = 'public.ts';
 const ENTRY_POINTS = new Set(['src/main/index.ts', 'src/main/main.ts']);
 /** The core's ground floor: what every area may import and what imports no area. */
 const GROUND = new Set(['backend', 'generated']);
@@ -59,6 +68,25 @@ function coreFolder(path: string): string | null {
   return slash < 0 ? null : rest.slice(0, slash);
 }
 
+/** The window folder a file of src/renderer sits in, or null for a file at its root. */
+function windowFolder(path: string): string | null {
+  const rest = path.slice('src/renderer/'.length);
+  const slash = rest.indexOf('/');
+  return slash < 0 ? null : rest.slice(0, slash);
+}
+
+/** What a window file may not import of another window file, or null when it may. */
+function windowBorder(file: string, to: string): string | null {
+  const from = windowFolder(file);
+  const into = windowFolder(to);
+  if (from === into || from === WINDOW_BOOT || into === null) return null;
+  if (into === WINDOW_BOOT) return 'nothing in the window imports its boot';
+  if (WINDOW_GROUND.has(into)) return null;
+  if (from === 'kit') return 'the kit imports no area';
+  if (to.slice(`src/renderer/${into}/`.length) === PUBLIC_FACE) return null;
+  return "an area reaches another only through that area's public face";
+}
+
 /** The repository-relative file an import names, with ".js" read as its ".ts" source. */
 function target(file: string, specifier: string): string | null {
   if (!specifier.startsWith('.')) return null;
@@ -72,13 +100,18 @@ export function check(file: string, source: string): Problem[] {
   for (const specifier of importsOf(source)) {
     const to = target(file, specifier);
     const problem = (rule: string) => problems.push({ file, specifier, rule });
-    if (inside('src/renderer/')) {
+    if (to !== null && to.startsWith(COMMON) && !inside(COMMON)) continue;
+    if (inside(COMMON)) {
+      if (to === null || !to.startsWith(COMMON)) problem('the shared layer imports nothing but itself');
+    } else if (inside('src/renderer/')) {
       if (to === null) problem('the window imports no packages or Node modules');
-      else if (!to.startsWith('src/renderer/')) problem('the window imports only its own modules');
-    } else if (inside('src/bridge/')) {
-      if (to === null || !(to.startsWith('src/bridge/') || SHARED_MODULES.includes(to))) {
-        problem('the bridge imports only its own and the shared modules');
+      else if (!to.startsWith('src/renderer/')) problem('the window imports only its own modules and the shared layer');
+      else {
+        const border = windowBorder(file, to);
+        if (border) problem(border);
       }
+    } else if (inside('src/bridge/')) {
+      if (to === null || !to.startsWith('src/bridge/')) problem('the bridge imports only itself and the shared layer');
     } else if (inside('src/main/')) {
       if (to === null) {
         if (!isBuiltin(specifier) && !CORE_PACKAGES.includes(packageOf(specifier))) {
@@ -94,13 +127,13 @@ export function check(file: string, source: string): Problem[] {
       }
       if (to.startsWith('src/platform/') && to !== RUNTIME_INTERFACE && !ENTRY_POINTS.has(file)) {
         problem('the core reaches the runtime layer only through its interface');
-      } else if (to.startsWith('src/renderer/') && !SHARED_MODULES.includes(to)) {
+      } else if (to.startsWith('src/renderer/')) {
         problem('the core imports no window code');
       } else if (to.startsWith('src/bridge/')) {
         problem('the core imports no bridge code');
       }
     } else if (inside('src/platform/')) {
-      if (to !== null && !to.startsWith('src/platform/')) problem('the runtime layer imports only itself');
+      if (to !== null && !to.startsWith('src/platform/')) problem('the runtime layer imports only itself and the shared layer');
     }
   }
   return problems;

@@ -7,7 +7,7 @@ import {
   validateVisionDraft,
   validateVisionPayload,
   visionPayload,
-} from '../../../src/renderer/app/vision-draft.js';
+} from '../../src/common/vision-draft.js';
 
 const refusal = { message: 'draft' };
 const base = { kind: 'receipt', text: 'Milk 2.00' };

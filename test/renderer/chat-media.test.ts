@@ -31,7 +31,7 @@ const player = () =>
 
 test('rich text draws only its fixed elements, and a link asks the core process instead of navigating', async () => {
   const drawn = await suite.kit.evaluate(async () => {
-    const { richText } = await import('/app/rich-text.js' as string);
+    const { richText } = await import('/conversation/rich-text.js' as string);
     const opened: string[] = [];
     const node = richText('<img src=x onerror=alert(1)> **bold** _em_ `code`\n\n1. one\n- two\n```\n<b>pre</b>\n```\n![pic](https://a.test/p.png)', (url: string) => {
       opened.push(url);
@@ -65,7 +65,7 @@ test('rich text draws only its fixed elements, and a link asks the core process 
 
 test('a GIF player loads nothing until seen, shows a still until Play, and asks a service GIF again at each load', async () => {
   await suite.kit.evaluate(async (gif) => {
-    const { gifPlayer } = await import('/app/chat-media.js' as string);
+    const { gifPlayer } = await import('/conversation/chat-media.js' as string);
     const w = window as unknown as { __asked: string[] };
     const spacer = document.createElement('div');
     spacer.className = 'lp-stack';
@@ -95,7 +95,7 @@ test('a GIF player loads nothing until seen, shows a still until Play, and asks 
 test('a GIF of a file is asked for once, and a failure says so and can be tried again', async () => {
   await suite.kit.evaluate(
     async ({ gif, broken }) => {
-      const { gifPlayer } = await import('/app/chat-media.js' as string);
+      const { gifPlayer } = await import('/conversation/chat-media.js' as string);
       const w = window as unknown as { __asked: string[] };
       const answers = [{ ok: false }, { ok: true, dataUrl: 'data:image/png;base64,iVBORw0KGgo=' }, { ok: true, dataUrl: broken }, { ok: true, dataUrl: gif }];
       document.getElementById('content')!.append(gifPlayer(() => (w.__asked.push('file'), Promise.resolve(answers.shift())), 'receipt.gif', false, 'see the page'));
@@ -121,7 +121,7 @@ test('a GIF of a file is asked for once, and a failure says so and can be tried 
 
 test('an embed player shows its still, fetches the moving picture once on Play, and toggles its large presentation', async () => {
   await suite.kit.evaluate(async (gif) => {
-    const { embedPlayer } = await import('/app/chat-media.js' as string);
+    const { embedPlayer } = await import('/conversation/chat-media.js' as string);
     const w = window as unknown as { __asked: string[] };
     const embed = { provider: 'giphy', id: 'abc', url: 'https://media.giphy.com/a.gif', stillUrl: 'https://media.giphy.com/s.gif', title: 'Dancing cat' };
     document.getElementById('content')!.append(embedPlayer(embed, (url: string) => (w.__asked.push(url), Promise.resolve({ ok: true, dataUrl: gif }))));
@@ -146,7 +146,7 @@ test('an embed player shows its still, fetches the moving picture once on Play, 
 
 test('the GIF picker searches on first opening, draws only the latest search, and says when GIFs are unavailable', async () => {
   await suite.kit.evaluate(async (gif) => {
-    const { giphyPicker } = await import('/app/chat-media.js' as string);
+    const { giphyPicker } = await import('/conversation/chat-media.js' as string);
     const w = window as unknown as { __asked: string[]; __chosen: unknown[]; __release: Record<string, () => void>; __submitted: number };
     w.__chosen = [];
     w.__release = {};
@@ -209,7 +209,7 @@ test('the GIF picker searches on first opening, draws only the latest search, an
 
 test('an emoji replaces the selection, tells the box it changed, closes and gives the focus back', async () => {
   await suite.kit.evaluate(async () => {
-    const { emojiPicker } = await import('/app/chat-media.js' as string);
+    const { emojiPicker } = await import('/conversation/chat-media.js' as string);
     const w = window as unknown as { __asked: string[] };
     const box = document.createElement('textarea');
     box.id = 'box';
@@ -240,8 +240,8 @@ test('the chat media parts carry no style attribute, break no content rule and p
   for (const open of ['.gif-picker', '.emoji-picker']) {
     await suite.kit.evaluate(
       async ({ gif, open }) => {
-        const { richText } = await import('/app/rich-text.js' as string);
-        const media = await import('/app/chat-media.js' as string);
+        const { richText } = await import('/conversation/rich-text.js' as string);
+        const media = await import('/conversation/chat-media.js' as string);
         const box = document.createElement('textarea');
         box.setAttribute('aria-label', 'Message');
         const items = [{ id: 'a1', title: 'Cat', thumbnail: gif }, { id: 'b2', title: 'Dog', thumbnail: null }];

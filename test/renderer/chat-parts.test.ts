@@ -7,7 +7,7 @@ const suite = pageSuite({ sharedKit: true });
 
 test('discs and the presence stack keep their sizes and proportions, four discs at most', async () => {
   const seen = await suite.kit.evaluate(async () => {
-    const parts = await import('/app/chat-parts.js' as string);
+    const parts = await import('/conversation/chat-parts.js' as string);
     const content = document.getElementById('content')!;
     const stacks = (['sm', '', 'lg'] as const).map((size) => parts.presenceStack(['ada', ' bo', 'Cy', 'Di', 'Ed', 'Flo'], { size }));
     const assistant = parts.disc('Wren', { size: 'lg', assistant: true });
@@ -34,7 +34,7 @@ test('discs and the presence stack keep their sizes and proportions, four discs 
 
 test('chips, words, pills, the trace, the structure card, lines and bars say what they are given', async () => {
   const seen = await suite.kit.evaluate(async () => {
-    const parts = await import('/app/chat-parts.js' as string);
+    const parts = await import('/conversation/chat-parts.js' as string);
     const content = document.getElementById('content')!;
     let committed = 0;
     const empty = parts.statusLine(null);

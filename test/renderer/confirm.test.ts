@@ -11,7 +11,7 @@ beforeEach(async () => {
   page = await suite.open({}, { path: '/kit.html' });
   // A screen behind the sheet, with the control that opens it.
   await page.evaluate(async () => {
-    const { el } = await import('/app/dom.js' as string);
+    const { el } = await import('/kit/dom.js' as string);
     const w = window as any;
     w.runs = 0;
     w.keysBehind = 0;
@@ -23,7 +23,7 @@ beforeEach(async () => {
 
 const openTyped = (p: Page, runMs = 0) =>
   p.evaluate(async (ms) => {
-    const { confirmRemoval } = await import('/app/confirm.js' as string);
+    const { confirmRemoval } = await import('/kit/confirm.js' as string);
     const w = window as any;
     confirmRemoval('Delete this thread', () => new Promise((r) => setTimeout(() => r((w.runs += 1)), ms)), 'Everything in it goes.');
   }, runMs);
@@ -61,7 +61,7 @@ test('a typed sheet waits for exactly "delete"; a light sheet asks "Delete?" and
   assert.equal(await sheet(page), null);
   assert.equal(await page.evaluate(() => [(window as any).runs, document.activeElement?.id, (document.querySelector('.page') as HTMLElement).inert].join()), '0,opener,false');
 
-  await page.evaluate(async () => (await import('/app/confirm.js' as string)).confirmLight(undefined, () => ((window as any).runs += 1)));
+  await page.evaluate(async () => (await import('/kit/confirm.js' as string)).confirmLight(undefined, () => ((window as any).runs += 1)));
   const light = await sheet(page);
   assert.deepEqual([light!.focus, light!.confirmDisabled, light!.heading, light!.body, light!.confirmLabel, light!.field, light!.ids[0]], ['confirm', false, 'Delete?', '', 'Delete', false, 'cf-t-2']);
   await page.keyboard.press('Enter');
@@ -103,10 +103,10 @@ test('while busy nothing dismisses the sheet; however run ends, the sheet closes
   assert.equal(await page.evaluate(() => (window as any).runs), 1);
 
   // A run that fails still closes the sheet and lifts the inert mark; a scrim click closes a sheet.
-  await page.evaluate(async () => (await import('/app/confirm.js' as string)).confirmLight('x', () => Promise.reject(new Error('refused'))));
+  await page.evaluate(async () => (await import('/kit/confirm.js' as string)).confirmLight('x', () => Promise.reject(new Error('refused'))));
   await page.click('.sheet .btn-danger');
   await page.waitForFunction(() => !document.querySelector('.sheet') && !(document.querySelector('.page') as HTMLElement).inert);
-  await page.evaluate(async () => (await import('/app/confirm.js' as string)).confirmLight('x', () => ((window as any).runs += 1)));
+  await page.evaluate(async () => (await import('/kit/confirm.js' as string)).confirmLight('x', () => ((window as any).runs += 1)));
   await page.mouse.click(1100, 700);
   assert.equal(await sheet(page), null);
   assert.equal(await page.evaluate(() => (window as any).runs), 1);
@@ -114,14 +114,14 @@ test('while busy nothing dismisses the sheet; however run ends, the sheet closes
 
 test('a sheet whose screen is replaced keeps no key listener, and focus stays where the new screen put it', async () => {
   await page.evaluate(async () => {
-    const { screen } = await import('/app/router.js' as string);
-    const { el } = await import('/app/dom.js' as string);
+    const { screen } = await import('/kit/router.js' as string);
+    const { el } = await import('/kit/dom.js' as string);
     screen('next', { render: () => el('input', { id: 'next-field' }) });
   });
   await openTyped(page);
   await page.evaluate(async () => {
-    const { confirmLight } = await import('/app/confirm.js' as string);
-    const { go } = await import('/app/router.js' as string);
+    const { confirmLight } = await import('/kit/confirm.js' as string);
+    const { go } = await import('/kit/router.js' as string);
     document.querySelector('.sheet')!.remove();
     document.querySelector('.scrim')?.remove();
     confirmLight('moves on', () => go('next'));
@@ -138,8 +138,8 @@ test('a sheet whose screen is replaced keeps no key listener, and focus stays wh
   const trapped = await page.evaluate(async () => {
     let prevented = 0;
     window.addEventListener('keydown', (e) => (prevented += e.defaultPrevented ? 1 : 0));
-    const { go } = await import('/app/router.js' as string);
-    const { confirmLight } = await import('/app/confirm.js' as string);
+    const { go } = await import('/kit/router.js' as string);
+    const { confirmLight } = await import('/kit/confirm.js' as string);
     confirmLight('left', () => undefined);
     await go('next');
     for (const key of ['Escape', 'Tab']) document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
@@ -150,9 +150,9 @@ test('a sheet whose screen is replaced keeps no key listener, and focus stays wh
 
 test('the notice replaces itself, falls back to the general sentence, outlives a screen and times out', async () => {
   const seen = await page.evaluate(async () => {
-    const { underConstruction, clearUnderConstruction, DWELL_MS } = await import('/app/under-construction.js' as string);
-    const { screen, go } = await import('/app/router.js' as string);
-    const { el } = await import('/app/dom.js' as string);
+    const { underConstruction, clearUnderConstruction, DWELL_MS } = await import('/kit/under-construction.js' as string);
+    const { screen, go } = await import('/kit/router.js' as string);
+    const { el } = await import('/kit/dom.js' as string);
     screen('other', { render: () => el('p', { text: 'other' }) });
     underConstruction('Albums arrive later.');
     const first = document.querySelectorAll('.toast').length;
@@ -183,9 +183,9 @@ test('the notice replaces itself, falls back to the general sentence, outlives a
     cleared: 0,
   });
   await page.clock.install();
-  await page.evaluate(async () => (await import('/app/under-construction.js' as string)).underConstruction('one'));
+  await page.evaluate(async () => (await import('/kit/under-construction.js' as string)).underConstruction('one'));
   await page.clock.runFor(4000);
-  await page.evaluate(async () => (await import('/app/under-construction.js' as string)).underConstruction('two'));
+  await page.evaluate(async () => (await import('/kit/under-construction.js' as string)).underConstruction('two'));
   await page.clock.runFor(4000);
   assert.equal(await page.locator('.toast').textContent(), 'Under constructiontwo');
   await page.clock.runFor(1300);

@@ -24,7 +24,7 @@ async function openThread(seed: FakeChatSeed, thread: Record<string, unknown> = 
   return page;
 }
 const go = (page: Page, key: string, args: unknown) =>
-  page.evaluate(async ([k, a]) => void (await import('/app/router.js' as string)).go(k, a), [key, args] as const);
+  page.evaluate(async ([k, a]) => void (await import('/kit/router.js' as string)).go(k, a), [key, args] as const);
 const chat = (page: Page) => page.evaluate(() => structuredClone((window as unknown as FakeChatWindow).__chat.sends));
 const rowIds = (page: Page) => page.$$eval('.transcript > .msg', (nodes) => nodes.map((n) => (n as HTMLElement).dataset.id ?? ''));
 const called = async (page: Page, name: string) => (await calls(page)).filter(([key]) => key === name);
@@ -204,9 +204,9 @@ test('the live words drawn in growing steps read exactly as the whole text drawn
     'Code:\n```\nx = 1\n\ny = 2\n```\n\nAfter the code, with `inline` and a darn word.',
   ];
   const mismatches = await page.evaluate(async (all) => {
-    const { liveWords } = await import('/app/message-rows.js' as string);
-    const { richText } = await import('/app/rich-text.js' as string);
-    const { maskStrongLanguage } = await import('/app/content-safety.js' as string);
+    const { liveWords } = await import('/conversation/message-rows.js' as string);
+    const { richText } = await import('/conversation/rich-text.js' as string);
+    const { maskStrongLanguage } = await import('/conversation/content-safety.js' as string);
     const shape = (node: Element) => [...node.querySelectorAll('p, li, pre, ol, ul')].map((n) => `${n.tagName}:${n.textContent}`).join('|');
     const out: string[] = [];
     for (const filter of [false, true]) {

@@ -16,7 +16,7 @@ async function at(key: string | null, config: FakeConfig, size?: { width: number
   return page;
 }
 const go = async (p: Page, key: string, args: unknown = null) => {
-  await p.evaluate(async ([k, a]) => (await import('/app/router.js' as string)).go(k, a), [key, args] as const);
+  await p.evaluate(async ([k, a]) => (await import('/kit/router.js' as string)).go(k, a), [key, args] as const);
   await settled(p);
 };
 /** Waits until the router shows `key` and its screen is drawn. */
@@ -25,8 +25,8 @@ const until = async (p: Page, key: string) => {
   assert.equal(await current(p), key);
   await settled(p);
 };
-const current = (p: Page): Promise<string | null> => p.evaluate(async () => (await import('/app/router.js' as string)).currentKey());
-const state = (p: Page) => p.evaluate(async () => (await import('/app/store.js' as string)).store.get());
+const current = (p: Page): Promise<string | null> => p.evaluate(async () => (await import('/kit/router.js' as string)).currentKey());
+const state = (p: Page) => p.evaluate(async () => (await import('/kit/store.js' as string)).store.get());
 const named = async (p: Page, ...names: string[]) => (await calls(p)).filter(([n]) => names.includes(n));
 const rows = (p: Page) =>
   p.evaluate(() =>
@@ -163,7 +163,7 @@ test('join sends the code as typed less its outer blanks, says "Joined." and the
   await p.waitForSelector('.glance');
   assert.deepEqual((await named(p, 'households.join'))[0]![1], ['aB3-_xY9lI0']);
   const code = await p.evaluate(async () => {
-    const c = await import('/app/invite-code.js' as string);
+    const c = await import('/households/invite-code.js' as string);
     return [c.normalizeInviteCode('\t Ab-_1 \n'), c.normalizeInviteCode(42), c.inviteCodeLooksSubmittable('  '), c.inviteCodeLooksSubmittable(' x ')];
   });
   assert.deepEqual(code, ['Ab-_1', '', false, true]);
@@ -172,9 +172,9 @@ test('join sends the code as typed less its outer blanks, says "Joined." and the
 test('activation, scope adoption and the every-home rules', async () => {
   const p = await at(null, { households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], answers: { 'home.resolve': [{ ok: false, message: 'no' }] } });
   const seen = await p.evaluate(async () => {
-    const shell = await import('/app/shell.js' as string);
-    const { store } = await import('/app/store.js' as string);
-    const { currentKey } = await import('/app/router.js' as string);
+    const shell = await import('/kit/shell.js' as string);
+    const { store } = await import('/kit/store.js' as string);
+    const { currentKey } = await import('/kit/router.js' as string);
     const w = window as any;
     const resolves = () => w.__calls.filter(([n]: [string]) => n === 'home.resolve').length;
     const out: Record<string, unknown> = {};
@@ -329,7 +329,7 @@ test('boot registers all 48 router keys, so no navigation lands on a missing key
   assert.equal(new Set(keys).size, 48);
   const p = await at(null, { households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'] });
   const missing = await p.evaluate(async (all) => {
-    const { go, currentKey } = await import('/app/router.js' as string);
+    const { go, currentKey } = await import('/kit/router.js' as string);
     const out: string[] = [];
     for (const key of all) {
       // The thread screens go on to the thread list when they are given no thread.
@@ -342,7 +342,7 @@ test('boot registers all 48 router keys, so no navigation lands on a missing key
   // Without a household, the screens that need one go to Home; photos draws the first day.
   const none = await at(null, { households: [] });
   const landed = await none.evaluate(async () => {
-    const { go, currentKey } = await import('/app/router.js' as string);
+    const { go, currentKey } = await import('/kit/router.js' as string);
     const out: string[] = [];
     for (const key of ['members', 'household', 'who-may-ask', 'photos']) {
       await go(key);

@@ -13,7 +13,7 @@ const mount = () =>
 test('a password field reveals and hides its text, relabels its control and keeps the caret in the box', async () => {
   await mount();
   await suite.kit.evaluate(async () => {
-    const { field } = await import('/app/parts.js' as string);
+    const { field } = await import('/kit/parts.js' as string);
     const f = field({ id: 'pw', label: 'Password', type: 'password', hint: 'At least 12 characters.', error: 'Too short.' });
     document.getElementById('content')!.append(f.wrapper);
   });
@@ -32,7 +32,7 @@ test('a password field reveals and hides its text, relabels its control and keep
   assert.equal(await suite.kit.inputValue('#pw'), 'secret words');
   // The error line shows only while the wrapper is marked; the asterisk is hidden from readers.
   const lines = await suite.kit.evaluate(async () => {
-    const { bad } = await import('/app/dom.js' as string);
+    const { bad } = await import('/kit/dom.js' as string);
     const wrapper = document.querySelector('.field-b')!;
     const err = wrapper.querySelector('.err') as HTMLElement;
     const hidden = getComputedStyle(err).display;
@@ -44,7 +44,7 @@ test('a password field reveals and hides its text, relabels its control and keep
 
 test('field draws what it is given: no reveal when asked, the optional word, and a label that relabels in place', async () => {
   const seen = await suite.kit.evaluate(async () => {
-    const { field } = await import('/app/parts.js' as string);
+    const { field } = await import('/kit/parts.js' as string);
     const secret = field({ id: 'key', label: 'Secret key', type: 'password', reveal: false, autocomplete: 'off' });
     const plain = field({ id: 'nick', label: 'Nickname', optional: '(optional)', value: '' });
     plain.label.textContent = 'Another label';
@@ -60,7 +60,7 @@ test('field draws what it is given: no reveal when asked, the optional word, and
 test('the error summary lists problems in order as links to their fields, and hides when empty', async () => {
   await mount();
   const seen = await suite.kit.evaluate(async () => {
-    const { errorSummary, errorSummaryTitle, field } = await import('/app/parts.js' as string);
+    const { errorSummary, errorSummaryTitle, field } = await import('/kit/parts.js' as string);
     const s = errorSummary('sum');
     const email = field({ id: 'f-email', label: 'Email' });
     document.getElementById('content')!.append(s.node, email.wrapper);
@@ -84,7 +84,7 @@ test('the error summary lists problems in order as links to their fields, and hi
 
 test('the states, the chip, the initials and the link row', async () => {
   const seen = await suite.kit.evaluate(async () => {
-    const p = await import('/app/parts.js' as string);
+    const p = await import('/kit/parts.js' as string);
     const chip0 = p.householdChip('  Alder House', {});
     const chip3 = p.householdChip(null, { unreadElsewhere: 3, open: true, controls: 'menu-1' });
     const empty = p.emptyState({ iconName: 'house', title: 'Nothing yet', body: 'Make one.' });
@@ -129,8 +129,8 @@ test('the states, the chip, the initials and the link row', async () => {
 
 test('icons are hidden stroke drawings; every name draws; marks carry their own clips and scale as a whole', async () => {
   const seen = await suite.kit.evaluate(async () => {
-    const { icon, PATHS, CIRCLES } = await import('/app/icons.js' as string);
-    const { mark } = await import('/app/mark.js' as string);
+    const { icon, PATHS, CIRCLES } = await import('/kit/icons.js' as string);
+    const { mark } = await import('/kit/mark.js' as string);
     const alert = icon('alert', 'icon sm');
     const unknown = icon('no-such-icon');
     const names = Object.keys(PATHS);

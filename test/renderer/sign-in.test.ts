@@ -19,7 +19,7 @@ const marked = (p: Page) => p.evaluate(() => [...document.querySelectorAll('.fie
 test('the field rules catch typing slips only', async () => {
   const p = await signInScreen();
   const seen = await p.evaluate(async () => {
-    const v = await import('/app/validate.js' as string);
+    const v = await import('/kit/validate.js' as string);
     return {
       email: ['  ada@example.org  ', '@ada@example.org', 'a@', 'ada', ''].map(v.emailIsSubmittable),
       password: ['12345678901 ', '12345678901', '123456789012'].map(v.passwordIsSubmittable),
@@ -199,7 +199,7 @@ test('the reset panel never tells an address apart, and is offline only when no 
   assert.equal((await said(p)).at(-1), 'Check your email');
   assert.deepEqual((await calls(p)).filter(([n]) => n === 'auth.forgotPassword').map(([, a]) => a), [['not-an-address'], ['not-an-address x']]);
   const rules = await p.evaluate(async () => {
-    const f = await import('/screens/forgot-password.js' as string);
+    const f = await import('/account/forgot-password.js' as string);
     return [f.STATES, f.canSubmit(' a ', 'submitting'), f.canSubmit(' a '), f.stateFor({ ok: 'true' }), f.stateFor(undefined), f.stateFor({ ok: true })];
   });
   assert.deepEqual(rules, [['idle', 'submitting', 'sent', 'offline'], false, true, 'offline', 'offline', 'sent']);

@@ -9,7 +9,7 @@ const suite = pageSuite({ sharedKit: true });
 const draw = (body: string | undefined, top?: number) =>
   suite.kit.evaluate(
     async ([b, t]) => {
-      const { documentBody } = await import('/screens/terms-document.js' as string);
+      const { documentBody } = await import('/account/terms-document.js' as string);
       const container: HTMLElement = documentBody(b ?? undefined, t ?? undefined);
       const text = (n: Node): string => [...n.childNodes].map((c) => (c.nodeName === 'STRONG' ? `[${c.textContent}]` : c.nodeName === '#text' ? c.textContent : text(c))).join('');
       return [...container.children].map((c) => (c.tagName === 'UL' ? `UL(${[...c.children].map(text).join('|')})` : `${c.tagName}:${text(c)}`));
@@ -40,7 +40,7 @@ test('blocks: headings, bullets, rules and paragraphs by the first rule that mat
 
 test('inline gives empty runs at the ends of a text that begins and ends bold; nothing becomes a link', async () => {
   const seen = await suite.kit.evaluate(async () => {
-    const { inline, documentBody, blocks } = await import('/screens/terms-document.js' as string);
+    const { inline, documentBody, blocks } = await import('/account/terms-document.js' as string);
     const body = documentBody('See <a href="https://example.org">here</a> and https://example.org');
     return {
       runs: inline('**a** b **c**'),
@@ -64,7 +64,7 @@ test('inline gives empty runs at the ends of a text that begins and ends bold; n
 
 test('the reader holds the title, the version, the body and the back control', async () => {
   const seen = await suite.kit.evaluate(async () => {
-    const { termsDocument } = await import('/screens/terms-document.js' as string);
+    const { termsDocument } = await import('/account/terms-document.js' as string);
     const { copy } = await import('/generated/copy.js' as string);
     let back = 0;
     const reader = termsDocument({ title: 'Terms', version: 4, versionId: 't4', body: '# Terms\nText.' }, () => (back += 1), copy);

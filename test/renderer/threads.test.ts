@@ -66,7 +66,7 @@ test('one household: rows grouped by category, words from the rules, listening a
 test('a read still out when the member leaves opens no live connection', async () => {
   const p = await at('threads', { delays: { 'chat.threads': 250 } });
   await p.evaluate(async () => {
-    const { go } = await import('/app/router.js' as string);
+    const { go } = await import('/kit/router.js' as string);
     void go('threads');
     await new Promise((r) => setTimeout(r, 30));
     void go('new-thread');
@@ -205,7 +205,7 @@ test('the switcher: unread pills and the badge, ticks, the master row, "Select a
 test('the master row with every household ticked narrows to the personal household and makes it active', async () => {
   const households: FakeHousehold[] = [{ id: 'hh-1', name: 'Alder House', role: 'owner' }, { id: 'hh-p', name: 'Just me', role: 'owner', isPersonal: true }];
   const p = await at('threads', { households, scope: null });
-  await p.evaluate(async () => (await import('/app/store.js' as string)).store.set({ switcherOpen: true }));
+  await p.evaluate(async () => (await import('/kit/store.js' as string)).store.set({ switcherOpen: true }));
   await go(p, 'threads');
   await p.click('.sw-all');
   await p.waitForFunction(() => document.querySelector('.hh-chip .nm')?.textContent === 'Just me');

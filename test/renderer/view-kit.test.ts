@@ -7,7 +7,7 @@ const suite = pageSuite({ sharedKit: true });
 
 test('el and fill build from values, skipping what they must and keeping what they must', async () => {
   const seen = await suite.kit.evaluate(async () => {
-    const { el, fill, byId, say, bad } = await import('/app/dom.js' as string);
+    const { el, fill, byId, say, bad } = await import('/kit/dom.js' as string);
     let clicked = 0;
     const node = el('button.btn.wide', { type: 'button', class: 'one  two', title: '', tabindex: 0, hidden: true, gone: false, none: null, on: { click: () => (clicked += 1) }, text: 'Go' }, [
       '',
@@ -57,8 +57,8 @@ test('el and fill build from values, skipping what they must and keeping what th
 
 test('spin disables the button beside its label, and its undo leaves only the remembered text', async () => {
   const seen = await suite.kit.evaluate(async () => {
-    const { el, spin } = await import('/app/dom.js' as string);
-    const { icon } = await import('/app/icons.js' as string);
+    const { el, spin } = await import('/kit/dom.js' as string);
+    const { icon } = await import('/kit/icons.js' as string);
     const button = el('button', {}, [icon('plus'), 'Add']);
     const undo = spin(button, 'Add');
     const during = { disabled: button.disabled, html: [...button.childNodes].map((n: any) => n.nodeName + (n.className ? `.${n.className}` : '') + (n.getAttribute?.('aria-hidden') ? '[hidden]' : '') + ':' + n.textContent) };
@@ -71,7 +71,7 @@ test('spin disables the button beside its label, and its undo leaves only the re
 
 test('the store copies on read, tells every listener on every set, and counts only a true flag', async () => {
   const seen = await suite.kit.evaluate(async () => {
-    const { store } = await import('/app/store.js' as string);
+    const { store } = await import('/kit/store.js' as string);
     const heard: string[] = [];
     const first = (s: any) => heard.push(`first ${s.signedIn}`);
     const stop = store.subscribe(first);
@@ -96,8 +96,8 @@ test('the store copies on read, tells every listener on every set, and counts on
 
 test('the router draws only the latest navigation, calls leave once, and says titles', async () => {
   const seen = await suite.kit.evaluate(async () => {
-    const { screen, go, refresh, currentKey, onNavigate } = await import('/app/router.js' as string);
-    const { el } = await import('/app/dom.js' as string);
+    const { screen, go, refresh, currentKey, onNavigate } = await import('/kit/router.js' as string);
+    const { el } = await import('/kit/dom.js' as string);
     const pane = document.getElementById('content')!;
     const announcer = document.getElementById('announcer')!;
     const log: string[] = [];
@@ -155,8 +155,8 @@ test('the router draws only the latest navigation, calls leave once, and says ti
 
 test('the pane is scrolled back to its top after a render', async () => {
   const top = await suite.kit.evaluate(async () => {
-    const { screen, go } = await import('/app/router.js' as string);
-    const { el } = await import('/app/dom.js' as string);
+    const { screen, go } = await import('/kit/router.js' as string);
+    const { el } = await import('/kit/dom.js' as string);
     const pane = document.getElementById('content')!;
     screen('tall', { render: () => el('div', {}, Array.from({ length: 200 }, (_, i) => el('p', { text: `line ${i}` }))) });
     await go('tall');

@@ -8,7 +8,7 @@ const suite = pageSuite({ sharedKit: true });
 
 test('a receipt reading is reviewed: edits are the member\'s, a refused draft stays, Enter sends nothing', async () => {
   const outcome = await suite.kit.evaluate(async () => {
-    const { visionReview } = await import('/app/vision-review.js' as string);
+    const { visionReview } = await import('/conversation/vision-review.js' as string);
     const used: unknown[] = [];
     const rechecked: unknown[] = [];
     const reading = {

@@ -101,11 +101,11 @@ try {
 
   async function subject(): Promise<Figures> {
     const thread = await page.evaluate(async () => {
-      const { store } = await import('/app/store.js' as string);
+      const { store } = await import('/kit/store.js' as string);
       return (await (window as any).quillmoor.chat.openThread(store.get().active.id, 'Bench')).thread;
     });
     chatStore(app.backend.state).script(thread.id, { steps });
-    await page.evaluate(async (t) => void (await import('/app/router.js' as string)).go('conversation', { thread: t }), thread);
+    await page.evaluate(async (t) => void (await import('/kit/router.js' as string)).go('conversation', { thread: t }), thread);
     await page.waitForSelector('#composer-input');
     await page.evaluate(measure, ['.live-answer .answer-body', END] as const);
     await page.evaluate((end) => {

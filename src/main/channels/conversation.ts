@@ -10,7 +10,7 @@ import { giphyApi, validateEmbed } from '../conversation/giphy-api.js';
 import type { ThreadFeatureAction } from '../conversation/chat-api.js';
 import { CHANNELS } from './table.js';
 import { attempt, localRefusal, ok, withStatus, type Args, type ChannelAnswer, type Handler } from './answer.js';
-import { validateVisionPayload } from '../../renderer/app/vision-draft.js';
+import { validateVisionPayload } from '../../common/vision-draft.js';
 import type { UploadReport } from './deps.js';
 import type { ChannelContext } from './handlers.js';
 

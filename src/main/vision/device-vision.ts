@@ -20,7 +20,7 @@ import {
   validateVisionPayload,
   type FlatVisionReading,
   type VisionDraft,
-} from '../../renderer/app/vision-draft.js';
+} from '../../common/vision-draft.js';
 import { CACHE_FOLDER, DeviceModel, type DeviceModelStatus, type ModelFetcher } from './device-model.js';
 import type { InferenceRequest } from './worker.js';
 

@@ -2,10 +2,10 @@
 // answered request ends in the same "Check your email"; the only other outcome is this computer
 // being offline.
 import { copy } from '../generated/copy.js';
-import { renderAssistant } from '../app/assistant-name.js';
-import { el, fill, say, spin } from '../app/dom.js';
-import { field, primaryButton } from '../app/parts.js';
-import { bridge, type Answer } from '../app/quillmoor.js';
+import { renderAssistant } from '../kit/assistant-name.js';
+import { el, fill, say, spin } from '../kit/dom.js';
+import { field, primaryButton } from '../kit/parts.js';
+import { bridge, type Answer } from '../kit/quillmoor.js';
 
 export const STATES = Object.freeze(['idle', 'submitting', 'sent', 'offline'] as const);
 export type ResetState = (typeof STATES)[number];

@@ -2,13 +2,13 @@
 // in (an invitation code or a distribution password) and the version ids of the terms shown; making
 // the account is the acceptance. The password leaves this screen only into the bridge.
 import { copy } from '../generated/copy.js';
-import { bad, el, fill, say, spin } from '../app/dom.js';
-import { mark } from '../app/mark.js';
-import { errorSummary, errorSummaryTitle, field, primaryButton, serverLine } from '../app/parts.js';
-import { bridge } from '../app/quillmoor.js';
-import { go, screen } from '../app/router.js';
-import { store } from '../app/store.js';
-import { nameMessage, registerProblems, signInProblems, wayInMessage, type WayIn } from '../app/validate.js';
+import { bad, el, fill, say, spin } from '../kit/dom.js';
+import { mark } from '../kit/mark.js';
+import { errorSummary, errorSummaryTitle, field, primaryButton, serverLine } from '../kit/parts.js';
+import { bridge } from '../kit/quillmoor.js';
+import { go, screen } from '../kit/router.js';
+import { store } from '../kit/store.js';
+import { nameMessage, registerProblems, signInProblems, wayInMessage, type WayIn } from '../kit/validate.js';
 import { forgotPassword } from './forgot-password.js';
 import { termsDocument, type TermsDocument } from './terms-document.js';
 

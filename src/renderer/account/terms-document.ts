@@ -2,7 +2,7 @@
 // markup knows headings, bullets, rules and bold, and nothing else: everything is drawn as text, no
 // part of a body becomes markup of the page, and no address in it becomes a link.
 import type { copy as Copy } from '../generated/copy.js';
-import { el } from '../app/dom.js';
+import { el } from '../kit/dom.js';
 
 export type Block =
   | { kind: 'heading'; level: number; text: string }

@@ -2,8 +2,8 @@
 // size words, what an upload's outcome means for the composer's row, a stored file's name, detail
 // and reading state, and which pasted or dropped files are read at all. Values in, values out.
 import { copy } from '../generated/copy.js';
-import { fillIn } from './fill-in.js';
-import { asRecord, textOf as text } from './wire-values.js';
+import { fillIn } from '../kit/fill-in.js';
+import { asRecord, textOf as text } from '../kit/wire-values.js';
 
 /** The most files one message carries: the server's cap, held again so a pick is cut before it is sent. */
 export const ATTACHMENT_LIMIT = 10;

@@ -2,7 +2,7 @@
 // counts as GIF data, what a GIF search drew and said, and the emoji table. The players and pickers
 // are built over these; nothing here fetches anything.
 import { copy } from '../generated/copy.js';
-import { escapeRegExp as escape } from './wire-values.js';
+import { escapeRegExp as escape } from '../kit/wire-values.js';
 
 /** The host of the GIF service's public GIF pages (a setting). */
 export const GIF_PAGE_HOST = 'giphy.com';

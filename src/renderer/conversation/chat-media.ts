@@ -2,8 +2,8 @@
 // "data:image/gif;base64," addresses answered by the core process; a GIF is painted as a still and
 // never animates until the member presses Play, also when the system asks for reduced motion.
 import { copy } from '../generated/copy.js';
-import { el, fill } from './dom.js';
-import { bridge } from './quillmoor.js';
+import { el, fill } from '../kit/dom.js';
+import { bridge } from '../kit/quillmoor.js';
 import {
   ATTRIBUTION,
   EMOJI,

@@ -2,11 +2,11 @@
 // presence stack, state chips and words, unread pills, the assistant's step trace, the structure
 // card with its commit control or note, the status line, notices and the locked bar.
 import { copy } from '../generated/copy.js';
-import { renderAssistant } from './assistant-name.js';
-import { el } from './dom.js';
-import { icon } from './icons.js';
-import { mark } from './mark.js';
-import { initialOf } from './parts.js';
+import { renderAssistant } from '../kit/assistant-name.js';
+import { el } from '../kit/dom.js';
+import { icon } from '../kit/icons.js';
+import { mark } from '../kit/mark.js';
+import { initialOf } from '../kit/parts.js';
 
 export type DiscSize = '' | 'sm' | 'lg';
 /** A disc's diameter in pixels for each size word. */

@@ -3,22 +3,22 @@
 // its single in-flight guard and the list of refused sends kept for a retry under their client id.
 // Everything it holds lives in the form and is forgotten with it.
 import { copy } from '../generated/copy.js';
-import { renderAssistant } from './assistant-name.js';
+import { renderAssistant } from '../kit/assistant-name.js';
 import { carriable, canAttach, confirmedAssetIds, isGif, pendingStatus, PENDING, settleUpload, takeWhatFits, tooManyMessage, type PendingState } from './attachments.js';
 import { emojiPicker, gifPlayer, giphyPicker, type GifEmbed } from './chat-media.js';
 import { embedTitle } from './chat-media-rules.js';
 import { boxFit, FOLD_SWIPE, holdsMessage, isSendable, raiseMention, recoverFailedDraft, SendEnvelopes, type SendEnvelope } from './composer-draft.js';
-import { el, fill, say, spin } from './dom.js';
-import { icon } from './icons.js';
-import { mark } from './mark.js';
-import { bridge, type Answer } from './quillmoor.js';
-import { go } from './router.js';
+import { el, fill, say, spin } from '../kit/dom.js';
+import { icon } from '../kit/icons.js';
+import { mark } from '../kit/mark.js';
+import { bridge, type Answer } from '../kit/quillmoor.js';
+import { go } from '../kit/router.js';
 import { pictureNote } from './text-in-picture.js';
 import { PELKO_MODES, assistantLabel, composerHint } from './thread-view.js';
-import { flatVisionPayload, type VisionPayload } from './vision-draft.js';
+import { flatVisionPayload, type VisionPayload } from '../../common/vision-draft.js';
 import { visionReview } from './vision-review.js';
 import type { ReviewReading } from './vision-review-rules.js';
-import { asRecord, textOf } from './wire-values.js';
+import { asRecord, textOf } from '../kit/wire-values.js';
 
 /** One file the composer holds: the core's row, its upload state, and a GIF's preview. */
 export interface ComposerFile {

@@ -1,7 +1,7 @@
 // Display-only masking of strong words in the assistant's text. It changes what is drawn and
 // copied, never a stored message, and leaves code and addresses exactly as written.
 import { contentSafetyTerms } from '../generated/content-safety.js';
-import { escapeRegExp as escape } from './wire-values.js';
+import { escapeRegExp as escape } from '../kit/wire-values.js';
 
 /** What a masked word shows, whatever its length. */
 export const MASK = '\u2022\u2022\u2022\u2022';

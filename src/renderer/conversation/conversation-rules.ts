@@ -4,10 +4,10 @@
 // message" copies, and how the answer being drawn reads as a trace.
 import { copy } from '../generated/copy.js';
 import { expectsAnswer } from './answer-view.js';
-import { renderAssistant } from './assistant-name.js';
+import { renderAssistant } from '../kit/assistant-name.js';
 import { maskStrongLanguage } from './content-safety.js';
 import { AUTHORS, PELKO_MODES, isMine, isPending } from './thread-view.js';
-import { asRecord, textOf as text, type Loose } from './wire-values.js';
+import { asRecord, textOf as text, type Loose } from '../kit/wire-values.js';
 
 
 /** The id of the caller's last stored question on screen: what the answer controls and the collection are about. */

@@ -3,14 +3,14 @@
 // and the files the composer holds survive every arrival. The answer to a question is asked for
 // through the core process and drawn live from its pushes until the stored answer row arrives.
 import { copy } from '../generated/copy.js';
-import { emptyAnswer, expectsAnswer as owesAnswer, type LiveAnswer } from '../app/answer-view.js';
-import { renderAssistant } from '../app/assistant-name.js';
-import { attachmentName, GIF_TYPE } from '../app/attachments.js';
-import { embedPlayer, gifPlayer, giphyIds, type GifEmbed } from '../app/chat-media.js';
-import { gifPageAddress, GIF_WORD } from '../app/chat-media-rules.js';
-import { lockedBar } from '../app/chat-parts.js';
-import { composer, setOpeningDraft } from '../app/composer.js';
-import { confirmLight } from '../app/confirm.js';
+import { emptyAnswer, expectsAnswer as owesAnswer, type LiveAnswer } from './answer-view.js';
+import { renderAssistant } from '../kit/assistant-name.js';
+import { attachmentName, GIF_TYPE } from './attachments.js';
+import { embedPlayer, gifPlayer, giphyIds, type GifEmbed } from './chat-media.js';
+import { gifPageAddress, GIF_WORD } from './chat-media-rules.js';
+import { lockedBar } from './chat-parts.js';
+import { composer, setOpeningDraft } from './composer.js';
+import { confirmLight } from '../kit/confirm.js';
 import {
   actionFailure,
   answerControls,
@@ -26,16 +26,16 @@ import {
   quoteOf,
   REPORT_REASONS,
   requestIdOf,
-} from '../app/conversation-rules.js';
-import { el, fill, say } from '../app/dom.js';
-import { header, liveWords, messageNode, pendingAnswer } from '../app/message-rows.js';
-import { emptyState, errorState } from '../app/parts.js';
-import { bridge, type Answer } from '../app/quillmoor.js';
-import { currentKey, go, screen } from '../app/router.js';
-import { sharedAhead, touchesCalendar } from '../app/shared-ahead.js';
-import { store } from '../app/store.js';
-import { cursorSeq, echoMessage, isPending, memberNames, quoteAuthor, quoteLine, settled, starterCardLines, threadTitle, type RosterMember } from '../app/thread-view.js';
-import { asRecord, textOf } from '../app/wire-values.js';
+} from './conversation-rules.js';
+import { el, fill, say } from '../kit/dom.js';
+import { header, liveWords, messageNode, pendingAnswer } from './message-rows.js';
+import { emptyState, errorState } from '../kit/parts.js';
+import { bridge, type Answer } from '../kit/quillmoor.js';
+import { currentKey, go, screen } from '../kit/router.js';
+import { sharedAhead, touchesCalendar } from '../planning/public.js';
+import { store } from '../kit/store.js';
+import { cursorSeq, echoMessage, isPending, memberNames, quoteAuthor, quoteLine, settled, starterCardLines, threadTitle, type RosterMember } from './thread-view.js';
+import { asRecord, textOf } from '../kit/wire-values.js';
 import './thread-features.js';
 
 const KEY = 'conversation';

@@ -4,20 +4,20 @@
 // (only a link inside formatted text asks the core process to open it).
 import { copy } from '../generated/copy.js';
 import { noticeOnly, type LiveAnswer } from './answer-view.js';
-import { renderAssistant } from './assistant-name.js';
+import { renderAssistant } from '../kit/assistant-name.js';
 import { attachmentDetail, attachmentName, isDocument, isUnderstood, showsStates, understanding } from './attachments.js';
 import { giphyContent } from './chat-media.js';
 import { commitButton, commitNote, disc, presenceStack, stateWord, structureCard, traceSteps } from './chat-parts.js';
 import { maskStrongLanguage } from './content-safety.js';
 import { structureOf, timeOf, traceOf } from './conversation-rules.js';
-import { el, fill } from './dom.js';
-import { icon } from './icons.js';
-import { mark } from './mark.js';
+import { el, fill } from '../kit/dom.js';
+import { icon } from '../kit/icons.js';
+import { mark } from '../kit/mark.js';
 import { richText } from './rich-text.js';
-import { go } from './router.js';
+import { go } from '../kit/router.js';
 import { AUTHORS, PELKO_MODES, assistantLabel, authorName, isMine, isPrivate, membersLine, provenanceLine, threadTitle, type RosterMember } from './thread-view.js';
-import { underConstruction } from './under-construction.js';
-import { asRecord, textOf } from './wire-values.js';
+import { underConstruction } from '../kit/under-construction.js';
+import { asRecord, textOf } from '../kit/wire-values.js';
 
 export { timeOf };
 

@@ -1,8 +1,8 @@
 // Draws a message's text as the small, fixed set of elements its reading names. Text reaches the
 // document only as text: a tag typed in a message shows as its characters, and nothing is loaded.
 // A link never navigates the window; activating it asks the core process to open the address.
-import { el } from './dom.js';
-import { bridge } from './quillmoor.js';
+import { el } from '../kit/dom.js';
+import { bridge } from '../kit/quillmoor.js';
 import { richTextBlocks, type Inline } from './rich-text-rules.js';
 
 export type LinkOpener = (address: string) => Promise<unknown>;

@@ -2,20 +2,20 @@
 // the thread. Every pick is written at once and the screen is drawn again from the server's answer,
 // so a refused write leaves the dot where the server still has it and says why in a toast.
 import { copy } from '../generated/copy.js';
-import { renderAssistant } from '../app/assistant-name.js';
-import { disc, statusLine } from '../app/chat-parts.js';
-import { el } from '../app/dom.js';
-import { icon } from '../app/icons.js';
-import { errorState, linkRow } from '../app/parts.js';
-import { bridge, type Answer } from '../app/quillmoor.js';
-import { go, screen } from '../app/router.js';
-import { store } from '../app/store.js';
-import { accessVisibilityOptions, visibilityValue } from '../app/thread-options-rules.js';
-import { modeRows, radioGroup } from '../app/thread-options.js';
-import { appliedLine, changeTo, overlay } from '../app/thread-settings-rules.js';
-import { threadTitle } from '../app/thread-view.js';
-import { underConstruction } from '../app/under-construction.js';
-import { asRecord, listOf, type Loose } from '../app/wire-values.js';
+import { renderAssistant } from '../kit/assistant-name.js';
+import { disc, statusLine } from './chat-parts.js';
+import { el } from '../kit/dom.js';
+import { icon } from '../kit/icons.js';
+import { errorState, linkRow } from '../kit/parts.js';
+import { bridge, type Answer } from '../kit/quillmoor.js';
+import { go, screen } from '../kit/router.js';
+import { store } from '../kit/store.js';
+import { accessVisibilityOptions, visibilityValue } from './thread-options-rules.js';
+import { modeRows, radioGroup } from './thread-options.js';
+import { appliedLine, changeTo, overlay } from './thread-settings-rules.js';
+import { threadTitle } from './thread-view.js';
+import { underConstruction } from '../kit/under-construction.js';
+import { asRecord, listOf, type Loose } from '../kit/wire-values.js';
 
 interface Args {
   thread?: Loose;

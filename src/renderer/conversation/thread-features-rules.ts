@@ -1,6 +1,6 @@
 // The thread lists, categories and household address screens' small rules.
 import { copy } from '../generated/copy.js';
-import { asRecord } from './wire-values.js';
+import { asRecord } from '../kit/wire-values.js';
 
 
 export type AddressField = 'addressLine1' | 'addressLine2' | 'locality' | 'region' | 'postalCode' | 'country';

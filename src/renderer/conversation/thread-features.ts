@@ -4,14 +4,14 @@
 // note line at the foot of the list and category screens is kept across their own re-reads, so what
 // it says survives them.
 import { copy } from '../generated/copy.js';
-import { confirmLight } from '../app/confirm.js';
-import { el, fill, type Child } from '../app/dom.js';
-import { icon } from '../app/icons.js';
-import { emptyState } from '../app/parts.js';
-import { bridge, type Answer } from '../app/quillmoor.js';
-import { go, screen } from '../app/router.js';
-import { ADDRESS_FIELDS, addressSavable, chosenCategory, mayManagePlaces, moveCardTitle, startingAddress, type AddressField } from '../app/thread-features-rules.js';
-import { asRecord, listOf, textOf, type Loose } from '../app/wire-values.js';
+import { confirmLight } from '../kit/confirm.js';
+import { el, fill, type Child } from '../kit/dom.js';
+import { icon } from '../kit/icons.js';
+import { emptyState } from '../kit/parts.js';
+import { bridge, type Answer } from '../kit/quillmoor.js';
+import { go, screen } from '../kit/router.js';
+import { ADDRESS_FIELDS, addressSavable, chosenCategory, mayManagePlaces, moveCardTitle, startingAddress, type AddressField } from './thread-features-rules.js';
+import { asRecord, listOf, textOf, type Loose } from '../kit/wire-values.js';
 
 interface FeatureArgs {
   householdId?: string;

@@ -1,7 +1,7 @@
 // The thread list's decisions over what it read: which households are open, unread counts for the
 // switcher, the combined list's sections, the grouping of rows by thread category, and how the
 // scope is repaired when the combined read finds a household that is no longer the member's.
-import { asRecord, isAbsent as absent, listOf as list, type Loose } from './wire-values.js';
+import { asRecord, isAbsent as absent, listOf as list, type Loose } from '../kit/wire-values.js';
 
 /** The households without a `closedAt`, in the list's order: all the switcher and the chip ever see. */
 export function openHouseholds<T>(households: readonly T[]): T[] {

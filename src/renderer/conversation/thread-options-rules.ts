@@ -2,8 +2,8 @@
 // a thread is always configured with exactly the rows it was opened with. The rows drawn from them
 // (the radio group) are built by the thread option parts.
 import { copy } from '../generated/copy.js';
-import { renderAssistant } from './assistant-name.js';
-import { fillIn } from './fill-in.js';
+import { renderAssistant } from '../kit/assistant-name.js';
+import { fillIn } from '../kit/fill-in.js';
 import { MODE_OPTIONS, VISIBILITY } from './thread-view.js';
 
 export interface OptionSpec {

@@ -3,8 +3,8 @@
 // pick; a screen that writes at once redraws from the server's answer, and a screen that saves
 // later calls `select` itself, so the dot follows the click only there.
 import { copy } from '../generated/copy.js';
-import { renderAssistant } from './assistant-name.js';
-import { el } from './dom.js';
+import { renderAssistant } from '../kit/assistant-name.js';
+import { el } from '../kit/dom.js';
 import { modeOptions, type OptionSpec } from './thread-options-rules.js';
 
 export interface OptionRowSpec {

@@ -1,7 +1,7 @@
 // Thread access and thread settings: what a pick or a Save still has to write, how an accepted
 // write's answer is laid over the thread, and when the applied line shows.
 import { copy } from '../generated/copy.js';
-import { fillIn } from './fill-in.js';
+import { fillIn } from '../kit/fill-in.js';
 import { threadTitle } from './thread-view.js';
 
 type Loose = Record<string, unknown>;

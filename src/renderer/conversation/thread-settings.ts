@@ -2,19 +2,19 @@
 // the thread. Save writes only what differs, one field at a time in a fixed order, and stops at the
 // first refusal; what was accepted before it stays accepted, so a second Save sends only the rest.
 import { copy } from '../generated/copy.js';
-import { renderAssistant } from '../app/assistant-name.js';
-import { confirmDestructive } from '../app/confirm.js';
-import { el, say, spin } from '../app/dom.js';
-import { icon } from '../app/icons.js';
-import { field } from '../app/parts.js';
-import { bridge } from '../app/quillmoor.js';
-import { go, screen } from '../app/router.js';
-import { store } from '../app/store.js';
-import { settingsVisibilityOptions, visibilityValue } from '../app/thread-options-rules.js';
-import { modeRows, radioGroup } from '../app/thread-options.js';
-import { changeTo, overlay, renameTo, titleNow } from '../app/thread-settings-rules.js';
-import { threadTitle } from '../app/thread-view.js';
-import type { Loose } from '../app/wire-values.js';
+import { renderAssistant } from '../kit/assistant-name.js';
+import { confirmDestructive } from '../kit/confirm.js';
+import { el, say, spin } from '../kit/dom.js';
+import { icon } from '../kit/icons.js';
+import { field } from '../kit/parts.js';
+import { bridge } from '../kit/quillmoor.js';
+import { go, screen } from '../kit/router.js';
+import { store } from '../kit/store.js';
+import { settingsVisibilityOptions, visibilityValue } from './thread-options-rules.js';
+import { modeRows, radioGroup } from './thread-options.js';
+import { changeTo, overlay, renameTo, titleNow } from './thread-settings-rules.js';
+import { threadTitle } from './thread-view.js';
+import type { Loose } from '../kit/wire-values.js';
 import { threadArrival, threadScreenHead } from './thread-access.js';
 
 function render(args: { thread?: Loose } | null): HTMLElement {

@@ -6,9 +6,9 @@
 // A wire value this build does not know (a mode, a visibility, a role) is never mapped onto the
 // nearest known one: its label and icon answer none, and a role is shown as sent.
 import { copy } from '../generated/copy.js';
-import { ASSISTANT_PLACEHOLDER, renderAssistant } from './assistant-name.js';
-import { fillIn } from './fill-in.js';
-import { asRecord, isAbsent as absent } from './wire-values.js';
+import { ASSISTANT_PLACEHOLDER, renderAssistant } from '../kit/assistant-name.js';
+import { fillIn } from '../kit/fill-in.js';
+import { asRecord, isAbsent as absent } from '../kit/wire-values.js';
 
 export const PELKO_MODES = Object.freeze({ automatic: 'automatic', mentioned: 'mentioned', out: 'out' } as const);
 export const AUTHORS = Object.freeze({ person: 'person', assistant: 'assistant' } as const);

@@ -4,18 +4,18 @@
 // keeps that household's live connection open and every "thread moved" push reads the list again;
 // leaving the screen closes it. Nothing here is kept between drawings: every drawing reads again.
 import { copy } from '../generated/copy.js';
-import { renderAssistant } from '../app/assistant-name.js';
-import { presenceStack, stateChip, unreadPill } from '../app/chat-parts.js';
-import { el, say, spin, type Child } from '../app/dom.js';
-import { fillIn } from '../app/fill-in.js';
-import { icon } from '../app/icons.js';
-import { emptyState, errorState, field, householdChip, initialOf, selectHomePanel } from '../app/parts.js';
-import { bridge, type Answer } from '../app/quillmoor.js';
-import { currentKey, go, refresh, screen } from '../app/router.js';
-import { adoptScope, homesInView, toggleAllHomes } from '../app/shell.js';
-import { store, type HouseholdRecord } from '../app/store.js';
-import { categoryGroups, combinedScopeRepair, combinedSections, openHouseholds, unreadElsewhere, unreadOf } from '../app/thread-list-rules.js';
-import { modeRows } from '../app/thread-options.js';
+import { renderAssistant } from '../kit/assistant-name.js';
+import { presenceStack, stateChip, unreadPill } from './chat-parts.js';
+import { el, say, spin, type Child } from '../kit/dom.js';
+import { fillIn } from '../kit/fill-in.js';
+import { icon } from '../kit/icons.js';
+import { emptyState, errorState, field, householdChip, initialOf, selectHomePanel } from '../kit/parts.js';
+import { bridge, type Answer } from '../kit/quillmoor.js';
+import { currentKey, go, refresh, screen } from '../kit/router.js';
+import { adoptScope, homesInView, toggleAllHomes } from '../kit/shell.js';
+import { store, type HouseholdRecord } from '../kit/store.js';
+import { categoryGroups, combinedScopeRepair, combinedSections, openHouseholds, unreadElsewhere, unreadOf } from './thread-list-rules.js';
+import { modeRows } from './thread-options.js';
 import {
   isPrivate,
   memberNames,
@@ -28,8 +28,8 @@ import {
   threadTitle,
   unreadLabel,
   type RosterMember,
-} from '../app/thread-view.js';
-import { asRecord, listOf, type Loose } from '../app/wire-values.js';
+} from './thread-view.js';
+import { asRecord, listOf, type Loose } from '../kit/wire-values.js';
 
 const SWITCHER_ID = 'hh-switcher';
 

@@ -3,7 +3,7 @@
 // member changed, and what "Use this draft" and "Send photograph for another reading" lead to. The
 // form draws over this; what a valid draft and its payload are is the draft format's.
 import { copy } from '../generated/copy.js';
-import { validateVisionDraft, visionPayload, type VisionDraft, type VisionDraftItem, type VisionPayload } from './vision-draft.js';
+import { validateVisionDraft, visionPayload, type VisionDraft, type VisionDraftItem, type VisionPayload } from '../../common/vision-draft.js';
 
 export interface ReviewReading {
   draft: VisionDraft;

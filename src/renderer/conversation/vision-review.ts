@@ -2,9 +2,9 @@
 // or sends the photograph for another reading. The form edits its own copy; the reading it was
 // given never changes.
 import { copy } from '../generated/copy.js';
-import { el, fill } from './dom.js';
+import { el, fill } from '../kit/dom.js';
 import { DraftReview, fieldsFor, moneyText, readingCaption, type ReviewReading } from './vision-review-rules.js';
-import type { VisionPayload } from './vision-draft.js';
+import type { VisionPayload } from '../../common/vision-draft.js';
 
 let serial = 0;
 

@@ -1,11 +1,11 @@
 // Creating a household: one field, its name; the creator becomes its owner.
 import { copy } from '../generated/copy.js';
-import { bad, el, say, spin } from '../app/dom.js';
-import { field, primaryButton, serverLine } from '../app/parts.js';
-import { bridge } from '../app/quillmoor.js';
-import { screen } from '../app/router.js';
-import { activateHousehold } from '../app/shell.js';
-import { householdNameIsSubmittable } from '../app/validate.js';
+import { bad, el, say, spin } from '../kit/dom.js';
+import { field, primaryButton, serverLine } from '../kit/parts.js';
+import { bridge } from '../kit/quillmoor.js';
+import { screen } from '../kit/router.js';
+import { activateHousehold } from '../kit/shell.js';
+import { householdNameIsSubmittable } from '../kit/validate.js';
 
 function render(args: { returnTo?: string } | null): HTMLElement {
   const name = field({ id: 'ch-name', label: copy.households.nameLabel, autocomplete: 'off', error: copy.households.nameError });

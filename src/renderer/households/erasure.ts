@@ -1,13 +1,13 @@
 // Closing the login and deleting the account, as far as the way out needs them: each act is
 // confirmed on the typed sheet, and an accepted one ends the session in this window.
 import { copy } from '../generated/copy.js';
-import { renderAssistant } from '../app/assistant-name.js';
-import { confirmDestructive } from '../app/confirm.js';
-import { el } from '../app/dom.js';
-import { serverLine, type ServerLine } from '../app/parts.js';
-import { bridge, type Answer } from '../app/quillmoor.js';
-import { screen } from '../app/router.js';
-import { endSessionInWindow } from '../app/shell.js';
+import { renderAssistant } from '../kit/assistant-name.js';
+import { confirmDestructive } from '../kit/confirm.js';
+import { el } from '../kit/dom.js';
+import { serverLine, type ServerLine } from '../kit/parts.js';
+import { bridge, type Answer } from '../kit/quillmoor.js';
+import { screen } from '../kit/router.js';
+import { endSessionInWindow } from '../kit/shell.js';
 
 function section(heading: string, body: string, action: string, line: ServerLine, confirm: () => void): HTMLElement {
   return el('section.card.lp-stack', {}, [

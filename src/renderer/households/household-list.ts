@@ -1,13 +1,13 @@
 // The household switcher: every household the member has a seat in, closed ones too, under an
 // "All my households" entry, and the two ways to a new household. Choosing a household enters it.
 import { copy } from '../generated/copy.js';
-import { el, say } from '../app/dom.js';
-import { icon } from '../app/icons.js';
-import { emptyState, errorState, HOUSEHOLD_ACTIONS, initialDisc, linkRow } from '../app/parts.js';
-import { bridge } from '../app/quillmoor.js';
-import { go, screen } from '../app/router.js';
-import { activateHousehold, adoptScope, toggleAllHomes } from '../app/shell.js';
-import { store, type HouseholdRecord } from '../app/store.js';
+import { el, say } from '../kit/dom.js';
+import { icon } from '../kit/icons.js';
+import { emptyState, errorState, HOUSEHOLD_ACTIONS, initialDisc, linkRow } from '../kit/parts.js';
+import { bridge } from '../kit/quillmoor.js';
+import { go, screen } from '../kit/router.js';
+import { activateHousehold, adoptScope, toggleAllHomes } from '../kit/shell.js';
+import { store, type HouseholdRecord } from '../kit/store.js';
 
 export function isClosed(household: { closedAt?: unknown } | null | undefined): boolean {
   return household?.closedAt !== undefined && household?.closedAt !== null;

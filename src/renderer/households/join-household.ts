@@ -1,12 +1,12 @@
 // Joining with an invite code. The code is sent as typed less the white space at its ends: its
 // case, length and every inner character are the service's to judge.
 import { copy } from '../generated/copy.js';
-import { bad, el, say, spin } from '../app/dom.js';
-import { inviteCodeLooksSubmittable, normalizeInviteCode } from '../app/invite-code.js';
-import { field, primaryButton, serverLine } from '../app/parts.js';
-import { bridge } from '../app/quillmoor.js';
-import { screen } from '../app/router.js';
-import { activateHousehold } from '../app/shell.js';
+import { bad, el, say, spin } from '../kit/dom.js';
+import { inviteCodeLooksSubmittable, normalizeInviteCode } from './invite-code.js';
+import { field, primaryButton, serverLine } from '../kit/parts.js';
+import { bridge } from '../kit/quillmoor.js';
+import { screen } from '../kit/router.js';
+import { activateHousehold } from '../kit/shell.js';
 
 function render(args: { returnTo?: string } | null): HTMLElement {
   const code = field({

@@ -1,4 +1,4 @@
 // Registers person-memory: the destination is held until its own screen is drawn.
-import { pendingScreen } from '../app/pending-screen.js';
+import { pendingScreen } from '../kit/pending-screen.js';
 
 pendingScreen('person-memory');

@@ -1,11 +1,11 @@
 // Settings, as far as the way in needs it: the household chooser and signing out.
 import { copy } from '../generated/copy.js';
-import { el, say, spin } from '../app/dom.js';
-import { errorState } from '../app/parts.js';
-import { bridge } from '../app/quillmoor.js';
-import { screen } from '../app/router.js';
-import { endSessionInWindow } from '../app/shell.js';
-import { store, type HouseholdRecord } from '../app/store.js';
+import { el, say, spin } from '../kit/dom.js';
+import { errorState } from '../kit/parts.js';
+import { bridge } from '../kit/quillmoor.js';
+import { screen } from '../kit/router.js';
+import { endSessionInWindow } from '../kit/shell.js';
+import { store, type HouseholdRecord } from '../kit/store.js';
 import { householdActions, householdRow } from './household-list.js';
 
 async function render(): Promise<HTMLElement> {

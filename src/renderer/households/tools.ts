@@ -1,5 +1,5 @@
 // Registers tools: the destination is held until its own screen is drawn.
 import { copy } from '../generated/copy.js';
-import { pendingScreen } from '../app/pending-screen.js';
+import { pendingScreen } from '../kit/pending-screen.js';
 
 pendingScreen('tools', { heading: copy.tools.title });

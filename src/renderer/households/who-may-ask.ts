@@ -1,11 +1,11 @@
 // Registers who-may-ask: it needs an active household, and its back control returns to the
 // thread's access when a thread was given, otherwise to the thread list.
 import { copy } from '../generated/copy.js';
-import { el } from '../app/dom.js';
-import { icon } from '../app/icons.js';
-import { emptyState } from '../app/parts.js';
-import { go, screen } from '../app/router.js';
-import { store } from '../app/store.js';
+import { el } from '../kit/dom.js';
+import { icon } from '../kit/icons.js';
+import { emptyState } from '../kit/parts.js';
+import { go, screen } from '../kit/router.js';
+import { store } from '../kit/store.js';
 
 screen('who-may-ask', {
   render: (args: { thread?: unknown } | null) => {

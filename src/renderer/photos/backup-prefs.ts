@@ -1,5 +1,5 @@
 // Registers backup-prefs: the destination is held until its own screen is drawn.
 import { copy } from '../generated/copy.js';
-import { pendingScreen } from '../app/pending-screen.js';
+import { pendingScreen } from '../kit/pending-screen.js';
 
 pendingScreen('backup-prefs', { heading: copy.backup.prefsTitle });

@@ -1,5 +1,5 @@
 // Registers destinations: the destination is held until its own screen is drawn.
 import { copy } from '../generated/copy.js';
-import { pendingScreen } from '../app/pending-screen.js';
+import { pendingScreen } from '../kit/pending-screen.js';
 
 pendingScreen('destinations', { heading: copy.destinations.title });

@@ -1,8 +1,8 @@
 // Registers photos: without an active household it draws the first day's empty state, without
 // actions; the library itself is drawn by its own screen.
 import { copy } from '../generated/copy.js';
-import { emptyState } from '../app/parts.js';
-import { pendingScreen } from '../app/pending-screen.js';
+import { emptyState } from '../kit/parts.js';
+import { pendingScreen } from '../kit/pending-screen.js';
 
 pendingScreen('photos', {
   title: copy.photos.desktopTitle,

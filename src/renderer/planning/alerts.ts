@@ -1,6 +1,6 @@
 // Registers alerts, list-item-detail, reminder-detail, notifications, reminder-editor: the destinations are held until their own screen is drawn.
 import { copy } from '../generated/copy.js';
-import { pendingScreen } from '../app/pending-screen.js';
+import { pendingScreen } from '../kit/pending-screen.js';
 
 pendingScreen('alerts', { heading: copy.alerts.title });
 pendingScreen('list-item-detail');

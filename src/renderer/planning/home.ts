@@ -1,11 +1,11 @@
 // Home: resolves the household to land on, and draws its failure, the first day without a
 // household, or the household's name with its chip.
 import { copy } from '../generated/copy.js';
-import { el, say } from '../app/dom.js';
-import { emptyState, errorState, HOUSEHOLD_ACTIONS, householdChip } from '../app/parts.js';
-import { bridge } from '../app/quillmoor.js';
-import { go, screen } from '../app/router.js';
-import { store } from '../app/store.js';
+import { el, say } from '../kit/dom.js';
+import { emptyState, errorState, HOUSEHOLD_ACTIONS, householdChip } from '../kit/parts.js';
+import { bridge } from '../kit/quillmoor.js';
+import { go, screen } from '../kit/router.js';
+import { store } from '../kit/store.js';
 
 async function render(): Promise<HTMLElement> {
   const answer = await bridge().home.resolve();

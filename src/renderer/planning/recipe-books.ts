@@ -1,5 +1,5 @@
 // Registers recipe-books, recipe-book, recipe: the destinations are held until their own screen is drawn.
-import { pendingScreen } from '../app/pending-screen.js';
+import { pendingScreen } from '../kit/pending-screen.js';
 
 pendingScreen('recipe-books');
 pendingScreen('recipe-book');

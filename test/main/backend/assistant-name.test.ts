@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import * as core from '../../../src/main/backend/assistant-name.js';
 import { copy } from '../../../src/main/generated/copy.js';
-import * as window from '../../../src/renderer/app/assistant-name.js';
+import * as window from '../../../src/renderer/kit/assistant-name.js';
 
 const OFFLINE = copy.errors.offline;
 const DEFAULT_OFFLINE = 'Cannot reach Pelko. Check your connection.';

@@ -9,7 +9,7 @@ import { DEVICE_VISION_SPEC, type DeviceVisionManifest } from '../../../src/main
 import { memoryImages, memoryJpegSize, memoryPicture, MemoryWorkers, type MemoryWorker } from '../../../src/platform/memory.js';
 import type { Dialogs, OpenDialogOptions, QuestionOptions } from '../../../src/platform/runtime.js';
 import type { ApiClient } from '../../../src/main/backend/api-client.js';
-import { visionPayload } from '../../../src/renderer/app/vision-draft.js';
+import { visionPayload } from '../../../src/common/vision-draft.js';
 import { apiFailure, signedIn } from '../../support/signed-in.js';
 import { BAD_PICTURE } from '../../../tools/reference-backend/areas/vision.js';
 

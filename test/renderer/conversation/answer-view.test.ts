@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { emptyAnswer, expectsAnswer, mentions, noticeOnly } from '../../../src/renderer/app/answer-view.js';
+import { emptyAnswer, expectsAnswer, mentions, noticeOnly } from '../../../src/renderer/conversation/answer-view.js';
 
 describe('the answer being drawn', () => {
   it('starts empty, fresh each time', () => {

@@ -15,8 +15,8 @@ import {
   takeWhatFits,
   tooManyMessage,
   understanding,
-} from '../../../src/renderer/app/attachments.js';
-import { holdsPicture, isPicture, pictureNote } from '../../../src/renderer/app/text-in-picture.js';
+} from '../../../src/renderer/conversation/attachments.js';
+import { holdsPicture, isPicture, pictureNote } from '../../../src/renderer/conversation/text-in-picture.js';
 import { ATTACHMENT_LIMIT as CORE_ATTACHMENT_LIMIT } from '../../../src/main/conversation/chat-api.js';
 import { CARRY_LIMIT as CORE_CARRY_LIMIT } from '../../../src/main/photos/attachments.js';
 

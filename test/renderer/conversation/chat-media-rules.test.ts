@@ -10,7 +10,7 @@ import {
   giphyContent,
   giphyIds,
   replaceSelection,
-} from '../../../src/renderer/app/chat-media-rules.js';
+} from '../../../src/renderer/conversation/chat-media-rules.js';
 
 const GIF = 'data:image/gif;base64,R0lGODlh';
 const link = (id: string) => `https://giphy.com/gifs/${id}`;

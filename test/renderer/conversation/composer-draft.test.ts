@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { SendEnvelopes, boxFit, holdsMessage, isSendable, raiseMention, recoverFailedDraft } from '../../../src/renderer/app/composer-draft.js';
+import { SendEnvelopes, boxFit, holdsMessage, isSendable, raiseMention, recoverFailedDraft } from '../../../src/renderer/conversation/composer-draft.js';
 
 const ids = () => {
   let n = 0;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MASK, maskStrongLanguage } from '../../../src/renderer/app/content-safety.js';
+import { MASK, maskStrongLanguage } from '../../../src/renderer/conversation/content-safety.js';
 import { contentSafetyTerms } from '../../../src/renderer/generated/content-safety.js';
 
 const M = MASK;

@@ -18,8 +18,8 @@ import {
   structureOf,
   timeOf,
   traceOf,
-} from '../../../src/renderer/app/conversation-rules.js';
-import { echoMessage } from '../../../src/renderer/app/thread-view.js';
+} from '../../../src/renderer/conversation/conversation-rules.js';
+import { echoMessage } from '../../../src/renderer/conversation/thread-view.js';
 
 const mine = (id: string, body = 'what is for dinner?') => ({ id, seq: 1, author: 'person', authorPersonId: 'me', body });
 const theirs = { id: 't', seq: 2, author: 'person', authorPersonId: 'p2', body: 'hi' };

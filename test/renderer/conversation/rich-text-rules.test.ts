@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { BLANK_LINE, inlineRuns, richTextBlocks } from '../../../src/renderer/app/rich-text-rules.js';
+import { BLANK_LINE, inlineRuns, richTextBlocks } from '../../../src/renderer/conversation/rich-text-rules.js';
 
 const text = (t: string) => ({ kind: 'text', text: t });
 const para = (...inlines: object[]) => ({ kind: 'paragraph', inlines });

@@ -7,7 +7,7 @@ import {
   openHouseholds,
   unreadElsewhere,
   unreadOf,
-} from '../../../src/renderer/app/thread-list-rules.js';
+} from '../../../src/renderer/conversation/thread-list-rules.js';
 
 describe('the thread list', () => {
   it('sees only open households', () => {

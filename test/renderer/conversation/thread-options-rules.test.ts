@@ -5,7 +5,7 @@ import {
   modeOptions,
   settingsVisibilityOptions,
   visibilityValue,
-} from '../../../src/renderer/app/thread-options-rules.js';
+} from '../../../src/renderer/conversation/thread-options-rules.js';
 
 describe('thread option rows', () => {
   it('draws the three modes in order, filled with the assistant name, only "out" with a note', () => {

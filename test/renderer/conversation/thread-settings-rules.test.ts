@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appliedLine, changeTo, overlay, renameTo, titleNow } from '../../../src/renderer/app/thread-settings-rules.js';
+import { appliedLine, changeTo, overlay, renameTo, titleNow } from '../../../src/renderer/conversation/thread-settings-rules.js';
 import {
   ADDRESS_FIELDS,
   addressSavable,
@@ -8,7 +8,7 @@ import {
   mayManagePlaces,
   moveCardTitle,
   startingAddress,
-} from '../../../src/renderer/app/thread-features-rules.js';
+} from '../../../src/renderer/conversation/thread-features-rules.js';
 
 describe('thread settings and access', () => {
   it('writes a name only when it differs, no title and a blank one comparing alike', () => {

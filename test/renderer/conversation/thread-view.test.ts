@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { fillIn } from '../../../src/renderer/app/fill-in.js';
+import { fillIn } from '../../../src/renderer/kit/fill-in.js';
 import {
   ECHO_SEQ,
   authorName,
@@ -25,7 +25,7 @@ import {
   switcherSeat,
   threadTitle,
   unreadLabel,
-} from '../../../src/renderer/app/thread-view.js';
+} from '../../../src/renderer/conversation/thread-view.js';
 
 const roster = [
   { personId: 'p1', name: '  Ada ' },

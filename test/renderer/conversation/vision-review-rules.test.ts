@@ -7,7 +7,7 @@ import {
   fieldsFor,
   moneyText,
   readingCaption,
-} from '../../../src/renderer/app/vision-review-rules.js';
+} from '../../../src/renderer/conversation/vision-review-rules.js';
 
 const INVALID = 'The model did not return a usable reading. You can edit the recognized text or send the photograph to your hosted model.';
 

@@ -143,11 +143,11 @@ export function pageSuite({ sharedKit = false } = {}): PageSuite {
 
 /** Navigates the window's router and waits until the screen is drawn. */
 export async function goTo(page: Page, key: string, args: unknown = null): Promise<void> {
-  await page.evaluate(async ([k, a]) => (await import('/app/router.js' as string)).go(k, a), [key, args] as const);
+  await page.evaluate(async ([k, a]) => (await import('/kit/router.js' as string)).go(k, a), [key, args] as const);
   await settled(page);
 }
-export const currentKey = (page: Page): Promise<string | null> => page.evaluate(async () => (await import('/app/router.js' as string)).currentKey());
-export const windowState = (page: Page) => page.evaluate(async () => (await import('/app/store.js' as string)).store.get());
+export const currentKey = (page: Page): Promise<string | null> => page.evaluate(async () => (await import('/kit/router.js' as string)).currentKey());
+export const windowState = (page: Page) => page.evaluate(async () => (await import('/kit/store.js' as string)).store.get());
 
 /** Waits until the router shows `key` and its screen is drawn. */
 export async function untilKey(page: Page, key: string): Promise<void> {

@@ -49,7 +49,7 @@ const FIRST = THREADS['hh-1']![0]!;
 
 const signedIn = (more: FakeConfig = {}): FakeConfig => ({ signedIn: true, households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], ...more });
 const go = (key: string, args: unknown = null) => async (page: Page) => {
-  await page.evaluate(async ([k, a]) => (await import('/app/router.js' as string)).go(k, a), [key, args] as const);
+  await page.evaluate(async ([k, a]) => (await import('/kit/router.js' as string)).go(k, a), [key, args] as const);
   await settled(page);
 };
 const click = (selector: string) => async (page: Page) => {
@@ -97,10 +97,10 @@ export const WAY_IN_STATES: ScreenState[] = [
   { name: 'erasure', config: signedIn(), act: go('erasure') },
   { name: 'sheet-typed', config: signedIn(), act: steps(go('erasure'), click('.btn-danger'), (page) => page.fill('.sheet input', 'delete')) },
   { name: 'sheet-light', config: signedIn(), act: async (page) => {
-    await page.evaluate(async () => (await import('/app/confirm.js' as string)).confirmLight('The list "Groceries" and its 12 items.', () => undefined));
+    await page.evaluate(async () => (await import('/kit/confirm.js' as string)).confirmLight('The list "Groceries" and its 12 items.', () => undefined));
   } },
   { name: 'toast', config: signedIn(), act: async (page) => {
-    await page.evaluate(async () => void (await import('/app/under-construction.js' as string)).underConstruction());
+    await page.evaluate(async () => void (await import('/kit/under-construction.js' as string)).underConstruction());
   } },
   { name: 'photos-no-household', config: { signedIn: true }, act: go('photos') },
 ];
