@@ -1,28 +1,20 @@
 // The window's half of the channel surface: the one global object `quillmoor`, built over the
-// platform's messaging. Each function knows its own channel and shapes its own argument object;
-// nothing generic reaches the page: no channel name, no messaging object, no message envelope.
-import { CHANNELS, type ChannelKey } from './generated/channels.js';
-
-/** What the platform hands the bridge: messaging and one way to expose an object to the page. */
-interface BridgeTransport {
-  invoke(channel: string, args?: unknown): Promise<unknown>;
-  note(channel: string, args?: unknown): void;
-  subscribe(channel: string, listener: (payload: unknown) => void): () => void;
-  expose(name: string, value: object): void;
-}
+// platform's messaging from the shared layer's function tables. Each function knows its own
+// channel and shapes its own argument object; nothing generic reaches the page: no channel name,
+// no messaging object, no message envelope, no table.
+import { CHANNELS, type BridgeFunctionSpec, type BridgeTransport } from '../common/channels.js';
+import { BRIDGE } from '../common/wire.js';
 
 declare const __quillmoorTransport: BridgeTransport;
 
 type BridgeFunction = (...values: unknown[]) => unknown;
 type Fields = Record<string, unknown>;
 
+// Every built-in used after start-up is taken now, before any page script runs: what a page later
+// puts on the prototypes must never be handed an argument object or be called by a function here.
 const transport = __quillmoorTransport;
-const { freeze } = Object;
+const { assign, create, freeze, keys } = Object;
 const isArray = Array.isArray;
-
-/** The one private request: one argument object, or none. */
-const call = (key: ChannelKey, args?: Fields): Promise<unknown> =>
-  args === undefined ? transport.invoke(CHANNELS[key]) : transport.invoke(CHANNELS[key], args);
 
 /** An options record, or none: anything that is not a record counts as left out. */
 const record = (value: unknown): Fields | undefined =>
@@ -31,290 +23,89 @@ const record = (value: unknown): Fields | undefined =>
 /** A default applies only to a value left out; null is sent as null. */
 const given = (value: unknown, otherwise: unknown): unknown => (value === undefined ? otherwise : value);
 
-/** A request whose argument object holds each parameter under its own name; none without parameters. */
-function request(key: ChannelKey, ...params: string[]): BridgeFunction {
-  if (params.length === 0) return () => call(key);
-  return (...values) => {
-    const args: Fields = {};
-    params.forEach((param, i) => {
-      args[param] = values[i];
-    });
-    return call(key, args);
-  };
+/** The fields of a table's record with their values, read once, before any page script. */
+const entries = (fields: Readonly<Fields>): (readonly [string, unknown])[] => keys(fields).map((name) => [name, fields[name]] as const);
+
+/** A table's record as a lookup with no prototype a page could reach into. */
+const lookup = (fields: Readonly<Fields>): Readonly<Fields> => freeze(assign(create(null) as Fields, fields));
+const NONE = lookup({});
+
+/** The one private request: one argument object, or none. */
+const call = (channel: string, args?: Fields): Promise<unknown> =>
+  args === undefined ? transport.invoke(channel) : transport.invoke(channel, args);
+
+/** Each parameter under its own name, a left-out one under its default when it has one. */
+function parametersOf(params: readonly string[], defaults: Readonly<Fields>, values: readonly unknown[], into: Fields): void {
+  for (let i = 0; i < params.length; i += 1) {
+    const param = params[i] as string;
+    into[param] = param in defaults ? given(values[i], defaults[param]) : values[i];
+  }
 }
 
-/** A request whose argument object is built by `shape` from the function's arguments. */
-const shaped =
-  (key: ChannelKey, shape: (...values: unknown[]) => Fields): BridgeFunction =>
-  (...values) =>
-    call(key, shape(...values));
-
-/** A request that sends the one record given, unchanged, as its argument object. */
-const whole =
-  (key: ChannelKey): BridgeFunction =>
-  (args) =>
-    transport.invoke(CHANNELS[key], args);
-
-/** A subscription: the listener gets each payload alone; answers the unsubscribe of its own relay. */
-const subscription =
-  (key: ChannelKey): BridgeFunction =>
-  (listener) => {
-    const relay = (payload: unknown) => (listener as (payload: unknown) => void)(payload);
-    const unsubscribe = transport.subscribe(CHANNELS[key], relay);
-    return () => unsubscribe();
-  };
-
-/** `householdId` first, then the configuration's fields; the household id argument wins. */
-const configured = (householdId: unknown, configuration: unknown): Fields => {
-  const args: Fields = { householdId, ...record(configuration) };
-  args.householdId = householdId;
-  return args;
-};
-
-const quillmoor = {
-  deviceVision: {
-    status: request('deviceVisionStatus'),
-    download: request('deviceVisionDownload'),
-    cancel: request('deviceVisionCancel'),
-    remove: request('deviceVisionRemove'),
-    scan: request('deviceVisionScan'),
-    hostedScan: request('deviceVisionHostedScan', 'householdId', 'token', 'previousDraft'),
-  },
-  contentPreferences: {
-    read: request('contentPreferencesRead'),
-    write: request('contentPreferencesWrite', 'avoidProfanity'),
-  },
-  auth: {
-    status: request('authStatus'),
-    signIn: request('authSignIn', 'email', 'password'),
-    register: shaped('authRegister', (email, password, wayIn) => {
-      const way = record(wayIn);
-      return {
-        email,
-        password,
-        displayName: way?.displayName ?? null,
-        key: way?.key ?? null,
-        distributionPassword: way?.distributionPassword ?? null,
-        acceptedVersions: way?.acceptedVersions ?? [],
+/** The one function of a table entry. */
+function build(spec: BridgeFunctionSpec): BridgeFunction {
+  const channel = CHANNELS[spec.channel];
+  switch (spec.kind) {
+    case 'request': {
+      const { params } = spec;
+      const defaults = lookup(spec.defaults);
+      if (params.length === 0) return () => call(channel);
+      return (...values) => {
+        const args: Fields = {};
+        parametersOf(params, defaults, values, args);
+        return call(channel, args);
       };
-    }),
-    forgotPassword: request('authForgotPassword', 'email'),
-    terms: request('authTerms'),
-    signOut: request('authSignOut'),
-  },
-  households: {
-    list: request('householdsList'),
-    create: request('householdsCreate', 'name'),
-    join: request('householdsJoin', 'code'),
-    members: request('householdsMembers', 'householdId'),
-    me: request('householdsMe', 'householdId'),
-    invite: request('householdsInvite', 'householdId'),
-    emailInvite: request('householdsEmailInvite', 'householdId', 'email'),
-    setAssistantName: request('householdsSetAssistantName', 'householdId', 'name'),
-    setSafeMode: request('householdsSetSafeMode', 'householdId', 'personId', 'safeMode'),
-    setDateOfBirth: request('householdsSetDateOfBirth', 'householdId', 'personId', 'dateOfBirth'),
-    recordGrantees: request('householdsRecordGrantees', 'householdId', 'personId'),
-    grantRecords: request('householdsGrantRecords', 'householdId', 'personId', 'granteePersonId'),
-    revokeRecords: request('householdsRevokeRecords', 'householdId', 'personId', 'granteePersonId'),
-    personFacts: request('householdsPersonFacts', 'householdId', 'personId'),
-    rememberFact: request('householdsRememberFact', 'householdId', 'personId', 'body'),
-    removeFact: request('householdsRemoveFact', 'householdId', 'personId', 'factId'),
-    people: request('householdsPeople', 'householdId'),
-    otherFacts: request('householdsOtherFacts', 'householdId'),
-    removeOtherFact: request('householdsRemoveOtherFact', 'householdId', 'factId'),
-    tools: request('householdsTools', 'householdId'),
-    setToolEnabled: request('householdsSetToolEnabled', 'householdId', 'toolName', 'enabled'),
-    close: request('householdsClose', 'householdId'),
-    tracker: request('householdsTracker', 'householdId'),
-    trackerMap: request('householdsTrackerMap', 'householdId', 'person'),
-  },
-  groups: {
-    list: request('groupsList', 'householdId'),
-    remove: request('groupsRemove', 'householdId', 'groupId', 'personId'),
-  },
-  profile: {
-    read: request('profileRead', 'householdId'),
-    write: request('profileWrite', 'householdId', 'details'),
-    readAccount: shaped('profileAccountRead', () => ({})),
-    writeAccount: request('profileAccountWrite', 'details'),
-    introduced: request('profileIntroduced', 'householdId'),
-  },
-  receipts: {
-    list: request('receiptsList', 'householdId'),
-    read: request('receiptsRead', 'householdId', 'receiptId'),
-  },
-  storage: {
-    read: request('storageRead', 'householdId'),
-    configure: shaped('storageConfigure', configured),
-    disconnect: request('storageDisconnect', 'householdId'),
-  },
-  model: {
-    read: request('modelRead', 'householdId'),
-    configure: shaped('modelConfigure', configured),
-    disconnect: request('modelDisconnect', 'householdId'),
-  },
-  chat: {
-    threads: request('chatThreads', 'householdId'),
-    threadsEverywhere: request('chatThreadsEverywhere', 'householdIds'),
-    openThread: request('chatOpenThread', 'householdId', 'title', 'pelkoMode', 'visibility'),
-    setMode: request('chatSetMode', 'householdId', 'threadId', 'pelkoMode'),
-    rename: request('chatRename', 'householdId', 'threadId', 'title'),
-    setVisibility: request('chatSetVisibility', 'householdId', 'threadId', 'visibility'),
-    messages: request('chatMessages', 'householdId', 'threadId', 'afterSeq'),
-    send: request('chatSend', 'householdId', 'threadId', 'body', 'clientId', 'attachmentAssetIds', 'visionDraft', 'embed'),
-    markRead: request('chatMarkRead', 'householdId', 'threadId', 'lastReadSeq'),
-    collect: shaped('chatCollect', (householdId, threadId, afterSeq, messageId, retry) => ({
-      householdId,
-      threadId,
-      afterSeq,
-      messageId,
-      retry: given(retry, false),
-    })),
-    giphySearch: request('chatGiphySearch', 'query'),
-    giphyPreview: request('chatGiphyPreview', 'id'),
-    embedMedia: request('chatEmbedMedia', 'url'),
-    gifPreview: request('chatGifPreview', 'householdId', 'threadId', 'messageId', 'attachmentId'),
-    pickedGifPreview: request('chatPickedGifPreview', 'fileId'),
-    generation: request('chatGeneration', 'householdId', 'threadId', 'messageId'),
-    listLinks: whole('chatListLinks'),
-    linkList: whole('chatLinkList'),
-    unlinkList: whole('chatUnlinkList'),
-    createHomeList: whole('chatCreateHomeList'),
-    categories: whole('chatCategories'),
-    createCategory: whole('chatCreateCategory'),
-    editCategory: whole('chatEditCategory'),
-    deleteCategory: whole('chatDeleteCategory'),
-    moveCategory: whole('chatMoveCategory'),
-    editMessage: whole('chatEditMessage'),
-    readAddress: whole('chatReadAddress'),
-    saveAddress: whole('chatSaveAddress'),
-    copyText: request('chatCopyText', 'text'),
-    openLink: request('chatOpenLink', 'url'),
-    report: request('chatReport', 'householdId', 'threadId', 'messageId', 'reason'),
-    remove: request('chatRemove', 'householdId', 'threadId', 'messageId'),
-    deleteThread: request('chatDeleteThread', 'householdId', 'threadId'),
-    pickFiles: request('chatPickFiles'),
-    attach: request('chatAttach', 'householdId', 'fileId'),
-    holdFiles: request('chatHoldFiles', 'files'),
-    onEvent: subscription('chatEvent'),
-    listen: request('chatListen', 'householdId'),
-    stopListening: request('chatStopListening'),
-    onMoved: subscription('chatMoved'),
-  },
-  active: {
-    get: request('activeGet'),
-    set: request('activeSet', 'householdId'),
-  },
-  scope: {
-    get: request('scopeGet'),
-    toggle: request('scopeToggle', 'householdId', 'householdIds'),
-    selectAll: request('scopeSelectAll'),
-    only: request('scopeOnly', 'householdId'),
-    reconcile: request('scopeReconcile', 'householdIds'),
-  },
-  home: {
-    resolve: request('homeResolve'),
-  },
-  photos: {
-    state: shaped('photosState', (householdId, options) => ({
-      householdId,
-      capabilities: given(record(options)?.capabilities, true),
-    })),
-    pickFolder: request('photosPickFolder'),
-    removeFolder: request('photosRemoveFolder', 'path'),
-    scan: request('photosScan', 'householdId'),
-    run: request('photosRun', 'householdId'),
-    library: shaped('photosLibrary', (householdId, options) => ({ householdId, after: given(record(options)?.after, null) })),
-    asset: request('photosAsset', 'householdId', 'assetId'),
-    picture: request('photosPicture', 'householdId', 'asset', 'variant'),
-    receiptPicture: request('photosReceiptPicture', 'householdId', 'assetId'),
-    openVideo: request('photosOpenVideo', 'householdId', 'asset'),
-    openVideoElsewhere: request('photosOpenVideoElsewhere', 'householdId', 'asset'),
-    deleteFromLibrary: shaped('photosDelete', (householdId, options) => ({
-      householdId,
-      assetId: given(record(options)?.assetId, null),
-      contentHash: given(record(options)?.contentHash, null),
-    })),
-    recordDeviceRemoval: request('photosDeviceRemoval', 'householdId', 'contentHash'),
-    onEvent: subscription('photosEvent'),
-  },
-  calendar: {
-    open: request('calendarOpen', 'householdId', 'eventId', 'startsAt'),
-    calendars: request('calendarCalendars', 'householdId'),
-    window: request('calendarWindow', 'households', 'from', 'to'),
-    add: request('calendarAdd', 'householdId', 'calendarId', 'event'),
-    update: request('calendarUpdate', 'householdId', 'calendarId', 'eventId', 'changes'),
-    remove: request('calendarRemove', 'householdId', 'calendarId', 'eventId'),
-  },
-  aggregate: {
-    read: request('aggregateRead'),
-  },
-  weather: {
-    read: request('weatherRead', 'householdId'),
-    legal: request('weatherLegal'),
-  },
-  alerts: {
-    localStatus: request('localNotificationStatus'),
-    enableLocal: request('localNotificationEnable', 'enabled'),
-    page: shaped('alertsPage', (householdId, offset) => ({ householdId, offset: given(offset, 0) })),
-    mark: shaped('alertsMark', (householdId, alertId, dismiss) => ({ householdId, alertId, dismiss: given(dismiss, false) })),
-    markAllRead: request('alertsMarkAllRead', 'householdId'),
-    preferences: request('notificationPrefs', 'householdId'),
-    savePreferences: request('notificationSave', 'householdId', 'prefs'),
-    clock: request('reminderClock', 'householdId'),
-    audience: request('reminderAudience', 'householdId', 'listId', 'itemId', 'audience'),
-    schedule: request('reminderSchedule', 'householdId', 'listId', 'itemId', 'schedule'),
-    subscribers: request('reminderSubscribers', 'householdId', 'listId', 'itemId'),
-    subscribe: request('reminderSubscribe', 'householdId', 'listId', 'itemId', 'personId', 'on'),
-  },
-  lists: {
-    open: request('listsDetail', 'householdId', 'listId'),
-    add: request('listsAdd', 'householdId', 'listId', 'body'),
-    setChecked: request('listsCheck', 'householdId', 'listId', 'itemId', 'checked'),
-    remove: request('listsRemove', 'householdId', 'listId', 'itemId'),
-    clear: request('listsClear', 'householdId', 'listId'),
-    setIcon: request('listsIcon', 'householdId', 'listId', 'icon'),
-    listen: request('listsListen', 'householdId'),
-    stopListening: request('listsStopListening'),
-    onChanged: subscription('listsChanged'),
-  },
-  recipeBooks: {
-    books: request('recipeBooksList', 'householdId'),
-    create: request('recipeBooksCreate', 'householdId', 'title'),
-    open: request('recipeBooksOpen', 'householdId', 'bookId'),
-    file: shaped('recipeBooksFile', (householdId, bookId, recipeId, fromBookId) => ({
-      householdId,
-      bookId,
-      recipeId,
-      fromBookId: given(fromBookId, null),
-    })),
-    importRecipe: request('recipeBooksImport', 'householdId', 'bookId', 'url'),
-    remove: request('recipeBooksRemove', 'householdId', 'bookId', 'itemId'),
-    recipe: request('recipeBooksRecipe', 'householdId', 'recipeId'),
-  },
-  erasure: {
-    forget: request('erasureForget'),
-    closeLogin: request('erasureCloseLogin'),
-    deleteAccount: request('erasureDeleteAccount'),
-    leave: request('erasureLeave', 'householdId'),
-  },
-  terms: {
-    standing: request('termsStanding'),
-    accept: request('termsAccept', 'versionIds'),
-  },
-  telemetry: {
-    /** The one event the window itself records; one-way, nothing to wait for. */
-    registrationStarted: (): void => {
-      transport.note(CHANNELS.telemetryRecord, { name: 'registration_started' });
-    },
-  },
-  features: {
-    read: request('featuresRead'),
-  },
-};
+    }
+    case 'options': {
+      const { params, nullTakesDefault } = spec;
+      const options = entries(spec.options);
+      return (...values) => {
+        const args: Fields = {};
+        parametersOf(params, NONE, values, args);
+        const chosen = record(values[params.length]);
+        for (let i = 0; i < options.length; i += 1) {
+          const option = options[i] as readonly [string, unknown];
+          const value = chosen?.[option[0]];
+          args[option[0]] = nullTakesDefault ? (value ?? option[1]) : given(value, option[1]);
+        }
+        return call(channel, args);
+      };
+    }
+    case 'spread': {
+      const { params } = spec;
+      return (...values) => {
+        const leading: Fields = {};
+        parametersOf(params, NONE, values, leading);
+        // The leading parameters first in the record's order, and last to be written.
+        const args: Fields = { ...leading, ...record(values[params.length]) };
+        parametersOf(params, NONE, values, args);
+        return call(channel, args);
+      };
+    }
+    case 'whole':
+      return (args) => transport.invoke(channel, args);
+    case 'empty':
+      return () => call(channel, {});
+    case 'subscription':
+      return (listener) => {
+        const relay = (payload: unknown) => (listener as (payload: unknown) => void)(payload);
+        const unsubscribe = transport.subscribe(channel, relay);
+        return () => unsubscribe();
+      };
+    case 'note': {
+      const args = spec.args;
+      return (): void => {
+        transport.note(channel, { ...args });
+      };
+    }
+  }
+}
 
-for (const area of Object.values(quillmoor)) {
-  for (const fn of Object.values(area)) freeze(fn);
-  freeze(area);
+const quillmoor: Record<string, Record<string, BridgeFunction>> = {};
+for (const area of keys(BRIDGE) as (keyof typeof BRIDGE)[]) {
+  const table: Readonly<Record<string, BridgeFunctionSpec>> = BRIDGE[area];
+  const functions: Record<string, BridgeFunction> = {};
+  for (const name of keys(table)) functions[name] = freeze(build(table[name] as BridgeFunctionSpec));
+  quillmoor[area] = freeze(functions);
 }
 transport.expose('quillmoor', quillmoor);

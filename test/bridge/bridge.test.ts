@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHANNELS, NOTE_CHANNELS, PUSH_CHANNELS, REQUEST_CHANNELS } from '../../src/main/channels/table.js';
+import { CHANNELS, NOTE_CHANNELS, PUSH_CHANNELS, REQUEST_CHANNELS } from '../../src/common/channels.js';
 
 const BRIDGE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'bridge', 'bridge.js');
 

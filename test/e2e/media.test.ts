@@ -5,11 +5,12 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildServices, type ServiceGraph } from '../../src/main/app/wire.js';
 import type { Wire } from '../../src/main/app/shell.js';
-import { PhotoLibrary, STREAM_IDLE_MS, type LibraryAsset } from '../../src/main/photos/photo-library.js';
+import { PhotoLibrary, STREAM_IDLE_MS } from '../../src/main/photos/photo-library.js';
 import { decodeKeys } from '../../src/main/backend/key-case.js';
 import { addAsset, assetWire } from '../../tools/reference-backend/areas/photos.js';
 import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
 import { startTestApp, type TestApp } from '../support/app.js';
+import type { LibraryAsset } from '../../src/common/photos.js';
 
 let app: TestApp;
 let graph: ServiceGraph;

@@ -21,8 +21,6 @@ const GENERATED = [
   'src/renderer/generated/copy.ts',
   'src/renderer/generated/tokens.css',
   'src/renderer/generated/content-safety.ts',
-  'src/main/channels/table.ts',
-  'src/bridge/generated/channels.ts',
 ];
 
 const keysOf = (table: object) =>

@@ -12,7 +12,8 @@ import { probeWindowOptions } from '../../test/support/window-options.js';
 import { ActiveHouseholdStore } from '../../src/main/household/active-household.js';
 import { registerHandlers } from '../../src/main/channels/handlers.js';
 import type { HandlerDeps } from '../../src/main/channels/deps.js';
-import type { FeatureMap, FeatureSet } from '../../src/main/account/telemetry.js';
+import type { FeatureSet } from '../../src/main/account/telemetry.js';
+import type { FeatureMap } from '../../src/common/account.js';
 
 const BRIDGE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'bridge', 'bridge.js');
 const RAW_CHANNEL = 'bench:raw';

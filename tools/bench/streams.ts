@@ -5,10 +5,11 @@
 //   - the bytes pushed to the window while an answer streams, against the answer's own size.
 import { ApiClient, linesOf, type LineTransport } from '../../src/main/backend/api-client.js';
 import { ChatApi } from '../../src/main/conversation/chat-api.js';
-import { decodeFrame, emptyAnswer, foldAnswer, type AnswerFrame, type LiveAnswer } from '../../src/main/conversation/answer-stream.js';
+import { decodeFrame, emptyAnswer, foldAnswer, type AnswerFrame } from '../../src/main/conversation/answer-stream.js';
 import { collectAnswer, resetCollectState } from '../../src/main/conversation/answer-collection.js';
 import type { WindowPort } from '../../src/platform/runtime.js';
 import { compare, note, rounds, stats, timed } from './measure.js';
+import type { LiveAnswer } from '../../src/common/conversation.js';
 
 const CHUNK = 64 * 1024;
 

@@ -4,7 +4,7 @@
 import { isApiError, isSuccess, type ApiClient, type TokenProvider } from '../backend/api-client.js';
 import { deviceInfo, type DeviceInfo } from '../backend/config.js';
 import type { CredentialStore } from './credential-store.js';
-import type { PublishedTerms } from './terms-api.js';
+import type { PublishedTerms } from '../../common/account.js';
 
 export interface SessionOptions {
   store: CredentialStore;

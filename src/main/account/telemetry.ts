@@ -9,25 +9,9 @@ import { replaceFile } from '../backend/replace-file.js';
 import { isRecord } from '../backend/json-values.js';
 import { toCamel } from '../backend/key-case.js';
 import type { FlagReader, UsageEvents } from './services.js';
+import { EVENTS, type EventName, type FeatureMap } from '../../common/account.js';
 
-/** The only event names this build sends and the only flag names it reads. */
-export const EVENTS = Object.freeze({
-  appLaunched: 'app_launched',
-  registrationStarted: 'registration_started',
-  registrationCompleted: 'registration_completed',
-  loginCompleted: 'login_completed',
-  householdCreated: 'household_created',
-  householdJoined: 'household_joined',
-  inviteSent: 'invite_sent',
-  inviteOpened: 'invite_opened',
-  inviteAccepted: 'invite_accepted',
-  gifSearch: 'gif_search',
-  sharedCalendars: 'shared_calendars',
-  skillAuthoring: 'skill_authoring',
-} as const);
-
-export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
-
+/** The registered names in order. */
 export const REGISTRY: readonly EventName[] = Object.freeze(Object.values(EVENTS));
 
 export const isRegistered = (name: unknown): name is EventName =>
@@ -276,9 +260,6 @@ export const noTelemetry: EventRecorder = Object.freeze({
   pending: () => 0,
   flush: async () => undefined,
 });
-
-/** Each registered name to whether it is on, in registry order. */
-export type FeatureMap = Readonly<Record<EventName, boolean>>;
 
 /** What a caller handed a flag set uses of it. */
 export interface FeatureSet {

@@ -1,38 +1,7 @@
 // Where the signed-in account stands on the published terms, and the acceptance of what is outstanding.
 // The records pass through as decoded: nothing here trims, filters or caches them.
 import type { ApiClient } from '../backend/api-client.js';
-
-export interface TermsDocument {
-  title: string;
-  version: number;
-  versionId: string;
-  /** The document's text in the small line markup the terms reader draws. */
-  body: string;
-  slug: string;
-  placeholder: boolean;
-  lawyerReviewed: boolean;
-  sourceUrl: string;
-}
-
-export interface TermsAcceptance {
-  slug: string;
-  title: string;
-  version: number;
-  acceptedAt: string;
-}
-
-/** The public read, GET /terms. */
-export interface PublishedTerms {
-  notice: string;
-  documents: TermsDocument[];
-}
-
-/** GET /me/terms: `notice` is null when nothing is outstanding; `accepted` is the whole history. */
-export interface TermsStanding {
-  notice: string | null;
-  outstanding: TermsDocument[];
-  accepted: TermsAcceptance[];
-}
+import type { TermsStanding } from '../../common/account.js';
 
 /** The phrase of the server's refusal when the versions sent are not exactly the published ones. */
 export const NOT_PUBLISHED_PHRASE = 'accepted versions are not the ones published';

@@ -11,7 +11,7 @@ import {
   type MediaLibrary,
 } from './app-scheme.js';
 import type { WiredServices } from '../account/services.js';
-import { EVENTS } from '../account/telemetry.js';
+import { EVENTS } from '../../common/account.js';
 import { WINDOW_SHAPE } from './window-shape.js';
 
 const CORE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -8,3 +8,6 @@ export const isRecord = (value: unknown): value is JsonRecord =>
 
 /** Blank: empty once leading and trailing white space is removed. */
 export const isBlank = (text: string): boolean => text.trim() === '';
+
+/** The value when it is an array, else an empty one: a list the server left out or sent as something else. */
+export const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);

@@ -5,7 +5,7 @@
 import { isOfflineError } from '../backend/api-client.js';
 import { isRecord } from '../backend/json-values.js';
 import { copy } from '../generated/copy.js';
-import { EVENTS } from '../account/telemetry.js';
+import { EVENTS } from '../../common/account.js';
 import { loginAlreadyClosed, leavingWouldStrand } from '../household/erasure-api.js';
 import {
   accountDetailsFrom,
@@ -14,23 +14,28 @@ import {
   detailsRouteMissing,
   emptyDetails,
 } from '../household/person-details-api.js';
-import { CHANNELS } from './table.js';
-import { attempt as answering, ok, statusOf, type ChannelAnswer } from './answer.js';
-import type { ChannelContext } from './handlers.js';
+import { CHANNELS } from '../../common/channels.js';
+import { attempt as answering, ok, statusOf, type Args, type HandlersOf } from './answer.js';
+import type { ChannelContext } from './context.js';
+import type { AnswerOf, ArgsOf } from '../../common/wire.js';
+import type { AccountRequests } from '../../common/account.js';
+import type { WindowPort } from '../../platform/runtime.js';
 
-export function accountHandlers({ deps, shapes, steps }: ChannelContext) {
+export function accountHandlers({ deps, shapes, steps }: ChannelContext): HandlersOf<keyof AccountRequests> {
   const { session, households, personDetails, erasure, terms, telemetry, features } = deps;
   const { failed } = shapes;
-  const attempt = (work: Parameters<typeof answering>[0], refusal: (error: unknown) => ChannelAnswer = failed) =>
-    answering(work, refusal);
+  const attempt = <C extends keyof AccountRequests>(
+    work: (args: Args<ArgsOf<C>>, sender: WindowPort) => Promise<AnswerOf<C>>,
+    refusal: (error: unknown) => AnswerOf<C> = failed,
+  ) => answering(work, refusal);
   const detailsFailed = (error: unknown) => ({ ...failed(error), unavailable: detailsRouteMissing(error) });
   const writtenDetails = (answer: unknown) => detailsFrom(answer) ?? detailsOf(answer);
 
   return {
     [CHANNELS.contentPreferencesRead]: attempt(async () => ok({ preferences: await households.contentPreferences() })),
     [CHANNELS.contentPreferencesWrite]: attempt(async (args) => {
-      const avoidProfanity = args.raw('avoidProfanity');
-      if (typeof avoidProfanity !== 'boolean') return { ok: false, message: copy.contentSafety.error };
+      const avoidProfanity = args.oneOf('avoidProfanity', [true, false]);
+      if (avoidProfanity === null) return { ok: false, message: copy.contentSafety.error };
       return ok({ preferences: await households.setContentPreferences(avoidProfanity) });
     }),
 

@@ -1,32 +1,57 @@
 // The answer convention every request channel keeps: one plain record, `ok` true with named fields
 // or `ok` false with the sentence to show and a channel's named facts; and the coercions applied
-// to whatever the window sends, which is never trusted to have a shape.
+// to whatever the window sends, which is never trusted to have a shape. Every argument a handler
+// reads goes through `Args`, typed by its channel's declared arguments.
 import type { WindowPort } from '../../platform/runtime.js';
 import { errorMessage, isApiError } from '../backend/api-client.js';
 import { routeNotFound } from '../backend/api-outcome.js';
-import { isRecord } from '../backend/json-values.js';
+import { isRecord, type JsonRecord } from '../backend/json-values.js';
 import { chatRouteMissing, chatThreadMissing } from '../conversation/chat-api.js';
 import { receiptsRouteMissing } from '../planning/receipts-api.js';
 import { alertsRouteMissing } from '../planning/alerts-api.js';
 import { somebodyElsesList } from '../planning/lists-api.js';
-import type { ChannelAnswer, ChannelFailure } from './table.js';
+import type { ChannelAnswer, ChannelFailure, PushChannel, RequestChannel } from '../../common/channels.js';
+import type { AnswerOf, ArgsOf, PushOf } from '../../common/wire.js';
 
-export type { ChannelAnswer, ChannelFailure } from './table.js';
+export type { ChannelAnswer, ChannelFailure } from '../../common/channels.js';
 
-/** One request channel's handler: the asking window and the one argument object it sent. */
+/** Any request channel's handler: the asking window and the one argument object it sent. */
 export type Handler = (sender: WindowPort, args: unknown) => Promise<ChannelAnswer>;
+
+/** One request channel's handler, answering what its channel declares. */
+export type HandlerOf<C extends RequestChannel> = (sender: WindowPort, args: unknown) => Promise<AnswerOf<C>>;
+
+/** An area's handlers: exactly one for each of its channels. */
+export type HandlersOf<C extends RequestChannel> = { readonly [K in C]: HandlerOf<K> };
+
+type Payload<A> = A extends { readonly ok: true } ? { [K in keyof A as K extends 'ok' ? never : K]: A[K] } : never;
+/** A success without fields of its own takes a payload with none. */
+type NoneIfEmpty<P> = P extends unknown ? ([keyof P] extends [never] ? { readonly [field: string]: never } : P) : never;
+type PayloadArg<A> = NoneIfEmpty<Payload<A>>;
+/**
+ * Where nothing tells `ok` which channel it answers for (its answer is then `unknown`), any
+ * payload; otherwise exactly the channel's declared success. (`A` stays out of the tests' extends
+ * side, so the answer expected is what infers it.)
+ */
+type OkArgs<A> = [A] extends [{}]
+  ? {} extends Payload<A>
+    ? [payload?: NoInfer<PayloadArg<A>>]
+    : [payload: NoInfer<PayloadArg<A>>]
+  : [payload?: unknown];
+type OkAnswer<A> = [A] extends [{}] ? (A extends { readonly ok: true } ? A : never) : ChannelAnswer;
 
 /**
  * The success answer: `ok` true with the payload's fields beside it. The flag is written again
  * after the fields, so a service answer carrying an `ok` of its own can neither replace nor remove
- * it. A payload that is no record adds nothing.
+ * it. A payload that is no record adds nothing. Where it answers a channel, the payload is checked
+ * against that channel's declared success: a field it does not declare does not compile.
  */
-export function ok(payload?: unknown): ChannelAnswer {
-  if (!isRecord(payload)) return { ok: true };
+export function ok<A = unknown>(...[payload]: OkArgs<A>): OkAnswer<A> {
+  if (!isRecord(payload)) return { ok: true } as OkAnswer<A>;
   // `ok` first in the record's order, and last to be written.
   const answer: Record<string, unknown> = { ok: true, ...payload };
   answer.ok = true;
-  return answer as ChannelAnswer;
+  return answer as OkAnswer<A>;
 }
 
 /** The status a server refused with, or null for a failure that reached no server. */
@@ -51,7 +76,7 @@ export function withStatus(answer: ChannelFailure, error: unknown, none: number 
 export const localRefusal = (): Error => new Error('refused before any request');
 
 /** A push to the asking window, skipped once that window is gone; it never stops the work behind it. */
-export function pushTo(window: WindowPort, channel: string, payload: unknown): void {
+export function pushTo<C extends PushChannel>(window: WindowPort, channel: C, payload: PushOf<C>): void {
   try {
     if (!window.isDestroyed()) window.push(channel, payload);
   } catch {
@@ -103,7 +128,7 @@ export function failureShapes(assistantName: () => string | null): FailureShapes
 }
 
 /** The same handler, answering `failed(error)` for whatever it raises or leaves failing. */
-export function guarded(handler: Handler, failed: (error: unknown) => ChannelAnswer): Handler {
+export function guarded(handler: Handler, failed: (error: unknown) => ChannelFailure): Handler {
   return async (sender, args) => {
     try {
       return await handler(sender, args);
@@ -117,13 +142,13 @@ export function guarded(handler: Handler, failed: (error: unknown) => ChannelAns
  * A handler that reads its arguments, does its work and answers; a failure of the work answers
  * `refusal(error)`, the channel's own failure shape.
  */
-export function attempt(
-  work: (args: Args, sender: WindowPort) => Promise<ChannelAnswer>,
-  refusal: (error: unknown) => ChannelAnswer,
-): Handler {
+export function attempt<C extends RequestChannel>(
+  work: (args: Args<ArgsOf<C>>, sender: WindowPort) => Promise<AnswerOf<C>>,
+  refusal: (error: unknown) => AnswerOf<C>,
+): HandlerOf<C> {
   return async (sender, raw) => {
     try {
-      return await work(argsOf(raw), sender);
+      return await work(argsOf<ArgsOf<C>>(raw), sender);
     } catch (error) {
       return refusal(error);
     }
@@ -140,70 +165,139 @@ export const asStringList = (value: unknown): string[] =>
 /** The household records a scope reads: each text id as a record holding `id` alone. */
 export const asHouseholds = (value: unknown): { id: string }[] => asStringList(value).map((id) => ({ id }));
 
+/** A declared argument field's name. An undeclared record (`Unchecked`) admits any name. */
+type Field<T> = Extract<keyof T, string>;
+/** The fields declared with a value of the kind `V` (a field declared none or absent included). */
+type FieldOf<T, V> = { [K in Field<T>]-?: NonNullable<T[K]> extends V ? K : never }[Field<T>];
+/** Fields of any name, none declared: what a reader of an argument object of no channel sees. */
+export type Unchecked = Record<string, never>;
+
 /**
- * The named fields of the one argument object. Only the object's own fields are read: an absent
- * argument, null, a number, a text or an array reads as every field absent, and nothing is taken
- * from a prototype.
+ * The named fields of the one argument object, read by their channel's declaration: a field it
+ * does not declare, or declares of another kind, does not compile. Only the object's own fields
+ * are read: an absent argument, null, a number, a text or an array reads as every field absent,
+ * and nothing is taken from a prototype. Whatever the declaration says, each value is coerced here.
  */
-export class Args {
+export class Args<T = Unchecked> {
   constructor(private readonly args: unknown) {}
 
   /** The field as sent, for a service that checks it itself. */
-  raw(name: string): unknown {
+  raw(name: Field<T>): unknown {
     const args = this.args;
     return isRecord(args) && Object.hasOwn(args, name) ? args[name] : undefined;
   }
 
-  text(name: string): string {
+  /**
+   * The field as sent, typed as its channel declares it, for a service that checks it itself
+   * before any request: nothing here vouches for it. `given` replaces the value read.
+   */
+  passedOn<K extends Field<T>>(name: K, given: unknown = this.raw(name)): T[K] {
+    return given as T[K];
+  }
+
+  /** Several fields passed on, in the order named. */
+  passedOnAll<const N extends readonly Field<T>[]>(...names: N): { -readonly [I in keyof N]: T[N[I] & keyof T] } {
+    return names.map((name) => this.raw(name)) as { -readonly [I in keyof N]: T[N[I] & keyof T] };
+  }
+
+  /** The whole argument object as sent when it is a record, else an empty one, for a service that reads it itself. */
+  whole(): JsonRecord {
+    return isRecord(this.args) ? this.args : {};
+  }
+
+  text(name: FieldOf<T, string>): string {
     return asString(this.raw(name));
   }
 
+  /** Several fields as text, in the order named. */
+  texts<const N extends readonly FieldOf<T, string>[]>(...names: N): { -readonly [I in keyof N]: string } {
+    return names.map((name) => this.text(name)) as { -readonly [I in keyof N]: string };
+  }
+
   /** Text with white space removed at both ends. */
-  trimmed(name: string): string {
+  trimmed(name: FieldOf<T, string>): string {
     return this.text(name).trim();
   }
 
   /** Absent or null: null; anything else as trimmed text. */
-  nullableTrimmed(name: string): string | null {
+  nullableTrimmed(name: FieldOf<T, string>): string | null {
     const value = this.raw(name);
     return value === undefined || value === null ? null : asString(value).trim();
   }
 
   /** Text: none when it came empty or as anything else. */
-  textOrNone(name: string): string | null {
+  textOrNone(name: FieldOf<T, string>): string | null {
     const text = this.text(name);
     return text === '' ? null : text;
   }
 
+  /** The text as sent, the empty text included; anything else none. */
+  textOrNull(name: FieldOf<T, string>): string | null {
+    const value = this.raw(name);
+    return typeof value === 'string' ? value : null;
+  }
+
+  /** The value when it is one of `values`, compared as sent; else none. */
+  oneOf<V>(name: Field<T>, values: readonly V[]): V | null {
+    const value = this.raw(name);
+    return values.includes(value as V) ? (value as V) : null;
+  }
+
   /** True only when the value is exactly true. */
-  flag(name: string): boolean {
+  flag(name: FieldOf<T, boolean>): boolean {
     return this.raw(name) === true;
   }
 
   /** False only when the value is exactly false. */
-  flagOn(name: string): boolean {
+  flagOn(name: FieldOf<T, boolean>): boolean {
     return this.raw(name) !== false;
   }
 
   /** A whole number as sent, else the default. */
-  seq<D>(name: string, otherwise: D): number | D {
+  seq<D>(name: FieldOf<T, number>, otherwise: D): number | D {
     const value = this.raw(name);
     return typeof value === 'number' && Number.isInteger(value) ? value : otherwise;
   }
 
-  ids(name: string): string[] {
+  ids(name: FieldOf<T, readonly string[]>): string[] {
     return asStringList(this.raw(name));
   }
 
-  households(name: string): { id: string }[] {
+  households(name: FieldOf<T, readonly string[]>): { id: string }[] {
     return asHouseholds(this.raw(name));
   }
 
   /** Each item of an array as text in its place; not an array: none. */
-  textsInPlace(name: string): string[] {
+  textsInPlace(name: FieldOf<T, readonly string[]>): string[] {
     const value = this.raw(name);
     return Array.isArray(value) ? value.map(asString) : [];
   }
+
+  /** The array as sent, its items unread; anything else an empty one. */
+  list(name: FieldOf<T, readonly unknown[]>): unknown[] {
+    const value = this.raw(name);
+    return Array.isArray(value) ? value : [];
+  }
+
+  /** Each item of an array rebuilt as `id` and `name` text; items without an id dropped. */
+  homes(name: FieldOf<T, readonly { id: string; name: string }[]>): { id: string; name: string }[] {
+    const value = this.raw(name);
+    return (Array.isArray(value) ? value : [])
+      .map((home) => (isRecord(home) ? { id: asString(home.id), name: asString(home.name) } : { id: '', name: '' }))
+      .filter((home) => home.id !== '');
+  }
+
+  /** The value as sent for a service that checks it, or an empty record when it came absent or null. */
+  recordOrEmpty(name: FieldOf<T, object>): unknown {
+    const value = this.raw(name);
+    return value === undefined || value === null ? {} : value;
+  }
+
+  /** A record naming a text `id`, as sent; else none. */
+  withId(name: FieldOf<T, { id: string }>): JsonRecord | null {
+    const value = this.raw(name);
+    return isRecord(value) && typeof value.id === 'string' ? value : null;
+  }
 }
 
-export const argsOf = (args: unknown): Args => new Args(args);
+export const argsOf = <T = Unchecked>(args: unknown): Args<T> => new Args<T>(args);

@@ -10,7 +10,6 @@ import type { HouseholdScope } from '../household/household-scope.js';
 import type { PersonDetailsApi } from '../household/person-details-api.js';
 import type { ErasureApi } from '../household/erasure-api.js';
 import type { ChatApi } from '../conversation/chat-api.js';
-import type { ThreadMoved } from '../conversation/household-socket.js';
 import type { AggregateApi } from '../planning/aggregate-api.js';
 import type { ReceiptsApi } from '../planning/receipts-api.js';
 import type { ListsApi } from '../planning/lists-api.js';
@@ -24,6 +23,7 @@ import type { PhotosApi } from '../photos/upload.js';
 import type { PhotoState } from '../photos/photo-state.js';
 import type { PhotoLibrary } from '../photos/photo-library.js';
 import type { Attachments } from '../photos/attachments.js';
+import type { ThreadMoved } from '../../common/live.js';
 
 /** What the channels use of one household's live socket. */
 export interface LiveSocket {
@@ -44,12 +44,6 @@ export type HouseholdSocketFactory = (
 export interface EventSink {
   record(name: string): void;
 }
-
-// The photo services' own records, as the channels hand them on.
-export type { LedgerEntry, LedgerSnapshot, BackupProgress, BackupRunSummary } from '../photos/photo-state.js';
-export type { LibraryAsset, ReceiptPicture, VideoSource } from '../photos/photo-library.js';
-export type { UploadReport } from '../photos/upload.js';
-export type { PickedFile, CarriedFile } from '../photos/attachments.js';
 
 /** The household's photographs as the backend holds them. */
 export type PhotosApiService = Pick<PhotosApi, 'deleteFromLibrary'>;

@@ -6,9 +6,11 @@ import type { Messaging } from '../../platform/runtime.js';
 import { allFeaturesOff, noTelemetry } from '../account/telemetry.js';
 import { HouseholdScope } from '../household/household-scope.js';
 import { collectState, type CollectState } from '../conversation/answer-collection.js';
-import { CHANNELS, REQUEST_CHANNELS, type RequestChannel } from './table.js';
-import { argsOf, failureShapes, guarded, type FailureShapes, type Handler } from './answer.js';
-import type { ChannelDeps, HandlerDeps, HouseholdSocketFactory, LiveSocket } from './deps.js';
+import { CHANNELS, REQUEST_CHANNELS, type RequestChannel } from '../../common/channels.js';
+import type { NoteOf } from '../../common/wire.js';
+import { argsOf, failureShapes, guarded, type Handler } from './answer.js';
+import type { ChannelDeps, HandlerDeps, HouseholdSocketFactory } from './deps.js';
+import type { ChannelContext, ChannelState, SessionSteps } from './context.js';
 import { accountHandlers } from './account.js';
 import { householdHandlers } from './households.js';
 import { landingHandlers } from './landing.js';
@@ -27,26 +29,6 @@ export const noSocket: HouseholdSocketFactory = () => ({
   applied: () => undefined,
 });
 
-/** A held live socket and the household it serves. */
-export interface HeldSocket {
-  householdId: string;
-  socket: LiveSocket;
-}
-
-/**
- * The state kept between calls, one copy per core process, shared by every call and every window,
- * never reset by a session change. The answer collection's three values are the loop's own.
- */
-export interface ChannelState {
-  readonly collectToken: number;
-  readonly workingThread: string | null;
-  readonly unanswered: ReadonlyMap<string, number>;
-  /** The thread-list socket `chat:listen` holds. */
-  live: HeldSocket | null;
-  /** The list-surface socket `lists:listen` holds. */
-  listsLive: HeldSocket | null;
-}
-
 const collection: Readonly<CollectState> = collectState();
 const state: ChannelState = {
   get collectToken() {
@@ -64,16 +46,6 @@ const state: ChannelState = {
 
 export function channelState(): ChannelState {
   return state;
-}
-
-/** The steps the session and household changes share. */
-export interface SessionSteps {
-  /** Ends the session on this computer; never waits and never fails. */
-  endSession(): void;
-  /** Makes `householdId` the remembered household; the photo library is emptied when it changes. */
-  rememberActive(householdId: string): void;
-  /** Reads and keeps the household's name for its assistant; never fails. */
-  resolveAssistantName(householdId: string): Promise<void>;
 }
 
 export function sessionSteps(deps: HandlerDeps): SessionSteps {
@@ -102,15 +74,7 @@ export function sessionSteps(deps: HandlerDeps): SessionSteps {
   };
 }
 
-/** What every area's handlers are built over. */
-export interface ChannelContext {
-  readonly deps: ChannelDeps;
-  readonly shapes: FailureShapes;
-  readonly steps: SessionSteps;
-  readonly state: ChannelState;
-}
-
-/** The deps with the four defaults filled in. */
+/** The deps with the defaults filled in. */
 export function withDefaults(deps: HandlerDeps): ChannelDeps {
   return {
     ...deps,
@@ -148,6 +112,6 @@ export function registerHandlers(endpoint: Messaging, deps: HandlerDeps): Handle
   const set = buildHandlers(deps);
   for (const channel of REQUEST_CHANNELS) endpoint.handle(channel, (invocation, args) => set[channel](invocation.sender, args));
   const telemetry = deps.telemetry ?? noTelemetry;
-  endpoint.onNote(CHANNELS.telemetryRecord, (_invocation, args) => telemetry.record(argsOf(args).text('name')));
+  endpoint.onNote(CHANNELS.telemetryRecord, (_invocation, args) => telemetry.record(argsOf<NoteOf<typeof CHANNELS.telemetryRecord>>(args).text('name')));
   return set;
 }

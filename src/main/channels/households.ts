@@ -2,51 +2,54 @@
 // people and their facts, tools, closing and the tracker; groups, storage and the household model.
 // Each calls one method of the household client; only a rename writes anything on this computer.
 import { copy } from '../generated/copy.js';
-import { EVENTS } from '../account/telemetry.js';
+import { EVENTS } from '../../common/account.js';
 import {
   householdAlreadyClosed,
   trackerMapHidden,
   trackerMapUnavailable,
   trackerRouteMissing,
   type HouseholdsApi,
-  type ModelConfiguration,
-  type StorageConfiguration,
 } from '../household/households-api.js';
 import { routeNotFound } from '../backend/api-outcome.js';
-import { isRecord } from '../backend/json-values.js';
-import { CHANNELS } from './table.js';
-import { attempt, ok, withStatus, type Args, type ChannelAnswer } from './answer.js';
-import type { ChannelContext } from './handlers.js';
+import { isRecord, listOr } from '../backend/json-values.js';
+import { CHANNELS, type ChannelFailure, type Success } from '../../common/channels.js';
+import type { HouseholdRequests, ModelConfiguration, StorageConfiguration } from '../../common/households.js';
+import type { Capabilities } from '../../common/planning.js';
+import type { AnswerOf, ArgsOf } from '../../common/wire.js';
+import { attempt, ok, withStatus, type Args, type HandlersOf } from './answer.js';
+import type { ChannelContext } from './context.js';
 
-const listOr = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+type Channel = keyof HouseholdRequests;
+type Work<C extends Channel> = (args: Args<ArgsOf<C>>) => Promise<AnswerOf<C>>;
 
 /**
  * The caller's capability names in a household, read best-effort: null when the identity read
  * failed or carried no list, which lets a screen offer its controls and the server decide.
  */
-export async function callerCapabilities(households: Pick<HouseholdsApi, 'me'>, householdId: string): Promise<unknown[] | null> {
+export async function callerCapabilities(households: Pick<HouseholdsApi, 'me'>, householdId: string): Promise<Capabilities> {
   try {
     const me: unknown = await households.me(householdId);
-    return isRecord(me) && Array.isArray(me.capabilities) ? me.capabilities : null;
+    return isRecord(me) && Array.isArray(me.capabilities) ? (me.capabilities as string[]) : null;
   } catch {
     return null;
   }
 }
 
-export function householdHandlers({ deps, shapes }: ChannelContext) {
+export function householdHandlers({ deps, shapes }: ChannelContext): HandlersOf<Channel> {
   const { households, activeStore, telemetry } = deps;
   const { failed } = shapes;
-  const statusFailed = (error: unknown) => withStatus(failed(error), error, null);
+  const statusFailed = (error: unknown): ChannelFailure => withStatus(failed(error), error, null);
   /** A channel answering `failed` with the status beside it. */
-  const statused = (work: (args: Args) => Promise<ChannelAnswer>) => attempt(work, statusFailed);
-  const plain = (work: (args: Args) => Promise<ChannelAnswer>) => attempt(work, failed);
-  const done = async (call: Promise<unknown>) => {
+  const statused = <C extends Channel>(work: Work<C>) => attempt(work, statusFailed);
+  const plain = <C extends Channel>(work: Work<C>) => attempt(work, failed);
+  /** `ok` alone once the call has answered. */
+  const done = async (call: Promise<unknown>): Promise<Success<{}>> => {
     await call;
     return ok();
   };
 
   // Only the named fields travel: whatever else the window put beside them stays here.
-  const storageConfiguration = (args: Args): StorageConfiguration => ({
+  const storageConfiguration = (args: Args<ArgsOf<'storage:configure'>>): StorageConfiguration => ({
     provider: args.text('provider') as StorageConfiguration['provider'],
     endpointUrl: args.trimmed('endpointUrl'),
     bucket: args.trimmed('bucket'),
@@ -54,7 +57,7 @@ export function householdHandlers({ deps, shapes }: ChannelContext) {
     accessKeyId: args.trimmed('accessKeyId'),
     secretAccessKey: args.text('secretAccessKey'),
   });
-  const modelConfiguration = (args: Args): ModelConfiguration => ({
+  const modelConfiguration = (args: Args<ArgsOf<'model:configure'>>): ModelConfiguration => ({
     endpointUrl: args.trimmed('endpointUrl'),
     model: args.trimmed('model'),
     apiKey: args.text('apiKey'),
@@ -110,12 +113,7 @@ export function householdHandlers({ deps, shapes }: ChannelContext) {
     }),
     // A date goes as typed; anything that is not text clears it.
     [CHANNELS.householdsSetDateOfBirth]: statused(async (args) => {
-      const given = args.raw('dateOfBirth');
-      const answer: unknown = await households.setDateOfBirth(
-        args.text('householdId'),
-        args.text('personId'),
-        typeof given === 'string' ? given : null,
-      );
+      const answer: unknown = await households.setDateOfBirth(args.text('householdId'), args.text('personId'), args.textOrNull('dateOfBirth'));
       const record = isRecord(answer) ? answer : {};
       return ok({ personId: typeof record.personId === 'string' ? record.personId : null, isMinor: record.isMinor === true });
     }),
@@ -160,7 +158,7 @@ export function householdHandlers({ deps, shapes }: ChannelContext) {
     ),
     [CHANNELS.householdsTrackerMap]: attempt(
       async (args) => ok({ picture: await households.trackerMap(args.text('householdId'), args.textOrNone('person')) }),
-      (error): ChannelAnswer => {
+      (error): ChannelFailure => {
         // Nobody with a fresh spot: the screen hides the picture and says nothing.
         if (trackerMapHidden(error)) return { ok: false, hidden: true };
         if (trackerMapUnavailable(error)) return { ok: false, message: copy.location.trackerUnavailable };

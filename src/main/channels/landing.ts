@@ -4,15 +4,16 @@
 import { isRecord } from '../backend/json-values.js';
 import { activeHousehold } from '../household/active-household.js';
 import { HouseholdsApi } from '../household/households-api.js';
-import type { Household } from '../household/household-types.js';
-import { CHANNELS } from './table.js';
-import { attempt, ok } from './answer.js';
-import type { ChannelContext } from './handlers.js';
+import { CHANNELS, type Success } from '../../common/channels.js';
+import type { Household } from '../../common/households.js';
+import type { LandingRequests, ScopeSelection } from '../../common/landing.js';
+import { attempt, ok, type HandlersOf } from './answer.js';
+import type { ChannelContext } from './context.js';
 
-export function landingHandlers({ deps, shapes, steps }: ChannelContext) {
+export function landingHandlers({ deps, shapes, steps }: ChannelContext): HandlersOf<keyof LandingRequests> {
   const { households, activeStore, scope } = deps;
   const { failed } = shapes;
-  const scopeAnswer = () => ok({ scope: scope.chosen() });
+  const scopeAnswer = (): Success<{ scope: ScopeSelection }> => ok({ scope: scope.chosen() });
 
   return {
     [CHANNELS.activeGet]: async () => ok({ householdId: activeStore.remembered() }),

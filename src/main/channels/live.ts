@@ -3,15 +3,17 @@
 // read it already makes, so these channels open, keep, replace and stop sockets and never report
 // whether one connected.
 import type { WindowPort } from '../../platform/runtime.js';
-import type { ThreadMoved } from '../conversation/household-socket.js';
-import { CHANNELS } from './table.js';
-import { attempt, ok, pushTo, type Args } from './answer.js';
+import { CHANNELS, type Success } from '../../common/channels.js';
+import type { LiveRequests, ThreadMoved } from '../../common/live.js';
+import { attempt, ok, pushTo, type HandlersOf } from './answer.js';
 import type { LiveSocket } from './deps.js';
-import type { ChannelContext } from './handlers.js';
+import type { ChannelContext } from './context.js';
 
 type Slot = 'live' | 'listsLive';
+/** The two listen channels, declared alike. */
+type Listen = typeof CHANNELS.chatListen | typeof CHANNELS.listsListen;
 
-export function liveHandlers({ deps, shapes, state }: ChannelContext) {
+export function liveHandlers({ deps, shapes, state }: ChannelContext): HandlersOf<keyof LiveRequests> {
   const { householdSocket } = deps;
 
   /**
@@ -19,7 +21,7 @@ export function liveHandlers({ deps, shapes, state }: ChannelContext) {
    * replacement is built, so one purpose never has two; the run loop is started and not waited on.
    */
   const listen = (slot: Slot, build: (householdId: string, sender: WindowPort) => LiveSocket) =>
-    attempt(async (args: Args, sender: WindowPort) => {
+    attempt<Listen>(async (args, sender) => {
       const householdId = args.text('householdId');
       if (householdId === '') return ok({ listening: false });
       const held = state[slot];
@@ -37,7 +39,7 @@ export function liveHandlers({ deps, shapes, state }: ChannelContext) {
       return ok({ listening: true });
     }, shapes.failed);
 
-  const stop = (slot: Slot) => async () => {
+  const stop = (slot: Slot) => async (): Promise<Success<{}>> => {
     const held = state[slot];
     state[slot] = null;
     held?.socket.stop();

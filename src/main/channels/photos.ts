@@ -4,35 +4,39 @@
 // pictures arrive as data addresses and a video plays from the app's own origin.
 import { copy } from '../generated/copy.js';
 import type { WindowPort } from '../../platform/runtime.js';
-import { CHANNELS } from './table.js';
-import { attempt, localRefusal, ok, pushTo, withStatus, type Args, type ChannelAnswer } from './answer.js';
-import type { DeviceVisionService, LibraryAsset, PhotoLibraryService } from './deps.js';
-import { isRecord } from '../backend/json-values.js';
+import { CHANNELS, type ChannelFailure } from '../../common/channels.js';
+import type { LibraryAsset, PhotoRequests } from '../../common/photos.js';
+import type { VisionRequests } from '../../common/vision.js';
+import type { AnswerOf, ArgsOf } from '../../common/wire.js';
+import { attempt, localRefusal, ok, pushTo, withStatus, type Args, type HandlersOf } from './answer.js';
+import type { DeviceVisionService, PhotoLibraryService } from './deps.js';
+import type { JsonRecord } from '../backend/json-values.js';
 import { PAGE_SIZE } from '../photos/photo-library.js';
 import { callerCapabilities } from './households.js';
-import type { ChannelContext } from './handlers.js';
+import type { ChannelContext } from './context.js';
 
-/** The asset the window hands back: a record naming its id, else none. */
-const assetOf = (value: unknown): LibraryAsset | null =>
-  isRecord(value) && typeof value.id === 'string' ? (value as LibraryAsset) : null;
+type Channel = keyof PhotoRequests | keyof VisionRequests;
 
-export function photoHandlers({ deps, shapes }: ChannelContext) {
+/** The asset the window hands back, a record naming its id or none; the library checks the rest. */
+const assetOf = (record: JsonRecord | null): LibraryAsset | null => record as LibraryAsset | null;
+
+export function photoHandlers({ deps, shapes }: ChannelContext): HandlersOf<Channel> {
   const { photoState, photos, households } = deps;
   const { failed } = shapes;
   const refused = () => failed(localRefusal());
-  const plain = (work: (args: Args, sender: WindowPort) => Promise<ChannelAnswer>) => attempt(work, failed);
+  const plain = <C extends Channel>(work: (args: Args<ArgsOf<C>>, sender: WindowPort) => Promise<AnswerOf<C>>) => attempt(work, failed);
   /** The library service and a household id, or a local refusal. */
   const library = (householdId: string): PhotoLibraryService | null =>
     householdId === '' || deps.photoLibrary === undefined ? null : deps.photoLibrary;
-  const libraryFailed = (error: unknown) => withStatus(failed(error), error, 0);
+  const libraryFailed = (error: unknown): ChannelFailure => withStatus(failed(error), error, 0);
 
   /** The vision service's answer as `result`; any failure is one fixed line, never its words. */
-  const vision = (call: (service: DeviceVisionService, args: Args) => unknown, line: string) =>
-    attempt(
+  const vision = <C extends keyof VisionRequests>(call: (service: DeviceVisionService, args: Args<ArgsOf<C>>) => Promise<AnswerOf<C>>, line: string) =>
+    attempt<C>(
       async (args) => {
         const service = deps.deviceVision;
         if (!service) return { ok: false, message: copy.deviceVision.unavailable };
-        return ok({ result: await call(service, args) });
+        return call(service, args);
       },
       () => ({ ok: false, message: line }),
     );
@@ -124,8 +128,8 @@ export function photoHandlers({ deps, shapes }: ChannelContext) {
       const householdId = args.text('householdId');
       const service = library(householdId);
       if (!service) return refused();
-      const variant = args.raw('variant') === 'original' ? 'original' : 'browse';
-      return ok({ picture: await service.picture(householdId, assetOf(args.raw('asset')), variant) });
+      const variant = args.oneOf('variant', ['original'] as const) ?? 'browse';
+      return ok({ picture: await service.picture(householdId, assetOf(args.withId('asset')), variant) });
     }),
     [CHANNELS.photosReceiptPicture]: plain(async (args) => {
       const householdId = args.text('householdId');
@@ -135,7 +139,7 @@ export function photoHandlers({ deps, shapes }: ChannelContext) {
     }),
     [CHANNELS.photosOpenVideo]: plain(async (args) => {
       const householdId = args.text('householdId');
-      const source = library(householdId)?.openVideo(householdId, assetOf(args.raw('asset')));
+      const source = library(householdId)?.openVideo(householdId, assetOf(args.withId('asset')));
       return source ? ok(source) : refused();
     }),
     [CHANNELS.photosOpenVideoElsewhere]: plain(async (args) => {
@@ -143,22 +147,28 @@ export function photoHandlers({ deps, shapes }: ChannelContext) {
       const service = library(householdId);
       const open = deps.openVideoElsewhere;
       if (!service || !open) return refused();
-      const address = await service.externalVideoUrl(householdId, assetOf(args.raw('asset')));
+      const address = await service.externalVideoUrl(householdId, assetOf(args.withId('asset')));
       if (address === null) return refused();
       await open(address);
       return ok();
     }),
 
     // ---- the on-device model and picture reading -------------------------------------------
-    [CHANNELS.deviceVisionStatus]: vision((service) => service.status(), modelLine),
+    [CHANNELS.deviceVisionStatus]: vision(async (service) => ok({ result: await service.status() }), modelLine),
     // The download runs on after this answers; the window asks for the status again.
-    [CHANNELS.deviceVisionDownload]: vision((service) => service.download(), modelLine),
-    [CHANNELS.deviceVisionCancel]: vision((service) => service.cancel(), modelLine),
-    [CHANNELS.deviceVisionRemove]: vision((service) => service.remove(), modelLine),
-    [CHANNELS.deviceVisionScan]: vision((service) => service.scan(), readingLine),
+    [CHANNELS.deviceVisionDownload]: vision(async (service) => ok({ result: await service.download() }), modelLine),
+    [CHANNELS.deviceVisionCancel]: vision(async (service) => ok({ result: await service.cancel() }), modelLine),
+    [CHANNELS.deviceVisionRemove]: vision(async (service) => ok({ result: await service.remove() }), modelLine),
+    [CHANNELS.deviceVisionScan]: vision(async (service) => ok({ result: await service.scan() }), readingLine),
     [CHANNELS.deviceVisionHostedScan]: vision(
-      (service, args) =>
-        service.hostedScan({ householdId: args.text('householdId'), token: args.text('token'), previousDraft: args.raw('previousDraft') ?? null }),
+      async (service, args) =>
+        ok({
+          result: await service.hostedScan({
+            householdId: args.text('householdId'),
+            token: args.text('token'),
+            previousDraft: args.raw('previousDraft') ?? null,
+          }),
+        }),
       readingLine,
     ),
   };

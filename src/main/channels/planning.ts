@@ -3,15 +3,21 @@
 // switches the active household. The calendar channels refuse an empty id here; the list, recipe
 // and receipt channels leave emptiness to the server; the alert, preference, reminder and weather
 // channels hand their arguments to services that check them before any request.
-import { isRecord } from '../backend/json-values.js';
+import type { WindowPort } from '../../platform/runtime.js';
+import { isRecord, listOr } from '../backend/json-values.js';
 import { iconRefused } from '../planning/lists-api.js';
 import { importRefusal } from '../planning/recipe-books-api.js';
-import { readWindow, type CalendarEventChanges, type NewCalendarEvent } from '../planning/calendars-api.js';
-import type { ReminderAudience, ReminderSchedule } from '../planning/alerts-api.js';
-import { CHANNELS } from './table.js';
-import { asString, attempt, localRefusal, ok, withStatus, type Args, type ChannelAnswer } from './answer.js';
+import { readWindow, type CalendarsApi } from '../planning/calendars-api.js';
+import { CHANNELS, type ChannelFailure, type Success } from '../../common/channels.js';
+import type { PlanningRequests, Receipt, ReceiptSummary } from '../../common/planning.js';
+import type { AnswerOf, ArgsOf } from '../../common/wire.js';
+import { attempt, localRefusal, ok, withStatus, type Args, type HandlersOf } from './answer.js';
 import { callerCapabilities } from './households.js';
-import type { ChannelContext } from './handlers.js';
+import type { ChannelContext } from './context.js';
+
+type Channel = keyof PlanningRequests;
+type Work<C extends Channel> = (args: Args<ArgsOf<C>>, sender: WindowPort) => Promise<AnswerOf<C>>;
+type CalendarChannel = Extract<Channel, `calendar:${string}`>;
 
 /** A service the wiring may leave out; its channels then answer the generic sentence. */
 function present<T>(service: T | undefined): T {
@@ -19,54 +25,51 @@ function present<T>(service: T | undefined): T {
   return service;
 }
 
-/** The homes of a month read: each as `id` and `name` text, homes without an id dropped. */
-function homesOf(value: unknown): { id: string; name: string }[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .map((home: unknown) => (isRecord(home) ? { id: asString(home.id), name: asString(home.name) } : { id: '', name: '' }))
-    .filter((home) => home.id !== '');
-}
-
-/** A record the window sent for a service that checks it, or an empty one when it sent none. */
-const recordOr = (value: unknown): Record<string, unknown> => (value === undefined || value === null ? {} : (value as Record<string, unknown>));
-
-export function planningHandlers({ deps, shapes }: ChannelContext) {
+export function planningHandlers({ deps, shapes }: ChannelContext): HandlersOf<Channel> {
   const { households, aggregate, lists, receipts } = deps;
   const { failed, alertsFailed, listsFailed, recipeBooksFailed, receiptsFailed } = shapes;
-  const plain = (work: (args: Args) => Promise<ChannelAnswer>) => attempt(work, failed);
-  const spread = (answer: unknown) => ok(answer);
+  const plain = <C extends Channel>(work: Work<C>) => attempt(work, failed);
 
   // ---- calendars: ids refused here when empty; a server's refusal carries its status, else 0 ----
-  const calendarFailed = (error: unknown) => withStatus(failed(error), error, 0);
-  /** The required ids, each refused here when empty, then the channel's reads. */
-  const calendarChannel = (names: readonly string[], answer: (ids: string[], args: Args) => Promise<ChannelAnswer>) =>
-    attempt(async (args) => {
-      const ids = names.map((name) => args.text(name));
+  const calendarFailed = (error: unknown): ChannelFailure => withStatus(failed(error), error, 0);
+  /** The required ids, each refused here when empty (as is a missing service), then the channel's reads. */
+  const calendarChannel = <C extends CalendarChannel, N extends readonly string[]>(
+    required: (args: Args<ArgsOf<C>>) => N,
+    answer: (calendars: CalendarsApi, ids: N, args: Args<ArgsOf<C>>) => Promise<AnswerOf<C>>,
+  ) =>
+    attempt<C>(async (args) => {
+      const ids = required(args);
       if (deps.calendars === undefined || ids.some((id) => id === '')) return failed(localRefusal());
-      return answer(ids, args);
+      return answer(deps.calendars, ids, args);
     }, calendarFailed);
   const capabilitiesIn = (householdId: string) => callerCapabilities(households, householdId);
 
   // ---- optional services -----------------------------------------------------------------
   const alerts = () => present(deps.alerts);
   const recipeBooks = () => present(deps.recipeBooks);
-  const recipeChannel = (work: (args: Args) => Promise<ChannelAnswer>) => attempt(work, recipeBooksFailed);
-  const listChannel = (work: (args: Args) => Promise<ChannelAnswer>) => attempt(work, listsFailed);
+  const recipeChannel = <C extends Channel>(work: Work<C>) => attempt(work, recipeBooksFailed);
+  const listChannel = <C extends Channel>(work: Work<C>) => attempt(work, listsFailed);
 
   return {
     [CHANNELS.aggregateRead]: plain(async () => ok({ everything: await aggregate.everything() })),
 
-    [CHANNELS.calendarOpen]: calendarChannel(['householdId', 'eventId'], async ([householdId, eventId], args) => {
-      const capabilities = await capabilitiesIn(householdId!);
-      const found = await deps.calendars!.find(householdId!, eventId!, args.text('startsAt'));
-      return ok({ ...found, capabilities });
-    }),
-    [CHANNELS.calendarCalendars]: calendarChannel(['householdId'], async ([householdId]) => {
-      const capabilities = await capabilitiesIn(householdId!);
-      return ok({ calendars: await deps.calendars!.calendars(householdId!), capabilities });
-    }),
+    [CHANNELS.calendarOpen]: calendarChannel(
+      (args) => args.texts('householdId', 'eventId'),
+      async (calendars, [householdId, eventId], args) => {
+        const capabilities = await capabilitiesIn(householdId);
+        const found = await calendars.find(householdId, eventId, args.text('startsAt'));
+        return ok({ ...found, capabilities });
+      },
+    ),
+    [CHANNELS.calendarCalendars]: calendarChannel(
+      (args) => args.texts('householdId'),
+      async (calendars, [householdId]) => {
+        const capabilities = await capabilitiesIn(householdId);
+        return ok({ calendars: await calendars.calendars(householdId), capabilities });
+      },
+    ),
     [CHANNELS.calendarWindow]: plain(async (args) => {
-      const homes = homesOf(args.raw('households'));
+      const homes = args.homes('households');
       const from = args.text('from');
       if (deps.calendars === undefined || homes.length === 0 || from === '') return failed(localRefusal());
       const events = await readWindow(deps.calendars, homes, { from, to: args.textOrNone('to') });
@@ -74,58 +77,63 @@ export function planningHandlers({ deps, shapes }: ChannelContext) {
       if (events === null) return failed(localRefusal());
       return ok({ events });
     }),
-    [CHANNELS.calendarAdd]: calendarChannel(['householdId', 'calendarId'], async ([householdId, calendarId], args) =>
-      ok({ event: await deps.calendars!.add(householdId!, calendarId!, recordOr(args.raw('event')) as unknown as NewCalendarEvent) }),
+    [CHANNELS.calendarAdd]: calendarChannel(
+      (args) => args.texts('householdId', 'calendarId'),
+      async (calendars, [householdId, calendarId], args) =>
+        ok({ event: await calendars.add(householdId, calendarId, args.passedOn('event', args.recordOrEmpty('event'))) }),
     ),
-    [CHANNELS.calendarUpdate]: calendarChannel(['householdId', 'calendarId', 'eventId'], async ([householdId, calendarId, eventId], args) =>
-      ok({
-        event: await deps.calendars!.update(householdId!, calendarId!, eventId!, recordOr(args.raw('changes')) as CalendarEventChanges),
-      }),
+    [CHANNELS.calendarUpdate]: calendarChannel(
+      (args) => args.texts('householdId', 'calendarId', 'eventId'),
+      async (calendars, [householdId, calendarId, eventId], args) =>
+        ok({ event: await calendars.update(householdId, calendarId, eventId, args.passedOn('changes', args.recordOrEmpty('changes'))) }),
     ),
-    [CHANNELS.calendarRemove]: calendarChannel(['householdId', 'calendarId', 'eventId'], async ([householdId, calendarId, eventId]) => {
-      await deps.calendars!.remove(householdId!, calendarId!, eventId!);
-      return ok();
-    }),
+    [CHANNELS.calendarRemove]: calendarChannel(
+      (args) => args.texts('householdId', 'calendarId', 'eventId'),
+      async (calendars, [householdId, calendarId, eventId]) => {
+        await calendars.remove(householdId, calendarId, eventId);
+        return ok();
+      },
+    ),
 
     // ---- weather and this computer's notifications -------------------------------------------
-    [CHANNELS.weatherRead]: plain(async (args) => ok({ weather: await present(deps.weather).read(args.raw('householdId') as string) })),
+    [CHANNELS.weatherRead]: plain(async (args) => ok({ weather: await present(deps.weather).read(args.passedOn('householdId')) })),
     [CHANNELS.weatherLegal]: plain(async () => {
       await present(deps.weatherLegal)();
       return ok();
     }),
     [CHANNELS.localNotificationStatus]: plain(async () => ok({ status: present(deps.localNotifications).status() })),
     [CHANNELS.localNotificationEnable]: plain(async (args) =>
-      ok({ status: present(deps.localNotifications).enable(args.raw('enabled') as boolean) }),
+      ok({ status: present(deps.localNotifications).enable(args.passedOn('enabled')) }),
     ),
 
     // ---- alerts, preferences and reminders: the service checks what the window sent ---------
     [CHANNELS.alertsPage]: plain(async (args) =>
-      ok({ page: await alerts().page(args.raw('householdId') as string, args.raw('offset') as number | undefined) }),
+      ok({ page: await alerts().page(args.passedOn('householdId'), args.passedOn('offset') ?? undefined) }),
     ),
     [CHANNELS.alertsMark]: plain(async (args) =>
-      ok({ alert: await alerts().mark(args.raw('householdId') as string, args.raw('alertId') as string, args.flag('dismiss')) }),
+      ok({ alert: await alerts().mark(args.passedOn('householdId'), args.passedOn('alertId'), args.flag('dismiss')) }),
     ),
-    [CHANNELS.alertsMarkAllRead]: attempt(async (args) => spread(await alerts().markAllRead(args.raw('householdId') as string)), alertsFailed),
-    [CHANNELS.notificationPrefs]: plain(async (args) => ok({ prefs: await alerts().preferences(args.raw('householdId') as string) })),
+    [CHANNELS.alertsMarkAllRead]: attempt(async (args) => ok((await alerts().markAllRead(args.passedOn('householdId'))) ?? {}), alertsFailed),
+    [CHANNELS.notificationPrefs]: plain(async (args) => ok({ prefs: await alerts().preferences(args.passedOn('householdId')) })),
     [CHANNELS.notificationSave]: plain(async (args) =>
-      ok({ prefs: await alerts().save(args.raw('householdId') as string, args.raw('prefs')) }),
+      ok({ prefs: await alerts().save(args.passedOn('householdId'), args.raw('prefs')) }),
     ),
-    [CHANNELS.reminderClock]: plain(async (args) => ok({ clock: await alerts().clock(args.raw('householdId') as string) })),
+    [CHANNELS.reminderClock]: plain(async (args) => ok({ clock: await alerts().clock(args.passedOn('householdId')) })),
     [CHANNELS.reminderAudience]: plain(async (args) => {
-      const [householdId, listId, itemId] = ['householdId', 'listId', 'itemId'].map((name) => args.raw(name) as string);
-      return ok({ audience: await alerts().audience(householdId!, listId!, itemId!, args.raw('audience') as ReminderAudience) });
+      const [householdId, listId, itemId] = args.passedOnAll('householdId', 'listId', 'itemId');
+      return ok({ audience: await alerts().audience(householdId, listId, itemId, args.passedOn('audience')) });
     }),
     [CHANNELS.reminderSchedule]: plain(async (args) => {
-      const [householdId, listId, itemId] = ['householdId', 'listId', 'itemId'].map((name) => args.raw(name) as string);
-      return ok({ item: await alerts().schedule(householdId!, listId!, itemId!, args.raw('schedule') as ReminderSchedule) });
+      const [householdId, listId, itemId] = args.passedOnAll('householdId', 'listId', 'itemId');
+      return ok({ item: await alerts().schedule(householdId, listId, itemId, args.passedOn('schedule')) });
     }),
     [CHANNELS.reminderSubscribers]: plain(async (args) => {
-      const [householdId, listId, itemId] = ['householdId', 'listId', 'itemId'].map((name) => args.raw(name) as string);
-      return ok({ subscribers: await alerts().subscribers(householdId!, listId!, itemId!) });
+      const [householdId, listId, itemId] = args.passedOnAll('householdId', 'listId', 'itemId');
+      return ok({ subscribers: await alerts().subscribers(householdId, listId, itemId) });
     }),
     [CHANNELS.reminderSubscribe]: plain(async (args) => {
-      const [householdId, listId, itemId, personId] = ['householdId', 'listId', 'itemId', 'personId'].map((name) => args.raw(name) as string);
-      return spread(await alerts().subscribe(householdId!, listId!, itemId!, personId!, args.raw('on') as boolean));
+      const [householdId, listId, itemId, personId] = args.passedOnAll('householdId', 'listId', 'itemId', 'personId');
+      return ok((await alerts().subscribe(householdId, listId, itemId, personId, args.passedOn('on'))) ?? {});
     }),
 
     // ---- one list: items in the server's order, never re-sorted --------------------------------
@@ -144,9 +152,8 @@ export function planningHandlers({ deps, shapes }: ChannelContext) {
     // Anything but text removes the icon.
     [CHANNELS.listsIcon]: attempt(
       async (args) => {
-        const given = args.raw('icon');
-        const answer: unknown = await lists.setIcon(args.text('householdId'), args.text('listId'), typeof given === 'string' ? given : null);
-        return ok({ icon: isRecord(answer) && answer.icon !== undefined ? answer.icon : null });
+        const answer: unknown = await lists.setIcon(args.text('householdId'), args.text('listId'), args.textOrNull('icon'));
+        return ok({ icon: isRecord(answer) && answer.icon !== undefined ? (answer.icon as string | null) : null });
       },
       (error) => ({ ...listsFailed(error), invalid: iconRefused(error) }),
     ),
@@ -156,19 +163,19 @@ export function planningHandlers({ deps, shapes }: ChannelContext) {
     [CHANNELS.recipeBooksCreate]: recipeChannel(async (args) =>
       ok({ book: await recipeBooks().createBook(args.text('householdId'), args.text('title')) }),
     ),
-    [CHANNELS.recipeBooksOpen]: recipeChannel(async (args) => spread(await recipeBooks().book(args.text('householdId'), args.text('bookId')))),
+    [CHANNELS.recipeBooksOpen]: recipeChannel(async (args) => ok(await recipeBooks().book(args.text('householdId'), args.text('bookId')))),
     // With a book to take it from, a move; without one, a copy.
     [CHANNELS.recipeBooksFile]: recipeChannel(async (args) =>
-      spread(
-        await recipeBooks().file(args.text('householdId'), args.text('bookId'), args.text('recipeId'), args.textOrNone('fromBookId')),
+      ok(
+        (await recipeBooks().file(args.text('householdId'), args.text('bookId'), args.text('recipeId'), args.textOrNone('fromBookId'))) ?? {},
       ),
     ),
     [CHANNELS.recipeBooksImport]: attempt(
-      async (args) => spread(await recipeBooks().importRecipe(args.text('householdId'), args.text('bookId'), args.text('url'))),
+      async (args) => ok(await recipeBooks().importRecipe(args.text('householdId'), args.text('bookId'), args.text('url'))),
       (error) => ({ ...recipeBooksFailed(error), message: importRefusal(error, failed(error).message ?? '') }),
     ),
     [CHANNELS.recipeBooksRemove]: recipeChannel(async (args) =>
-      spread(await recipeBooks().remove(args.text('householdId'), args.text('bookId'), args.text('itemId'))),
+      ok((await recipeBooks().remove(args.text('householdId'), args.text('bookId'), args.text('itemId'))) ?? {}),
     ),
     [CHANNELS.recipeBooksRecipe]: recipeChannel(async (args) =>
       ok({ recipe: await recipeBooks().recipe(args.text('householdId'), args.text('recipeId')) }),
@@ -178,7 +185,7 @@ export function planningHandlers({ deps, shapes }: ChannelContext) {
     [CHANNELS.receiptsList]: attempt(async (args) => {
       const page: unknown = await receipts.list(args.text('householdId'));
       const record = isRecord(page) ? page : {};
-      return ok({ receipts: Array.isArray(record.receipts) ? record.receipts : [], summary: record.summary ?? null });
+      return ok({ receipts: listOr<Receipt>(record.receipts), summary: (record.summary ?? null) as ReceiptSummary | null });
     }, receiptsFailed),
     [CHANNELS.receiptsRead]: attempt(
       async (args) => ok({ receipt: await receipts.read(args.text('householdId'), args.text('receiptId')) }),

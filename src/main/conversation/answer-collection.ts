@@ -11,7 +11,7 @@
 // counter, never by a lock, and the older still reads its open stream to the end.
 import type { WindowPort } from '../../platform/runtime.js';
 import { chatRouteMissing, type ChatApi } from './chat-api.js';
-import type { ChatEventBody, ThreadMessage } from './chat-types.js';
+import type { ChatEventBody, LiveAnswer, ThreadMessage } from '../../common/conversation.js';
 import {
   MAX_ATTEMPTS,
   answered,
@@ -20,7 +20,6 @@ import {
   foldAnswer,
   noticeIsWorking,
   type AnswerFrame,
-  type LiveAnswer,
 } from './answer-stream.js';
 
 /** The push channel the collection's payloads travel on. */
@@ -86,29 +85,16 @@ function recordUnanswered(threadId: string, seq: number): void {
   }
 }
 
-/** The arguments of one collection, read from the window's untrusted record. */
+/** One collection's question, as the channel read it from the window's record. */
 export interface CollectRequest {
   householdId: string;
   threadId: string;
   /** The highest seq the window has confirmed on screen: on a waiting thread, the question's. */
   afterSeq: number;
-  /** The member's message to answer, or none. */
-  messageId: string | null;
-  retry: boolean;
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
-export function readCollectRequest(args: unknown): CollectRequest {
-  const a: Readonly<Record<string, unknown>> = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
-  const messageId = text(a.messageId);
-  return {
-    householdId: text(a.householdId),
-    threadId: text(a.threadId),
-    afterSeq: Number.isSafeInteger(a.afterSeq) ? (a.afterSeq as number) : 0,
-    messageId: messageId === '' ? null : messageId,
-    retry: a.retry === true,
-  };
+  /** The member's message to answer; none when left out. */
+  messageId?: string | null;
+  /** Asks again a question already asked; false when left out. */
+  retry?: boolean;
 }
 
 /** `asked` is false only when the question was already asked and nothing was opened. */
@@ -133,9 +119,9 @@ export const realSleep = (ms: number): Promise<void> =>
  * window exists. Completes when the collection has ended (at once for a question already asked),
  * and never fails: every outcome travels as a push.
  */
-export async function collectAnswer(window: WindowPort, args: unknown, deps: CollectDeps): Promise<CollectAnswer> {
-  const request = readCollectRequest(args);
-  const { householdId, threadId, afterSeq, retry } = request;
+export async function collectAnswer(window: WindowPort, request: CollectRequest, deps: CollectDeps): Promise<CollectAnswer> {
+  const { householdId, threadId, afterSeq } = request;
+  const retry = request.retry === true;
   if (!retry && askedAlready(threadId, afterSeq)) {
     // Stamped with the current number, which does not move: a skip supersedes nothing.
     const note = (body: ChatEventBody) => {
@@ -181,8 +167,8 @@ class Collection {
     this.#answerInterval = deps.answerIntervalMs ?? ANSWER_PUSH_INTERVAL_MS;
     this.#householdId = request.householdId;
     this.#threadId = request.threadId;
-    this.#messageId = request.messageId;
-    this.#retry = request.retry;
+    this.#messageId = request.messageId ?? null;
+    this.#retry = request.retry === true;
     this.#lastSeq = request.afterSeq;
     this.#requestedSeq = request.afterSeq;
     // Recorded, numbered and marked working in one step before any wait, so two calls for one

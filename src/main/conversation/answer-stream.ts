@@ -4,6 +4,7 @@
 // row, and the one failure is a frame too large to hold. Frames keep their wire keys exactly as sent.
 import { MAX_LINE_BYTES } from '../backend/api-client.js';
 import { isBlank, isRecord, type JsonRecord } from '../backend/json-values.js';
+import type { AnswerStep, LiveAnswer, StructureRow } from '../../common/conversation.js';
 
 /** One dispatched frame of the stream. */
 export interface SseFrame {
@@ -12,21 +13,6 @@ export interface SseFrame {
   data: string;
   /** The stream's last event id. */
   id: string | null;
-}
-
-/** One step of the assistant's trace. */
-export interface AnswerStep {
-  tool: string;
-  label: string;
-  done: boolean;
-  /** Only on a finished location step that asks the member to share where they are. */
-  locationRequest?: { purpose: 'weather' | 'nearby' };
-}
-
-/** One row of a structure card. */
-export interface StructureRow {
-  text: string;
-  sub: string | null;
 }
 
 /** One classified frame. */
@@ -38,14 +24,6 @@ export type AnswerFrame =
   | { kind: 'finished'; messageId: string | null; seq: number | null }
   | { kind: 'failed'; detail: string | null }
   | { kind: 'ignored' };
-
-/** The answer being drawn. The window declares the same four fields with the same empty value. */
-export interface LiveAnswer {
-  steps: AnswerStep[];
-  text: string;
-  responding: boolean;
-  structure: StructureRow[];
-}
 
 export const TOOL_NAMES: ReadonlySet<string> = new Set(['tool', 'tool_call', 'tool_use', 'step']);
 export const TOKEN_NAMES: ReadonlySet<string> = new Set(['token', 'delta', 'text', 'answer', 'content']);

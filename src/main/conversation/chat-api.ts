@@ -6,15 +6,17 @@ import { ROUTE_NOT_FOUND_DETAIL, routeNotFound } from '../backend/api-outcome.js
 import { isApiError, type ApiClient, type Query } from '../backend/api-client.js';
 import { SseReader, decodeFrame, type AnswerFrame } from './answer-stream.js';
 import { pathSegment } from '../backend/path-segment.js';
+import type { NewMessage, SignedAttachmentUrl } from './chat-types.js';
 import type {
   CombinedThreads,
   GenerationStatus,
   GifEmbed,
   HouseholdThread,
-  NewMessage,
-  SignedAttachmentUrl,
+  ThreadFeatureAction,
+  ThreadFeatureResults,
   ThreadMessage,
-} from './chat-types.js';
+} from '../../common/conversation.js';
+import type { ServerRecord } from '../../common/channels.js';
 
 /** Messages one read returns when no `limit` is sent. */
 export const DEFAULT_PAGE = 50;
@@ -67,20 +69,6 @@ export interface StreamCallOptions {
   /** Called with each decoded frame; when it answers a promise, the next line waits for it. */
   onEvent: (frame: AnswerFrame) => void | Promise<void>;
 }
-
-export type ThreadFeatureAction =
-  | 'listLinks'
-  | 'linkList'
-  | 'unlinkList'
-  | 'createHomeList'
-  | 'categories'
-  | 'createCategory'
-  | 'editCategory'
-  | 'deleteCategory'
-  | 'moveCategory'
-  | 'editMessage'
-  | 'readAddress'
-  | 'saveAddress';
 
 const TESTED_ID = /^[A-Za-z0-9_-]+$/;
 
@@ -212,7 +200,7 @@ export class ChatApi {
     return this.#call(`${message(householdId, threadId, messageId)}/generation`);
   }
 
-  async report(householdId: string, threadId: string, messageId: string, reason: string): Promise<unknown> {
+  async report(householdId: string, threadId: string, messageId: string, reason: string): Promise<ServerRecord | null> {
     return this.#call(`${message(householdId, threadId, messageId)}/report`, 'POST', { reason });
   }
 
@@ -228,6 +216,8 @@ export class ChatApi {
    * One of the thread-feature routes, chosen by `action` over a record the window sent. Ids are
    * tested before any request, the household's first, then in the order of path and body.
    */
+  threadFeature<A extends ThreadFeatureAction>(action: A, args: unknown): Promise<ThreadFeatureResults[A]>;
+  threadFeature(action: string, args: unknown): Promise<unknown>;
   async threadFeature(action: string, args: unknown): Promise<unknown> {
     const a: Readonly<Record<string, unknown>> = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
     const h = `/households/${pathSegment(testedId(a.householdId))}`;

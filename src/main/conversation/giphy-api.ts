@@ -2,7 +2,6 @@
 // The service key is a secret of the build: it is read once from the generated configuration,
 // kept in a private field, and sent only as the `api_key` of the service's own requests. No error
 // here carries it, nor an address, nor anything the service answered.
-import type { GifEmbed as MessageGif } from './chat-types.js';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,20 +9,7 @@ import { fetchGifPreview, fetchableAddress } from './gif.js';
 import { isBlank, isRecord, type JsonRecord } from '../backend/json-values.js';
 import { createOutsideGet, outsideGet, type OutsideGet } from '../backend/outside-get.js';
 import { GIPHY_API_ORIGIN, GIPHY_MEDIA_DOMAIN, GIPHY_TEST_HOOK } from '../backend/settings.js';
-
-/** The one GIF a message may carry, as this client makes and checks it. */
-export interface GifEmbed extends MessageGif {
-  provider: 'giphy';
-}
-
-/** One search result as the window receives it. */
-export interface GifSearchItem {
-  id: string;
-  title: string;
-  /** A data address of a small still, or none when it could not be had. */
-  thumbnail: string | null;
-  embed: GifEmbed | null;
-}
+import type { GiphyEmbed, GifSearchItem } from '../../common/conversation.js';
 
 export const GIPHY_REQUEST_TIMEOUT_MS = 12_000;
 export const GIPHY_RESULTS = 12;
@@ -70,11 +56,11 @@ export function isGiphyMedia(raw: unknown): boolean {
 const sizeOf = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= EMBED_SIZE_MAX;
 
 /** The embed rebuilt from `value`'s own fields, or none; never fails. */
-export function validateEmbed(value: unknown): GifEmbed | null {
+export function validateEmbed(value: unknown): GiphyEmbed | null {
   if (!isRecord(value) || value.provider !== 'giphy') return null;
   const { id, url, stillUrl, width, height, title } = value;
   if (!idOf(id, 64) || !isGiphyMedia(url) || !isGiphyMedia(stillUrl) || !sizeOf(width) || !sizeOf(height)) return null;
-  const embed: GifEmbed = { provider: 'giphy', id, url: url as string, stillUrl: stillUrl as string, width: width as number, height: height as number };
+  const embed: GiphyEmbed = { provider: 'giphy', id, url: url as string, stillUrl: stillUrl as string, width: width as number, height: height as number };
   if (typeof title === 'string' && !isBlank(title) && title.length <= EMBED_TITLE_MAX) embed.title = title;
   return embed;
 }
@@ -92,7 +78,7 @@ const RENDITIONS = [
 ] as const;
 
 /** The embed a message would carry for one result row of the service, or none. */
-export function embedOf(row: unknown): GifEmbed | null {
+export function embedOf(row: unknown): GiphyEmbed | null {
   const fields = recordOf(row);
   if (fields.rating !== 'g' || !idOf(fields.id, 64)) return null;
   const images = recordOf(fields.images);

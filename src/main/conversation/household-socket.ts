@@ -4,20 +4,13 @@
 import { isRecord } from '../backend/json-values.js';
 import { pathSegment } from '../backend/path-segment.js';
 import { openWebSocket, type WebSocketConnection, type WebSocketOpener } from './web-socket.js';
+import { ANY_LIST, type ThreadMoved } from '../../common/live.js';
 
 /** The one operation of the token provider this socket uses; it never asks for a refresh. */
 export interface SocketTokens {
   /** The stored access token, or none; an empty text counts as none. */
   accessToken(): Promise<string | null | undefined>;
 }
-
-export interface ThreadMoved {
-  threadId: string;
-  seq: number;
-}
-
-/** The list id that means every list shown must be read again. */
-export const ANY_LIST = '*';
 
 /** Thread id to the highest sequence number the caller has applied. */
 export type ResumeCursors = Record<string, number>;

@@ -1,6 +1,7 @@
 // Which households are in view for every surface that reads across households, kept between
 // launches in "household-scope.json".
 import type { HouseholdRef } from './household-types.js';
+import type { ScopeSelection } from '../../common/landing.js';
 import { readJsonObject } from '../backend/json-file.js';
 import { replaceFile } from '../backend/replace-file.js';
 
@@ -14,9 +15,6 @@ export interface ScopeFile {
   version: typeof SCOPE_FILE_VERSION;
   householdIds: string[] | null;
 }
-
-/** The scope as the window sees it: null is every household, a list (sorted) exactly those. */
-export type ScopeSelection = readonly string[] | null;
 
 /** Where a `HouseholdScope` keeps its selection: null is every household, a set exactly those. */
 export interface ScopeKeeper {

@@ -7,7 +7,31 @@
 // segment, and every failure goes to the caller uncaught.
 import { isApiError, type ApiClient } from '../backend/api-client.js';
 import { routeNotFound } from '../backend/api-outcome.js';
-import type { CallerIdentity, CapabilityGroup, Household, RosterMember } from './household-types.js';
+import type { ContentPreferences } from '../../common/account.js';
+import type {
+  AccountPreferences,
+  AssistantNameAnswer,
+  CallerIdentity,
+  CapabilityGroup,
+  ClosingRecord,
+  CreatedHousehold,
+  DateOfBirthAnswer,
+  Household,
+  HouseholdInvite,
+  HouseholdPerson,
+  JoinedHousehold,
+  ModelConfiguration,
+  ModelSettings,
+  OnboardedAnswer,
+  RecordGrantee,
+  RememberedFact,
+  RosterMember,
+  StorageConfiguration,
+  StorageSettings,
+  ToolFolder,
+  TrackerRow,
+} from '../../common/households.js';
+import { listOr } from '../backend/json-values.js';
 import { pathSegment } from '../backend/path-segment.js';
 
 /** The status of a close on an already-closed household, and of every other route of one. */
@@ -19,153 +43,6 @@ const NOBODY_IS_SHARING = 'nobody is sharing';
 /** Shown in place of a content type the picture's answer did not name. */
 const DEFAULT_PICTURE_TYPE = 'image/png';
 
-export interface CreatedHousehold {
-  id: string;
-  name: string;
-}
-
-export interface JoinedHousehold {
-  householdId: string;
-  role: string;
-}
-
-export interface AssistantNameAnswer {
-  householdId: string;
-  assistantName: string;
-}
-
-export interface HouseholdInvite {
-  /** Twelve case-sensitive URL-safe characters; passed on character for character. */
-  code: string;
-  role: string;
-  expiresAt: string;
-}
-
-/** What a close answers; not a `Household`: it has no name and no role. */
-export interface ClosingRecord {
-  id: string;
-  closedAt: string;
-  closedBy: string;
-  closedWithAMinor: boolean;
-  seatsEnded: number;
-  sharesEnded: number;
-}
-
-export interface AccountPreferences {
-  /** None: the server uses UTC. */
-  timezone: string | null;
-  defaultHouseholdId: string | null;
-}
-
-export interface ContentPreferences {
-  avoidProfanity: boolean;
-}
-
-/** The date itself stays on the server; only whether it makes the person a minor comes back. */
-export interface DateOfBirthAnswer {
-  personId: string;
-  isMinor: boolean;
-}
-
-/** A person allowed to see a safe member's records; further keys pass on unread. */
-export interface RecordGrantee {
-  granteePersonId: string;
-  name: string | null;
-  [key: string]: unknown;
-}
-
-export interface RememberedFact {
-  id: string;
-  /** Words naming a thing or a non-member, or none. */
-  subject: string | null;
-  subjectPersonId: string | null;
-  body: string;
-  createdAt: string;
-}
-
-/** Every person the household keeps a record of, with a login or without one. */
-export interface HouseholdPerson {
-  id: string;
-  name: string | null;
-  hasLogin: boolean;
-}
-
-export interface AssistantTool {
-  name: string;
-  /** The household-wide switch. */
-  enabled: boolean;
-  /** Whether the tool is built on the server. */
-  connected: boolean;
-  requiredCapability: string | null;
-  /** The groups whose members may use it. */
-  groups: { id: string; label: string }[];
-}
-
-export interface ToolFolder {
-  key: string;
-  label: string;
-  tools: AssistantTool[];
-}
-
-export interface OnboardedAnswer {
-  personId: string;
-  onboarded: boolean;
-}
-
-/** Where the household's objects go; no field holds a secret. */
-export interface StorageSettings {
-  configured: boolean;
-  verified: boolean;
-  /** True while new objects land in the service's own bucket. */
-  isOperator: boolean;
-  provider: string | null;
-  endpointUrl: string | null;
-  bucket: string | null;
-  region: string | null;
-  accessKeyId: string | null;
-  verifiedAt: string | null;
-}
-
-/** Which model answers the household's questions; no field holds a key. */
-export interface ModelSettings {
-  configured: boolean;
-  verified: boolean;
-  /** True while questions go to the service's own model. */
-  isManaged: boolean;
-  endpointUrl: string | null;
-  model: string | null;
-  verifiedAt: string | null;
-}
-
-/** Sent as passed in; the secret goes to the backend and nowhere else. */
-export interface StorageConfiguration {
-  provider: 'r2' | 's3' | 'b2' | 'minio';
-  endpointUrl: string;
-  bucket: string;
-  region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-}
-
-/** Sent as passed in; the key goes to the backend and nowhere else. */
-export interface ModelConfiguration {
-  endpointUrl: string;
-  model: string;
-  apiKey: string;
-}
-
-/** One person currently sharing a location with the household. */
-export interface TrackerRow {
-  personId: string;
-  name: string | null;
-  lat: number | null;
-  lon: number | null;
-  capturedAt: string | null;
-  distanceM: number | null;
-  stale: boolean;
-  near: boolean;
-}
-
 /**
  * A backend path with every interpolated value encoded as one segment. An unusable identifier
  * ("", ".", "..", a lone surrogate) fails here with a local error, before any request.
@@ -176,8 +53,6 @@ function path(strings: TemplateStringsArray, ...ids: unknown[]): string {
 
 /** Text as the backend expects it: none becomes the empty text, white space at either end removed. */
 const trimmedText = (value: unknown): string => (value === null || value === undefined ? '' : String(value)).trim();
-
-const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 export class HouseholdsApi {
   /** The wire role of the household's creator. */

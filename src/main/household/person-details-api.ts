@@ -4,25 +4,7 @@
 import type { ApiClient } from '../backend/api-client.js';
 import { answeredWith, routeNotFound } from '../backend/api-outcome.js';
 import { pathSegment } from '../backend/path-segment.js';
-
-/** The detail keys in order, as they read after key conversion (the wire form is their snake_case). */
-export const PERSON_DETAIL_FIELDS = [
-  'givenName',
-  'middleName',
-  'familyName',
-  'gender',
-  'addressLine1',
-  'addressLine2',
-  'locality',
-  'region',
-  'postalCode',
-  'country',
-] as const;
-
-export type PersonDetailField = (typeof PERSON_DETAIL_FIELDS)[number];
-
-/** Each detail a text or none. */
-export type DetailsRecord = Record<PersonDetailField, string | null>;
+import { PERSON_DETAIL_FIELDS, type DetailsRecord, type PersonDetailField } from '../../common/account.js';
 
 /** What a details route answers: the record bare, or nested under `details`; none for an empty body. */
 export type DetailsAnswer = DetailsRecord | { details: DetailsRecord } | null;

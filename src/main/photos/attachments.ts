@@ -5,7 +5,8 @@ import { stat, readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { Dialogs } from '../../platform/runtime.js';
 import { GIF_MAX_BYTES, gifDataUrl } from '../conversation/gif.js';
-import { IMAGE_EXTENSIONS, MIME, extensionOf, isBackedUp, mimeOf, uploadDocument, type PhotosApi, type UploadReport } from './upload.js';
+import { IMAGE_EXTENSIONS, MIME, extensionOf, isBackedUp, mimeOf, uploadDocument, type PhotosApi } from './upload.js';
+import type { CarriedFile, PickedFile, UploadReport } from '../../common/photos.js';
 
 export const DOCUMENT_EXTENSIONS: readonly string[] = ['.csv', '.pdf', '.txt', '.md'];
 export const ATTACHABLE_EXTENSIONS: readonly string[] = [...DOCUMENT_EXTENSIONS, ...IMAGE_EXTENSIONS];
@@ -16,20 +17,6 @@ export const CARRY_LIMIT = 100 * 1024 * 1024;
 /** The most pasted and dropped bytes held at once; past it the oldest held file is forgotten first. */
 export const HELD_BYTES_LIMIT = 256 * 1024 * 1024;
 export const PASTED_BASE_NAME = 'pasted-image';
-
-/** The row answered to the window: never a path, never bytes. */
-export interface PickedFile {
-  id: string;
-  filename: string;
-  mimeType: string;
-  byteSize: number;
-}
-
-/** One pasted or dropped file as the window hands it over. */
-export interface CarriedFile {
-  bytes: unknown;
-  filename?: unknown;
-}
 
 interface Remembered extends PickedFile {
   filePath?: string;

@@ -11,6 +11,7 @@ import { STORAGE_HOST_SUFFIX } from '../backend/settings.js';
 import { getObject, readWhole, type StorageGet } from './object-storage.js';
 import { startsWith } from './attachments.js';
 import { OCTET_STREAM } from './upload.js';
+import type { LibraryAsset, ReceiptPicture, VideoSource } from '../../common/photos.js';
 
 export const READ_CAPABILITY = 'photos.read';
 export const VARIANT_BROWSE = 'browse';
@@ -32,30 +33,9 @@ export const PASSED_HEADERS: readonly string[] = ['content-length', 'content-ran
 /** The address an open video plays from; the origin is the runtime's own for the app scheme. */
 export const MEDIA_ORIGIN = 'app://quillmoor';
 
-export interface LibraryAsset {
-  id: string;
-  kind: string;
-  mimeType?: string | null;
-  byteSize?: number;
-  capturedAt?: string | null;
-  derivativeState?: string | null;
-  contentHash?: string;
-  [other: string]: unknown;
-}
-
 export interface MintedUrl {
   url?: string | null;
   expiresAt?: string | null;
-}
-
-export interface ReceiptPicture {
-  state: 'absent' | 'shown' | 'refused' | 'error';
-  picture: string | null;
-}
-
-export interface VideoSource {
-  src: string;
-  mimeType: string | null;
 }
 
 export interface VideoRange {

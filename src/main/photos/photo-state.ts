@@ -6,39 +6,8 @@ import type { Dialogs } from '../../platform/runtime.js';
 import { readJsonObject } from '../backend/json-file.js';
 import { isRecord } from '../backend/json-values.js';
 import { replaceFile } from '../backend/replace-file.js';
-import { backUp, filesUnder, isBackedUp, type FoundFile, type PhotosApi, type UploadOutcome, type UploadReport } from './upload.js';
-
-/** One row per content and household. */
-export interface LedgerEntry {
-  contentHash: string;
-  householdId: string;
-  localIdentifier: string;
-  label: string;
-  kind: string;
-  mimeType: string;
-  byteSize: number;
-  capturedAt: string | null;
-  assetId: string | null;
-  stored: UploadOutcome;
-  reason: string | null;
-  onThisDevice: boolean;
-}
-
-export interface LedgerSnapshot {
-  folders: string[];
-  entries: LedgerEntry[];
-  stored: number;
-  running: boolean;
-}
-
-export interface BackupProgress {
-  sent: number;
-  failed: number;
-  remaining: number;
-  label: string;
-}
-
-export type BackupRunSummary = { sent: number; failed: number } | { alreadyRunning: true };
+import { backUp, filesUnder, isBackedUp, type FoundFile, type PhotosApi } from './upload.js';
+import type { BackupProgress, BackupRunSummary, LedgerEntry, LedgerSnapshot, UploadOutcome, UploadReport } from '../../common/photos.js';
 
 export interface PhotoStateOptions {
   api: PhotosApi;

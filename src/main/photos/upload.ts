@@ -14,6 +14,7 @@ import { basename, join } from 'node:path';
 import type { ApiClient } from '../backend/api-client.js';
 import { pathSegment } from '../backend/path-segment.js';
 import { openConnections, putObject, UploadError, type PutBody, type PutTransport, type StorageConnections } from './object-storage.js';
+import type { UploadReport } from '../../common/photos.js';
 
 export { UploadError } from './object-storage.js';
 
@@ -122,17 +123,6 @@ export interface FinalizedAsset {
   assetId: string;
   contentHash?: string | null;
   byteSize: number;
-}
-
-export type UploadOutcome = 'stored' | 'alreadyHeld' | 'declined' | 'failed';
-
-export interface UploadReport {
-  contentHash?: string | null;
-  outcome: UploadOutcome;
-  assetId?: string | null;
-  byteSize?: number;
-  reason?: string | null;
-  detail?: string;
 }
 
 /** True for the two outcomes that give an asset id a message can carry. */

@@ -8,77 +8,8 @@ import { isApiError, type ApiClient } from '../backend/api-client.js';
 import { isCleanIdentifier } from '../backend/identifier.js';
 import { parseInstant } from '../backend/instant.js';
 import { pathSegment } from '../backend/path-segment.js';
-
-export interface Alert {
-  id: string;
-  /** "reminder", "new_message", "invite"; other kinds may arrive. */
-  kind: string;
-  label: string;
-  createdAt: string;
-  readAt: string | null;
-  dismissedAt: string | null;
-  /** What the alert was about has been removed. */
-  gone: boolean;
-  listId: string | null;
-  subjectId: string | null;
-  addressedTo: { kind: string; [field: string]: unknown } | null;
-}
-
-export interface AlertPage {
-  /** At most `ALERT_PAGE_SIZE` alerts. */
-  items: Alert[];
-  unreadCount: number;
-}
-
-/** One member's push preferences in one household; both quiet-hour bounds or neither. */
-export interface NotificationPrefs {
-  enabled: boolean;
-  newMessage: boolean;
-  invite: boolean;
-  reminders: boolean;
-  /** "HH:MM" on the 24-hour clock, or none. */
-  quietHoursStart: string | null;
-  quietHoursEnd: string | null;
-}
-
-export type Frequency = 'daily' | 'weekly' | 'monthly';
-
-/** A reminder's repeat rule; never both `until` and `count`, neither meaning no end. */
-export interface Recurrence {
-  frequency: Frequency;
-  interval: number;
-  /** Weekly: distinct days, Monday 1 to Sunday 7, in the order given; otherwise empty. */
-  weekdays: number[];
-  /** Monthly: 1 to 31; otherwise none. */
-  monthDay: number | null;
-  /** YYYY-MM-DD, or none. */
-  until: string | null;
-  count: number | null;
-}
-
-export interface ReminderSchedule {
-  /** An instant, or a wall time YYYY-MM-DDTHH:MM in the household's zone, travelling as given. */
-  dueAt?: string | null;
-  recurrence?: unknown;
-}
-
-export type AudienceKind = 'subscribers' | 'household' | 'group';
-
-export interface ReminderAudience {
-  kind: AudienceKind;
-  /** The group's id for "group", none otherwise. */
-  id?: string | null;
-}
-
-export interface ReminderSubscriber {
-  personId: string;
-  name: string | null;
-}
-
-export interface HouseholdClock {
-  /** An IANA zone name. */
-  timezone: string;
-}
+import type { Alert, AlertPage, Frequency, HouseholdClock, ListItem, NotificationPrefs, Recurrence, ReminderAudience, ReminderSchedule, ReminderSubscriber } from '../../common/planning.js';
+import type { ServerRecord } from '../../common/channels.js';
 
 export const ALERT_PAGE_SIZE = 50;
 export const MAX_ALERT_OFFSET = 100_000;
@@ -202,8 +133,8 @@ export class AlertsApi {
   }
 
   /** An older server answers 404 "Not Found" here; see `alertsRouteMissing`. */
-  async markAllRead(householdId: string): Promise<unknown> {
-    return this.client.request<unknown>(`${root(householdId)}/alerts/read`, { method: 'POST', authenticated: true });
+  async markAllRead(householdId: string): Promise<ServerRecord | null> {
+    return this.client.request<ServerRecord | null>(`${root(householdId)}/alerts/read`, { method: 'POST', authenticated: true });
   }
 
   async preferences(householdId: string): Promise<NotificationPrefs> {
@@ -216,13 +147,13 @@ export class AlertsApi {
   }
 
   /** Both keys always travel; both none clears the reminder. */
-  async schedule(householdId: string, listId: string, itemId: string, schedule: ReminderSchedule): Promise<unknown> {
+  async schedule(householdId: string, listId: string, itemId: string, schedule: ReminderSchedule): Promise<ListItem> {
     const given = isRecord(schedule) ? schedule : {};
     const dueAt = given.dueAt === undefined || given.dueAt === null ? null : given.dueAt;
     if (dueAt !== null && parseInstant(dueAt) === null) throw new Error('Invalid due time');
     const recurrence = validateRecurrence(given.recurrence);
     if (recurrence !== null && dueAt === null) throw new Error('A repeating reminder needs a due time');
-    return this.client.request<unknown>(item(householdId, listId, itemId), {
+    return this.client.request<ListItem>(item(householdId, listId, itemId), {
       method: 'PATCH',
       body: { dueAt, recurrence },
       authenticated: true,
@@ -234,12 +165,12 @@ export class AlertsApi {
   }
 
   /** The group id travels in the body as given, not encoded. */
-  async audience(householdId: string, listId: string, itemId: string, audience: ReminderAudience): Promise<unknown> {
+  async audience(householdId: string, listId: string, itemId: string, audience: ReminderAudience): Promise<ReminderAudience> {
     const kind: unknown = isRecord(audience) ? audience.kind : undefined;
     if (typeof kind !== 'string' || !AUDIENCE_KINDS.includes(kind)) throw new Error('Invalid audience');
     const id = kind === 'group' ? audience.id : null;
     if (kind === 'group' && !isCleanIdentifier(id, MAX_IDENTIFIER_LENGTH)) throw new Error('Invalid identifier');
-    return this.client.request<unknown>(`${item(householdId, listId, itemId)}/audience`, {
+    return this.client.request<ReminderAudience>(`${item(householdId, listId, itemId)}/audience`, {
       method: 'PUT',
       body: { kind, id },
       authenticated: true,
@@ -251,9 +182,9 @@ export class AlertsApi {
   }
 
   /** PUT to subscribe the person, DELETE to unsubscribe. */
-  async subscribe(householdId: string, listId: string, itemId: string, personId: string, on: boolean): Promise<unknown> {
+  async subscribe(householdId: string, listId: string, itemId: string, personId: string, on: boolean): Promise<ServerRecord | null> {
     if (typeof on !== 'boolean') throw new Error('Invalid subscription');
     const path = `${item(householdId, listId, itemId)}/subscribers/${segment(personId)}`;
-    return this.client.request<unknown>(path, { method: on ? 'PUT' : 'DELETE', authenticated: true });
+    return this.client.request<ServerRecord | null>(path, { method: on ? 'PUT' : 'DELETE', authenticated: true });
   }
 }

@@ -3,75 +3,12 @@
 import { isApiError, type ApiClient } from '../backend/api-client.js';
 import { parseInstant } from '../backend/instant.js';
 import { pathSegment } from '../backend/path-segment.js';
-
-/** One calendar a household can see; the household's own calendars come first. */
-export interface Calendar {
-  id: string;
-  name: string;
-  ownedByUs: boolean;
-  ownerHousehold: string | null;
-  isDefault: boolean;
-}
-
-/** One attendee of an event: a person, a group or a guest; drawn by the window only. */
-export type Attendee = Record<string, unknown>;
-
-export interface CalendarEvent {
-  id: string;
-  calendarId: string;
-  householdId: string;
-  title: string;
-  startsAt: string;
-  endsAt: string | null;
-  allDay: boolean;
-  location: string | null;
-  notes: string | null;
-  attendees: Attendee[];
-  /** False for an event of a calendar shared in read-only. */
-  ownedByUs: boolean;
-  ownerHousehold: string | null;
-}
-
-/** A new event as the window builds it; it leaves as given. */
-export interface NewCalendarEvent {
-  title: string;
-  startsAt: string;
-  endsAt?: string | null;
-  allDay?: boolean;
-  location?: string | null;
-  notes?: string | null;
-  attendees?: Attendee[];
-}
-
-/** Only the keys that moved; a key present with null clears the field. */
-export type CalendarEventChanges = Partial<Pick<CalendarEvent, 'title' | 'startsAt' | 'endsAt' | 'location' | 'notes' | 'attendees'>>;
+import type { AggregateEvent, Calendar, CalendarEvent, CalendarEventChanges, FoundEvent, NewCalendarEvent } from '../../common/planning.js';
 
 /** A span of starts: `from` included, `to` excluded; a bound that is none (or empty) is not sent. */
 export interface EventBounds {
   from?: string | null;
   to?: string | null;
-}
-
-export interface FoundEvent {
-  /** None when no calendar of the household holds the event any longer. */
-  event: CalendarEvent | null;
-  calendars: Calendar[];
-}
-
-/** One upcoming event as seen from one household. */
-export interface AggregateEvent {
-  id: string;
-  householdId: string;
-  household: string;
-  ownerHousehold: string | null;
-  shared: boolean;
-  title: string;
-  startsAt: string;
-  endsAt: string | null;
-  allDay: boolean;
-  location: string | null;
-  /** False for an event of a read-only share; none when the household owns it. */
-  canWrite: boolean | null;
 }
 
 /** The margin on each side of an event's start that `find` searches: clocks and zones differ. */

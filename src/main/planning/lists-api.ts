@@ -3,69 +3,7 @@
 import type { ApiClient } from '../backend/api-client.js';
 import { answeredWith } from '../backend/api-outcome.js';
 import { pathSegment } from '../backend/path-segment.js';
-
-/** One list as a household's own lists route answers it, lists with nothing open included. */
-export interface HouseholdList {
-  id: string;
-  householdId: string;
-  /** The server's answer to whether the reading household owns the list; it alone gates writes. */
-  ownedByUs: boolean;
-  /** The owning household's name; none when the reader cannot name it. */
-  ownerHousehold: string | null;
-  /** Recipe books are lists whose kind is "recipes". */
-  kind: string | null;
-  title: string;
-  createdAt: string;
-  updatedAt: string;
-  /** Items neither ticked nor removed. */
-  openItems: number;
-}
-
-/** One item on a list. */
-export interface ListItem {
-  id: string;
-  householdId: string;
-  ownedByUs: boolean;
-  ownerHousehold: string | null;
-  listId: string;
-  body: string;
-  quantity: string | null;
-  note: string | null;
-  dueAt: string | null;
-  checkedAt: string | null;
-  /** Ticked, as the server says; never derived from `checkedAt`. */
-  checked: boolean;
-  createdAt: string;
-  /** Only on an add's answer: false means the same open item was already there. Absent is not false. */
-  created?: boolean;
-  addedBy?: { name?: string | null } | null;
-  recurrence?: unknown;
-  reminderAudience?: unknown;
-  nextOccurrenceAt?: string | null;
-}
-
-/** One column a list keeps for its items. */
-export interface ListField {
-  alerts: boolean;
-  kind: string;
-  columnName: string;
-}
-
-/** One list with its items in the server's order, ticked items included. */
-export interface ListDetail extends Omit<HouseholdList, 'openItems'> {
-  items: ListItem[];
-  icon: string | null;
-  fields: ListField[];
-  threadId: string | null;
-}
-
-/** The body of an add: a key that is not given is not sent. */
-export interface NewListItem {
-  body: string;
-  quantity?: string | null;
-  note?: string | null;
-  dueAt?: string | null;
-}
+import type { HouseholdList, ListDetail, ListItem, NewListItem } from '../../common/planning.js';
 
 /** The list belongs to another household that shares it read-only (or the seat lacks the right). */
 export function somebodyElsesList(error: unknown): boolean {

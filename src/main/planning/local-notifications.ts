@@ -3,23 +3,17 @@
 // notification for each alert that is new since the previous pass and that the member's
 // preferences let through. A household's first look only remembers what is already there.
 import type { ApiClient } from '../backend/api-client.js';
-import { readHouseholdClock, type Alert, type AlertPage, type AlertsApi, type NotificationPrefs } from './alerts-api.js';
+import { readHouseholdClock, type AlertsApi } from './alerts-api.js';
 import { isClosed, type HouseholdRef } from '../household/household-types.js';
 import { readJsonObject } from '../backend/json-file.js';
 import { replaceFile } from '../backend/replace-file.js';
 import type { Notifications, WindowHost } from '../../platform/runtime.js';
+import type { Alert, AlertPage, LocalNotificationStatus, NotificationPrefs } from '../../common/planning.js';
 
 export const NOTIFICATION_PREFERENCES_FILE = 'notification-preferences.json';
 export const POLL_INTERVAL_MS = 30_000;
 /** Read and write for the owner alone. */
 const OWNER_ONLY = 0o600;
-
-export interface LocalNotificationStatus {
-  /** The platform can show desktop notifications now. */
-  supported: boolean;
-  /** This computer's switch. */
-  enabled: boolean;
-}
 
 /** What the poller needs of the session: the device id issued at sign-in, none when signed out. */
 export interface DeviceIdSource {

@@ -3,39 +3,7 @@
 import type { ApiClient } from '../backend/api-client.js';
 import { routeNotFound } from '../backend/api-outcome.js';
 import { pathSegment } from '../backend/path-segment.js';
-
-export interface ReceiptLine {
-  description: string;
-  quantity: string | null;
-  /** Minor units in the receipt's currency. */
-  amountCents: number | null;
-}
-
-export interface Receipt {
-  id: string;
-  merchant: string | null;
-  purchasedAt: string;
-  /** Minor units. */
-  totalCents: number | null;
-  currency: string;
-  note: string | null;
-  /** The photograph it was read from. */
-  assetId: string | null;
-  /** Only on a single read; a page's rows carry no `items` key at all. */
-  items?: ReceiptLine[];
-}
-
-/** Counted by the server over every live receipt of the household, not the page's rows. */
-export interface ReceiptSummary {
-  count: number;
-  totalCents: number;
-}
-
-export interface ReceiptPage {
-  /** Newest first, without their lines. */
-  receipts: Receipt[];
-  summary: ReceiptSummary | null;
-}
+import type { Receipt, ReceiptPage } from '../../common/planning.js';
 
 /** A receipt to store: every field but `currency` may be left out. */
 export type NewReceipt = Partial<Omit<Receipt, 'id'>> & { currency: string };

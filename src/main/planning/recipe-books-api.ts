@@ -3,49 +3,8 @@
 import { isApiError, type ApiClient } from '../backend/api-client.js';
 import { copy } from '../generated/copy.js';
 import { pathSegment } from '../backend/path-segment.js';
-
-/** One recipe book; `ownedByUs` false means shared in and read only. */
-export interface RecipeBook {
-  /** The id of the list that is the book. */
-  id: string;
-  title: string;
-  icon: string | null;
-  ownedByUs: boolean;
-  ownerHousehold: string | null;
-  recipeCount: number;
-}
-
-/** One recipe as filed in a book. */
-export interface RecipeEntry {
-  /** The entry's item in the book: the id `remove` takes. */
-  itemId: string;
-  /** Absent when the owning household keeps the recipe and it opens there. */
-  recipeId?: string;
-  title: string;
-  serves: string | null;
-  ingredientCount: number;
-}
-
-export interface RecipeBookDetail {
-  book: RecipeBook;
-  recipes: RecipeEntry[];
-}
-
-export interface Recipe {
-  title: string;
-  serves: string | null;
-  ingredients: string[];
-  /** One step per non-blank line. */
-  steps: string;
-  source: string | null;
-  sourceUrl: string | null;
-  books: { title: string }[];
-}
-
-export interface RecipeImport {
-  recipe: Recipe;
-  alreadyKept: boolean;
-}
+import type { Recipe, RecipeBook, RecipeBookDetail, RecipeImport } from '../../common/planning.js';
+import type { ServerRecord } from '../../common/channels.js';
 
 /** The import route's one 422 detail for a page it could not use, whatever the reason. */
 export const UNREADABLE_DETAIL = 'could not read a recipe from that page';
@@ -84,10 +43,10 @@ export class RecipeBooksApi {
    * Files a recipe in a book: a move out of `fromBookId` when that is a non-empty text, otherwise a
    * copy, whose body then has no `from_book_id` key at all.
    */
-  async file(householdId: string, bookId: string, recipeId: string, fromBookId?: string | null): Promise<unknown> {
+  async file(householdId: string, bookId: string, recipeId: string, fromBookId?: string | null): Promise<ServerRecord | null> {
     const body: Record<string, unknown> = { recipeId };
     if (typeof fromBookId === 'string' && fromBookId !== '') body.fromBookId = fromBookId;
-    return this.client.request(`${bookPath(householdId, bookId)}/recipes`, { method: 'POST', body, authenticated: true });
+    return this.client.request<ServerRecord | null>(`${bookPath(householdId, bookId)}/recipes`, { method: 'POST', body, authenticated: true });
   }
 
   /** Reads a recipe off a web page into the book; the server may take about eight seconds. */
@@ -100,8 +59,8 @@ export class RecipeBooksApi {
   }
 
   /** Takes an entry out of the book; the recipe stays in the household. */
-  async remove(householdId: string, bookId: string, itemId: string): Promise<unknown> {
-    return this.client.request(`${bookPath(householdId, bookId)}/recipes/${pathSegment(itemId)}/remove`, {
+  async remove(householdId: string, bookId: string, itemId: string): Promise<ServerRecord | null> {
+    return this.client.request<ServerRecord | null>(`${bookPath(householdId, bookId)}/recipes/${pathSegment(itemId)}/remove`, {
       method: 'POST',
       authenticated: true,
     });

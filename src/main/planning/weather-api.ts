@@ -4,19 +4,7 @@ import { isCleanIdentifier } from '../backend/identifier.js';
 import { parseInstant } from '../backend/instant.js';
 import { pathSegment } from '../backend/path-segment.js';
 import { WEATHER_LEGAL_ADDRESS } from '../backend/settings.js';
-
-export interface WeatherReading {
-  /** "available" when there is a reading. */
-  status: string;
-  /** Why there is none: "address_missing", "coordinates_missing", "not_configured" or another. */
-  reason?: string | null;
-  temperatureC?: number | null;
-  conditionCode?: string | null;
-  locality?: string | null;
-  observedAt?: string | null;
-  /** The instant after which the reading is stale. */
-  expiresAt?: string | null;
-}
+import type { WeatherReading } from '../../common/planning.js';
 
 /** The weather provider's attribution page. */
 export const WEATHER_LEGAL = WEATHER_LEGAL_ADDRESS;

@@ -9,20 +9,7 @@ import { join } from 'node:path';
 import { readJsonObject } from '../backend/json-file.js';
 import { replaceFile } from '../backend/replace-file.js';
 import type { DeviceVisionManifest } from '../generated/device-vision.js';
-
-export type DeviceModelState = 'missing' | 'downloading' | 'paused' | 'verifying' | 'ready' | 'error' | 'unsupported';
-
-export interface DeviceModelStatus {
-  state: DeviceModelState;
-  downloaded: number;
-  bytes: number;
-  id: string;
-  version: string;
-  ready: boolean;
-  installedVersion: string | null;
-  updateAvailable: boolean;
-  error: string | null;
-}
+import type { DeviceModelState, DeviceModelStatus } from '../../common/vision.js';
 
 /** The download's HTTP client: a WHATWG fetch. */
 export type ModelFetcher = (url: string, init: RequestInit) => Promise<Response>;

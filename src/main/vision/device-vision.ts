@@ -21,8 +21,9 @@ import {
   type FlatVisionReading,
   type VisionDraft,
 } from '../../common/vision-draft.js';
-import { CACHE_FOLDER, DeviceModel, type DeviceModelStatus, type ModelFetcher } from './device-model.js';
+import { CACHE_FOLDER, DeviceModel, type ModelFetcher } from './device-model.js';
 import type { InferenceRequest } from './worker.js';
+import type { DeviceModelStatus, VisionReading } from '../../common/vision.js';
 
 /** The largest picture file read. */
 export const MAX_IMAGE_BYTES = 20_971_520;
@@ -59,18 +60,6 @@ export interface DeviceVisionOptions {
   requestLimitMs?: number;
   idleLimitMs?: number;
 }
-
-export interface DeviceProvenance {
-  model_id: string;
-  model_version: string;
-  runtime: string;
-  runtime_version: string;
-}
-
-export type VisionReading =
-  | { token: string; draft: VisionDraft; provenance: DeviceProvenance }
-  | (FlatVisionReading & { token: string; providerSource: unknown; fallbackUsed: unknown })
-  | { cancelled: true };
 
 export interface HostedScanRequest {
   householdId: string | null;

@@ -4,8 +4,8 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient, ApiError, OfflineError } from '../../../src/main/backend/api-client.js';
+import { EVENTS } from '../../../src/common/account.js';
 import {
-  EVENTS,
   FeatureFlags,
   InstallId,
   REGISTRY,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemoryRuntime, type MemoryWindow } from '../../../src/platform/memory.js';
 import { buildServices, handlerDeps, wire } from '../../../src/main/app/wire.js';
-import { REQUEST_CHANNELS } from '../../../src/main/channels/table.js';
+import { REQUEST_CHANNELS } from '../../../src/common/channels.js';
 import { sampleRuntime } from '../../support/channels.js';
 import { liveSockets } from '../../../tools/reference-backend/areas/socket.js';
 import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../../tools/reference-backend/index.js';

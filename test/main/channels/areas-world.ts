@@ -4,7 +4,7 @@ import type { ApiClient } from '../../../src/main/backend/api-client.js';
 import type { ActiveHouseholdStore } from '../../../src/main/household/active-household.js';
 import type { HandlerDeps } from '../../../src/main/channels/deps.js';
 import type { ChannelAnswer } from '../../../src/main/channels/answer.js';
-import type { RequestChannel } from '../../../src/main/channels/table.js';
+import type { RequestChannel } from '../../../src/common/channels.js';
 import type { WindowPort } from '../../../src/platform/runtime.js';
 import { SAMPLE_EMAIL, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
 import type { Account, Household } from '../../../tools/reference-backend/state.js';

@@ -1,10 +1,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copy } from '../../../src/main/generated/copy.js';
-import { CHANNELS } from '../../../src/main/channels/table.js';
+import { CHANNELS } from '../../../src/common/channels.js';
 import { openableLink } from '../../../src/main/channels/conversation.js';
-import type { AttachmentsService, PickedFile, UploadReport } from '../../../src/main/channels/deps.js';
+import type { AttachmentsService } from '../../../src/main/channels/deps.js';
 import { areasWorld, factsOf, testWindow, type AreasWorld } from './areas-world.js';
+import type { PickedFile, UploadReport } from '../../../src/common/photos.js';
 
 const GENERIC = { ok: false, message: copy.errors.unexpected };
 const CHAT_GENERIC = { ...GENERIC, unavailable: false, absent: false };

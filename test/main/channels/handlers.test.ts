@@ -6,7 +6,7 @@ import { copy } from '../../../src/main/generated/copy.js';
 import { ApiError } from '../../../src/main/backend/api-client.js';
 import { MemoryRuntime, type MemoryWindow } from '../../../src/platform/memory.js';
 import { ActiveHouseholdStore } from '../../../src/main/household/active-household.js';
-import { CHANNELS, REQUEST_CHANNELS } from '../../../src/main/channels/table.js';
+import { CHANNELS, REQUEST_CHANNELS } from '../../../src/common/channels.js';
 import { buildHandlers, channelState, noSocket, registerHandlers, sessionSteps } from '../../../src/main/channels/handlers.js';
 import type { HandlerDeps } from '../../../src/main/channels/deps.js';
 import { channelFixture, type ChannelFixture } from '../../support/channels.js';

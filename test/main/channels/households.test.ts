@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copy } from '../../../src/main/generated/copy.js';
-import { CHANNELS } from '../../../src/main/channels/table.js';
+import { CHANNELS } from '../../../src/common/channels.js';
 import { rememberOtherFact, shareLocation } from '../../../tools/reference-backend/areas/people.js';
 import { addPersonWithoutLogin } from '../../../tools/reference-backend/areas/household-records.js';
 import { areasWorld, factsOf, type AreasWorld } from './areas-world.js';

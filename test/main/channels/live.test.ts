@@ -1,11 +1,11 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CHANNELS } from '../../../src/main/channels/table.js';
+import { CHANNELS } from '../../../src/common/channels.js';
 import { channelState } from '../../../src/main/channels/handlers.js';
 import type { HouseholdSocketFactory } from '../../../src/main/channels/deps.js';
-import type { ThreadMoved } from '../../../src/main/conversation/household-socket.js';
 import { liveSockets } from '../../../tools/reference-backend/areas/socket.js';
 import { areasWorld, testWindow, type AreasWorld } from './areas-world.js';
+import type { ThreadMoved } from '../../../src/common/live.js';
 
 /** Sockets that only record what is done with them, and the order it was done in. */
 function recordingSockets(run: () => Promise<void> = async () => undefined) {

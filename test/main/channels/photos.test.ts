@@ -2,18 +2,16 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { copy } from '../../../src/main/generated/copy.js';
 import { ApiError, OfflineError } from '../../../src/main/backend/api-client.js';
-import { CHANNELS, type RequestChannel } from '../../../src/main/channels/table.js';
+import { CHANNELS, type RequestChannel } from '../../../src/common/channels.js';
 import type {
-  BackupProgress,
   DeviceVisionService,
-  LedgerEntry,
-  LedgerSnapshot,
   PhotoLibraryService,
   PhotoStateService,
 } from '../../../src/main/channels/deps.js';
-import type { DeviceModelStatus } from '../../../src/main/vision/device-model.js';
 import type { FoundFile } from '../../../src/main/photos/upload.js';
 import { areasWorld, testWindow, type AreasWorld } from './areas-world.js';
+import type { DeviceModelStatus } from '../../../src/common/vision.js';
+import type { BackupProgress, LedgerEntry, LedgerSnapshot } from '../../../src/common/photos.js';
 
 const GENERIC = { ok: false, message: copy.errors.unexpected };
 const ASSET = { id: '6f1c2b9e-1111-4c1d-8e2f-000000000001', kind: 'video', mimeType: 'video/mp4', derivativeState: 'ready' };

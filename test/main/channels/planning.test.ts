@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copy } from '../../../src/main/generated/copy.js';
-import { CHANNELS, type RequestChannel } from '../../../src/main/channels/table.js';
+import { CHANNELS, type RequestChannel } from '../../../src/common/channels.js';
 import { AlertsApi } from '../../../src/main/planning/alerts-api.js';
 import { HouseholdsApi } from '../../../src/main/household/households-api.js';
 import { LocalNotifications } from '../../../src/main/planning/local-notifications.js';

@@ -2,18 +2,18 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ApiClient } from '../../../src/main/backend/api-client.js';
 import { ChatApi } from '../../../src/main/conversation/chat-api.js';
-import type { ChatEvent } from '../../../src/main/conversation/chat-types.js';
 import type { AnswerFrame } from '../../../src/main/conversation/answer-stream.js';
 import type { WindowPort } from '../../../src/platform/runtime.js';
 import {
   CHAT_EVENT,
   collectAnswer,
   collectState,
-  readCollectRequest,
   resetCollectState,
 } from '../../../src/main/conversation/answer-collection.js';
+import { readCollectRequest } from '../../../src/main/channels/conversation.js';
 import { createReferenceBackend, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
 import { chatStore, type AnswerScript, type ChatStore } from '../../../tools/reference-backend/areas/chat.js';
+import type { ChatEvent } from '../../../src/common/conversation.js';
 
 let backend: ReferenceBackend;
 let chat: ChatApi;

@@ -11,10 +11,9 @@ import {
   foldAnswer,
   noticeIsWorking,
   type AnswerFrame,
-  type AnswerStep,
-  type LiveAnswer,
   type SseFrame,
 } from '../../../src/main/conversation/answer-stream.js';
+import type { AnswerStep, LiveAnswer } from '../../../src/common/conversation.js';
 
 /** Every frame the reader dispatches for the lines, in order, and checks non-empty lines answer none. */
 function read(lines: readonly string[], reader = new SseReader()): SseFrame[] {

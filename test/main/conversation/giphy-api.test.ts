@@ -3,9 +3,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { GiphyApi, embedOf, isGiphyMedia, readGiphyKey, validateEmbed, type GifEmbed } from '../../../src/main/conversation/giphy-api.js';
+import { GiphyApi, embedOf, isGiphyMedia, readGiphyKey, validateEmbed } from '../../../src/main/conversation/giphy-api.js';
 import type { OutsideGet } from '../../../src/main/backend/outside-get.js';
 import { MINIMAL_GIF } from '../../support/gif.js';
+import type { GifEmbed } from '../../../src/common/conversation.js';
 
 const KEY = 'sekret-key-123';
 const UNAVAILABLE = { message: 'GIPHY unavailable' };

@@ -1,17 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  ANY_LIST,
   HouseholdSocket,
   backoff,
   socketUrl,
   worthRetrying,
   type HouseholdSocketOptions,
-  type ThreadMoved,
 } from '../../../src/main/conversation/household-socket.js';
 import type { WebSocketCallbacks, WebSocketConnection, WebSocketOpener } from '../../../src/main/conversation/web-socket.js';
 import { createReferenceBackend } from '../../../tools/reference-backend/index.js';
 import { liveSockets } from '../../../tools/reference-backend/areas/socket.js';
+import { ANY_LIST, type ThreadMoved } from '../../../src/common/live.js';
 
 test('backoff lies between half the ceiling and the ceiling, capped at 30 s', () => {
   const low = () => 0;

@@ -1,8 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ApiError, OfflineError } from '../../../src/main/backend/api-client.js';
+import { PERSON_DETAIL_FIELDS, type DetailsRecord } from '../../../src/common/account.js';
 import {
-  PERSON_DETAIL_FIELDS,
   PersonDetailsApi,
   accountDetailsFrom,
   detailsFrom,
@@ -10,7 +10,6 @@ import {
   detailsPatch,
   detailsRouteMissing,
   emptyDetails,
-  type DetailsRecord,
 } from '../../../src/main/household/person-details-api.js';
 import { apiFailure, localRefusal, signedIn, type SignedIn } from '../../support/signed-in.js';
 

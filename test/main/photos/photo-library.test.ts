@@ -11,13 +11,13 @@ import {
   imageTypeOf,
   isExternalVideoUrl,
   servedVideoType,
-  type LibraryAsset,
 } from '../../../src/main/photos/photo-library.js';
 import { recordsOf } from '../../../tools/reference-backend/areas/household-records.js';
 import { objectStore } from '../../../tools/reference-backend/areas/object-store.js';
 import { addAsset, assetWire } from '../../../tools/reference-backend/areas/photos.js';
 import { decodeKeys } from '../../../src/main/backend/key-case.js';
 import { signedIn, type SignedIn } from '../../support/signed-in.js';
+import type { LibraryAsset } from '../../../src/common/photos.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9]);

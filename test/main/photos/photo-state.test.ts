@@ -3,11 +3,12 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PhotoState, type BackupProgress } from '../../../src/main/photos/photo-state.js';
+import { PhotoState } from '../../../src/main/photos/photo-state.js';
 import { PhotosApi, sha256Hex } from '../../../src/main/photos/upload.js';
 import { photoStore } from '../../../tools/reference-backend/areas/photos.js';
 import type { SignedIn } from '../../support/signed-in.js';
 import { onPhotosBackend } from './backend.js';
+import type { BackupProgress } from '../../../src/common/photos.js';
 
 const tmp = mkdtempSync(join(tmpdir(), 'ledger-'));
 after(() => rmSync(tmp, { recursive: true, force: true }));

@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ApiError, isApiError } from '../../../src/main/backend/api-client.js';
-import { CalendarsApi, readWindow, window, type Calendar, type CalendarEvent } from '../../../src/main/planning/calendars-api.js';
+import { CalendarsApi, readWindow, window } from '../../../src/main/planning/calendars-api.js';
 import { addCalendar, addEvent, shareCalendar } from '../../../tools/reference-backend/areas/calendars.js';
 import { withSignedIn } from '../../support/signed-in.js';
+import type { Calendar, CalendarEvent } from '../../../src/common/planning.js';
 
 test('window: a day either side of a parseable instant, no bounds otherwise', () => {
   const cases: [string, { from: string | null; to: string | null }][] = [

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AlertsApi, type NotificationPrefs } from '../../../src/main/planning/alerts-api.js';
+import { AlertsApi } from '../../../src/main/planning/alerts-api.js';
 import {
   LocalNotifications,
   NOTIFICATION_PREFERENCES_FILE,
@@ -20,6 +20,7 @@ import { setHouseholdTimezone } from '../../../tools/reference-backend/areas/rem
 import type { ReferenceBackend } from '../../../tools/reference-backend/index.js';
 import type { Household } from '../../../tools/reference-backend/state.js';
 import { withSignedIn } from '../../support/signed-in.js';
+import type { NotificationPrefs } from '../../../src/common/planning.js';
 
 const prefs = (quiet: [string, string] | null = null, extra: Partial<NotificationPrefs> = {}): NotificationPrefs => ({
   enabled: true,

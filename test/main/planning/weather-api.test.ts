@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { WEATHER_LEGAL, WeatherApi, weatherIsFresh, type WeatherReading } from '../../../src/main/planning/weather-api.js';
+import { WEATHER_LEGAL, WeatherApi, weatherIsFresh } from '../../../src/main/planning/weather-api.js';
 import { setWeather } from '../../../tools/reference-backend/areas/weather.js';
 import { withSignedIn } from '../../support/signed-in.js';
+import type { WeatherReading } from '../../../src/common/planning.js';
 
 test('read refuses a household id before any request, and sends a valid one percent-encoded', async () => {
   await withSignedIn(async ({ backend, client, home }) => {

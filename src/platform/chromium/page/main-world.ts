@@ -2,14 +2,7 @@
 // message port at document start (a handshake that works in either order), captures the
 // primordials it relies on, and runs the bridge script over the transport it builds. Nothing of
 // it is left in the main world but what the bridge exposes.
-
-/** What the bridge script is handed: the platform's messaging and one way to expose an object. */
-interface BridgeTransport {
-  invoke(channel: string, args?: unknown): Promise<unknown>;
-  note(channel: string, args?: unknown): void;
-  subscribe(channel: string, listener: (payload: unknown) => void): () => void;
-  expose(name: string, value: object): void;
-}
+import type { BridgeTransport } from '../../../common/channels.js';
 
 /** The bridge bundle, wrapped by the host around this script. */
 declare const __quillmoorBridge: (transport: BridgeTransport) => void;
