@@ -206,7 +206,7 @@ export type ThreadFeatureResults = {
 
 export type ThreadFeatureAction = keyof ThreadFeatureResults;
 
-/** The four reasons a message may be reported for, compared exactly. */
+/** The reasons a message may be reported for, compared exactly. */
 export const REPORT_REASONS = ['offensive', 'unsafe', 'inaccurate', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 

@@ -37,49 +37,17 @@ import { Attachments } from '../photos/attachments.js';
 import { PhotoLibrary, isExternalVideoUrl } from '../photos/photo-library.js';
 import { DeviceVision } from '../vision/device-vision.js';
 import { registerHandlers } from '../channels/handlers.js';
-import type { HandlerDeps, HouseholdSocketFactory, PhotoStateService, PhotosApiService } from '../channels/deps.js';
+import type { HandlerDeps } from '../channels/deps.js';
 import type { WireContext } from './shell.js';
 import type { WiredServices } from '../account/services.js';
 
-/** The whole graph, as the channel surface will receive it. */
-export interface ServiceGraph {
-  baseUrl: string;
-  session: Session;
-  /** The three clients on the one base address. */
-  authClient: ApiClient;
-  apiClient: ApiClient;
-  eventsClient: ApiClient;
-  telemetry: Telemetry;
-  features: FeatureFlags;
-  households: HouseholdsApi;
-  personDetails: PersonDetailsApi;
-  erasure: ErasureApi;
-  terms: TermsApi;
-  chat: ChatApi;
-  householdSocket: HouseholdSocketFactory;
-  activeStore: ActiveHouseholdStore;
-  scope: HouseholdScope;
-  receipts: ReceiptsApi;
-  aggregate: AggregateApi;
-  lists: ListsApi;
-  recipeBooks: RecipeBooksApi;
-  alerts: AlertsApi;
-  localNotifications: LocalNotifications;
-  weather: WeatherApi;
-  weatherLegal: () => Promise<void>;
-  copyChatText: (text: string) => void;
-  openChatLink: (url: string) => Promise<void>;
-  calendars: CalendarsApi;
-  photos: PhotosApi;
-  photoLibrary: PhotoLibrary;
-  openVideoElsewhere: (url: string) => Promise<void>;
-  photoState: PhotoState;
-  attachments: Attachments;
-  /** None on a host without a worker launcher or an image codec. */
-  deviceVision: DeviceVision | null;
-}
+/**
+ * The whole graph: the clients on the one base address, the picture reading when this host
+ * can run it, and every service the channel surface receives, as one record.
+ */
+export type ServiceGraph = ReturnType<typeof buildServices>;
 
-export function buildServices(context: WireContext): ServiceGraph {
+export function buildServices(context: WireContext) {
   const { runtime } = context;
   const dataDir = runtime.facts.userDataDir;
   const store = new CredentialStore({ filePath: join(dataDir, credentialsFileName), crypto: runtime.secrets });
@@ -121,14 +89,11 @@ export function buildServices(context: WireContext): ServiceGraph {
   const deviceId = async () => session.deviceId();
   const photoLibrary = new PhotoLibrary({ client: apiClient, ...(context.origin ? { mediaOrigin: context.origin } : {}) });
   context.setMediaLibrary(photoLibrary);
-  return {
-    baseUrl,
-    session,
-    authClient,
-    apiClient,
-    eventsClient,
+  // The channel surface's services, each named once, in the order it lists them.
+  const services = {
     telemetry,
     features,
+    session,
     households: new HouseholdsApi(apiClient),
     personDetails: new PersonDetailsApi(apiClient),
     erasure: new ErasureApi(apiClient),
@@ -139,6 +104,7 @@ export function buildServices(context: WireContext): ServiceGraph {
     activeStore: new ActiveHouseholdStore(join(dataDir, activeHouseholdFileName)),
     scope: new HouseholdScope(new ScopeStore(join(dataDir, householdScopeFileName))),
     receipts: new ReceiptsApi(apiClient),
+    photos: new PhotosApi(apiClient),
     aggregate: new AggregateApi(apiClient),
     lists: new ListsApi(apiClient),
     recipeBooks: new RecipeBooksApi(apiClient),
@@ -149,15 +115,14 @@ export function buildServices(context: WireContext): ServiceGraph {
     copyChatText: (text) => runtime.clipboard.writeText(text),
     openChatLink: (url) => runtime.browser.openExternal(url),
     calendars: new CalendarsApi(apiClient),
-    photos: new PhotosApi(apiClient),
     photoLibrary,
     openVideoElsewhere: async (url) => {
       if (isExternalVideoUrl(url)) await runtime.browser.openExternal(url);
     },
     photoState: new PhotoState({ api: new PhotosApi(apiClient), filePath: join(dataDir, photoLedgerFileName), dialog: runtime.dialogs, deviceId }),
     attachments: new Attachments({ api: new PhotosApi(apiClient), dialog: runtime.dialogs, deviceId }),
-    deviceVision,
-  };
+  } satisfies HandlerDeps;
+  return { baseUrl, authClient, apiClient, eventsClient, deviceVision, ...services };
 }
 
 /** The folder "device-vision" of the data folder, over the native runtime beside the app. */
@@ -178,38 +143,10 @@ function buildDeviceVision({ runtime }: WireContext, client: ApiClient): DeviceV
   });
 }
 
-/** The channels' dependencies out of the graph, in the order the channel surface lists them. */
+/** The channels' dependencies: the graph's services handed on as they are, without its clients. */
 export function handlerDeps(graph: ServiceGraph): HandlerDeps {
-  const deps: HandlerDeps = {
-    telemetry: graph.telemetry,
-    features: graph.features,
-    session: graph.session,
-    households: graph.households,
-    personDetails: graph.personDetails,
-    erasure: graph.erasure,
-    terms: graph.terms,
-    chat: graph.chat,
-    householdSocket: graph.householdSocket,
-    activeStore: graph.activeStore,
-    scope: graph.scope,
-    receipts: graph.receipts,
-    photos: graph.photos,
-    aggregate: graph.aggregate,
-    lists: graph.lists,
-    recipeBooks: graph.recipeBooks,
-    alerts: graph.alerts,
-    localNotifications: graph.localNotifications,
-    weather: graph.weather,
-    weatherLegal: graph.weatherLegal,
-    copyChatText: graph.copyChatText,
-    openChatLink: graph.openChatLink,
-    calendars: graph.calendars,
-    photoLibrary: graph.photoLibrary,
-    openVideoElsewhere: graph.openVideoElsewhere,
-    photoState: graph.photoState,
-    attachments: graph.attachments,
-  };
-  return graph.deviceVision ? { deviceVision: graph.deviceVision, ...deps } : deps;
+  const { baseUrl: _base, authClient: _auth, apiClient: _api, eventsClient: _events, deviceVision, ...services } = graph;
+  return deviceVision ? { deviceVision, ...services } : services;
 }
 
 /**

@@ -63,7 +63,7 @@ export type AttachmentsService = Pick<Attachments, 'pick' | 'hold' | 'gifPreview
 /** What the channels call of the on-device and hosted picture reading. */
 export type DeviceVisionService = Pick<DeviceVision, 'resetForSession' | 'status' | 'download' | 'cancel' | 'remove' | 'scan' | 'hostedScan'>;
 
-/** Every service the channels reach: twelve required, twelve optional, four with defaults. */
+/** Every service the channels reach: the required, the optional, and those with defaults (`withDefaults`). */
 export interface HandlerDeps {
   deviceVision?: DeviceVisionService;
   telemetry?: EventSink;
@@ -99,5 +99,5 @@ export interface HandlerDeps {
   attachments?: AttachmentsService;
 }
 
-/** The deps with their four defaults filled in. */
+/** The deps with their defaults filled in. */
 export type ChannelDeps = HandlerDeps & Required<Pick<HandlerDeps, 'telemetry' | 'features' | 'householdSocket' | 'scope'>>;

@@ -139,7 +139,7 @@ export class GiphyApi {
     return isRecord(parsed) ? parsed.data : undefined;
   }
 
-  /** At most twelve results for a query; the empty query reads the trending list. */
+  /** At most `GIPHY_RESULTS` results for a query; the empty query reads the trending list. */
   async search(query: unknown): Promise<GifSearchItem[]> {
     if (typeof query !== 'string' || query.length > GIPHY_QUERY_MAX) throw giphyUnavailable();
     const data =
