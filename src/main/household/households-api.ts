@@ -8,7 +8,7 @@
 import { isApiError, type ApiClient } from '../backend/api-client.js';
 import { routeNotFound } from '../backend/api-outcome.js';
 import type { CallerIdentity, CapabilityGroup, Household, RosterMember } from './household-types.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 
 /** The status of a close on an already-closed household, and of every other route of one. */
 export const HOUSEHOLD_CLOSED = 409;
@@ -164,14 +164,6 @@ export interface TrackerRow {
   distanceM: number | null;
   stale: boolean;
   near: boolean;
-}
-
-/**
- * A backend path with every interpolated value encoded as one segment. An unusable identifier
- * ("", ".", "..", a lone surrogate) fails here with a local error, before any request.
- */
-function path(strings: TemplateStringsArray, ...ids: unknown[]): string {
-  return strings.reduce((out, text, i) => out + text + (i < ids.length ? pathSegment(ids[i]) : ''), '');
 }
 
 /** Text as the backend expects it: none becomes the empty text, white space at either end removed. */

@@ -3,7 +3,7 @@
 // No route carries a person id: the server takes the person from the session.
 import type { ApiClient } from '../backend/api-client.js';
 import { answeredWith, routeNotFound } from '../backend/api-outcome.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 
 /** The detail keys in order, as they read after key conversion (the wire form is their snake_case). */
 export const PERSON_DETAIL_FIELDS = [
@@ -95,7 +95,7 @@ export class PersonDetailsApi {
 
   /** Replaces this household's details of the caller; answers what the server stored. */
   async write(householdId: string, values: unknown): Promise<DetailsAnswer> {
-    return this.client.request<DetailsAnswer>(`/households/${pathSegment(householdId)}/me/details`, {
+    return this.client.request<DetailsAnswer>(path`/households/${householdId}/me/details`, {
       method: 'PUT',
       body: detailsPatch(values),
       authenticated: true,

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { ApiError, isApiError, isSuccess, type ApiClient } from '../backend/api-client.js';
 import { parseInstant } from '../backend/instant.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 import { STORAGE_HOST_SUFFIX } from '../backend/settings.js';
 import { getObject, readWhole, type StorageGet } from './object-storage.js';
 import { startsWith } from './attachments.js';
@@ -147,7 +147,7 @@ export class PhotoLibrary {
 
   async list(householdId: string, options: { kind?: string; after?: string | null; limit?: number } = {}): Promise<LibraryAsset[]> {
     const after = options.after;
-    const answer = await this.client.request<unknown>(`/households/${pathSegment(householdId)}/assets`, {
+    const answer = await this.client.request<unknown>(path`/households/${householdId}/assets`, {
       query: { kind: options.kind ?? 'all', limit: String(options.limit ?? PAGE_SIZE), ...(after ? { after } : {}) },
       authenticated: true,
     });
@@ -155,7 +155,7 @@ export class PhotoLibrary {
   }
 
   asset(householdId: string, assetId: string): Promise<LibraryAsset> {
-    return this.client.request<LibraryAsset>(`/households/${pathSegment(householdId)}/assets/${pathSegment(assetId)}`, { authenticated: true });
+    return this.client.request<LibraryAsset>(path`/households/${householdId}/assets/${assetId}`, { authenticated: true });
   }
 
   async picture(householdId: string, asset: LibraryAsset | null | undefined, variant: string = VARIANT_BROWSE): Promise<string | null> {
@@ -300,7 +300,7 @@ export class PhotoLibrary {
 
   private mint(householdId: string, assetId: string, variant: string): Promise<MintedUrl | null> {
     if (!isId(householdId) || !isId(assetId)) return Promise.reject(new ApiError(0, 'not an id'));
-    return this.client.request<MintedUrl | null>(`/households/${pathSegment(householdId)}/assets/${pathSegment(assetId)}/url`, {
+    return this.client.request<MintedUrl | null>(path`/households/${householdId}/assets/${assetId}/url`, {
       method: 'POST',
       body: { variant },
       authenticated: true,

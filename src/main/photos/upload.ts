@@ -12,7 +12,7 @@ import { createReadStream, type Dirent } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ApiClient } from '../backend/api-client.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 import { openConnections, putObject, UploadError, type PutBody, type PutTransport, type StorageConnections } from './object-storage.js';
 
 export { UploadError } from './object-storage.js';
@@ -154,7 +154,7 @@ export class PhotosApi {
   }
 
   precheck(householdId: string, submission: PrecheckSubmission): Promise<PrecheckDecision | null> {
-    return this.client.request(`/households/${pathSegment(householdId)}/assets/precheck`, {
+    return this.client.request(path`/households/${householdId}/assets/precheck`, {
       method: 'POST',
       body: submission,
       authenticated: true,
@@ -163,14 +163,14 @@ export class PhotosApi {
 
   async represign(householdId: string, sessionId: string, fromPart = 1): Promise<UploadPart[]> {
     const answer = await this.client.request<{ parts?: unknown } | null>(
-      `/households/${pathSegment(householdId)}/upload-sessions/${pathSegment(sessionId)}/parts`,
+      path`/households/${householdId}/upload-sessions/${sessionId}/parts`,
       { method: 'POST', body: { fromPart }, authenticated: true },
     );
     return Array.isArray(answer?.parts) ? (answer.parts as UploadPart[]) : [];
   }
 
   finalize(householdId: string, sessionId: string, parts: readonly ObservedPart[] = []): Promise<FinalizedAsset | null> {
-    return this.client.request(`/households/${pathSegment(householdId)}/upload-sessions/${pathSegment(sessionId)}/finalize`, {
+    return this.client.request(path`/households/${householdId}/upload-sessions/${sessionId}/finalize`, {
       method: 'POST',
       body: { parts: parts.map(({ number, etag }) => ({ number, etag })) },
       authenticated: true,
@@ -178,14 +178,14 @@ export class PhotosApi {
   }
 
   async deleteFromLibrary(householdId: string, assetId: string): Promise<void> {
-    await this.client.request(`/households/${pathSegment(householdId)}/assets/${pathSegment(assetId)}`, {
+    await this.client.request(path`/households/${householdId}/assets/${assetId}`, {
       method: 'DELETE',
       authenticated: true,
     });
   }
 
   async recordDeviceRemoval(householdId: string, deviceId: string | null, localIdentifier: string): Promise<void> {
-    await this.client.request(`/households/${pathSegment(householdId)}/assets/device-removal`, {
+    await this.client.request(path`/households/${householdId}/assets/device-removal`, {
       method: 'POST',
       body: { deviceId, localIdentifier },
       authenticated: true,
