@@ -45,7 +45,7 @@ import type { WiredServices } from '../account/services.js';
 export interface ServiceGraph {
   baseUrl: string;
   session: Session;
-  /** The three clients on the one base address. */
+  /** The clients on the one base address. */
   authClient: ApiClient;
   apiClient: ApiClient;
   eventsClient: ApiClient;
@@ -214,7 +214,7 @@ export function handlerDeps(graph: ServiceGraph): HandlerDeps {
 
 /**
  * Builds every service once and hands them to the channel surface, so the window's first call is
- * answered; answers the two services the ready sequence drives itself.
+ * answered; answers the services the ready sequence drives itself.
  */
 export function wire(context: WireContext): WiredServices {
   const graph = buildServices(context);

@@ -1,5 +1,5 @@
 // The answer stream: lines of the event-stream format turned into frames, frames classified into
-// the seven kinds the collection loop knows, and the kinds that change the answer on screen folded
+// the kinds the collection loop knows, and the kinds that change the answer on screen folded
 // into the answer being drawn. Synchronous; input that fits no rule becomes an ignored frame or no
 // row, and the one failure is a frame too large to hold. Frames keep their wire keys exactly as sent.
 import { MAX_LINE_BYTES } from '../backend/api-client.js';
@@ -39,7 +39,7 @@ export type AnswerFrame =
   | { kind: 'failed'; detail: string | null }
   | { kind: 'ignored' };
 
-/** The answer being drawn. The window declares the same four fields with the same empty value. */
+/** The answer being drawn. The window declares the same fields with the same empty value. */
 export interface LiveAnswer {
   steps: AnswerStep[];
   text: string;

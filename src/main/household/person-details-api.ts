@@ -1,4 +1,4 @@
-// The ten details a person keeps about themselves, per household and for the account. A household
+// The details a person keeps about themselves, per household and for the account. A household
 // field that is none falls back to the account's; the two records travel side by side, never merged.
 // No route carries a person id: the server takes the person from the session.
 import type { ApiClient } from '../backend/api-client.js';
@@ -42,7 +42,7 @@ function recordOf(pick: (key: PersonDetailField) => string | null): DetailsRecor
 }
 
 /**
- * The write body: all ten keys, whatever else the caller gave. A text is trimmed (white space and
+ * The write body: every detail key, whatever else the caller gave. A text is trimmed (white space and
  * line terminators, the byte-order mark included); an empty result, or anything that is not a
  * text, is null, which clears the field.
  */
@@ -54,7 +54,7 @@ export function detailsPatch(values: unknown): DetailsRecord {
   });
 }
 
-/** Exactly the ten keys lifted out of an object, each its text or none; none for anything else. */
+/** Exactly the detail keys lifted out of an object, each its text or none; none for anything else. */
 export function detailsOf(details: unknown): DetailsRecord | null {
   if (!isObject(details)) return null;
   return recordOf((key) => {

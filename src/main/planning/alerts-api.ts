@@ -131,7 +131,7 @@ export function validateRecurrence(value: unknown): Recurrence | null {
   return { frequency, interval: value.interval, weekdays, monthDay, until, count };
 }
 
-/** The six normalised preference fields, or a thrown local error. */
+/** The normalised preference fields, or a thrown local error. */
 export function validatePreferences(value: unknown): NotificationPrefs {
   const prefs = isRecord(value) ? value : {};
   const flags = ['enabled', 'newMessage', 'invite', 'reminders'] as const;
