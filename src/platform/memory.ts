@@ -46,7 +46,7 @@ export class MemoryWindow implements AppWindow {
   private readyListeners: (() => void)[] = [];
   private closedListeners: (() => void)[] = [];
   constructor(readonly options: WindowOptions, private readonly onGone: (win: MemoryWindow) => void) {
-    this.shown = options.show;
+    this.shown = options.show === true;
   }
   onceReadyToShow(listener: () => void): void {
     this.readyListeners.push(listener);
