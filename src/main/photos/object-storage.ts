@@ -203,5 +203,6 @@ export const storageGet = ({ stallMs = STALL_MS }: StorageOptions = {}): Storage
   };
 };
 
+/** The default PUT and GET, each ended after `STALL_MS` without a byte. */
 export const putObject: PutTransport = storagePut();
 export const getObject: StorageGet = storageGet();
