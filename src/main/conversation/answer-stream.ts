@@ -66,6 +66,16 @@ export const MAX_FRAME_DATA = MAX_LINE_BYTES;
 export const FRAME_TOO_LARGE = 'a frame of the answer was larger than this client will hold';
 
 /**
+ * The most characters the live answer's text may hold. Every push carries the whole text, and a
+ * real answer is a few thousand characters: a stream that goes on past this is ended.
+ */
+export const MAX_ANSWER_TEXT = 2 * 1024 * 1024;
+
+/** Whether folding the frame would take the answer's text past `MAX_ANSWER_TEXT`. */
+export const overflows = (answer: LiveAnswer, frame: AnswerFrame): boolean =>
+  frame.kind === 'token' && answer.text.length + frame.text.length > MAX_ANSWER_TEXT;
+
+/**
  * Turns lines (without their terminators) into frames. One reader per opened stream: a reconnect
  * starts a new one, so the leftovers of a dropped connection never mix with the next. Data lines
  * that gather past `MAX_FRAME_DATA` before a blank line throw `FRAME_TOO_LARGE`.

@@ -13,6 +13,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ApiClient } from '../backend/api-client.js';
 import { path } from '../backend/path-segment.js';
+import { copy } from '../generated/copy.js';
 import { openConnections, putObject, UploadError, type PutBody, type PutTransport, type StorageConnections } from './object-storage.js';
 
 export { UploadError } from './object-storage.js';
@@ -255,6 +256,25 @@ export async function measure(source: ByteSource): Promise<{ contentHash: string
 
 /** The failure of a file whose bytes are not the ones hashed for the precheck. */
 export const FILE_CHANGED = 'the file changed while it was sent';
+/** The failure of a plan of parts that does not carry the file in order: an answer outside the contract. */
+export const UNUSABLE_PLAN = copy.errors.unexpected;
+
+/**
+ * Whether a plan carries a file of `byteSize` bytes in order: at least one part, numbered upward,
+ * each starting where the one before it ended (the first at 0), the last reaching the file's end.
+ */
+function carriesInOrder(plan: readonly UploadPart[], byteSize: number): boolean {
+  let end = 0;
+  let last = -Infinity;
+  // The plan is the backend's answer: its rows are checked as values of any shape.
+  for (const part of plan as readonly unknown[]) {
+    const { number, offset, length } = (typeof part === 'object' && part !== null ? part : {}) as Partial<UploadPart>;
+    if (typeof number !== 'number' || !(number > last) || offset !== end || !Number.isSafeInteger(length) || length! < 0) return false;
+    last = number;
+    end += length!;
+  }
+  return plan.length > 0 && end >= byteSize;
+}
 
 // ---- the folder walk --------------------------------------------------------------------
 
@@ -504,6 +524,8 @@ async function sendOver(
     return [];
   }
   let plan: UploadPart[] = Array.isArray(decision.parts) ? [...decision.parts] : [];
+  // Nothing is sent on a plan that could not deliver the file whole and in order.
+  if (!carriesInOrder(plan, expected.byteSize)) throw new Error(UNUSABLE_PLAN);
   const observed: ObservedPart[] = [];
   let refusals = 0;
   for (let index = 0; index < plan.length; ) {
@@ -521,8 +543,9 @@ async function sendOver(
       refusals += 1;
       const fresh = await api.represign(householdId, sessionId, part.number);
       if (fresh.length === 0) throw error;
-      // Parts already delivered are never sent again.
+      // Parts already delivered are never sent again; the fresh ones must take up where they end.
       plan = [...plan.slice(0, index), ...fresh];
+      if (!carriesInOrder(plan, expected.byteSize)) throw new Error(UNUSABLE_PLAN);
     }
   }
   sent.verify();
