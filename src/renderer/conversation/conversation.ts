@@ -467,7 +467,7 @@ async function render(args: unknown): Promise<Node[] | HTMLElement> {
   void markRead();
   say(threadTitle(thread));
   requestAnimationFrame(() => (transcript.scrollTop = transcript.scrollHeight));
-  const form = composer(householdId, thread, assistantName, note, onSent, echo, unecho);
+  const form = composer({ householdId, thread, assistantName, note, onSent, onEcho: echo, onRefused: unecho });
   return [head, transcript, el('div.answer-controls', {}, [retryButton, checkButton]), form];
 }
 
