@@ -5,7 +5,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { calls, pageSuite, settled } from './support/page.js';
+import { calls, pageSuite, said, settled } from './support/page.js';
 import { installFakeChat, type FakeChatSeed, type FakeChatWindow } from './support/fake-chat.js';
 import { HOUSEHOLDS, THREAD } from './support/states.js';
 
@@ -197,6 +197,30 @@ test('opening thread B while thread A is still reading draws B only, and A takes
   // A asked for no answer and marked nothing read.
   const forA = (await calls(page)).filter(([key, args]) => (key === 'chat.collect' || key === 'chat.markRead') && args[1] === 't-a');
   assert.deepEqual(forA, []);
+});
+
+test('leaving the conversation removes its push listener, and a visit left while it reads subscribes to nothing', async () => {
+  const question = { id: 'q-slow', seq: 1, author: 'person', authorPersonId: 'p-me', body: 'An unanswered question', attachments: [] };
+  const slow = { ...THREAD, id: 't-slow', title: 'Slow thread' };
+  const page = await openThread({ threads: { 't-1': ROWS, 't-2': ROWS, 't-slow': [question] }, readDelay: { 't-slow': 300 } });
+  const listening = () => page.evaluate(() => (window as unknown as FakeChatWindow).__chat.listening());
+  assert.equal(await listening(), 1);
+  // Another conversation takes the subscription over rather than adding one.
+  await go(page, 'conversation', { thread: { ...THREAD, id: 't-2', title: 'Second thread' } });
+  assert.equal(await listening(), 1);
+  await go(page, 'threads', null);
+  assert.equal(await listening(), 0);
+  // Left while its first reads are out: nothing is heard, asked for, marked read or said afterwards.
+  await page.evaluate(async (thread) => {
+    const router = await import('/kit/router.js' as string);
+    void router.go('conversation', { thread });
+    await router.go('threads');
+  }, slow);
+  await page.waitForTimeout(500);
+  assert.equal(await listening(), 0);
+  const forSlow = (await calls(page)).filter(([key, args]) => (key === 'chat.collect' || key === 'chat.markRead') && args[1] === 't-slow');
+  assert.deepEqual(forSlow, []);
+  assert.notEqual((await said(page)).at(-1), 'Slow thread');
 });
 
 test('a question can be written, sent and its answer read with the keyboard alone', async () => {

@@ -37,6 +37,8 @@ export interface FakeChatWindow {
     held: { filename: string; size: number }[];
     arrive(threadId: string, row: Record<string, unknown>): void;
     push(event: Record<string, unknown>): void;
+    /** How many push listeners are subscribed now. */
+    listening(): number;
   };
 }
 
@@ -69,6 +71,7 @@ export function installFakeChat(seed: FakeChatSeed): void {
       push({ householdId: 'hh-1', threadId, kind: 'messages', messages: [saved] });
     },
     push,
+    listening: () => listeners.size,
   };
   w.__moreAreas = () => ({
     ...(seed.reading ? { deviceVision: { scan: () => ({ ok: true, result: seed.reading }) } } : {}),
