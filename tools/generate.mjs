@@ -38,7 +38,7 @@ const fail = (source, why) => {
 };
 const isRecord = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The digest of the two sources' bytes, the token source first. */
+/** The digest of the sources' bytes, the token source first. */
 export function sourceHashOf(tokensBytes, copyBytes) {
   return createHash('sha256').update(tokensBytes).update(copyBytes).digest('hex');
 }

@@ -164,12 +164,19 @@ export function validateVisionDraft(value: unknown): VisionDraft {
   };
 }
 
-/** A model's answer text made into a draft; text that is not JSON fails with the JSON reader's error. */
+const OPENING_FENCE = /^```(?:json)?/i;
+const FENCE = '```';
+
+/**
+ * A model's answer text made into a draft; text that is not JSON fails with the JSON reader's error.
+ * The code fences a model may wrap its answer in are cut off with the white space inside them, each
+ * in one pass over the text: a long run of white space costs its length, never its square.
+ */
 export function parseVisionDraft(text: unknown): VisionDraft {
-  const bare = String(text)
-    .trim()
-    .replace(/^```(?:json)?\s*/i, '')
-    .replace(/\s*```$/, '');
+  let bare = String(text).trim();
+  const opening = OPENING_FENCE.exec(bare);
+  if (opening) bare = bare.slice(opening[0].length).trimStart();
+  if (bare.endsWith(FENCE)) bare = bare.slice(0, -FENCE.length).trimEnd();
   return validateVisionDraft(JSON.parse(bare));
 }
 

@@ -39,13 +39,15 @@ export class MemoryWindow implements AppWindow {
   readonly id = nextId++;
   readonly contents = new PageHooks(this.id);
   url: string | null = null;
-  shown = false;
+  shown: boolean;
   focused = 0;
   minimized = false;
   destroyed = false;
   private readyListeners: (() => void)[] = [];
   private closedListeners: (() => void)[] = [];
-  constructor(readonly options: WindowOptions, private readonly onGone: (win: MemoryWindow) => void) {}
+  constructor(readonly options: WindowOptions, private readonly onGone: (win: MemoryWindow) => void) {
+    this.shown = options.show === true;
+  }
   onceReadyToShow(listener: () => void): void {
     this.readyListeners.push(listener);
   }

@@ -84,20 +84,36 @@ export interface PageContents {
 }
 
 export interface WindowOptions {
+  /** The size the window opens at, in pixels. */
   width: number;
   height: number;
+  /** The least size it may be made; a host with no such setting puts a smaller window back to it. */
   minWidth: number;
   minHeight: number;
+  /**
+   * False: hidden until `show()`. A host whose windows cannot start hidden shows a page of
+   * `backgroundColor` until then.
+   */
   show: boolean;
+  /** What shows before the page's first paint. */
   backgroundColor: string;
+  /** The title before the page gives its own. */
   title: string;
+  /** The app icon, a PNG file; the empty text for none. */
   icon: string;
-  /** 'hiddenInset' draws the window controls inset in the content (macOS). */
+  /**
+   * 'hiddenInset' hides the title bar and draws the window controls inset in the content, on
+   * macOS; a host on any other system keeps the system's default title bar for either.
+   */
   titleBarStyle: 'default' | 'hiddenInset';
   /** The bridge script, run before the page in the page's isolated context. */
   bridgeScript: string;
   /** The one outside origin the page may reach. */
   remoteOrigins: readonly string[];
+  /**
+   * What every page is created with. Each member has one value: no host reads them, each builds
+   * its pages this way whatever it is asked, and the record states what the core relies on.
+   */
   page: {
     contextIsolation: true;
     nodeIntegration: false;

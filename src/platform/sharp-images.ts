@@ -15,7 +15,9 @@ export const sharpImages: ImageCodec = {
     if (bytes.byteLength === 0) return null;
     const sharp = await sharpModule();
     try {
-      const { width, height } = await sharp(bytes).metadata();
+      // The size as the picture is seen: a picture whose orientation tag turns it a quarter turn
+      // (a portrait taken with a phone held upright) has its width and height swapped.
+      const { width, height } = (await sharp(bytes).metadata()).autoOrient ?? {};
       return typeof width === 'number' && typeof height === 'number' ? { width, height } : null;
     } catch {
       return null;
@@ -23,8 +25,9 @@ export const sharpImages: ImageCodec = {
   },
   async jpeg(bytes, resize?: ImageResize) {
     const sharp = await sharpModule();
-    // A damaged picture fails here rather than encoding what little decoded.
-    let image = sharp(bytes, { failOn: 'error' });
+    // A damaged picture fails here rather than encoding what little decoded. The orientation tag
+    // is applied first, so the picture is scaled and encoded the way up it is seen.
+    let image = sharp(bytes, { failOn: 'error' }).rotate();
     if (resize) {
       image = image.resize({
         width: resize.width,

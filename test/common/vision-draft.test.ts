@@ -93,6 +93,23 @@ test('a model answer parses inside a fence, never with prose around it', () => {
   assert.throws(() => parseVisionDraft('{"kind":"invoice"}'), refusal);
 });
 
+test('long runs of white space cost their length, fenced or not', () => {
+  const spaces = ' '.repeat(100_000);
+  const inputs: [string, string | null][] = [
+    [`\`\`\`json\n{"kind":"photo",${spaces}"text":"x"}${spaces}\n\`\`\``, 'x'],
+    [`{"kind":"photo","text":"y"${spaces}}`, 'y'],
+    [`{"kind":"photo"${spaces}x`, null],
+    [`\`\`\`${spaces}\`\`\`${spaces}`, null],
+  ];
+  for (const [input, text] of inputs) {
+    const started = performance.now();
+    if (text === null) assert.throws(() => parseVisionDraft(input), SyntaxError);
+    else assert.equal(parseVisionDraft(input).text, text);
+    const took = performance.now() - started;
+    assert.ok(took < 250, `${took.toFixed(0)} ms for ${input.length} characters`);
+  }
+});
+
 test('a payload marks the fields the member changed and keeps earlier sources', () => {
   const draft = { ...base, items: [{ description: 'Milk', quantity: 0.5 }, { description: 'Eggs', quantity: 2 }] };
   const payload = visionPayload(draft, device, ['merchant'], { 'fields.total_cents': 'server_model', 'other.path': 'person' });

@@ -40,7 +40,7 @@ test('a partial answer longer than the cap is cut while read, and its range head
 
   const cases: [number, Record<string, string>, string | null, number][] = [
     [206, { 'content-range': `bytes 10-${10 + MIB - 1}/${total}` }, 'bytes=10-', MIB], // within the cap
-    [200, {}, null, 6 * MIB], // a whole answer to a request that asked no range: a window file
+    [200, {}, null, MIB], // a whole answer within the cap to a request that asked no range: a window file
     [206, { 'content-range': 'bytes */100' }, 'bytes=0-', 2 * MIB], // no range to rewrite
   ];
   for (const [givenStatus, given, range, length] of cases) {
@@ -50,6 +50,49 @@ test('a partial answer longer than the cap is cut while read, and its range head
     assert.equal(whole.status, givenStatus);
     assert.deepEqual(given, before);
   }
+});
+
+test('a whole answer past the cap is cut as an open range from its start; the length of a partial answer is that of its body', async () => {
+  const total = 120 * MIB;
+  const cases: { name: string; status: number; headers: Record<string, string>; expect: { status: number; length: number; headers: Record<string, string> } }[] = [
+    {
+      name: 'a video an image element asked for whole',
+      status: 200,
+      headers: { 'content-length': String(total), 'content-type': 'video/mp4' },
+      expect: { status: 206, length: MEDIA_RANGE_CAP, headers: { 'content-length': String(MEDIA_RANGE_CAP), 'content-range': `bytes 0-${MEDIA_RANGE_CAP - 1}/${total}`, 'content-type': 'video/mp4' } },
+    },
+    {
+      name: 'a whole answer of unknown length',
+      status: 200,
+      headers: {},
+      expect: { status: 206, length: MEDIA_RANGE_CAP, headers: { 'content-length': String(MEDIA_RANGE_CAP), 'content-range': `bytes 0-${MEDIA_RANGE_CAP - 1}/*` } },
+    },
+    {
+      name: 'a failure with a long body',
+      status: 502,
+      headers: {},
+      expect: { status: 502, length: MEDIA_RANGE_CAP, headers: {} },
+    },
+    {
+      name: 'a partial answer with no Content-Range, stating the whole length',
+      status: 206,
+      headers: { 'content-length': String(total) },
+      expect: { status: 206, length: MEDIA_RANGE_CAP, headers: { 'content-length': String(MEDIA_RANGE_CAP) } },
+    },
+  ];
+  for (const c of cases) {
+    const { stream, counter } = video(total);
+    const { status, body } = await cappedBody(c.status, c.headers, stream, null);
+    assert.equal(status, c.expect.status, c.name);
+    assert.equal(body.length, c.expect.length, c.name);
+    assert.deepEqual(c.headers, c.expect.headers, c.name);
+    assert.ok(counter.produced <= MEDIA_RANGE_CAP / MIB + 2, `${c.name}: read ${counter.produced} MiB of ${total / MIB}`);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(counter.destroyed, true, `${c.name}: the rest is never read`);
+  }
+  // Exactly the cap is still whole.
+  const atCap = await cappedBody(200, {}, video(MEDIA_RANGE_CAP).stream, null);
+  assert.deepEqual([atCap.status, atCap.body.length], [200, MEDIA_RANGE_CAP]);
 });
 
 test('every answer to a ranged request is cut while read, whatever its status', async () => {

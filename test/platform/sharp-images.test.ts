@@ -38,3 +38,23 @@ test('transparency becomes white; a damaged picture fails to encode', async () =
   const whole = await picture(64, 64, 'jpeg');
   await assert.rejects(sharpImages.jpeg(whole.subarray(0, whole.length / 2)));
 });
+
+test('the orientation tag is applied before a picture is measured, scaled and encoded', async () => {
+  // Stored landscape, 40 by 20, its left half red and its right half blue; a phone held upright tags it
+  // to be seen turned a quarter turn clockwise (6), so the red half is seen on top.
+  const halves = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#0000ff' } })
+    .composite([{ input: { create: { width: 20, height: 20, channels: 3, background: '#ff0000' } }, left: 0, top: 0 }])
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  assert.deepEqual(await sharpImages.decode(halves), { width: 20, height: 40 });
+  for (const resize of [undefined, { width: 10, height: 20 }, { width: 100, height: 100, fit: 'inside' as const }]) {
+    const jpeg = Buffer.from(await sharpImages.jpeg(halves, resize));
+    const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+    assert.ok(info.height > info.width, JSON.stringify(resize));
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
+    const [top, bottom] = [at(info.width >> 1, 2), at(info.width >> 1, info.height - 3)];
+    assert.ok(top[0]! > 200 && top[2]! < 60, `top ${top}`);
+    assert.ok(bottom[2]! > 200 && bottom[0]! < 60, `bottom ${bottom}`);
+  }
+});

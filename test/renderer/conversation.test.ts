@@ -5,7 +5,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { calls, pageSuite, settled } from './support/page.js';
+import { calls, pageSuite, said, settled } from './support/page.js';
 import { installFakeChat, type FakeChatSeed, type FakeChatWindow } from './support/fake-chat.js';
 import { HOUSEHOLDS, THREAD } from './support/states.js';
 
@@ -143,6 +143,43 @@ test('a file still uploading is not named by the send and stays for the next mes
   assert.deepEqual(sends.map((s) => [s.body, s.attaching]), [['Words first', []], ['', ['asset-f-9']]]);
 });
 
+test('a reading staged goes with the message, comes back with a refused send, and holds the reading button while staged', async () => {
+  const reading = {
+    token: 'tok-1',
+    draft: { kind: 'receipt', text: 'MILK 1.20', merchant: 'Corner Shop', purchased_date: '2026-12-30', currency: 'EUR', total_cents: 120, items: [] },
+    provenance: { model_id: 'm', model_version: '1', runtime: 'r', runtime_version: '1' },
+  };
+  const page = await openThread({ threads: { 't-1': ROWS }, reading, refuseSends: 1 });
+  const state = () => page.evaluate(() => ({
+    summary: !(document.querySelector('.reading-summary') as HTMLElement).hidden,
+    readButton: (document.querySelector('.read-btn') as HTMLButtonElement).disabled,
+  }));
+  const stage = async () => {
+    await page.click('.read-btn');
+    await page.click('.vision-review .btn-primary');
+    await page.waitForSelector('.reading-summary:not([hidden])');
+  };
+  await stage();
+  assert.deepEqual(await state(), { summary: true, readButton: true });
+  await page.click('.reading-summary button:has-text("Remove")');
+  assert.deepEqual(await state(), { summary: false, readButton: false });
+  await stage();
+  await page.fill('#composer-input', 'The shop receipt');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.failed-entry');
+  // Refused into an untouched composer: the words and the reading come back, the button stays held.
+  assert.equal(await page.inputValue('#composer-input'), 'The shop receipt');
+  assert.deepEqual(await state(), { summary: true, readButton: true });
+  await page.click('.failed-entry button');
+  await page.waitForFunction(() => document.querySelectorAll('.failed-entry').length === 0 && !document.querySelector('[data-id^="pending-"]'));
+  assert.deepEqual(await state(), { summary: false, readButton: false });
+  const sends = await chat(page);
+  assert.equal(sends.length, 2);
+  assert.equal(sends[0]!.clientId, sends[1]!.clientId);
+  assert.equal((sends[1]!.vision as { fields: { merchant: string } }).fields.merchant, 'Corner Shop');
+  assert.deepEqual(sends[1]!.vision, sends[0]!.vision);
+});
+
 test('opening thread B while thread A is still reading draws B only, and A takes over nothing', async () => {
   const threadA = { ...THREAD, id: 't-a', title: 'Slow thread' };
   const threadB = { ...THREAD, id: 't-b', title: 'Quick thread' };
@@ -160,6 +197,30 @@ test('opening thread B while thread A is still reading draws B only, and A takes
   // A asked for no answer and marked nothing read.
   const forA = (await calls(page)).filter(([key, args]) => (key === 'chat.collect' || key === 'chat.markRead') && args[1] === 't-a');
   assert.deepEqual(forA, []);
+});
+
+test('leaving the conversation removes its push listener, and a visit left while it reads subscribes to nothing', async () => {
+  const question = { id: 'q-slow', seq: 1, author: 'person', authorPersonId: 'p-me', body: 'An unanswered question', attachments: [] };
+  const slow = { ...THREAD, id: 't-slow', title: 'Slow thread' };
+  const page = await openThread({ threads: { 't-1': ROWS, 't-2': ROWS, 't-slow': [question] }, readDelay: { 't-slow': 300 } });
+  const listening = () => page.evaluate(() => (window as unknown as FakeChatWindow).__chat.listening());
+  assert.equal(await listening(), 1);
+  // Another conversation takes the subscription over rather than adding one.
+  await go(page, 'conversation', { thread: { ...THREAD, id: 't-2', title: 'Second thread' } });
+  assert.equal(await listening(), 1);
+  await go(page, 'threads', null);
+  assert.equal(await listening(), 0);
+  // Left while its first reads are out: nothing is heard, asked for, marked read or said afterwards.
+  await page.evaluate(async (thread) => {
+    const router = await import('/kit/router.js' as string);
+    void router.go('conversation', { thread });
+    await router.go('threads');
+  }, slow);
+  await page.waitForTimeout(500);
+  assert.equal(await listening(), 0);
+  const forSlow = (await calls(page)).filter(([key, args]) => (key === 'chat.collect' || key === 'chat.markRead') && args[1] === 't-slow');
+  assert.deepEqual(forSlow, []);
+  assert.notEqual((await said(page)).at(-1), 'Slow thread');
 });
 
 test('a question can be written, sent and its answer read with the keyboard alone', async () => {

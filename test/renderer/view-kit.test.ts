@@ -69,6 +69,57 @@ test('spin disables the button beside its label, and its undo leaves only the re
   assert.deepEqual(seen.after, { disabled: false, nodes: ['#text:Add'] });
 });
 
+test('a form sends once while its request is out, marks and says its problems, and shows and says a refusal', async () => {
+  const seen = await suite.kit.evaluate(async () => {
+    const { el } = await import('/kit/dom.js' as string);
+    const { field, primaryButton, serverLine } = await import('/kit/parts.js' as string);
+    const { submitForm } = await import('/kit/form-submit.js' as string);
+    const announcer = document.getElementById('announcer')!;
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    const first = field({ id: 'fs-first', label: 'First', error: 'Give the first.' });
+    const second = field({ id: 'fs-second', label: 'Second', error: 'Give the second.' });
+    const line = serverLine();
+    const button = primaryButton('fs-go', 'Go');
+    const form = el('form', { novalidate: true }, [first.wrapper, second.wrapper, line.node, button]);
+    document.body.append(form);
+    const sent: string[] = [];
+    const accepted: unknown[] = [];
+    let answer: (value: unknown) => void = () => undefined;
+    submitForm(form, {
+      button,
+      line,
+      fields: [first, second],
+      problems: () => [first, second].filter((f) => f.input.value === '').map((f) => [f.input.id, f.input.id === 'fs-first' ? 'Give the first.' : 'Give the second.']),
+      send: () => (sent.push(first.input.value), new Promise((resolve) => (answer = resolve))),
+      accepted: (a: any) => accepted.push(a.id),
+    });
+    const marked = () => [...form.querySelectorAll('.field-b.bad input')].map((i) => i.id);
+    const out: Record<string, unknown> = {};
+    second.input.value = 'two';
+    form.requestSubmit();
+    out.problems = [marked(), announcer.textContent, sent.length];
+    first.input.value = 'one';
+    form.requestSubmit();
+    form.requestSubmit();
+    out.busy = [sent.length, marked(), button.disabled, button.querySelector('.spin') !== null, button.textContent];
+    answer({ ok: false, message: 'Not today.' });
+    await tick();
+    out.refused = [line.node.hidden, line.node.textContent, announcer.textContent, button.disabled, button.textContent];
+    form.requestSubmit();
+    out.again = line.node.hidden;
+    answer({ ok: true, id: 7 });
+    await tick();
+    out.accepted = [sent, accepted];
+    form.remove();
+    return out;
+  });
+  assert.deepEqual(seen.problems, [['fs-first'], 'Give the first.', 0]);
+  assert.deepEqual(seen.busy, [1, [], true, true, 'Go']);
+  assert.deepEqual(seen.refused, [false, 'Not today.', 'Not today.', false, 'Go']);
+  assert.equal(seen.again, true);
+  assert.deepEqual(seen.accepted, [['one', 'one'], [7]]);
+});
+
 test('the store copies on read, tells every listener on every set, and counts only a true flag', async () => {
   const seen = await suite.kit.evaluate(async () => {
     const { store } = await import('/kit/store.js' as string);

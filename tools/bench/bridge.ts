@@ -1,7 +1,7 @@
 // How much a channel call from the page costs over the runtime layer's raw request round trip:
 // `features.read()` through `quillmoor` and the channel surface, against a raw request on the
-// same window's transport, each answering the same record held in memory, for three answer
-// sizes. The two are measured side by side in one run, interleaved, in real Chromium.
+// same window's transport, each answering the same record held in memory, for each answer
+// size in `SIZES`. The two are measured side by side in one run, interleaved, in real Chromium.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';

@@ -1,4 +1,4 @@
-// The two services the process shell drives itself. The service wiring builds the real ones.
+// The services the process shell drives itself. The service wiring builds the real ones.
 
 export interface UsageEvents {
   record(name: string): void;

@@ -151,7 +151,7 @@ export function handlerDeps(graph: ServiceGraph): HandlerDeps {
 
 /**
  * Builds every service once and hands them to the channel surface, so the window's first call is
- * answered; answers the two services the ready sequence drives itself.
+ * answered; answers the services the ready sequence drives itself.
  */
 export function wire(context: WireContext): WiredServices {
   const graph = buildServices(context);

@@ -6,6 +6,7 @@ import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from './assistant-name.js';
+import { BODY_TOO_LARGE, WHOLE_BODY_LIMIT, readCapped } from './capped-read.js';
 import { decodeKeys, encodeKeys } from './key-case.js';
 
 /** Any answer outside 2xx, or a 2xx answer that is not JSON. Carries only the status and a sentence. */
@@ -284,23 +285,13 @@ function sendOnce(
   });
 }
 
-/** The whole body; a connection lost before its end fails with the platform's own error. */
-function readAll(res: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    res.on('data', (chunk: Buffer) => chunks.push(chunk));
-    res.once('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
-    res.once('error', reject);
-    res.once('close', () => {
-      if (!res.complete) reject(new Error('the answer was cut short'));
-    });
-  });
-}
-
-/** The default JSON transport, over node:http and node:https. */
+/**
+ * The default JSON transport, over node:http and node:https. The body is read whole within
+ * `WHOLE_BODY_LIMIT`; a connection lost before its end fails with the platform's own error.
+ */
 export const fetchTransport: Transport = async ({ url, method, headers, body, signal }) => {
   const res = await exchange(url, method, headers, body, signal);
-  return { status: res.statusCode ?? 0, body: (await readAll(res)).toString('utf8') };
+  return { status: res.statusCode ?? 0, body: (await readCapped(res)).toString('utf8') };
 };
 
 /** The default line transport: the body is split into lines as it arrives. */
@@ -331,11 +322,11 @@ export const fetchLineTransport: LineTransport = async ({ url, method, headers, 
   };
 };
 
-/** The default bytes transport: always a GET without a body. */
+/** The default bytes transport: always a GET without a body, read whole as the JSON transport reads. */
 export const fetchBytesTransport: BytesTransport = async ({ url, headers }) => {
   const res = await exchange(url, 'GET', headers, null);
   const type = res.headers['content-type'];
-  const bytes = await readAll(res);
+  const bytes = await readCapped(res);
   return { status: res.statusCode ?? 0, bytes: new Uint8Array(bytes), contentType: type ?? null };
 };
 
@@ -662,9 +653,14 @@ async function closeLines(lines: AsyncIterable<readonly string[]>): Promise<void
   }
 }
 
+/** The refusal a stream opened with, its body read whole within `WHOLE_BODY_LIMIT`. */
 async function streamError(answer: LineTransportAnswer): Promise<ApiError> {
   let text = '';
-  for await (const batch of answer.lines) text += batch.join('');
+  for await (const batch of answer.lines) {
+    text += batch.join('');
+    // Leaving the loop closes the answer.
+    if (text.length > WHOLE_BODY_LIMIT) throw new Error(BODY_TOO_LARGE);
+  }
   return errorFrom(answer.status, text);
 }
 

@@ -1,5 +1,6 @@
-// Every identifier placed in a backend path goes through `pathSegment`, so that it stays exactly
-// one segment: an id holding "/" or "?" cannot reach another route with the bearer attached.
+// Every backend path is written with the `path` tag (or a `checkedPath` one), so that every
+// identifier placed in it stays exactly one segment: an id holding "/" or "?" cannot reach another
+// route with the bearer attached.
 
 /**
  * The identifier's UTF-8 bytes with every byte outside the ASCII letters and digits and
@@ -15,4 +16,36 @@ export function pathSegment(id: unknown): string {
   } catch {
     throw new Error('unusable path segment');
   }
+}
+
+/** A path tag: the literal text as written, each interpolated value as `segment` answers it, in order. */
+type PathTag = (strings: TemplateStringsArray, ...ids: unknown[]) => string;
+
+const pathTag =
+  (segment: (id: unknown) => string): PathTag =>
+  (strings, ...ids) => {
+    // Encoded left to right, so the first unusable id is the one refused.
+    const segments = ids.map((id) => segment(id));
+    return strings.reduce((out, text, i) => out + text + (i < segments.length ? segments[i] : ''), '');
+  };
+
+/**
+ * A backend path with every interpolated value encoded as one segment by `pathSegment`. An
+ * unusable identifier fails here with its local error, before any request.
+ */
+export const path: PathTag = pathTag(pathSegment);
+
+/**
+ * A `path` tag for a client that admits only identifiers `accepts` holds: an id it refuses, or
+ * one `pathSegment` cannot encode, fails with `refusal` instead, before any request.
+ */
+export function checkedPath(refusal: string, accepts: (id: unknown) => boolean): PathTag {
+  return pathTag((id) => {
+    if (!accepts(id)) throw new Error(refusal);
+    try {
+      return pathSegment(id);
+    } catch {
+      throw new Error(refusal);
+    }
+  });
 }

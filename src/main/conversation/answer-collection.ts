@@ -19,6 +19,7 @@ import {
   emptyAnswer,
   foldAnswer,
   noticeIsWorking,
+  overflows,
   type AnswerFrame,
 } from './answer-stream.js';
 
@@ -135,6 +136,9 @@ export async function collectAnswer(window: WindowPort, request: CollectRequest,
   }
   return new Collection(window, request, deps).run();
 }
+
+/** Thrown out of the stream's frame callback to close a stream whose answer grew too long. */
+class AnswerTooLong extends Error {}
 
 class Collection {
   readonly #window: WindowPort;
@@ -297,7 +301,19 @@ class Collection {
       default:
         break;
     }
+    if (overflows(this.#answer, frame)) return this.#tooLong();
     this.#setAnswer(foldAnswer(this.#answer, frame));
+  }
+
+  /**
+   * An answer too long to hold ends like a "failed" frame: the block is cleared and the window told
+   * the answer stopped. The stream is closed here, and the rows are then read as after a clean end.
+   */
+  #tooLong(): never {
+    this.#explained = true;
+    this.#setAnswer(null);
+    this.#push({ kind: 'problem', detail: null });
+    throw new AnswerTooLong();
   }
 
   async #onFinished(): Promise<void> {
@@ -325,7 +341,7 @@ class Collection {
         onEvent: (frame) => this.#onFrame(frame),
       });
     } catch (error) {
-      return this.#afterDrop(error);
+      return error instanceof AnswerTooLong ? this.#afterCleanEnd() : this.#afterDrop(error);
     }
     return this.#afterCleanEnd();
   }

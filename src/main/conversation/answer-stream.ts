@@ -1,5 +1,5 @@
 // The answer stream: lines of the event-stream format turned into frames, frames classified into
-// the seven kinds the collection loop knows, and the kinds that change the answer on screen folded
+// the kinds the collection loop knows, and the kinds that change the answer on screen folded
 // into the answer being drawn. Synchronous; input that fits no rule becomes an ignored frame or no
 // row, and the one failure is a frame too large to hold. Frames keep their wire keys exactly as sent.
 import { MAX_LINE_BYTES } from '../backend/api-client.js';
@@ -42,6 +42,16 @@ export const MAX_ATTEMPTS = 6;
 export const MAX_FRAME_DATA = MAX_LINE_BYTES;
 
 export const FRAME_TOO_LARGE = 'a frame of the answer was larger than this client will hold';
+
+/**
+ * The most characters the live answer's text may hold. Every push carries the whole text, and a
+ * real answer is a few thousand characters: a stream that goes on past this is ended.
+ */
+export const MAX_ANSWER_TEXT = 2 * 1024 * 1024;
+
+/** Whether folding the frame would take the answer's text past `MAX_ANSWER_TEXT`. */
+export const overflows = (answer: LiveAnswer, frame: AnswerFrame): boolean =>
+  frame.kind === 'token' && answer.text.length + frame.text.length > MAX_ANSWER_TEXT;
 
 /**
  * Turns lines (without their terminators) into frames. One reader per opened stream: a reconnect

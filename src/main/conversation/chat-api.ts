@@ -5,7 +5,7 @@ import { fetchGifPreview } from './gif.js';
 import { ROUTE_NOT_FOUND_DETAIL, routeNotFound } from '../backend/api-outcome.js';
 import { isApiError, type ApiClient, type Query } from '../backend/api-client.js';
 import { SseReader, decodeFrame, type AnswerFrame } from './answer-stream.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { checkedPath, path } from '../backend/path-segment.js';
 import type { NewMessage, SignedAttachmentUrl } from './chat-types.js';
 import type {
   CombinedThreads,
@@ -73,10 +73,16 @@ export interface StreamCallOptions {
 const TESTED_ID = /^[A-Za-z0-9_-]+$/;
 
 /** An id the window sent for a path or body: letters, digits, "_" and "-" only. */
+const isTestedId = (value: unknown): value is string => typeof value === 'string' && TESTED_ID.test(value);
+
+/** The id the window sent for a body, or "Invalid identifier". */
 function testedId(value: unknown): string {
-  if (typeof value !== 'string' || !TESTED_ID.test(value)) throw new Error('Invalid identifier');
+  if (!isTestedId(value)) throw new Error('Invalid identifier');
   return value;
 }
+
+/** A path of the thread-feature routes: every id in it a tested id, else "Invalid identifier". */
+const testedPath = checkedPath('Invalid identifier', isTestedId);
 
 /** The given members of `args`, each one not given left out. */
 function given(args: Readonly<Record<string, unknown>>, keys: readonly string[]): Record<string, unknown> {
@@ -96,8 +102,8 @@ export class ChatApi {
     this.#fetchGifPreview = fetchGifPreview;
   }
 
-  #call<T>(path: string, method = 'GET', body?: unknown, query?: Query): Promise<T> {
-    return this.#client.request<T>(path, {
+  #call<T>(route: string, method = 'GET', body?: unknown, query?: Query): Promise<T> {
+    return this.#client.request<T>(route, {
       method,
       authenticated: true,
       ...(body === undefined ? {} : { body }),
@@ -106,7 +112,7 @@ export class ChatApi {
   }
 
   async threads(householdId: string): Promise<HouseholdThread[]> {
-    return this.#call(`${household(householdId)}/threads`);
+    return this.#call(path`/households/${householdId}/threads`);
   }
 
   /** The combined read; no ids asks for every household of the caller. */
@@ -118,7 +124,7 @@ export class ChatApi {
 
   async openThread(householdId: string, options: OpenThreadOptions = {}): Promise<HouseholdThread> {
     const { visibility } = options;
-    return this.#call(`${household(householdId)}/threads`, 'POST', {
+    return this.#call(path`/households/${householdId}/threads`, 'POST', {
       kind: options.kind ?? 'group',
       title: options.title ?? null,
       pelkoMode: options.pelkoMode ?? 'automatic',
@@ -127,20 +133,20 @@ export class ChatApi {
   }
 
   async setPelkoMode(householdId: string, threadId: string, pelkoMode: string): Promise<HouseholdThread> {
-    return this.#call(thread(householdId, threadId), 'PATCH', { pelkoMode });
+    return this.#call(path`/households/${householdId}/threads/${threadId}`, 'PATCH', { pelkoMode });
   }
 
   /** The title goes as it is, a blank one included. */
   async renameThread(householdId: string, threadId: string, title: string | null): Promise<HouseholdThread> {
-    return this.#call(`${thread(householdId, threadId)}/title`, 'PUT', { title });
+    return this.#call(path`/households/${householdId}/threads/${threadId}/title`, 'PUT', { title });
   }
 
   async setVisibility(householdId: string, threadId: string, visibility: string): Promise<HouseholdThread> {
-    return this.#call(`${thread(householdId, threadId)}/visibility`, 'PUT', { visibility });
+    return this.#call(path`/households/${householdId}/threads/${threadId}/visibility`, 'PUT', { visibility });
   }
 
   async messages(householdId: string, threadId: string, options: MessagesOptions = {}): Promise<ThreadMessage[]> {
-    return this.#call(`${thread(householdId, threadId)}/messages`, 'GET', undefined, {
+    return this.#call(path`/households/${householdId}/threads/${threadId}/messages`, 'GET', undefined, {
       after_seq: options.afterSeq,
       limit: options.limit,
     });
@@ -159,11 +165,11 @@ export class ChatApi {
     const message: NewMessage = { body, clientId, attachmentAssetIds: [...attachmentAssetIds] };
     if (visionDraft !== null && visionDraft !== undefined) message.visionDraft = visionDraft;
     if (embed !== null && embed !== undefined) message.embed = embed;
-    return this.#call(`${thread(householdId, threadId)}/messages`, 'POST', message);
+    return this.#call(path`/households/${householdId}/threads/${threadId}/messages`, 'POST', message);
   }
 
   async attachmentUrl(householdId: string, threadId: string, messageId: string, attachmentId: string): Promise<SignedAttachmentUrl> {
-    return this.#call(`${message(householdId, threadId, messageId)}/attachments/${pathSegment(attachmentId)}/url`, 'POST');
+    return this.#call(path`/households/${householdId}/threads/${threadId}/messages/${messageId}/attachments/${attachmentId}/url`, 'POST');
   }
 
   /** The address is used at once and goes no further than the GIF checks. */
@@ -180,7 +186,7 @@ export class ChatApi {
     const { messageId, onOpen, onEvent } = options;
     const reader = new SseReader();
     const body = typeof messageId === 'string' && messageId !== '' ? { messageId, retry: options.retry === true } : undefined;
-    await this.#client.streamLines(`${thread(householdId, threadId)}/stream`, {
+    await this.#client.streamLines(path`/households/${householdId}/threads/${threadId}/stream`, {
       authenticated: true,
       ...(body ? { body } : {}),
       ...(onOpen ? { onOpen } : {}),
@@ -193,23 +199,23 @@ export class ChatApi {
   }
 
   async markRead(householdId: string, threadId: string, lastReadSeq: number): Promise<unknown> {
-    return this.#call(`${thread(householdId, threadId)}/read`, 'POST', { lastReadSeq });
+    return this.#call(path`/households/${householdId}/threads/${threadId}/read`, 'POST', { lastReadSeq });
   }
 
   async generation(householdId: string, threadId: string, messageId: string): Promise<GenerationStatus> {
-    return this.#call(`${message(householdId, threadId, messageId)}/generation`);
+    return this.#call(path`/households/${householdId}/threads/${threadId}/messages/${messageId}/generation`);
   }
 
   async report(householdId: string, threadId: string, messageId: string, reason: string): Promise<ServerRecord | null> {
-    return this.#call(`${message(householdId, threadId, messageId)}/report`, 'POST', { reason });
+    return this.#call(path`/households/${householdId}/threads/${threadId}/messages/${messageId}/report`, 'POST', { reason });
   }
 
   async removeThread(householdId: string, threadId: string): Promise<unknown> {
-    return this.#call(thread(householdId, threadId), 'DELETE');
+    return this.#call(path`/households/${householdId}/threads/${threadId}`, 'DELETE');
   }
 
   async removeMessage(householdId: string, threadId: string, messageId: string): Promise<unknown> {
-    return this.#call(`${message(householdId, threadId, messageId)}/remove`, 'POST');
+    return this.#call(path`/households/${householdId}/threads/${threadId}/messages/${messageId}/remove`, 'POST');
   }
 
   /**
@@ -220,52 +226,49 @@ export class ChatApi {
   threadFeature(action: string, args: unknown): Promise<unknown>;
   async threadFeature(action: string, args: unknown): Promise<unknown> {
     const a: Readonly<Record<string, unknown>> = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
-    const h = `/households/${pathSegment(testedId(a.householdId))}`;
-    const t = () => `${h}/threads/${pathSegment(testedId(a.threadId))}`;
+    // The household's id is tested first, whatever the action; a path's ids before the body's.
+    testedId(a.householdId);
     switch (action as ThreadFeatureAction) {
       case 'listLinks':
-        return this.#call(`${t()}/lists`);
-      case 'linkList': {
-        const path = `${t()}/lists`;
-        return this.#call(path, 'POST', { listId: testedId(a.listId) });
-      }
-      case 'unlinkList': {
-        const path = t();
-        return this.#call(`${path}/lists/${pathSegment(testedId(a.listId))}`, 'DELETE');
-      }
+        return this.#call(testedPath`/households/${a.householdId}/threads/${a.threadId}/lists`);
+      case 'linkList':
+        return this.#call(testedPath`/households/${a.householdId}/threads/${a.threadId}/lists`, 'POST', { listId: testedId(a.listId) });
+      case 'unlinkList':
+        return this.#call(testedPath`/households/${a.householdId}/threads/${a.threadId}/lists/${a.listId}`, 'DELETE');
       case 'createHomeList':
-        return this.#call(`${h}/lists`, 'POST', given(a, ['title']));
+        return this.#call(testedPath`/households/${a.householdId}/lists`, 'POST', given(a, ['title']));
       case 'categories':
-        return this.#call(`${h}/thread-categories`);
+        return this.#call(testedPath`/households/${a.householdId}/thread-categories`);
       case 'createCategory':
-        return this.#call(`${h}/thread-categories`, 'POST', given(a, ['name']));
+        return this.#call(testedPath`/households/${a.householdId}/thread-categories`, 'POST', given(a, ['name']));
       case 'editCategory':
-        return this.#call(`${h}/thread-categories/${pathSegment(testedId(a.categoryId))}`, 'PATCH', given(a, ['name', 'sortOrder']));
+        return this.#call(
+          testedPath`/households/${a.householdId}/thread-categories/${a.categoryId}`,
+          'PATCH',
+          given(a, ['name', 'sortOrder']),
+        );
       case 'deleteCategory':
-        return this.#call(`${h}/thread-categories/${pathSegment(testedId(a.categoryId))}`, 'DELETE');
-      case 'moveCategory': {
-        const path = `${t()}/category`;
+        return this.#call(testedPath`/households/${a.householdId}/thread-categories/${a.categoryId}`, 'DELETE');
+      case 'moveCategory':
         // None takes the thread out of its category; an absent id is not none.
-        return this.#call(path, 'PUT', { categoryId: a.categoryId === null ? null : testedId(a.categoryId) });
-      }
-      case 'editMessage': {
-        const path = `${t()}/messages/${pathSegment(testedId(a.messageId))}`;
-        return this.#call(path, 'PATCH', given(a, ['body', 'expectedBody']));
-      }
+        return this.#call(testedPath`/households/${a.householdId}/threads/${a.threadId}/category`, 'PUT', {
+          categoryId: a.categoryId === null ? null : testedId(a.categoryId),
+        });
+      case 'editMessage':
+        return this.#call(
+          testedPath`/households/${a.householdId}/threads/${a.threadId}/messages/${a.messageId}`,
+          'PATCH',
+          given(a, ['body', 'expectedBody']),
+        );
       case 'readAddress':
-        return this.#call(`${h}/places`);
+        return this.#call(testedPath`/households/${a.householdId}/places`);
       case 'saveAddress': {
         const body: Record<string, unknown> = {};
         for (const key of ADDRESS_KEYS) body[key] = a[key] ?? null;
-        return this.#call(`${h}/places/household`, 'PUT', body);
+        return this.#call(testedPath`/households/${a.householdId}/places/household`, 'PUT', body);
       }
       default:
         throw new Error('Unknown action');
     }
   }
 }
-
-const household = (householdId: string) => `/households/${pathSegment(householdId)}`;
-const thread = (householdId: string, threadId: string) => `${household(householdId)}/threads/${pathSegment(threadId)}`;
-const message = (householdId: string, threadId: string, messageId: string) =>
-  `${thread(householdId, threadId)}/messages/${pathSegment(messageId)}`;

@@ -7,7 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fetchGifPreview, fetchableAddress } from './gif.js';
 import { isBlank, isRecord, type JsonRecord } from '../backend/json-values.js';
-import { createOutsideGet, outsideGet, type OutsideGet } from '../backend/outside-get.js';
+import { readCapped } from '../backend/capped-read.js';
+import { createOutsideGet, outsideGet, type OutsideAnswer, type OutsideGet } from '../backend/outside-get.js';
 import { GIPHY_API_ORIGIN, GIPHY_MEDIA_DOMAIN, GIPHY_TEST_HOOK } from '../backend/settings.js';
 import type { GiphyEmbed, GifSearchItem } from '../../common/conversation.js';
 
@@ -105,6 +106,11 @@ export interface GiphyApiOptions {
   transport?: OutsideGet;
 }
 
+/** An outside answer's body as the chunks it arrives in. */
+async function* chunksOf(answer: OutsideAnswer): AsyncGenerator<Uint8Array> {
+  for (let chunk = await answer.read(); chunk !== null; chunk = await answer.read()) yield chunk;
+}
+
 export class GiphyApi {
   readonly #key: string;
   readonly #transport: OutsideGet;
@@ -125,9 +131,7 @@ export class GiphyApi {
       const answer = await this.#transport(url, { timeoutMs: GIPHY_REQUEST_TIMEOUT_MS });
       try {
         if (answer.status < 200 || answer.status > 299) throw giphyUnavailable();
-        const chunks: Uint8Array[] = [];
-        for (let chunk = await answer.read(); chunk !== null; chunk = await answer.read()) chunks.push(chunk);
-        parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        parsed = JSON.parse((await readCapped(chunksOf(answer))).toString('utf8'));
       } finally {
         answer.cancel();
       }

@@ -2,7 +2,7 @@
 // notice only tells the caller which ordinary read to make again. The loop reconnects after a
 // jittered pause until it is stopped or the server refuses it for good.
 import { isRecord } from '../backend/json-values.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 import { openWebSocket, type WebSocketConnection, type WebSocketOpener } from './web-socket.js';
 import { ANY_LIST, type ThreadMoved } from '../../common/live.js';
 
@@ -71,13 +71,13 @@ export function socketUrl(baseUrl: string | URL, householdId: string): string | 
   }
   const scheme = base.protocol === 'https:' ? 'wss:' : base.protocol === 'http:' ? 'ws:' : null;
   if (!scheme) return null;
-  let segment: string;
+  let route: string;
   try {
-    segment = pathSegment(householdId);
+    route = path`/households/${householdId}/socket`;
   } catch {
     return null;
   }
-  return `${scheme}//${base.host}/households/${segment}/socket`;
+  return `${scheme}//${base.host}${route}`;
 }
 
 const unrefWait = (ms: number) =>

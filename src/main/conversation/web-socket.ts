@@ -115,7 +115,7 @@ const MAX_HEADER_BYTES = 10;
 /**
  * Cuts server frames off the received bytes, reading each chunk in place: a frame that lies whole
  * in one chunk is handed on as a view of it, and only a header or a payload that spans chunks is
- * copied, once. Two states: a header is awaited, or the payload of a header already read. A
+ * copied, once. Its states: a header is awaited, or the payload of a header already read. A
  * declared length is judged from the header alone, before any payload is held.
  */
 export class FrameReader {

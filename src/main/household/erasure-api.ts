@@ -3,7 +3,7 @@
 // Only leaving names a household; the rest are authorised at the account.
 import type { ApiClient } from '../backend/api-client.js';
 import { answeredWith } from '../backend/api-outcome.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 
 /** The detail, with status 404, when closing a login finds no login left to close. */
 export const NO_SUCH_ACCOUNT_DETAIL = 'no such account';
@@ -42,6 +42,6 @@ export class ErasureApi {
 
   /** Gives up the caller's seat in one household; succeeds too for a seat already given up. */
   async leave(householdId: string): Promise<void> {
-    await this.client.request(`/me/households/${pathSegment(householdId)}`, { method: 'DELETE', authenticated: true });
+    await this.client.request(path`/me/households/${householdId}`, { method: 'DELETE', authenticated: true });
   }
 }

@@ -32,7 +32,7 @@ import type {
   TrackerRow,
 } from '../../common/households.js';
 import { listOr } from '../backend/json-values.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 
 /** The status of a close on an already-closed household, and of every other route of one. */
 export const HOUSEHOLD_CLOSED = 409;
@@ -42,14 +42,6 @@ const NOBODY_IS_SHARING = 'nobody is sharing';
 
 /** Shown in place of a content type the picture's answer did not name. */
 const DEFAULT_PICTURE_TYPE = 'image/png';
-
-/**
- * A backend path with every interpolated value encoded as one segment. An unusable identifier
- * ("", ".", "..", a lone surrogate) fails here with a local error, before any request.
- */
-function path(strings: TemplateStringsArray, ...ids: unknown[]): string {
-  return strings.reduce((out, text, i) => out + text + (i < ids.length ? pathSegment(ids[i]) : ''), '');
-}
 
 /** Text as the backend expects it: none becomes the empty text, white space at either end removed. */
 const trimmedText = (value: unknown): string => (value === null || value === undefined ? '' : String(value)).trim();

@@ -1,9 +1,9 @@
-// The ten details a person keeps about themselves, per household and for the account. A household
+// The details a person keeps about themselves, per household and for the account. A household
 // field that is none falls back to the account's; the two records travel side by side, never merged.
 // No route carries a person id: the server takes the person from the session.
 import type { ApiClient } from '../backend/api-client.js';
 import { answeredWith, routeNotFound } from '../backend/api-outcome.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 import { PERSON_DETAIL_FIELDS, type DetailsRecord, type PersonDetailField } from '../../common/account.js';
 
 /** What a details route answers: the record bare, or nested under `details`; none for an empty body. */
@@ -24,7 +24,7 @@ function recordOf(pick: (key: PersonDetailField) => string | null): DetailsRecor
 }
 
 /**
- * The write body: all ten keys, whatever else the caller gave. A text is trimmed (white space and
+ * The write body: every detail key, whatever else the caller gave. A text is trimmed (white space and
  * line terminators, the byte-order mark included); an empty result, or anything that is not a
  * text, is null, which clears the field.
  */
@@ -36,7 +36,7 @@ export function detailsPatch(values: unknown): DetailsRecord {
   });
 }
 
-/** Exactly the ten keys lifted out of an object, each its text or none; none for anything else. */
+/** Exactly the detail keys lifted out of an object, each its text or none; none for anything else. */
 export function detailsOf(details: unknown): DetailsRecord | null {
   if (!isObject(details)) return null;
   return recordOf((key) => {
@@ -77,7 +77,7 @@ export class PersonDetailsApi {
 
   /** Replaces this household's details of the caller; answers what the server stored. */
   async write(householdId: string, values: unknown): Promise<DetailsAnswer> {
-    return this.client.request<DetailsAnswer>(`/households/${pathSegment(householdId)}/me/details`, {
+    return this.client.request<DetailsAnswer>(path`/households/${householdId}/me/details`, {
       method: 'PUT',
       body: detailsPatch(values),
       authenticated: true,

@@ -1,10 +1,21 @@
 // Plain exchanges with the household's object storage at presigned addresses: a PUT that streams
 // its body and a GET whose body is handed on as it arrives. Neither carries a bearer, a cookie or
 // any other credential: the presigned address alone grants the one object for a limited time.
+// Neither has a time limit over the whole exchange, since a large part on a slow uplink takes as
+// long as it takes; an exchange on which no byte has moved either way for `STALL_MS` is ended as
+// offline, so a storage that never answers cannot hold a backup run for good.
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Readable } from 'node:stream';
 import { OfflineError, isSuccess } from '../backend/api-client.js';
+
+/** How long an exchange may move no byte, in either direction, before it is ended as offline. */
+export const STALL_MS = 60_000;
+
+export interface StorageOptions {
+  /** `STALL_MS` unless given. */
+  stallMs?: number;
+}
 
 /** The most of a storage refusal's text that is kept as its detail. */
 export const REFUSAL_TEXT_LIMIT = 2048;
@@ -75,6 +86,7 @@ function open(
   url: string,
   method: string,
   headers: Record<string, string | number>,
+  stallMs: number,
   connections?: StorageConnections,
 ): { req: ClientRequest; answer: Promise<IncomingMessage> } | null {
   let target: URL;
@@ -88,10 +100,13 @@ function open(
   let req: ClientRequest;
   try {
     // Without an upload's own connections, a fresh one: nothing pooled between requests.
-    req = send(target, { method, headers, agent: connections?.agentFor(target) ?? false });
+    // The socket's own idle timer, which runs from before the connection is made and restarts at
+    // every byte read or written, ends an exchange that has stalled; the body reader then fails too.
+    req = send(target, { method, headers, agent: connections?.agentFor(target) ?? false, timeout: stallMs });
   } catch {
     return null;
   }
+  req.on('timeout', () => req.destroy(new OfflineError()));
   const answer = new Promise<IncomingMessage>((resolve, reject) => {
     req.once('response', (res) => {
       res.on('error', () => undefined);
@@ -125,13 +140,13 @@ export async function refusalText(body: Readable): Promise<string> {
 }
 
 /**
- * The default PUT: exactly one header of our own, `Content-Type: application/octet-stream`, beside
- * the body's length. The body is written chunk by chunk as the connection drains, so memory stays
- * at one chunk whatever the size. A body that fails while it is read ends the request with that
+ * A PUT: exactly one header of our own, `Content-Type: application/octet-stream`, beside the
+ * body's length. The body is written chunk by chunk as the connection drains, so memory stays at
+ * one chunk whatever the size. A body that fails while it is read ends the request with that
  * failure.
  */
-export const putObject: PutTransport = async (url, body, connections) => {
-  const opened = open(url, 'PUT', { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length }, connections);
+export const storagePut = ({ stallMs = STALL_MS }: StorageOptions = {}): PutTransport => async (url, body, connections) => {
+  const opened = open(url, 'PUT', { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length }, stallMs, connections);
   if (!opened) throw new OfflineError();
   const { req, answer } = opened;
   let early: IncomingMessage | null = null;
@@ -172,9 +187,9 @@ export const putObject: PutTransport = async (url, body, connections) => {
   return typeof etag === 'string' ? etag : '';
 };
 
-/** The default GET: no header but the ones given; the body is handed on unread. */
-export const getObject: StorageGet = async (url, headers) => {
-  const opened = open(url, 'GET', headers);
+/** A GET: no header but the ones given; the body is handed on unread. */
+export const storageGet = ({ stallMs = STALL_MS }: StorageOptions = {}): StorageGet => async (url, headers) => {
+  const opened = open(url, 'GET', headers, stallMs);
   if (!opened) throw new OfflineError();
   opened.req.end();
   const res = await opened.answer;
@@ -188,9 +203,6 @@ export const getObject: StorageGet = async (url, headers) => {
   };
 };
 
-/** A whole body, for the small answers read whole (pictures). */
-export async function readWhole(body: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of body as AsyncIterable<Buffer>) chunks.push(chunk);
-  return Buffer.concat(chunks);
-}
+/** The default PUT and GET, each ended after `STALL_MS` without a byte. */
+export const putObject: PutTransport = storagePut();
+export const getObject: StorageGet = storageGet();

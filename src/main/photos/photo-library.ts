@@ -6,9 +6,10 @@
 import { randomUUID } from 'node:crypto';
 import { ApiError, isApiError, isSuccess, type ApiClient } from '../backend/api-client.js';
 import { parseInstant } from '../backend/instant.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 import { STORAGE_HOST_SUFFIX } from '../backend/settings.js';
-import { getObject, readWhole, type StorageGet } from './object-storage.js';
+import { readCapped } from '../backend/capped-read.js';
+import { getObject, type StorageGet } from './object-storage.js';
 import { startsWith } from './attachments.js';
 import { OCTET_STREAM } from './upload.js';
 import type { LibraryAsset, ReceiptPicture, VideoSource } from '../../common/photos.js';
@@ -21,6 +22,13 @@ export const DERIVATIVE_NONE = 'none';
 export const DERIVATIVE_FAILED = 'failed';
 export const PAGE_SIZE = 60;
 export const CAPACITY = 80;
+/**
+ * The most of a picture's bytes that is read: its data address, a third longer, must cross to the
+ * window as one message. A larger picture is missing, as a failed fetch is.
+ */
+export const PICTURE_BYTES_LIMIT = 32 * 1024 * 1024;
+/** The most characters of data addresses the picture cache keeps, whatever their count. */
+export const CACHE_TEXT_LIMIT = 96 * 1024 * 1024;
 export const MEDIA_PATH = '/media/';
 export const STREAMS = 4;
 export const EXPIRY_MARGIN_MS = 60_000;
@@ -91,6 +99,22 @@ export function imageTypeOf(bytes: Uint8Array): string | null {
 }
 
 /**
+ * Whether a partial answer's Content-Range is the range that was asked for: it starts where the
+ * Range header asked and ends within it ("bytes=N-", "bytes=N-M" and the final "bytes=-N" forms).
+ * Anything else, no Content-Range, a request that asked no range, or a form not read here, is not.
+ */
+export function answersRange(asked: string | null, contentRange: string | undefined): boolean {
+  const sent = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(contentRange?.trim() ?? '');
+  const wanted = asked === null ? null : /^bytes=(\d*)-(\d*)$/.exec(asked.trim());
+  if (!sent || !wanted || (wanted[1] === '' && wanted[2] === '')) return false;
+  const [first, last] = [Number(sent[1]), Number(sent[2])];
+  const total = sent[3] === '*' ? Infinity : Number(sent[3]);
+  if (last < first || last >= total) return false;
+  if (wanted[1] === '') return total !== Infinity && first === Math.max(0, total - Number(wanted[2])) && last === total - 1;
+  return first === Number(wanted[1]) && (wanted[2] === '' || last <= Number(wanted[2]));
+}
+
+/**
  * A picture as a data address. Its type comes from the bytes, never from what an uploading client
  * recorded or storage sent; bytes of no known picture type are typed as opaque.
  */
@@ -113,6 +137,8 @@ export class PhotoLibrary {
   private readonly nowImpl: () => number;
   private readonly mediaOrigin: string;
   private readonly cache = new Map<string, string>();
+  /** The characters the cached pictures hold together. */
+  private cachedText = 0;
   private readonly inFlight = new Map<string, Promise<string | null>>();
   private readonly videos = new Map<string, OpenVideoStream>();
   private generation = 0;
@@ -127,7 +153,7 @@ export class PhotoLibrary {
 
   async list(householdId: string, options: { kind?: string; after?: string | null; limit?: number } = {}): Promise<LibraryAsset[]> {
     const after = options.after;
-    const answer = await this.client.request<unknown>(`/households/${pathSegment(householdId)}/assets`, {
+    const answer = await this.client.request<unknown>(path`/households/${householdId}/assets`, {
       query: { kind: options.kind ?? 'all', limit: String(options.limit ?? PAGE_SIZE), ...(after ? { after } : {}) },
       authenticated: true,
     });
@@ -135,7 +161,7 @@ export class PhotoLibrary {
   }
 
   asset(householdId: string, assetId: string): Promise<LibraryAsset> {
-    return this.client.request<LibraryAsset>(`/households/${pathSegment(householdId)}/assets/${pathSegment(assetId)}`, { authenticated: true });
+    return this.client.request<LibraryAsset>(path`/households/${householdId}/assets/${assetId}`, { authenticated: true });
   }
 
   async picture(householdId: string, asset: LibraryAsset | null | undefined, variant: string = VARIANT_BROWSE): Promise<string | null> {
@@ -222,7 +248,8 @@ export class PhotoLibrary {
           const contentRange = answer.header('content-range');
           return { status: 416, headers: contentRange === undefined ? {} : { 'content-range': contentRange }, body: null };
         }
-        if (!isSuccess(answer.status)) {
+        // A partial answer that is not the range asked for would hand the player bytes of another place.
+        if (!isSuccess(answer.status) || (answer.status === 206 && !answersRange(range, answer.header('content-range')))) {
           answer.body.destroy();
           return null;
         }
@@ -252,6 +279,7 @@ export class PhotoLibrary {
   empty(): void {
     this.generation += 1;
     this.cache.clear();
+    this.cachedText = 0;
     this.inFlight.clear();
     this.videos.clear();
   }
@@ -263,24 +291,35 @@ export class PhotoLibrary {
     return bytes ? pictureAddress(bytes) : null;
   }
 
-  /** The whole body of a storage GET, or none outside 2xx. */
+  /**
+   * The whole body of a storage GET, or none outside 2xx. A picture stated or found to be longer
+   * than `PICTURE_BYTES_LIMIT` fails: its answer is closed without being read, or once the bytes
+   * pass the limit.
+   */
   private async get(url: string): Promise<Buffer | null> {
     const answer = await this.fetchImpl(url, {});
-    if (!isSuccess(answer.status)) {
+    const stated = Number(answer.header('content-length'));
+    if (!isSuccess(answer.status) || stated > PICTURE_BYTES_LIMIT) {
       answer.body.destroy();
       return null;
     }
-    return readWhole(answer.body);
+    return readCapped(answer.body, PICTURE_BYTES_LIMIT);
   }
 
+  /** Keeps a picture; the earliest stored go first while more than `CAPACITY` or `CACHE_TEXT_LIMIT` are held. */
   private store(key: string, picture: string): void {
+    this.cachedText += picture.length - (this.cache.get(key)?.length ?? 0);
     this.cache.set(key, picture);
-    while (this.cache.size > CAPACITY) this.cache.delete(this.cache.keys().next().value!);
+    while (this.cache.size > CAPACITY || this.cachedText > CACHE_TEXT_LIMIT) {
+      const [earliest, held] = this.cache.entries().next().value!;
+      this.cache.delete(earliest);
+      this.cachedText -= held.length;
+    }
   }
 
   private mint(householdId: string, assetId: string, variant: string): Promise<MintedUrl | null> {
     if (!isId(householdId) || !isId(assetId)) return Promise.reject(new ApiError(0, 'not an id'));
-    return this.client.request<MintedUrl | null>(`/households/${pathSegment(householdId)}/assets/${pathSegment(assetId)}/url`, {
+    return this.client.request<MintedUrl | null>(path`/households/${householdId}/assets/${assetId}/url`, {
       method: 'POST',
       body: { variant },
       authenticated: true,

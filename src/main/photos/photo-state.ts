@@ -31,6 +31,8 @@ function newestFirst(a: LedgerEntry, b: LedgerEntry): number {
 export class PhotoState {
   /** The files of the last scan; absent until the first, emptied by every run. */
   pending: FoundFile[] | null = null;
+  /** The household the last scan was made for: its files are sent only by a run for it. */
+  private pendingFor: string | null = null;
   private readonly api: PhotosApi;
   private readonly filePath: string;
   private readonly dialog: Pick<Dialogs, 'open'> | null;
@@ -90,6 +92,7 @@ export class PhotoState {
       for (const file of await filesUnder(folder)) if (!known.has(file.id)) kept.push(file);
     }
     this.pending = kept;
+    this.pendingFor = householdId;
     return kept;
   }
 
@@ -97,7 +100,9 @@ export class PhotoState {
     if (this.running) return { alreadyRunning: true };
     this.running = true;
     try {
-      const queue = this.pending ?? (await this.scan(householdId));
+      // A scan made for another household found what that household lacks: a run for this one
+      // sends none of it, as a run that no scan preceded sends nothing.
+      const queue = this.pending === null ? await this.scan(householdId) : this.pendingFor === householdId ? this.pending : [];
       const deviceId = await this.deviceId();
       let sent = 0;
       let failed = 0;

@@ -12,7 +12,8 @@ import { createReadStream, type Dirent } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ApiClient } from '../backend/api-client.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
+import { copy } from '../generated/copy.js';
 import { openConnections, putObject, UploadError, type PutBody, type PutTransport, type StorageConnections } from './object-storage.js';
 import type { UploadReport } from '../../common/photos.js';
 
@@ -144,7 +145,7 @@ export class PhotosApi {
   }
 
   precheck(householdId: string, submission: PrecheckSubmission): Promise<PrecheckDecision | null> {
-    return this.client.request(`/households/${pathSegment(householdId)}/assets/precheck`, {
+    return this.client.request(path`/households/${householdId}/assets/precheck`, {
       method: 'POST',
       body: submission,
       authenticated: true,
@@ -153,14 +154,14 @@ export class PhotosApi {
 
   async represign(householdId: string, sessionId: string, fromPart = 1): Promise<UploadPart[]> {
     const answer = await this.client.request<{ parts?: unknown } | null>(
-      `/households/${pathSegment(householdId)}/upload-sessions/${pathSegment(sessionId)}/parts`,
+      path`/households/${householdId}/upload-sessions/${sessionId}/parts`,
       { method: 'POST', body: { fromPart }, authenticated: true },
     );
     return Array.isArray(answer?.parts) ? (answer.parts as UploadPart[]) : [];
   }
 
   finalize(householdId: string, sessionId: string, parts: readonly ObservedPart[] = []): Promise<FinalizedAsset | null> {
-    return this.client.request(`/households/${pathSegment(householdId)}/upload-sessions/${pathSegment(sessionId)}/finalize`, {
+    return this.client.request(path`/households/${householdId}/upload-sessions/${sessionId}/finalize`, {
       method: 'POST',
       body: { parts: parts.map(({ number, etag }) => ({ number, etag })) },
       authenticated: true,
@@ -168,14 +169,14 @@ export class PhotosApi {
   }
 
   async deleteFromLibrary(householdId: string, assetId: string): Promise<void> {
-    await this.client.request(`/households/${pathSegment(householdId)}/assets/${pathSegment(assetId)}`, {
+    await this.client.request(path`/households/${householdId}/assets/${assetId}`, {
       method: 'DELETE',
       authenticated: true,
     });
   }
 
   async recordDeviceRemoval(householdId: string, deviceId: string | null, localIdentifier: string): Promise<void> {
-    await this.client.request(`/households/${pathSegment(householdId)}/assets/device-removal`, {
+    await this.client.request(path`/households/${householdId}/assets/device-removal`, {
       method: 'POST',
       body: { deviceId, localIdentifier },
       authenticated: true,
@@ -245,6 +246,25 @@ export async function measure(source: ByteSource): Promise<{ contentHash: string
 
 /** The failure of a file whose bytes are not the ones hashed for the precheck. */
 export const FILE_CHANGED = 'the file changed while it was sent';
+/** The failure of a plan of parts that does not carry the file in order: an answer outside the contract. */
+export const UNUSABLE_PLAN = copy.errors.unexpected;
+
+/**
+ * Whether a plan carries a file of `byteSize` bytes in order: at least one part, numbered upward,
+ * each starting where the one before it ended (the first at 0), the last reaching the file's end.
+ */
+function carriesInOrder(plan: readonly UploadPart[], byteSize: number): boolean {
+  let end = 0;
+  let last = -Infinity;
+  // The plan is the backend's answer: its rows are checked as values of any shape.
+  for (const part of plan as readonly unknown[]) {
+    const { number, offset, length } = (typeof part === 'object' && part !== null ? part : {}) as Partial<UploadPart>;
+    if (typeof number !== 'number' || !(number > last) || offset !== end || !Number.isSafeInteger(length) || length! < 0) return false;
+    last = number;
+    end += length!;
+  }
+  return plan.length > 0 && end >= byteSize;
+}
 
 // ---- the folder walk --------------------------------------------------------------------
 
@@ -494,6 +514,8 @@ async function sendOver(
     return [];
   }
   let plan: UploadPart[] = Array.isArray(decision.parts) ? [...decision.parts] : [];
+  // Nothing is sent on a plan that could not deliver the file whole and in order.
+  if (!carriesInOrder(plan, expected.byteSize)) throw new Error(UNUSABLE_PLAN);
   const observed: ObservedPart[] = [];
   let refusals = 0;
   for (let index = 0; index < plan.length; ) {
@@ -511,8 +533,9 @@ async function sendOver(
       refusals += 1;
       const fresh = await api.represign(householdId, sessionId, part.number);
       if (fresh.length === 0) throw error;
-      // Parts already delivered are never sent again.
+      // Parts already delivered are never sent again; the fresh ones must take up where they end.
       plan = [...plan.slice(0, index), ...fresh];
+      if (!carriesInOrder(plan, expected.byteSize)) throw new Error(UNUSABLE_PLAN);
     }
   }
   sent.verify();

@@ -7,7 +7,7 @@ import { routeNotFound } from '../backend/api-outcome.js';
 import { isApiError, type ApiClient } from '../backend/api-client.js';
 import { isCleanIdentifier } from '../backend/identifier.js';
 import { parseInstant } from '../backend/instant.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { checkedPath } from '../backend/path-segment.js';
 import type { Alert, AlertPage, Frequency, HouseholdClock, ListItem, NotificationPrefs, Recurrence, ReminderAudience, ReminderSchedule, ReminderSubscriber } from '../../common/planning.js';
 import type { ServerRecord } from '../../common/channels.js';
 
@@ -24,26 +24,11 @@ const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const isWhole = (value: unknown, min: number, max: number): value is number =>
   Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
 
-/** The identifier as one encoded path segment, or "Invalid identifier". */
-function segment(id: unknown): string {
-  if (!isCleanIdentifier(id, MAX_IDENTIFIER_LENGTH)) throw new Error('Invalid identifier');
-  try {
-    return pathSegment(id);
-  } catch {
-    // "." and ".." would collapse into a neighbouring route; a lone surrogate cannot be encoded.
-    throw new Error('Invalid identifier');
-  }
-}
-
-/** The path of a household, its identifier checked and encoded. */
-export const root = (householdId: unknown): string => `/households/${segment(householdId)}`;
-
-/** The path of one list item, its identifiers checked and encoded in the order given. */
-export function item(householdId: unknown, listId: unknown, itemId: unknown): string {
-  const household = root(householdId);
-  const list = segment(listId);
-  return `${household}/lists/${list}/items/${segment(itemId)}`;
-}
+/**
+ * A path whose identifiers, checked and encoded in the order written, are each a clean identifier
+ * of at most `MAX_IDENTIFIER_LENGTH` that stays one segment; any other is "Invalid identifier".
+ */
+const path = checkedPath('Invalid identifier', (id) => isCleanIdentifier(id, MAX_IDENTIFIER_LENGTH));
 
 /** The normalised repeat rule, none for no repeat, or a thrown local error. */
 export function validateRecurrence(value: unknown): Recurrence | null {
@@ -77,7 +62,7 @@ export function validateRecurrence(value: unknown): Recurrence | null {
   return { frequency, interval: value.interval, weekdays, monthDay, until, count };
 }
 
-/** The six normalised preference fields, or a thrown local error. */
+/** The normalised preference fields, or a thrown local error. */
 export function validatePreferences(value: unknown): NotificationPrefs {
   const prefs = isRecord(value) ? value : {};
   const flags = ['enabled', 'newMessage', 'invite', 'reminders'] as const;
@@ -108,7 +93,7 @@ export function alertsRouteMissing(error: unknown): boolean {
 
 /** The household's zone; shared by the alerts client and the notification poller. */
 export function readHouseholdClock(client: Pick<ApiClient, 'request'>, householdId: unknown): Promise<HouseholdClock> {
-  return client.request<HouseholdClock>(`${root(householdId)}/settings/timezone`, { authenticated: true });
+  return client.request<HouseholdClock>(path`/households/${householdId}/settings/timezone`, { authenticated: true });
 }
 
 export class AlertsApi {
@@ -116,7 +101,7 @@ export class AlertsApi {
 
   async page(householdId: string, offset: number = 0): Promise<AlertPage> {
     if (!isWhole(offset, 0, MAX_ALERT_OFFSET)) throw new Error('Invalid offset');
-    return this.client.request<AlertPage>(`${root(householdId)}/alerts`, {
+    return this.client.request<AlertPage>(path`/households/${householdId}/alerts`, {
       authenticated: true,
       query: { limit: String(ALERT_PAGE_SIZE), offset: String(offset) },
     });
@@ -124,9 +109,8 @@ export class AlertsApi {
 
   /** Dismisses the alert when `dismiss` is true, else marks it read. */
   async mark(householdId: string, alertId: string, dismiss: boolean): Promise<Alert> {
-    const household = root(householdId);
-    const alert = segment(alertId);
-    return this.client.request<Alert>(`${household}/alerts/${alert}/${dismiss === true ? 'dismiss' : 'read'}`, {
+    const action = dismiss === true ? 'dismiss' : 'read';
+    return this.client.request<Alert>(path`/households/${householdId}/alerts/${alertId}/${action}`, {
       method: 'POST',
       authenticated: true,
     });
@@ -134,16 +118,16 @@ export class AlertsApi {
 
   /** An older server answers 404 "Not Found" here; see `alertsRouteMissing`. */
   async markAllRead(householdId: string): Promise<ServerRecord | null> {
-    return this.client.request<ServerRecord | null>(`${root(householdId)}/alerts/read`, { method: 'POST', authenticated: true });
+    return this.client.request<ServerRecord | null>(path`/households/${householdId}/alerts/read`, { method: 'POST', authenticated: true });
   }
 
   async preferences(householdId: string): Promise<NotificationPrefs> {
-    return this.client.request<NotificationPrefs>(`${root(householdId)}/me/notification-prefs`, { authenticated: true });
+    return this.client.request<NotificationPrefs>(path`/households/${householdId}/me/notification-prefs`, { authenticated: true });
   }
 
   async save(householdId: string, prefs: unknown): Promise<NotificationPrefs> {
-    const path = `${root(householdId)}/me/notification-prefs`;
-    return this.client.request<NotificationPrefs>(path, { method: 'PUT', body: validatePreferences(prefs), authenticated: true });
+    const route = path`/households/${householdId}/me/notification-prefs`;
+    return this.client.request<NotificationPrefs>(route, { method: 'PUT', body: validatePreferences(prefs), authenticated: true });
   }
 
   /** Both keys always travel; both none clears the reminder. */
@@ -153,7 +137,7 @@ export class AlertsApi {
     if (dueAt !== null && parseInstant(dueAt) === null) throw new Error('Invalid due time');
     const recurrence = validateRecurrence(given.recurrence);
     if (recurrence !== null && dueAt === null) throw new Error('A repeating reminder needs a due time');
-    return this.client.request<ListItem>(item(householdId, listId, itemId), {
+    return this.client.request<ListItem>(path`/households/${householdId}/lists/${listId}/items/${itemId}`, {
       method: 'PATCH',
       body: { dueAt, recurrence },
       authenticated: true,
@@ -170,7 +154,7 @@ export class AlertsApi {
     if (typeof kind !== 'string' || !AUDIENCE_KINDS.includes(kind)) throw new Error('Invalid audience');
     const id = kind === 'group' ? audience.id : null;
     if (kind === 'group' && !isCleanIdentifier(id, MAX_IDENTIFIER_LENGTH)) throw new Error('Invalid identifier');
-    return this.client.request<ReminderAudience>(`${item(householdId, listId, itemId)}/audience`, {
+    return this.client.request<ReminderAudience>(path`/households/${householdId}/lists/${listId}/items/${itemId}/audience`, {
       method: 'PUT',
       body: { kind, id },
       authenticated: true,
@@ -178,13 +162,15 @@ export class AlertsApi {
   }
 
   async subscribers(householdId: string, listId: string, itemId: string): Promise<ReminderSubscriber[]> {
-    return this.client.request<ReminderSubscriber[]>(`${item(householdId, listId, itemId)}/subscribers`, { authenticated: true });
+    return this.client.request<ReminderSubscriber[]>(path`/households/${householdId}/lists/${listId}/items/${itemId}/subscribers`, {
+      authenticated: true,
+    });
   }
 
   /** PUT to subscribe the person, DELETE to unsubscribe. */
   async subscribe(householdId: string, listId: string, itemId: string, personId: string, on: boolean): Promise<ServerRecord | null> {
     if (typeof on !== 'boolean') throw new Error('Invalid subscription');
-    const path = `${item(householdId, listId, itemId)}/subscribers/${segment(personId)}`;
-    return this.client.request<ServerRecord | null>(path, { method: on ? 'PUT' : 'DELETE', authenticated: true });
+    const route = path`/households/${householdId}/lists/${listId}/items/${itemId}/subscribers/${personId}`;
+    return this.client.request<ServerRecord | null>(route, { method: on ? 'PUT' : 'DELETE', authenticated: true });
   }
 }

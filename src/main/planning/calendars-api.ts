@@ -2,7 +2,7 @@
 // and the read of a time span across several households for the calendar the member browses.
 import { isApiError, type ApiClient } from '../backend/api-client.js';
 import { parseInstant } from '../backend/instant.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 import type { AggregateEvent, Calendar, CalendarEvent, CalendarEventChanges, FoundEvent, NewCalendarEvent } from '../../common/planning.js';
 
 /** A span of starts: `from` included, `to` excluded; a bound that is none (or empty) is not sent. */
@@ -25,18 +25,15 @@ export function window(startsAt: unknown): { from: string | null; to: string | n
 
 const bound = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
-const eventsPath = (householdId: string, calendarId: string) =>
-  `/households/${pathSegment(householdId)}/calendars/${pathSegment(calendarId)}/events`;
-
 export class CalendarsApi {
   constructor(private readonly client: Pick<ApiClient, 'request'>) {}
 
   async calendars(householdId: string): Promise<Calendar[]> {
-    return this.client.request<Calendar[]>(`/households/${pathSegment(householdId)}/calendars`, { authenticated: true });
+    return this.client.request<Calendar[]>(path`/households/${householdId}/calendars`, { authenticated: true });
   }
 
   async events(householdId: string, calendarId: string, bounds: EventBounds = {}): Promise<CalendarEvent[]> {
-    return this.client.request<CalendarEvent[]>(eventsPath(householdId, calendarId), {
+    return this.client.request<CalendarEvent[]>(path`/households/${householdId}/calendars/${calendarId}/events`, {
       authenticated: true,
       query: { from: bound(bounds.from), to: bound(bounds.to) },
     });
@@ -55,11 +52,15 @@ export class CalendarsApi {
   }
 
   async add(householdId: string, calendarId: string, event: NewCalendarEvent): Promise<CalendarEvent> {
-    return this.client.request<CalendarEvent>(eventsPath(householdId, calendarId), { method: 'POST', body: event, authenticated: true });
+    return this.client.request<CalendarEvent>(path`/households/${householdId}/calendars/${calendarId}/events`, {
+      method: 'POST',
+      body: event,
+      authenticated: true,
+    });
   }
 
   async update(householdId: string, calendarId: string, eventId: string, changes: CalendarEventChanges): Promise<CalendarEvent> {
-    return this.client.request<CalendarEvent>(`${eventsPath(householdId, calendarId)}/${pathSegment(eventId)}`, {
+    return this.client.request<CalendarEvent>(path`/households/${householdId}/calendars/${calendarId}/events/${eventId}`, {
       method: 'PATCH',
       body: changes,
       authenticated: true,
@@ -68,7 +69,10 @@ export class CalendarsApi {
 
   /** The server removes the event softly. */
   async remove(householdId: string, calendarId: string, eventId: string): Promise<void> {
-    await this.client.request<null>(`${eventsPath(householdId, calendarId)}/${pathSegment(eventId)}`, { method: 'DELETE', authenticated: true });
+    await this.client.request<null>(path`/households/${householdId}/calendars/${calendarId}/events/${eventId}`, {
+      method: 'DELETE',
+      authenticated: true,
+    });
   }
 }
 

@@ -2,7 +2,7 @@
 // list tools write the same rows. Answers come back exactly as the server sent them, in its order.
 import type { ApiClient } from '../backend/api-client.js';
 import { answeredWith } from '../backend/api-outcome.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 import type { HouseholdList, ListDetail, ListItem, NewListItem } from '../../common/planning.js';
 
 /** The list belongs to another household that shares it read-only (or the seat lacks the right). */
@@ -23,24 +23,28 @@ export class ListsApi {
 
   /** The household's lists, its own first, then by title; the only read with lists that have nothing open. */
   async lists(householdId: string): Promise<HouseholdList[]> {
-    return this.client.request<HouseholdList[]>(listsPath(householdId), { authenticated: true });
+    return this.client.request<HouseholdList[]>(path`/households/${householdId}/lists`, { authenticated: true });
   }
 
   /** One list with its items; a hidden list answers the same 404 as one that never existed. */
   async list(householdId: string, listId: string): Promise<ListDetail> {
-    return this.client.request<ListDetail>(listPath(householdId, listId), { authenticated: true });
+    return this.client.request<ListDetail>(path`/households/${householdId}/lists/${listId}`, { authenticated: true });
   }
 
   /** Adds an item; an open item with the same body is answered instead, with `created` false. */
   async add(householdId: string, listId: string, item: NewListItem): Promise<ListItem> {
     const body: Record<string, unknown> = { body: item.body };
     for (const key of OPTIONAL_ITEM_KEYS) if (item[key] !== undefined) body[key] = item[key];
-    return this.client.request<ListItem>(`${listPath(householdId, listId)}/items`, { method: 'POST', body, authenticated: true });
+    return this.client.request<ListItem>(path`/households/${householdId}/lists/${listId}/items`, {
+      method: 'POST',
+      body,
+      authenticated: true,
+    });
   }
 
   /** Ticks or unticks an item; the last write wins. */
   async setChecked(householdId: string, listId: string, itemId: string, checked: boolean): Promise<ListItem> {
-    return this.client.request<ListItem>(itemPath(householdId, listId, itemId), {
+    return this.client.request<ListItem>(path`/households/${householdId}/lists/${listId}/items/${itemId}`, {
       method: 'PATCH',
       body: { checked },
       authenticated: true,
@@ -49,12 +53,15 @@ export class ListsApi {
 
   /** Removes an item (a soft removal on the server, hence a POST). */
   async remove(householdId: string, listId: string, itemId: string): Promise<ListItem> {
-    return this.client.request<ListItem>(`${itemPath(householdId, listId, itemId)}/remove`, { method: 'POST', authenticated: true });
+    return this.client.request<ListItem>(path`/households/${householdId}/lists/${listId}/items/${itemId}/remove`, {
+      method: 'POST',
+      authenticated: true,
+    });
   }
 
   /** Sets the list's icon, or removes it with none: the key always travels, null included. */
   async setIcon(householdId: string, listId: string, icon: string | null): Promise<{ icon?: string | null }> {
-    return this.client.request<{ icon?: string | null }>(listPath(householdId, listId), {
+    return this.client.request<{ icon?: string | null }>(path`/households/${householdId}/lists/${listId}`, {
       method: 'PATCH',
       body: { icon: icon ?? null },
       authenticated: true,
@@ -63,11 +70,6 @@ export class ListsApi {
 
   /** Clears the ticked items; answers the list as it stands afterwards. */
   async clear(householdId: string, listId: string): Promise<ListDetail> {
-    return this.client.request<ListDetail>(`${listPath(householdId, listId)}/clear`, { method: 'POST', authenticated: true });
+    return this.client.request<ListDetail>(path`/households/${householdId}/lists/${listId}/clear`, { method: 'POST', authenticated: true });
   }
 }
-
-const listsPath = (householdId: string) => `/households/${pathSegment(householdId)}/lists`;
-const listPath = (householdId: string, listId: string) => `${listsPath(householdId)}/${pathSegment(listId)}`;
-const itemPath = (householdId: string, listId: string, itemId: string) =>
-  `${listPath(householdId, listId)}/items/${pathSegment(itemId)}`;

@@ -2,7 +2,7 @@
 // from the wire to the screen; the page's summary is the server's count, never added up here.
 import type { ApiClient } from '../backend/api-client.js';
 import { routeNotFound } from '../backend/api-outcome.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 import type { Receipt, ReceiptPage } from '../../common/planning.js';
 
 /** A receipt to store: every field but `currency` may be left out. */
@@ -18,18 +18,16 @@ export class ReceiptsApi {
   constructor(private readonly client: ApiClient) {}
 
   async list(householdId: string): Promise<ReceiptPage> {
-    return this.client.request<ReceiptPage>(receiptsPath(householdId), { authenticated: true });
+    return this.client.request<ReceiptPage>(path`/households/${householdId}/receipts`, { authenticated: true });
   }
 
   /** One receipt with its lines; a hidden receipt answers the same 404 as one that never existed. */
   async read(householdId: string, receiptId: string): Promise<Receipt> {
-    return this.client.request<Receipt>(`${receiptsPath(householdId)}/${pathSegment(receiptId)}`, { authenticated: true });
+    return this.client.request<Receipt>(path`/households/${householdId}/receipts/${receiptId}`, { authenticated: true });
   }
 
   /** Stores the given receipt as it is, its keys leaving in snake_case. */
   async add(householdId: string, receipt: NewReceipt): Promise<Receipt> {
-    return this.client.request<Receipt>(receiptsPath(householdId), { method: 'POST', body: receipt, authenticated: true });
+    return this.client.request<Receipt>(path`/households/${householdId}/receipts`, { method: 'POST', body: receipt, authenticated: true });
   }
 }
-
-const receiptsPath = (householdId: string) => `/households/${pathSegment(householdId)}/receipts`;

@@ -2,7 +2,7 @@
 // household and may be filed in any number of its books.
 import { isApiError, type ApiClient } from '../backend/api-client.js';
 import { copy } from '../generated/copy.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 import type { Recipe, RecipeBook, RecipeBookDetail, RecipeImport } from '../../common/planning.js';
 import type { ServerRecord } from '../../common/channels.js';
 
@@ -27,16 +27,20 @@ export class RecipeBooksApi {
   constructor(private readonly client: ApiClient) {}
 
   async books(householdId: string): Promise<RecipeBook[]> {
-    return this.client.request<RecipeBook[]>(booksPath(householdId), { authenticated: true });
+    return this.client.request<RecipeBook[]>(path`/households/${householdId}/recipe-books`, { authenticated: true });
   }
 
   /** A new book; 409, worded by the server, when the household already has a list of that name. */
   async createBook(householdId: string, title: string): Promise<RecipeBook> {
-    return this.client.request<RecipeBook>(booksPath(householdId), { method: 'POST', body: { title }, authenticated: true });
+    return this.client.request<RecipeBook>(path`/households/${householdId}/recipe-books`, {
+      method: 'POST',
+      body: { title },
+      authenticated: true,
+    });
   }
 
   async book(householdId: string, bookId: string): Promise<RecipeBookDetail> {
-    return this.client.request<RecipeBookDetail>(bookPath(householdId, bookId), { authenticated: true });
+    return this.client.request<RecipeBookDetail>(path`/households/${householdId}/recipe-books/${bookId}`, { authenticated: true });
   }
 
   /**
@@ -46,12 +50,16 @@ export class RecipeBooksApi {
   async file(householdId: string, bookId: string, recipeId: string, fromBookId?: string | null): Promise<ServerRecord | null> {
     const body: Record<string, unknown> = { recipeId };
     if (typeof fromBookId === 'string' && fromBookId !== '') body.fromBookId = fromBookId;
-    return this.client.request<ServerRecord | null>(`${bookPath(householdId, bookId)}/recipes`, { method: 'POST', body, authenticated: true });
+    return this.client.request<ServerRecord | null>(path`/households/${householdId}/recipe-books/${bookId}/recipes`, {
+      method: 'POST',
+      body,
+      authenticated: true,
+    });
   }
 
   /** Reads a recipe off a web page into the book; the server may take about eight seconds. */
   async importRecipe(householdId: string, bookId: string, url: string): Promise<RecipeImport> {
-    return this.client.request<RecipeImport>(`${bookPath(householdId, bookId)}/recipes/from-url`, {
+    return this.client.request<RecipeImport>(path`/households/${householdId}/recipe-books/${bookId}/recipes/from-url`, {
       method: 'POST',
       body: { url },
       authenticated: true,
@@ -60,18 +68,15 @@ export class RecipeBooksApi {
 
   /** Takes an entry out of the book; the recipe stays in the household. */
   async remove(householdId: string, bookId: string, itemId: string): Promise<ServerRecord | null> {
-    return this.client.request<ServerRecord | null>(`${bookPath(householdId, bookId)}/recipes/${pathSegment(itemId)}/remove`, {
+    return this.client.request<ServerRecord | null>(path`/households/${householdId}/recipe-books/${bookId}/recipes/${itemId}/remove`, {
       method: 'POST',
       authenticated: true,
     });
   }
 
   async recipe(householdId: string, recipeId: string): Promise<Recipe> {
-    return this.client.request<Recipe>(`/households/${pathSegment(householdId)}/recipes/${pathSegment(recipeId)}`, {
+    return this.client.request<Recipe>(path`/households/${householdId}/recipes/${recipeId}`, {
       authenticated: true,
     });
   }
 }
-
-const booksPath = (householdId: string) => `/households/${pathSegment(householdId)}/recipe-books`;
-const bookPath = (householdId: string, bookId: string) => `${booksPath(householdId)}/${pathSegment(bookId)}`;

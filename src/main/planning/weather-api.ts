@@ -2,26 +2,22 @@
 import type { ApiClient } from '../backend/api-client.js';
 import { isCleanIdentifier } from '../backend/identifier.js';
 import { parseInstant } from '../backend/instant.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { checkedPath } from '../backend/path-segment.js';
 import { WEATHER_LEGAL_ADDRESS } from '../backend/settings.js';
 import type { WeatherReading } from '../../common/planning.js';
 
 /** The weather provider's attribution page. */
 export const WEATHER_LEGAL = WEATHER_LEGAL_ADDRESS;
 
+/** Any household id the weather route refuses is "Invalid household". */
+const path = checkedPath('Invalid household', (id) => isCleanIdentifier(id));
+
 export class WeatherApi {
   constructor(private readonly client: Pick<ApiClient, 'request'>) {}
 
   /** Refuses, before any request, a household id that is empty or holds a separator or white space. */
   async read(householdId: string): Promise<WeatherReading> {
-    if (!isCleanIdentifier(householdId)) throw new Error('Invalid household');
-    let segment: string;
-    try {
-      segment = pathSegment(householdId);
-    } catch {
-      throw new Error('Invalid household');
-    }
-    return this.client.request<WeatherReading>(`/households/${segment}/weather`, { authenticated: true });
+    return this.client.request<WeatherReading>(path`/households/${householdId}/weather`, { authenticated: true });
   }
 }
 

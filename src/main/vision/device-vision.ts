@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ApiClient } from '../backend/api-client.js';
 import { encodeKeys } from '../backend/key-case.js';
-import { pathSegment } from '../backend/path-segment.js';
+import { path } from '../backend/path-segment.js';
 import { copy } from '../generated/copy.js';
 import { DEVICE_VISION_SPEC, type DeviceVisionManifest } from '../generated/device-vision.js';
 import type { Dialogs, ImageCodec, WorkerLauncher, WorkerProcess } from '../../platform/runtime.js';
@@ -271,7 +271,7 @@ export class DeviceVision {
       this.hosted = abort;
       let answer: HostedDraftAnswer | null;
       try {
-        answer = await client.request<HostedDraftAnswer | null>(`/households/${pathSegment(householdId)}/vision/draft`, {
+        answer = await client.request<HostedDraftAnswer | null>(path`/households/${householdId}/vision/draft`, {
           method: 'POST',
           authenticated: true,
           signal: abort.signal,

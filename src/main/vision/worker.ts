@@ -13,7 +13,7 @@ export const MAX_OUTPUT_TOKENS = 1536;
 const HANDLE = 'void *';
 const TEXT = 'const char *';
 
-/** The nineteen functions, under the C library's own names: result type, then argument types. */
+/** The runtime's functions, under the C library's own names: result type, then argument types. */
 export const RUNTIME_FUNCTIONS = {
   litert_lm_engine_settings_create: [HANDLE, [TEXT, TEXT, TEXT, TEXT]],
   litert_lm_engine_settings_delete: ['void', [HANDLE]],

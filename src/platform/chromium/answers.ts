@@ -1,5 +1,5 @@
 // What the host hands the page of one answer of the app's scheme: the layer's own policies added
-// beside the app's, and media cut to a bounded range while it is read.
+// beside the app's, and media cut to a bounded range while it is read, never read whole first.
 import type { Readable } from 'node:stream';
 import type { SchemeAnswer } from '../runtime.js';
 
@@ -62,10 +62,14 @@ export function withLayerHeaders(headers: Record<string, string>, hasBody: boole
 }
 
 /**
- * What the page is handed of one answer. A media answer, that is a partial one or any answer to
- * a ranged request whatever its status, is cut to the cap while it is read, never read whole
- * first; a whole answer to a ranged request becomes the partial answer that was asked for. The
- * range headers are rewritten to match what is handed on. Any other answer is handed on whole.
+ * What the page is handed of one answer. Nothing is read whole first, and no answer longer than
+ * the cap is handed on whole: a partial answer, any answer to a ranged request whatever its status,
+ * and a whole answer that runs past the cap are cut to the cap while they are read. A whole answer
+ * of success past the cap (a video an image element asked for, say) and a whole answer to a ranged
+ * request become the partial answer that was asked for, from the start when no range was. The
+ * range headers are rewritten to match what is handed on; a partial answer's Content-Length always
+ * matches its body. An answer within the cap to a request that asked no range, as every window
+ * file is, is handed on as it came.
  */
 export async function cappedBody(
   status: number,
@@ -77,19 +81,22 @@ export async function cappedBody(
     const bytes = await bytesOf(body, MEDIA_RANGE_CAP);
     const sent = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(headers['content-range'] ?? '');
     const start = Number(sent?.[1]);
-    if (sent && bytes.length < Number(sent[2]) - start + 1) {
-      headers['content-range'] = `bytes ${start}-${start + bytes.length - 1}/${sent[3]}`;
-      headers['content-length'] = String(bytes.length);
-    }
+    const cut = sent !== null && bytes.length < Number(sent[2]) - start + 1;
+    if (cut) headers['content-range'] = `bytes ${start}-${start + bytes.length - 1}/${sent[3]}`;
+    if (cut || headers['content-length'] !== undefined) headers['content-length'] = String(bytes.length);
     return { status, body: bytes };
   }
-  if (range === null) return { status, body: await bytesOf(body) };
+  if (range === null) {
+    const bytes = await bytesOf(body, MEDIA_RANGE_CAP + 1);
+    if (bytes.length <= MEDIA_RANGE_CAP) return { status, body: bytes };
+    const cut = bytes.subarray(0, MEDIA_RANGE_CAP);
+    return status === 200 ? partial(headers, 0, cut) : { status, body: cut };
+  }
   const asked = /^bytes=(\d+)-(\d*)$/.exec(range.trim());
   if (status !== 200 || !asked) return { status, body: await bytesOf(body, MEDIA_RANGE_CAP) };
   const start = Number(asked[1]);
   const last = asked[2] ? Number(asked[2]) : Infinity;
-  const length = headers['content-length'];
-  const total = length !== undefined && /^\d+$/.test(length) ? length : '*';
+  const total = totalOf(headers);
   const outside = last < start || (total !== '*' && start >= Number(total));
   if (outside && body && !(body instanceof Uint8Array)) body.destroy();
   const bytes = outside ? Buffer.alloc(0) : await bytesOf(body, Math.min(MEDIA_RANGE_CAP, last - start + 1), start);
@@ -98,7 +105,18 @@ export async function cappedBody(
     headers['content-range'] = `bytes */${total}`;
     return { status: 416, body: bytes };
   }
-  headers['content-range'] = `bytes ${start}-${start + bytes.length - 1}/${total}`;
+  return partial(headers, start, bytes);
+}
+
+/** The length a whole answer states, or "*". */
+function totalOf(headers: Record<string, string>): string {
+  const length = headers['content-length'];
+  return length !== undefined && /^\d+$/.test(length) ? length : '*';
+}
+
+/** A whole answer's bytes from `start` on, handed as the partial answer they are. */
+function partial(headers: Record<string, string>, start: number, bytes: Buffer): { status: number; body: Buffer } {
+  headers['content-range'] = `bytes ${start}-${start + bytes.length - 1}/${totalOf(headers)}`;
   headers['content-length'] = String(bytes.length);
   return { status: 206, body: bytes };
 }

@@ -1,4 +1,4 @@
-// The two scripts the host puts before every document of an app window, read from their built
+// The scripts the host puts before every document of an app window, read from their built
 // bundles beside this module.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -3,7 +3,8 @@
 // being offline.
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
-import { el, fill, say, spin } from '../kit/dom.js';
+import { el, fill, say } from '../kit/dom.js';
+import { submitForm } from '../kit/form-submit.js';
 import { field, primaryButton } from '../kit/parts.js';
 import { bridge, type Answer } from '../kit/quillmoor.js';
 
@@ -50,16 +51,20 @@ export function forgotPassword(onBack: () => void): HTMLElement {
   email.input.addEventListener('input', () => {
     if (state === 'offline') enter('idle');
   });
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    if (!canSubmit(email.input.value, state)) return;
-    enter('submitting');
-    const restore = spin(submit, copy.forgot.submit);
-    const answer = await bridge().auth.forgotPassword(email.input.value.trim());
-    restore();
+  const settle = (answer: Answer) => {
     const next = stateFor(answer);
     enter(next);
     say(next === 'sent' ? copy.forgot.sentTitle : offlineText);
+  };
+  submitForm(form, {
+    button: submit,
+    ready: () => canSubmit(email.input.value, state),
+    send: () => {
+      enter('submitting');
+      return bridge().auth.forgotPassword(email.input.value.trim());
+    },
+    accepted: settle,
+    refused: settle,
   });
   return panel;
 }

@@ -2,9 +2,10 @@
 // in (an invitation code or a distribution password) and the version ids of the terms shown; making
 // the account is the acceptance. The password leaves this screen only into the bridge.
 import { copy } from '../generated/copy.js';
-import { bad, el, fill, say, spin } from '../kit/dom.js';
+import { bad, el, fill, say } from '../kit/dom.js';
+import { submitForm } from '../kit/form-submit.js';
 import { mark } from '../kit/mark.js';
-import { errorSummary, errorSummaryTitle, field, primaryButton, serverLine } from '../kit/parts.js';
+import { errorSummary, field, primaryButton, serverLine } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
 import { go, screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
@@ -72,7 +73,6 @@ function render(): HTMLElement {
   const forgotLink = el('button.link', { type: 'button', text: copy.forgot.link });
   const modeToggle = el('button.link.mode-toggle', { type: 'button' });
   const panel = el('section.auth-panel.lp-stack', {}, [mark({ size: 72, round: 20 }), heading, lede, form, el('div.auth-links', {}, [forgotLink, modeToggle])]);
-  const wrappers = { 'si-email': email.wrapper, 'si-name': name.wrapper, 'si-password': password.wrapper, 'si-wayin': credential.wrapper };
 
   function drawTerms(state: 'loading' | 'ready' | 'unavailable') {
     if (mode !== 'register') return void fill(termsBlock, []);
@@ -149,41 +149,41 @@ function render(): HTMLElement {
     bad(credential.wrapper, false);
   });
 
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    refusal.hide();
-    const values = { email: email.input.value, name: name.input.value, password: password.input.value, credential: credential.input.value, wayIn };
-    if (mode === 'register' && !terms) {
+  const typedValues = () => ({ email: email.input.value, name: name.input.value, password: password.input.value, credential: credential.input.value, wayIn });
+  submitForm(form, {
+    button: submit,
+    line: refusal,
+    ready: () => {
+      if (mode !== 'register' || terms) return true;
       drawTerms('unavailable');
       say(copy.auth.termsUnavailable);
-      return;
-    }
-    const problems = mode === 'register' ? registerProblems(values) : signInProblems(values);
-    for (const [id, wrapper] of Object.entries(wrappers)) bad(wrapper, problems.some(([at]) => at === id));
-    summary.show(problems);
-    if (problems.length > 0) return say(errorSummaryTitle(problems.length));
-    const label = mode === 'register' ? copy.auth.register : copy.auth.signIn;
-    const restoreButton = spin(submit, label);
-    const answer =
-      mode === 'register'
-        ? await q.auth.register(values.email, values.password, {
+      return false;
+    },
+    problems: () => (mode === 'register' ? registerProblems(typedValues()) : signInProblems(typedValues())),
+    fields: [email, name, password, credential],
+    summary,
+    send: () => {
+      const values = typedValues();
+      return mode === 'register'
+        ? q.auth.register(values.email, values.password, {
             displayName: values.name.trim(),
             key: wayIn === 'key' ? values.credential.trim() : null,
             distributionPassword: wayIn === 'distributionPassword' ? values.credential.trim() : null,
             acceptedVersions: terms!.documents.map((doc) => doc.versionId),
           })
-        : await q.auth.signIn(values.email, values.password);
-    restoreButton();
-    if (answer?.ok !== true) {
+        : q.auth.signIn(values.email, values.password);
+    },
+    refused: async (answer) => {
       const message = String(answer?.message ?? '');
       if (message.includes(STALE_TERMS)) {
         await loadTerms();
         refusal.show(copy.auth.termsStale);
       } else refusal.show(message);
-      return;
-    }
-    store.set({ signedIn: true });
-    await go('home');
+    },
+    accepted: async () => {
+      store.set({ signedIn: true });
+      await go('home');
+    },
   });
 
   // The reader and the reset panel take the panel's place; coming back puts the very same nodes back,

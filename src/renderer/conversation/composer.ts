@@ -1,7 +1,9 @@
 // The message form at the foot of a conversation: the box, the raise, files picked, pasted or dropped
 // (each uploaded at once), emoji, one GIF, one reviewed picture reading, and the send with its echo,
 // its single in-flight guard and the list of refused sends kept for a retry under their client id.
-// Everything it holds lives in the form and is forgotten with it.
+// Everything it holds lives in the form and is forgotten with it. The form is put together from parts
+// that each keep their own elements: the box, the held files, the staged GIF, the picture reading and
+// the send with its failed list.
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { carriable, canAttach, confirmedAssetIds, isGif, pendingStatus, PENDING, settleUpload, takeWhatFits, tooManyMessage, type PendingState } from './attachments.js';
@@ -11,7 +13,7 @@ import { boxFit, FOLD_SWIPE, holdsMessage, isSendable, raiseMention, recoverFail
 import { el, fill, say, spin } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { mark } from '../kit/mark.js';
-import { bridge, type Answer } from '../kit/quillmoor.js';
+import { bridge, type Answer, type Quillmoor } from '../kit/quillmoor.js';
 import { go } from '../kit/router.js';
 import { pictureNote } from './text-in-picture.js';
 import { PELKO_MODES, assistantLabel, composerHint } from './thread-view.js';
@@ -62,61 +64,90 @@ async function carried(file: File, named: boolean): Promise<{ bytes: number[]; f
   return { bytes: Array.from(bytes), filename: named ? file.name : '' };
 }
 
-export function composer(householdId: string, thread: unknown, assistantName: unknown, note: HTMLElement, onSent: OnSent, onEcho: OnEcho, onRefused: OnRefused): HTMLFormElement {
+/** What the conversation hands the composer it builds, once per visit. */
+export interface ComposerOptions {
+  /** The active household. */
+  householdId: string;
+  /** The thread written in: its `id` and `pelkoMode` are read. */
+  thread: unknown;
+  assistantName: unknown;
+  /** The conversation's note line, placed first in the form; only the conversation writes it. */
+  note: HTMLElement;
+  /** Draws the message at once as a pending row, before it is sent. */
+  onEcho: OnEcho;
+  /** Takes a refused message's pending row back out. */
+  onRefused: OnRefused;
+  /** Receives the stored row after a successful send; the composer waits for it. */
+  onSent: OnSent;
+}
+
+export function composer(options: ComposerOptions): HTMLFormElement {
+  const { householdId, thread, assistantName, note } = options;
   const q = bridge();
-  const threadId = textOf(asRecord(thread).id);
   const mode = asRecord(thread).pelkoMode;
   const attachable = canAttach(q);
-  const envelopes = new SendEnvelopes();
-  let held: ComposerFile[] = [];
-  let stagedGif: GifEmbed | null = null;
-  let staged: { payload: VisionPayload; token: unknown } | null = null;
-  let revision = 0;
-
-  const attachNote = el('p.attach-note.t-caption', { role: 'status', hidden: true });
-  const panel = el('div.reading-panel', { hidden: true });
-  const summary = el('div.reading-summary', { hidden: true });
-  const readNote = el('div.read-note', { hidden: true });
-  const files = el('ul.held-files', { hidden: true, 'aria-label': copy.attachments.attach });
-  const gifTile = el('div.gif-tile', { hidden: true });
   const problem = el('p.composer-problem', { role: 'alert', hidden: true });
-  const failedList = el('ul.failed-list', { hidden: true });
+  const entry = draftBox({ mode, assistantName, submit: () => form.requestSubmit() });
+  const files = heldFiles({ q, householdId, attachable });
+  const gif = stagedGif({ problem });
+  const reading = pictureReading({ q, householdId, box: entry.box });
+  const failedSends = failedList({ retry: (envelope) => void send(envelope) });
+  const sendButton = el('button.send-btn', { type: 'submit', 'aria-label': copy.conversation.send }, icon('send'));
 
+  const form = el('form.composer', { novalidate: true, 'aria-label': copy.conversation.send }, [
+    note,
+    files.attachNote,
+    reading.panel,
+    reading.summary,
+    files.readNote,
+    files.list,
+    gif.tile,
+    el('label.sr-only', { for: 'composer-input', text: copy.conversation.send }),
+    el('div.composer-tools', { role: 'group', 'aria-label': copy.attachments.attach }, [entry.raise, files.button, emojiPicker(entry.box), gif.picker, reading.button]),
+    el('div.entry-row', {}, [entry.box, sendButton]),
+    problem,
+    failedSends.node,
+  ]);
+  if (attachable) files.receive({ form, box: entry.box });
+
+  const send = sender({ ...options, q, threadId: textOf(asRecord(thread).id), entry, files, gif, reading, failedSends, button: sendButton, problem });
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void send(null);
+  });
+  return form;
+}
+
+// ---- the box ---------------------------------------------------------------------------------
+
+interface DraftBox {
+  box: HTMLTextAreaElement;
+  /** The control that mentions the assistant, or a plain glyph in a thread the assistant stays out of. */
+  raise: HTMLElement;
+  /** Sizes the box to its content, up to its ceiling, or folds it to one line without the focus. */
+  fit(): void;
+  /** Raised by every input event of the box. */
+  revision(): number;
+}
+
+function draftBox({ mode, assistantName, submit }: { mode: unknown; assistantName: unknown; submit: () => void }): DraftBox {
+  let revision = 0;
   const box = el('textarea.composer-box', { id: 'composer-input', rows: 1, autocomplete: 'off', placeholder: composerHint(mode, assistantName) });
   if (openingDraft !== '') {
     box.value = openingDraft;
     openingDraft = '';
   }
-  const sendButton = el('button.send-btn', { type: 'submit', 'aria-label': copy.conversation.send }, icon('send'));
-  const attachButton = attachable
-    ? el('button.icon-btn.attach-btn', { type: 'button', 'aria-label': copy.attachments.attach, on: { click: () => void pick() } }, icon('clip'))
-    : null;
-  const readButton =
-    typeof asRecord(q).deviceVision === 'object' && q.deviceVision
-      ? el('button.btn.btn-quiet.read-btn', { type: 'button', text: copy.deviceVision.scan, on: { click: () => void scan() } })
-      : null;
   const raise =
     mode === PELKO_MODES.out
       ? el('span.raise.off', { 'aria-hidden': 'true' }, icon('eyeOff'))
       : el('button.raise', { type: 'button', 'aria-label': renderAssistant(copy.conversation.raise, assistantName), on: { click: raiseUp } }, decorative(mark({ size: 26, round: 13 })));
-  const gifPicker = giphyPicker(chooseGif);
 
-  const form = el('form.composer', { novalidate: true, 'aria-label': copy.conversation.send }, [
-    note,
-    attachNote,
-    panel,
-    summary,
-    readNote,
-    files,
-    gifTile,
-    el('label.sr-only', { for: 'composer-input', text: copy.conversation.send }),
-    el('div.composer-tools', { role: 'group', 'aria-label': copy.attachments.attach }, [raise, attachButton, emojiPicker(box), gifPicker, readButton]),
-    el('div.entry-row', {}, [box, sendButton]),
-    problem,
-    failedList,
-  ]);
+  function raiseUp(): void {
+    box.value = raiseMention(box.value, assistantLabel(assistantName));
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    box.focus();
+  }
 
-  // ---- the box ---------------------------------------------------------------------------------
   // The height goes through the window's own sheet: no element carries a style attribute.
   const sizing = new CSSStyleSheet();
   document.adoptedStyleSheets = [...document.adoptedStyleSheets.filter((sheet) => !SIZING.has(sheet)), sizing];
@@ -143,7 +174,7 @@ export function composer(householdId: string, thread: unknown, assistantName: un
   box.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) {
       event.preventDefault();
-      form.requestSubmit();
+      submit();
     }
   });
   let pressedAt: number | null = null;
@@ -156,18 +187,38 @@ export function composer(householdId: string, thread: unknown, assistantName: un
     pressedAt = null;
   });
   requestAnimationFrame(fitBox);
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    void sendDraft(null);
-  });
+  return { box, raise, fit: fitBox, revision: () => revision };
+}
 
-  function raiseUp(): void {
-    box.value = raiseMention(box.value, assistantLabel(assistantName));
-    box.dispatchEvent(new Event('input', { bubbles: true }));
-    box.focus();
-  }
+// ---- files -----------------------------------------------------------------------------------
 
-  // ---- files -----------------------------------------------------------------------------------
+interface HeldFiles {
+  /** The sentences of adding files: too many, too large, not attachable, no picture. */
+  attachNote: HTMLParagraphElement;
+  /** The picture note over the rows held. */
+  readNote: HTMLDivElement;
+  list: HTMLUListElement;
+  /** The attach button, when the bridge can attach. */
+  button: HTMLButtonElement | null;
+  /** The rows held, in the order of adding. */
+  rows(): readonly ComposerFile[];
+  /** Takes pictures pasted into the box and files dropped on the form. */
+  receive(targets: { form: HTMLFormElement; box: HTMLTextAreaElement }): void;
+  /** Lets go of the rows a send names. */
+  release(assetIds: readonly string[]): void;
+  /** Holds a refused send's rows again, in place of what is held. */
+  hold(rows: readonly ComposerFile[]): void;
+}
+
+function heldFiles({ q, householdId, attachable }: { q: Quillmoor; householdId: string; attachable: boolean }): HeldFiles {
+  let held: ComposerFile[] = [];
+  const attachNote = el('p.attach-note.t-caption', { role: 'status', hidden: true });
+  const readNote = el('div.read-note', { hidden: true });
+  const list = el('ul.held-files', { hidden: true, 'aria-label': copy.attachments.attach });
+  const button = attachable
+    ? el('button.icon-btn.attach-btn', { type: 'button', 'aria-label': copy.attachments.attach, on: { click: () => void pick() } }, icon('clip'))
+    : null;
+
   function showAttachNote(text: string): void {
     attachNote.textContent = text;
     attachNote.hidden = text === '';
@@ -195,9 +246,9 @@ export function composer(householdId: string, thread: unknown, assistantName: un
   }
 
   /** Reads the files that may be carried at all, whole, and hands them to the core. */
-  async function carry(list: File[], named: boolean): Promise<void> {
+  async function carry(files: File[], named: boolean): Promise<void> {
     showAttachNote('');
-    const choice = carriable(list);
+    const choice = carriable(files);
     const heldCount = held.length;
     const read: { bytes: number[]; filename: string }[] = [];
     for (const file of choice.read) {
@@ -273,20 +324,20 @@ export function composer(householdId: string, thread: unknown, assistantName: un
       nodes.push(entry.node);
     }
     for (const row of [...drawn.keys()]) if (!held.includes(row)) drawn.delete(row);
-    fill(files, nodes);
-    files.hidden = held.length === 0;
+    fill(list, nodes);
+    list.hidden = held.length === 0;
     const sentences = pictureNote(held);
     fill(readNote, sentences.map((s) => el('p.t-caption.muted', { text: s })));
     readNote.hidden = sentences.length === 0;
   }
 
-  if (attachable) {
+  function receive({ form, box }: { form: HTMLFormElement; box: HTMLTextAreaElement }): void {
     box.addEventListener('paste', (event) => {
       const items = [...(event.clipboardData?.items ?? [])].filter((item) => item.kind === 'file' && item.type.startsWith('image/'));
       if (items.length === 0) return;
       event.preventDefault();
-      const list = items.map((item) => item.getAsFile()).filter((file): file is File => file !== null);
-      void carry(list, false);
+      const pasted = items.map((item) => item.getAsFile()).filter((file): file is File => file !== null);
+      void carry(pasted, false);
     });
     form.addEventListener('dragover', (event) => {
       event.preventDefault();
@@ -298,12 +349,44 @@ export function composer(householdId: string, thread: unknown, assistantName: un
     form.addEventListener('drop', (event) => {
       event.preventDefault();
       form.classList.remove('drop-target');
-      const list = [...(event.dataTransfer?.files ?? [])];
-      if (list.length > 0) void carry(list, true);
+      const dropped = [...(event.dataTransfer?.files ?? [])];
+      if (dropped.length > 0) void carry(dropped, true);
     });
   }
 
-  // ---- the GIF ---------------------------------------------------------------------------------
+  return {
+    attachNote,
+    readNote,
+    list,
+    button,
+    rows: () => held,
+    receive,
+    release(assetIds) {
+      held = held.filter((row) => row.assetId === null || !assetIds.includes(row.assetId));
+      drawFiles();
+    },
+    hold(rows) {
+      held = [...rows];
+      drawFiles();
+    },
+  };
+}
+
+// ---- the GIF ---------------------------------------------------------------------------------
+
+interface StagedGif {
+  /** What is staged, shown with a way to unstage it; hidden while nothing is. */
+  tile: HTMLDivElement;
+  picker: HTMLDetailsElement;
+  embed(): GifEmbed | null;
+  stage(embed: GifEmbed | null): void;
+}
+
+function stagedGif({ problem }: { problem: HTMLElement }): StagedGif {
+  let stagedGif: GifEmbed | null = null;
+  const tile = el('div.gif-tile', { hidden: true });
+  const picker = giphyPicker(chooseGif);
+
   function chooseGif(item: Readonly<Record<string, unknown>>): void {
     if (!item.embed || typeof item.embed !== 'object') {
       problem.textContent = copy.chatMedia.gifNotSent;
@@ -311,36 +394,62 @@ export function composer(householdId: string, thread: unknown, assistantName: un
       return;
     }
     problem.hidden = true;
-    stagedGif = item.embed as GifEmbed;
-    drawStaged();
+    stage(item.embed as GifEmbed);
   }
 
-  function drawStaged(): void {
+  function stage(embed: GifEmbed | null): void {
+    stagedGif = embed;
     if (!stagedGif) {
-      fill(gifTile, []);
-      gifTile.hidden = true;
+      fill(tile, []);
+      tile.hidden = true;
       return;
     }
     const title = embedTitle(stagedGif);
-    fill(gifTile, [
+    fill(tile, [
       el('span.t-caption', { text: `${copy.chatMedia.gifStaged}${title ? ` · ${title}` : ''}` }),
       el('span.t-caption.muted', { text: copy.chatMedia.viaGiphy }),
-      el('button.btn.btn-quiet.small', {
-        type: 'button',
-        text: copy.chatMedia.gifRemove,
-        on: {
-          click: () => {
-            stagedGif = null;
-            drawStaged();
-          },
-        },
-      }),
+      el('button.btn.btn-quiet.small', { type: 'button', text: copy.chatMedia.gifRemove, on: { click: () => stage(null) } }),
     ]);
-    gifTile.hidden = false;
+    tile.hidden = false;
   }
 
-  // ---- the reading -----------------------------------------------------------------------------
+  return { tile, picker, embed: () => stagedGif, stage };
+}
+
+// ---- the reading -----------------------------------------------------------------------------
+
+/** A reviewed reading staged for the next send, with the core's handle on the picture it read. */
+interface StagedReading {
+  payload: VisionPayload;
+  token: unknown;
+}
+
+interface PictureReading {
+  /** The reading on its way, its failure or its review form. */
+  panel: HTMLDivElement;
+  /** The staged reading, with its review and remove buttons; hidden while nothing is staged. */
+  summary: HTMLDivElement;
+  /** The reading button, when the bridge carries the on-device reading. */
+  button: HTMLButtonElement | null;
+  staged(): StagedReading | null;
+  /** Stages a refused send's reading again, or none; the button stays disabled while one is staged. */
+  restage(reading: StagedReading | null): void;
+  /** Drops the staged reading with the send that carries it. */
+  clear(): void;
+  /** Disables the button and the summary's buttons while a send runs, and enables them after it. */
+  quiet(on: boolean): void;
+}
+
+function pictureReading({ q, householdId, box }: { q: Quillmoor; householdId: string; box: HTMLTextAreaElement }): PictureReading {
+  let staged: StagedReading | null = null;
+  const panel = el('div.reading-panel', { hidden: true });
+  const summary = el('div.reading-summary', { hidden: true });
+  const readButton =
+    typeof asRecord(q).deviceVision === 'object' && q.deviceVision
+      ? el('button.btn.btn-quiet.read-btn', { type: 'button', text: copy.deviceVision.scan, on: { click: () => void scan() } })
+      : null;
   const summaryButtons: HTMLButtonElement[] = [];
+
   function closePanel(): void {
     fill(panel, []);
     panel.hidden = true;
@@ -430,78 +539,127 @@ export function composer(householdId: string, thread: unknown, assistantName: un
     summary.hidden = false;
   }
 
-  // ---- the send --------------------------------------------------------------------------------
-  function drawFailed(): void {
-    fill(
-      failedList,
-      envelopes.pending.map((envelope) =>
-        el('li.failed-entry', {}, [
-          el('span.failed-words.lp-truncate', { text: envelope.body }),
-          el('button.btn.btn-quiet.small', { type: 'button', text: copy.chatActions.retry, on: { click: () => void sendDraft(envelope) } }),
-        ]),
-      ),
-    );
-    failedList.hidden = envelopes.pending.length === 0;
-  }
+  return {
+    panel,
+    summary,
+    button: readButton,
+    staged: () => staged,
+    restage(reading) {
+      staged = reading;
+      drawSummary();
+      if (readButton) readButton.disabled = staged !== null;
+    },
+    clear() {
+      staged = null;
+      drawSummary();
+    },
+    quiet(on) {
+      if (on) {
+        for (const b of [readButton, ...summaryButtons]) if (b) b.disabled = true;
+        return;
+      }
+      for (const b of summaryButtons) b.disabled = false;
+      if (readButton) readButton.disabled = staged !== null;
+    },
+  };
+}
 
-  const currentDraft = () => ({ body: box.value.trim(), attaching: confirmedAssetIds(held), vision: staged?.payload ?? null, embed: stagedGif });
-  const composerEmpty = () => box.value === '' && held.length === 0 && staged === null && stagedGif === null;
+// ---- the send --------------------------------------------------------------------------------
 
-  async function sendDraft(failed: SendEnvelope | null): Promise<void> {
+interface FailedList {
+  node: HTMLUListElement;
+  draw(pending: readonly SendEnvelope[]): void;
+}
+
+/** The sends still pending after a refusal, in the order they failed, each with its retry. */
+function failedList({ retry }: { retry: (envelope: SendEnvelope) => void }): FailedList {
+  const node = el('ul.failed-list', { hidden: true });
+  return {
+    node,
+    draw(pending) {
+      fill(
+        node,
+        pending.map((envelope) =>
+          el('li.failed-entry', {}, [
+            el('span.failed-words.lp-truncate', { text: envelope.body }),
+            el('button.btn.btn-quiet.small', { type: 'button', text: copy.chatActions.retry, on: { click: () => retry(envelope) } }),
+          ]),
+        ),
+      );
+      node.hidden = pending.length === 0;
+    },
+  };
+}
+
+interface SenderOptions extends Pick<ComposerOptions, 'householdId' | 'onEcho' | 'onRefused' | 'onSent'> {
+  q: Quillmoor;
+  threadId: string;
+  entry: DraftBox;
+  files: HeldFiles;
+  gif: StagedGif;
+  reading: PictureReading;
+  failedSends: FailedList;
+  /** The send button, the form's only submitting control. */
+  button: HTMLButtonElement;
+  problem: HTMLElement;
+}
+
+/**
+ * Sends the draft, or a refused send again under its own client id. One send runs at a time: a second
+ * one while the send button is disabled is ignored, not queued.
+ */
+function sender(options: SenderOptions): (failed: SendEnvelope | null) => Promise<void> {
+  const { q, householdId, threadId, entry, files, gif, reading, failedSends, button: sendButton, problem, onEcho, onRefused, onSent } = options;
+  const envelopes = new SendEnvelopes();
+  const box = entry.box;
+  const currentDraft = () => ({ body: box.value.trim(), attaching: confirmedAssetIds(files.rows()), vision: reading.staged()?.payload ?? null, embed: gif.embed() });
+  const composerEmpty = () => box.value === '' && files.rows().length === 0 && reading.staged() === null && gif.embed() === null;
+
+  return async function sendDraft(failed: SendEnvelope | null): Promise<void> {
     if (sendButton.disabled) return;
     const draft = currentDraft();
     const message = failed ? { body: failed.body, attaching: failed.attaching, vision: failed.vision, embed: failed.embed } : draft;
     if (!isSendable(message)) return;
     const envelope = failed ?? envelopes.begin(message);
-    if (envelope.files === undefined) envelope.files = held.filter((row) => row.assetId !== null && envelope.attaching.includes(row.assetId));
-    if (envelope.visionToken === undefined) envelope.visionToken = failed ? null : staged?.token ?? null;
+    if (envelope.files === undefined) envelope.files = files.rows().filter((row) => row.assetId !== null && envelope.attaching.includes(row.assetId));
+    if (envelope.visionToken === undefined) envelope.visionToken = failed ? null : reading.staged()?.token ?? null;
     const consumes = failed === null || holdsMessage(envelope, draft);
     onEcho(envelope.body, envelope.clientId, envelope.embed);
     if (consumes) {
       box.value = '';
-      stagedGif = null;
-      staged = null;
-      drawStaged();
-      drawSummary();
-      held = held.filter((row) => row.assetId === null || !envelope.attaching.includes(row.assetId));
-      drawFiles();
+      gif.stage(null);
+      reading.clear();
+      files.release(envelope.attaching);
     }
-    fitBox();
-    const begun = revision;
+    entry.fit();
+    const begun = entry.revision();
     const unspin = spin(sendButton, copy.conversation.send);
-    const quieted = [attachButton, readButton, ...summaryButtons].filter((b): b is HTMLButtonElement => b !== null);
-    for (const b of quieted) b.disabled = true;
+    if (files.button) files.button.disabled = true;
+    reading.quiet(true);
     const answer = await call(() => q.chat.send(householdId, threadId, envelope.body, envelope.clientId, envelope.attaching, envelope.vision, envelope.embed));
     unspin();
     fill(sendButton, icon('send'));
-    if (attachButton) attachButton.disabled = false;
-    for (const b of summaryButtons) b.disabled = false;
-    if (readButton) readButton.disabled = staged !== null;
+    if (files.button) files.button.disabled = false;
+    reading.quiet(false);
     if (!answer.ok) {
       onRefused(envelope.clientId);
       envelopes.failed(envelope);
-      if (revision === begun && composerEmpty()) {
+      if (entry.revision() === begun && composerEmpty()) {
         box.value = recoverFailedDraft(envelope.body, box.value);
-        stagedGif = (envelope.embed as GifEmbed | null) ?? null;
-        staged = envelope.vision ? { payload: envelope.vision as VisionPayload, token: envelope.visionToken } : null;
-        held = [...((envelope.files ?? []) as ComposerFile[])];
-        drawStaged();
-        drawSummary();
-        if (readButton) readButton.disabled = staged !== null;
-        drawFiles();
+        gif.stage((envelope.embed as GifEmbed | null) ?? null);
+        reading.restage(envelope.vision ? { payload: envelope.vision as VisionPayload, token: envelope.visionToken } : null);
+        files.hold((envelope.files ?? []) as ComposerFile[]);
       }
-      drawFailed();
-      fitBox();
+      failedSends.draw(envelopes.pending);
+      entry.fit();
       problem.textContent = `${copy.conversation.sendFailed} ${textOf(answer.message)}`.trim();
       problem.hidden = false;
       say(copy.conversation.sendFailed);
       return;
     }
     envelopes.confirmed(envelope);
-    drawFailed();
+    failedSends.draw(envelopes.pending);
     problem.hidden = true;
     await onSent(envelope.body, answer.sent ?? null);
-  }
-
-  return form;
+  };
 }

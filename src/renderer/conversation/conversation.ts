@@ -1,7 +1,10 @@
 // One thread of the active household, read and spoken in. Every visit reads the thread afresh; rows
 // that arrive later are appended to the transcript, never drawn again, so what the member is typing
 // and the files the composer holds survive every arrival. The answer to a question is asked for
-// through the core process and drawn live from its pushes until the stored answer row arrives.
+// through the core process and drawn live from its pushes until the stored answer row arrives; the
+// pushes are heard only while the conversation shows. The visit is drawn by named parts that keep
+// their elements: the header, the transcript with its rows, the live answer, the answer controls, the
+// note line and the composer.
 import { copy } from '../generated/copy.js';
 import { emptyAnswer, expectsAnswer as owesAnswer, type LiveAnswer } from './answer-view.js';
 import { renderAssistant } from '../kit/assistant-name.js';
@@ -30,7 +33,7 @@ import {
 import { el, fill, say } from '../kit/dom.js';
 import { header, liveWords, messageNode, pendingAnswer } from './message-rows.js';
 import { emptyState, errorState } from '../kit/parts.js';
-import { bridge, type Answer } from '../kit/quillmoor.js';
+import { bridge, type Answer, type Quillmoor } from '../kit/quillmoor.js';
 import { currentKey, go, screen } from '../kit/router.js';
 import { sharedAhead, touchesCalendar } from '../planning/public.js';
 import { store } from '../kit/store.js';
@@ -42,7 +45,7 @@ const KEY = 'conversation';
 /** How long a quoted message found on screen stays marked. */
 const QUOTE_MARK_MS = 1600;
 
-/** The removal of the subscription made by the last conversation that drew its transcript. */
+/** The removal of the subscription made by the conversation on screen, or none once it is left. */
 let unsubscribe: (() => void) | null = null;
 /** The visit now on screen. A wait that ends under another visit, even of the same key, draws nothing. */
 let currentVisit: object | null = null;
@@ -52,7 +55,31 @@ const ask = (run: () => Promise<Answer>): Promise<Answer> => Promise.resolve().t
 
 type Row = Record<string, unknown>;
 
-screen(KEY, { title: copy.threads.title, mode: 'chat', render });
+/** Leaving the conversation stops hearing its pushes; a collection still running goes on in the core. */
+function leave(): void {
+  unsubscribe?.();
+  unsubscribe = null;
+}
+
+screen(KEY, { title: copy.threads.title, mode: 'chat', render, leave });
+
+/** What every part of one visit reads: the thread as opened, who reads it, and whether the visit still shows. */
+interface Visit {
+  q: Quillmoor;
+  householdId: string;
+  thread: unknown;
+  threadId: string;
+  mode: unknown;
+  assistantName: string | null;
+  roster: RosterMember[];
+  mePersonId: string | null;
+  /** Whether strong words are masked in this visit. */
+  filter: boolean;
+  /** No later conversation render has begun. */
+  latest(): boolean;
+  /** The latest render, and the conversation is still the screen shown. */
+  stillHere(): boolean;
+}
 
 async function render(args: unknown): Promise<Node[] | HTMLElement> {
   const { active, assistantName } = store.get();
@@ -69,12 +96,12 @@ async function render(args: unknown): Promise<Node[] | HTMLElement> {
   }
   const visit = {};
   currentVisit = visit;
-  const stillHere = () => visit === currentVisit && currentKey() === KEY;
+  const latest = () => visit === currentVisit;
+  const stillHere = () => latest() && currentKey() === KEY;
   const q = bridge();
   const householdId = active.id;
   const t = asRecord(thread);
   const threadId = textOf(t.id);
-  const mode = t.pelkoMode;
 
   const [read, members, me, preference] = await Promise.all([
     ask(() => q.chat.messages(householdId, threadId)),
@@ -82,15 +109,26 @@ async function render(args: unknown): Promise<Node[] | HTMLElement> {
     ask(() => q.households.me(householdId)),
     ask(() => q.contentPreferences.read()),
   ]);
-  // A later visit began while these were out: nothing of this one is drawn.
-  if (visit !== currentVisit) return el('div');
+  // A later visit began, or the member left, while these were out: nothing of this one is drawn,
+  // subscribed, asked for or marked read.
+  if (!stillHere()) return el('div');
 
   const filter = !preference.ok || asRecord(preference.preferences).avoidProfanity === true;
   const identity = asRecord(me.me);
   const mePersonId: string | null = me.ok && typeof identity.personId === 'string' ? identity.personId : null;
   const roster: RosterMember[] = members.ok && Array.isArray(members.members) ? members.members : [];
+  const v: Visit = { q, householdId, thread, threadId, mode: t.pelkoMode, assistantName, roster, mePersonId, filter, latest, stillHere };
 
-  const head = header(thread, assistantName, memberNames(t.members, roster));
+  const head = conversationHead({ visit: v, preferenceFailed: !preference.ok });
+  if (!read.ok) return unreadThread({ read, head });
+  return drawVisit({ visit: v, head, rows: Array.isArray(read.messages) ? read.messages : [] });
+}
+
+// ---- the header and a thread that cannot be read ----------------------------------------------
+
+function conversationHead({ visit, preferenceFailed }: { visit: Visit; preferenceFailed: boolean }): HTMLElement {
+  const { householdId, thread } = visit;
+  const head = header(thread, visit.assistantName, memberNames(asRecord(thread).members, visit.roster));
   const goWith = (key: string) => () => void go(key, { householdId, thread });
   head.append(
     el('div.conv-links', {}, [
@@ -98,186 +136,63 @@ async function render(args: unknown): Promise<Node[] | HTMLElement> {
       el('button.btn.btn-quiet.small', { type: 'button', text: copy.threadCategories.title, on: { click: goWith('thread-categories') } }),
     ]),
   );
-  if (!preference.ok) head.append(el('p.t-caption.pref-error', { role: 'status', text: copy.contentSafety.error }));
+  if (preferenceFailed) head.append(el('p.t-caption.pref-error', { role: 'status', text: copy.contentSafety.error }));
+  return head;
+}
 
-  if (!read.ok) {
-    const state = read.unavailable === true ? 'unavailable' : read.absent === true ? 'absent' : null;
-    if (state) {
-      const title = state === 'unavailable' ? copy.conversation.unavailableTitle : copy.conversation.absentTitle;
-      const body = state === 'unavailable' ? copy.conversation.unavailableBody : copy.conversation.absentBody;
-      say(title);
-      return [head, el('div.transcript', {}, el('div.note-card', { role: 'note' }, [el('h3.t-title', { text: title }), el('p.t-bodySm', { text: body })])), lockedBar(title)];
-    }
-    say(copy.errors.loadTitle);
-    return [head, el('div.transcript', {}, errorState(textOf(read.message)))];
+/** A route not deployed, a thread not here for the caller, or another failure: no composer, no pushes, nothing asked. */
+function unreadThread({ read, head }: { read: Answer; head: HTMLElement }): Node[] {
+  const state = read.unavailable === true ? 'unavailable' : read.absent === true ? 'absent' : null;
+  if (state) {
+    const title = state === 'unavailable' ? copy.conversation.unavailableTitle : copy.conversation.absentTitle;
+    const body = state === 'unavailable' ? copy.conversation.unavailableBody : copy.conversation.absentBody;
+    say(title);
+    return [head, el('div.transcript', {}, el('div.note-card', { role: 'note' }, [el('h3.t-title', { text: title }), el('p.t-bodySm', { text: body })])), lockedBar(title)];
   }
+  say(copy.errors.loadTitle);
+  return [head, el('div.transcript', {}, errorState(textOf(read.message)))];
+}
 
-  // ---- the visit's state -------------------------------------------------------------------
-  const rows: Row[] = Array.isArray(read.messages) ? read.messages : [];
-  let drawn: Row[] = [...rows];
-  const nodes = new Map<string, Element>();
-  let lastSeq = cursorSeq(drawn);
+// ---- the visit -----------------------------------------------------------------------------------
+
+/**
+ * The thread read: the transcript with the live answer at its end, the answer controls and the
+ * composer; what arrives is appended, the answer owed is asked for, and the pushes are heard.
+ */
+function drawVisit({ visit, head, rows }: { visit: Visit; head: HTMLElement; rows: Row[] }): Node[] {
+  const { q, householdId, threadId, mode, assistantName, mePersonId } = visit;
   let markedSeq = 0;
-  let hadEmptyState = rows.length === 0;
-  let requestId: string | null = requestIdOf(drawn, mePersonId);
-  const calendarSteps = new Set<string>();
+  let requestId: string | null = requestIdOf(rows, mePersonId);
 
-  const note = el('p.note-line.t-caption', { role: 'status', hidden: true });
-  const setNote = (text: string) => {
-    note.textContent = text;
-    note.hidden = text === '';
-  };
-  const live = el('div.live-answer', { hidden: true, 'aria-live': 'off' });
-  const transcript = el('div.transcript', { role: 'log', 'aria-label': threadTitle(thread), tabindex: '0' });
-  const emptyNode = () =>
-    emptyState({ iconName: 'hash', title: copy.conversation.emptyTitle, body: renderAssistant(copy.conversation.emptyBody, assistantName) });
-  /** Keeps the newest row in view when the member was already reading at the end. */
-  const atEnd = () => transcript.scrollHeight - transcript.scrollTop - transcript.clientHeight < 48;
-  const follow = (was: boolean) => {
-    if (was) transcript.scrollTop = transcript.scrollHeight;
-  };
-
-  // ---- rows ----------------------------------------------------------------------------------
-  const draw = (row: Row): HTMLElement => {
-    const node = messageNode(row, roster, assistantName, mePersonId, filter);
-    decorate(row, node);
-    return node;
-  };
-
-  function decorate(row: Row, node: HTMLElement): void {
-    if (typeof row.id === 'string') node.dataset.id = row.id;
-    const quote = quoteOf(row);
-    if (quote) node.prepend(quoteBar(quote));
-    if (row.subthread && typeof row.subthread === 'object') {
-      const card = starterCardLines(row.subthread, roster, mePersonId);
-      node.append(el('div.subthread-card', { role: 'note' }, [el('span.t-caption', { text: card.author }), el('strong', { text: card.title }), el('span.t-caption', { text: card.detail })]));
-    }
-    const embed = asRecord(row.embed);
-    if (embed.provider === 'giphy') node.append(embedPlayer(embed as unknown as GifEmbed));
-    for (const id of giphyIds(row.body)) node.append(gifPlayer(() => q.chat.giphyPreview(id), GIF_WORD, true, gifPageAddress(id)));
-    if (isPending(row)) return;
-    for (const attachment of Array.isArray(row.attachments) ? row.attachments : []) {
-      const file = asRecord(attachment);
-      if (file.mimeType !== GIF_TYPE || typeof file.id !== 'string') continue;
-      const block = [...node.querySelectorAll<HTMLElement>('.file-block')].find((b) => b.dataset.attachment === file.id);
-      block?.prepend(gifPlayer(() => q.chat.gifPreview(householdId, threadId, row.id, file.id), attachmentName(attachment)));
-    }
-    node.append(actions(row, node));
-  }
-
-  function quoteBar(quote: Row): HTMLElement {
-    const deleted = quote.deleted === true;
-    return el(
-      'button.quote-bar',
-      {
-        type: 'button',
-        title: copy.replies.quoteOpen,
-        on: {
-          click: () => {
-            if (deleted) return tell(copy.replies.quoteDeleted);
-            const target = [...transcript.children].find((child) => (child as HTMLElement).dataset.id === quote.id) as HTMLElement | undefined;
-            if (!target) return tell(copy.replies.originalFurtherBack);
-            target.scrollIntoView({ behavior: 'smooth', block: 'center' });
-            target.classList.add('marked');
-            setTimeout(() => target.classList.remove('marked'), QUOTE_MARK_MS);
-          },
-        },
-      },
-      [deleted ? null : el('strong', { text: quoteAuthor(quote, roster, assistantName, mePersonId) }), el('span.lp-truncate', { text: quoteLine(quote) })],
-    );
-  }
-  const tell = (text: string) => {
-    setNote(text);
-    say(text);
-  };
-
-  function place(row: Row): void {
-    const node = draw(row);
-    if (typeof row.id === 'string') nodes.set(row.id, node);
-    transcript.insertBefore(node, live);
-  }
-
-  function leaveEmptyState(): void {
-    if (!hadEmptyState) return;
-    fill(transcript, live);
-    hadEmptyState = false;
-  }
-
-  const nodeOf = (row: Row): Element | undefined =>
-    (typeof row.id === 'string' ? nodes.get(row.id) : undefined) ??
-    [...transcript.children].find((child) => (child as HTMLElement).dataset.id === row.id);
-
-  function append(fresh: readonly Row[]): void {
-    if (!Array.isArray(fresh)) return;
-    const was = atEnd();
-    const kept = settled(drawn, fresh);
-    if (kept.length < drawn.length) {
-      for (const row of drawn) if (!kept.includes(row)) nodeOf(row)?.remove();
-      drawn = [...kept];
-    }
-    const ids = new Set(drawn.map((row) => row.id));
-    const added: Row[] = [];
-    for (const row of fresh) {
-      if (ids.has(row.id)) continue;
-      ids.add(row.id);
-      added.push(row);
-    }
-    if (added.length > 0) {
-      leaveEmptyState();
-      for (const row of added) {
-        drawn.push(row);
-        place(row);
-      }
-    }
-    lastSeq = cursorSeq(drawn);
-    if (added.length > 0) {
-      void markRead();
-      follow(was);
-    }
-  }
+  const note = noteLine();
+  const live = liveAnswer({ visit, toEnd: () => transcript.toEnd() });
+  const transcript = transcriptPart({ visit, rows, live: live.node, note, onAdded: () => void markRead() });
+  const buttons = answerButtons({ retry: () => collect(true), check: () => refreshRetry() });
 
   async function markRead(): Promise<void> {
-    if (lastSeq <= markedSeq) return;
-    const seq = lastSeq;
+    const seq = transcript.lastSeq();
+    if (seq <= markedSeq) return;
     const answer = await ask(() => q.chat.markRead(householdId, threadId, seq));
-    if (answer.ok && visit === currentVisit) markedSeq = seq;
+    if (answer.ok && visit.latest()) markedSeq = seq;
   }
 
   async function catchUp(): Promise<void> {
-    const answer = await ask(() => q.chat.messages(householdId, threadId, lastSeq));
-    if (answer.ok && stillHere()) append(Array.isArray(answer.messages) ? answer.messages : []);
+    const answer = await ask(() => q.chat.messages(householdId, threadId, transcript.lastSeq()));
+    if (answer.ok && visit.stillHere()) transcript.append(Array.isArray(answer.messages) ? answer.messages : []);
   }
 
-  // ---- the echo ------------------------------------------------------------------------------
   function echo(body: string, clientId: string, embed: unknown): void {
     requestId = null;
-    retryButton.hidden = true;
-    checkButton.hidden = true;
-    leaveEmptyState();
-    const row: Row = echoMessage(body, clientId, mePersonId) as unknown as Row;
-    if (embed) row.embed = embed;
-    drawn.push(row);
-    place(row);
-    transcript.scrollTop = transcript.scrollHeight;
-  }
-
-  function unecho(clientId: string): void {
-    const row = drawn.find((r) => isPending(r) && r.clientId === clientId);
-    if (!row) return;
-    drawn = drawn.filter((r) => r !== row);
-    nodeOf(row)?.remove();
-    if (drawn.length === 0 && !hadEmptyState) {
-      fill(transcript, [emptyNode(), live]);
-      hadEmptyState = true;
-    }
+    buttons.hide();
+    transcript.echo(body, clientId, embed);
   }
 
   async function onSent(body: string, sent: unknown): Promise<void> {
-    if (!stillHere()) return;
+    if (!visit.stillHere()) return;
     const stored = sent && typeof sent === 'object' ? (sent as Row) : null;
-    if (stored) append([stored]);
+    if (stored) transcript.append([stored]);
     if (owesAnswer(mode, body, assistantName)) {
-      showAnswer(emptyAnswer());
+      live.show(emptyAnswer());
       requestId = stored && typeof stored.id === 'string' ? stored.id : null;
       await collect();
       return;
@@ -285,37 +200,132 @@ async function render(args: unknown): Promise<Node[] | HTMLElement> {
     await catchUp();
   }
 
-  // ---- the answer ----------------------------------------------------------------------------
-  const retryButton = el('button.btn.btn-quiet.small', { type: 'button', text: copy.chatActions.retry, hidden: true });
-  const checkButton = el('button.btn.btn-quiet.small', { type: 'button', text: copy.chatActions.check, hidden: true });
-  retryButton.addEventListener('click', async () => {
-    retryButton.disabled = true;
-    await collect(true);
-    retryButton.disabled = false;
-  });
-  checkButton.addEventListener('click', () => void refreshRetry());
-
   async function collect(explicit = false): Promise<void> {
     const asked = requestId;
     if (!asked) return;
-    if (explicit && drawn.at(-1)?.id !== asked) return;
-    retryButton.hidden = true;
-    await ask(() => q.chat.collect(householdId, threadId, lastSeq, asked, explicit));
-    if (visit !== currentVisit) return;
+    if (explicit && transcript.drawn().at(-1)?.id !== asked) return;
+    buttons.retry.hidden = true;
+    await ask(() => q.chat.collect(householdId, threadId, transcript.lastSeq(), asked, explicit));
+    if (!visit.latest()) return;
     await refreshRetry();
   }
 
   async function refreshRetry(): Promise<void> {
     const asked = requestId;
-    if (!asked || !stillHere()) return;
+    if (!asked || !visit.stillHere()) return;
     const answer = await ask(() => q.chat.generation(householdId, threadId, asked));
-    if (requestId !== asked || !stillHere()) return;
+    if (requestId !== asked || !visit.stillHere()) return;
     const controls = answerControls(answer);
-    retryButton.hidden = !controls.retry;
-    checkButton.hidden = !controls.check;
-    if (controls.note !== null) setNote(controls.note);
+    buttons.retry.hidden = !controls.retry;
+    buttons.check.hidden = !controls.check;
+    if (controls.note !== null) note.set(controls.note);
     await catchUp();
   }
+
+  function onEvent(event: unknown): void {
+    if (!pushApplies(event, currentKey(), householdId, threadId) || !visit.latest()) return;
+    const e = asRecord(event);
+    switch (e.kind) {
+      case 'messages':
+        transcript.append(Array.isArray(e.messages) ? e.messages : []);
+        break;
+      case 'answer':
+        live.show(e.answer && typeof e.answer === 'object' ? (e.answer as LiveAnswer) : null);
+        break;
+      case 'problem':
+        note.set(problemLine(e.detail));
+        break;
+      case 'link':
+        note.set(linkLine(e.link, mode, assistantName));
+        break;
+      default:
+        break;
+    }
+  }
+
+  unsubscribe?.();
+  unsubscribe = q.chat.onEvent(onEvent);
+  if (owedOnOpening(rows, mode, assistantName, mePersonId)) {
+    live.show(emptyAnswer());
+    void collect();
+  }
+  void markRead();
+  say(threadTitle(visit.thread));
+  requestAnimationFrame(() => transcript.toEnd());
+  const form = composer({ householdId, thread: visit.thread, assistantName, note: note.node, onSent, onEcho: echo, onRefused: transcript.unecho });
+  return [head, transcript.node, buttons.node, form];
+}
+
+// ---- the note line -------------------------------------------------------------------------------
+
+interface NoteLine {
+  node: HTMLParagraphElement;
+  /** Replaces the line's whole text; it shows while it holds text. */
+  set(text: string): void;
+  /** The same, and said in the live region. */
+  tell(text: string): void;
+}
+
+function noteLine(): NoteLine {
+  const node = el('p.note-line.t-caption', { role: 'status', hidden: true });
+  const set = (text: string) => {
+    node.textContent = text;
+    node.hidden = text === '';
+  };
+  return {
+    node,
+    set,
+    tell(text) {
+      set(text);
+      say(text);
+    },
+  };
+}
+
+// ---- the answer controls -------------------------------------------------------------------------
+
+interface AnswerButtons {
+  node: HTMLDivElement;
+  /** "Retry answer": asks for the answer again. */
+  retry: HTMLButtonElement;
+  /** "Check answer status": reads the answer's generation state. */
+  check: HTMLButtonElement;
+  hide(): void;
+}
+
+function answerButtons({ retry, check }: { retry: () => Promise<void>; check: () => Promise<void> }): AnswerButtons {
+  const retryButton = el('button.btn.btn-quiet.small', { type: 'button', text: copy.chatActions.retry, hidden: true });
+  const checkButton = el('button.btn.btn-quiet.small', { type: 'button', text: copy.chatActions.check, hidden: true });
+  retryButton.addEventListener('click', async () => {
+    retryButton.disabled = true;
+    await retry();
+    retryButton.disabled = false;
+  });
+  checkButton.addEventListener('click', () => void check());
+  return {
+    node: el('div.answer-controls', {}, [retryButton, checkButton]),
+    retry: retryButton,
+    check: checkButton,
+    hide() {
+      retryButton.hidden = true;
+      checkButton.hidden = true;
+    },
+  };
+}
+
+// ---- the live answer -----------------------------------------------------------------------------
+
+interface LiveAnswerBlock {
+  /** The transcript's last child: hidden and empty while no answer is drawn. */
+  node: HTMLDivElement;
+  /** Draws the answer being written, or clears the block for none. */
+  show(answer: Partial<LiveAnswer> | null): void;
+}
+
+function liveAnswer({ visit, toEnd }: { visit: Visit; toEnd: () => void }): LiveAnswerBlock {
+  const { householdId, assistantName, filter } = visit;
+  const live = el('div.live-answer', { hidden: true, 'aria-live': 'off' });
+  const calendarSteps = new Set<string>();
 
   /** The newest answer to draw; drawn once per frame however many pushes arrive in it. */
   let drawing: Partial<LiveAnswer> | null | undefined;
@@ -355,120 +365,288 @@ async function render(args: unknown): Promise<Node[] | HTMLElement> {
     fill(live, parts);
     live.hidden = false;
     // The block is the transcript's last child: its end is the transcript's end.
+    toEnd();
+  }
+
+  return { node: live, show: showAnswer };
+}
+
+// ---- the transcript ------------------------------------------------------------------------------
+
+interface Transcript {
+  node: HTMLDivElement;
+  /** The rows on screen, in drawing order: the rows first read, then echoes and stored rows as added. */
+  drawn(): readonly Row[];
+  /** The catch-up cursor: the highest seq of a stored row on screen, never an echo's. */
+  lastSeq(): number;
+  /** Settles echoes, draws the rows not yet drawn and moves the cursor. */
+  append(fresh: readonly Row[]): void;
+  /** Puts a message on screen before it is sent. */
+  echo(body: string, clientId: string, embed: unknown): void;
+  /** Takes a refused message's echo back out. */
+  unecho(clientId: string): void;
+  toEnd(): void;
+}
+
+interface TranscriptOptions {
+  visit: Visit;
+  /** The rows of the first read, in the server's order. */
+  rows: Row[];
+  /** The live answer block, kept as the last child. */
+  live: HTMLElement;
+  note: NoteLine;
+  /** Told after rows were added, once the cursor has moved. */
+  onAdded(): void;
+}
+
+function transcriptPart({ visit, rows, live, note, onAdded }: TranscriptOptions): Transcript {
+  const { assistantName, mePersonId } = visit;
+  let drawn: Row[] = [...rows];
+  const nodes = new Map<string, Element>();
+  let lastSeq = cursorSeq(drawn);
+  let hadEmptyState = rows.length === 0;
+  const transcript = el('div.transcript', { role: 'log', 'aria-label': threadTitle(visit.thread), tabindex: '0' });
+  const emptyNode = () =>
+    emptyState({ iconName: 'hash', title: copy.conversation.emptyTitle, body: renderAssistant(copy.conversation.emptyBody, assistantName) });
+  /** Keeps the newest row in view when the member was already reading at the end. */
+  const atEnd = () => transcript.scrollHeight - transcript.scrollTop - transcript.clientHeight < 48;
+  const follow = (was: boolean) => {
+    if (was) transcript.scrollTop = transcript.scrollHeight;
+  };
+  const toEnd = () => {
     transcript.scrollTop = transcript.scrollHeight;
-  }
+  };
 
-  function onEvent(event: unknown): void {
-    if (!pushApplies(event, currentKey(), householdId, threadId) || visit !== currentVisit) return;
-    const e = asRecord(event);
-    switch (e.kind) {
-      case 'messages':
-        append(Array.isArray(e.messages) ? e.messages : []);
-        break;
-      case 'answer':
-        showAnswer(e.answer && typeof e.answer === 'object' ? (e.answer as LiveAnswer) : null);
-        break;
-      case 'problem':
-        setNote(problemLine(e.detail));
-        break;
-      case 'link':
-        setNote(linkLine(e.link, mode, assistantName));
-        break;
-      default:
-        break;
-    }
-  }
+  const nodeOf = (row: Row): Element | undefined =>
+    (typeof row.id === 'string' ? nodes.get(row.id) : undefined) ??
+    [...transcript.children].find((child) => (child as HTMLElement).dataset.id === row.id);
 
-  // ---- the actions on a row ------------------------------------------------------------------
-  function actions(row: Row, node: HTMLElement): HTMLElement {
-    const menu = el('details.msg-actions', {}, [el('summary.t-caption', { text: copy.chatActions.actions })]);
-    const close = () => (menu.open = false);
-    const panel = el('div.msg-actions-panel');
-    for (const action of messageActions(row, mePersonId)) {
-      if (action === 'copy') {
-        panel.append(
-          button(copy.chatActions.copy, async () => {
-            const answer = await ask(() => q.chat.copyText(copiedText(row, filter)));
-            if (!answer.ok) setNote(actionFailure(answer));
-            close();
-          }),
-        );
-      } else if (action === 'report') {
-        for (const [reason, label] of REPORT_REASONS) {
-          const b = button(label, async () => {
-            b.disabled = true;
-            const answer = await ask(() => q.chat.report(householdId, threadId, row.id, reason));
-            b.disabled = false;
-            const text = answer.ok ? copy.chatActions.reported : actionFailure(answer);
-            setNote(text);
-            close();
-            say(text);
-          });
-          panel.append(b);
-        }
-      } else if (action === 'edit') {
-        panel.append(
-          button(copy.chatActions.edit, () => {
-            close();
-            openEdit(row, node);
-          }),
-        );
-      } else if (action === 'remove') {
-        panel.append(
-          button(copy.chatActions.remove, () => {
-            close();
-            confirmLight(copy.chatActions.removeConfirm, async () => {
-              const answer = await ask(() => q.chat.remove(householdId, threadId, row.id));
-              if (!answer.ok) return setNote(actionFailure(answer));
-              nodeOf(row)?.remove();
-              drawn = drawn.filter((r) => r !== row);
-            });
-          }),
-        );
-      }
-    }
-    menu.append(panel);
-    return menu;
-  }
-
-  function openEdit(row: Row, node: HTMLElement): void {
-    node.querySelector('.edit-panel')?.remove();
-    const box = el('textarea.edit-box', { rows: 4, maxlength: 8000, 'aria-label': copy.chatActions.edit });
-    box.value = textOf(row.body);
-    const problem = el('p.t-caption.edit-problem', { role: 'status' });
-    const save = button(copy.chatActions.save, async () => {
-      save.disabled = true;
-      const answer = await ask(() => q.chat.editMessage({ householdId, threadId, messageId: row.id, body: box.value, expectedBody: textOf(row.body) }));
-      save.disabled = false;
-      if (!answer.ok || !answer.result || typeof answer.result !== 'object') {
-        problem.textContent = editProblem(answer);
-        return;
-      }
-      const updated = answer.result as Row;
+  const host: RowHost = {
+    shown: (id) => [...transcript.children].find((child) => (child as HTMLElement).dataset.id === id) as HTMLElement | undefined,
+    remove(row) {
+      nodeOf(row)?.remove();
+      drawn = drawn.filter((r) => r !== row);
+    },
+    replace(row, updated, node) {
       drawn = drawn.map((r) => (r === row ? updated : r));
       const fresh = draw(updated);
       if (typeof updated.id === 'string') nodes.set(updated.id, fresh);
       (nodeOf(row) ?? node).replaceWith(fresh);
-    });
-    const panel: HTMLElement = el('div.edit-panel');
-    fill(panel, [box, el('div.edit-actions', {}, [save, button(copy.chatActions.cancel, () => panel.remove())]), problem]);
-    node.append(panel);
-    box.focus();
+    },
+  };
+
+  const draw = (row: Row): HTMLElement => {
+    const node = messageNode(row, visit.roster, assistantName, mePersonId, visit.filter);
+    decorateRow({ visit, row, node, note, host });
+    return node;
+  };
+
+  function place(row: Row): void {
+    const node = draw(row);
+    if (typeof row.id === 'string') nodes.set(row.id, node);
+    transcript.insertBefore(node, live);
   }
 
-  // ---- drawing the visit ---------------------------------------------------------------------
-  fill(transcript, [...(rows.length === 0 ? [emptyNode()] : rows.map(draw)), live]);
-  unsubscribe?.();
-  unsubscribe = q.chat.onEvent(onEvent);
-  if (owedOnOpening(rows, mode, assistantName, mePersonId)) {
-    showAnswer(emptyAnswer());
-    void collect();
+  function leaveEmptyState(): void {
+    if (!hadEmptyState) return;
+    fill(transcript, live);
+    hadEmptyState = false;
   }
-  void markRead();
-  say(threadTitle(thread));
-  requestAnimationFrame(() => (transcript.scrollTop = transcript.scrollHeight));
-  const form = composer(householdId, thread, assistantName, note, onSent, echo, unecho);
-  return [head, transcript, el('div.answer-controls', {}, [retryButton, checkButton]), form];
+
+  function append(fresh: readonly Row[]): void {
+    if (!Array.isArray(fresh)) return;
+    const was = atEnd();
+    const kept = settled(drawn, fresh);
+    if (kept.length < drawn.length) {
+      for (const row of drawn) if (!kept.includes(row)) nodeOf(row)?.remove();
+      drawn = [...kept];
+    }
+    const ids = new Set(drawn.map((row) => row.id));
+    const added: Row[] = [];
+    for (const row of fresh) {
+      if (ids.has(row.id)) continue;
+      ids.add(row.id);
+      added.push(row);
+    }
+    if (added.length > 0) {
+      leaveEmptyState();
+      for (const row of added) {
+        drawn.push(row);
+        place(row);
+      }
+    }
+    lastSeq = cursorSeq(drawn);
+    if (added.length > 0) {
+      onAdded();
+      follow(was);
+    }
+  }
+
+  function echo(body: string, clientId: string, embed: unknown): void {
+    leaveEmptyState();
+    const row: Row = echoMessage(body, clientId, mePersonId) as unknown as Row;
+    if (embed) row.embed = embed;
+    drawn.push(row);
+    place(row);
+    toEnd();
+  }
+
+  function unecho(clientId: string): void {
+    const row = drawn.find((r) => isPending(r) && r.clientId === clientId);
+    if (!row) return;
+    drawn = drawn.filter((r) => r !== row);
+    nodeOf(row)?.remove();
+    if (drawn.length === 0 && !hadEmptyState) {
+      fill(transcript, [emptyNode(), live]);
+      hadEmptyState = true;
+    }
+  }
+
+  fill(transcript, [...(rows.length === 0 ? [emptyNode()] : rows.map(draw)), live]);
+  return { node: transcript, drawn: () => drawn, lastSeq: () => lastSeq, append, echo, unecho, toEnd };
+}
+
+// ---- a row's quote, cards, players and actions ---------------------------------------------------
+
+/** What a row's decorations ask of the transcript that holds it. */
+interface RowHost {
+  /** The element on screen of the row with this id, if it is on screen. */
+  shown(id: unknown): HTMLElement | undefined;
+  /** Takes a deleted row out. */
+  remove(row: Row): void;
+  /** Draws an edited row again in place of its element. */
+  replace(row: Row, updated: Row, node: HTMLElement): void;
+}
+
+interface RowOptions {
+  visit: Visit;
+  row: Row;
+  /** The row's drawn element. */
+  node: HTMLElement;
+  note: NoteLine;
+  host: RowHost;
+}
+
+/** Adds the quote, the subthread card, GIF players and, on a stored row, the message actions. */
+function decorateRow(o: RowOptions): void {
+  const { visit, row, node } = o;
+  const { q, householdId, threadId, roster, mePersonId } = visit;
+  if (typeof row.id === 'string') node.dataset.id = row.id;
+  const quote = quoteOf(row);
+  if (quote) node.prepend(quoteBar({ ...o, quote }));
+  if (row.subthread && typeof row.subthread === 'object') {
+    const card = starterCardLines(row.subthread, roster, mePersonId);
+    node.append(el('div.subthread-card', { role: 'note' }, [el('span.t-caption', { text: card.author }), el('strong', { text: card.title }), el('span.t-caption', { text: card.detail })]));
+  }
+  const embed = asRecord(row.embed);
+  if (embed.provider === 'giphy') node.append(embedPlayer(embed as unknown as GifEmbed));
+  for (const id of giphyIds(row.body)) node.append(gifPlayer(() => q.chat.giphyPreview(id), GIF_WORD, true, gifPageAddress(id)));
+  if (isPending(row)) return;
+  for (const attachment of Array.isArray(row.attachments) ? row.attachments : []) {
+    const file = asRecord(attachment);
+    if (file.mimeType !== GIF_TYPE || typeof file.id !== 'string') continue;
+    const block = [...node.querySelectorAll<HTMLElement>('.file-block')].find((b) => b.dataset.attachment === file.id);
+    block?.prepend(gifPlayer(() => q.chat.gifPreview(householdId, threadId, row.id, file.id), attachmentName(attachment)));
+  }
+  node.append(rowActions(o));
+}
+
+function quoteBar({ visit, quote, note, host }: RowOptions & { quote: Row }): HTMLElement {
+  const deleted = quote.deleted === true;
+  return el(
+    'button.quote-bar',
+    {
+      type: 'button',
+      title: copy.replies.quoteOpen,
+      on: {
+        click: () => {
+          if (deleted) return note.tell(copy.replies.quoteDeleted);
+          const target = host.shown(quote.id);
+          if (!target) return note.tell(copy.replies.originalFurtherBack);
+          target.scrollIntoView({ behavior: 'smooth', block: 'center' });
+          target.classList.add('marked');
+          setTimeout(() => target.classList.remove('marked'), QUOTE_MARK_MS);
+        },
+      },
+    },
+    [deleted ? null : el('strong', { text: quoteAuthor(quote, visit.roster, visit.assistantName, visit.mePersonId) }), el('span.lp-truncate', { text: quoteLine(quote) })],
+  );
+}
+
+/** The disclosure "Message actions": copy on every row, reports on the assistant's, edit and delete where they belong. */
+function rowActions(o: RowOptions): HTMLElement {
+  const { visit, row, note, host } = o;
+  const { q, householdId, threadId, mePersonId } = visit;
+  const menu = el('details.msg-actions', {}, [el('summary.t-caption', { text: copy.chatActions.actions })]);
+  const close = () => (menu.open = false);
+  const panel = el('div.msg-actions-panel');
+  for (const action of messageActions(row, mePersonId)) {
+    if (action === 'copy') {
+      panel.append(
+        button(copy.chatActions.copy, async () => {
+          const answer = await ask(() => q.chat.copyText(copiedText(row, visit.filter)));
+          if (!answer.ok) note.set(actionFailure(answer));
+          close();
+        }),
+      );
+    } else if (action === 'report') {
+      for (const [reason, label] of REPORT_REASONS) {
+        const b = button(label, async () => {
+          b.disabled = true;
+          const answer = await ask(() => q.chat.report(householdId, threadId, row.id, reason));
+          b.disabled = false;
+          const text = answer.ok ? copy.chatActions.reported : actionFailure(answer);
+          note.set(text);
+          close();
+          say(text);
+        });
+        panel.append(b);
+      }
+    } else if (action === 'edit') {
+      panel.append(
+        button(copy.chatActions.edit, () => {
+          close();
+          editPanel(o);
+        }),
+      );
+    } else if (action === 'remove') {
+      panel.append(
+        button(copy.chatActions.remove, () => {
+          close();
+          confirmLight(copy.chatActions.removeConfirm, async () => {
+            const answer = await ask(() => q.chat.remove(householdId, threadId, row.id));
+            if (!answer.ok) return note.set(actionFailure(answer));
+            host.remove(row);
+          });
+        }),
+      );
+    }
+  }
+  menu.append(panel);
+  return menu;
+}
+
+/** The edit panel under the caller's own row; a saved edit draws the row again from the updated row. */
+function editPanel({ visit, row, node, host }: RowOptions): void {
+  const { q, householdId, threadId } = visit;
+  node.querySelector('.edit-panel')?.remove();
+  const box = el('textarea.edit-box', { rows: 4, maxlength: 8000, 'aria-label': copy.chatActions.edit });
+  box.value = textOf(row.body);
+  const problem = el('p.t-caption.edit-problem', { role: 'status' });
+  const save = button(copy.chatActions.save, async () => {
+    save.disabled = true;
+    const answer = await ask(() => q.chat.editMessage({ householdId, threadId, messageId: row.id, body: box.value, expectedBody: textOf(row.body) }));
+    save.disabled = false;
+    if (!answer.ok || !answer.result || typeof answer.result !== 'object') {
+      problem.textContent = editProblem(answer);
+      return;
+    }
+    host.replace(row, answer.result as Row, node);
+  });
+  const panel: HTMLElement = el('div.edit-panel');
+  fill(panel, [box, el('div.edit-actions', {}, [save, button(copy.chatActions.cancel, () => panel.remove())]), problem]);
+  node.append(panel);
+  box.focus();
 }
 
 function button(label: string, run: () => unknown): HTMLButtonElement {

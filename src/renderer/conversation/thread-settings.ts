@@ -4,9 +4,9 @@
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { confirmDestructive } from '../kit/confirm.js';
-import { el, say, spin } from '../kit/dom.js';
-import { icon } from '../kit/icons.js';
-import { field } from '../kit/parts.js';
+import { el, say } from '../kit/dom.js';
+import { submitForm, type Outcome } from '../kit/form-submit.js';
+import { field, serverLine } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
 import { go, screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
@@ -36,8 +36,9 @@ function render(args: { thread?: Loose } | null): HTMLElement {
   });
   const modes = modeRows({ selected: typeof current.pelkoMode === 'string' ? current.pelkoMode : null, assistantName, onPick: (value) => modes.select(value) });
   const save = el('button.btn.btn-primary', { type: 'submit', text: copy.threadSettings.save });
-  const errorText = el('span');
-  const errorLine = el('p.server-line.ts-error', { role: 'alert', hidden: true }, [icon('alert', 'icon xs'), errorText]);
+  const refusal = serverLine({ alertIcon: true });
+  const errorLine = refusal.node;
+  errorLine.classList.add('ts-error');
   const saved = el('div.saved-note', { role: 'status', hidden: true }, [el('p.t-label', { text: copy.threadSettings.savedTitle }), el('p.t-bodySm', { text: copy.threadSettings.saved })]);
 
   const accept = (answered: unknown, fields: Loose = {}) => {
@@ -45,53 +46,31 @@ function render(args: { thread?: Loose } | null): HTMLElement {
     head.title.textContent = threadTitle(current);
   };
 
-  /** One write per changed field, in order; answers the first refusal's message, or none. */
-  async function writeChanges(): Promise<string | null> {
+  /** One write per changed field, in order; answers the first refusal, or acceptance when every write was accepted. */
+  async function writeChanges(): Promise<Outcome> {
     const title = renameTo(current, name.input.value);
     if (title !== null) {
       const answer = await q.chat.rename(householdId, current.id, title);
-      if (answer?.ok !== true) return String(answer?.message ?? '');
+      if (answer?.ok !== true) return answer;
       accept(answer.thread);
       name.input.value = titleNow(current);
     }
     const seen = changeTo(current.visibility, visibility.value());
     if (seen !== null) {
       const answer = await q.chat.setVisibility(householdId, current.id, seen);
-      if (answer?.ok !== true) return String(answer?.message ?? '');
+      if (answer?.ok !== true) return answer;
       accept(answer.thread, { visibility: seen });
     }
     const mode = changeTo(current.pelkoMode, modes.value());
     if (mode !== null) {
       const answer = await q.chat.setMode(householdId, current.id, mode);
-      if (answer?.ok !== true) return String(answer?.message ?? '');
+      if (answer?.ok !== true) return answer;
       accept(answer.thread);
     }
-    return null;
+    return { ok: true };
   }
 
-  const form = el('form.card.form-card.lp-stack.ts-form', {
-    novalidate: true,
-    on: {
-      submit: async (event) => {
-        event.preventDefault();
-        if (save.disabled) return;
-        saved.hidden = true;
-        errorLine.hidden = true;
-        const restore = spin(save, copy.threadSettings.save);
-        const refusal = await writeChanges();
-        restore();
-        if (refusal !== null) {
-          errorLine.replaceChildren(icon('alert', 'icon xs'), errorText);
-          errorText.textContent = refusal;
-          errorLine.hidden = false;
-          say(refusal);
-          return;
-        }
-        saved.hidden = false;
-        say(copy.threadSettings.saved);
-      },
-    },
-  }, [
+  const form = el('form.card.form-card.lp-stack.ts-form', { novalidate: true }, [
     el('p.t-bodySm.muted', { text: renderAssistant(copy.threadSettings.lede, assistantName) }),
     el('h2.eyebrow', { text: copy.threadSettings.nameSection }),
     name.wrapper,
@@ -103,6 +82,16 @@ function render(args: { thread?: Loose } | null): HTMLElement {
     errorLine,
     saved,
   ]);
+  submitForm(form, {
+    button: save,
+    line: refusal,
+    reset: () => (saved.hidden = true),
+    send: writeChanges,
+    accepted: () => {
+      saved.hidden = false;
+      say(copy.threadSettings.saved);
+    },
+  });
 
   const remove = el('button.btn.btn-danger.ts-delete', {
     type: 'button',

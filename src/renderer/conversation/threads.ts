@@ -6,11 +6,12 @@
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { presenceStack, stateChip, unreadPill } from './chat-parts.js';
-import { el, say, spin, type Child } from '../kit/dom.js';
+import { el, say, type Child } from '../kit/dom.js';
+import { submitForm } from '../kit/form-submit.js';
 import { fillIn } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, field, householdChip, initialOf, selectHomePanel } from '../kit/parts.js';
-import { bridge, type Answer } from '../kit/quillmoor.js';
+import { bridge } from '../kit/quillmoor.js';
 import { currentKey, go, refresh, screen } from '../kit/router.js';
 import { adoptScope, homesInView, toggleAllHomes } from '../kit/shell.js';
 import { store, type HouseholdRecord } from '../kit/store.js';
@@ -206,25 +207,7 @@ export function newThreadPanel(householdId: string, assistantName: unknown): HTM
   const modes = modeRows({ selected: PELKO_MODES.automatic, assistantName, onPick: (value) => modes.select(value) });
   const problem = el('div.nt-problem', { hidden: true });
   const submit = el('button.btn.btn-primary', { type: 'submit', text: copy.threads.newSubmit });
-  const form = el('form.card.form-card.lp-stack.nt-form', {
-    novalidate: true,
-    on: {
-      submit: async (event) => {
-        event.preventDefault();
-        if (submit.disabled) return;
-        const restore = spin(submit, copy.threads.newSubmit);
-        const answer: Answer = await bridge().chat.openThread(householdId, name.input.value.trim(), modes.value() ?? PELKO_MODES.automatic);
-        restore();
-        if (answer?.ok === true) {
-          await go('conversation', { thread: answer.thread });
-          return;
-        }
-        problem.replaceChildren(el('p.server-line', { role: 'alert', text: `${copy.threads.newFailed} ${String(answer?.message ?? '')}` }));
-        problem.hidden = false;
-        say(copy.threads.newFailed);
-      },
-    },
-  }, [
+  const form = el('form.card.form-card.lp-stack.nt-form', { novalidate: true }, [
     el('h2.t-title', { text: copy.threads.newTitle }),
     el('p.t-bodySm.muted', { text: renderAssistant(copy.threads.newLede, assistantName) }),
     name.wrapper,
@@ -233,6 +216,16 @@ export function newThreadPanel(householdId: string, assistantName: unknown): HTM
     problem,
     submit,
   ]);
+  submitForm(form, {
+    button: submit,
+    send: () => bridge().chat.openThread(householdId, name.input.value.trim(), modes.value() ?? PELKO_MODES.automatic),
+    accepted: (answer) => go('conversation', { thread: answer.thread }),
+    refused: (answer) => {
+      problem.replaceChildren(el('p.server-line', { role: 'alert', text: `${copy.threads.newFailed} ${String(answer?.message ?? '')}` }));
+      problem.hidden = false;
+      say(copy.threads.newFailed);
+    },
+  });
   return form;
 }
 

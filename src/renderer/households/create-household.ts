@@ -1,6 +1,7 @@
 // Creating a household: one field, its name; the creator becomes its owner.
 import { copy } from '../generated/copy.js';
-import { bad, el, say, spin } from '../kit/dom.js';
+import { el } from '../kit/dom.js';
+import { submitForm } from '../kit/form-submit.js';
 import { field, primaryButton, serverLine } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
 import { screen } from '../kit/router.js';
@@ -12,24 +13,14 @@ function render(args: { returnTo?: string } | null): HTMLElement {
   const refusal = serverLine();
   const submit = primaryButton('ch-submit', copy.households.createSubmit);
   const form = el('form.lp-stack.form', { novalidate: true }, [name.wrapper, refusal.node, submit]);
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    refusal.hide();
-    const typed = name.input.value.trim();
-    if (!householdNameIsSubmittable(typed)) {
-      bad(name.wrapper, true);
-      say(copy.households.nameError);
-      return;
-    }
-    bad(name.wrapper, false);
-    const restore = spin(submit, copy.households.createSubmit);
-    const answer = await bridge().households.create(typed);
-    restore();
-    if (answer?.ok !== true) {
-      return refusal.show(answer?.message);
-    }
+  submitForm(form, {
+    button: submit,
+    line: refusal,
+    problems: () => (householdNameIsSubmittable(name.input.value) ? [] : [['ch-name', copy.households.nameError]]),
+    fields: [name],
+    send: () => bridge().households.create(name.input.value.trim()),
     // The answer carries no role, so the destination reads the household again.
-    await activateHousehold(String(answer.household?.id ?? ''), { returnTo: args?.returnTo || 'home' });
+    accepted: (answer) => activateHousehold(String(answer.household?.id ?? ''), { returnTo: args?.returnTo || 'home' }),
   });
   return el('div.page.narrow', {}, [
     el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.households.createTitle }), el('p.t-body.lede', { text: copy.households.createLede })]),

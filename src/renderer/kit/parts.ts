@@ -99,14 +99,20 @@ export interface ServerLine {
   hide(): void;
 }
 
-export function serverLine(): ServerLine {
-  const node = el('p.server-line', { role: 'alert', hidden: true });
+/** With `alertIcon` the message follows the alert icon. */
+export function serverLine({ alertIcon = false } = {}): ServerLine {
+  const words = el('span');
+  const node = el('p.server-line', { role: 'alert', hidden: true }, alertIcon ? [icon('alert', 'icon xs'), words] : []);
   return {
     node,
     show(message) {
-      node.textContent = String(message ?? '');
+      const text = String(message ?? '');
+      if (alertIcon) {
+        node.replaceChildren(icon('alert', 'icon xs'), words);
+        words.textContent = text;
+      } else node.textContent = text;
       node.hidden = false;
-      say(node.textContent);
+      say(text);
     },
     hide() {
       node.hidden = true;

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpServer, type ServerResponse } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import {
   ApiClient,
@@ -17,6 +17,7 @@ import {
   queryString,
   type TokenProvider,
 } from '../../../src/main/backend/api-client.js';
+import { BODY_TOO_LARGE, WHOLE_BODY_LIMIT } from '../../../src/main/backend/capped-read.js';
 import { createReferenceBackend, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
 import { fail, ok, route } from '../../../tools/reference-backend/server.js';
 
@@ -44,6 +45,32 @@ let backend: ReferenceBackend;
 let base: string;
 let heldOpenClosed = false;
 let endlessClosed = false;
+/** Per endless answer, the bytes it wrote and whether its connection has closed. */
+const endless = new Map<string, { written: number; closed: boolean }>();
+
+/**
+ * An answer that would go on for four times the whole-body limit, in 1 MiB pieces of "a", a line
+ * feed ending each; it stops there, so a client without the limit fails by what it reads, not by
+ * running out of memory.
+ */
+const endlessAnswer = (name: string, status: number) => () => ({
+  raw: (res: ServerResponse) => {
+    const seen = { written: 0, closed: false };
+    endless.set(name, seen);
+    res.on('close', () => void (seen.closed = true));
+    res.writeHead(status, { 'content-type': 'application/json' });
+    const piece = Buffer.alloc(1024 * 1024, 0x61);
+    piece[piece.length - 1] = 0x0a;
+    const more = () => {
+      while (!res.destroyed && seen.written < 4 * WHOLE_BODY_LIMIT) {
+        seen.written += piece.length;
+        if (!res.write(piece)) return void res.once('drain', more);
+      }
+      if (!res.destroyed) res.end();
+    };
+    more();
+  },
+});
 
 before(async () => {
   backend = createReferenceBackend();
@@ -102,6 +129,9 @@ before(async () => {
         more();
       },
     })),
+    route('GET', '/endless-json', false, endlessAnswer('json', 200)),
+    route('GET', '/endless-bytes', false, endlessAnswer('bytes', 200)),
+    route('GET', '/endless-refusal', false, endlessAnswer('refusal', 500)),
     route('GET', '/stream-404', false, () => ({
       raw: (res) => res.writeHead(404, { 'content-type': 'application/json' }).end('{\n"detail":\n"Not Found"\n}'),
     })),
@@ -295,6 +325,24 @@ test('a connection lost while the body is read is not offline: that failure pass
   const lines: string[] = [];
   await assert.rejects(client.streamLines('/cut-short', { onLine: (line) => void lines.push(line) }), notOffline);
   assert.deepEqual(lines, ['{"partial":']);
+});
+
+test('an endless answer read whole fails past the limit with the generic sentence, and its connection closes', async () => {
+  const client = new ApiClient({ baseUrl: base });
+  const calls: [string, () => Promise<unknown>][] = [
+    ['json', () => client.request('/endless-json')],
+    ['bytes', () => client.requestBytes('/endless-bytes')],
+    ['refusal', () => client.streamLines('/endless-refusal', { onLine: () => undefined })],
+  ];
+  for (const [name, call] of calls) {
+    let failure: unknown;
+    await assert.rejects(call().catch((error) => Promise.reject((failure = error))), { message: BODY_TOO_LARGE }, name);
+    assert.equal(errorMessage(failure), GENERIC, name);
+    const seen = endless.get(name)!;
+    for (let waited = 0; !seen.closed && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal(seen.closed, true, `${name}: the server saw the connection close`);
+    assert.ok(seen.written < WHOLE_BODY_LIMIT + 32 * 1024 * 1024, `${name}: ${seen.written / 1024 ** 2} MiB were sent`);
+  }
 });
 
 describe('streamLines', () => {

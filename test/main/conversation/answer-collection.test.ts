@@ -2,7 +2,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ApiClient } from '../../../src/main/backend/api-client.js';
 import { ChatApi } from '../../../src/main/conversation/chat-api.js';
-import type { AnswerFrame } from '../../../src/main/conversation/answer-stream.js';
+import type { ChatEvent } from '../../../src/common/conversation.js';
+import { MAX_ANSWER_TEXT, type AnswerFrame } from '../../../src/main/conversation/answer-stream.js';
 import type { WindowPort } from '../../../src/platform/runtime.js';
 import {
   CHAT_EVENT,
@@ -13,7 +14,6 @@ import {
 import { readCollectRequest } from '../../../src/main/channels/conversation.js';
 import { createReferenceBackend, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
 import { chatStore, type AnswerScript, type ChatStore } from '../../../tools/reference-backend/areas/chat.js';
-import type { ChatEvent } from '../../../src/common/conversation.js';
 
 let backend: ReferenceBackend;
 let chat: ChatApi;
@@ -235,6 +235,24 @@ describe('endings of one collection', () => {
     const shown = window.pushes.at(-2);
     assert.ok(shown?.kind === 'answer' && shown.answer !== null);
     assert.deepEqual(shown.answer, { steps: [], text: 'Half', responding: false, structure: [] });
+  });
+
+  test('an answer that grows past the limit ends its stream there, with a problem and no repeated reads', async () => {
+    const piece = 'a'.repeat(1024 * 1024);
+    const tokens = Array.from({ length: MAX_ANSWER_TEXT / piece.length + 1 }, () => ({ event: 'token', data: { text: piece } }));
+    // Endless as far as the collection can tell: the stream would go on for another minute.
+    const q = question({ steps: [...tokens, { pause: 60_000 }, { write: 'Never read.' }, { final: true }] });
+    const window = fakeWindow();
+    const { waits, sleep } = fakeSleep();
+    const started = performance.now();
+    assert.deepEqual(await collectAnswer(window.port, q.args, { chat, answerIntervalMs: 0, sleep }), { ok: true });
+    assert.ok(performance.now() - started < 20_000);
+    const shown = window.pushes.map((p) => (p.kind === 'answer' && p.answer ? `answer:${p.answer.text.length}` : show(p)));
+    assert.deepEqual(shown, ['link:live', `answer:${piece.length}`, `answer:${2 * piece.length}`, 'answer:null', 'problem:null', 'answer:null']);
+    assert.deepEqual(waits, []);
+    assert.equal(q.reads(), 2);
+    assert.equal(q.streams(), 1);
+    assert.equal(collectState().workingThread, null);
   });
 
   test('a row committed during the first wait after a clean end ends the reads there', async () => {

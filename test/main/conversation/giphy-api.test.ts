@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GiphyApi, embedOf, isGiphyMedia, readGiphyKey, validateEmbed } from '../../../src/main/conversation/giphy-api.js';
 import type { OutsideGet } from '../../../src/main/backend/outside-get.js';
+import { WHOLE_BODY_LIMIT } from '../../../src/main/backend/capped-read.js';
 import { MINIMAL_GIF } from '../../support/gif.js';
 import type { GifEmbed } from '../../../src/common/conversation.js';
 
@@ -89,6 +90,26 @@ describe('GiphyApi requests', () => {
       assert.deepEqual({ message: failure.message, cause: failure.cause }, { message: 'GIPHY unavailable', cause: undefined });
       assert.ok(!String(failure.stack).includes(KEY));
     }
+  });
+
+  it('fails "GIPHY unavailable" on an endless answer once past the whole-body limit, reading no further', async () => {
+    let read = 0;
+    let cancelled = false;
+    const piece = Buffer.alloc(1024 * 1024, 0x20);
+    const transport: OutsideGet = async () => ({
+      status: 200,
+      header: () => undefined,
+      read: async () => {
+        // A client that never stops reading stops here, past four times the limit, with a failure of its own.
+        if (read > 4 * WHOLE_BODY_LIMIT) throw new Error('read on and on');
+        read += piece.length;
+        return piece;
+      },
+      cancel: () => void (cancelled = true),
+    });
+    await assert.rejects(new GiphyApi({ key: KEY, transport }).request('search'), UNAVAILABLE);
+    assert.ok(read <= WHOLE_BODY_LIMIT + piece.length, `${read / piece.length} MiB read`);
+    assert.equal(cancelled, true);
   });
 
   it('does not show the key when the client is inspected or serialised', async () => {

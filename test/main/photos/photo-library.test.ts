@@ -2,12 +2,16 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { isApiError } from '../../../src/main/backend/api-client.js';
-import { readWhole } from '../../../src/main/photos/object-storage.js';
+import { readCapped } from '../../../src/main/backend/capped-read.js';
+import { storageGet } from '../../../src/main/photos/object-storage.js';
 import {
+  CACHE_TEXT_LIMIT,
   CAPACITY,
+  PICTURE_BYTES_LIMIT,
   PhotoLibrary,
   STREAMS,
   STREAM_IDLE_MS,
+  answersRange,
   imageTypeOf,
   isExternalVideoUrl,
   servedVideoType,
@@ -17,6 +21,7 @@ import { objectStore } from '../../../tools/reference-backend/areas/object-store
 import { addAsset, assetWire } from '../../../tools/reference-backend/areas/photos.js';
 import { decodeKeys } from '../../../src/main/backend/key-case.js';
 import { signedIn, type SignedIn } from '../../support/signed-in.js';
+import { localStore } from './backend.js';
 import type { LibraryAsset } from '../../../src/common/photos.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -53,6 +58,24 @@ test('the pure rules', () => {
     [Buffer.from([0xff, 0xd8]), null],
   ];
   for (const [bytes, expected] of types) assert.equal(imageTypeOf(bytes), expected);
+  const ranges: [string | null, string | undefined, boolean][] = [
+    ['bytes=100-', 'bytes 100-199/1000', true],
+    ['bytes=100-', 'bytes 100-999/1000', true],
+    ['bytes=100-', 'bytes 100-199/*', true],
+    ['bytes=0-9', 'bytes 0-9/1000', true],
+    ['bytes=0-9', 'bytes 0-5/1000', true],
+    ['bytes=-10', 'bytes 990-999/1000', true],
+    ['bytes=-5000', 'bytes 0-999/1000', true],
+    ['bytes=100-', 'bytes 0-99/1000', false],
+    ['bytes=0-9', 'bytes 0-19/1000', false],
+    ['bytes=-10', 'bytes 0-9/1000', false],
+    ['bytes=0-', 'bytes 0-1000/1000', false],
+    ['bytes=0-', 'bytes */1000', false],
+    ['bytes=0-', undefined, false],
+    [null, 'bytes 0-999/1000', false],
+    ['bytes=0-1,5-6', 'bytes 0-1/1000', false],
+  ];
+  for (const [asked, sent, expected] of ranges) assert.equal(answersRange(asked, sent), expected, `${asked} answered by ${sent}`);
 });
 
 describe('PhotoLibrary against the reference backend', () => {
@@ -128,6 +151,104 @@ describe('PhotoLibrary against the reference backend', () => {
     assert.equal(s.backend.seen('POST', new RegExp(`${late.id}/url$`)).length, 2);
   });
 
+  test('a picture past the read limit is missing, read no further than the limit; the cache is bounded by its text as well', async () => {
+    const atLimit = Buffer.alloc(PICTURE_BYTES_LIMIT, 7);
+    JPEG.copy(atLimit);
+    const over = Buffer.alloc(PICTURE_BYTES_LIMIT + 1, 7);
+    JPEG.copy(over);
+    assert.ok((await library.picture(s.household.id, asAsset(addAsset(s.backend.state, s.household, { bytes: atLimit })), 'original'))?.startsWith('data:image/jpeg;base64,'));
+    // A stated length past the limit is not read at all.
+    assert.ok((await library.picture(s.household.id, asAsset(addAsset(s.backend.state, s.household, { bytes: over })), 'original')) === null);
+    const receipt = addAsset(s.backend.state, s.household, { bytes: PNG, browse: over });
+    assert.deepEqual(await library.receiptPicture(s.household.id, receipt.id), { state: 'error', picture: null });
+
+    // A length found only while reading: an endless answer of no stated length.
+    let written = 0;
+    let closed = false;
+    const endless = await localStore((_req, res) => {
+      res.on('close', () => void (closed = true));
+      res.writeHead(200, { 'content-type': 'image/jpeg' });
+      const piece = Buffer.alloc(1024 * 1024, 7);
+      const more = () => {
+        while (!res.destroyed && written < 4 * PICTURE_BYTES_LIMIT) {
+          written += piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    });
+    try {
+      s.backend.fault({ method: 'POST', path: /\/url$/, status: 200, body: { url: endless.url, expires_at: null } });
+      assert.ok((await library.picture(s.household.id, asAsset(addAsset(s.backend.state, s.household, { bytes: JPEG })), 'original')) === null);
+      for (let waited = 0; !closed && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+      assert.equal(closed, true, 'the storage saw the connection close');
+      assert.ok(written < PICTURE_BYTES_LIMIT + 32 * 1024 * 1024, `${written / 1024 ** 2} MiB were sent`);
+    } finally {
+      await endless.close();
+    }
+
+    // Three large pictures fit in the cache's text; a fourth pushes out the first, though far fewer than its count.
+    library.empty();
+    const large = Buffer.alloc(Math.floor((CACHE_TEXT_LIMIT / 4) * 0.75) + 1024 * 1024, 7);
+    JPEG.copy(large);
+    const assets = Array.from({ length: 4 }, () => asAsset(addAsset(s.backend.state, s.household, { bytes: large })));
+    for (const asset of assets) await library.picture(s.household.id, asset, 'original');
+    const before = mints();
+    await library.picture(s.household.id, assets[1]!, 'original');
+    assert.equal(mints(), before);
+    await library.picture(s.household.id, assets[0]!, 'original');
+    assert.equal(mints(), before + 1);
+  });
+
+  test('a storage exchange that moves no byte ends: the picture and the range are missing, and the next read asks again', { timeout: 10_000 }, async () => {
+    const silent = await localStore();
+    try {
+      const stalling = new PhotoLibrary({ client: s.client, fetchImpl: storageGet({ stallMs: 150 }), nowImpl: () => now });
+      s.backend.fault({ method: 'POST', path: /\/url$/, status: 200, body: { url: silent.url, expires_at: null }, times: 3 });
+      const picture = asAsset(addAsset(s.backend.state, s.household, { bytes: PNG }));
+      const started = performance.now();
+      assert.equal(await stalling.picture(s.household.id, picture, 'original'), null);
+      assert.ok(performance.now() - started < 5000);
+      // Nothing in flight is left behind for the next call to join.
+      assert.equal(await stalling.picture(s.household.id, picture, 'original'), null);
+      const video = asAsset(addAsset(s.backend.state, s.household, { bytes: VIDEO, kind: 'video', mimeType: 'video/mp4' }));
+      const token = stalling.openVideo(s.household.id, video)!.src.split('/').pop()!;
+      assert.equal(await stalling.stream(token, 'bytes=0-'), null);
+      assert.equal(silent.requests, 3);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  test('a partial answer that is not the range asked for answers nothing', async () => {
+    let contentRange: string | undefined;
+    const store = await localStore((_req, res) => {
+      res.writeHead(206, { 'content-type': 'video/mp4', ...(contentRange === undefined ? {} : { 'content-range': contentRange }) });
+      res.end(VIDEO.subarray(0, 100));
+    });
+    try {
+      const video = asAsset(addAsset(s.backend.state, s.household, { bytes: VIDEO, kind: 'video', mimeType: 'video/mp4' }));
+      s.backend.fault({ method: 'POST', path: /\/url$/, status: 200, body: { url: store.url, expires_at: null } });
+      const token = library.openVideo(s.household.id, video)!.src.split('/').pop()!;
+      const cases: [string | null, string | undefined, number | null][] = [
+        ['bytes=100-', 'bytes 100-199/1000', 206],
+        ['bytes=100-', 'bytes 0-99/1000', null],
+        ['bytes=100-', undefined, null],
+        [null, 'bytes 0-99/1000', null],
+      ];
+      for (const [range, sent, expected] of cases) {
+        contentRange = sent;
+        const answer = await library.stream(token, range);
+        assert.equal(answer?.status ?? null, expected, `${range} answered by ${sent}`);
+        if (answer) await readCapped(answer.body!);
+      }
+      assert.equal(mints(), 1);
+    } finally {
+      await store.close();
+    }
+  });
+
   test('receipt pictures tell a missing, a refused and a failed picture apart, cached apart from the grid', async () => {
     const receipt = addAsset(s.backend.state, s.household, { bytes: PNG, browse: Buffer.from('opaque browse copy') });
     const shown = await library.receiptPicture(s.household.id, receipt.id);
@@ -171,11 +292,11 @@ describe('PhotoLibrary against the reference backend', () => {
     assert.deepEqual(Object.keys(range.headers).sort(), ['Content-Type', 'accept-ranges', 'content-length', 'content-range', 'etag', 'last-modified']);
     assert.equal(range.headers['Content-Type'], 'video/mp4');
     assert.equal(range.headers['content-range'], 'bytes 10-19/1000');
-    assert.deepEqual(await readWhole(range.body!), VIDEO.subarray(10, 20));
+    assert.deepEqual(await readCapped(range.body!), VIDEO.subarray(10, 20));
     const [whole, other] = await Promise.all([library.stream(token, null), library.stream(token, 'bytes=0-0')]);
     assert.equal(whole!.status, 200);
-    assert.deepEqual(await readWhole(whole!.body!), VIDEO);
-    await readWhole(other!.body!);
+    assert.deepEqual(await readCapped(whole!.body!), VIDEO);
+    await readCapped(other!.body!);
     assert.equal(mints(), 1);
     const unsatisfiable = (await library.stream(token, 'bytes=5000-'))!;
     assert.deepEqual([unsatisfiable.status, unsatisfiable.headers, unsatisfiable.body], [416, { 'content-range': 'bytes */1000' }, null]);
@@ -183,7 +304,7 @@ describe('PhotoLibrary against the reference backend', () => {
     objectStore(s.backend.state).refuse({ method: 'GET' });
     const retried = (await library.stream(token, 'bytes=0-1'))!;
     assert.equal(retried.status, 206);
-    await readWhole(retried.body!);
+    await readCapped(retried.body!);
     assert.equal(mints(), 2);
     objectStore(s.backend.state).refuse({ method: 'GET', times: 2 });
     assert.equal(await library.stream(token, 'bytes=0-1'), null);
@@ -203,7 +324,7 @@ describe('PhotoLibrary against the reference backend', () => {
       body: { url: store.mint(s.backend.url, `${s.household.id}/${video.id}`, 'GET', 3_600_000).url, expires_at: 'soon' },
     });
     const token = library.openVideo(s.household.id, video)!.src.split('/').pop()!;
-    const read = async () => readWhole((await library.stream(token, 'bytes=0-9'))!.body!);
+    const read = async () => readCapped((await library.stream(token, 'bytes=0-9'))!.body!);
     await read();
     now += 239_000;
     await read();

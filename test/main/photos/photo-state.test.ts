@@ -4,10 +4,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, uti
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PhotoState } from '../../../src/main/photos/photo-state.js';
+import { OfflineError, errorMessage } from '../../../src/main/backend/api-client.js';
+import { storagePut } from '../../../src/main/photos/object-storage.js';
 import { PhotosApi, sha256Hex } from '../../../src/main/photos/upload.js';
 import { photoStore } from '../../../tools/reference-backend/areas/photos.js';
 import type { SignedIn } from '../../support/signed-in.js';
-import { onPhotosBackend } from './backend.js';
+import { localStore, onPhotosBackend } from './backend.js';
 import type { BackupProgress } from '../../../src/common/photos.js';
 
 const tmp = mkdtempSync(join(tmpdir(), 'ledger-'));
@@ -110,6 +112,62 @@ describe('PhotoState against the reference backend', () => {
     assert.equal((await state.scan('another-household')).length, 3);
     const reopened = new PhotoState({ api, filePath, deviceId: async () => null });
     assert.deepEqual(reopened.snapshot(s.household.id).entries, snapshot.entries);
+  });
+
+  test('a scan belongs to its household: a run for another sends none of it, and each library holds only its own', async () => {
+    const dir = fresh();
+    const photos = join(dir, 'photos');
+    picture(photos, 'first.jpg', `first ${dir}`, 2020);
+    const elsewhere = s.backend.state.addHousehold('Elsewhere', s.account.id);
+    const { state } = ledger(dir, [[photos]]);
+    await state.pickFolder();
+    await state.scan(s.household.id);
+    s.take();
+    assert.deepEqual(await state.run(elsewhere.id), { sent: 0, failed: 0 });
+    assert.deepEqual(s.take(), []);
+    assert.deepEqual(state.pending, []);
+    // Each household's own scan and run.
+    await state.scan(s.household.id);
+    assert.deepEqual(await state.run(s.household.id), { sent: 1, failed: 0 });
+    picture(photos, 'second.jpg', `second ${dir}`, 2021);
+    await state.scan(elsewhere.id);
+    await state.scan(s.household.id);
+    assert.deepEqual(await state.run(elsewhere.id), { sent: 0, failed: 0 });
+    await state.scan(elsewhere.id);
+    assert.deepEqual(await state.run(elsewhere.id), { sent: 2, failed: 0 });
+    const held = (householdId: string) =>
+      [...photoStore(s.backend.state).assets.values()].filter((a) => a.householdId === householdId && !a.deletedAt).map((a) => a.contentHash).sort();
+    const hash = (name: string) => sha256Hex(Buffer.from(`${name} ${dir}`));
+    assert.deepEqual(held(s.household.id).filter((h) => [hash('first'), hash('second')].includes(h)), [hash('first')]);
+    assert.deepEqual(held(elsewhere.id), [hash('first'), hash('second')].sort());
+    assert.deepEqual(state.entries(elsewhere.id).map((e) => e.label).sort(), ['first.jpg', 'second.jpg']);
+  });
+
+  test('a run whose storage never answers ends with the offline sentence, and the next run starts', { timeout: 10_000 }, async () => {
+    const silent = await localStore();
+    try {
+      const dir = fresh();
+      const photos = join(dir, 'photos');
+      picture(photos, 'silent.jpg', `silent ${dir}`);
+      const filePath = join(dir, 'photo-ledger.json');
+      const state = new PhotoState({
+        api: new PhotosApi(s.client, { put: storagePut({ stallMs: 150 }) }),
+        filePath,
+        dialog: { open: async () => [photos] },
+        deviceId: async () => s.deviceId,
+      });
+      await state.pickFolder();
+      s.backend.fault({ method: 'POST', path: /precheck$/, status: 200, times: 2, body: { outcome: 'upload_required', session_id: 'silent', url: silent.url } });
+      await state.scan(s.household.id);
+      assert.deepEqual(await state.run(s.household.id), { sent: 0, failed: 1 });
+      assert.equal(state.entries(s.household.id)[0]!.reason, errorMessage(new OfflineError()));
+      await state.scan(s.household.id);
+      assert.deepEqual(await state.run(s.household.id), { sent: 0, failed: 1 });
+      assert.equal(silent.requests, 2);
+    } finally {
+      s.backend.clearFaults();
+      await silent.close();
+    }
   });
 
   test('an unreadable file gets a row keyed by its path; a signed-out run records each failure', async () => {

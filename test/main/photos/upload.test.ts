@@ -5,11 +5,12 @@ import { mkdirSync, mkdtempSync, rmSync, truncateSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient, OfflineError, errorMessage } from '../../../src/main/backend/api-client.js';
-import { REFUSAL_TEXT_LIMIT, putObject } from '../../../src/main/photos/object-storage.js';
+import { REFUSAL_TEXT_LIMIT, putObject, storagePut } from '../../../src/main/photos/object-storage.js';
 import {
   FILE_CHANGED,
   PhotosApi,
   REPRESIGN_LIMIT,
+  UNUSABLE_PLAN,
   backUp,
   filesUnder,
   measure,
@@ -21,7 +22,7 @@ import {
 import { objectStore } from '../../../tools/reference-backend/areas/object-store.js';
 import { photoStore } from '../../../tools/reference-backend/areas/photos.js';
 import type { SignedIn } from '../../support/signed-in.js';
-import { onPhotosBackend } from './backend.js';
+import { localStore, onPhotosBackend } from './backend.js';
 
 const tmp = mkdtempSync(join(tmpdir(), 'uploads-'));
 after(() => rmSync(tmp, { recursive: true, force: true }));
@@ -243,6 +244,52 @@ describe('the upload engine against the reference backend', () => {
       const report = await backUp(changing, args(found(path, 15)));
       assert.deepEqual([report.outcome, report.detail], ['failed', FILE_CHANGED], change);
       assert.equal(s.take().filter((r) => r.path.endsWith('/finalize')).length, 0, change);
+    }
+  });
+
+  test('a plan of parts that cannot carry the file in order fails with its own sentence, and sends nothing or nothing more', async () => {
+    const bytes = Buffer.alloc(25, 4);
+    const part = (number: number, offset: number, length: number) => ({ number, offset, length, url: `${s.backend.url}/object-store/none?grant=x` });
+    const plans: [string, unknown][] = [
+      ['empty', []],
+      ['none', null],
+      ['out of order', [part(2, 10, 10), part(1, 0, 10), part(3, 20, 10)]],
+      ['numbered downward', [part(2, 0, 10), part(1, 10, 15)]],
+      ['with a gap', [part(1, 0, 10), part(2, 15, 10)]],
+      ['short of the end', [part(1, 0, 10), part(2, 10, 10)]],
+      ['not rows', ['part', 7]],
+    ];
+    for (const [name, parts] of plans) {
+      s.backend.fault({ method: 'POST', path: /precheck$/, status: 200, body: { outcome: 'upload_required', session_id: 'plan', multipart: true, parts } });
+      s.take();
+      const report = await backUp(api, args(found(put(join(tmp, 'plan.jpg'), bytes), 25)));
+      assert.deepEqual([report.outcome, report.detail], ['failed', UNUSABLE_PLAN], name);
+      assert.deepEqual(s.take().map((r) => r.method), ['POST'], name);
+    }
+    // Fresh parts that do not take up where the delivered ones end.
+    const store = photoStore(s.backend.state);
+    store.multipartThreshold = 10;
+    store.partBytes = 10;
+    objectStore(s.backend.state).refuse({ method: 'PUT', key: /#2$/ });
+    s.backend.fault({ method: 'POST', path: /\/parts$/, status: 200, body: { parts: [part(1, 0, 10), part(2, 10, 10), part(3, 20, 5)] } });
+    s.take();
+    const report = await backUp(api, args(found(put(join(tmp, 'replanned.jpg'), Buffer.alloc(25, 5)), 25)));
+    assert.deepEqual([report.outcome, report.detail], ['failed', UNUSABLE_PLAN]);
+    assert.deepEqual(s.take().filter((r) => r.method === 'PUT').length, 2);
+  });
+
+  test('a storage PUT that never answers ends as offline once no byte has moved for the stall time', { timeout: 10_000 }, async () => {
+    const silent = await localStore();
+    try {
+      const stalling = new PhotosApi(s.client, { put: storagePut({ stallMs: 150 }) });
+      s.backend.fault({ method: 'POST', path: /precheck$/, status: 200, body: { outcome: 'upload_required', session_id: 'silent', url: silent.url } });
+      s.take();
+      const report = await backUp(stalling, args(found(put(join(tmp, 'silent.jpg'), 'never answered'), 14)));
+      assert.deepEqual([report.outcome, report.detail], ['failed', errorMessage(new OfflineError())]);
+      assert.equal(silent.requests, 1);
+      assert.equal(s.take().filter((r) => r.path.endsWith('/finalize')).length, 0);
+    } finally {
+      await silent.close();
     }
   });
 

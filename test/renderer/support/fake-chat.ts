@@ -26,15 +26,19 @@ export interface FakeChatSeed {
   picked?: { id: string; filename: string; mimeType: string; byteSize: number }[];
   avoidProfanity?: boolean;
   gifs?: Record<string, unknown>[];
+  /** What a reading on this device answers; without it the bridge carries no on-device reading. */
+  reading?: Record<string, unknown>;
 }
 
 export interface FakeChatWindow {
   __chat: {
     stored: Record<string, Record<string, unknown>[]>;
-    sends: { body: string; clientId: string; attaching: unknown; embed: unknown }[];
+    sends: { body: string; clientId: string; attaching: unknown; vision: unknown; embed: unknown }[];
     held: { filename: string; size: number }[];
     arrive(threadId: string, row: Record<string, unknown>): void;
     push(event: Record<string, unknown>): void;
+    /** How many push listeners are subscribed now. */
+    listening(): number;
   };
 }
 
@@ -67,8 +71,10 @@ export function installFakeChat(seed: FakeChatSeed): void {
       push({ householdId: 'hh-1', threadId, kind: 'messages', messages: [saved] });
     },
     push,
+    listening: () => listeners.size,
   };
   w.__moreAreas = () => ({
+    ...(seed.reading ? { deviceVision: { scan: () => ({ ok: true, result: seed.reading }) } } : {}),
     households: {
       members: () => ({ ok: true, members: seed.roster ?? [{ personId: me, name: 'Ada' }, { personId: 'p-2', name: 'Bram' }] }),
       me: () => ({ ok: true, me: { personId: me } }),
@@ -80,9 +86,9 @@ export function installFakeChat(seed: FakeChatSeed): void {
         const rows = stored[threadId] ?? [];
         return { ok: true, messages: typeof afterSeq === 'number' ? rows.filter((r) => Number(r.seq) > afterSeq) : rows.slice(-50) };
       },
-      async send(_h: string, threadId: string, body: string, clientId: string, attaching: unknown, _vision: unknown, embed: unknown) {
+      async send(_h: string, threadId: string, body: string, clientId: string, attaching: unknown, vision: unknown, embed: unknown) {
         await wait(seed.sendDelay);
-        sends.push({ body, clientId, attaching, embed });
+        sends.push({ body, clientId, attaching, vision, embed });
         if (refusals > 0) {
           refusals -= 1;
           return { ok: false, message: 'Cannot reach Wren. Check your connection.' };

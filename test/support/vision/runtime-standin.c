@@ -1,6 +1,6 @@
 /*
- * A stand-in for the on-device inference runtime, written from the worker's table of nineteen
- * functions. It runs no model: every message answers the same JSON response, and every call is
+ * A stand-in for the on-device inference runtime, written from the worker's table of the
+ * runtime's functions. It runs no model: every message answers the same JSON response, and every call is
  * appended to a log file (one line per call, prefixed with the process id) for the tests to read.
  * Built per test by gcc with a configuration header that defines:
  *   STANDIN_LOG       the log file's path

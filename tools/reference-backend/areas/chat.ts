@@ -24,7 +24,7 @@ const MAX_ATTACHMENTS = 10;
 const COMBINED_CAP = 200;
 const MODES = new Set(['automatic', 'mentioned', 'out']);
 const VISIBILITIES = new Set(['public', 'private']);
-/** The two roles that manage a household. */
+/** The roles that manage a household. */
 const MANAGER_ROLES = new Set(['owner', 'adult']);
 
 export interface StoredAttachment {

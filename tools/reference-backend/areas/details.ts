@@ -1,4 +1,4 @@
-// The ten details a person keeps about themselves: the account's record and one record per
+// The details a person keeps about themselves: the account's record and one record per
 // household seat. A PUT replaces the whole record; a missing key or null clears a field.
 import { fail, ok, route, type RouteDef } from '../server.js';
 import type { BackendState } from '../state.js';

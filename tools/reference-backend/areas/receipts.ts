@@ -106,7 +106,7 @@ export const receiptRoutes: RouteDef[] = [
   }),
 ];
 
-/** One receipt with three lines. */
+/** One receipt with its lines. */
 export function seedReceipts(state: BackendState, household: Household): void {
   addReceipt(state, household, {
     merchant: 'Corner Grocer',

@@ -1,0 +1,66 @@
+// How a form of the window is sent, the same for every one of them: the page's own submission is
+// suppressed, what the last attempt showed is hidden, the form's own rules mark the fields at fault
+// and say so, the submit button is disabled with a spinner beside its unchanged label while the one
+// request is out, and a refusal is shown in the form's alert line and announced. Field rules catch
+// typing slips only; everything else is the service's to refuse.
+import { bad, say, spin } from './dom.js';
+import { errorSummaryTitle, type ErrorSummary, type Field, type FieldProblem, type ServerLine } from './parts.js';
+
+/** What a form's request answers: `ok`, and on a refusal the sentence to show. */
+export interface Outcome {
+  ok?: unknown;
+  message?: unknown;
+}
+
+export interface SubmitSteps<A extends Outcome> {
+  /** The form's one submit button. While it is disabled a request is out, and the form sends nothing more. */
+  button: HTMLButtonElement;
+  /** The line under the fields for a refusal: hidden as each attempt begins; a refusal's message is shown and said there. */
+  line?: Pick<ServerLine, 'show' | 'hide'>;
+  /** Hides anything else the last attempt showed. */
+  reset?(): void;
+  /** A stop before the field rules for a form that cannot be sent now; it has said why itself. */
+  ready?(): boolean;
+  /** The form's field rules over what is typed now, in the order the fields are drawn. */
+  problems?(): readonly FieldProblem[];
+  /** The fields the rules judge: each is marked exactly when a problem names its id. */
+  fields?: readonly Field[];
+  /** Where the problems are listed; the summary's heading is then said, otherwise the first problem's message. */
+  summary?: ErrorSummary;
+  /** The one request. */
+  send(): Promise<A>;
+  /** A refusal the line alone does not tell. */
+  refused?(answer: A): unknown;
+  accepted(answer: A & { ok: true }): unknown;
+}
+
+/** Marks the fields at fault and clears the others, lists the problems and says them: whether the form may go. */
+function passes(problems: readonly FieldProblem[], { fields = [], summary }: Pick<SubmitSteps<Outcome>, 'fields' | 'summary'>): boolean {
+  for (const field of fields) bad(field.wrapper, problems.some(([id]) => id === field.input.id));
+  summary?.show(problems);
+  if (problems.length === 0) return true;
+  say(summary ? errorSummaryTitle(problems.length) : problems[0]![1]);
+  return false;
+}
+
+export function submitForm<A extends Outcome>(form: HTMLFormElement, steps: SubmitSteps<A>): void {
+  const { button } = steps;
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (button.disabled) return;
+    steps.line?.hide();
+    steps.reset?.();
+    if (steps.ready && !steps.ready()) return;
+    if (steps.problems && !passes(steps.problems(), steps)) return;
+    const restore = spin(button, button.textContent ?? '');
+    let answer: A;
+    try {
+      answer = await steps.send();
+    } finally {
+      restore();
+    }
+    if (answer?.ok === true) await steps.accepted(answer as A & { ok: true });
+    else if (steps.refused) await steps.refused(answer);
+    else steps.line?.show(answer?.message);
+  });
+}
