@@ -11,7 +11,7 @@ export type ScopeSelection = readonly string[] | null;
 
 /** The landing: the account's households and the one chosen, with what the window shows of it. */
 export type HomeResolution =
-  | { households: Household[]; active: null }
+  | { households: Household[]; active: null; assistantName?: undefined; managesSettings?: undefined }
   | {
       households: Household[];
       active: Household;

@@ -39,7 +39,8 @@ export type VisionRequests = {
   'deviceVision:remove': { args: {}; answer: { result: DeviceModelStatus } };
   'deviceVision:scan': { args: {}; answer: { result: VisionReading } };
   'deviceVision:hostedScan': {
-    args: { householdId: string; token: string; previousDraft?: VisionPayload | null };
+    /** `token`: the picture held from an earlier reading; none opens the picture dialog. */
+    args: { householdId: string; token?: string | null; previousDraft?: VisionPayload | null };
     answer: { result: VisionReading };
   };
 };

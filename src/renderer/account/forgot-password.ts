@@ -6,7 +6,9 @@ import { renderAssistant } from '../kit/assistant-name.js';
 import { el, fill, say } from '../kit/dom.js';
 import { submitForm } from '../kit/form-submit.js';
 import { field, primaryButton } from '../kit/parts.js';
-import { bridge, type Answer } from '../kit/quillmoor.js';
+import { bridge, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
+
+type ResetAnswer = AnswerTo<Quillmoor['auth']['forgotPassword']>;
 
 export const STATES = Object.freeze(['idle', 'submitting', 'sent', 'offline'] as const);
 export type ResetState = (typeof STATES)[number];
@@ -15,7 +17,7 @@ export function canSubmit(value: unknown, state: ResetState = 'idle'): boolean {
   return typeof value === 'string' && value.trim() !== '' && state !== 'submitting';
 }
 
-export function stateFor(answer: Answer | null | undefined): ResetState {
+export function stateFor(answer: ResetAnswer | null | undefined): ResetState {
   return answer?.ok === true ? 'sent' : 'offline';
 }
 
@@ -51,7 +53,7 @@ export function forgotPassword(onBack: () => void): HTMLElement {
   email.input.addEventListener('input', () => {
     if (state === 'offline') enter('idle');
   });
-  const settle = (answer: Answer) => {
+  const settle = (answer: ResetAnswer) => {
     const next = stateFor(answer);
     enter(next);
     say(next === 'sent' ? copy.forgot.sentTitle : offlineText);

@@ -11,31 +11,32 @@ import { go, screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { nameMessage, registerProblems, signInProblems, wayInMessage, type WayIn } from '../kit/validate.js';
 import { forgotPassword } from './forgot-password.js';
-import { termsDocument, type TermsDocument } from './terms-document.js';
+import { termsDocument } from './terms-document.js';
+import { asRecord, type Reading } from '../kit/wire-values.js';
+import type { PublishedTerms, TermsDocument } from '../../common/account.js';
 
 /** The phrase of the refusal that says a document was republished while the form was open. */
 const STALE_TERMS = 'accepted versions are not the ones published';
 
-interface PublishedTerms {
-  notice?: string;
-  documents: TermsDocument[];
-}
+/** The terms in hand: the documents shown and accepted, and the server's sentence as it came. */
+type TermsInHand = Pick<PublishedTerms, 'documents'> & Reading<PublishedTerms>;
 
 const WAY_IN: Record<WayIn, { label: string; hint: string; toggle: string }> = {
   key: { label: copy.auth.keyLabel, hint: copy.auth.keyHint, toggle: copy.auth.useDistribution },
   distributionPassword: { label: copy.auth.distributionLabel, hint: copy.auth.distributionHint, toggle: copy.auth.useKey },
 };
 
-function termsOf(answer: Record<string, any>): PublishedTerms | null {
-  const terms = answer.data && typeof answer.data === 'object' ? answer.data : answer;
+function termsOf(answer: unknown): TermsInHand | null {
+  const record = asRecord(answer);
+  const terms = record.data && typeof record.data === 'object' ? asRecord(record.data) : record;
   // Registration cannot be sent without version ids, so an answer without a document list is no terms.
-  return Array.isArray(terms.documents) ? { notice: terms.notice, documents: terms.documents } : null;
+  return Array.isArray(terms.documents) ? { notice: terms.notice, documents: terms.documents as TermsDocument[] } : null;
 }
 
 function render(): HTMLElement {
   let mode: 'signIn' | 'register' = 'signIn';
   let wayIn: WayIn = 'key';
-  let terms: PublishedTerms | null = null;
+  let terms: TermsInHand | null = null;
   let counted = false;
   let loading = 0;
 

@@ -3,6 +3,8 @@
 // part of a body becomes markup of the page, and no address in it becomes a link.
 import type { copy as Copy } from '../generated/copy.js';
 import { el } from '../kit/dom.js';
+import type { Reading } from '../kit/wire-values.js';
+import type { TermsDocument } from '../../common/account.js';
 
 export type Block =
   | { kind: 'heading'; level: number; text: string }
@@ -15,13 +17,8 @@ export interface Run {
   strong: boolean;
 }
 
-export interface TermsDocument {
-  title?: string;
-  version?: unknown;
-  versionId?: string;
-  body?: string;
-  slug?: string;
-}
+/** A terms document as the reader draws it: whatever of its fields arrived. */
+export type DocumentShown = Reading<TermsDocument>;
 
 export function blocks(body: unknown): Block[] {
   const out: Block[] = [];
@@ -77,7 +74,7 @@ export function documentBody(body: unknown, top = 2): HTMLDivElement {
   return container;
 }
 
-export function termsDocument(document: TermsDocument, onBack: () => void, copy: typeof Copy, backText?: string): HTMLDivElement {
+export function termsDocument(document: DocumentShown, onBack: () => void, copy: typeof Copy, backText?: string): HTMLDivElement {
   return el('div.terms-doc', {}, [
     el('h1.t-display', { text: document.title ?? '' }),
     el('p.t-caption.muted', { text: copy.auth.termsVersion.split('{version}').join(String(document.version ?? '')) }),

@@ -37,13 +37,13 @@ import '../photos/backup.js';
 import '../photos/backup-prefs.js';
 import '../planning/pelko.js';
 import '../planning/recipe-books.js';
-import { bridge, type Answer } from '../kit/quillmoor.js';
+import { bridge } from '../kit/quillmoor.js';
 import { go } from '../kit/router.js';
 import { mountShell } from '../kit/shell.js';
 import { store } from '../kit/store.js';
 
 /** A start-up read; one that cannot be made counts as a failed answer, so the window still opens. */
-function ask(read: () => Promise<Answer>): Promise<Answer | null> {
+function ask<A>(read: () => Promise<A>): Promise<A | null> {
   return Promise.resolve()
     .then(read)
     .catch(() => null);

@@ -1,27 +1,13 @@
-// The answer being drawn, as the window declares it, and the window's mirror of the server's rule
-// for whether a message asks the assistant: both decide what the conversation draws and asks for.
+// The answer being drawn, from its empty start, and the window's mirror of the server's rule for
+// whether a message asks the assistant: both decide what the conversation draws and asks for.
 import { PELKO_MODES, assistantLabel } from './thread-view.js';
+import type { AnswerStep, LiveAnswer as WireLiveAnswer, StructureRow } from '../../common/conversation.js';
+import type { Reading } from '../kit/wire-values.js';
 
-export interface AnswerStep {
-  tool?: unknown;
-  label?: unknown;
-  done?: unknown;
-  locationRequest?: unknown;
-}
+/** The answer as the window draws it: the pushed answer, its steps and rows read as they arrived. */
+export type LiveAnswer = Omit<WireLiveAnswer, 'steps' | 'structure'> & { steps: Reading<AnswerStep>[]; structure: Reading<StructureRow>[] };
 
-export interface StructureRow {
-  text?: unknown;
-  sub?: unknown;
-}
-
-/** The answer being drawn; the core process's empty answer is equal to this one field for field. */
-export interface LiveAnswer {
-  steps: AnswerStep[];
-  text: string;
-  responding: boolean;
-  structure: StructureRow[];
-}
-
+/** The answer being drawn before its first piece; the core process's empty answer is equal to it. */
 export function emptyAnswer(): LiveAnswer {
   return { steps: [], text: '', responding: false, structure: [] };
 }
@@ -32,7 +18,7 @@ const isEmptyList = (value: unknown) => !Array.isArray(value) || value.length ==
  * True when the answer says only that the assistant is responding: another device asked, and this
  * window draws one line instead of the answer.
  */
-export function noticeOnly(answer: Partial<LiveAnswer> | null | undefined): boolean {
+export function noticeOnly(answer: Reading<LiveAnswer> | null | undefined): boolean {
   if (!answer || answer.responding !== true) return false;
   return isEmptyList(answer.steps) && (typeof answer.text !== 'string' || answer.text === '') && isEmptyList(answer.structure);
 }

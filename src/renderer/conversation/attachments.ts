@@ -3,7 +3,10 @@
 // and reading state, and which pasted or dropped files are read at all. Values in, values out.
 import { copy } from '../generated/copy.js';
 import { fillIn } from '../kit/fill-in.js';
-import { asRecord, textOf as text } from '../kit/wire-values.js';
+import { asRecord, reading, textOf as text } from '../kit/wire-values.js';
+import type { MessageAttachment } from '../../common/conversation.js';
+import type { UploadReport } from '../../common/photos.js';
+import type { Quillmoor } from '../kit/quillmoor.js';
 
 /** The most files one message carries: the server's cap, held again so a pick is cut before it is sent. */
 export const ATTACHMENT_LIMIT = 10;
@@ -24,28 +27,28 @@ export const GIF_TYPE = 'image/gif';
 
 
 export function isUnderstood(attachment: unknown): boolean {
-  return asRecord(attachment).ingestState === INGEST_READY;
+  return reading<MessageAttachment>(attachment).ingestState === INGEST_READY;
 }
 
 /** Only a document shows the reading-state word: the reading pass applies to documents only. */
 export function isDocument(attachment: unknown): boolean {
-  return asRecord(attachment).kind === ATTACHMENT_KINDS.document;
+  return reading<MessageAttachment>(attachment).kind === ATTACHMENT_KINDS.document;
 }
 
 /** The last segment of the display path, else the media type; never the content hash. */
 export function attachmentName(attachment: unknown): string {
-  const a = asRecord(attachment);
+  const a = reading<MessageAttachment>(attachment);
   const last = text(a.displayPath).split('/').pop() ?? '';
   return last !== '' ? last : text(a.mimeType);
 }
 
 export function attachmentDetail(attachment: unknown): string {
-  const a = asRecord(attachment);
+  const a = reading<MessageAttachment>(attachment);
   return `${text(a.mimeType)} · ${sizeLabel(a.byteSize ?? 0)}`;
 }
 
 export function understanding(attachment: unknown): string {
-  const state = asRecord(attachment).ingestState;
+  const state = reading<MessageAttachment>(attachment).ingestState;
   if (state === INGEST_READY) return copy.attachments.understood;
   if (state === undefined || state === null) return copy.attachments.notUnderstoodYet;
   return copy.attachments.notUnderstood;
@@ -83,7 +86,7 @@ export interface Settled {
  * own detail of a failure is never shown).
  */
 export function settleUpload(report: unknown): Settled {
-  const r = asRecord(report);
+  const r = reading<UploadReport>(report);
   const failed = (detail: string = copy.attachments.uploadFailed): Settled => ({ state: PENDING.failed, assetId: null, detail });
   if (r.outcome === 'stored' || r.outcome === 'alreadyHeld') {
     return typeof r.assetId === 'string' && r.assetId !== '' ? { state: PENDING.stored, assetId: r.assetId, detail: '' } : failed();
@@ -156,6 +159,6 @@ export function pendingStatus(row: unknown): string {
 
 /** Whether the bridge can attach at all: its chat area carries both `pickFiles` and `attach`. */
 export function canAttach(bridge: unknown): boolean {
-  const chat = asRecord(asRecord(bridge).chat);
+  const chat = reading<Quillmoor['chat']>(reading<Quillmoor>(bridge).chat);
   return typeof chat.pickFiles === 'function' && typeof chat.attach === 'function';
 }

@@ -14,6 +14,8 @@ import {
   gifSearchView,
   replaceSelection,
 } from './chat-media-rules.js';
+import { textOf, type Reading } from '../kit/wire-values.js';
+import type { GifEmbed as WireGifEmbed } from '../../common/conversation.js';
 
 export { giphyContent, giphyIds } from './chat-media-rules.js';
 
@@ -116,14 +118,11 @@ export function gifPlayer(loader: GifLoader, title: string = GIF_WORD, provider 
   return node;
 }
 
-export interface GifEmbed {
-  title?: unknown;
-  url?: unknown;
-  stillUrl?: unknown;
-}
+/** A message's GIF embed as the player reads it: whatever of its fields arrived. */
+export type GifEmbed = Reading<WireGifEmbed>;
 
 /** The player of a message's GIF embed: the still on first sight, the moving picture only on Play. */
-export function embedPlayer(embed: GifEmbed, load: (address: unknown) => Promise<unknown> = (address) => bridge().chat.embedMedia(address)): HTMLElement {
+export function embedPlayer(embed: GifEmbed, load: (address: unknown) => Promise<unknown> = (address) => bridge().chat.embedMedia(textOf(address))): HTMLElement {
   const title = embedTitle(embed);
   const frame = el('button.embed-frame', { type: 'button', 'aria-label': title, title: copy.chatMedia.gifOpen, 'aria-expanded': 'false' });
   const play = el('button.btn.btn-quiet.gif-play', { type: 'button', text: copy.chatMedia.play });

@@ -13,7 +13,8 @@ import { boxFit, FOLD_SWIPE, holdsMessage, isSendable, raiseMention, recoverFail
 import { el, fill, say, spin } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { mark } from '../kit/mark.js';
-import { bridge, type Answer, type Quillmoor } from '../kit/quillmoor.js';
+import { bridge, type ChannelFailure, type Quillmoor } from '../kit/quillmoor.js';
+import type { GifEmbed as WireGifEmbed } from '../../common/conversation.js';
 import { go } from '../kit/router.js';
 import { pictureNote } from './text-in-picture.js';
 import { PELKO_MODES, assistantLabel, composerHint } from './thread-view.js';
@@ -55,8 +56,8 @@ export function setOpeningDraft(text: unknown): void {
   openingDraft = typeof text === 'string' ? text : '';
 }
 
-const UNEXPECTED: Answer = { ok: false, message: copy.errors.unexpected };
-const call = (run: () => Promise<Answer>): Promise<Answer> => run().catch(() => UNEXPECTED);
+const UNEXPECTED: ChannelFailure = { ok: false, message: copy.errors.unexpected };
+const call = <A>(run: () => Promise<A>): Promise<A | ChannelFailure> => run().catch(() => UNEXPECTED);
 
 /** A file's bytes as the bridge carries them: a list of byte values. */
 async function carried(file: File, named: boolean): Promise<{ bytes: number[]; filename: string }> {
@@ -462,7 +463,7 @@ function pictureReading({ q, householdId, box }: { q: Quillmoor; householdId: st
     panel.hidden = false;
     const answer = await call(() => q.deviceVision.scan());
     readButton.disabled = staged !== null;
-    const result = asRecord(answer.result);
+    const result = asRecord(answer.ok ? answer.result : null);
     if (answer.ok && result.cancelled === true) return closePanel();
     if (!answer.ok) {
       fill(panel, [
@@ -480,7 +481,7 @@ function pictureReading({ q, householdId, box }: { q: Quillmoor; householdId: st
 
   async function beginHosted(): Promise<void> {
     const answer = await call(() => q.deviceVision.hostedScan(householdId));
-    const result = asRecord(answer.result);
+    const result = asRecord(answer.ok ? answer.result : null);
     if (answer.ok && result.cancelled === true) return;
     if (!answer.ok) {
       panel.append(el('p.t-caption', { text: textOf(answer.message) }));
@@ -501,8 +502,8 @@ function pictureReading({ q, householdId, box }: { q: Quillmoor; householdId: st
     const recheck = async (previousDraft: VisionPayload) => {
       const controls = [...panel.querySelectorAll<HTMLInputElement | HTMLButtonElement | HTMLTextAreaElement>('input, button, textarea')];
       for (const c of controls) c.disabled = true;
-      const answer = await call(() => q.deviceVision.hostedScan(householdId, reading.token, previousDraft));
-      const result = asRecord(answer.result);
+      const answer = await call(() => q.deviceVision.hostedScan(householdId, textOf(reading.token), previousDraft));
+      const result = asRecord(answer.ok ? answer.result : null);
       if (answer.ok && result.cancelled !== true) return showReading(result as unknown as ReviewReading);
       for (const c of controls) c.disabled = false;
       if (!answer.ok) panel.append(el('p.t-caption', { text: textOf(answer.message) }));
@@ -636,7 +637,7 @@ function sender(options: SenderOptions): (failed: SendEnvelope | null) => Promis
     const unspin = spin(sendButton, copy.conversation.send);
     if (files.button) files.button.disabled = true;
     reading.quiet(true);
-    const answer = await call(() => q.chat.send(householdId, threadId, envelope.body, envelope.clientId, envelope.attaching, envelope.vision, envelope.embed));
+    const answer = await call(() => q.chat.send(householdId, threadId, envelope.body, envelope.clientId, envelope.attaching, envelope.vision as VisionPayload | null, envelope.embed as WireGifEmbed | null));
     unspin();
     fill(sendButton, icon('send'));
     if (files.button) files.button.disabled = false;

@@ -7,13 +7,17 @@ import { expectsAnswer } from './answer-view.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { maskStrongLanguage } from './content-safety.js';
 import { AUTHORS, PELKO_MODES, isMine, isPending } from './thread-view.js';
-import { asRecord, textOf as text, type Loose } from '../kit/wire-values.js';
+import { asRecord, reading, textOf as text, type Loose } from '../kit/wire-values.js';
+import type { ReportReason } from '../../common/conversation.js';
+import type { AnswerStep, GenerationStatus, LiveAnswer, StructureRow, ThreadMessage } from '../../common/conversation.js';
+import type { ChannelFailure } from '../../common/channels.js';
+import type { AnswerOf } from '../../common/wire.js';
 
 
 /** The id of the caller's last stored question on screen: what the answer controls and the collection are about. */
 export function requestIdOf(drawn: readonly unknown[], mePersonId: unknown): string | null {
   for (let i = drawn.length - 1; i >= 0; i -= 1) {
-    const row = asRecord(drawn[i]);
+    const row = reading<ThreadMessage>(drawn[i]);
     if (row.author === AUTHORS.person && isMine(row, mePersonId)) return typeof row.id === 'string' ? row.id : null;
   }
   return null;
@@ -57,9 +61,9 @@ export interface AnswerControls {
 
 /** The answer controls and the note line after a generation read (the channel's whole answer). */
 export function answerControls(answer: unknown): AnswerControls {
-  const a = asRecord(answer);
+  const a = reading<AnswerOf<'chat:generation'>>(answer);
   if (a.ok !== true) return { retry: false, check: true, note: text(a.message) || copy.chatActions.error };
-  const generation = asRecord(a.generation);
+  const generation = reading<GenerationStatus>(a.generation);
   const status = generation.status;
   let note: string | null = null;
   if (status === 'failed' || status === 'interrupted') note = copy.conversation.answerFailed;
@@ -67,7 +71,7 @@ export function answerControls(answer: unknown): AnswerControls {
   return { retry: generation.retryable === true, check: status !== 'completed', note };
 }
 
-export const REPORT_REASONS: readonly (readonly [reason: string, label: string])[] = Object.freeze([
+export const REPORT_REASONS: readonly (readonly [reason: ReportReason, label: string])[] = Object.freeze([
   ['offensive', copy.chatActions.offensive],
   ['unsafe', copy.chatActions.unsafe],
   ['inaccurate', copy.chatActions.inaccurate],
@@ -86,19 +90,19 @@ export function messageActions(row: unknown, mePersonId: unknown): MessageAction
 
 /** What "Copy message" copies: the assistant's words masked when masking is on, a person's exactly as written. */
 export function copiedText(row: unknown, filter: boolean): string {
-  const r = asRecord(row);
+  const r = reading<ThreadMessage>(row);
   const body = text(r.body);
   return r.author === AUTHORS.assistant ? maskStrongLanguage(body, filter) : body;
 }
 
 /** The failure sentence of an action on a row, for the note line. */
 export function actionFailure(answer: unknown): string {
-  return text(asRecord(answer).message) || copy.chatActions.error;
+  return text(reading<ChannelFailure>(answer).message) || copy.chatActions.error;
 }
 
 /** The edit panel's problem line for a refused edit. */
 export function editProblem(answer: unknown): string {
-  const a = asRecord(answer);
+  const a = reading<ChannelFailure>(answer);
   return a.status === 409 ? copy.chatActions.conflict : text(a.message);
 }
 
@@ -119,7 +123,7 @@ export interface TraceStep {
 export function traceOf(steps: unknown): TraceStep[] {
   if (!Array.isArray(steps)) return [];
   return steps.map((step) => {
-    const s = asRecord(step);
+    const s = reading<AnswerStep>(step);
     const label = text(s.label);
     const tool = text(s.tool);
     return { done: s.done === true, label: label || tool, tool: label ? tool : '' };
@@ -130,16 +134,16 @@ export function traceOf(steps: unknown): TraceStep[] {
 export function structureOf(structure: unknown): { title: string; sub: string | null }[] {
   if (!Array.isArray(structure)) return [];
   return structure.map((row) => {
-    const r = asRecord(row);
+    const r = reading<StructureRow>(row);
     return { title: text(r.text), sub: typeof r.sub === 'string' && r.sub !== '' ? r.sub : null };
   });
 }
 
 /** Whether the answer asks for the current location: a done location step carrying its request. */
 export function asksForLocation(answer: unknown): boolean {
-  const steps = asRecord(answer).steps;
+  const steps = reading<LiveAnswer>(answer).steps;
   return Array.isArray(steps) && steps.some((step) => {
-    const s = asRecord(step);
+    const s = reading<AnswerStep>(step);
     return s.tool === 'request_current_location' && s.done === true && typeof s.locationRequest === 'object' && s.locationRequest !== null;
   });
 }
@@ -150,14 +154,14 @@ export function asksForLocation(answer: unknown): boolean {
  * with no steps (or none) starts the record again. `touchesCalendar` is the calendar's own rule.
  */
 export function freshCalendarSteps(answer: unknown, seen: Set<string>, touchesCalendar: (tool: unknown) => boolean): string[] {
-  const steps = asRecord(answer).steps;
+  const steps = reading<LiveAnswer>(answer).steps;
   if (!Array.isArray(steps) || steps.length === 0) {
     seen.clear();
     return [];
   }
   const fresh: string[] = [];
   for (const step of steps) {
-    const s = asRecord(step);
+    const s = reading<AnswerStep>(step);
     const key = `${text(s.tool)}|${text(s.label)}`;
     if (s.done === true && touchesCalendar(s.tool) && !seen.has(key)) {
       seen.add(key);

@@ -33,12 +33,13 @@ import {
 import { el, fill, say } from '../kit/dom.js';
 import { header, liveWords, messageNode, pendingAnswer } from './message-rows.js';
 import { emptyState, errorState } from '../kit/parts.js';
-import { bridge, type Answer, type Quillmoor } from '../kit/quillmoor.js';
+import { bridge, type ChannelFailure, type Quillmoor } from '../kit/quillmoor.js';
+import type { ChatEvent } from '../../common/conversation.js';
 import { currentKey, go, screen } from '../kit/router.js';
 import { sharedAhead, touchesCalendar } from '../planning/public.js';
 import { store } from '../kit/store.js';
 import { cursorSeq, echoMessage, isPending, memberNames, quoteAuthor, quoteLine, settled, starterCardLines, threadTitle, type RosterMember } from './thread-view.js';
-import { asRecord, textOf } from '../kit/wire-values.js';
+import { asRecord, textOf, type Reading } from '../kit/wire-values.js';
 import './thread-features.js';
 
 const KEY = 'conversation';
@@ -50,8 +51,8 @@ let unsubscribe: (() => void) | null = null;
 /** The visit now on screen. A wait that ends under another visit, even of the same key, draws nothing. */
 let currentVisit: object | null = null;
 
-const failedAnswer = (): Answer => ({ ok: false, message: copy.errors.unexpected });
-const ask = (run: () => Promise<Answer>): Promise<Answer> => Promise.resolve().then(run).catch(failedAnswer);
+const failedAnswer = (): ChannelFailure => ({ ok: false, message: copy.errors.unexpected });
+const ask = <A>(run: () => Promise<A>): Promise<A | ChannelFailure> => Promise.resolve().then(run).catch(failedAnswer);
 
 type Row = Record<string, unknown>;
 
@@ -114,7 +115,7 @@ async function render(args: unknown): Promise<Node[] | HTMLElement> {
   if (!stillHere()) return el('div');
 
   const filter = !preference.ok || asRecord(preference.preferences).avoidProfanity === true;
-  const identity = asRecord(me.me);
+  const identity = asRecord(me.ok ? me.me : null);
   const mePersonId: string | null = me.ok && typeof identity.personId === 'string' ? identity.personId : null;
   const roster: RosterMember[] = members.ok && Array.isArray(members.members) ? members.members : [];
   const v: Visit = { q, householdId, thread, threadId, mode: t.pelkoMode, assistantName, roster, mePersonId, filter, latest, stillHere };
@@ -141,7 +142,7 @@ function conversationHead({ visit, preferenceFailed }: { visit: Visit; preferenc
 }
 
 /** A route not deployed, a thread not here for the caller, or another failure: no composer, no pushes, nothing asked. */
-function unreadThread({ read, head }: { read: Answer; head: HTMLElement }): Node[] {
+function unreadThread({ read, head }: { read: ChannelFailure; head: HTMLElement }): Node[] {
   const state = read.unavailable === true ? 'unavailable' : read.absent === true ? 'absent' : null;
   if (state) {
     const title = state === 'unavailable' ? copy.conversation.unavailableTitle : copy.conversation.absentTitle;
@@ -224,7 +225,7 @@ function drawVisit({ visit, head, rows }: { visit: Visit; head: HTMLElement; row
 
   function onEvent(event: unknown): void {
     if (!pushApplies(event, currentKey(), householdId, threadId) || !visit.latest()) return;
-    const e = asRecord(event);
+    const e: Reading<ChatEvent> = asRecord(event);
     switch (e.kind) {
       case 'messages':
         transcript.append(Array.isArray(e.messages) ? e.messages : []);
@@ -546,7 +547,7 @@ function decorateRow(o: RowOptions): void {
     const file = asRecord(attachment);
     if (file.mimeType !== GIF_TYPE || typeof file.id !== 'string') continue;
     const block = [...node.querySelectorAll<HTMLElement>('.file-block')].find((b) => b.dataset.attachment === file.id);
-    block?.prepend(gifPlayer(() => q.chat.gifPreview(householdId, threadId, row.id, file.id), attachmentName(attachment)));
+    block?.prepend(gifPlayer(() => q.chat.gifPreview(householdId, threadId, textOf(row.id), textOf(file.id)), attachmentName(attachment)));
   }
   node.append(rowActions(o));
 }
@@ -593,7 +594,7 @@ function rowActions(o: RowOptions): HTMLElement {
       for (const [reason, label] of REPORT_REASONS) {
         const b = button(label, async () => {
           b.disabled = true;
-          const answer = await ask(() => q.chat.report(householdId, threadId, row.id, reason));
+          const answer = await ask(() => q.chat.report(householdId, threadId, textOf(row.id), reason));
           b.disabled = false;
           const text = answer.ok ? copy.chatActions.reported : actionFailure(answer);
           note.set(text);
@@ -614,7 +615,7 @@ function rowActions(o: RowOptions): HTMLElement {
         button(copy.chatActions.remove, () => {
           close();
           confirmLight(copy.chatActions.removeConfirm, async () => {
-            const answer = await ask(() => q.chat.remove(householdId, threadId, row.id));
+            const answer = await ask(() => q.chat.remove(householdId, threadId, textOf(row.id)));
             if (!answer.ok) return note.set(actionFailure(answer));
             host.remove(row);
           });
@@ -635,7 +636,7 @@ function editPanel({ visit, row, node, host }: RowOptions): void {
   const problem = el('p.t-caption.edit-problem', { role: 'status' });
   const save = button(copy.chatActions.save, async () => {
     save.disabled = true;
-    const answer = await ask(() => q.chat.editMessage({ householdId, threadId, messageId: row.id, body: box.value, expectedBody: textOf(row.body) }));
+    const answer = await ask(() => q.chat.editMessage({ householdId, threadId, messageId: textOf(row.id), body: box.value, expectedBody: textOf(row.body) }));
     save.disabled = false;
     if (!answer.ok || !answer.result || typeof answer.result !== 'object') {
       problem.textContent = editProblem(answer);

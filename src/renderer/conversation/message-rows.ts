@@ -17,7 +17,9 @@ import { richText } from './rich-text.js';
 import { go } from '../kit/router.js';
 import { AUTHORS, PELKO_MODES, assistantLabel, authorName, isMine, isPrivate, membersLine, provenanceLine, threadTitle, type RosterMember } from './thread-view.js';
 import { underConstruction } from '../kit/under-construction.js';
-import { asRecord, textOf } from '../kit/wire-values.js';
+import { reading, textOf } from '../kit/wire-values.js';
+import type { HouseholdThread, MessageAttachment, ThreadMessage } from '../../common/conversation.js';
+import type { VisionDraft } from '../../common/vision-draft.js';
 
 export { timeOf };
 
@@ -29,7 +31,7 @@ const bylineMark = (assistantName: unknown) => mark({ size: 19, round: 10, label
  * what a member sees is also what a voice command can name.
  */
 export function header(thread: unknown, assistantName: unknown, names: readonly string[]): HTMLElement {
-  const t = asRecord(thread);
+  const t = reading<HouseholdThread>(thread);
   const out = t.pelkoMode === PELKO_MODES.out;
   return el('header.conv-head', {}, [
     el('div.conv-head-row', {}, [
@@ -48,15 +50,15 @@ export function header(thread: unknown, assistantName: unknown, names: readonly 
 }
 
 export function messageNode(message: unknown, roster: readonly RosterMember[], assistantName: unknown, mePersonId: unknown, filter = false): HTMLElement {
-  return asRecord(message).author === AUTHORS.assistant ? assistantMessage(message, assistantName, filter) : personMessage(message, roster, assistantName, mePersonId);
+  return reading<ThreadMessage>(message).author === AUTHORS.assistant ? assistantMessage(message, assistantName, filter) : personMessage(message, roster, assistantName, mePersonId);
 }
 
 export function personMessage(message: unknown, roster: readonly RosterMember[], assistantName: unknown, mePersonId: unknown): HTMLElement {
-  const m = asRecord(message);
+  const m = reading<ThreadMessage>(message);
   const mine = isMine(message, mePersonId);
   const name = authorName(message, roster, assistantName, mePersonId);
   const words = giphyContent(textOf(m.body)).text;
-  const vision = asRecord(m.visionDraft);
+  const vision = reading<VisionDraft>(m.visionDraft);
   const byline = [name, timeOf(message)].join(' · ') + (m.editedAt ? ` · ${copy.chatActions.edited}` : '');
   return el(`article.msg.person${mine ? '.mine' : '.theirs'}`, {}, [
     el('p.byline.t-caption', {}, [mine ? null : disc(name, { size: 'sm' }), el('span', { text: byline })]),
@@ -69,7 +71,7 @@ export function personMessage(message: unknown, roster: readonly RosterMember[],
 }
 
 export function assistantMessage(message: unknown, assistantName: unknown, filter = false): HTMLElement {
-  const body = giphyContent(textOf(asRecord(message).body)).text;
+  const body = giphyContent(textOf(reading<ThreadMessage>(message).body)).text;
   return el('article.msg.assistant', {}, [
     el('p.byline.t-caption', {}, [bylineMark(assistantName), el('span', { text: `${assistantLabel(assistantName)} · ${timeOf(message)}` })]),
     el('div.answer-body', {}, richText(maskStrongLanguage(body, filter))),
@@ -77,7 +79,7 @@ export function assistantMessage(message: unknown, assistantName: unknown, filte
 }
 
 export function attachmentBlock(attachment: unknown): HTMLElement {
-  const a = asRecord(attachment);
+  const a = reading<MessageAttachment>(attachment);
   const block = el('div.file-block', { 'data-attachment': typeof a.id === 'string' ? a.id : undefined });
   if (!showsStates(attachment)) return block;
   const summary = typeof a.ingestSummary === 'string' && a.ingestSummary.trim() !== '' ? a.ingestSummary : null;

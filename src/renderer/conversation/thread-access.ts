@@ -7,7 +7,7 @@ import { disc, statusLine } from './chat-parts.js';
 import { el } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { errorState, linkRow } from '../kit/parts.js';
-import { bridge, type Answer } from '../kit/quillmoor.js';
+import { bridge, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
 import { go, screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { accessVisibilityOptions, visibilityValue } from './thread-options-rules.js';
@@ -15,7 +15,7 @@ import { modeRows, radioGroup } from './thread-options.js';
 import { appliedLine, changeTo, overlay } from './thread-settings-rules.js';
 import { threadTitle } from './thread-view.js';
 import { underConstruction } from '../kit/under-construction.js';
-import { asRecord, listOf, type Loose } from '../kit/wire-values.js';
+import { asRecord, listOf, textOf, type Loose } from '../kit/wire-values.js';
 
 interface Args {
   thread?: Loose;
@@ -65,7 +65,7 @@ async function render(args: Args | null): Promise<HTMLElement> {
   const members = await q.households.members(householdId);
   if (members?.ok !== true) return el('div.page.narrow', {}, errorState(String(members?.message ?? '')));
 
-  const pick = (field: 'pelkoMode' | 'visibility', write: (value: string) => Promise<Answer>) => async (value: string) => {
+  const pick = (field: 'pelkoMode' | 'visibility', write: (value: string) => Promise<AnswerTo<Quillmoor['chat']['setMode']>>) => async (value: string) => {
     if (changeTo(thread[field], value) === null) return;
     const answer = await write(value);
     if (answer?.ok !== true) {
@@ -82,12 +82,12 @@ async function render(args: Args | null): Promise<HTMLElement> {
     options: accessVisibilityOptions(householdName),
     selected: visibilityValue(thread.visibility),
     label: copy.threadAccess.visibilityLegend,
-    onPick: pick('visibility', (value) => q.chat.setVisibility(householdId, thread.id, value)),
+    onPick: pick('visibility', (value) => q.chat.setVisibility(householdId, textOf(thread.id), value)),
   });
   const modes = modeRows({
     selected: typeof thread.pelkoMode === 'string' ? thread.pelkoMode : null,
     assistantName,
-    onPick: pick('pelkoMode', (value) => q.chat.setMode(householdId, thread.id, value)),
+    onPick: pick('pelkoMode', (value) => q.chat.setMode(householdId, textOf(thread.id), value)),
   });
   return el('div.page.narrow.thread-access', {}, [
     head.node,

@@ -1,6 +1,9 @@
 // The thread lists, categories and household address screens' small rules.
 import { copy } from '../generated/copy.js';
-import { asRecord } from '../kit/wire-values.js';
+import { asRecord, reading, type Reading } from '../kit/wire-values.js';
+import type { CallerIdentity } from '../../common/households.js';
+import type { HouseholdAddress, HouseholdPlaces } from '../../common/conversation.js';
+import type { AnswerOf } from '../../common/wire.js';
 
 
 export type AddressField = 'addressLine1' | 'addressLine2' | 'locality' | 'region' | 'postalCode' | 'country';
@@ -17,15 +20,15 @@ export const ADDRESS_FIELDS: readonly (readonly [AddressField, string])[] = Obje
 
 /** Whether the caller may change the address: the identity read succeeded and holds "places.manage". */
 export function mayManagePlaces(meAnswer: unknown): boolean {
-  const a = asRecord(meAnswer);
-  const capabilities = asRecord(a.me).capabilities;
+  const a = reading<AnswerOf<'households:me'>>(meAnswer);
+  const capabilities = reading<CallerIdentity>(a.me).capabilities;
   return a.ok === true && Array.isArray(capabilities) && capabilities.includes('places.manage');
 }
 
 /** The stored address each field starts on: the read's `household`, empty text for what it lacks or a refused read. */
 export function startingAddress(readAnswer: unknown): Record<AddressField, string> {
-  const a = asRecord(readAnswer);
-  const household = a.ok === true ? asRecord(asRecord(a.result).household) : {};
+  const a = reading<AnswerOf<'chat:readAddress'>>(readAnswer);
+  const household: Reading<HouseholdAddress> = a.ok === true ? reading<HouseholdAddress>(reading<HouseholdPlaces>(a.result).household) : {};
   const start = {} as Record<AddressField, string>;
   for (const [field] of ADDRESS_FIELDS) start[field] = typeof household[field] === 'string' ? (household[field] as string) : '';
   return start;

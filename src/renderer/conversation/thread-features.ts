@@ -8,10 +8,11 @@ import { confirmLight } from '../kit/confirm.js';
 import { el, fill, type Child } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { emptyState } from '../kit/parts.js';
-import { bridge, type Answer } from '../kit/quillmoor.js';
+import { bridge, type ChannelFailure } from '../kit/quillmoor.js';
 import { go, screen } from '../kit/router.js';
 import { ADDRESS_FIELDS, addressSavable, chosenCategory, mayManagePlaces, moveCardTitle, startingAddress, type AddressField } from './thread-features-rules.js';
-import { asRecord, listOf, textOf, type Loose } from '../kit/wire-values.js';
+import { asRecord, listOf, reading, textOf, type Loose } from '../kit/wire-values.js';
+import type { CreatedHomeList, ThreadCategoryPage, ThreadListLinks } from '../../common/conversation.js';
 
 interface FeatureArgs {
   householdId?: string;
@@ -38,7 +39,7 @@ interface Visit {
   busy: boolean;
   draw(children: Child[]): void;
   /** Ignored while busy; a refusal goes to the note line, an acceptance reads the screen again. */
-  run(write: () => Promise<Answer>): Promise<void>;
+  run(write: () => Promise<{ readonly ok: true } | ChannelFailure>): Promise<void>;
 }
 
 function visit(read: () => Promise<void>): Visit {
@@ -71,7 +72,7 @@ function visit(read: () => Promise<void>): Visit {
 async function threadLists(args: FeatureArgs | null): Promise<HTMLElement> {
   const householdId = String(args?.householdId ?? '');
   const thread = asRecord(args?.thread);
-  const threadId = thread.id;
+  const threadId = textOf(thread.id);
   const q = bridge();
   const v = visit(read);
 
@@ -85,7 +86,7 @@ async function threadLists(args: FeatureArgs | null): Promise<HTMLElement> {
         v.note.textContent = String(created?.message ?? '');
         return;
       }
-      const linked = await q.chat.linkList({ householdId, threadId, listId: asRecord(created.result).id });
+      const linked = await q.chat.linkList({ householdId, threadId, listId: textOf(reading<CreatedHomeList>(created.result).id) });
       await read();
       v.note.textContent = linked?.ok === true ? '' : copy.threadLists.createPartial;
     } finally {
@@ -99,7 +100,7 @@ async function threadLists(args: FeatureArgs | null): Promise<HTMLElement> {
       fill(v.root, line(String(answer?.message ?? '')));
       return;
     }
-    const links = asRecord(answer.result);
+    const links = reading<ThreadListLinks>(answer.result);
     const linked = listOf(links.lists).map(asRecord);
     const available = listOf(links.availableLists).map(asRecord);
     const canLink = links.canLink === true;
@@ -113,7 +114,7 @@ async function threadLists(args: FeatureArgs | null): Promise<HTMLElement> {
           quiet(textOf(list.title), () => void go('thread-list-detail', { householdId, thread, list }), '.list-open'),
           canLink
             ? quiet(copy.threadLists.unlink, () =>
-                confirmLight(textOf(list.title), () => v.run(() => q.chat.unlinkList({ householdId, threadId, listId: list.id })), {
+                confirmLight(textOf(list.title), () => v.run(() => q.chat.unlinkList({ householdId, threadId, listId: textOf(list.id) })), {
                   question: copy.threadLists.unlinkBody,
                   confirmLabel: copy.threadLists.unlink,
                 }),
@@ -125,7 +126,7 @@ async function threadLists(args: FeatureArgs | null): Promise<HTMLElement> {
       canLink
         ? el('div.card.feature-card', {}, [
             el('h2.t-label', { text: copy.threadLists.linkExisting }),
-            ...available.map((list) => quiet(textOf(list.title), () => void v.run(() => q.chat.linkList({ householdId, threadId, listId: list.id })))),
+            ...available.map((list) => quiet(textOf(list.title), () => void v.run(() => q.chat.linkList({ householdId, threadId, listId: textOf(list.id) })))),
           ])
         : null,
       links.canCreate === true ? el('div.card.feature-card', {}, [titleBox, quiet(copy.threadLists.create, () => void createAndLink(titleBox))]) : null,
@@ -159,7 +160,7 @@ async function threadCategories(args: FeatureArgs | null): Promise<HTMLElement> 
       // The move is not held back by the busy flag.
       quiet(copy.threadCategories.save, async () => {
         const categoryId = chosenCategory(choice.value);
-        const answer = await q.chat.moveCategory({ householdId, threadId: held.id, categoryId });
+        const answer = await q.chat.moveCategory({ householdId, threadId: textOf(held.id), categoryId });
         if (answer?.ok !== true) {
           v.note.textContent = String(answer?.message ?? '');
           return;
@@ -176,7 +177,7 @@ async function threadCategories(args: FeatureArgs | null): Promise<HTMLElement> 
       fill(v.root, line(String(answer?.message ?? '')));
       return;
     }
-    const page = asRecord(answer.result);
+    const page = reading<ThreadCategoryPage>(answer.result);
     const categories = listOf(page.categories).map(asRecord);
     const manage = page.canManage === true;
     const createBox = textBox(copy.threadCategories.create, { maxLength: 80 });
@@ -190,9 +191,9 @@ async function threadCategories(args: FeatureArgs | null): Promise<HTMLElement> 
         return el('div.card.feature-card', {}, [
           nameBox,
           el('div.feature-actions', {}, [
-            quiet(copy.threadCategories.save, () => void v.run(() => q.chat.editCategory({ householdId, categoryId: category.id, name: nameBox.value }))),
+            quiet(copy.threadCategories.save, () => void v.run(() => q.chat.editCategory({ householdId, categoryId: textOf(category.id), name: nameBox.value }))),
             quiet(copy.threadCategories.remove, () =>
-              confirmLight(copy.threadCategories.removeBody, () => v.run(() => q.chat.deleteCategory({ householdId, categoryId: category.id }))),
+              confirmLight(copy.threadCategories.removeBody, () => v.run(() => q.chat.deleteCategory({ householdId, categoryId: textOf(category.id) }))),
             ),
           ]),
         ]);

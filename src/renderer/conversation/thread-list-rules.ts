@@ -1,19 +1,22 @@
 // The thread list's decisions over what it read: which households are open, unread counts for the
 // switcher, the combined list's sections, the grouping of rows by thread category, and how the
 // scope is repaired when the combined read finds a household that is no longer the member's.
-import { asRecord, isAbsent as absent, listOf as list, type Loose } from '../kit/wire-values.js';
+import { asRecord, isAbsent as absent, listOf as list, reading, type Loose } from '../kit/wire-values.js';
+import type { Household } from '../../common/households.js';
+import type { HouseholdThread, ScopedThread, ScopeHousehold } from '../../common/conversation.js';
+import type { AnswerOf } from '../../common/wire.js';
 
 /** The households without a `closedAt`, in the list's order: all the switcher and the chip ever see. */
 export function openHouseholds<T>(households: readonly T[]): T[] {
-  return households.filter((h) => absent(asRecord(h).closedAt));
+  return households.filter((h) => absent(reading<Household>(h).closedAt));
 }
 
 /** A household's unread count from its thread read: the sum of its rows' `unread`, none when the read failed. */
 export function unreadOf(threadsAnswer: unknown): number | null {
-  const a = asRecord(threadsAnswer);
+  const a = reading<AnswerOf<'chat:threads'>>(threadsAnswer);
   if (a.ok !== true) return null;
   return list(a.threads).reduce<number>((sum, row) => {
-    const unread = asRecord(row).unread;
+    const unread = reading<HouseholdThread>(row).unread;
     return sum + (typeof unread === 'number' && Number.isFinite(unread) ? unread : 0);
   }, 0);
 }
@@ -34,7 +37,7 @@ export type ScopeRepair = { kind: 'reconcile'; householdIds: string[] } | { kind
  * households was read, the scope narrows to the active household.
  */
 export function combinedScopeRepair(asked: readonly string[], answerHouseholds: unknown, activeId: unknown): { stale: string[]; repair: ScopeRepair } {
-  const read = new Set(list(answerHouseholds).map((h) => asRecord(h).id));
+  const read = new Set(list(answerHouseholds).map((h) => reading<ScopeHousehold>(h).id));
   const stale = asked.filter((id) => !read.has(id));
   if (stale.length === 0) return { stale, repair: null };
   const kept = asked.filter((id) => read.has(id));
@@ -46,7 +49,7 @@ export function combinedScopeRepair(asked: readonly string[], answerHouseholds: 
 export function combinedSections<T>(households: unknown, threads: readonly T[]): { household: Loose; threads: T[] }[] {
   return list(households).map((h) => {
     const household = asRecord(h);
-    return { household, threads: threads.filter((t) => asRecord(t).householdId === household.id) };
+    return { household, threads: threads.filter((t) => reading<ScopedThread>(t).householdId === household.id) };
   });
 }
 
@@ -58,9 +61,9 @@ export function categoryGroups<T>(threads: readonly T[], categories: unknown): {
   const known = list(categories).map(asRecord);
   const ids = new Set(known.map((c) => c.id));
   return {
-    groups: known.map((category) => ({ category, threads: threads.filter((t) => asRecord(t).categoryId === category.id) })),
+    groups: known.map((category) => ({ category, threads: threads.filter((t) => reading<HouseholdThread>(t).categoryId === category.id) })),
     uncategorized: threads.filter((t) => {
-      const id = asRecord(t).categoryId;
+      const id = reading<HouseholdThread>(t).categoryId;
       return absent(id) || !ids.has(id);
     }),
   };

@@ -14,7 +14,7 @@ import { settingsVisibilityOptions, visibilityValue } from './thread-options-rul
 import { modeRows, radioGroup } from './thread-options.js';
 import { changeTo, overlay, renameTo, titleNow } from './thread-settings-rules.js';
 import { threadTitle } from './thread-view.js';
-import type { Loose } from '../kit/wire-values.js';
+import { textOf, type Loose } from '../kit/wire-values.js';
 import { threadArrival, threadScreenHead } from './thread-access.js';
 
 function render(args: { thread?: Loose } | null): HTMLElement {
@@ -50,20 +50,20 @@ function render(args: { thread?: Loose } | null): HTMLElement {
   async function writeChanges(): Promise<Outcome> {
     const title = renameTo(current, name.input.value);
     if (title !== null) {
-      const answer = await q.chat.rename(householdId, current.id, title);
+      const answer = await q.chat.rename(householdId, textOf(current.id), title);
       if (answer?.ok !== true) return answer;
       accept(answer.thread);
       name.input.value = titleNow(current);
     }
     const seen = changeTo(current.visibility, visibility.value());
     if (seen !== null) {
-      const answer = await q.chat.setVisibility(householdId, current.id, seen);
+      const answer = await q.chat.setVisibility(householdId, textOf(current.id), seen);
       if (answer?.ok !== true) return answer;
       accept(answer.thread, { visibility: seen });
     }
     const mode = changeTo(current.pelkoMode, modes.value());
     if (mode !== null) {
-      const answer = await q.chat.setMode(householdId, current.id, mode);
+      const answer = await q.chat.setMode(householdId, textOf(current.id), mode);
       if (answer?.ok !== true) return answer;
       accept(answer.thread);
     }
@@ -105,7 +105,7 @@ function render(args: { thread?: Loose } | null): HTMLElement {
           cancelLabel: copy.chatActions.cancel,
           typed: true,
           run: async () => {
-            const answer = await q.chat.deleteThread(householdId, current.id);
+            const answer = await q.chat.deleteThread(householdId, textOf(current.id));
             if (answer?.ok !== true) {
               // The whole line becomes the message as plain text.
               const message = String(answer?.message ?? '');

@@ -8,7 +8,8 @@
 import { copy } from '../generated/copy.js';
 import { ASSISTANT_PLACEHOLDER, renderAssistant } from '../kit/assistant-name.js';
 import { fillIn } from '../kit/fill-in.js';
-import { asRecord, isAbsent as absent } from '../kit/wire-values.js';
+import { asRecord, isAbsent as absent, type Reading } from '../kit/wire-values.js';
+import type { RosterMember as WireRosterMember } from '../../common/households.js';
 
 export const PELKO_MODES = Object.freeze({ automatic: 'automatic', mentioned: 'mentioned', out: 'out' } as const);
 export const AUTHORS = Object.freeze({ person: 'person', assistant: 'assistant' } as const);
@@ -35,10 +36,8 @@ export const MODE_OPTIONS: readonly ModeOption[] = Object.freeze([
   Object.freeze({ value: PELKO_MODES.out, titleKey: 'outTitle', helpKey: 'outHelp', noteKey: 'outNote' } as const),
 ]);
 
-export interface RosterMember {
-  personId?: unknown;
-  name?: unknown;
-}
+/** A member of the household's roster as the rules read it: whatever of its fields arrived. */
+export type RosterMember = Reading<WireRosterMember>;
 
 export interface EchoRow {
   id: string;

@@ -30,7 +30,9 @@ import {
   unreadLabel,
   type RosterMember,
 } from './thread-view.js';
-import { asRecord, listOf, type Loose } from '../kit/wire-values.js';
+import { asRecord, listOf, reading, type Loose } from '../kit/wire-values.js';
+import type { ThreadCategoryPage } from '../../common/conversation.js';
+import type { CallerIdentity } from '../../common/households.js';
 
 const SWITCHER_ID = 'hh-switcher';
 
@@ -96,7 +98,7 @@ export function threadRow(thread: Loose, options: ThreadRowOptions): HTMLButtonE
 export async function categoryThreadGroups(householdId: string, threads: readonly Loose[], renderRow: (thread: Loose) => Element): Promise<HTMLElement> {
   const answer = await bridge().chat.categories({ householdId });
   if (answer?.ok !== true) return el('div.thread-rows.card', {}, threads.map(renderRow));
-  const { groups, uncategorized } = categoryGroups(threads, asRecord(answer.result).categories);
+  const { groups, uncategorized } = categoryGroups(threads, reading<ThreadCategoryPage>(answer.result).categories);
   return el('div.thread-groups', {}, [
     el('button.btn.btn-quiet.categories-door', { type: 'button', on: { click: () => void go('thread-categories', { householdId }) } }, [icon('sliders', 'icon sm'), copy.threadCategories.title]),
     ...groups.map(({ category, threads: rows }) =>
@@ -115,7 +117,7 @@ export async function categoryThreadGroups(householdId: string, threads: readonl
 // ---- the switcher ---------------------------------------------------------------------------
 
 /** The chip's words for the households in view. */
-export function chipName(active: HouseholdRecord | null, open: readonly HouseholdRecord[], scope: string[] | null): string {
+export function chipName(active: HouseholdRecord | null, open: readonly HouseholdRecord[], scope: readonly string[] | null): string {
   const inView = homesInView(open, scope);
   if (scope !== null && inView.length === 0) return copy.navigator.selectTitle;
   if (inView.length <= 1) return active?.name ?? '';
@@ -129,7 +131,7 @@ async function redrawAt(selector: string): Promise<void> {
   document.querySelector<HTMLElement>(selector)?.focus();
 }
 
-const inScope = (household: HouseholdRecord, scope: string[] | null) => scope === null || scope.includes(household.id);
+const inScope = (household: HouseholdRecord, scope: readonly string[] | null) => scope === null || scope.includes(household.id);
 
 /** Ticks a household in or out of the scope; the core decides the result. */
 export async function toggleHousehold(household: HouseholdRecord, households: readonly HouseholdRecord[]): Promise<void> {
@@ -154,7 +156,7 @@ export function switcherRow(household: HouseholdRecord, { checked, unread, onCli
   ]);
 }
 
-export function switcherSheet(households: readonly HouseholdRecord[], scope: string[] | null, unreadByHouse: ReadonlyMap<string, number | null>): HTMLElement {
+export function switcherSheet(households: readonly HouseholdRecord[], scope: readonly string[] | null, unreadByHouse: ReadonlyMap<string, number | null>): HTMLElement {
   const whole = scope === null || households.every((h) => scope.includes(h.id));
   const master = el('button.sw-row.sw-all', {
     type: 'button',
@@ -260,7 +262,7 @@ async function openElsewhere(thread: Loose): Promise<void> {
   await go('conversation', { thread });
 }
 
-async function combinedBody(d: Drawing, inView: HouseholdRecord[], scope: string[] | null): Promise<Child[]> {
+async function combinedBody(d: Drawing, inView: HouseholdRecord[], scope: readonly string[] | null): Promise<Child[]> {
   const q = bridge();
   const asked = scope === null ? [] : inView.map((h) => h.id);
   const answer = await q.chat.threadsEverywhere(asked);
@@ -346,7 +348,7 @@ async function render(): Promise<Child> {
   const combined = inView.length > 1;
   const roster = members?.ok === true ? (listOf(members.members) as RosterMember[]) : [];
   const people = members?.ok === true ? roster.length : null;
-  const mine = asRecord(me?.ok === true ? me.me : null).personId;
+  const mine = reading<CallerIdentity>(me?.ok === true ? me.me : null).personId;
   const d: Drawing = { active, assistantName, open, roster, mePersonId: typeof mine === 'string' ? mine : null };
   const sheetOpen = switcherOpen === true;
 

@@ -5,7 +5,7 @@ import { renderAssistant } from '../kit/assistant-name.js';
 import { confirmDestructive } from '../kit/confirm.js';
 import { el } from '../kit/dom.js';
 import { serverLine, type ServerLine } from '../kit/parts.js';
-import { bridge, type Answer } from '../kit/quillmoor.js';
+import { bridge, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
 import { screen } from '../kit/router.js';
 import { endSessionInWindow } from '../kit/shell.js';
 
@@ -21,7 +21,7 @@ function section(heading: string, body: string, action: string, line: ServerLine
 function render(): HTMLElement {
   const loginLine = serverLine();
   const deleteLine = serverLine();
-  const after = (line: ServerLine, done: string) => async (answer: Answer) =>
+  const after = (line: ServerLine, done: string) => async (answer: AnswerTo<Quillmoor['erasure']['closeLogin']>) =>
     answer?.ok === true ? endSessionInWindow(renderAssistant(done)) : line.show(answer?.message);
   return el('div.page.narrow', {}, [
     el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.erasure.title }), el('p.t-body.lede', { text: copy.erasure.intro })]),

@@ -12,6 +12,9 @@ export interface Outcome {
   message?: unknown;
 }
 
+/** The answers of a refusal. */
+type Refusal<A> = Exclude<A, { readonly ok: true }>;
+
 export interface SubmitSteps<A extends Outcome> {
   /** The form's one submit button. While it is disabled a request is out, and the form sends nothing more. */
   button: HTMLButtonElement;
@@ -30,7 +33,7 @@ export interface SubmitSteps<A extends Outcome> {
   /** The one request. */
   send(): Promise<A>;
   /** A refusal the line alone does not tell. */
-  refused?(answer: A): unknown;
+  refused?(answer: Refusal<A>): unknown;
   accepted(answer: A & { ok: true }): unknown;
 }
 
@@ -60,7 +63,7 @@ export function submitForm<A extends Outcome>(form: HTMLFormElement, steps: Subm
       restore();
     }
     if (answer?.ok === true) await steps.accepted(answer as A & { ok: true });
-    else if (steps.refused) await steps.refused(answer);
+    else if (steps.refused) await steps.refused(answer as Refusal<A>);
     else steps.line?.show(answer?.message);
   });
 }

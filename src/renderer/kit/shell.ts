@@ -8,9 +8,10 @@ import { byId, el, fill, say } from './dom.js';
 import { icon } from './icons.js';
 import { mark } from './mark.js';
 import { HOUSEHOLD_ACTIONS, initialDisc } from './parts.js';
-import { bridge, type Answer, type Quillmoor } from './quillmoor.js';
+import { bridge, type AnswerTo, type Quillmoor } from './quillmoor.js';
 import { currentKey, go, onNavigate } from './router.js';
 import { store, type HouseholdRecord } from './store.js';
+import type { ScopeSelection } from '../../common/landing.js';
 
 interface NavEntry {
   key: string;
@@ -135,10 +136,10 @@ export interface AdoptOptions {
 }
 
 /** Takes a scope channel's answer into the store; one household in view becomes the active one. */
-export async function adoptScope(answer: Answer | null | undefined, options: AdoptOptions = {}): Promise<boolean> {
+export async function adoptScope(answer: AnswerTo<Quillmoor['scope']['get']> | null | undefined, options: AdoptOptions = {}): Promise<boolean> {
   if (!answer || answer.ok !== true) return false;
   const q = options.bridge ?? bridge();
-  const scope: string[] | null = Array.isArray(answer.scope) ? answer.scope : null;
+  const scope: ScopeSelection = Array.isArray(answer.scope) ? answer.scope : null;
   const patch: Record<string, unknown> = { scope };
   if (scope && scope.length === 1) {
     const id = scope[0]!;

@@ -1,15 +1,14 @@
 // The window's one state record, kept between screens. It never reaches disk and never holds a
 // credential; screens read what they draw afresh on every visit.
 
-/** A household as the window holds it: readers use `id`, `name` and `role`. */
-export interface HouseholdRecord {
-  id: string;
-  name?: string;
-  role?: string;
-  closedAt?: string | null;
-  isPersonal?: boolean;
-  [field: string]: unknown;
-}
+import type { Household } from '../../common/households.js';
+import type { ScopeSelection } from '../../common/landing.js';
+
+/**
+ * A household as the window holds it: the list's record, or only its id until the list is read;
+ * readers use `id`, `name` and `role`.
+ */
+export type HouseholdRecord = Pick<Household, 'id'> & Partial<Household> & { readonly [field: string]: unknown };
 
 export interface WindowState {
   signedIn: boolean;
@@ -17,7 +16,7 @@ export interface WindowState {
   assistantName: string | null;
   managesSettings: boolean;
   /** None: nobody chose, every household is in view; a list: exactly those households. */
-  scope: string[] | null;
+  scope: ScopeSelection;
   features: Record<string, unknown>;
   [key: string]: unknown;
 }

@@ -12,3 +12,16 @@ export const listOf = (value: unknown): readonly unknown[] => (Array.isArray(val
 export const isAbsent = (value: unknown): value is undefined | null => value === undefined || value === null;
 /** Text that matches itself literally inside a regular expression. */
 export const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Every field any member of a record union names. */
+type FieldOf<T> = T extends unknown ? keyof T : never;
+
+/**
+ * A wire record as a rule reads it: only the fields its declaration names (those of any of its
+ * forms), each of whatever type arrived, so a rule that reads a misspelled field does not compile
+ * and one that reads a value still checks it.
+ */
+export type Reading<T> = { readonly [K in FieldOf<T>]?: unknown };
+
+/** The value as a record read by its declaration's field names, or an empty one when it is none. */
+export const reading = <T>(value: unknown): Reading<T> => asRecord(value);
