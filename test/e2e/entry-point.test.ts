@@ -1,5 +1,5 @@
 // The real entry point, run as separate processes: stop signals at any moment of the start, a
-// killed run's leftovers, a holder too busy to answer, and another local user.
+// killed run's leftovers, many starts at once, a holder too busy to answer, and another local user.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -126,6 +126,25 @@ test('a stop signal at any moment of the start ends it with status 0, its browse
       assert.deepEqual(profilesLeft(where), [], 'no profile is left, of this run or of the killed ones');
     }),
   );
+});
+
+test('of thirty starts of the app at once, exactly one runs its browser and the others end at once with status 0', async (t) => {
+  const display = await startVirtualDisplay();
+  if (!display) return t.skip('Xvfb is not installed');
+  t.after(() => display.stop());
+  const where = folders(t);
+  const apps = Array.from({ length: 30 }, () => startApp(where, display.name));
+  t.after(() => {
+    for (const app of apps) if (!app.exited) app.child.kill('SIGKILL');
+  });
+  assert.ok(await until(() => apps.filter((app) => app.exited).length >= 29, 30_000), 'the later starts ended');
+  const running = apps.filter((app) => !app.exited);
+  assert.equal(running.length, 1);
+  for (const app of apps) if (app.exited) assert.deepEqual(await app.ended, { code: 0, signal: null });
+  assert.ok(await until(() => browsersOf(where).length > 0, 15_000), 'the one that runs has its browser');
+  assert.equal(readdirSync(join(where.dataDir, 'browser-profiles')).length, 1, 'one browser profile: one browser');
+  running[0]!.child.kill('SIGTERM');
+  assert.deepEqual(await running[0]!.ended, { code: 0, signal: null });
 });
 
 test('a start that finds the holder too busy to take its connection waits for it, then asks it to focus and ends with status 0', async (t) => {
