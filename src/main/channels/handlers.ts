@@ -7,7 +7,8 @@ import { allFeaturesOff, noTelemetry } from '../account/telemetry.js';
 import { HouseholdScope } from '../household/household-scope.js';
 import { collectState, type CollectState } from '../conversation/answer-collection.js';
 import { CHANNELS, REQUEST_CHANNELS, type RequestChannel } from './table.js';
-import { argsOf, failureShapes, guarded, type FailureShapes, type Handler } from './answer.js';
+import { argsOf, failureShapes, guarded, type ChannelAnswer, type FailureShapes, type Handler } from './answer.js';
+import { copy } from '../generated/copy.js';
 import type { ChannelDeps, HandlerDeps, HouseholdSocketFactory, LiveSocket } from './deps.js';
 import { accountHandlers } from './account.js';
 import { householdHandlers } from './households.js';
@@ -146,7 +147,9 @@ export function buildHandlers(given: HandlerDeps): HandlerSet {
  */
 export function registerHandlers(endpoint: Messaging, deps: HandlerDeps): HandlerSet {
   const set = buildHandlers(deps);
-  for (const channel of REQUEST_CHANNELS) endpoint.handle(channel, (invocation, args) => set[channel](invocation.sender, args));
+  // An answer too large to hand the window reads as any unexpected failure.
+  const undeliverable = (): ChannelAnswer => ({ ok: false, message: copy.errors.unexpected });
+  for (const channel of REQUEST_CHANNELS) endpoint.handle(channel, (invocation, args) => set[channel](invocation.sender, args), undeliverable);
   const telemetry = deps.telemetry ?? noTelemetry;
   endpoint.onNote(CHANNELS.telemetryRecord, (_invocation, args) => telemetry.record(argsOf(args).text('name')));
   return set;

@@ -10,6 +10,7 @@
 // moves `workingThread` or writes `unanswered`: a newer collection supersedes an older one by the
 // counter, never by a lock, and the older still reads its open stream to the end.
 import type { WindowPort } from '../../platform/runtime.js';
+import { isUnusablePathSegment } from '../backend/path-segment.js';
 import { chatRouteMissing, type ChatApi } from './chat-api.js';
 import type { ChatEventBody, ThreadMessage } from './chat-types.js';
 import {
@@ -388,6 +389,8 @@ class Collection {
       this.#setAnswer(null);
       return { ok: true };
     }
+    // An id the client refuses before any request fails every read the same way: no wait can help.
+    if (isUnusablePathSegment(error)) return this.#giveUp();
     // A reply stored while the connection was failing is shown without any wait.
     await this.#catchUp();
     if (this.#answered) return this.#found();
@@ -401,17 +404,20 @@ class Collection {
       }
       await this.#catchUp();
       if (this.#answered) return this.#found();
-      if (attempt >= MAX_ATTEMPTS) {
-        this.#setAnswer(null);
-        // Before the problem: both share one status line, and a later "live" would clear it.
-        this.#push({ kind: 'link', link: 'live' });
-        this.#push({ kind: 'problem', detail: null });
-        return { ok: true };
-      }
+      if (attempt >= MAX_ATTEMPTS) return this.#giveUp();
       attempt += 1;
       this.#push({ kind: 'link', link: 'reconnecting' });
       await this.#sleep(backoff(attempt));
     }
+  }
+
+  /** No answer is coming after a drop. */
+  #giveUp(): CollectAnswer {
+    this.#setAnswer(null);
+    // Before the problem: both share one status line, and a later "live" would clear it.
+    this.#push({ kind: 'link', link: 'live' });
+    this.#push({ kind: 'problem', detail: null });
+    return { ok: true };
   }
 
   #found(): CollectAnswer {

@@ -92,7 +92,7 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
   const allClosedListeners: (() => void)[] = [];
   const secondListeners: (() => void)[] = [];
   const pageListeners: ((contents: PageContents) => void)[] = [];
-  const requestHandlers = new Map<string, (invocation: Invocation, args: unknown) => Promise<unknown>>();
+  const requestHandlers = new Map<string, { handler: (invocation: Invocation, args: unknown) => Promise<unknown>; undeliverable?: () => unknown }>();
   const noteListeners = new Map<string, ((invocation: Invocation, args: unknown) => void)[]>();
 
   function dispatch(win: ChromiumWindow, payload: string): void {
@@ -120,13 +120,20 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
     }
     if (message.kind !== 'invoke' || typeof message.id !== 'number') return;
     const id = message.id;
-    const handle = requestHandlers.get(message.channel);
-    const answer = handle
-      ? handle(invocation, message.args).then((value) => ({ id, value }))
+    const handling = requestHandlers.get(message.channel);
+    const answer = handling
+      ? handling.handler(invocation, message.args).then((value) => ({ id, value }))
       : Promise.resolve({ id, refused: true });
+    // An answer that cannot be handed over still settles the call: with the channel's stand-in,
+    // or else as a refusal.
+    const instead = () => {
+      if (win.isDestroyed()) return undefined;
+      const value = handling?.undeliverable?.();
+      return win.deliver(value === undefined ? { id, refused: true } : { id, value });
+    };
     answer
       .catch(() => ({ id, refused: true }))
-      .then((reply) => win.deliver(reply))
+      .then((reply) => win.deliver(reply).catch(instead))
       .catch(() => undefined);
   }
 
@@ -269,8 +276,8 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
       all: () => windows.filter((w) => !w.isDestroyed()),
     },
     messaging: {
-      handle(channel, requestHandler) {
-        requestHandlers.set(channel, requestHandler);
+      handle(channel, handler, undeliverable) {
+        requestHandlers.set(channel, undeliverable ? { handler, undeliverable } : { handler });
       },
       onNote(channel, listener) {
         const list = noteListeners.get(channel) ?? [];
