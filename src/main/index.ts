@@ -5,14 +5,14 @@
 import { startEarly } from '../platform/chromium/early.js';
 import { WINDOW_SHAPE } from './app/window-shape.js';
 
-const early = startEarly({ shape: WINDOW_SHAPE });
 // Being told to stop, or losing the terminal, is a quit like any other: the quit sequence runs,
-// at once if the app is up, or as soon as it is.
+// at once if the app is up, or as soon as it is. Heard from before the start takes its first step.
 let quit: (() => void) | null = null;
 let stopAsked = false;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => (quit ? quit() : (stopAsked = true)));
 }
+const early = startEarly({ shape: WINDOW_SHAPE });
 import('./main.js')
   .then(({ main }) => {
     quit = main(early);

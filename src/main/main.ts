@@ -9,7 +9,12 @@ import type { EarlyStart } from '../platform/chromium/early.js';
  */
 export function main(early: EarlyStart): () => void {
   const runtime = createChromiumRuntime({ early });
+  // A quit under way ends what the start was still doing (the window being made, say): what
+  // fails for that is no failure of the app.
+  let quitBegun = false;
+  runtime.lifecycle.onBeforeQuit(() => (quitBegun = true));
   const fail = () => {
+    if (quitBegun) return;
     process.exitCode = 1;
     runtime.lifecycle.quit();
   };

@@ -159,8 +159,11 @@ export interface Invocation {
 }
 
 export interface Messaging {
-  /** One request handler per channel; what it completes with is the window's answer. */
-  handle(channel: string, handler: (invocation: Invocation, args: unknown) => Promise<unknown>): void;
+  /**
+   * One request handler per channel; what it completes with is the window's answer. An answer the
+   * host cannot hand the window (too large, or no JSON value) is replaced by `undeliverable()`.
+   */
+  handle(channel: string, handler: (invocation: Invocation, args: unknown) => Promise<unknown>, undeliverable?: () => unknown): void;
   /** A one-way note from the window; it answers nothing. */
   onNote(channel: string, listener: (invocation: Invocation, args: unknown) => void): void;
 }

@@ -15,11 +15,20 @@ const t = __quillmoorTransport;
 t.expose('quillmoor', {
   echo: (value) => t.invoke('probe:echo', { value }),
   missing: () => t.invoke('probe:missing'),
+  large: () => t.invoke('probe:large'),
+  odd: (standIn) => t.invoke(standIn ? 'probe:odd' : 'probe:odd-bare'),
+  onLarge: (listener) => { t.subscribe('probe:large', listener); },
   note: (value) => t.note('probe:note', { value }),
   onPush: (listener) => { t.subscribe('probe:push', listener); },
 });`;
 
 const PAGE = '<!doctype html><title>probe</title><p>probe</p>';
+
+const MIB = 1024 * 1024;
+const LARGE_ANSWER = 256 * MIB;
+const LARGE_PUSH = 128 * MIB;
+/** `length` characters in units of 1 KiB, each a run of letters ending in a quote, a backslash and a line break. */
+const largeText = (length: number) => `${'x'.repeat(1021)}"\\\n`.repeat(length / 1024);
 
 let dir: string;
 let runtime: ChromiumRuntime;
@@ -57,6 +66,16 @@ before(async () => {
     return { ok: true, value: (args as { value: unknown }).value };
   });
   runtime.messaging.onNote('probe:note', (_invocation, args) => void notes.push(args));
+  // Far past what one protocol message may carry (100 MiB), quotes, backslashes and line breaks
+  // among plain letters; the push goes before the answer.
+  runtime.messaging.handle('probe:large', async (invocation) => {
+    invocation.sender.push('probe:large', { text: largeText(LARGE_PUSH) });
+    return { ok: true, text: largeText(LARGE_ANSWER) };
+  });
+  // An answer no JSON text can carry, with the channel's stand-in and without one.
+  const odd = async () => ({ ok: true, count: 1n });
+  runtime.messaging.handle('probe:odd', odd, () => ({ ok: false, message: 'stand-in' }));
+  runtime.messaging.handle('probe:odd-bare', odd);
   win = (await runtime.windows.create(probeWindowOptions(bridge))) as ChromiumWindow;
   await win.loadURL(`${origin}/index.html`);
 });
@@ -203,6 +222,46 @@ test('focus restores a minimised window and leaves a maximised or full-screen on
     assert.equal(await win.windowState(), after, `focus on ${state}`);
   }
   await win.setWindowState('normal');
+});
+
+test('an answer and a push far larger than one protocol message arrive whole and in order, and the next call works', async () => {
+  const page = await playwrightPage(win);
+  const seen = await page.evaluate(async () => {
+    const q = (window as unknown as { quillmoor: Record<string, (...a: unknown[]) => unknown> }).quillmoor;
+    /** A long text by its length, its ends and how many quotes it holds. */
+    const shape = (text: string) => {
+      let quotes = 0;
+      for (let at = text.indexOf('"'); at !== -1; at = text.indexOf('"', at + 1)) quotes += 1;
+      return { length: text.length, head: text.slice(0, 3), tail: JSON.stringify(text.slice(-4)), quotes };
+    };
+    const pushed: unknown[] = [];
+    q.onLarge!((payload: { text: string }) => pushed.push(shape(payload.text)));
+    const answer = (await q.large!()) as { ok: boolean; text: string };
+    const pushedFirst = pushed.length;
+    return { ok: answer.ok, answer: shape(answer.text), pushed, pushedFirst, after: await q.echo!('after') };
+  });
+  const shape = (length: number) => ({ length, head: 'xxx', tail: JSON.stringify('x"\\\n'), quotes: length / 1024 });
+  assert.deepEqual(seen, {
+    ok: true,
+    answer: shape(LARGE_ANSWER),
+    pushed: [shape(LARGE_PUSH)],
+    pushedFirst: 1,
+    after: { ok: true, value: 'after' },
+  });
+  assert.equal(win.isDestroyed(), false);
+});
+
+test('an answer no JSON can carry gets the channel\'s stand-in, or is refused; a command past the browser\'s bound is never sent', async () => {
+  const page = await playwrightPage(win);
+  const answers = await page.evaluate(async () => {
+    const q = (window as unknown as { quillmoor: Record<string, (...a: unknown[]) => Promise<unknown>> }).quillmoor;
+    const settled = (call: Promise<unknown>) => call.then((value) => value, (error: Error) => error.message);
+    return [await settled(q.odd!(true)), await settled(q.odd!(false))];
+  });
+  assert.deepEqual(answers, [{ ok: false, message: 'stand-in' }, 'The core process did not answer this request.']);
+  await assert.rejects(win.connection.browser.send('Browser.getVersion', { pad: 'x'.repeat(100 * MIB) }), /too large to send/);
+  const after = await page.evaluate(() => (window as unknown as { quillmoor: { echo(v: unknown): Promise<unknown> } }).quillmoor.echo('still here'));
+  assert.deepEqual(after, { ok: true, value: 'still here' });
 });
 
 test('a closed window is destroyed and is sent nothing', async () => {

@@ -1,7 +1,9 @@
 // A conversation in the real window, through the real bridge and core, against the reference
 // backend: a question echoed, stored and answered live; an answer whose stream drops picked back up
 // from a later read; files picked, pasted and dropped; a refused send retried under its client id;
-// another member's row arriving while the composer holds a draft.
+// another member's row arriving while the composer holds a draft, drawn from the household's live
+// socket or, with the socket refused, from the reads a send makes; an answer asked for after the
+// member left before the send answered.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,10 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
-import { audit, recordFromStart, settled } from '../renderer/support/page.js';
-import { reopenThread, startThread } from '../renderer/support/member.js';
+import { audit, recordFromStart, settled, untilKey } from '../renderer/support/page.js';
+import { reopenThread, startThread, threadListOf } from '../renderer/support/member.js';
+import { postAs } from '../support/signed-in.js';
 import { createReferenceBackend, seedSample, type ReferenceBackend } from '../../tools/reference-backend/index.js';
 import { chatStore, type AnswerScript, type StoredThread } from '../../tools/reference-backend/areas/chat.js';
+import { liveSockets } from '../../tools/reference-backend/areas/socket.js';
 import type { Dialogs, OpenDialogOptions } from '../../src/platform/runtime.js';
 
 let backend: ReferenceBackend;
@@ -84,6 +88,32 @@ const lastAnswer = (text: string) =>
   page.waitForFunction((t) => document.querySelector('.transcript > .msg.assistant:last-of-type .answer-body')?.textContent === t, text, { timeout: 20_000 });
 const questionsIn = (threadId: string, body: string) => store().threads.get(threadId)!.messages.filter((m) => m.author === 'person' && m.body === body).length;
 const sendsTo = (threadId: string) => backend.seen('POST', new RegExp(`/threads/${threadId}/messages$`)).length;
+const home = () => [...backend.state.households.values()].find((h) => h.name === HOME)!;
+/** Robin, another member of the household, posts to the thread over HTTP from a device of their own. */
+const robinSays = async (thread: StoredThread, body: string) => assert.equal(await postAs(backend, 'robin@example.test', home().id, thread.id, body), 201);
+/** The text of each row of the transcript, in drawing order. */
+const bodies = () => page.$$eval('.transcript > .msg', (nodes) => nodes.map((n) => n.querySelector('.bubble, .answer-body')?.textContent ?? ''));
+/** Waits until the transcript's last row reads `body`. */
+const lastRow = (body: string, timeout = 20_000) =>
+  page.waitForFunction((b) => [...document.querySelectorAll('.transcript > .msg')].at(-1)?.querySelector('.bubble, .answer-body')?.textContent === b, body, { timeout });
+/** Waits, up to five seconds, until `test` holds in the backend. */
+async function eventually(test: () => boolean): Promise<boolean> {
+  for (let i = 0; i < 100 && !test(); i++) await page.waitForTimeout(50);
+  return test();
+}
+/** Leaves whatever shows for the settings, a screen that hears no live socket. */
+async function leaveForSettings(): Promise<void> {
+  await page.click('.nav-row:has-text("Settings")');
+  await untilKey(page, 'settings');
+}
+/** Picks a small PDF into the composer and waits until it is stored. */
+async function holdFile(name: string): Promise<void> {
+  const pdf = join(files, name);
+  writeFileSync(pdf, `%PDF-1.4\n% ${name}\n`);
+  nextPick = [pdf];
+  await page.click('.attach-btn');
+  await page.waitForSelector('.held-file[data-state="stored"]');
+}
 
 test('a question echoes, settles into its stored row, and its answer streams in and is stored once', async () => {
   const thread = await openThread('Market day', {
@@ -238,4 +268,70 @@ test('a question can be written, sent and its answer read with the keyboard alon
   for (let i = 0; i < 20 && (await page.evaluate(() => document.activeElement?.getAttribute('role'))) !== 'log'; i++) await page.keyboard.press('Tab');
   await page.keyboard.up('Shift');
   assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('role')), 'log');
+});
+
+test("another member's message reaches an open conversation within a second from the live socket, the composer keeping its words and files", async () => {
+  const thread = await openThread('Live rows');
+  await holdFile('rota.pdf');
+  await page.fill('#composer-input', 'half-typed');
+  await robinSays(thread, 'Back at six.');
+  await lastRow('Back at six.', 1000);
+  assert.equal(await page.inputValue('#composer-input'), 'half-typed');
+  assert.equal(await page.locator('.held-file').count(), 1);
+  assert.equal(store().opened.get(thread.id), undefined, 'nothing was asked of the assistant');
+  // The thread list takes the socket over and redraws on a move; back in the conversation, rows arrive again.
+  await threadListOf(page, HOME);
+  await robinSays(thread, 'Or seven.');
+  const row = page.locator('.thread-row').filter({ has: page.locator('.thread-title .t-label').getByText('Live rows', { exact: true }) });
+  await row.locator('.thread-preview').getByText('Robin: Or seven.').waitFor({ timeout: 5000 });
+  await show(thread);
+  await robinSays(thread, 'Seven it is.');
+  await lastRow('Seven it is.', 1000);
+  assert.deepEqual(await bodies(), ['Back at six.', 'Or seven.', 'Seven it is.']);
+  // Leaving the conversation for a screen that does not listen closes the socket.
+  await leaveForSettings();
+  assert.equal(await eventually(() => liveSockets(backend.state).live(home().id).length === 0), true, 'no socket is left open');
+});
+
+test('with the live socket refused, rows stored since the last read are drawn before the sent row, whether the send owes an answer or not', async () => {
+  backend.fault({ method: 'UPGRADE', path: /\/socket$/, drop: true, times: Number.POSITIVE_INFINITY });
+  try {
+    const cases: [title: string, mode: string, sent: string, drawn: string[]][] = [
+      ['Bins', 'automatic', 'Who takes them in?', ['I took the bins out.', 'Who takes them in?', 'Noted.']],
+      ['Bins, quietly', 'out', 'I will take them in.', ['I took the bins out.', 'I will take them in.']],
+    ];
+    for (const [title, mode, sent, drawn] of cases) {
+      const thread = await openThread(title, { steps: [{ write: 'Noted.' }, { final: true }] });
+      thread.pelkoMode = mode;
+      await show(thread);
+      await robinSays(thread, 'I took the bins out.');
+      await page.fill('#composer-input', sent);
+      await page.keyboard.press('Enter');
+      await lastRow(drawn.at(-1)!);
+      await page.waitForTimeout(300);
+      assert.deepEqual(await bodies(), drawn, `in the ${mode} thread`);
+    }
+  } finally {
+    backend.clearFaults();
+  }
+});
+
+test('leaving the conversation before the send answers still has the answer collected, and coming back asks nothing again', async () => {
+  const thread = await openThread('Left early', { steps: [{ write: 'Here when you are back.' }, { final: true }] });
+  let answerSend!: () => void;
+  backend.fault({ method: 'POST', path: new RegExp(`/threads/${thread.id}/messages$`), heldUntil: new Promise<void>((resolve) => (answerSend = resolve)) });
+  await page.fill('#composer-input', 'Are you there?');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('[data-id^="pending-"]');
+  await leaveForSettings();
+  answerSend();
+  const answered = () => store().threads.get(thread.id)!.messages.some((m) => m.author === 'assistant');
+  assert.equal(await eventually(answered), true, 'the answer was collected while another screen showed');
+  assert.equal(store().opened.get(thread.id), 1);
+  await show(thread);
+  await lastAnswer('Here when you are back.');
+  await page.waitForTimeout(300);
+  assert.equal(store().opened.get(thread.id), 1);
+  assert.deepEqual(await bodies(), ['Are you there?', 'Here when you are back.']);
+  assert.equal(await page.isHidden('.live-answer'), true);
 });

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -88,7 +88,9 @@ test('a start that cannot open its window ends at once as a failure, leaving the
     });
   assert.equal(await run(), 1);
   assert.equal(await run(), 1, 'the failed start released the single-instance lock');
-  assert.deepEqual(readdirSync(temp), [], 'no browser profile is left behind');
+  assert.deepEqual(readdirSync(temp), [], 'nothing is left in the temporary folder');
+  const profiles = join(configHome, 'Quillmoor', 'browser-profiles');
+  assert.deepEqual(existsSync(profiles) ? readdirSync(profiles) : [], [], 'no browser profile is left behind');
 });
 
 /** The processes `pid` started, by their command lines. */

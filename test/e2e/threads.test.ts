@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
+import { postAs } from '../support/signed-in.js';
 import { auditBoth, goTo, recordFromStart, untilKey } from '../renderer/support/page.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
 import { chatStore } from '../../tools/reference-backend/areas/chat.js';
@@ -81,14 +82,7 @@ test('signing in, narrowing to one household with the switcher and starting two 
 test('a message from another member moves its thread while the list shows', async () => {
   const sockets = liveSockets(app.backend.state);
   await sockets.until((s) => s.live(household().id).length > 0);
-  const robin = app.backend.state.accountByEmail('robin@example.test')!;
-  const { accessToken } = app.backend.state.issueTokens(robin.id);
-  const sent = await fetch(`${app.backend.url}/households/${household().id}/threads/${stored('Groceries').id}/messages`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ body: 'Bread and oat milk, please', client_id: 'robin-1' }),
-  });
-  assert.equal(sent.status, 201);
+  assert.equal(await postAs(app.backend, 'robin@example.test', household().id, stored('Groceries').id, 'Bread and oat milk, please'), 201);
   await page.waitForFunction(() => document.querySelector('.thread-row .t-label')?.textContent === 'Groceries');
   assert.deepEqual(await titles(), ['Groceries', 'Weekend away']);
   assert.equal(await page.textContent('.thread-row >> nth=0 >> .thread-preview'), 'Robin: Bread and oat milk, please');

@@ -63,6 +63,47 @@ test('rich text draws only its fixed elements, and a link asks the core process 
   assert.deepEqual(drawn.empty, [1, '\u00a0']);
 });
 
+test('a megabyte of unclosed openers is drawn within ten times a megabyte of plain words', async () => {
+  const times = await suite.kit.evaluate(async () => {
+    const { richText } = await import('/conversation/rich-text.js' as string);
+    const MB = 1 << 20;
+    const fill = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
+    const texts: Record<string, string> = {
+      'plain words': fill('lorem ipsum dolor sit amet '),
+      brackets: fill('['),
+      'brackets between words': fill('[word '),
+      'links never closed': fill('[a](https://x'),
+      asterisks: fill('*'),
+      underscores: fill('_'),
+      backticks: `x${fill('`')}`,
+      'a fence of backticks': fill('`'),
+      'an open fence': `\`\`\`\n${fill('[*_` ')}`,
+    };
+    // Each text's drawing time: the best of three batches, each long enough for the page's clock,
+    // taken in turns with the others so that a busy moment costs every text alike. A drawing far
+    // over the bound is not repeated.
+    const times: Record<string, number> = {};
+    for (let round = 0; round < 3; round += 1) {
+      for (const [name, text] of Object.entries(texts)) {
+        if ((times[name] ?? 0) > 1000) continue;
+        const start = performance.now();
+        let count = 0;
+        let spent = 0;
+        for (; spent < 50; spent = performance.now() - start) {
+          richText(text);
+          count += 1;
+        }
+        times[name] = Math.min(times[name] ?? Infinity, spent / count);
+      }
+    }
+    return times;
+  });
+  const { ['plain words']: plain, ...rest } = times;
+  for (const [name, time] of Object.entries(rest)) {
+    assert.ok(time < 10 * plain!, `${name}: ${time.toFixed(2)} ms against ${plain!.toFixed(2)} ms for plain words`);
+  }
+});
+
 test('a GIF player loads nothing until seen, shows a still until Play, and asks a service GIF again at each load', async () => {
   await suite.kit.evaluate(async (gif) => {
     const { gifPlayer } = await import('/conversation/chat-media.js' as string);

@@ -1,7 +1,7 @@
 // The conversation screen and its composer in real Chromium over a fake conversation service: rows
 // are appended and never redrawn, the echo settles into the stored row, the answer streams into the
 // live block, one send at a time, refused sends kept for a retry under the same client id, and a
-// visit that is no longer current draws nothing and takes nothing over.
+// visit that is no longer current draws nothing and takes nothing over; leaving closes the live socket.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -199,17 +199,26 @@ test('opening thread B while thread A is still reading draws B only, and A takes
   assert.deepEqual(forA, []);
 });
 
-test('leaving the conversation removes its push listener, and a visit left while it reads subscribes to nothing', async () => {
+test('leaving the conversation removes its push and move listeners and closes the live socket once, and a visit left while it reads subscribes to nothing', async () => {
   const question = { id: 'q-slow', seq: 1, author: 'person', authorPersonId: 'p-me', body: 'An unanswered question', attachments: [] };
   const slow = { ...THREAD, id: 't-slow', title: 'Slow thread' };
   const page = await openThread({ threads: { 't-1': ROWS, 't-2': ROWS, 't-slow': [question] }, readDelay: { 't-slow': 300 } });
   const listening = () => page.evaluate(() => (window as unknown as FakeChatWindow).__chat.listening());
   assert.equal(await listening(), 1);
-  // Another conversation takes the subscription over rather than adding one.
+  /** The "thread moved" subscriptions held now. */
+  const hearingMoves = async () => (await called(page, 'chat.onMoved')).length - (await called(page, 'chat.onMoved.remove')).length;
+  // Another conversation takes the subscriptions over rather than adding to them.
   await go(page, 'conversation', { thread: { ...THREAD, id: 't-2', title: 'Second thread' } });
+  await page.waitForFunction(() => document.querySelector('.conv-title')?.textContent === 'Second thread');
   assert.equal(await listening(), 1);
+  assert.equal(await hearingMoves(), 1);
+  assert.equal((await called(page, 'chat.stopListening')).length, 0);
+  // Leaving closes the socket once, and the thread list holds the one subscription left.
   await go(page, 'threads', null);
+  await page.waitForSelector('.page.threads');
   assert.equal(await listening(), 0);
+  assert.equal((await called(page, 'chat.stopListening')).length, 1);
+  assert.equal(await hearingMoves(), 1);
   // Left while its first reads are out: nothing is heard, asked for, marked read or said afterwards.
   await page.evaluate(async (thread) => {
     const router = await import('/kit/router.js' as string);

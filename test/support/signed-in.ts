@@ -1,5 +1,6 @@
 // A reference backend on a random port with one signed-in account and its household, and the
 // authenticated backend client a core service is built over.
+import { randomUUID } from 'node:crypto';
 import { ApiClient, isApiError, isOfflineError } from '../../src/main/backend/api-client.js';
 import { createReferenceBackend, type ReferenceBackend } from '../../tools/reference-backend/index.js';
 import type { Account, Household } from '../../tools/reference-backend/state.js';
@@ -47,6 +48,23 @@ export async function signedIn(options: SignedInOptions = {}): Promise<SignedIn>
     },
     close: () => backend.close(),
   };
+}
+
+/**
+ * Posts a message to a thread over HTTP as another member of its household, signed in on a device
+ * of their own; answers the status.
+ */
+export async function postAs(backend: ReferenceBackend, email: string, householdId: string, threadId: string, body: string): Promise<number> {
+  const account = backend.state.accountByEmail(email);
+  if (!account) throw new Error('no such account');
+  const { accessToken } = backend.state.issueTokens(account.id);
+  const sent = await fetch(`${backend.url}/households/${encodeURIComponent(householdId)}/threads/${encodeURIComponent(threadId)}/messages`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ body, client_id: randomUUID() }),
+  });
+  await sent.arrayBuffer();
+  return sent.status;
 }
 
 /** For `assert.rejects`: an `ApiError` with exactly this status and detail. */

@@ -1,7 +1,7 @@
 // Builds a reference backend with every route area the client speaks to.
 import { ReferenceBackend } from './server.js';
 import { BackendState } from './state.js';
-import { authRoutes } from './areas/auth.js';
+import { addRegistrationKey, authRoutes } from './areas/auth.js';
 import { termsRoutes } from './areas/terms.js';
 import { eventsRoutes } from './areas/events.js';
 import { detailsRoutes } from './areas/details.js';
@@ -55,9 +55,12 @@ export function createReferenceBackend(state = new BackendState()): ReferenceBac
 
 export const SAMPLE_EMAIL = 'sam@example.test';
 export const SAMPLE_PASSWORD = 'sample-household';
+/** The invitation code a newcomer makes an account with; it stays good for any number of them. */
+export const SAMPLE_INVITATION = 'sample-invitation';
 
-/** A household to look at: one account, its household and a second one it shares. */
+/** A household to look at: one account, its household and a second one it shares; and a way in for a newcomer. */
 export function seedSample(state: BackendState): void {
+  addRegistrationKey(state, SAMPLE_INVITATION);
   const sam = state.addAccount(SAMPLE_EMAIL, SAMPLE_PASSWORD, 'Sam');
   const robin = state.addAccount('robin@example.test', SAMPLE_PASSWORD, 'Robin');
   const home = state.addHousehold('Maple Street', sam.id, { assistantName: 'Pelko' });

@@ -56,6 +56,8 @@ export interface Fault {
   times?: number;
   /** Waits this long before answering (or before the fault below). */
   delayMs?: number;
+  /** Holds the request until this settles, then answers as the route or the fault below says. */
+  heldUntil?: Promise<unknown>;
   /** Answers with this status and body in place of the route. */
   status?: number;
   body?: unknown;
@@ -249,6 +251,7 @@ export class ReferenceBackend {
     const fault = this.takeFault(method, url.pathname);
     if (fault) {
       if (fault.delayMs) await sleep(fault.delayMs);
+      if (fault.heldUntil) await fault.heldUntil.catch(() => undefined);
       if (fault.drop) {
         // A part of the status line first: the connection fails once the answer has begun, which a
         // client can tell from a kept-alive socket that was closed before the request reached it.

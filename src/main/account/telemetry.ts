@@ -51,7 +51,6 @@ export class InstallId {
   private fresh(): string {
     const id = randomUUID();
     try {
-      // An ordinary file with default permissions: the id names no one.
       replaceFile(this.filePath, JSON.stringify({ installId: id }));
     } catch {
       // Unwritable: the id serves this run, and the next run makes another.

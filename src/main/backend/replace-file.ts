@@ -1,11 +1,15 @@
 // Replacing one of the data folder's files whole: the bytes go to a temporary file beside the
 // target, are flushed to disk and only then renamed over it, so a crash mid-write leaves the old
-// file or the new one and never a cut-short one.
+// file or the new one and never a cut-short one. Every file of the data folder is its owner's
+// alone, so a file is written owner-only unless a mode is named.
 import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+/** The mode of a data folder file: read and written by its owner alone. */
+export const OWNER_ONLY_FILE = 0o600;
+
 export interface ReplaceOptions {
-  /** The new file's exact mode (e.g. 0o600), whatever the umask or a leftover temporary held. */
+  /** The new file's exact mode, whatever the umask or a leftover temporary held; owner-only unless named. */
   mode?: number;
   /** The mode of the folder when it has to be created. */
   folderMode?: number;
@@ -26,9 +30,10 @@ export function replaceFile(path: string, data: string | Uint8Array, options: Re
   mkdirSync(folder, { recursive: true, ...(options.folderMode === undefined ? {} : { mode: options.folderMode }) });
   try {
     rmSync(temporary, { force: true });
-    const fd = options.mode === undefined ? openSync(temporary, 'wx') : openSync(temporary, 'wx', options.mode);
+    const mode = options.mode ?? OWNER_ONLY_FILE;
+    const fd = openSync(temporary, 'wx', mode);
     try {
-      if (options.mode !== undefined) fchmodSync(fd, options.mode);
+      fchmodSync(fd, mode);
       let written = 0;
       while (written < bytes.length) written += writeSync(fd, bytes, written);
       fsyncSync(fd);

@@ -8,7 +8,8 @@ import { HouseholdScope } from '../household/household-scope.js';
 import { collectState, type CollectState } from '../conversation/answer-collection.js';
 import { CHANNELS, REQUEST_CHANNELS, type RequestChannel } from '../../common/channels.js';
 import type { NoteOf } from '../../common/wire.js';
-import { argsOf, failureShapes, guarded, type Handler } from './answer.js';
+import { argsOf, failureShapes, guarded, type ChannelAnswer, type Handler } from './answer.js';
+import { copy } from '../generated/copy.js';
 import type { ChannelDeps, HandlerDeps, HouseholdSocketFactory } from './deps.js';
 import type { ChannelContext, ChannelState, SessionSteps } from './context.js';
 import { accountHandlers } from './account.js';
@@ -110,7 +111,9 @@ export function buildHandlers(given: HandlerDeps): HandlerSet {
  */
 export function registerHandlers(endpoint: Messaging, deps: HandlerDeps): HandlerSet {
   const set = buildHandlers(deps);
-  for (const channel of REQUEST_CHANNELS) endpoint.handle(channel, (invocation, args) => set[channel](invocation.sender, args));
+  // An answer too large to hand the window reads as any unexpected failure.
+  const undeliverable = (): ChannelAnswer => ({ ok: false, message: copy.errors.unexpected });
+  for (const channel of REQUEST_CHANNELS) endpoint.handle(channel, (invocation, args) => set[channel](invocation.sender, args), undeliverable);
   const telemetry = deps.telemetry ?? noTelemetry;
   endpoint.onNote(CHANNELS.telemetryRecord, (_invocation, args) => telemetry.record(argsOf<NoteOf<typeof CHANNELS.telemetryRecord>>(args).text('name')));
   return set;

@@ -10,6 +10,7 @@
 // moves `workingThread` or writes `unanswered`: a newer collection supersedes an older one by the
 // counter, never by a lock, and the older still reads its open stream to the end.
 import type { WindowPort } from '../../platform/runtime.js';
+import { isUnusablePathSegment } from '../backend/path-segment.js';
 import { chatRouteMissing, type ChatApi } from './chat-api.js';
 import type { ChatEventBody, LiveAnswer, ThreadMessage } from '../../common/conversation.js';
 import {
@@ -90,13 +91,16 @@ function recordUnanswered(threadId: string, seq: number): void {
 export interface CollectRequest {
   householdId: string;
   threadId: string;
-  /** The highest seq the window has confirmed on screen: on a waiting thread, the question's. */
-  afterSeq: number;
+  /** The highest seq the window has confirmed on screen: on a waiting thread, the question's; 0 when left out. */
+  afterSeq?: number;
   /** The member's message to answer; none when left out. */
   messageId?: string | null;
   /** Asks again a question already asked; false when left out. */
   retry?: boolean;
 }
+
+/** The question with what was left out filled in. */
+type Question = Required<CollectRequest>;
 
 /** `asked` is false only when the question was already asked and nothing was opened. */
 export type CollectAnswer = { ok: true; asked: false } | { ok: true };
@@ -121,8 +125,9 @@ export const realSleep = (ms: number): Promise<void> =>
  * and never fails: every outcome travels as a push.
  */
 export async function collectAnswer(window: WindowPort, request: CollectRequest, deps: CollectDeps): Promise<CollectAnswer> {
-  const { householdId, threadId, afterSeq } = request;
-  const retry = request.retry === true;
+  const { householdId, threadId } = request;
+  const question: Question = { householdId, threadId, afterSeq: request.afterSeq ?? 0, messageId: request.messageId ?? null, retry: request.retry === true };
+  const { afterSeq, retry } = question;
   if (!retry && askedAlready(threadId, afterSeq)) {
     // Stamped with the current number, which does not move: a skip supersedes nothing.
     const note = (body: ChatEventBody) => {
@@ -134,7 +139,7 @@ export async function collectAnswer(window: WindowPort, request: CollectRequest,
     if (state.unanswered.get(threadId) === afterSeq) note({ kind: 'problem', detail: null });
     return { ok: true, asked: false };
   }
-  return new Collection(window, request, deps).run();
+  return new Collection(window, question, deps).run();
 }
 
 /** Thrown out of the stream's frame callback to close a stream whose answer grew too long. */
@@ -164,15 +169,15 @@ class Collection {
   #answerTimer: ReturnType<typeof setTimeout> | null = null;
   #lastAnswerAt = -Infinity;
 
-  constructor(window: WindowPort, request: CollectRequest, deps: CollectDeps) {
+  constructor(window: WindowPort, request: Question, deps: CollectDeps) {
     this.#window = window;
     this.#chat = deps.chat;
     this.#sleep = deps.sleep ?? realSleep;
     this.#answerInterval = deps.answerIntervalMs ?? ANSWER_PUSH_INTERVAL_MS;
     this.#householdId = request.householdId;
     this.#threadId = request.threadId;
-    this.#messageId = request.messageId ?? null;
-    this.#retry = request.retry === true;
+    this.#messageId = request.messageId;
+    this.#retry = request.retry;
     this.#lastSeq = request.afterSeq;
     this.#requestedSeq = request.afterSeq;
     // Recorded, numbered and marked working in one step before any wait, so two calls for one
@@ -374,6 +379,8 @@ class Collection {
       this.#setAnswer(null);
       return { ok: true };
     }
+    // An id the client refuses before any request fails every read the same way: no wait can help.
+    if (isUnusablePathSegment(error)) return this.#giveUp();
     // A reply stored while the connection was failing is shown without any wait.
     await this.#catchUp();
     if (this.#answered) return this.#found();
@@ -387,17 +394,20 @@ class Collection {
       }
       await this.#catchUp();
       if (this.#answered) return this.#found();
-      if (attempt >= MAX_ATTEMPTS) {
-        this.#setAnswer(null);
-        // Before the problem: both share one status line, and a later "live" would clear it.
-        this.#push({ kind: 'link', link: 'live' });
-        this.#push({ kind: 'problem', detail: null });
-        return { ok: true };
-      }
+      if (attempt >= MAX_ATTEMPTS) return this.#giveUp();
       attempt += 1;
       this.#push({ kind: 'link', link: 'reconnecting' });
       await this.#sleep(backoff(attempt));
     }
+  }
+
+  /** No answer is coming after a drop. */
+  #giveUp(): CollectAnswer {
+    this.#setAnswer(null);
+    // Before the problem: both share one status line, and a later "live" would clear it.
+    this.#push({ kind: 'link', link: 'live' });
+    this.#push({ kind: 'problem', detail: null });
+    return { ok: true };
   }
 
   #found(): CollectAnswer {

@@ -4,6 +4,12 @@ import type { Readable, Writable } from 'node:stream';
 
 type Listener = (params: any) => void;
 
+/**
+ * The longest command written to the browser, in bytes. The browser reads at most 100 MiB as one
+ * message and ends, window and all, on a longer one; this stays below that with room to spare.
+ */
+export const MAX_COMMAND_BYTES = 96 * 1024 * 1024;
+
 /** One session: the browser itself (no id) or one attached target. */
 export class CdpSession {
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -103,9 +109,15 @@ export class CdpConnection {
     if (this.closed) return Promise.reject(new CdpError(`${method}: the browser has gone`));
     const id = this.nextId++;
     const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
+    const text = JSON.stringify(message);
+    // The browser ends itself on a message longer than it reads at once: such a command is refused
+    // here and never written. (A character is at most three bytes, so most need no count.)
+    if (text.length * 3 > MAX_COMMAND_BYTES && Buffer.byteLength(text) > MAX_COMMAND_BYTES) {
+      return Promise.reject(new CdpError(`${method}: the command is too large to send`));
+    }
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.write(JSON.stringify(message));
+      this.write(text);
     });
   }
 

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { onPath } from '../linux/desktop.js';
 import { userDataDir } from '../linux/data-folder.js';
 import { takeInstanceLock, type InstanceLock } from '../linux/instance-lock.js';
-import { BrowserStart, type BrowserShape } from './launch.js';
+import { BrowserStart, profilesFolder, sweepProfiles, type BrowserShape } from './launch.js';
 
 /** The browser binary: the layer's setting, Debian's real binary, or one found on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -36,7 +36,10 @@ export interface EarlyStart {
   takeBrowser(): BrowserStart | null;
   /** Each later start that asks this one to focus; those that asked before are told at once. */
   onSecond(listener: () => void): void;
-  /** Ends what the start began: the browser not yet taken over, and the lock. */
+  /**
+   * Ends what the start began: the browser not yet taken over, the sweep of dead runs' profiles,
+   * and the lock, which is released last (also when the host took it over).
+   */
   discard(): Promise<void>;
 }
 
@@ -48,10 +51,15 @@ export function startEarly(settings: EarlySettings = {}): EarlyStart {
   let discarded = false;
   let missed = 0;
   let told: (() => void) | null = null;
+  let swept: Promise<void> = Promise.resolve();
   const lock = takeInstanceLock(dataDir, () => (told ? told() : (missed += 1))).then((taken) => {
-    if (taken && settings.shape && !discarded) {
+    if (!taken) return taken;
+    // Listed before this run makes a profile of its own, so only those of ended runs go.
+    const profiles = profilesFolder(dataDir);
+    swept = sweepProfiles(profiles);
+    if (settings.shape && !discarded) {
       try {
-        browser = new BrowserStart(settings.shape, headless, executable);
+        browser = new BrowserStart(settings.shape, headless, executable, profiles);
       } catch {
         // the window's own start reports it
       }
@@ -78,7 +86,7 @@ export function startEarly(settings: EarlySettings = {}): EarlyStart {
       const held = await lock.catch(() => null);
       const left = browser;
       browser = null;
-      await left?.discard();
+      await Promise.all([left?.discard(), swept]);
       held?.release();
     },
   };

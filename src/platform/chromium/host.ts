@@ -14,10 +14,9 @@ import type {
 } from '../runtime.js';
 import { diskLoader } from '../files.js';
 import { linuxFacts, userDataDir, APP_NAME } from '../linux/facts.js';
-import type { InstanceLock } from '../linux/instance-lock.js';
 import { keyringSecrets, type KeyringEntry } from '../linux/secrets.js';
 import { desktopClipboard, notifySend, xdgBrowser, zenityDialogs } from '../linux/desktop.js';
-import { BrowserStart, sameShape, type BrowserShape } from './launch.js';
+import { BrowserStart, profilesFolder, sameShape, type BrowserShape } from './launch.js';
 import { findChromium, startEarly, type EarlyStart } from './early.js';
 // The window's own module is loaded when the first window is made, off the road to the spawn.
 import type { ChromiumWindow, HostContext } from './window.js';
@@ -85,7 +84,6 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
   let origin: string | null = null;
   let schemeName: string | null = null;
   let handler: SchemeHandler | null = null;
-  let lock: InstanceLock | null = null;
   let quitting = false;
   let resolveQuitted!: () => void;
   const quitted = new Promise<void>((resolve) => (resolveQuitted = resolve));
@@ -94,7 +92,7 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
   const allClosedListeners: (() => void)[] = [];
   const secondListeners: (() => void)[] = [];
   const pageListeners: ((contents: PageContents) => void)[] = [];
-  const requestHandlers = new Map<string, (invocation: Invocation, args: unknown) => Promise<unknown>>();
+  const requestHandlers = new Map<string, { handler: (invocation: Invocation, args: unknown) => Promise<unknown>; undeliverable?: () => unknown }>();
   const noteListeners = new Map<string, ((invocation: Invocation, args: unknown) => void)[]>();
 
   function dispatch(win: ChromiumWindow, payload: string): void {
@@ -122,13 +120,20 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
     }
     if (message.kind !== 'invoke' || typeof message.id !== 'number') return;
     const id = message.id;
-    const handle = requestHandlers.get(message.channel);
-    const answer = handle
-      ? handle(invocation, message.args).then((value) => ({ id, value }))
+    const handling = requestHandlers.get(message.channel);
+    const answer = handling
+      ? handling.handler(invocation, message.args).then((value) => ({ id, value }))
       : Promise.resolve({ id, refused: true });
+    // An answer that cannot be handed over still settles the call: with the channel's stand-in,
+    // or else as a refusal.
+    const instead = () => {
+      if (win.isDestroyed()) return undefined;
+      const value = handling?.undeliverable?.();
+      return win.deliver(value === undefined ? { id, refused: true } : { id, value });
+    };
     answer
       .catch(() => ({ id, refused: true }))
-      .then((reply) => win.deliver(reply))
+      .then((reply) => win.deliver(reply).catch(instead))
       .catch(() => undefined);
   }
 
@@ -148,28 +153,34 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
     executable: options.early?.executable ?? options.executablePath ?? findChromium() ?? 'chromium',
   };
 
+  // Every browser the host started or took over, so a quit ends each whatever became of it.
+  const starts = new Set<BrowserStart>();
+  const profiles = profilesFolder(facts.userDataDir);
   // The browser started for the first window before it is asked for, if the entry point said how.
   let prelaunched: BrowserStart | null = null;
   function startBrowser(shape: BrowserShape): BrowserStart {
-    return new BrowserStart(shape, host.headless, host.executable);
+    const start = new BrowserStart(shape, host.headless, host.executable, profiles);
+    starts.add(start);
+    return start;
   }
   function takeBrowser(windowOptions: WindowOptions): BrowserStart {
-    const early = prelaunched;
+    const started = prelaunched;
     prelaunched = null;
-    if (early && sameShape(early.shape, windowOptions)) return early;
-    early?.discard().catch(() => undefined);
+    if (started && sameShape(started.shape, windowOptions)) return started;
+    started?.discard().catch(() => undefined);
     return startBrowser(windowOptions);
   }
+  // The start that takes the lock: the entry point's, or the host's own once the lock is asked for.
+  let early: EarlyStart | null = options.early ?? null;
   let locked: Promise<boolean> | null = null;
 
   async function finishQuit(): Promise<void> {
-    const browser = prelaunched;
+    // A lock still being taken may yet hand over a browser: it is waited for, so that one ends too.
+    await locked?.catch(() => false);
     prelaunched = null;
-    // An early start the host never took over is ended with the rest.
-    const untaken = locked ? null : options.early;
-    await Promise.all([...windows.map((w) => w.closeAndWait()), browser?.discard(), untaken?.discard()]);
-    lock?.release();
-    lock = null;
+    await Promise.all([...windows.map((w) => w.closeAndWait()), ...[...starts].map((start) => start.discard())]);
+    // Then the rest of the early start: its sweep, a browser never taken over, and the lock last.
+    await early?.discard();
     resolveQuitted();
     exit(0);
   }
@@ -182,22 +193,25 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
       requestSingleInstanceLock() {
         // Asked once per process; later calls learn the same answer.
         if (!locked) {
-          const early =
-            options.early ??
+          const start =
+            early ??
             startEarly({
               dataDir: facts.userDataDir,
               headless: host.headless,
               executablePath: host.executable,
               ...(options.prelaunch && !quitting ? { shape: options.prelaunch } : {}),
             });
-          early.onSecond(() => {
+          early = start;
+          start.onSecond(() => {
             for (const listener of secondListeners) listener();
           });
-          locked = early.lock.then((taken) => {
-            lock = taken;
-            const browser = early.takeBrowser();
-            if (browser && quitting) browser.discard().catch(() => undefined);
-            else prelaunched = browser;
+          locked = start.lock.then((taken) => {
+            const browser = start.takeBrowser();
+            if (browser) {
+              starts.add(browser);
+              // A quit under way ends it with the rest.
+              if (!quitting) prelaunched = browser;
+            }
             return taken !== null;
           });
         }
@@ -240,6 +254,7 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
     },
     windows: {
       async create(windowOptions: WindowOptions) {
+        if (quitting) throw new Error('the app is quitting');
         const start = takeBrowser(windowOptions);
         let win: ChromiumWindow;
         try {
@@ -261,8 +276,8 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
       all: () => windows.filter((w) => !w.isDestroyed()),
     },
     messaging: {
-      handle(channel, requestHandler) {
-        requestHandlers.set(channel, requestHandler);
+      handle(channel, handler, undeliverable) {
+        requestHandlers.set(channel, undeliverable ? { handler, undeliverable } : { handler });
       },
       onNote(channel, listener) {
         const list = noteListeners.get(channel) ?? [];

@@ -1,9 +1,8 @@
 // Starts the browser for one app window: its switches, its profile and the pipe the host drives
 // it over. No debugging port is ever opened: any local process could drive the window through it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { APP_NAME } from '../linux/data-folder.js';
@@ -99,6 +98,33 @@ export const PROFILE_PREFERENCES = {
   webrtc: { ip_handling_policy: 'disable_non_proxied_udp', nonproxied_udp_enabled: false, multiple_routes_enabled: false },
 };
 
+/**
+ * The folder of the browsers' profiles, one per running browser, inside the data folder: only the
+ * holder of the single-instance lock runs browsers on it.
+ */
+export function profilesFolder(dataDir: string): string {
+  return join(dataDir, 'browser-profiles');
+}
+
+function removeFolder(path: string): Promise<void> {
+  return rm(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }).catch(() => undefined);
+}
+
+/**
+ * Removes the profiles that runs which ended without removing theirs (a crash, a kill) left
+ * behind. Only the lock's holder calls it, before it starts a browser of its own: every profile
+ * there then belongs to a run that has ended.
+ */
+export function sweepProfiles(folder: string): Promise<void> {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return Promise.resolve();
+  }
+  return Promise.all(names.map((name) => removeFolder(join(folder, name)))).then(() => undefined);
+}
+
 /** How long a closing browser is given before it is ended. */
 const CLOSE_GRACE_MS = 3000;
 
@@ -129,9 +155,12 @@ export class BrowserStart {
   readonly profile: string;
   readonly browser: LaunchedBrowser;
   readonly ready: Promise<{ session: CdpSession; targetId: string }>;
+  private discarded: Promise<void> | null = null;
 
-  constructor(readonly shape: BrowserShape, headless: boolean, executable: string) {
-    this.profile = mkdtempSync(join(tmpdir(), 'quillmoor-profile-'));
+  /** `profiles` is the folder the browser's own profile is made in (see `profilesFolder`). */
+  constructor(readonly shape: BrowserShape, headless: boolean, executable: string, profiles: string) {
+    mkdirSync(profiles, { recursive: true, mode: 0o700 });
+    this.profile = mkdtempSync(join(profiles, 'run-'));
     try {
       mkdirSync(join(this.profile, 'Default'), { recursive: true });
       writeFileSync(join(this.profile, 'Default', 'Preferences'), JSON.stringify(PROFILE_PREFERENCES));
@@ -147,7 +176,8 @@ export class BrowserStart {
       });
       this.browser = spawnChromium(executable, args);
     } catch (error) {
-      this.removeProfile().catch(() => undefined);
+      // Removed before the failure is known, so a start that ends on it leaves no profile.
+      rmSync(this.profile, { recursive: true, force: true });
       throw error;
     }
     this.ready = this.attach();
@@ -169,12 +199,13 @@ export class BrowserStart {
     return { session: connection.session(sessionId), targetId: targetInfo.targetId as string };
   }
 
-  removeProfile(): Promise<void> {
-    return rm(this.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }).catch(() => undefined);
+  /** Ends the browser (politely, then by force) and removes its profile; once, however often asked. */
+  discard(): Promise<void> {
+    this.discarded ??= this.end();
+    return this.discarded;
   }
 
-  /** Ends the browser (politely, then by force) and removes its profile. */
-  async discard(): Promise<void> {
+  private async end(): Promise<void> {
     const { browser } = this;
     if (browser.process.exitCode === null && browser.process.signalCode === null) {
       browser.connection.browser.send('Browser.close').catch(() => undefined);
@@ -183,6 +214,6 @@ export class BrowserStart {
       await browser.exited;
       clearTimeout(timer);
     }
-    await this.removeProfile();
+    await removeFolder(this.profile);
   }
 }

@@ -25,6 +25,13 @@ const REFUSED_PERMISSIONS = [
 /** How long after the first paint the window's icon goes on if the page has drawn no content. */
 const ICON_AFTER_PAINT_MS = 1000;
 
+/**
+ * The most characters of a message's JSON text one protocol message carries to the page. Written
+ * into the expression and then into the protocol message, a character takes at most four bytes, so
+ * a piece stays far inside the most the browser reads as one message (see `MAX_COMMAND_BYTES`).
+ */
+export const DELIVERY_PIECE = 4 * 1024 * 1024;
+
 /** The lifecycle events that count as the page being ready to draw. */
 const READY_EVENTS = new Set(['firstContentfulPaint', 'firstPaint', 'load']);
 export function originOf(url: string, base?: string): string | null {
@@ -85,6 +92,10 @@ export class ChromiumWindow implements AppWindow {
   private readonly files = new Map<string, Promise<CachedFile | null>>();
   /** Settles once the window's browser has ended and its profile folder is gone. */
   private gone: Promise<void> = Promise.resolve();
+  /** Settles once every message given so far has gone out; none while nothing long is going out. */
+  private deliveries: Promise<void> | null = null;
+  /** How many messages were sent to the page; each one's number names its pieces. */
+  private delivered = 0;
 
   constructor(
     private readonly host: HostContext,
@@ -386,11 +397,49 @@ export class ChromiumWindow implements AppWindow {
     await this.session.send('Page.resetNavigationHistory').catch(() => undefined);
   }
 
-  /** Delivers an answer or a push to the page's isolated world. */
-  async deliver(message: unknown): Promise<void> {
-    const contextId = [...this.isolatedContexts].find(([, frame]) => frame === this.mainFrameId)?.[0];
-    if (contextId === undefined || this.destroyed) return;
-    await this.session.send('Runtime.evaluate', { contextId, expression: `${DELIVER}(${JSON.stringify(message)})` });
+  /**
+   * Delivers an answer or a push to the page's isolated world, as its JSON text in pieces of at
+   * most `DELIVERY_PIECE` characters. Messages reach the page in the order they were given: one
+   * that comes while a long one is still going out waits until the long one's last piece has gone.
+   * A message with no JSON text (one longer than a text can be, or holding what JSON cannot write)
+   * is refused, and nothing of it is sent.
+   */
+  deliver(message: unknown): Promise<void> {
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (this.deliveries === null && text.length <= DELIVERY_PIECE) return this.sendText(text);
+    let issued!: () => void;
+    const turn = new Promise<void>((resolve) => (issued = resolve));
+    const before = this.deliveries ?? Promise.resolve();
+    this.deliveries = turn;
+    turn.then(() => {
+      if (this.deliveries === turn) this.deliveries = null;
+    }).catch(() => undefined);
+    return before.then(() => this.sendText(text, issued));
+  }
+
+  /** Sends one message's text; `issued` is told once its last piece has gone out, or it stopped. */
+  private async sendText(text: string, issued: () => void = () => undefined): Promise<void> {
+    try {
+      const contextId = [...this.isolatedContexts].find(([, frame]) => frame === this.mainFrameId)?.[0];
+      if (contextId === undefined || this.destroyed) return;
+      this.delivered += 1;
+      const seq = this.delivered;
+      for (let at = 0; ; at += DELIVERY_PIECE) {
+        const last = at + DELIVERY_PIECE >= text.length;
+        const piece = JSON.stringify(text.slice(at, at + DELIVERY_PIECE));
+        const sent = this.session.send('Runtime.evaluate', { contextId, expression: `${DELIVER}(${seq},${piece},${last})` });
+        if (last) issued();
+        await sent;
+        if (last) return;
+      }
+    } finally {
+      issued();
+    }
   }
 
   private bounds(): Promise<{ bounds: { width?: number; height?: number; windowState?: string } }> {

@@ -1,17 +1,11 @@
 // Application facts on Linux: the per-user data folder and the build's version.
-import { mkdirSync, chmodSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppFacts } from '../runtime.js';
-import { APP_NAME, userDataDir } from './data-folder.js';
+import { APP_NAME, ensureOwnerOnlyDir, userDataDir } from './data-folder.js';
 
 export { APP_NAME, userDataDir };
-
-/** Creates the folder owner-only (and narrows one that exists). */
-export function ensureOwnerOnlyDir(path: string): void {
-  mkdirSync(path, { recursive: true, mode: 0o700 });
-  chmodSync(path, 0o700);
-}
 
 function packageVersion(): string {
   // build/src/platform/linux -> the checkout's package.json

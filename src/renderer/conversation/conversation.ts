@@ -1,10 +1,13 @@
 // One thread of the active household, read and spoken in. Every visit reads the thread afresh; rows
 // that arrive later are appended to the transcript, never drawn again, so what the member is typing
 // and the files the composer holds survive every arrival. The answer to a question is asked for
-// through the core process and drawn live from its pushes until the stored answer row arrives; the
-// pushes are heard only while the conversation shows. The visit is drawn by named parts that keep
-// their elements: the header, the transcript with its rows, the live answer, the answer controls, the
-// note line and the composer.
+// through the core process and drawn live from its pushes until the stored answer row arrives; it is
+// asked for when the send answers, whatever screen shows by then. While the conversation shows, the
+// household's live socket is held open and each move of this thread makes a catch-up read, so another
+// member's rows arrive without an answer being collected; the pushes and the socket are heard only
+// while the conversation shows. The visit is drawn by named parts that keep their elements: the
+// header, the transcript with its rows, the live answer, the answer controls, the note line and the
+// composer.
 import { copy } from '../generated/copy.js';
 import { emptyAnswer, expectsAnswer as owesAnswer, type LiveAnswer } from './answer-view.js';
 import { renderAssistant } from '../kit/assistant-name.js';
@@ -48,6 +51,8 @@ const QUOTE_MARK_MS = 1600;
 
 /** The removal of the subscription made by the conversation on screen, or none once it is left. */
 let unsubscribe: (() => void) | null = null;
+/** The same, of its "thread moved" subscription to the household's live socket. */
+let unsubscribeMoved: (() => void) | null = null;
 /** The visit now on screen. A wait that ends under another visit, even of the same key, draws nothing. */
 let currentVisit: object | null = null;
 
@@ -56,10 +61,16 @@ const ask = <A>(run: () => Promise<A>): Promise<A | ChannelFailure> => Promise.r
 
 type Row = Record<string, unknown>;
 
-/** Leaving the conversation stops hearing its pushes; a collection still running goes on in the core. */
+/**
+ * Leaving the conversation stops hearing its pushes and closes the live socket; a collection still
+ * running goes on in the core. The screen shown next opens a socket of its own when it listens.
+ */
 function leave(): void {
   unsubscribe?.();
   unsubscribe = null;
+  unsubscribeMoved?.();
+  unsubscribeMoved = null;
+  void ask(() => bridge().chat.stopListening());
 }
 
 screen(KEY, { title: copy.threads.title, mode: 'chat', render, leave });
@@ -177,8 +188,9 @@ function drawVisit({ visit, head, rows }: { visit: Visit; head: HTMLElement; row
     if (answer.ok && visit.latest()) markedSeq = seq;
   }
 
-  async function catchUp(): Promise<void> {
-    const answer = await ask(() => q.chat.messages(householdId, threadId, transcript.lastSeq()));
+  /** Reads the rows stored after `afterSeq`, the cursor unless told, and appends them while the visit shows. */
+  async function catchUp(afterSeq = transcript.lastSeq()): Promise<void> {
+    const answer = await ask(() => q.chat.messages(householdId, threadId, afterSeq));
     if (answer.ok && visit.stillHere()) transcript.append(Array.isArray(answer.messages) ? answer.messages : []);
   }
 
@@ -189,16 +201,27 @@ function drawVisit({ visit, head, rows }: { visit: Visit; head: HTMLElement; row
   }
 
   async function onSent(body: string, sent: unknown): Promise<void> {
-    if (!visit.stillHere()) return;
     const stored = sent && typeof sent === 'object' ? (sent as Row) : null;
-    if (stored) transcript.append([stored]);
-    if (owesAnswer(mode, body, assistantName)) {
-      live.show(emptyAnswer());
-      requestId = stored && typeof stored.id === 'string' ? stored.id : null;
-      await collect();
+    const storedId = stored && typeof stored.id === 'string' ? stored.id : null;
+    const owed = owesAnswer(mode, body, assistantName);
+    // The cursor held before the send: rows another member stored after it and before the sent row
+    // lie below the sent row's seq, so they are read from here before that row moves the cursor. A
+    // question whose row follows the cursor directly has nothing below it to read.
+    const before = transcript.lastSeq();
+    const questionSeq = Math.max(before, cursorSeq(stored ? [stored] : []));
+    if (visit.stillHere() && (!owed || questionSeq > before + 1)) await catchUp(before);
+    if (!visit.stillHere()) {
+      // Left before the send answered: the answer is still asked for, under the cursor a return visit
+      // presents, and the core goes on collecting it; nothing is drawn.
+      if (owed && storedId) await ask(() => q.chat.collect(householdId, threadId, questionSeq, storedId, false));
       return;
     }
-    await catchUp();
+    if (stored) transcript.append([stored]);
+    if (owed) {
+      live.show(emptyAnswer());
+      requestId = storedId;
+      await collect();
+    }
   }
 
   async function collect(explicit = false): Promise<void> {
@@ -244,8 +267,20 @@ function drawVisit({ visit, head, rows }: { visit: Visit; head: HTMLElement; row
     }
   }
 
+  /** A move of this thread past the cursor reads its new rows; the socket says only that something moved. */
+  function onMoved(moved: unknown): void {
+    const m = asRecord(moved);
+    if (m.threadId !== threadId || !visit.stillHere()) return;
+    if (typeof m.seq === 'number' && m.seq <= transcript.lastSeq()) return;
+    void catchUp();
+  }
+
   unsubscribe?.();
   unsubscribe = q.chat.onEvent(onEvent);
+  unsubscribeMoved?.();
+  unsubscribeMoved = q.chat.onMoved(onMoved);
+  // One socket per household: a later visit of this household keeps the one already open.
+  void ask(() => q.chat.listen(householdId));
   if (owedOnOpening(rows, mode, assistantName, mePersonId)) {
     live.show(emptyAnswer());
     void collect();

@@ -19,21 +19,128 @@ export const BLANK_LINE = '\u00a0';
 
 const FENCE = '```';
 const LIST_ITEM = /^\s*([-*]|\d+\.)\s+(.+)$/;
-// At each position the first form that matches wins, in this order; forms do not nest.
-const INLINE =
-  /`([^`\n]+)`|\*\*([^*\n]+)\*\*|__([^_\n]+)__|\*([^*\n]+)\*|_([^_\n]+)_|\[([^\]\n]+)\]\((https?:\/\/[^\s)]+)\)/g;
+/** A run of one of the characters an inline form may begin with; the second once no link can begin. */
+const OPENERS = /`+|\*+|_+|\[+/g;
+const OPENERS_BUT_LINKS = /`+|\*+|_+/g;
+/** What ends a link's address: a space of any kind, or the closing parenthesis. */
+const ADDRESS_END = /[\s)]/g;
 
-/** One line's inline forms, left to right; the text between them stays plain. */
+/**
+ * The first index at or after a place that never goes back where one search succeeds: an answer
+ * still ahead is kept, and once none is left none is searched for again. So each part of a line
+ * is searched at most once for each mark, however many openers wait for it.
+ */
+class Ahead {
+  #found = -2;
+  constructor(
+    private readonly line: string,
+    private readonly find: (line: string, from: number) => number,
+  ) {}
+
+  from(index: number): number {
+    if (this.#found !== -1 && this.#found < index) this.#found = this.find(this.line, index);
+    return this.#found;
+  }
+
+  /** Nothing is left to find. */
+  get exhausted(): boolean {
+    return this.#found === -1;
+  }
+}
+
+const finding = (mark: string) => (line: string, from: number) => line.indexOf(mark, from);
+const findAddressEnd = (line: string, from: number): number => {
+  ADDRESS_END.lastIndex = from;
+  return ADDRESS_END.exec(line)?.index ?? -1;
+};
+
+/**
+ * One line's inline forms, left to right; the text between them stays plain. At each position the
+ * first form that matches wins, in this order, and forms do not nest: inline code between
+ * backticks; strong between ** or __; emphasis between * or _; a link [words](http(s)://address).
+ * What a form holds is never empty, never holds its own closing mark and never crosses a line
+ * break; a link's address holds no space.
+ *
+ * The line is read once from left to right, whatever it holds: each search for a closing mark is
+ * kept for the openers after it, of a run of one mark only the places that could open a form are
+ * tried, and an opener whose form is already known to fail is passed over.
+ */
 export function inlineRuns(line: string): Inline[] {
+  const closing: Record<string, Ahead> = {
+    '`': new Ahead(line, finding('`')),
+    '*': new Ahead(line, finding('*')),
+    _: new Ahead(line, finding('_')),
+    '[': new Ahead(line, finding(']')),
+  };
+  const lineEnd = new Ahead(line, finding('\n'));
+  const addressEnd = new Ahead(line, findAddressEnd);
+  /** Where what opens at `start` closes with the opener's mark, when it holds at least one character. */
+  const held = (start: number, opener: string): number => {
+    if (start >= line.length || line[start] === (opener === '[' ? ']' : opener)) return -1;
+    const end = closing[opener]!.from(start);
+    const limit = lineEnd.from(start);
+    return end !== -1 && (limit === -1 || end < limit) ? end : -1;
+  };
+  /** The form that begins at `at` with `mark`, and where it ends. */
+  const formAt = (at: number, mark: string): { run: Inline; end: number } | null => {
+    if (mark === '`') {
+      const end = held(at + 1, mark);
+      return end === -1 ? null : { run: { kind: 'code', text: line.slice(at + 1, end) }, end: end + 1 };
+    }
+    if (mark === '[') {
+      const close = held(at + 1, mark);
+      if (close === -1 || line[close + 1] !== '(') return null;
+      const address = close + 2;
+      const scheme = line.startsWith('https://', address) ? 8 : line.startsWith('http://', address) ? 7 : 0;
+      const end = scheme === 0 ? -1 : addressEnd.from(address + scheme);
+      if (end <= address + scheme || line[end] !== ')') return null;
+      return { run: { kind: 'link', text: line.slice(at + 1, close), href: line.slice(address, end) }, end: end + 1 };
+    }
+    // * or _ doubled is strong when it closes doubled; emphasis never starts with the mark itself.
+    if (line[at + 1] === mark) {
+      const end = held(at + 2, mark);
+      return end !== -1 && line[end + 1] === mark ? { run: { kind: 'strong', text: line.slice(at + 2, end) }, end: end + 2 } : null;
+    }
+    const end = held(at + 1, mark);
+    return end === -1 ? null : { run: { kind: 'emphasis', text: line.slice(at + 1, end) }, end: end + 1 };
+  };
+  /**
+   * No link begins before this place. Every "[" up to the "]" (or line break) a failed one found
+   * ends the same way; once no "]" or no end of an address is left, no later one can close at all.
+   */
+  let linkFrom = 0;
+  const linkFailed = (at: number) => {
+    const close = closing['[']!.from(at + 1);
+    const limit = lineEnd.from(at + 1);
+    linkFrom = close === -1 || addressEnd.exhausted ? Infinity : limit !== -1 && limit < close ? limit : close;
+  };
+  /** The places of a run of one mark, from `at` to `end`, that could open a form, in order. */
+  const candidates = (mark: string, at: number, end: number): number[] => {
+    if (mark === '[') return at >= linkFrom ? [at] : [];
+    if (mark === '`' || end - at < 2) return [end - 1];
+    return [end - 2, end - 1];
+  };
   const runs: Inline[] = [];
   let from = 0;
-  for (const m of line.matchAll(INLINE)) {
-    if (m.index > from) runs.push({ kind: 'text', text: line.slice(from, m.index) });
-    if (m[1] !== undefined) runs.push({ kind: 'code', text: m[1] });
-    else if (m[2] !== undefined || m[3] !== undefined) runs.push({ kind: 'strong', text: (m[2] ?? m[3])! });
-    else if (m[4] !== undefined || m[5] !== undefined) runs.push({ kind: 'emphasis', text: (m[4] ?? m[5])! });
-    else runs.push({ kind: 'link', text: m[6]!, href: m[7]! });
-    from = m.index + m[0].length;
+  let openers = OPENERS;
+  openers.lastIndex = 0;
+  for (let run = openers.exec(line); run; run = openers.exec(line)) {
+    const mark = run[0][0]!;
+    const end = run.index + run[0].length;
+    let form: { run: Inline; end: number } | null = null;
+    for (const place of candidates(mark, run.index, end)) {
+      form = formAt(place, mark);
+      if (form) {
+        if (place > from) runs.push({ kind: 'text', text: line.slice(from, place) });
+        runs.push(form.run);
+        from = form.end;
+        break;
+      }
+      if (mark === '[') linkFailed(place);
+    }
+    const next = linkFrom === Infinity ? OPENERS_BUT_LINKS : openers;
+    next.lastIndex = form ? form.end : end;
+    openers = next;
   }
   if (from < line.length) runs.push({ kind: 'text', text: line.slice(from) });
   return runs;

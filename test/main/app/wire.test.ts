@@ -1,13 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { MemoryRuntime, type MemoryWindow } from '../../../src/platform/memory.js';
 import { buildServices, handlerDeps, wire } from '../../../src/main/app/wire.js';
 import { REQUEST_CHANNELS } from '../../../src/common/channels.js';
 import { sampleRuntime } from '../../support/channels.js';
 import { liveSockets } from '../../../tools/reference-backend/areas/socket.js';
+import { ScopeStore } from '../../../src/main/household/household-scope.js';
+import { ActiveHouseholdStore } from '../../../src/main/household/active-household.js';
+import { InstallId } from '../../../src/main/account/telemetry.js';
 import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../../tools/reference-backend/index.js';
 
 test('usage events and flag reads carry no bearer while signed in; the services and the socket use the session', async (t) => {
@@ -196,5 +199,27 @@ test('the wiring hands the channel surface all twenty-eight services, in their o
     const without = handed(runtime);
     assert.equal(without.graph.deviceVision, null, missing);
     assert.deepEqual(Object.keys(without.deps), keys.slice(1), missing);
+  }
+});
+
+test('the household scope, the active household and the install id are written owner-only, also over a wider file', (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'wire-modes-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  const writes: [string, (file: string) => unknown][] = [
+    ['household-scope.json', (file) => new ScopeStore(file).remember(['h1'])],
+    ['active-household.json', (file) => new ActiveHouseholdStore(file).remember('h1')],
+    ['install-id.json', (file) => new InstallId(file).value()],
+  ];
+  for (const [name, write] of writes) {
+    const fresh = join(dir, 'fresh', name);
+    write(fresh);
+    assert.equal(mode(fresh), 0o600, `${name}: a new file`);
+    const wide = join(dir, 'wide', name);
+    mkdirSync(dirname(wide), { recursive: true });
+    writeFileSync(wide, '{}');
+    chmodSync(wide, 0o644);
+    write(wide);
+    assert.equal(mode(wide), 0o600, `${name}: written over a 0644 file`);
   }
 });

@@ -198,6 +198,14 @@ describe('the handler set and its registration', () => {
     assert.deepEqual(counted.pushes, []);
   });
 
+  test('every channel\'s answer that cannot be handed to the window reads as the generic failure', () => {
+    const standIns = new Map<string, unknown>();
+    const endpoint = { handle: (channel: string, _handler: unknown, undeliverable?: () => unknown) => void standIns.set(channel, undeliverable?.()), onNote: () => undefined };
+    registerHandlers(endpoint, { activeStore: new ActiveHouseholdStore('/nowhere/active.json') } as unknown as HandlerDeps);
+    assert.deepEqual([...standIns.keys()], REQUEST_CHANNELS);
+    for (const [channel, answer] of standIns) assert.deepEqual(answer, { ok: false, message: copy.errors.unexpected }, channel);
+  });
+
   test('the stand-in socket does nothing, and the state starts empty and is one copy per process', async () => {
     const socket = noSocket('h', () => undefined, () => undefined);
     assert.equal(await socket.run(), undefined);

@@ -321,6 +321,24 @@ describe('endings of one collection', () => {
     assert.deepEqual([q.reads(), waits.length], [0, 0]);
   });
 
+  test('an id the client refuses before any request ends in the give-up at once, asking nothing', async () => {
+    const unusable = [
+      { householdId, threadId: '..', afterSeq: 1 },
+      { householdId: '', threadId: 'thread-a', afterSeq: 1 },
+      { householdId: '.', threadId: 'thread-b' },
+      { householdId, threadId: 'a\uD800b', afterSeq: 3, messageId: 'm-1' },
+    ];
+    for (const args of unusable) {
+      const window = fakeWindow();
+      const { waits, sleep } = fakeSleep();
+      const asked = backend.requests.length;
+      assert.deepEqual(await collectAnswer(window.port, args, { chat, answerIntervalMs: 0, sleep }), { ok: true });
+      assert.deepEqual(window.shown, ['link:live', 'answer:null', 'link:live', 'problem:null'], JSON.stringify(args));
+      assert.deepEqual([waits, backend.requests.length - asked], [[], 0], JSON.stringify(args));
+      assert.equal(collectState().workingThread, null);
+    }
+  });
+
   test('a thread that is gone is a drop, ending in the give-up', async () => {
     const q = question({ steps: [], refuse: { status: 404, detail: 'no such thread here' } });
     const window = fakeWindow();

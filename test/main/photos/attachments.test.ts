@@ -5,9 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Attachments, CARRY_LIMIT, HELD_BYTES_LIMIT, REMEMBERED, pictureKind } from '../../../src/main/photos/attachments.js';
 import { MIME, PhotosApi } from '../../../src/main/photos/upload.js';
+import { ChatApi } from '../../../src/main/conversation/chat-api.js';
+import { chatStore } from '../../../tools/reference-backend/areas/chat.js';
 import { MINIMAL_GIF } from '../../support/gif.js';
 import type { SignedIn } from '../../support/signed-in.js';
 import { onPhotosBackend } from './backend.js';
+import type { MessageAttachment } from '../../../src/common/conversation.js';
 
 const tmp = mkdtempSync(join(tmpdir(), 'attachments-'));
 after(() => rmSync(tmp, { recursive: true, force: true }));
@@ -145,6 +148,26 @@ describe('Attachments', () => {
     s.take();
     assert.deepEqual(await signedOut.upload(s.household.id, held!.id), { contentHash: null, outcome: 'failed', detail: '' });
     assert.deepEqual(s.take(), []);
+  });
+
+  test('a file sent with a message keeps the name, type and size it went up with', async () => {
+    const attachments = make();
+    const [notes, shot] = attachments.hold([{ bytes: bytes('# notes\n'), filename: 'notes.md' }, { bytes: PNG }]);
+    const assetIds = [];
+    for (const row of [notes!, shot!]) assetIds.push((await attachments.upload(s.household.id, row.id)).assetId!);
+    const chat = new ChatApi(s.client);
+    const thread = chatStore(s.backend.state).addThread(s.household.id, s.account.id);
+    const sent = await chat.send(s.household.id, thread.id, '', `c-${Date.now()}`, assetIds);
+    const [read] = (await chat.messages(s.household.id, thread.id)).filter((m) => m.id === sent.id);
+    const facts = (a: MessageAttachment) => [a.kind, a.mimeType, a.byteSize, a.displayPath];
+    const expected = [
+      ['document', 'text/markdown', 8, 'notes.md'],
+      ['document', 'image/png', PNG.length, 'pasted-image.png'],
+    ];
+    assert.deepEqual(sent.attachments.map(facts), expected);
+    assert.deepEqual(read!.attachments.map(facts), expected);
+    const address = await chat.attachmentUrl(s.household.id, thread.id, sent.id, sent.attachments[1]!.id);
+    assert.deepEqual([address.mimeType, address.byteSize], ['image/png', PNG.length]);
   });
 
   test('gifPreview: remembered GIFs within the bound only', async () => {

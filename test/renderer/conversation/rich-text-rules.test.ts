@@ -67,3 +67,37 @@ describe('inlineRuns', () => {
     for (const [line, runs] of cases) assert.deepEqual(inlineRuns(line), runs, line);
   });
 });
+
+describe('inlineRuns against the one-pattern reading', () => {
+  // The forms as one regular expression, tried at each position in turn: exact, but quadratic on a
+  // line of unclosed openers. The reading in use must answer the same for every line.
+  const PATTERN = /`([^`\n]+)`|\*\*([^*\n]+)\*\*|__([^_\n]+)__|\*([^*\n]+)\*|_([^_\n]+)_|\[([^\]\n]+)\]\((https?:\/\/[^\s)]+)\)/g;
+  const byPattern = (line: string) => {
+    const runs: object[] = [];
+    let from = 0;
+    for (const m of line.matchAll(PATTERN)) {
+      if (m.index > from) runs.push(text(line.slice(from, m.index)));
+      if (m[1] !== undefined) runs.push({ kind: 'code', text: m[1] });
+      else if (m[2] !== undefined || m[3] !== undefined) runs.push({ kind: 'strong', text: m[2] ?? m[3] });
+      else if (m[4] !== undefined || m[5] !== undefined) runs.push({ kind: 'emphasis', text: m[4] ?? m[5] });
+      else runs.push({ kind: 'link', text: m[6], href: m[7] });
+      from = m.index + m[0].length;
+    }
+    if (from < line.length) runs.push(text(line.slice(from)));
+    return runs;
+  };
+
+  it('reads every line of openers, closers, spaces and breaks as the pattern does', () => {
+    const pieces = ['`', '*', '**', '_', '__', '[', ']', '(', ')', '](', 'https://', 'http://', 'http:/', 'a', 'b', ' ', '\u00a0', '\t', '\n', '[a](https://x)', '```'];
+    let seed = 19;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * below);
+    };
+    for (let i = 0; i < 20_000; i += 1) {
+      let line = '';
+      for (let n = random(24); n > 0; n -= 1) line += pieces[random(pieces.length)];
+      assert.deepEqual(inlineRuns(line), byPattern(line), JSON.stringify(line));
+    }
+  });
+});

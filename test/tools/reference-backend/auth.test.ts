@@ -1,7 +1,17 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { fetchTransport } from '../../../src/main/backend/api-client.js';
-import { createReferenceBackend, SAMPLE_EMAIL, SAMPLE_PASSWORD, seedSample, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
+import {
+  createReferenceBackend,
+  SAMPLE_EMAIL,
+  SAMPLE_INVITATION,
+  SAMPLE_PASSWORD,
+  seedSample,
+  type ReferenceBackend,
+} from '../../../tools/reference-backend/index.js';
 import {
   addRegistrationKey,
   DISTRIBUTION_PASSWORD,
@@ -74,6 +84,23 @@ test('registration rules, each with a constant detail that echoes nothing submit
   assert.equal(made.status, 201);
   const again = await post('/auth/login', { email: 'fresh@example.test', password: 'a long password', device });
   assert.equal(again.status, 200);
+});
+
+test('the sample opens registration with the invitation code the README names beside its sign-in', async () => {
+  const readme = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..', 'README.md'), 'utf8');
+  const runTheApp = readme.slice(readme.indexOf('## Run the app'), readme.indexOf('## Run the tests'));
+  for (const named of [SAMPLE_EMAIL, SAMPLE_PASSWORD, SAMPLE_INVITATION]) assert.ok(runTheApp.includes(`\`${named}\``), named);
+  const newcomer = (email: string) => ({
+    email,
+    password: 'a long password',
+    display_name: 'Kai',
+    device,
+    key: SAMPLE_INVITATION,
+    distribution_password: null,
+    accepted_versions: publishedVersionIds(backend.state),
+  });
+  // Good for every newcomer, not only the first.
+  for (const email of ['kai@example.test', 'lee@example.test']) assert.equal((await post('/auth/register', newcomer(email))).status, 201, email);
 });
 
 test('a refresh token works once; sign-out revokes that sign-in alone', async () => {

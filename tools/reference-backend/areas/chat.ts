@@ -10,6 +10,7 @@ import type { BackendState } from '../state.js';
 import { memberHousehold } from './access.js';
 import { personOfAccount, recordsOf } from './household-records.js';
 import { liveSockets } from './socket.js';
+import { photoStore } from './photos.js';
 
 export const NO_SUCH_THREAD = 'no such thread here';
 export const NO_SUCH_MESSAGE = 'no such message here';
@@ -19,6 +20,7 @@ export const TOO_MANY_ATTACHMENTS = 'too many attachments';
 export const invalid = (field: string) => fail(422, `invalid request: ${field}`);
 
 const PAGE = 50;
+const UNKNOWN_TYPE = 'application/octet-stream';
 const MAX_PAGE = 200;
 const MAX_ATTACHMENTS = 10;
 const COMBINED_CAP = 200;
@@ -32,6 +34,8 @@ export interface StoredAttachment {
   assetId: string;
   ordinal: number;
   addedBy: string | null;
+  /** What the household's store held of the file when the message named it, if it held it. */
+  file?: { kind: string; mimeType: string; byteSize: number; contentHash: string; name: string | null };
 }
 
 export interface StoredMessage {
@@ -119,6 +123,17 @@ export class ChatStore {
   readonly opened = new Map<string, number>();
 
   constructor(private readonly state: BackendState) {}
+
+  /** One file a message names, with the name, type and size its uploader gave, when the household holds it. */
+  attachment(householdId: string, assetId: string, ordinal: number, addedBy: string | null): StoredAttachment {
+    const attachment: StoredAttachment = { id: `a_${randomUUID()}`, assetId, ordinal, addedBy };
+    const asset = photoStore(this.state).assets.get(assetId);
+    if (asset && asset.householdId === householdId && !asset.deletedAt) {
+      const { kind, mimeType, byteSize, contentHash, originalFilename: name } = asset;
+      attachment.file = { kind, mimeType, byteSize, contentHash, name };
+    }
+    return attachment;
+  }
 
   /** The household's person id of an account with a seat there, or none. */
   personOf(householdId: string, accountId: string): string | null {
@@ -246,16 +261,17 @@ export function messageWire(message: StoredMessage): Record<string, unknown> {
       asset_id: a.assetId,
       ordinal: a.ordinal,
       added_by_person_id: a.addedBy,
-      kind: 'document',
-      mime_type: 'application/octet-stream',
-      byte_size: 0,
+      // A file the household does not hold reads as a document of no known type or size.
+      kind: a.file?.kind ?? 'document',
+      mime_type: a.file?.mimeType ?? UNKNOWN_TYPE,
+      byte_size: a.file?.byteSize ?? 0,
       width: null,
       height: null,
-      content_hash: null,
+      content_hash: a.file?.contentHash ?? null,
       ingest_state: null,
       ingest_summary: null,
       ingest_meta: null,
-      display_path: null,
+      display_path: a.file?.name ?? null,
     })),
     ...(message.embed === undefined ? {} : { embed: message.embed }),
     ...(message.visionDraft === undefined ? {} : { vision_draft: message.visionDraft }),
@@ -539,12 +555,9 @@ export const chatRoutes: RouteDef[] = [
         accountId: access.accountId,
         clientId: body.client_id,
       });
-      message.attachments = (assetIds as string[]).map((assetId, ordinal) => ({
-        id: `a_${randomUUID()}`,
-        assetId,
-        ordinal,
-        addedBy: access.personId,
-      }));
+      message.attachments = (assetIds as string[]).map((assetId, ordinal) =>
+        access.store.attachment(access.thread.householdId, assetId, ordinal, access.personId),
+      );
       if (body.embed !== undefined && body.embed !== null) message.embed = body.embed;
       if (body.vision_draft !== undefined && body.vision_draft !== null) message.visionDraft = body.vision_draft;
       return ok(messageWire(message), 201);
@@ -561,8 +574,8 @@ export const chatRoutes: RouteDef[] = [
       const host = req.headers.host ?? '127.0.0.1';
       return ok({
         url: `http://${host}/objects/${encodeURIComponent(attachment.assetId)}?signature=${randomUUID()}`,
-        mime_type: 'application/octet-stream',
-        byte_size: 0,
+        mime_type: attachment.file?.mimeType ?? UNKNOWN_TYPE,
+        byte_size: attachment.file?.byteSize ?? 0,
         expires_at: new Date(Date.now() + 300_000).toISOString(),
       });
     }),

@@ -30,8 +30,21 @@ function isolatedStub(binding: string, deliver: string): void {
   document.addEventListener('qm:port', onPort);
   document.addEventListener('qm:main', onMain);
   document.dispatchEvent(new Event('qm:iso'));
-  g[deliver] = (message: unknown) => {
-    port?.postMessage(message);
+  // An answer or a push comes as its JSON text, in pieces when it is long (one protocol message
+  // carries only so much), the pieces of one message in order and numbered by it.
+  let taking = -1;
+  let pieces: string[] = [];
+  g[deliver] = (seq: number, piece: string, last: boolean) => {
+    if (seq !== taking) {
+      taking = seq;
+      pieces = [];
+    }
+    pieces.push(piece);
+    if (!last) return;
+    const text = pieces.length === 1 ? piece : pieces.join('');
+    taking = -1;
+    pieces = [];
+    port?.postMessage(JSON.parse(text));
   };
   addEventListener('resize', () => send(JSON.stringify({ kind: 'resize' })));
 }
