@@ -38,6 +38,7 @@ import { header, liveWords, messageNode, pendingAnswer } from './message-rows.js
 import { emptyState, errorState } from '../kit/parts.js';
 import { bridge, type ChannelFailure, type Quillmoor } from '../kit/quillmoor.js';
 import type { ChatEvent } from '../../common/conversation.js';
+import type { ThreadMoved } from '../../common/live.js';
 import { currentKey, go, screen } from '../kit/router.js';
 import { sharedAhead, touchesCalendar } from '../planning/public.js';
 import { store } from '../kit/store.js';
@@ -269,7 +270,7 @@ function drawVisit({ visit, head, rows }: { visit: Visit; head: HTMLElement; row
 
   /** A move of this thread past the cursor reads its new rows; the socket says only that something moved. */
   function onMoved(moved: unknown): void {
-    const m = asRecord(moved);
+    const m: Reading<ThreadMoved> = asRecord(moved);
     if (m.threadId !== threadId || !visit.stillHere()) return;
     if (typeof m.seq === 'number' && m.seq <= transcript.lastSeq()) return;
     void catchUp();
