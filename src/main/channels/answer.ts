@@ -30,8 +30,9 @@ type NoneIfEmpty<P> = P extends unknown ? ([keyof P] extends [never] ? { readonl
 type PayloadArg<A> = NoneIfEmpty<Payload<A>>;
 /**
  * Where nothing tells `ok` which channel it answers for (its answer is then `unknown`), any
- * payload; otherwise exactly the channel's declared success. (`A` stays out of the tests' extends
- * side, so the answer expected is what infers it.)
+ * payload; otherwise exactly the channel's declared success, inferred from the answer the caller
+ * is expected to give. (`A` stays off the right of each condition: there it would be inferred from
+ * the condition instead.)
  */
 type OkArgs<A> = [A] extends [{}]
   ? {} extends Payload<A>
