@@ -412,6 +412,13 @@ function transcriptPart({ visit, rows, live, note, onAdded }: TranscriptOptions)
   const toEnd = () => {
     transcript.scrollTop = transcript.scrollHeight;
   };
+  // A transcript read at its end stays at its end when its box changes: a file held or a longer
+  // draft makes the composer taller, or the window narrows and the rows grow taller.
+  let pinned = true;
+  transcript.addEventListener('scroll', () => (pinned = atEnd()), { passive: true });
+  new ResizeObserver(() => {
+    if (pinned) toEnd();
+  }).observe(transcript);
 
   const nodeOf = (row: Row): Element | undefined =>
     (typeof row.id === 'string' ? nodes.get(row.id) : undefined) ??
