@@ -5,34 +5,20 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startGifService, STAND_IN_GIF, type GifService } from '../support/gif-service.js';
-import type { TestApp } from '../support/app.js';
+import { STAND_IN_GIF, type GifService } from '../support/gif-service.js';
+import { startSignedInWithGifs, type GifApp } from '../support/gif-app.js';
 import type { ReferenceBackend } from '../../tools/reference-backend/index.js';
 
+let started: GifApp | undefined;
 let gifs: GifService;
 let backend: ReferenceBackend;
-let app: TestApp;
 let page: Page;
 
 before(async () => {
-  gifs = await startGifService();
-  // The core reads the hook once, when its settings load: set it before anything of the core does.
-  Object.assign(process.env, gifs.env());
-  const { startTestApp } = await import('../support/app.js');
-  const { createReferenceBackend, seedSample } = await import('../../tools/reference-backend/index.js');
-  backend = createReferenceBackend();
-  seedSample(backend.state);
-  app = await startTestApp({ backend });
-  page = app.page;
-  await page.fill('#si-email', 'sam@example.test');
-  await page.fill('#si-password', 'sample-household');
-  await page.click('#si-submit');
-  await page.waitForSelector('.glance');
+  started = await startSignedInWithGifs();
+  ({ gifs, backend, page } = started);
 });
-after(async () => {
-  await app?.stop();
-  await gifs?.close();
-});
+after(() => started?.stop());
 
 test('a GIF found through the picker is sent with its embed and drawn still until Play', async () => {
   const { chatStore } = await import('../../tools/reference-backend/areas/chat.js');

@@ -272,9 +272,10 @@ test('an emoji replaces the selection, tells the box it changed, closes and give
   });
   assert.deepEqual(after, ['hello ❤️', 8, true, false]);
   assert.deepEqual(await asked(), ['hello ❤️']);
+  // Escape closes it and gives the focus back to the control that opened it.
   await summary.click();
   await suite.kit.press('.emoji[aria-label="Pizza"]', 'Escape');
-  assert.equal(await suite.kit.evaluate(() => [document.activeElement?.id, document.querySelector('.emoji-picker')!.hasAttribute('open')].join()), 'box,false');
+  assert.equal(await suite.kit.evaluate(() => [document.activeElement?.getAttribute('aria-label'), document.querySelector('.emoji-picker')!.hasAttribute('open')].join()), 'Emoji,false');
 });
 
 test('the chat media parts carry no style attribute, break no content rule and pass the accessibility audit', async () => {

@@ -1,5 +1,6 @@
-// How the conversation draws a long answer while it streams: a 100 KB answer in 2,000 frames from
-// the reference backend, through the core and the bridge into the real window's open conversation,
+// How the conversation draws a long answer while it streams: a 100 KB answer in 2,000 frames, in
+// three shapes (paragraphs, one list with no blank line, one long code block), from the reference
+// backend, through the core and the bridge into the real window's open conversation,
 // against a bare page with no framework that appends the same frames, at the same pace, from the
 // same kind of stream on 127.0.0.1. For each: the longest main-thread task while the answer
 // streamed, and the time from the last frame's arrival in the page to the frame that painted it.
@@ -22,14 +23,27 @@ const PIECE = 50;
 /** Milliseconds between two frames of the stream. */
 const PACE = 2;
 const END = 'END.';
-/** One frame's words: fifty characters, a blank line between paragraphs every twentieth frame, the end marker last. */
-function piece(i: number): string {
-  if (i === FRAMES - 1) return `${'z'.repeat(PIECE - END.length)}${END}`;
-  const words = `${'word '.repeat(PIECE / 5 - 1)}${i % 20 === 19 ? 'wo\n\n' : 'word '}`;
-  return words.slice(0, PIECE);
+
+/** One shape of answer: its text, cut into the frames of the stream. */
+interface Shape {
+  name: string;
+  pieces: string[];
 }
-const PIECES = Array.from({ length: FRAMES }, (_, i) => piece(i));
-const TEXT = PIECES.join('');
+/** `FRAMES` frames of `PIECE` characters made of `unit` repeated, the end marker last. */
+function shape(name: string, opening: string, unit: string): Shape {
+  const body = opening + unit.repeat(Math.ceil((FRAMES * PIECE) / unit.length));
+  const text = body.slice(0, FRAMES * PIECE - END.length) + END;
+  return { name, pieces: Array.from({ length: FRAMES }, (_, i) => text.slice(i * PIECE, (i + 1) * PIECE)) };
+}
+const WORDS = (count: number) => 'word '.repeat(count);
+const SHAPES: Shape[] = [
+  // Paragraphs of a thousand characters, a blank line between two.
+  shape('paragraphs', '', `${WORDS(199)}wo\n\n`),
+  // One list of eighty-character items with no blank line anywhere.
+  shape('list', '', `- ${WORDS(15)}end\n`),
+  // One code block, still open when the answer ends, of short functions with a blank line between two.
+  shape('code block', '```\n', `function step() {\n  total = add(total, 1); // ${WORDS(6)}\n}\n\n`),
+];
 
 interface Figures {
   longestTask: number;
@@ -69,14 +83,16 @@ const read = (page: import('playwright-core').Page) => page.evaluate(() => (wind
 
 /** The bare page: an event stream whose frames are appended as text, nothing else. */
 function bareServer(): Promise<{ server: Server; url: string }> {
+  const byName = new Map(SHAPES.map((one) => [encodeURIComponent(one.name), one.pieces]));
   const page = `<!doctype html><meta charset="utf-8"><body><div id="out"></div><script>
-    window.start = () => { const out = document.getElementById('out'); const es = new EventSource('/stream');
+    window.start = (shape) => { const out = document.getElementById('out'); const es = new EventSource('/stream/' + encodeURIComponent(shape));
       es.onmessage = (e) => { const text = JSON.parse(e.data).text; out.append(text); if (text.endsWith(${JSON.stringify(END)})) { window.__bench.arrival = performance.now(); es.close(); } }; };
   </script>`;
   const server = createServer(async (req, res) => {
-    if (req.url !== '/stream') return void res.writeHead(200, { 'content-type': 'text/html' }).end(page);
+    const pieces = byName.get((req.url ?? '').replace(/^\/stream\//, ''));
+    if (!pieces) return void res.writeHead(200, { 'content-type': 'text/html' }).end(page);
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-    for (const text of PIECES) {
+    for (const text of pieces) {
       res.write(`data: ${JSON.stringify({ text })}\n\n`);
       await new Promise((resolve) => setTimeout(resolve, PACE));
     }
@@ -95,11 +111,10 @@ try {
   await page.fill('#si-password', 'sample-household');
   await page.click('#si-submit');
   await page.waitForSelector('.glance');
-  const steps: StreamStep[] = [];
-  for (const text of PIECES) steps.push({ event: 'token', data: { text } }, { pause: PACE });
-  steps.push({ pause: 400 }, { write: TEXT }, { final: true });
-
-  async function subject(): Promise<Figures> {
+  async function subject({ pieces }: Shape): Promise<Figures> {
+    const steps: StreamStep[] = [];
+    for (const text of pieces) steps.push({ event: 'token', data: { text } }, { pause: PACE });
+    steps.push({ pause: 400 }, { write: pieces.join('') }, { final: true });
     const thread = await page.evaluate(async () => {
       const { store } = await import('/kit/store.js' as string);
       return (await (window as any).quillmoor.chat.openThread(store.get().active.id, 'Bench')).thread;
@@ -121,12 +136,12 @@ try {
     return { longestTask: b.longest, over50: b.over50, lastToPaint: b.painted - b.arrival };
   }
 
-  async function baseline(): Promise<Figures> {
+  async function baseline({ name }: Shape): Promise<Figures> {
     const context = await browser.newContext();
     const bench = await context.newPage();
     await bench.goto(bare.url);
     await bench.evaluate(measure, ['#out', END] as const);
-    await bench.evaluate(() => (window as any).start());
+    await bench.evaluate((shapeName) => (window as any).start(shapeName), name);
     await bench.waitForFunction(() => (window as any).__bench.painted > 0, undefined, { timeout: 120_000, polling: 200 });
     const b = await read(bench);
     await context.close();
@@ -134,25 +149,26 @@ try {
   }
 
   const count = rounds(3);
-  const mine: Figures[] = [];
-  const base: Figures[] = [];
-  for (let round = 0; round < count; round += 1) {
-    if (round % 2 === 0) {
-      mine.push(await subject());
-      base.push(await baseline());
-    } else {
-      base.push(await baseline());
-      mine.push(await subject());
-    }
-  }
   const show = (s: Stats) => `${s.median.toFixed(1)} [${s.min.toFixed(1)}–${s.max.toFixed(1)}] ms`;
-  const longest = stats(mine.map((f) => f.longestTask));
-  const paint = stats(mine.map((f) => f.lastToPaint));
-  const paintBase = stats(base.map((f) => f.lastToPaint));
-  const gap = stats(mine.map((f, i) => f.lastToPaint - base[i]!.lastToPaint));
-  console.log(`A ${(TEXT.length / 1000).toFixed(0)} KB answer in ${FRAMES} frames, ${count} rounds (median [range]):`);
-  console.log(`  longest main-thread task: conversation ${show(longest)}, bare page ${show(stats(base.map((f) => f.longestTask)))}; tasks over 50 ms: conversation ${mine.map((f) => f.over50).join(', ')}, bare page ${base.map((f) => f.over50).join(', ')}; target: none over 50 ms`);
-  console.log(`  last frame to its paint:  conversation ${show(paint)}, bare page ${show(paintBase)}; conversation minus bare page ${show(gap)}; target: within two frames (33.3 ms)`);
+  console.log(`A ${((FRAMES * PIECE) / 1000).toFixed(0)} KB answer in ${FRAMES} frames, in each shape, ${count} rounds (median [range]):`);
+  for (const one of SHAPES) {
+    const mine: Figures[] = [];
+    const base: Figures[] = [];
+    for (let round = 0; round < count; round += 1) {
+      if (round % 2 === 0) {
+        mine.push(await subject(one));
+        base.push(await baseline(one));
+      } else {
+        base.push(await baseline(one));
+        mine.push(await subject(one));
+      }
+    }
+    const paint = stats(mine.map((f) => f.lastToPaint));
+    const gap = stats(mine.map((f, i) => f.lastToPaint - base[i]!.lastToPaint));
+    console.log(`${one.name}:`);
+    console.log(`  longest main-thread task: conversation ${show(stats(mine.map((f) => f.longestTask)))}, bare page ${show(stats(base.map((f) => f.longestTask)))}; tasks over 50 ms: conversation ${mine.map((f) => f.over50).join(', ')}, bare page ${base.map((f) => f.over50).join(', ')}; target: none over 50 ms`);
+    console.log(`  last frame to its paint:  conversation ${show(paint)}, bare page ${show(stats(base.map((f) => f.lastToPaint)))}; conversation minus bare page ${show(gap)}; target: within two frames (33.3 ms)`);
+  }
 } finally {
   await browser.close();
   await new Promise((resolve) => bare.server.close(resolve));

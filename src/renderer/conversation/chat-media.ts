@@ -182,14 +182,27 @@ export function embedPlayer(embed: GifEmbed, load: (address: unknown) => Promise
   return node;
 }
 
-/** Closes a disclosure on Escape from inside it, going no further, and puts the focus on `target`. */
-function closeOnEscape(details: HTMLDetailsElement, target: () => HTMLElement): void {
+/**
+ * How a picker opens and closes: opening it closes any other picker open; Escape from inside it goes
+ * no further, closes it and puts the focus back on its summary, the control that opened it; and a
+ * press anywhere outside it closes it, leaving the focus where the press puts it.
+ */
+function asPicker(details: HTMLDetailsElement, summary: HTMLElement): void {
+  const outside = (event: Event) => {
+    if (!details.open || !details.isConnected) return document.removeEventListener('pointerdown', outside, true);
+    if (!details.contains(event.target as Node)) details.open = false;
+  };
+  details.addEventListener('toggle', () => {
+    if (!details.open) return document.removeEventListener('pointerdown', outside, true);
+    for (const other of document.querySelectorAll<HTMLDetailsElement>('details.picker[open]')) if (other !== details) other.open = false;
+    document.addEventListener('pointerdown', outside, true);
+  });
   details.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
+    if (event.key !== 'Escape' || !details.open) return;
     event.preventDefault();
     event.stopPropagation();
     details.open = false;
-    target().focus();
+    summary.focus();
   });
 }
 
@@ -258,14 +271,15 @@ export function giphyPicker(onChoose: (item: Readonly<Record<string, unknown>>) 
     opened = true;
     void run();
   });
-  closeOnEscape(details, () => summary);
+  asPicker(details, summary);
   return details;
 }
 
 /** The emoji panel: a choice replaces the box's selection, tells the box it changed, closes and focuses the box. */
 export function emojiPicker(input: HTMLInputElement | HTMLTextAreaElement): HTMLDetailsElement {
+  const summary = el('summary.picker-summary', { 'aria-label': copy.chatMedia.emoji }, el('span', { 'aria-hidden': 'true', text: EMOJI_SUMMARY }));
   const details = el('details.picker.emoji-picker', {}, [
-    el('summary.picker-summary', { 'aria-label': copy.chatMedia.emoji }, el('span', { 'aria-hidden': 'true', text: EMOJI_SUMMARY })),
+    summary,
     el(
       'div.emoji-grid',
       { role: 'group', 'aria-label': copy.chatMedia.emoji },
@@ -288,6 +302,6 @@ export function emojiPicker(input: HTMLInputElement | HTMLTextAreaElement): HTML
       ),
     ),
   ]);
-  closeOnEscape(details, () => input);
+  asPicker(details, summary);
   return details;
 }

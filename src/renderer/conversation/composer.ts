@@ -57,6 +57,8 @@ export function setOpeningDraft(text: unknown): void {
 }
 
 const UNEXPECTED: ChannelFailure = { ok: false, message: copy.errors.unexpected };
+/** The model state of a machine that cannot run the on-device model. */
+const DEVICE_UNSUPPORTED = 'unsupported';
 const call = <A>(run: () => Promise<A>): Promise<A | ChannelFailure> => run().catch(() => UNEXPECTED);
 
 /** A file's bytes as the bridge carries them: a list of byte values. */
@@ -154,7 +156,10 @@ function draftBox({ mode, assistantName, submit }: { mode: unknown; assistantNam
   document.adoptedStyleSheets = [...document.adoptedStyleSheets.filter((sheet) => !SIZING.has(sheet)), sizing];
   SIZING.add(sizing);
   function fitBox(): void {
-    sizing.replaceSync('');
+    // The box's row keeps its height while the box is measured: were it to fold for that moment,
+    // the transcript above would grow, lose its scroll position at the end, and not get it back.
+    const row = box.parentElement?.offsetHeight ?? 0;
+    sizing.replaceSync(row > 0 ? `.entry-row:has(> #composer-input) { height: ${row}px; }` : '');
     const style = getComputedStyle(box);
     const fit = boxFit({
       lineHeight: parseFloat(style.lineHeight),
@@ -447,8 +452,18 @@ function pictureReading({ q, householdId, box }: { q: Quillmoor; householdId: st
   const summary = el('div.reading-summary', { hidden: true });
   const readButton =
     typeof asRecord(q).deviceVision === 'object' && q.deviceVision
-      ? el('button.btn.btn-quiet.read-btn', { type: 'button', text: copy.deviceVision.scan, on: { click: () => void scan() } })
+      ? el('button.btn.btn-quiet.read-btn', { type: 'button', text: copy.deviceVision.scan, hidden: true, on: { click: () => void scan() } })
       : null;
+  // The reading is offered once the model's status is known, and never where this machine cannot
+  // run the model; a status that cannot be read leaves the offer, whose failure says what to do.
+  if (readButton) {
+    void Promise.resolve()
+      .then(() => q.deviceVision.status())
+      .catch(() => UNEXPECTED)
+      .then((answer) => {
+        readButton.hidden = answer.ok && asRecord(answer.result).state === DEVICE_UNSUPPORTED;
+      });
+  }
   const summaryButtons: HTMLButtonElement[] = [];
 
   function closePanel(): void {

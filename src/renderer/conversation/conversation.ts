@@ -33,8 +33,8 @@ import {
   REPORT_REASONS,
   requestIdOf,
 } from './conversation-rules.js';
-import { el, fill, say } from '../kit/dom.js';
-import { header, liveWords, messageNode, pendingAnswer } from './message-rows.js';
+import { el, fill, refill, say } from '../kit/dom.js';
+import { answerDrawing, header, messageNode } from './message-rows.js';
 import { emptyState, errorState } from '../kit/parts.js';
 import { bridge, type ChannelFailure, type Quillmoor } from '../kit/quillmoor.js';
 import type { ChatEvent } from '../../common/conversation.js';
@@ -376,30 +376,26 @@ function liveAnswer({ visit, toEnd }: { visit: Visit; toEnd: () => void }): Live
     requestAnimationFrame(paintAnswer);
   }
 
-  /** The answer drawn last; its words are kept and only their growing end is drawn again. */
+  /** The answer drawn last; the block's parts are kept, and only what changed is drawn again. */
   let paintedFor: Partial<LiveAnswer> | null = null;
-  let words = liveWords(filter);
+  let parts = answerDrawing(assistantName, filter);
+  let locationCard: HTMLElement | null = null;
   function paintAnswer(): void {
     frameAsked = false;
     const answer = drawing ?? null;
     if (answer === paintedFor && answer !== null) return;
     paintedFor = answer;
     if (!answer) {
-      words = liveWords(filter);
+      parts = answerDrawing(assistantName, filter);
       fill(live, []);
       live.hidden = true;
       return;
     }
-    const parts: Node[] = pendingAnswer(answer, assistantName, filter, words);
-    if (asksForLocation(answer)) {
-      parts.push(
-        el('div.location-card', { role: 'note' }, [
-          el('p.t-caption', { text: copy.location.desktopUnavailable }),
-          el('button.btn.btn-quiet.small', { type: 'button', text: copy.weather.editAddress, on: { click: () => void go('household-address', { householdId }) } }),
-        ]),
-      );
-    }
-    fill(live, parts);
+    locationCard ??= el('div.location-card', { role: 'note' }, [
+      el('p.t-caption', { text: copy.location.desktopUnavailable }),
+      el('button.btn.btn-quiet.small', { type: 'button', text: copy.weather.editAddress, on: { click: () => void go('household-address', { householdId }) } }),
+    ]);
+    refill(live, [...parts(answer), asksForLocation(answer) ? locationCard : null]);
     live.hidden = false;
     // The block is the transcript's last child: its end is the transcript's end.
     toEnd();
@@ -453,6 +449,13 @@ function transcriptPart({ visit, rows, live, note, onAdded }: TranscriptOptions)
   const toEnd = () => {
     transcript.scrollTop = transcript.scrollHeight;
   };
+  // A transcript read at its end stays at its end when its box changes: a file held or a longer
+  // draft makes the composer taller, or the window narrows and the rows grow taller.
+  let pinned = true;
+  transcript.addEventListener('scroll', () => (pinned = atEnd()), { passive: true });
+  new ResizeObserver(() => {
+    if (pinned) toEnd();
+  }).observe(transcript);
 
   const nodeOf = (row: Row): Element | undefined =>
     (typeof row.id === 'string' ? nodes.get(row.id) : undefined) ??

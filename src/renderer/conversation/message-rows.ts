@@ -1,19 +1,20 @@
 // How one thing of a conversation looks and reads: the thread's header, a person's row in its
 // bubble, the assistant's row straight on the page, one file of a message, and the answer being
-// drawn. Functions of their arguments: none holds state, reads the window state or calls the bridge
-// (only a link inside formatted text asks the core process to open it).
+// drawn. None reads the window state or calls the bridge (only a link inside formatted text asks the
+// core process to open it); only the drawing of the answer being written keeps its elements between
+// drawings.
 import { copy } from '../generated/copy.js';
 import { noticeOnly, type LiveAnswer } from './answer-view.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { attachmentDetail, attachmentName, isDocument, isUnderstood, showsStates, understanding } from './attachments.js';
 import { giphyContent } from './chat-media.js';
 import { commitButton, commitNote, disc, presenceStack, stateWord, structureCard, traceSteps } from './chat-parts.js';
-import { maskStrongLanguage } from './content-safety.js';
+import { maskContinuing, maskStrongLanguage } from './content-safety.js';
 import { structureOf, timeOf, traceOf } from './conversation-rules.js';
 import { el, fill } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { mark } from '../kit/mark.js';
-import { richText } from './rich-text.js';
+import { growingRichText, richText } from './rich-text.js';
 import { go } from '../kit/router.js';
 import { AUTHORS, PELKO_MODES, assistantLabel, authorName, isMine, isPrivate, membersLine, provenanceLine, threadTitle, type RosterMember } from './thread-view.js';
 import { underConstruction } from '../kit/under-construction.js';
@@ -100,63 +101,73 @@ export function workingDots(): HTMLElement {
   return el('span.dots', { role: 'status', 'aria-label': copy.conversation.working }, [0, 1, 2].map(() => el('span', { 'aria-hidden': 'true' })));
 }
 
-const FENCE = '```';
-const fenceLines = (text: string) => text.split('\n').filter((line) => line.startsWith(FENCE)).length;
-
 /**
- * The words of an answer being drawn, kept between drawings: the text up to its last blank line
- * outside a code block is drawn once, piece by piece as it grows, and only what follows is drawn
- * again. A blank line ends every block, so the pieces read exactly as the whole text would.
+ * The words of an answer being drawn, kept between drawings. The text only grows at its end: each
+ * whole line is masked and drawn once, and only the unfinished last line is drawn again, so a
+ * drawing costs what arrived since the last one whatever the shape of the text. A text that does not
+ * continue the one drawn (another answer) is drawn afresh.
  */
 export function liveWords(filter = false): (text: string) => HTMLElement {
-  const node = el('div.answer-body.live-words');
-  let done = '';
-  let tail: HTMLElement | null = null;
+  const node = el('div.answer-body');
+  let words = growingRichText();
+  /** The text up to its last line break drawn so far, and whether its masking left a fenced stretch open. */
+  let whole = '';
+  let inFence = false;
   return (text) => {
-    if (!text.startsWith(done)) {
-      done = '';
-      node.replaceChildren();
-      tail = null;
+    if (!text.startsWith(whole)) {
+      words = growingRichText();
+      whole = '';
+      inFence = false;
     }
-    let at = text.indexOf('\n\n', done.length);
-    while (at >= 0) {
-      const piece = text.slice(done.length, at);
-      // A blank line inside a code block ends nothing: the piece grows to the next one.
-      if (fenceLines(piece) % 2 !== 0) {
-        at = text.indexOf('\n\n', at + 1);
-        continue;
-      }
-      // The piece with one line break draws its blocks and the blank line between the two.
-      const drawn = richText(maskStrongLanguage(`${piece}\n`, filter));
-      if (tail) node.insertBefore(drawn, tail);
-      else node.append(drawn);
-      done = text.slice(0, at + 2);
-      at = text.indexOf('\n\n', at + 2);
+    if (words.node.parentNode !== node) fill(node, words.node);
+    const cut = text.lastIndexOf('\n') + 1;
+    if (cut > whole.length) {
+      const lines = maskContinuing(text.slice(whole.length, cut), filter, inFence);
+      inFence = lines.inFence;
+      words.add(lines.text.slice(0, -1).split('\n'));
+      whole = text.slice(0, cut);
     }
-    const fresh = richText(maskStrongLanguage(text.slice(done.length), filter));
-    if (tail) tail.replaceWith(fresh);
-    else node.append(fresh);
-    tail = fresh;
+    words.end(maskContinuing(text.slice(cut), filter, inFence).text);
     return node;
   };
 }
 
-export function pendingAnswer(answer: Partial<LiveAnswer>, assistantName: unknown, filter = false, words?: (text: string) => HTMLElement): HTMLElement[] {
+/**
+ * The content of the live answer block, kept between drawings: the byline, the working dots and the
+ * words stay the same elements (the words growing in place), the trace is drawn again only when its
+ * steps changed, and the structure card at every drawing, so a pressed commit control comes back.
+ */
+export function answerDrawing(assistantName: unknown, filter = false): (answer: Partial<LiveAnswer>) => HTMLElement[] {
   const byline = el('p.byline.t-caption', {}, [bylineMark(assistantName), el('span', { text: assistantLabel(assistantName) })]);
-  if (noticeOnly(answer)) return [byline, el('p.responding', { text: renderAssistant(copy.conversation.responding, assistantName) })];
-  const steps = traceOf(answer.steps);
-  const rows = structureOf(answer.structure);
-  const text = typeof answer.text === 'string' ? answer.text : '';
-  const nodes: HTMLElement[] = [byline];
-  if (steps.length > 0) nodes.push(traceSteps(steps));
-  nodes.push(text === '' ? workingDots() : words ? words(text) : el('div.answer-body', {}, richText(maskStrongLanguage(text, filter))));
-  if (rows.length > 0) {
-    const card = structureCard(rows, null);
-    const commit = commitButton(copy.conversation.commit, () => {
-      commit.replaceWith(commitNote(renderAssistant(copy.conversation.commitUnderConstruction, assistantName)));
-    });
-    card.append(commit);
-    nodes.push(card);
-  }
-  return nodes;
+  const responding = el('p.responding', { text: renderAssistant(copy.conversation.responding, assistantName) });
+  const dots = workingDots();
+  const words = liveWords(filter);
+  let trace: { key: string; node: HTMLElement } | null = null;
+  return (answer) => {
+    if (noticeOnly(answer)) return [byline, responding];
+    const steps = traceOf(answer.steps);
+    const rows = structureOf(answer.structure);
+    const text = typeof answer.text === 'string' ? answer.text : '';
+    const nodes: HTMLElement[] = [byline];
+    if (steps.length > 0) {
+      const key = JSON.stringify(steps);
+      if (trace?.key !== key) trace = { key, node: traceSteps(steps) };
+      nodes.push(trace.node);
+    }
+    nodes.push(text === '' ? dots : words(text));
+    if (rows.length > 0) {
+      const card = structureCard(rows, null);
+      const commit = commitButton(copy.conversation.commit, () => {
+        commit.replaceWith(commitNote(renderAssistant(copy.conversation.commitUnderConstruction, assistantName)));
+      });
+      card.append(commit);
+      nodes.push(card);
+    }
+    return nodes;
+  };
+}
+
+/** The answer being drawn, at once. */
+export function pendingAnswer(answer: Partial<LiveAnswer>, assistantName: unknown, filter = false): HTMLElement[] {
+  return answerDrawing(assistantName, filter)(answer);
 }

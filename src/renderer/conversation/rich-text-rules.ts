@@ -146,37 +146,63 @@ export function inlineRuns(line: string): Inline[] {
   return runs;
 }
 
+/** What the lines read so far leave open for the next one: a list of one kind, a fenced block. */
+export interface LineState {
+  /** Whether the open list is numbered; none when no list is open. */
+  list: boolean | null;
+  fenced: boolean;
+}
+
+/** Nothing open: the state before a text's first line. */
+export const TEXT_START: LineState = { list: null, fenced: false };
+
+/** What one line does to the text: every form is read one line at a time, in the state the lines above left. */
+export type LineStep =
+  | { kind: 'fence'; opens: boolean }
+  | { kind: 'code'; text: string }
+  | { kind: 'item'; ordered: boolean; joins: boolean; inlines: Inline[] }
+  | { kind: 'paragraph'; inlines: Inline[] };
+
+/** Reads one line (without its line break) after the lines that left `state`; answers its step and the state it leaves. */
+export function readLine(line: string, state: LineState): { step: LineStep; next: LineState } {
+  if (line.startsWith(FENCE)) return { step: { kind: 'fence', opens: !state.fenced }, next: { list: null, fenced: !state.fenced } };
+  if (state.fenced) return { step: { kind: 'code', text: line }, next: state };
+  const item = LIST_ITEM.exec(line);
+  if (item) {
+    const ordered = item[1] !== '-' && item[1] !== '*';
+    return { step: { kind: 'item', ordered, joins: state.list === ordered, inlines: inlineRuns(item[2]!) }, next: { list: ordered, fenced: false } };
+  }
+  return { step: { kind: 'paragraph', inlines: line === '' ? [{ kind: 'text', text: BLANK_LINE }] : inlineRuns(line) }, next: TEXT_START };
+}
+
 /** The blocks of a message's text (absent reads as empty), read line by line from the top. */
 export function richTextBlocks(text: unknown): Block[] {
   const blocks: Block[] = [];
+  let state = TEXT_START;
   let list: Extract<Block, { kind: 'list' }> | null = null;
-  let fenced: string[] | null = null;
+  // A fenced block is placed when it opens and holds its lines joined; one still open at the end stands as if closed.
+  let fenced: { block: Extract<Block, { kind: 'code' }>; lines: string[] } | null = null;
   for (const line of (typeof text === 'string' ? text : '').split('\n')) {
-    if (line.startsWith(FENCE)) {
-      if (fenced) {
-        blocks.push({ kind: 'code', text: fenced.join('\n') });
+    const { step, next } = readLine(line, state);
+    state = next;
+    if (step.kind === 'fence') {
+      if (step.opens) {
+        fenced = { block: { kind: 'code', text: '' }, lines: [] };
+        blocks.push(fenced.block);
+      } else {
+        fenced!.block.text = fenced!.lines.join('\n');
         fenced = null;
-      } else fenced = [];
-      list = null;
-      continue;
-    }
-    if (fenced) {
-      fenced.push(line);
-      continue;
-    }
-    const item = LIST_ITEM.exec(line);
-    if (item) {
-      const ordered = item[1] !== '-' && item[1] !== '*';
-      if (!list || list.ordered !== ordered) {
-        list = { kind: 'list', ordered, items: [] };
+      }
+    } else if (step.kind === 'code') {
+      fenced!.lines.push(step.text);
+    } else if (step.kind === 'item') {
+      if (!step.joins || !list) {
+        list = { kind: 'list', ordered: step.ordered, items: [] };
         blocks.push(list);
       }
-      list.items.push(inlineRuns(item[2]!));
-      continue;
-    }
-    list = null;
-    blocks.push({ kind: 'paragraph', inlines: line === '' ? [{ kind: 'text', text: BLANK_LINE }] : inlineRuns(line) });
+      list.items.push(step.inlines);
+    } else blocks.push(step);
   }
-  if (fenced) blocks.push({ kind: 'code', text: fenced.join('\n') });
+  if (fenced) fenced.block.text = fenced.lines.join('\n');
   return blocks;
 }

@@ -58,6 +58,7 @@ function listen(householdId: string): void {
 
 function leave(): void {
   stopMoved();
+  closeOnEscape(null);
   void bridge().chat.stopListening().catch(() => undefined);
 }
 
@@ -377,7 +378,30 @@ async function render(): Promise<Child> {
   const scrim = sheetOpen
     ? el('button.sw-scrim', { type: 'button', 'aria-label': copy.households.switchAction, on: { click: () => setSwitcher(false) } })
     : null;
-  return el('div.page.threads', { 'data-sheet': String(sheetOpen) }, [head, el('div.threads-body.lp-stack', {}, body), scrim]);
+  const page = el('div.page.threads', { 'data-sheet': String(sheetOpen) }, [head, el('div.threads-body.lp-stack', {}, body), scrim]);
+  closeOnEscape(sheetOpen ? page : null);
+  return page;
+}
+
+/** The one Escape listener of the open sheet, or none. */
+let escapeKey: ((event: KeyboardEvent) => void) | null = null;
+
+/**
+ * While `page` shows the open sheet, Escape from anywhere in the window closes it and the focus goes
+ * back to the chip; each drawing replaces the listener of the one before, and leaving takes it away.
+ */
+function closeOnEscape(page: HTMLElement | null): void {
+  if (escapeKey) window.removeEventListener('keydown', escapeKey);
+  escapeKey = null;
+  if (!page) return;
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !page.isConnected) return;
+    event.preventDefault();
+    closeOnEscape(null);
+    setSwitcher(false);
+  };
+  escapeKey = onKey;
+  window.addEventListener('keydown', onKey);
 }
 
 screen('threads', { title: copy.threads.title, render, leave });

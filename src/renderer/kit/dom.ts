@@ -42,14 +42,36 @@ export function el(tag: string, attrs: Attrs = {}, children: Children = []): Ele
   return node;
 }
 
-/** Replaces every child of `node` in one step, less absent, false, empty-text and zero entries. */
-export function fill<T extends Node & ParentNode>(node: T, children: Children): T {
+/** The children `fill` and `refill` place: absent, false, empty-text and zero entries left out, the rest as nodes. */
+function placed(children: Children): (Node | string)[] {
   const kept: (Node | string)[] = [];
   for (const child of list(children)) {
     if (child === undefined || child === null || child === false || child === '' || child === 0) continue;
     kept.push(child instanceof Node ? child : String(child));
   }
-  node.replaceChildren(...kept);
+  return kept;
+}
+
+/** Replaces every child of `node` in one step, less absent, false, empty-text and zero entries. */
+export function fill<T extends Node & ParentNode>(node: T, children: Children): T {
+  node.replaceChildren(...placed(children));
+  return node;
+}
+
+/**
+ * Puts `children` in `node` in that order (skipping what `fill` skips) and leaves alone each one
+ * already in place: a kept element is never taken out and put back, which would make the page lay
+ * it out again whole.
+ */
+export function refill<T extends Node & ParentNode>(node: T, children: Children): T {
+  const kept = placed(children).map((child) => (typeof child === 'string' ? document.createTextNode(child) : child));
+  const wanted = new Set(kept);
+  for (const child of [...node.childNodes]) if (!wanted.has(child)) child.remove();
+  let at = node.firstChild;
+  for (const child of kept) {
+    if (child === at) at = at.nextSibling;
+    else node.insertBefore(child, at);
+  }
   return node;
 }
 

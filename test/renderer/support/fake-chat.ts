@@ -28,6 +28,8 @@ export interface FakeChatSeed {
   gifs?: Record<string, unknown>[];
   /** What a reading on this device answers; without it the bridge carries no on-device reading. */
   reading?: Record<string, unknown>;
+  /** The on-device model's state its status answers; without it the status cannot be read. */
+  modelState?: string;
 }
 
 export interface FakeChatWindow {
@@ -74,7 +76,14 @@ export function installFakeChat(seed: FakeChatSeed): void {
     listening: () => listeners.size,
   };
   w.__moreAreas = () => ({
-    ...(seed.reading ? { deviceVision: { scan: () => ({ ok: true, result: seed.reading }) } } : {}),
+    ...(seed.reading
+      ? {
+          deviceVision: {
+            scan: () => ({ ok: true, result: seed.reading }),
+            ...(seed.modelState ? { status: () => ({ ok: true, result: { state: seed.modelState, ready: false } }) } : {}),
+          },
+        }
+      : {}),
     households: {
       members: () => ({ ok: true, members: seed.roster ?? [{ personId: me, name: 'Ada' }, { personId: 'p-2', name: 'Bram' }] }),
       me: () => ({ ok: true, me: { personId: me } }),

@@ -145,6 +145,12 @@ const BUSY: Record<string, unknown>[] = [
   { id: 'm-4', seq: 4, author: 'person', authorPersonId: 'p-2', body: 'Here is the list from last time.', createdAt: '2026-12-31T09:10:00Z', editedAt: '2026-12-31T09:11:00Z', replyTo: { id: 'm-3', author: 'assistant', preview: 'The farmers market opens at 8:00' }, attachments: [{ id: 'att-1', kind: 'document', mimeType: 'application/pdf', byteSize: 48213, displayPath: 'files/market-list.pdf', ingestState: 'ready' }] },
 ];
 
+/** A reply whose quoted line is far longer than its bar. */
+const LONG_QUOTE = {
+  id: 'm-5', seq: 5, author: 'person', authorPersonId: 'p-me', body: 'Thanks, that settles it.', createdAt: '2026-12-31T09:12:00Z', attachments: [],
+  replyTo: { id: 'm-3', author: 'assistant', preview: 'The farmers market opens at 8:00 on Saturdays and runs until 13:00, and the bakery stall sells out early' },
+};
+
 function conversationStates(): ScreenState[] {
   const chat = (seed: FakeChatSeed): OpenOptions['setup'] => ({ script: installFakeChat, arg: seed });
   const open = go('conversation', { thread: THREAD });
@@ -165,6 +171,7 @@ function conversationStates(): ScreenState[] {
       click('.attach-btn'),
       (page) => page.waitForSelector('.held-file').then(() => undefined),
     ) },
+    { name: 'conversation-long-quote', config: signedIn(), setup: chat({ threads: { 't-1': [...BUSY, LONG_QUOTE] } }), act: open },
     { name: 'conversation-emoji-picker', config: signedIn(), setup: chat(busy), act: steps(open, click('.emoji-picker > summary')) },
     { name: 'conversation-gif-picker', config: signedIn(), setup: chat({ ...busy, gifs: [{ id: 'g1', title: 'Happy dance' }, { id: 'g2', title: 'Thumbs up' }, { id: 'g3', title: 'Market day' }] }), act: steps(
       open,
