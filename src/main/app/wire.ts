@@ -134,8 +134,8 @@ export function buildServices(context: WireContext): ServiceGraph {
     erasure: new ErasureApi(apiClient),
     terms: new TermsApi(apiClient),
     chat: new ChatApi(apiClient),
-    householdSocket: (householdId, moved, listChanged) =>
-      new HouseholdSocket({ baseUrl, tokens: session, householdId, moved, listChanged }),
+    householdSocket: (householdId, moved, listChanged, caughtUp) =>
+      new HouseholdSocket({ baseUrl, tokens: session, householdId, moved, listChanged, caughtUp }),
     activeStore: new ActiveHouseholdStore(join(dataDir, activeHouseholdFileName)),
     scope: new HouseholdScope(new ScopeStore(join(dataDir, householdScopeFileName))),
     receipts: new ReceiptsApi(apiClient),

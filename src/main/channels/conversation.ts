@@ -6,6 +6,7 @@
 import { copy } from '../generated/copy.js';
 import { isRecord } from '../backend/json-values.js';
 import { collectAnswer } from '../conversation/answer-collection.js';
+import { listedCursors } from '../conversation/household-socket.js';
 import { giphyApi, validateEmbed } from '../conversation/giphy-api.js';
 import type { ThreadFeatureAction } from '../conversation/chat-api.js';
 import { CHANNELS } from './table.js';
@@ -45,7 +46,7 @@ export function openableLink(value: unknown): string {
 /** The report of an upload that was never tried. */
 const notUploaded = (): UploadReport => ({ contentHash: null, outcome: 'failed', detail: '' });
 
-export function conversationHandlers({ deps, shapes }: ChannelContext) {
+export function conversationHandlers({ deps, shapes, state }: ChannelContext) {
   const { chat } = deps;
   const { failed, chatFailed } = shapes;
   const onThreads = (work: (args: Args) => Promise<ChannelAnswer>) => attempt(work, chatFailed);
@@ -68,7 +69,14 @@ export function conversationHandlers({ deps, shapes }: ChannelContext) {
 
   return {
     // ---- threads and messages ---------------------------------------------------------------
-    [CHANNELS.chatThreads]: onThreads(async (args) => ok({ threads: await chat.threads(args.text('householdId')) })),
+    // The thread list listens right after this read, so its socket resumes from what the read showed.
+    [CHANNELS.chatThreads]: onThreads(async (args) => {
+      const householdId = args.text('householdId');
+      if (state.listed?.householdId === householdId) state.listed = null;
+      const threads = await chat.threads(householdId);
+      state.listed = { householdId, cursors: listedCursors(threads) };
+      return ok({ threads });
+    }),
     // One request whatever the number of households; none asks for every one.
     [CHANNELS.chatThreadsEverywhere]: onThreads(async (args) => ok(await chat.threadsEverywhere(args.ids('householdIds')))),
     [CHANNELS.chatOpenThread]: onThreads(async (args) => {

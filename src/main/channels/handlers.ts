@@ -9,6 +9,7 @@ import { collectState, type CollectState } from '../conversation/answer-collecti
 import { CHANNELS, REQUEST_CHANNELS, type RequestChannel } from './table.js';
 import { argsOf, failureShapes, guarded, type FailureShapes, type Handler } from './answer.js';
 import type { ChannelDeps, HandlerDeps, HouseholdSocketFactory, LiveSocket } from './deps.js';
+import type { ResumeCursors } from '../conversation/household-socket.js';
 import { accountHandlers } from './account.js';
 import { householdHandlers } from './households.js';
 import { landingHandlers } from './landing.js';
@@ -20,11 +21,12 @@ import { photoHandlers } from './photos.js';
 /** One request channel name to its handler, in the table's order. */
 export type HandlerSet = Readonly<Record<RequestChannel, Handler>>;
 
-/** A socket whose `run`, `stop` and `applied` do nothing: the stand-in when none is wired. */
+/** A socket whose `run`, `stop` and `applied` do nothing and that never replays: the stand-in when none is wired. */
 export const noSocket: HouseholdSocketFactory = () => ({
   run: async () => undefined,
   stop: () => undefined,
   applied: () => undefined,
+  replaying: false,
 });
 
 /** A held live socket and the household it serves. */
@@ -45,6 +47,11 @@ export interface ChannelState {
   live: HeldSocket | null;
   /** The list-surface socket `lists:listen` holds. */
   listsLive: HeldSocket | null;
+  /**
+   * The cursors the latest thread read of one household has applied, until the next thread-list
+   * socket for that household starts from them; a read of it that fails forgets them.
+   */
+  listed: { householdId: string; cursors: ResumeCursors } | null;
 }
 
 const collection: Readonly<CollectState> = collectState();
@@ -60,6 +67,7 @@ const state: ChannelState = {
   },
   live: null,
   listsLive: null,
+  listed: null,
 };
 
 export function channelState(): ChannelState {
