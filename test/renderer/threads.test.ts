@@ -77,6 +77,53 @@ test('a read still out when the member leaves opens no live connection', async (
   assert.equal(await count(p, 'chat.stopListening'), 1);
 });
 
+test('a burst of pushes makes one re-read and one behind it, and none once the list is left', async () => {
+  const p = await at('threads', { delays: { 'chat.threads': 120 } });
+  const burst = (n: number) => p.evaluate((count) => {
+    for (let i = 0; i < count; i += 1) (window as any).__pushMoved({ threadId: `t-${i}`, seq: i + 1 });
+  }, n);
+  await burst(500);
+  // One read runs, one waits behind it, then both are done: the list settles after two reads.
+  await callsReach(p, 'chat.threads', 3);
+  await p.waitForTimeout(400);
+  await settled(p);
+  assert.equal(await count(p, 'chat.threads'), 3);
+  assert.equal(await p.locator('.thread-row').count(), 4);
+  // Pushes that arrive while the re-read that waited is out wait once more, and only once.
+  await burst(5);
+  await p.waitForTimeout(30);
+  await burst(5);
+  await callsReach(p, 'chat.threads', 5);
+  await p.waitForTimeout(400);
+  assert.equal(await count(p, 'chat.threads'), 5);
+
+  // Leaving while one is out and one waits: the waiting one is dropped, and later pushes do nothing.
+  await burst(50);
+  await go(p, 'new-thread');
+  await p.waitForTimeout(400);
+  assert.equal(await count(p, 'chat.threads'), 6, 'only the read already out was made');
+  assert.equal(await current(p), 'new-thread');
+  await burst(50);
+  await p.waitForTimeout(300);
+  assert.equal(await count(p, 'chat.threads'), 6);
+});
+
+test('a drawing of the household left behind that answers late does not take the live connection back', async () => {
+  const p = await at('threads', { delays: { 'chat.threads:hh-1': 300 } });
+  await p.evaluate(async () => {
+    const { store } = await import('/kit/store.js' as string);
+    const { refresh } = await import('/kit/router.js' as string);
+    // A push starts a re-read of Alder House; the member switches to The Marsh Cottage while it is out.
+    (window as any).__pushMoved({ threadId: 't-1', seq: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    store.set({ active: { id: 'hh-2', name: 'The Marsh Cottage', role: 'adult' }, scope: ['hh-2'] });
+    await refresh();
+  });
+  await p.waitForTimeout(500);
+  assert.equal(await p.textContent('.hh-chip .nm'), 'The Marsh Cottage');
+  assert.deepEqual(await named(p, 'chat.listen'), ['chat.listen("hh-1")', 'chat.listen("hh-2")']);
+});
+
 test('failures: unavailable routes, other failures, a failed category read, failed roster and identity reads', async () => {
   const unavailable = await at('threads', { answers: { 'chat.threads': { ok: false, unavailable: true, message: 'x' } } });
   assert.equal(await unavailable.textContent('.note-panel'), 'The server has no threads yetThe server has no route for threads yet.');

@@ -37,7 +37,7 @@ import { Attachments } from '../photos/attachments.js';
 import { PhotoLibrary, isExternalVideoUrl } from '../photos/photo-library.js';
 import { DeviceVision } from '../vision/device-vision.js';
 import { registerHandlers } from '../channels/handlers.js';
-import type { HandlerDeps } from '../channels/deps.js';
+import type { HandlerDeps, HouseholdSocketFactory } from '../channels/deps.js';
 import type { WireContext } from './shell.js';
 import type { WiredServices } from '../account/services.js';
 
@@ -89,6 +89,8 @@ export function buildServices(context: WireContext) {
   const deviceId = async () => session.deviceId();
   const photoLibrary = new PhotoLibrary({ client: apiClient, ...(context.origin ? { mediaOrigin: context.origin } : {}) });
   context.setMediaLibrary(photoLibrary);
+  const householdSocket: HouseholdSocketFactory = (householdId, moved, listChanged, caughtUp) =>
+    new HouseholdSocket({ baseUrl, tokens: session, householdId, moved, listChanged, caughtUp });
   // The channel surface's services, each named once, in the order it lists them.
   const services = {
     telemetry,
@@ -99,8 +101,7 @@ export function buildServices(context: WireContext) {
     erasure: new ErasureApi(apiClient),
     terms: new TermsApi(apiClient),
     chat: new ChatApi(apiClient),
-    householdSocket: (householdId, moved, listChanged) =>
-      new HouseholdSocket({ baseUrl, tokens: session, householdId, moved, listChanged }),
+    householdSocket,
     activeStore: new ActiveHouseholdStore(join(dataDir, activeHouseholdFileName)),
     scope: new HouseholdScope(new ScopeStore(join(dataDir, householdScopeFileName))),
     receipts: new ReceiptsApi(apiClient),

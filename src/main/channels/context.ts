@@ -3,6 +3,7 @@
 // The handler set builds it; each area reads it, so neither imports the other for it.
 import type { FailureShapes } from './answer.js';
 import type { ChannelDeps, LiveSocket } from './deps.js';
+import type { ResumeCursors } from '../conversation/household-socket.js';
 
 /** A held live socket and the household it serves. */
 export interface HeldSocket {
@@ -22,6 +23,11 @@ export interface ChannelState {
   live: HeldSocket | null;
   /** The list-surface socket `lists:listen` holds. */
   listsLive: HeldSocket | null;
+  /**
+   * The cursors the latest thread read of one household has applied, until the next thread-list
+   * socket for that household starts from them; a read of it that fails forgets them.
+   */
+  listed: { householdId: string; cursors: ResumeCursors } | null;
 }
 
 /** The steps the session and household changes share. */

@@ -6,6 +6,7 @@
 import type { WindowPort } from '../../platform/runtime.js';
 import { copy } from '../generated/copy.js';
 import { collectAnswer, type CollectRequest } from '../conversation/answer-collection.js';
+import { listedCursors } from '../conversation/household-socket.js';
 import { giphyApi, validateEmbed } from '../conversation/giphy-api.js';
 import { CHANNELS, type ChannelFailure } from '../../common/channels.js';
 import { REPORT_REASONS, type ConversationRequests, type ThreadFeatureAction } from '../../common/conversation.js';
@@ -60,7 +61,7 @@ export function readCollectRequest(raw: unknown): CollectRequest {
 type Channel = keyof ConversationRequests;
 type Work<C extends Channel> = (args: Args<ArgsOf<C>>, sender: WindowPort) => Promise<AnswerOf<C>>;
 
-export function conversationHandlers({ deps, shapes }: ChannelContext): HandlersOf<Channel> {
+export function conversationHandlers({ deps, shapes, state }: ChannelContext): HandlersOf<Channel> {
   const { chat } = deps;
   const { failed, chatFailed } = shapes;
   const onThreads = <C extends Channel>(work: Work<C>) => attempt(work, chatFailed);
@@ -73,7 +74,14 @@ export function conversationHandlers({ deps, shapes }: ChannelContext): Handlers
 
   return {
     // ---- threads and messages ---------------------------------------------------------------
-    [CHANNELS.chatThreads]: onThreads(async (args) => ok({ threads: await chat.threads(args.text('householdId')) })),
+    // The thread list listens right after this read, so its socket resumes from what the read showed.
+    [CHANNELS.chatThreads]: onThreads(async (args) => {
+      const householdId = args.text('householdId');
+      if (state.listed?.householdId === householdId) state.listed = null;
+      const threads = await chat.threads(householdId);
+      state.listed = { householdId, cursors: listedCursors(threads) };
+      return ok({ threads });
+    }),
     // One request whatever the number of households; none asks for every one.
     [CHANNELS.chatThreadsEverywhere]: onThreads(async (args) => ok(await chat.threadsEverywhere(args.ids('householdIds')))),
     [CHANNELS.chatOpenThread]: onThreads(async (args) => {

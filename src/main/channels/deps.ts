@@ -31,13 +31,16 @@ export interface LiveSocket {
   run(): Promise<void>;
   stop(): void;
   applied(threadId: string, seq: number): void;
+  /** Whether the thread frames now arriving replay a resume, up to its ready frame. */
+  readonly replaying: boolean;
 }
 
-/** Makes the live socket of one household, with its thread-moved and list-changed callbacks. */
+/** Makes the live socket of one household, with its thread-moved, list-changed and replay-over callbacks. */
 export type HouseholdSocketFactory = (
   householdId: string,
   moved: (moved: ThreadMoved) => void,
   listChanged?: (listId: string) => void,
+  caughtUp?: () => void,
 ) => LiveSocket;
 
 /** What the channels call of the usage events: recording one, which never fails. */

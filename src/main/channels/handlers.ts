@@ -23,11 +23,12 @@ import { photoHandlers } from './photos.js';
 /** One request channel name to its handler, in the table's order. */
 export type HandlerSet = Readonly<Record<RequestChannel, Handler>>;
 
-/** A socket whose `run`, `stop` and `applied` do nothing: the stand-in when none is wired. */
+/** A socket whose `run`, `stop` and `applied` do nothing and that never replays: the stand-in when none is wired. */
 export const noSocket: HouseholdSocketFactory = () => ({
   run: async () => undefined,
   stop: () => undefined,
   applied: () => undefined,
+  replaying: false,
 });
 
 const collection: Readonly<CollectState> = collectState();
@@ -43,6 +44,7 @@ const state: ChannelState = {
   },
   live: null,
   listsLive: null,
+  listed: null,
 };
 
 export function channelState(): ChannelState {

@@ -1,7 +1,8 @@
 // The live update channels: the thread-list socket and the list-surface socket, each held for one
 // household at a time. A frame only says that something moved; the window answers a push with the
 // read it already makes, so these channels open, keep, replace and stop sockets and never report
-// whether one connected.
+// whether one connected. A resume's replay, a frame for every thread past the cursors, reaches the
+// window as one push once it is over.
 import type { WindowPort } from '../../platform/runtime.js';
 import { CHANNELS, type Success } from '../../common/channels.js';
 import type { LiveRequests, ThreadMoved } from '../../common/live.js';
@@ -49,12 +50,30 @@ export function liveHandlers({ deps, shapes, state }: ChannelContext): HandlersO
   return {
     [CHANNELS.chatListen]: listen('live', (householdId, sender) => {
       let socket: LiveSocket | null = null;
-      // The cursor moves before the push, so a reconnect right after resumes past this frame.
+      /** The latest frame of the replay still arriving, not yet pushed. */
+      let replayed: ThreadMoved | null = null;
+      // The cursor moves before the push, so a reconnect right after resumes past this frame. A
+      // replay can hold a frame for every thread (every one moved while the socket was away), and
+      // each push makes the window read the whole list: it is pushed once, as its last frame, when
+      // it ends.
       const moved = (frame: ThreadMoved) => {
         socket?.applied(frame.threadId, frame.seq);
-        pushTo(sender, CHANNELS.chatMoved, frame);
+        if (socket?.replaying === true) replayed = frame;
+        else pushTo(sender, CHANNELS.chatMoved, frame);
       };
-      socket = householdSocket(householdId, moved);
+      const caughtUp = () => {
+        const last = replayed;
+        replayed = null;
+        if (last) pushTo(sender, CHANNELS.chatMoved, last);
+      };
+      socket = householdSocket(householdId, moved, undefined, caughtUp);
+      // The list the window read just before listening shows every thread up to its newest message:
+      // the socket resumes from there, and its replay holds only what moved since.
+      const listed = state.listed;
+      if (listed?.householdId === householdId) {
+        state.listed = null;
+        for (const [threadId, seq] of Object.entries(listed.cursors)) socket.applied(threadId, seq);
+      }
       return socket;
     }),
     [CHANNELS.chatStopListening]: stop('live'),

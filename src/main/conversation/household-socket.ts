@@ -15,6 +15,22 @@ export interface SocketTokens {
 /** Thread id to the highest sequence number the caller has applied. */
 export type ResumeCursors = Record<string, number>;
 
+/**
+ * The cursors a thread list as read has applied: each thread at the seq of its newest message.
+ * A row without a text id or a whole-number `lastSeq` is left out, so a resume replays it; a
+ * thread listed twice keeps the lower.
+ */
+export function listedCursors(threads: unknown): ResumeCursors {
+  const cursors: ResumeCursors = {};
+  if (!Array.isArray(threads)) return cursors;
+  for (const thread of threads) {
+    if (!isRecord(thread)) continue;
+    const { id, lastSeq } = thread;
+    if (typeof id === 'string' && typeof lastSeq === 'number' && Number.isInteger(lastSeq)) cursors[id] = Math.min(cursors[id] ?? lastSeq, lastSeq);
+  }
+  return cursors;
+}
+
 /** The server's close codes that change what the loop does next. */
 export const SocketCloseCode = {
   unauthenticated: 4401,
@@ -39,6 +55,8 @@ export interface HouseholdSocketOptions {
   householdId: string;
   moved(moved: ThreadMoved): void;
   listChanged?(listId: string): void;
+  /** A connection's replay is over: its ready frame came, or it ended before one. */
+  caughtUp?(): void;
   open?: WebSocketOpener;
   /** Uniform numbers in [0, 1); only the back-off uses it. */
   random?: () => number;
@@ -99,6 +117,7 @@ export class HouseholdSocket {
   private attempt = 0;
   private lastCloseCode: number | null = null;
   private readies = 0;
+  private replaying_ = false;
 
   constructor(options: HouseholdSocketOptions) {
     this.options = options;
@@ -110,6 +129,15 @@ export class HouseholdSocket {
   /** The cursors as the resume frame sends them. */
   get cursors(): ResumeCursors {
     return Object.fromEntries(this.applied_);
+  }
+
+  /**
+   * Whether the thread frames now arriving are the replay of a resume: those past the cursors it
+   * sent, from the resume frame to the ready frame. A replay can hold a frame for every thread of
+   * the household: all of them, for cursors that are empty.
+   */
+  get replaying(): boolean {
+    return this.replaying_;
   }
 
   /** Raises a thread's cursor; it never goes down, so a late frame cannot rewind a resume. */
@@ -145,6 +173,8 @@ export class HouseholdSocket {
   stop(): void {
     this.running = false;
     this.loop = null;
+    // Nothing is reported after a stop, not even the end of a replay it cut short.
+    this.replaying_ = false;
     const live = this.live;
     this.live = null;
     live?.close();
@@ -169,11 +199,13 @@ export class HouseholdSocket {
           onOpen: (open) => {
             open.send(JSON.stringify({ type: 'auth', token }));
             open.send(JSON.stringify({ type: 'resume', cursors: this.cursors }));
+            this.replaying_ = true;
           },
           onText: (text, open) => this.handle(text, open),
           onClose: (error, closeCode) => {
             this.lastCloseCode = closeCode;
             if (connection !== null && this.live === connection) this.live = null;
+            this.caughtUp();
             // A refused token is a failed attempt: the socket never refreshes, so reconnecting at
             // the clean-end pause would only send the same stale token again and again.
             resolve(error === null && closeCode !== SocketCloseCode.unauthenticated);
@@ -190,6 +222,12 @@ export class HouseholdSocket {
         connection.close();
       }
     });
+  }
+
+  private caughtUp(): void {
+    if (!this.replaying_) return;
+    this.replaying_ = false;
+    this.options.caughtUp?.();
   }
 
   private handle(text: string, connection: WebSocketConnection): void {
@@ -212,6 +250,7 @@ export class HouseholdSocket {
         if (typeof frame.list_id === 'string' && frame.list_id !== '') this.options.listChanged?.(frame.list_id);
         return;
       case 'ready':
+        this.caughtUp();
         // The first ready greets the first connection; every later one follows a reconnect,
         // and list frames missed meanwhile are never replayed.
         this.readies += 1;

@@ -38,27 +38,56 @@ const SWITCHER_ID = 'hh-switcher';
 
 // ---- the live subscription ------------------------------------------------------------------
 
-/** The one "thread moved" subscription of this window, or none. */
+/** The one "thread moved" subscription of this window, or none, and the household it follows. */
 let unsubscribe: (() => void) | null = null;
+let following: string | null = null;
+
+/**
+ * The re-reads pushes ask for. Pushes come in bursts when many threads move at once, and each
+ * re-read draws the whole list: at most one runs and at most one waits behind it, which reads
+ * everything that moved while the first was out, however many pushes asked.
+ */
+let rereading = false;
+let rereadWaits = false;
+
+function reread(): void {
+  if (rereading) {
+    rereadWaits = true;
+    return;
+  }
+  if (currentKey() !== 'threads') return;
+  rereading = true;
+  void refresh()
+    .catch(() => undefined)
+    .finally(() => {
+      rereading = false;
+      if (!rereadWaits) return;
+      rereadWaits = false;
+      reread();
+    });
+}
 
 function stopMoved(): void {
   unsubscribe?.();
   unsubscribe = null;
 }
 
-/** Follows the household's moves: every push redraws the list while it shows, and does nothing elsewhere. */
+/** Follows the household's moves: pushes re-read the list while it shows, and do nothing elsewhere. */
 function listen(householdId: string): void {
   const q = bridge();
   stopMoved();
-  unsubscribe = q.chat.onMoved(() => {
-    if (currentKey() === 'threads') void refresh().catch(() => undefined);
-  });
+  // A re-read waiting for the household left behind would only draw this one again.
+  if (following !== householdId) rereadWaits = false;
+  following = householdId;
+  unsubscribe = q.chat.onMoved(() => reread());
   void q.chat.listen(householdId).catch(() => undefined);
 }
 
 function leave(): void {
   stopMoved();
   closeOnEscape(null);
+  following = null;
+  rereadWaits = false;
   void bridge().chat.stopListening().catch(() => undefined);
 }
 
@@ -310,8 +339,10 @@ async function combinedBody(d: Drawing, inView: HouseholdRecord[], scope: readon
 
 async function singleBody(d: Drawing): Promise<Child[]> {
   const answer = await bridge().chat.threads(d.active.id);
-  // The member may have left while the read was out: the leave step has run, and nothing opens after it.
-  if (currentKey() === 'threads') listen(d.active.id);
+  // The member may have left while the read was out: the leave step has run, and nothing opens after
+  // it. Or another household became active: its own drawing listens, and this late one must not
+  // take the live connection back.
+  if (currentKey() === 'threads' && store.get().active?.id === d.active.id) listen(d.active.id);
   if (answer?.ok !== true) {
     if (answer?.unavailable === true) return [notePanel(copy.threads.unavailableTitle, copy.threads.unavailableBody)];
     return [errorState(String(answer?.message ?? ''))];

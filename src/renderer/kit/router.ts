@@ -35,13 +35,16 @@ export async function go(key: string, args: unknown = null): Promise<void> {
   listener(current);
   const pane = byId('content');
   pane?.setAttribute('data-mode', definition.mode ?? 'household');
-  if (pane) fill(pane, loadingState());
-  const nodes = await definition.render(args);
-  if (token !== renderToken) return;
   if (pane) {
-    fill(pane, nodes);
+    fill(pane, loadingState());
+    // Scrolling lays the document out first: done while the pane holds only the loading state it
+    // costs nothing, where after the drawing it would lay out a whole long screen at once. The
+    // offset stays at the top when the drawing replaces the loading state.
     pane.scrollTop = 0;
   }
+  const nodes = await definition.render(args);
+  if (token !== renderToken) return;
+  if (pane) fill(pane, nodes);
   if (definition.title) say(definition.title);
 }
 

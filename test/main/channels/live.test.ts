@@ -4,15 +4,24 @@ import { CHANNELS } from '../../../src/common/channels.js';
 import { channelState } from '../../../src/main/channels/handlers.js';
 import type { HouseholdSocketFactory } from '../../../src/main/channels/deps.js';
 import { liveSockets } from '../../../tools/reference-backend/areas/socket.js';
+import { chatStore } from '../../../tools/reference-backend/areas/chat.js';
 import { areasWorld, testWindow, type AreasWorld } from './areas-world.js';
 import type { ThreadMoved } from '../../../src/common/live.js';
 
 /** Sockets that only record what is done with them, and the order it was done in. */
 function recordingSockets(run: () => Promise<void> = async () => undefined) {
   const log: string[] = [];
-  const built: { householdId: string; moved: (moved: ThreadMoved) => void; listChanged?: (listId: string) => void; applied: [string, number][] }[] = [];
-  const factory: HouseholdSocketFactory = (householdId, moved, listChanged) => {
-    const socket = { householdId, moved, listChanged, applied: [] as [string, number][] };
+  const built: {
+    householdId: string;
+    moved: (moved: ThreadMoved) => void;
+    listChanged?: (listId: string) => void;
+    caughtUp?: () => void;
+    applied: [string, number][];
+    /** Set by a test while it plays a replay. */
+    replaying: boolean;
+  }[] = [];
+  const factory: HouseholdSocketFactory = (householdId, moved, listChanged, caughtUp) => {
+    const socket = { householdId, moved, listChanged, caughtUp, applied: [] as [string, number][], replaying: false };
     built.push(socket);
     log.push(`build ${householdId}`);
     return {
@@ -21,6 +30,9 @@ function recordingSockets(run: () => Promise<void> = async () => undefined) {
       applied: (threadId, seq) => {
         log.push(`applied ${threadId} ${seq}`);
         socket.applied.push([threadId, seq]);
+      },
+      get replaying() {
+        return socket.replaying;
       },
     };
   };
@@ -78,6 +90,58 @@ describe('live update channels', () => {
     socket!.moved({ threadId: 't1', seq: 5 });
     assert.equal(window.pushes.length, 1);
     assert.deepEqual(socket!.applied, [['t1', 4], ['t1', 5]]);
+  });
+
+  test('a replay moves every cursor and reaches the window once, as its last frame, when it is over', async () => {
+    await world.call(CHANNELS.chatListen, { householdId: 'h1' });
+    const [socket] = sockets.built;
+    socket!.replaying = true;
+    for (let seq = 1; seq <= 500; seq += 1) socket!.moved({ threadId: `t${seq % 7}`, seq });
+    assert.deepEqual(world.window.pushes, []);
+    assert.equal(socket!.applied.length, 500);
+    socket!.replaying = false;
+    socket!.caughtUp!();
+    assert.deepEqual(world.window.pushes, [{ channel: 'chat:moved', payload: { threadId: 't3', seq: 500 } }]);
+    // A replay with no frame pushes nothing; a frame outside a replay is pushed at once.
+    socket!.caughtUp!();
+    socket!.moved({ threadId: 't1', seq: 501 });
+    assert.deepEqual(world.window.pushes.slice(1), [{ channel: 'chat:moved', payload: { threadId: 't1', seq: 501 } }]);
+  });
+
+  test('a new thread-list socket starts from the cursors of the thread read just before it, once', async () => {
+    const chat = chatStore(world.backend.state);
+    const householdId = world.household.id;
+    const [first, second] = ['Bins', 'Boiler'].map((title) => chat.addThread(householdId, world.account.id, { title }));
+    for (const body of ['one', 'two']) chat.addMessage(first!.id, { author: 'person', accountId: world.account.id, body });
+    chat.addMessage(second!.id, { author: 'assistant', body: 'three' });
+    const quiet = chat.addThread(householdId, world.account.id, { title: 'Quiet' });
+    try {
+      assert.equal((await world.call(CHANNELS.chatThreads, { householdId })).ok, true);
+      await world.call(CHANNELS.chatListen, { householdId });
+      await settled();
+      // Before the loop starts, so the first resume carries them.
+      assert.deepEqual([sockets.log[0], sockets.log.at(-1)], [`build ${householdId}`, `run ${householdId}`]);
+      assert.deepEqual(sockets.log.slice(1, -1).sort(), [`applied ${first!.id} 2`, `applied ${second!.id} 1`, `applied ${quiet.id} 0`].sort());
+
+      // Listening again without a read, a read of another household, and a read that failed: no cursors.
+      const again = async () => {
+        await world.call(CHANNELS.chatStopListening);
+        sockets.log.length = 0;
+        await world.call(CHANNELS.chatListen, { householdId });
+        return sockets.log.filter((line) => line.startsWith('applied'));
+      };
+      assert.deepEqual(await again(), []);
+      const personal = [...world.backend.state.households.values()].find((home) => home.name === 'Sam')!;
+      await world.call(CHANNELS.chatThreads, { householdId });
+      assert.equal((await world.call(CHANNELS.chatThreads, { householdId: personal.id })).ok, true);
+      assert.deepEqual(await again(), []);
+      await world.call(CHANNELS.chatThreads, { householdId });
+      world.backend.fault({ method: 'GET', path: `/households/${householdId}/threads`, status: 500, body: { detail: 'down' } });
+      assert.equal((await world.call(CHANNELS.chatThreads, { householdId })).ok, false);
+      assert.deepEqual(await again(), []);
+    } finally {
+      for (const thread of [first!, second!, quiet]) chat.threads.delete(thread.id);
+    }
   });
 
   test('the list socket pushes the changed list with its household and drops thread frames', async () => {
@@ -181,5 +245,41 @@ describe('live update channels over the household socket', () => {
     await world.call(CHANNELS.chatStopListening);
     await world.call(CHANNELS.listsStopListening);
     await live.until((all) => all.live(householdId).length === 0);
+  });
+
+  test('the socket resumes from the thread read before it; a replay after a drop reaches the window as one push', async () => {
+    const householdId = world.household.id;
+    const live = liveSockets(world.backend.state);
+    const chat = chatStore(world.backend.state);
+    const threads = ['Bins', 'Boiler', 'Bikes'].map((title) => chat.addThread(householdId, world.account.id, { title }));
+    const say = (body: string) => threads.map((thread) => chat.addMessage(thread.id, { author: 'person', accountId: world.account.id, body }).seq);
+    say('first');
+    say('second');
+    const from = live.connections.length;
+    const ours = () => live.connections.slice(from).filter((connection) => connection.householdId === householdId);
+    world.window.pushes.length = 0;
+    try {
+      await world.call(CHANNELS.chatThreads, { householdId });
+      await world.call(CHANNELS.chatListen, { householdId });
+      await live.until(() => ours().some((connection) => connection.phase === 'live'));
+      const [opening] = ours();
+      assert.deepEqual(opening!.cursors, Object.fromEntries(threads.map((thread) => [thread.id, 2])));
+      const ids = new Set(threads.map((thread) => thread.id));
+      assert.deepEqual(opening!.sent.filter((frame) => ids.has((frame as { thread_id?: string }).thread_id ?? '')), [], 'nothing the read showed is replayed');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      world.window.pushes.length = 0;
+
+      // Every thread moves while the socket is away: its resume replays three frames, pushed once.
+      live.closeAll(householdId, 1000);
+      say('third');
+      await live.until(() => ours().length === 2 && ours()[1]!.phase === 'live');
+      assert.equal(ours()[1]!.sent.filter((frame) => (frame as { type: string }).type === 'event').length, 3);
+      await pushed(1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.deepEqual(world.window.pushes, [{ channel: 'chat:moved', payload: { threadId: threads[2]!.id, seq: 3 } }]);
+    } finally {
+      await world.call(CHANNELS.chatStopListening);
+      for (const thread of threads) chat.threads.delete(thread.id);
+    }
   });
 });

@@ -188,6 +188,38 @@ test('hands up valid thread and list frames, answers pings and drops everything 
   ]);
 });
 
+test('a replay runs from the resume frame to the ready frame, or to a close before one; a stop reports no end', async () => {
+  const seen: string[] = [];
+  const h = harness(
+    (connection, index) => {
+      seen.push(`open ${h.socket.replaying}`);
+      connection.accept();
+      connection.hear({ type: 'event', thread_id: 't1', seq: 1 });
+      if (index === 0) {
+        connection.hear({ type: 'ready' });
+        connection.hear({ type: 'event', thread_id: 't1', seq: 2 });
+        connection.end(null, 1000);
+      } else if (index === 1) {
+        // Dropped partway through its replay.
+        connection.end(new Error('reset'), null);
+      } else {
+        h.socket.stop();
+      }
+    },
+    {
+      moved: (m) => seen.push(`moved ${m.seq} ${h.socket.replaying ? 'replayed' : 'live'}`),
+      caughtUp: () => seen.push('caught up'),
+    },
+  );
+  await h.socket.run();
+  assert.deepEqual(seen, [
+    'open false', 'moved 1 replayed', 'caught up', 'moved 2 live',
+    'open false', 'moved 1 replayed', 'caught up',
+    'open false', 'moved 1 replayed',
+  ]);
+  assert.equal(h.socket.replaying, false);
+});
+
 test('close codes: four end the loop for good, every other end reconnects after a pause', async () => {
   const ends: { code: number | null; error?: boolean; final: boolean }[] = [
     { code: 4403, final: true },

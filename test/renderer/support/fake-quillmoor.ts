@@ -22,7 +22,10 @@ export interface FakeConfig {
    * An entry "real" lets that call through to the fake service.
    */
   answers?: Record<string, unknown>;
-  /** Milliseconds each call of "area.name" waits before it answers. */
+  /**
+   * Milliseconds each call of "area.name" waits before it answers; "area.name:first" names only
+   * the calls whose first argument is that text, and wins over the plain name.
+   */
   delays?: Record<string, number>;
   /** Thread rows by household id, most recently touched first. */
   threads?: Record<string, Record<string, unknown>[]>;
@@ -230,7 +233,7 @@ export function installFakeQuillmoor(config: FakeConfig): void {
       const key = `${area}.${name}`;
       bridge[area]![name] = async (...args: unknown[]) => {
         w.__calls.push([key, args]);
-        const delay = config.delays?.[key] ?? 0;
+        const delay = config.delays?.[`${key}:${String(args[0])}`] ?? config.delays?.[key] ?? 0;
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         const given = fixed(key);
         return structuredClone(given.hit && given.value !== 'real' ? given.value : await run(...args));
