@@ -1,6 +1,6 @@
 // What the event form sends: the refusals made before anything is sent, the fields of an edit that
 // moved (the body of the change request), and the words for when an event is.
-import type { Attendee, CalendarEvent, CalendarEventChanges } from '../../common/planning.js';
+import type { AggregateEvent, Attendee, CalendarEvent, CalendarEventChanges } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
 import { asRecord } from '../kit/wire-values.js';
 import { attendeeValue, sameAttendees, type AttendeeValue } from './calendar-attendees.js';
@@ -64,7 +64,7 @@ export function changesBetween(draft: EventReading, existing: CalendarEvent): Ev
  * The words for when an event is, from the household's event where it has arrived and from the row
  * otherwise: the day in full, then for a timed event its start time and, with an end, its end time.
  */
-export function whenLine(event: Partial<CalendarEvent> | null | undefined, row: Record<string, unknown> | null | undefined): string {
+export function whenLine(event: Partial<CalendarEvent> | null | undefined, row: Partial<AggregateEvent> | null | undefined): string {
   const e = asRecord(event);
   const r = asRecord(row);
   const pick = (key: string) => (e[key] !== undefined && e[key] !== null ? e[key] : r[key]);
