@@ -10,7 +10,7 @@ import { mark } from './mark.js';
 import { HOUSEHOLD_ACTIONS, initialDisc } from './parts.js';
 import { bridge, type AnswerTo, type Quillmoor } from './quillmoor.js';
 import { currentKey, go, onNavigate } from './router.js';
-import { store, type HouseholdRecord } from './store.js';
+import { sessionEnded, store, type HouseholdRecord } from './store.js';
 import type { ScopeSelection } from '../../common/landing.js';
 
 interface NavEntry {
@@ -171,8 +171,12 @@ export function homesInView<T extends { id: string }>(homes: readonly T[], chose
   return homes.filter((h) => chosen.includes(h.id));
 }
 
-/** The window's half of signing out: the core process has already ended the session. */
+/**
+ * The window's half of signing out: the core process has already ended the session. What the
+ * account's visits left behind is dropped before the window state says so.
+ */
 export async function endSessionInWindow(announcement: string): Promise<void> {
+  sessionEnded();
   store.set({ signedIn: false, active: null, assistantName: null });
   await go('sign-in');
   say(announcement);

@@ -54,3 +54,19 @@ export const store = {
     return state.features[name] === true;
   },
 };
+
+const sessionEnds = new Set<() => void>();
+
+/**
+ * Registers what a module keeps for the account signed in (a read that outlives screen visits) and
+ * must drop when the window's session ends, so the next account never sees it; answers the removal.
+ */
+export function onSessionEnd(drop: () => void): () => void {
+  sessionEnds.add(drop);
+  return () => sessionEnds.delete(drop);
+}
+
+/** Drops everything registered with `onSessionEnd`: the window's session has ended. */
+export function sessionEnded(): void {
+  for (const drop of [...sessionEnds]) drop();
+}

@@ -1,2 +1,2 @@
 // What the planning screens offer the other areas of the window.
-export { sharedAhead, touchesCalendar } from './shared-ahead.js';
+export { sharedAhead, touchesCalendar } from './calendar-window.js';

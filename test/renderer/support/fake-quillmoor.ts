@@ -215,6 +215,8 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     listen: () => ({ ok: true }),
     stopListening: () => ({ ok: true }),
   });
+  // A calendar with nothing on it; a test fixes its rows with `answers`.
+  real.calendar = { window: () => ({ ok: true, events: [] }) };
   real.households!.members = (hh: string) => ({ ok: true, members: config.roster?.[hh] ?? [] });
   real.households!.me = () => ({ ok: true, me: { personId: config.me?.personId ?? 'p-me', capabilities: config.me?.capabilities ?? ['places.manage'] } });
   // Areas a test installed before this script (see `installFakeChat`); "on…" subscriptions are handed over unwrapped.

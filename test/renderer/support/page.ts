@@ -30,6 +30,9 @@ export interface OpenOptions {
   size?: { width: number; height: number };
   /** A script run in the page before the fake bridge is installed, with its argument. */
   setup?: { script: (arg: any) => void; arg?: unknown };
+  /** The page's time zone and locale; the machine's own unless given. */
+  timezoneId?: string;
+  locale?: string;
 }
 
 export interface Harness {
@@ -66,8 +69,8 @@ export async function startHarness(): Promise<Harness> {
   return {
     origin,
     browser,
-    async open(config = {}, { path = '/index.html', size = WIDE, setup }: OpenOptions = {}) {
-      const context = await browser.newContext({ viewport: size, reducedMotion: 'reduce' });
+    async open(config = {}, { path = '/index.html', size = WIDE, setup, timezoneId, locale }: OpenOptions = {}) {
+      const context = await browser.newContext({ viewport: size, reducedMotion: 'reduce', timezoneId, locale });
       const page = await context.newPage();
       await page.addInitScript(recordPage);
       if (setup) await page.addInitScript(setup.script, setup.arg);
@@ -115,14 +118,14 @@ export interface PageSuite {
   readonly kit: Page;
 }
 
-/** Starts a harness for the tests of one file and stops it after them. */
-export function pageSuite({ sharedKit = false } = {}): PageSuite {
+/** Starts a harness for the tests of one file and stops it after them; the shared kit page takes `kitOptions`. */
+export function pageSuite({ sharedKit = false, kitOptions = {} as OpenOptions } = {}): PageSuite {
   let harness: Harness;
   let kit: Page | undefined;
   const opened: Page[] = [];
   before(async () => {
     harness = await startHarness();
-    if (sharedKit) kit = await harness.open({}, { path: '/kit.html' });
+    if (sharedKit) kit = await harness.open({}, { ...kitOptions, path: '/kit.html' });
   });
   afterEach(async () => {
     for (const page of opened.splice(0)) await page.context().close();
