@@ -203,5 +203,11 @@ export interface ChannelFailure {
   readonly ok: false;
   /** Absent only on the GIF channels and the hidden tracker picture. */
   readonly message?: string;
+  /**
+   * Present, and true, on every failure answered after the core process ended the session itself
+   * (the server refused its refresh, or the new pair could not be kept), until the next sign-in,
+   * registration or sign-out: the window then ends its half of the session.
+   */
+  readonly sessionEnded?: true;
   readonly [fact: string]: unknown;
 }
