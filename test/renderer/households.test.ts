@@ -243,9 +243,10 @@ test('the shell: sidebar above 620 px, tab bar at 620 px and below, current mark
   assert.deepEqual(await p.locator('[aria-current="page"]').evaluateAll((els) => els.map((e) => e.className)), ['hh-tile', 'nav-row']);
   assert.equal(await p.getAttribute('.brand .mark', 'aria-label'), 'Quillmoor');
 
-  // Signed in without a household: brand and the two actions; five tabs with the shipped name.
+  // Signed in without a household: brand, Settings alone and the two actions; five tabs with the shipped name.
   const bare = await at(null, { households: [] });
-  assert.deepEqual(await bare.locator('#sidebar > *').evaluateAll((els) => els.map((e) => e.className)), ['brand', 'side-spacer', 'quiet-nav']);
+  assert.deepEqual(await bare.locator('#sidebar > *').evaluateAll((els) => els.map((e) => e.className)), ['brand', 'main-nav', 'side-spacer', 'quiet-nav']);
+  assert.deepEqual(await bare.locator('.main-nav .nav-row').allTextContents(), ['Settings']);
   assert.deepEqual(await bare.locator('.tab').allTextContents(), ['Home', 'Threads', 'Pelko', 'Photos and backup', 'Settings']);
   assert.equal(await bare.textContent('.empty h3'), 'No households yet');
   await bare.click('.empty-actions button >> nth=1');
@@ -273,6 +274,22 @@ test('boot: signed out shows sign-in on the bare frame at any width; signed in l
   assert.equal(await failing.textContent('.empty p'), 'Cannot reach Pelko. Check your connection.');
   assert.equal((await said(failing)).at(-1), 'That did not load.');
   assert.equal(await failing.locator('.hh-tile').count(), 0);
+});
+
+test('without an active household the sidebar still leads to Settings and its Sign out, and Home\'s error state reads again', async () => {
+  const failing = await at(null, { households: HOUSEHOLDS, answers: { 'home.resolve': [{ ok: false, message: 'Cannot reach Pelko. Check your connection.' }, 'real'] } });
+  assert.deepEqual(await failing.locator('.empty').allTextContents(), ['That did not load.Cannot reach Pelko. Check your connection.Try again']);
+  assert.deepEqual(await failing.locator('.main-nav .nav-row').allTextContents(), ['Settings']);
+  await failing.click('.empty button:has-text("Try again")');
+  await failing.waitForSelector('.glance h1');
+  assert.deepEqual([await failing.textContent('.glance h1'), (await named(failing, 'home.resolve')).length], ['Alder House', 2]);
+  assert.equal(await failing.locator('.main-nav .nav-row').count(), 6);
+
+  const stuck = await at(null, { households: HOUSEHOLDS, answers: { 'home.resolve': { ok: false, message: 'Cannot reach Pelko. Check your connection.' } } });
+  await stuck.click('.main-nav .nav-row:has-text("Settings")');
+  await until(stuck, 'settings');
+  await stuck.click('.sign-out');
+  await until(stuck, 'sign-in');
 });
 
 test('settings chooses a household in place and signs out to the sign-in screen', async () => {

@@ -188,11 +188,13 @@ export function loadingState(): HTMLDivElement {
   return el('div.loading', { role: 'status', 'aria-busy': 'true' }, el('span.spin.dark', { 'aria-hidden': 'true' }));
 }
 
-export function errorState(message: string): HTMLDivElement {
+/** A read that failed: its message, and with `onRetry` a "Try again" that reads again. */
+export function errorState(message: string, { onRetry }: { onRetry?: () => void } = {}): HTMLDivElement {
   return el('div.empty', {}, [
     el('div.ic.warn', { 'aria-hidden': 'true' }, icon('alert')),
     el('h3.t-title', { text: copy.errors.loadTitle }),
     el('p.t-bodySm', { text: message }),
+    onRetry ? el('div.empty-actions', {}, el('button.btn.btn-quiet', { type: 'button', text: copy.errors.retry, on: { click: onRetry } })) : null,
   ]);
 }
 

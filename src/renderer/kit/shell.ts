@@ -8,7 +8,7 @@ import { byId, el, fill, say } from './dom.js';
 import { icon } from './icons.js';
 import { mark } from './mark.js';
 import { HOUSEHOLD_ACTIONS, initialDisc } from './parts.js';
-import { bridge, type Answer, type Quillmoor } from './quillmoor.js';
+import { bridge, onSessionEnded, type Answer, type Quillmoor } from './quillmoor.js';
 import { currentKey, go, onNavigate } from './router.js';
 import { store, type HouseholdRecord } from './store.js';
 
@@ -16,6 +16,8 @@ interface NavEntry {
   key: string;
   label: string;
   iconName: string;
+  /** Drawn also while there is no active household: the screen needs none. */
+  withoutHousehold?: boolean;
 }
 
 function mainRows(assistant: string | null): NavEntry[] {
@@ -25,7 +27,8 @@ function mainRows(assistant: string | null): NavEntry[] {
     { key: 'pelko', label: renderAssistant(copy.nav.assistant, assistant), iconName: 'assistant' },
     { key: 'members', label: copy.members.title, iconName: 'people' },
     { key: 'household-list', label: copy.households.switchAction, iconName: 'switchArrows' },
-    { key: 'settings', label: copy.settings.title, iconName: 'key' },
+    // Settings needs no household, and holds the way out (signing out) for a member who has none.
+    { key: 'settings', label: copy.settings.title, iconName: 'key', withoutHousehold: true },
   ];
 }
 
@@ -94,7 +97,7 @@ function redraw(): void {
   fill(sidebar, [
     el('div.brand', {}, [mark({ size: 34, round: 10 }), el('span.word', { text: 'Quillmoor' })]),
     active ? householdTile(active) : null,
-    active ? el('nav.main-nav', { 'aria-label': copy.members.title }, mainRows(assistantName).map(navRow)) : null,
+    el('nav.main-nav', { 'aria-label': copy.members.title }, mainRows(assistantName).filter((row) => active || row.withoutHousehold).map(navRow)),
     el('div.side-spacer'),
     el('nav.quiet-nav', { 'aria-label': copy.households.switcherTitle }, HOUSEHOLD_ACTIONS.map((a) => navRow({ key: a.key, label: a.title, iconName: a.iconName }))),
   ]);
@@ -103,6 +106,7 @@ function redraw(): void {
 export function mountShell(): void {
   store.subscribe(redraw);
   onNavigate(redraw);
+  onSessionEnded(sessionEndedByCore);
 }
 
 export interface ActivateOptions {
@@ -168,6 +172,19 @@ export function toggleAllHomes(homes: readonly { id: string; isPersonal?: unknow
 export function homesInView<T extends { id: string }>(homes: readonly T[], chosen: readonly string[] | null | undefined): T[] {
   if (chosen === null || chosen === undefined) return [...homes];
   return homes.filter((h) => chosen.includes(h.id));
+}
+
+/**
+ * The window's half of a session the core process ended itself, when the server refused its
+ * sign-in: the core is asked to forget what it held for the account (the household, the pictures),
+ * and the window keeps nothing of the account but the scope, which is the core's and outlives
+ * every session, and the feature flags, which belong to no account.
+ */
+async function sessionEndedByCore(): Promise<void> {
+  if (!store.get().signedIn) return;
+  await bridge().auth.signOut();
+  store.forget(['scope', 'features']);
+  await endSessionInWindow(copy.auth.sessionEnded);
 }
 
 /** The window's half of signing out: the core process has already ended the session. */

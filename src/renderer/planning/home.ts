@@ -4,7 +4,7 @@ import { copy } from '../generated/copy.js';
 import { el, say } from '../kit/dom.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, householdChip } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
+import { go, refresh, screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
 
 async function render(): Promise<HTMLElement> {
@@ -12,7 +12,8 @@ async function render(): Promise<HTMLElement> {
   if (answer?.ok !== true) {
     store.set({ active: null, assistantName: null, managesSettings: false });
     say(copy.errors.loadTitle);
-    return el('div.page', {}, errorState(String(answer?.message ?? '')));
+    // Without a household there is no other way back here, so the state offers the read again.
+    return el('div.page', {}, errorState(String(answer?.message ?? ''), { onRetry: () => void refresh().catch(() => undefined) }));
   }
   const active = answer.active ?? null;
   store.set({ active, assistantName: answer.assistantName ?? null, managesSettings: answer.managesSettings === true });
