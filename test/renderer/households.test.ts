@@ -292,6 +292,52 @@ test('without an active household the sidebar still leads to Settings and its Si
   await until(stuck, 'sign-in');
 });
 
+test('a failure saying the session has ended signs the window out once, keeping nothing of the account but the scope', async () => {
+  const ended = { ok: false, message: 'Not authenticated', sessionEnded: true };
+  // At start: Home's own read says so.
+  const atStart = await at(null, { households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], answers: { 'home.resolve': ended } });
+  await until(atStart, 'sign-in');
+  assert.equal(await atStart.locator('.empty').count(), 0, 'the failed screen draws nothing');
+  // Mid-session: two reads out at once both say so; the core is told once and the window forgets.
+  const p = await at(null, { households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], answers: { 'households.list': ['real', ended] } });
+  await go(p, 'settings');
+  await p.evaluate(async () => (await import('/kit/store.js' as string)).store.set({ appliedTo: 'Weekend plans', switcherOpen: true }));
+  await p.evaluate(async () => {
+    const { bridge } = await import('/kit/quillmoor.js' as string);
+    const { go } = await import('/kit/router.js' as string);
+    await Promise.all([go('household-list'), bridge().households.list()]);
+  });
+  await until(p, 'sign-in');
+  const s = await state(p);
+  assert.deepEqual(
+    [s.signedIn, s.active, s.assistantName, s.managesSettings, s.appliedTo, s.switcherOpen, s.scope],
+    [false, null, null, false, null, null, ['hh-1']],
+  );
+  for (const page of [atStart, p]) {
+    assert.equal((await named(page, 'auth.signOut')).length, 1);
+    assert.deepEqual([await page.evaluate(() => document.body.dataset.chrome), (await said(page)).at(-1)], ['bare', 'Your sign-in has ended. Sign in again.']);
+  }
+  // Signed out already, the same word changes nothing.
+  await p.evaluate(async () => (await import('/kit/quillmoor.js' as string)).bridge().households.list());
+  assert.equal((await named(p, 'auth.signOut')).length, 1);
+});
+
+test('the last household pressed wins, and a row is busy while its activation is out', async () => {
+  const p = await at('household-list', { households: HOUSEHOLDS, activeId: 'hh-1', scope: null, delays: { 'active.set': [400, 0] } });
+  await p.click('.hh-row:has-text("Alder House")');
+  const busy = await p.evaluate(() => {
+    const row = [...document.querySelectorAll<HTMLButtonElement>('.hh-row')].find((r) => r.textContent!.includes('Alder'))!;
+    return [row.disabled, row.getAttribute('aria-busy'), row.querySelector(':scope > .spin') !== null, row.querySelector(':scope > .chev') !== null, row.textContent];
+  });
+  assert.deepEqual(busy, [true, 'true', true, false, 'AAlder Houseowner']);
+  await p.click('.hh-row:has-text("The Marsh Cottage")');
+  await until(p, 'household');
+  await p.waitForTimeout(600);
+  const s = await state(p);
+  assert.deepEqual([await current(p), s.active.id, s.scope, await p.textContent('.hh-tile .hh-name')], ['household', 'hh-2', ['hh-2'], 'The Marsh Cottage']);
+  assert.deepEqual((await named(p, 'active.set', 'scope.only')).map(([n, a]) => `${n} ${a[0]}`), ['active.set hh-1', 'active.set hh-2', 'scope.only hh-2']);
+});
+
 test('settings chooses a household in place and signs out to the sign-in screen', async () => {
   const p = await at('settings', { households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'] });
   assert.equal(await p.isDisabled('.hh-row:has-text("Old Mill Lane")'), true);

@@ -81,3 +81,22 @@ export function spin(button: HTMLButtonElement, label: string): () => void {
     button.textContent = remembered;
   };
 }
+
+/**
+ * The same loading state for a button whose label is more than one text, a row: disabled, busy,
+ * and a spinner in the place of `mark` (its trailing icon, or none: at its end), the label
+ * untouched. The answer undoes it.
+ */
+export function spinRow(button: HTMLButtonElement, mark: Element | null): () => void {
+  const spinner = el('span.spin', { 'aria-hidden': 'true' });
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  if (mark) mark.replaceWith(spinner);
+  else button.append(spinner);
+  return () => {
+    button.disabled = false;
+    button.removeAttribute('aria-busy');
+    if (mark) spinner.replaceWith(mark);
+    else spinner.remove();
+  };
+}

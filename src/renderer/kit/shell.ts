@@ -114,18 +114,30 @@ export interface ActivateOptions {
   household?: HouseholdRecord | null;
 }
 
-/** Makes the household the active one, puts it alone in view, and lands on `returnTo`. */
+/** Grows by one at every activation; an activation that finds it moved after a wait stops there. */
+let activations = 0;
+
+/**
+ * Makes the household the active one, puts it alone in view, and lands on `returnTo`. The last
+ * activation asked for wins: one overtaken by a later one while a request was out asks, writes and
+ * navigates nothing more, so its late navigation cannot undo the later choice.
+ */
 export async function activateHousehold(householdId: string, options: ActivateOptions = {}): Promise<void> {
   const returnTo = options.returnTo || 'home';
   const q = bridge();
+  const activation = ++activations;
+  const overtaken = () => activation !== activations;
   await q.active.set(householdId);
+  if (overtaken()) return;
   const only = await q.scope.only(householdId);
+  if (overtaken()) return;
   const patch: Record<string, unknown> = {};
   if (only?.ok) patch.scope = only.scope ?? null;
   if (options.household) patch.active = options.household;
   store.set(patch);
   if (returnTo !== 'home') {
     const resolved = await q.home.resolve();
+    if (overtaken()) return;
     if (resolved?.ok) {
       store.set({ active: resolved.active ?? null, assistantName: resolved.assistantName ?? null, managesSettings: resolved.managesSettings === true });
     }
@@ -184,7 +196,13 @@ async function sessionEndedByCore(): Promise<void> {
   if (!store.get().signedIn) return;
   await bridge().auth.signOut();
   store.forget(['scope', 'features']);
-  await endSessionInWindow(copy.auth.sessionEnded);
+  const announcement = copy.auth.sessionEnded;
+  await endSessionInWindow(announcement);
+  // The answers that said so are handed on after this, and what asked may still say its failure;
+  // once every one has had its turn, the ending is what the live region holds last.
+  setTimeout(() => {
+    if (byId('announcer')?.textContent !== announcement) say(announcement);
+  }, 0);
 }
 
 /** The window's half of signing out: the core process has already ended the session. */

@@ -4,11 +4,13 @@ import { copy } from '../generated/copy.js';
 import { el, say } from '../kit/dom.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, householdChip } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
-import { go, refresh, screen } from '../kit/router.js';
+import { currentKey, go, refresh, screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
 
 async function render(): Promise<HTMLElement> {
   const answer = await bridge().home.resolve();
+  // Left while the read was out: nothing of it is drawn, said or kept.
+  if (currentKey() !== 'home') return el('div');
   if (answer?.ok !== true) {
     store.set({ active: null, assistantName: null, managesSettings: false });
     say(copy.errors.loadTitle);
