@@ -30,7 +30,7 @@ import {
   REPORT_REASONS,
   requestIdOf,
 } from './conversation-rules.js';
-import { el, fill, say } from '../kit/dom.js';
+import { el, fill, say, typedName } from '../kit/dom.js';
 import { header, liveWords, messageNode, pendingAnswer } from './message-rows.js';
 import { emptyState, errorState } from '../kit/parts.js';
 import { bridge, type Answer, type Quillmoor } from '../kit/quillmoor.js';
@@ -569,7 +569,7 @@ function quoteBar({ visit, quote, note, host }: RowOptions & { quote: Row }): HT
         },
       },
     },
-    [deleted ? null : el('strong', { text: quoteAuthor(quote, visit.roster, visit.assistantName, visit.mePersonId) }), el('span.lp-truncate', { text: quoteLine(quote) })],
+    [deleted ? null : el('strong', {}, typedName(quoteAuthor(quote, visit.roster, visit.assistantName, visit.mePersonId))), el('span.lp-truncate', { text: quoteLine(quote) })],
   );
 }
 

@@ -1,7 +1,7 @@
 // The household switcher: every household the member has a seat in, closed ones too, under an
 // "All my households" entry, and the two ways to a new household. Choosing a household enters it.
 import { copy } from '../generated/copy.js';
-import { el, say, spinRow } from '../kit/dom.js';
+import { el, say, spinRow, typedName } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, initialDisc, linkRow } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
@@ -68,7 +68,7 @@ export function householdRow(household: HouseholdRecord, current: boolean, retur
   }, [
     el('span.tile', { 'aria-hidden': 'true' }, initialDisc(household.name)),
     el('span.lp-stat.lp-fill', {}, [
-      el('span.t-label.lp-truncate', { text: household.name ?? '' }),
+      el('span.t-label.lp-truncate', {}, typedName(household.name)),
       el('span.t-caption.muted', { text: closed ? copy.household.closed : String(household.role ?? '') }),
     ]),
     mark,

@@ -4,7 +4,7 @@
 // store mirrors them.
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from './assistant-name.js';
-import { byId, el, fill, say } from './dom.js';
+import { byId, el, fill, say, typedName } from './dom.js';
 import { icon } from './icons.js';
 import { mark } from './mark.js';
 import { HOUSEHOLD_ACTIONS, initialDisc } from './parts.js';
@@ -71,7 +71,7 @@ function householdTile(active: HouseholdRecord): HTMLButtonElement {
     el('span.sr-only', { text: `${copy.households.switchAction}: ` }),
     el('span.tile', { 'aria-hidden': 'true' }, initialDisc(active.name)),
     el('span.lp-stat.lp-fill', {}, [
-      el('span.hh-name.t-label.lp-truncate', { text: active.name ?? '' }),
+      el('span.hh-name.t-label.lp-truncate', {}, typedName(active.name)),
       active.role ? el('span.sr-only', { text: ', ' }) : null,
       el('span.hh-role.t-caption.lp-truncate', { text: active.role ?? '' }),
     ]),

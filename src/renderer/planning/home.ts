@@ -1,7 +1,7 @@
 // Home: resolves the household to land on, and draws its failure, the first day without a
 // household, or the household's name with its chip.
 import { copy } from '../generated/copy.js';
-import { el, say } from '../kit/dom.js';
+import { el, say, typedName } from '../kit/dom.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, householdChip } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
 import { currentKey, go, refresh, screen } from '../kit/router.js';
@@ -33,7 +33,7 @@ async function render(): Promise<HTMLElement> {
   say(String(active.name ?? ''));
   return el('div.page', {}, el('section.glance', {}, [
     el('div.glance-row', {}, householdChip(active.name, { onClick: () => void go('household-list') })),
-    el('h1.t-display', { text: active.name ?? '' }),
+    el('h1.t-display', {}, typedName(active.name)),
   ]));
 }
 
