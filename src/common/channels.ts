@@ -224,6 +224,12 @@ export type ChannelFailure = {
   /** Nobody shares a fresh position. */
   readonly hidden?: boolean;
   readonly routeMissing?: boolean;
+  /**
+   * Present, and true, on every failure answered after the core process ended the session itself
+   * (the server refused its refresh, or the new pair could not be kept), until the next sign-in,
+   * registration or sign-out: the window then ends its half of the session.
+   */
+  readonly sessionEnded?: true;
 };
 
 /** A success: `ok` true with the channel's declared fields beside it. */

@@ -243,9 +243,10 @@ test('the shell: sidebar above 620 px, tab bar at 620 px and below, current mark
   assert.deepEqual(await p.locator('[aria-current="page"]').evaluateAll((els) => els.map((e) => e.className)), ['hh-tile', 'nav-row']);
   assert.equal(await p.getAttribute('.brand .mark', 'aria-label'), 'Quillmoor');
 
-  // Signed in without a household: brand and the two actions; five tabs with the shipped name.
+  // Signed in without a household: brand, Settings alone and the two actions; five tabs with the shipped name.
   const bare = await at(null, { households: [] });
-  assert.deepEqual(await bare.locator('#sidebar > *').evaluateAll((els) => els.map((e) => e.className)), ['brand', 'side-spacer', 'quiet-nav']);
+  assert.deepEqual(await bare.locator('#sidebar > *').evaluateAll((els) => els.map((e) => e.className)), ['brand', 'main-nav', 'side-spacer', 'quiet-nav']);
+  assert.deepEqual(await bare.locator('.main-nav .nav-row').allTextContents(), ['Settings']);
   assert.deepEqual(await bare.locator('.tab').allTextContents(), ['Home', 'Threads', 'Pelko', 'Photos and backup', 'Settings']);
   assert.equal(await bare.textContent('.empty h3'), 'No households yet');
   await bare.click('.empty-actions button >> nth=1');
@@ -273,6 +274,68 @@ test('boot: signed out shows sign-in on the bare frame at any width; signed in l
   assert.equal(await failing.textContent('.empty p'), 'Cannot reach Pelko. Check your connection.');
   assert.equal((await said(failing)).at(-1), 'That did not load.');
   assert.equal(await failing.locator('.hh-tile').count(), 0);
+});
+
+test('without an active household the sidebar still leads to Settings and its Sign out, and Home\'s error state reads again', async () => {
+  const failing = await at(null, { households: HOUSEHOLDS, answers: { 'home.resolve': [{ ok: false, message: 'Cannot reach Pelko. Check your connection.' }, 'real'] } });
+  assert.deepEqual(await failing.locator('.empty').allTextContents(), ['That did not load.Cannot reach Pelko. Check your connection.Try again']);
+  assert.deepEqual(await failing.locator('.main-nav .nav-row').allTextContents(), ['Settings']);
+  await failing.click('.empty button:has-text("Try again")');
+  await failing.waitForSelector('.glance h1');
+  assert.deepEqual([await failing.textContent('.glance h1'), (await named(failing, 'home.resolve')).length], ['Alder House', 2]);
+  assert.equal(await failing.locator('.main-nav .nav-row').count(), 6);
+
+  const stuck = await at(null, { households: HOUSEHOLDS, answers: { 'home.resolve': { ok: false, message: 'Cannot reach Pelko. Check your connection.' } } });
+  await stuck.click('.main-nav .nav-row:has-text("Settings")');
+  await until(stuck, 'settings');
+  await stuck.click('.sign-out');
+  await until(stuck, 'sign-in');
+});
+
+test('a failure saying the session has ended signs the window out once, keeping nothing of the account but the scope', async () => {
+  const ended = { ok: false, message: 'Not authenticated', sessionEnded: true };
+  // At start: Home's own read says so.
+  const atStart = await at(null, { households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], answers: { 'home.resolve': ended } });
+  await until(atStart, 'sign-in');
+  assert.equal(await atStart.locator('.empty').count(), 0, 'the failed screen draws nothing');
+  // Mid-session: two reads out at once both say so; the core is told once and the window forgets.
+  const p = await at(null, { households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], answers: { 'households.list': ['real', ended] } });
+  await go(p, 'settings');
+  await p.evaluate(async () => (await import('/kit/store.js' as string)).store.set({ appliedTo: 'Weekend plans', switcherOpen: true }));
+  await p.evaluate(async () => {
+    const { bridge } = await import('/kit/quillmoor.js' as string);
+    const { go } = await import('/kit/router.js' as string);
+    await Promise.all([go('household-list'), bridge().households.list()]);
+  });
+  await until(p, 'sign-in');
+  const s = await state(p);
+  assert.deepEqual(
+    [s.signedIn, s.active, s.assistantName, s.managesSettings, s.appliedTo, s.switcherOpen, s.scope],
+    [false, null, null, false, null, null, ['hh-1']],
+  );
+  for (const page of [atStart, p]) {
+    assert.equal((await named(page, 'auth.signOut')).length, 1);
+    assert.deepEqual([await page.evaluate(() => document.body.dataset.chrome), (await said(page)).at(-1)], ['bare', 'Your sign-in has ended. Sign in again.']);
+  }
+  // Signed out already, the same word changes nothing.
+  await p.evaluate(async () => (await import('/kit/quillmoor.js' as string)).bridge().households.list());
+  assert.equal((await named(p, 'auth.signOut')).length, 1);
+});
+
+test('the last household pressed wins, and a row is busy while its activation is out', async () => {
+  const p = await at('household-list', { households: HOUSEHOLDS, activeId: 'hh-1', scope: null, delays: { 'active.set': [400, 0] } });
+  await p.click('.hh-row:has-text("Alder House")');
+  const busy = await p.evaluate(() => {
+    const row = [...document.querySelectorAll<HTMLButtonElement>('.hh-row')].find((r) => r.textContent!.includes('Alder'))!;
+    return [row.disabled, row.getAttribute('aria-busy'), row.querySelector(':scope > .spin') !== null, row.querySelector(':scope > .chev') !== null, row.textContent];
+  });
+  assert.deepEqual(busy, [true, 'true', true, false, 'AAlder Houseowner']);
+  await p.click('.hh-row:has-text("The Marsh Cottage")');
+  await until(p, 'household');
+  await p.waitForTimeout(600);
+  const s = await state(p);
+  assert.deepEqual([await current(p), s.active.id, s.scope, await p.textContent('.hh-tile .hh-name')], ['household', 'hh-2', ['hh-2'], 'The Marsh Cottage']);
+  assert.deepEqual((await named(p, 'active.set', 'scope.only')).map(([n, a]) => `${n} ${a[0]}`), ['active.set hh-1', 'active.set hh-2', 'scope.only hh-2']);
 });
 
 test('settings chooses a household in place and signs out to the sign-in screen', async () => {

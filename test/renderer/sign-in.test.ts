@@ -76,6 +76,23 @@ test('an empty register form gives four problems in field order, each a link to 
   assert.equal((await summary(p)).length, 4, 'the summary stays until the next submission');
 });
 
+test('a field\'s description holds its error line only while the line shows', async () => {
+  const p = await signInScreen();
+  // What a screen reader reads as each field's description: the texts its description names.
+  const described = () =>
+    p.evaluate(() =>
+      ['si-email', 'si-password'].map((id) =>
+        (document.getElementById(id)!.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean).map((ref) => document.getElementById(ref)!.textContent).join(' | '),
+      ),
+    );
+  assert.deepEqual(await described(), ['', 'At least 12 characters.'], 'an untouched form describes no error');
+  await p.click('#si-submit');
+  assert.deepEqual(await described(), ['Enter an email address with an @ in it.', 'At least 12 characters. | Use at least 12 characters.']);
+  await p.fill('#si-email', 'ada@example.org');
+  await p.click('#si-submit');
+  assert.deepEqual(await described(), ['', 'At least 12 characters. | Use at least 12 characters.']);
+});
+
 test('switching modes counts the registration once and asks for the terms once they are in hand', async () => {
   const p = await signInScreen();
   for (let i = 0; i < 3; i++) {

@@ -88,6 +88,16 @@ export class BackendState {
     this.access.clear();
   }
 
+  /**
+   * Ends every sign-in of the account on the server's side, as when an administrator signs it out
+   * everywhere: its access tokens stop working at once and its refresh tokens are refused.
+   */
+  endSignIns(accountId: string): void {
+    for (const tokens of [this.access, this.refresh]) {
+      for (const [value, pair] of tokens) if (pair.accountId === accountId) tokens.delete(value);
+    }
+  }
+
   revokeAccess(accessToken: string): void {
     this.access.delete(accessToken);
   }

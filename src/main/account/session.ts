@@ -56,6 +56,8 @@ export class Session implements TokenProvider {
   private pendingRefresh: Promise<boolean> | null = null;
   /** Grows by one at every sign-in, registration and sign-out; older answers that see it moved are void. */
   private changes = 0;
+  /** Set when a refresh ended the session, until the next sign-in, registration or sign-out. */
+  private ended = false;
 
   constructor(options: SessionOptions) {
     this.store = options.store;
@@ -75,6 +77,15 @@ export class Session implements TokenProvider {
   /** Whether the store holds a whole record; reads the store only. */
   hasCredentials(): boolean {
     return this.store.load() !== null;
+  }
+
+  /**
+   * Whether a refresh ended the session rather than the member: the refresh route refused the
+   * stored sign-in, or the new pair could not be kept. It stays so until the next sign-in,
+   * registration or sign-out, so every failure answered meanwhile can say the session is gone.
+   */
+  endedByRefresh(): boolean {
+    return this.ended;
   }
 
   /** True when a new token pair was stored; never fails. Concurrent callers share one exchange. */
@@ -142,6 +153,7 @@ export class Session implements TokenProvider {
   /** Voids the pending refresh (callers already waiting keep their answer) and answers this change's number. */
   private beginChange(): number {
     this.pendingRefresh = null;
+    this.ended = false;
     this.changes += 1;
     return this.changes;
   }
@@ -158,6 +170,7 @@ export class Session implements TokenProvider {
   private async refreshExchange(change: number): Promise<boolean> {
     const record = this.store.load();
     if (!record) {
+      // Nothing to end: the session was already gone.
       this.store.clear();
       return false;
     }
@@ -168,12 +181,23 @@ export class Session implements TokenProvider {
         body: { refreshToken: record.refresh, deviceId: record.deviceId },
       });
     } catch (error) {
-      if (this.changes === change && isRefusal(error)) this.store.clear();
+      if (this.changes === change && isRefusal(error)) this.endHere();
       return false;
     }
     if (this.changes !== change || !isWholePair(answer)) return false;
-    this.persist(answer);
+    try {
+      this.persist(answer);
+    } catch (error) {
+      this.ended = true;
+      throw error;
+    }
     return true;
+  }
+
+  /** The session ends without the member asking: the store is cleared and the ending remembered. */
+  private endHere(): void {
+    this.store.clear();
+    this.ended = true;
   }
 
   /** Stores a whole pair; anything less, or a store that cannot write, leaves the session signed out. */

@@ -98,8 +98,12 @@ export interface FailureShapes {
   recipeBooksFailed(error: unknown): ChannelFailure;
 }
 
-/** Builds the failure shapes over the source of the remembered assistant name; none raises. */
-export function failureShapes(assistantName: () => string | null): FailureShapes {
+/**
+ * Builds the failure shapes over the source of the remembered assistant name and the question
+ * whether the session has ended without the member signing out; none raises. While it has, every
+ * failure says so (`sessionEnded`), so the window can end its own half whatever it was asking.
+ */
+export function failureShapes(assistantName: () => string | null, sessionEnded: () => boolean = () => false): FailureShapes {
   const failed = (error: unknown): ChannelFailure => {
     let name: string | null = null;
     try {
@@ -107,7 +111,14 @@ export function failureShapes(assistantName: () => string | null): FailureShapes
     } catch {
       // An unreadable store reads as no name remembered: the shipped name is used.
     }
-    return { ok: false, message: errorMessage(error, name) };
+    let ended = false;
+    try {
+      ended = sessionEnded() === true;
+    } catch {
+      // A session that cannot say reads as one still standing.
+    }
+    const answer: ChannelFailure = { ok: false, message: errorMessage(error, name) };
+    return ended ? { ...answer, sessionEnded: true } : answer;
   };
   const listsFailed = (error: unknown): ChannelFailure => ({
     ...failed(error),

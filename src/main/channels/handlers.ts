@@ -91,7 +91,7 @@ export function withDefaults(deps: HandlerDeps): ChannelDeps {
 /** Exactly one guarded handler per request channel, keyed by the channel name. Starts nothing. */
 export function buildHandlers(given: HandlerDeps): HandlerSet {
   const deps = withDefaults(given);
-  const shapes = failureShapes(() => deps.activeStore.rememberedAssistantName());
+  const shapes = failureShapes(() => deps.activeStore.rememberedAssistantName(), () => deps.session.endedByRefresh());
   const context: ChannelContext = { deps, shapes, steps: sessionSteps(deps), state };
   const all: Record<RequestChannel, Handler> = {
     ...accountHandlers(context),

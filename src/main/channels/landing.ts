@@ -15,6 +15,20 @@ export function landingHandlers({ deps, shapes, steps }: ChannelContext): Handle
   const { failed } = shapes;
   const scopeAnswer = (): Success<{ scope: ScopeSelection }> => ok({ scope: scope.chosen() });
 
+  // The account's default household is written one choice at a time, in the order chosen, and a
+  // choice a later one overtook before its turn is not written: the last household chosen is the
+  // one the next landing finds preferred. A failure is ignored; the local switch stands.
+  let defaultWrites: Promise<void> = Promise.resolve();
+  let choices = 0;
+  const writeDefault = (householdId: string): Promise<void> => {
+    const choice = ++choices;
+    const write = defaultWrites.then(async () => {
+      if (choice === choices) await households.setDefaultHousehold(householdId);
+    });
+    defaultWrites = write.catch(() => undefined);
+    return defaultWrites;
+  };
+
   return {
     [CHANNELS.activeGet]: async () => ok({ householdId: activeStore.remembered() }),
     [CHANNELS.activeSet]: attempt(async (args) => {
@@ -23,7 +37,7 @@ export function landingHandlers({ deps, shapes, steps }: ChannelContext): Handle
       // This computer first, so every screen reads the switch before anything redraws; the
       // account's default is best-effort.
       steps.rememberActive(householdId);
-      await households.setDefaultHousehold(householdId).catch(() => undefined);
+      await writeDefault(householdId);
       return ok({ householdId });
     }, failed),
 

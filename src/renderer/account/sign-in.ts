@@ -2,7 +2,7 @@
 // in (an invitation code or a distribution password) and the version ids of the terms shown; making
 // the account is the acceptance. The password leaves this screen only into the bridge.
 import { copy } from '../generated/copy.js';
-import { bad, el, fill, say } from '../kit/dom.js';
+import { bad, byId, el, fill, say } from '../kit/dom.js';
 import { submitForm } from '../kit/form-submit.js';
 import { mark } from '../kit/mark.js';
 import { errorSummary, field, primaryButton, serverLine } from '../kit/parts.js';
@@ -189,13 +189,21 @@ function render(): HTMLElement {
 
   // The reader and the reset panel take the panel's place; coming back puts the very same nodes back,
   // so every typed value, the password included, is as it was left.
+  // What takes the panel's place is read from the top of the pane, however far down the form was
+  // scrolled; coming back returns to where the form was left.
   let taken: Node[] = [];
+  let scrolled = 0;
   function swap(replacement: HTMLElement) {
+    const pane = byId('content');
+    scrolled = pane?.scrollTop ?? 0;
     taken = Array.from(panel.childNodes);
     fill(panel, replacement);
+    if (pane) pane.scrollTop = 0;
   }
   function restore() {
     fill(panel, taken);
+    const pane = byId('content');
+    if (pane) pane.scrollTop = scrolled;
   }
   forgotLink.addEventListener('click', () => swap(forgotPassword(restore)));
 

@@ -10,7 +10,7 @@ import { carriable, canAttach, confirmedAssetIds, isGif, pendingStatus, PENDING,
 import { emojiPicker, gifPlayer, giphyPicker, type GifEmbed } from './chat-media.js';
 import { embedTitle } from './chat-media-rules.js';
 import { boxFit, FOLD_SWIPE, holdsMessage, isSendable, raiseMention, recoverFailedDraft, SendEnvelopes, type SendEnvelope } from './composer-draft.js';
-import { el, fill, say, spin } from '../kit/dom.js';
+import { el, fill, say, spin, typedName } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { mark } from '../kit/mark.js';
 import { bridge, type ChannelFailure, type Quillmoor } from '../kit/quillmoor.js';
@@ -299,7 +299,7 @@ function heldFiles({ q, householdId, attachable }: { q: Quillmoor; householdId: 
     const status = pendingStatus(row);
     return el('li.held-file', { 'data-state': row.state }, [
       row.gifDataUrl ? gifPlayer(() => Promise.resolve({ ok: true, dataUrl: row.gifDataUrl }), row.filename) : null,
-      el('span.file-name.lp-truncate', { text: row.filename }),
+      el('span.file-name.lp-truncate', {}, typedName(row.filename)),
       status ? el(`span.t-caption.held-status${row.state === PENDING.failed ? '.bad' : ''}`, { text: status }) : null,
       el('button.btn.btn-quiet.small', {
         type: 'button',

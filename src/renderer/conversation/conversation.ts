@@ -33,7 +33,7 @@ import {
   REPORT_REASONS,
   requestIdOf,
 } from './conversation-rules.js';
-import { el, fill, refill, say } from '../kit/dom.js';
+import { el, fill, refill, say, typedName } from '../kit/dom.js';
 import { answerDrawing, header, messageNode } from './message-rows.js';
 import { emptyState, errorState } from '../kit/parts.js';
 import { bridge, type ChannelFailure, type Quillmoor } from '../kit/quillmoor.js';
@@ -609,7 +609,7 @@ function quoteBar({ visit, quote, note, host }: RowOptions & { quote: Row }): HT
         },
       },
     },
-    [deleted ? null : el('strong', { text: quoteAuthor(quote, visit.roster, visit.assistantName, visit.mePersonId) }), el('span.lp-truncate', { text: quoteLine(quote) })],
+    [deleted ? null : el('strong', {}, typedName(quoteAuthor(quote, visit.roster, visit.assistantName, visit.mePersonId))), el('span.lp-truncate', { text: quoteLine(quote) })],
   );
 }
 

@@ -11,7 +11,7 @@ import { giphyContent } from './chat-media.js';
 import { commitButton, commitNote, disc, presenceStack, stateWord, structureCard, traceSteps } from './chat-parts.js';
 import { maskContinuing, maskStrongLanguage } from './content-safety.js';
 import { structureOf, timeOf, traceOf } from './conversation-rules.js';
-import { el, fill } from '../kit/dom.js';
+import { el, fill, typedName } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { mark } from '../kit/mark.js';
 import { growingRichText, richText } from './rich-text.js';
@@ -39,7 +39,7 @@ export function header(thread: unknown, assistantName: unknown, names: readonly 
       el('button.icon-btn.conv-back', { type: 'button', 'aria-label': copy.conversation.back, on: { click: () => void go('threads') } }, icon('chevL')),
       el('button.conv-name', { type: 'button', 'aria-label': `${copy.conversation.openAccess}: ${threadTitle(thread)}`, on: { click: () => void go('thread-access', { thread }) } }, [
         icon(isPrivate(t.visibility) === true ? 'lock' : 'hash', 'icon sm'),
-        el('span.conv-title.lp-truncate', { text: threadTitle(thread) }),
+        el('span.conv-title.lp-truncate', {}, typedName(threadTitle(thread))),
         icon('chev', 'chev'),
       ]),
       el('button.icon-btn.conv-gear', { type: 'button', 'aria-label': copy.threadSettings.row, on: { click: () => void go('thread-settings', { thread }) } }, icon('gear')),
@@ -60,9 +60,9 @@ export function personMessage(message: unknown, roster: readonly RosterMember[],
   const name = authorName(message, roster, assistantName, mePersonId);
   const words = giphyContent(textOf(m.body)).text;
   const vision = reading<VisionDraft>(m.visionDraft);
-  const byline = [name, timeOf(message)].join(' · ') + (m.editedAt ? ` · ${copy.chatActions.edited}` : '');
+  const byline = [typedName(name), ` · ${timeOf(message)}`, m.editedAt ? ` · ${copy.chatActions.edited}` : null];
   return el(`article.msg.person${mine ? '.mine' : '.theirs'}`, {}, [
-    el('p.byline.t-caption', {}, [mine ? null : disc(name, { size: 'sm' }), el('span', { text: byline })]),
+    el('p.byline.t-caption', {}, [mine ? null : disc(name, { size: 'sm' }), el('span', {}, byline)]),
     words.trim() !== '' ? el('div.bubble', {}, richText(words)) : null,
     m.visionDraft && typeof m.visionDraft === 'object'
       ? el('div.bubble.reading', {}, [el('strong', { text: copy.deviceVision.draftTitle }), el('p.plain', { text: textOf(vision.text) })])
@@ -85,7 +85,7 @@ export function attachmentBlock(attachment: unknown): HTMLElement {
   if (!showsStates(attachment)) return block;
   const summary = typeof a.ingestSummary === 'string' && a.ingestSummary.trim() !== '' ? a.ingestSummary : null;
   return fill(block, [
-    el('span.file-name.lp-truncate', { text: attachmentName(attachment) }),
+    el('span.file-name.lp-truncate', {}, typedName(attachmentName(attachment))),
     el('span.file-detail.t-caption', { text: attachmentDetail(attachment) }),
     el('span.file-marks', {}, [
       stateWord(copy.attachments.stored, 'ok'),

@@ -4,7 +4,7 @@
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { disc, statusLine } from './chat-parts.js';
-import { el } from '../kit/dom.js';
+import { el, typedName } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { errorState, linkRow } from '../kit/parts.js';
 import { bridge, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
@@ -23,10 +23,11 @@ interface Args {
 
 /** The screen's head: the way back to the conversation, the thread's name and the screen's own. */
 export function threadScreenHead(thread: Loose, subtitle: string): { node: HTMLElement; title: HTMLElement; onBack: (back: () => void) => void } {
-  const title = el('h1.t-title.lp-truncate', { text: threadTitle(thread) });
+  // The name is kept in its isolate, which a rename rewrites.
+  const title = typedName(threadTitle(thread));
   const back = el('button.icon-btn', { type: 'button', 'aria-label': copy.threadAccess.back }, icon('chevL'));
   return {
-    node: el('header.thread-sub-head', {}, [back, el('div.lp-stat', {}, [title, el('p.t-caption.muted', { text: subtitle })])]),
+    node: el('header.thread-sub-head', {}, [back, el('div.lp-stat', {}, [el('h1.t-title.lp-truncate', {}, title), el('p.t-caption.muted', { text: subtitle })])]),
     title,
     onBack: (run) => back.addEventListener('click', run),
   };
@@ -52,7 +53,7 @@ function memberRow(member: Loose): HTMLElement {
   return el('li.member-row', {}, [
     // A member without a name shows the unknown initial, not the first letter of the stand-in words.
     disc(member.name),
-    el('span.lp-stat', {}, [el('span.t-label', { text: name }), el('span.t-caption.muted', { text: member.role === undefined || member.role === null ? '' : String(member.role) })]),
+    el('span.lp-stat', {}, [el('span.t-label', {}, typedName(name)), el('span.t-caption.muted', { text: member.role === undefined || member.role === null ? '' : String(member.role) })]),
   ]);
 }
 

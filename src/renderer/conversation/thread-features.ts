@@ -8,6 +8,7 @@ import { confirmLight } from '../kit/confirm.js';
 import { el, fill, type Child } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { emptyState } from '../kit/parts.js';
+import { underConstructionNote } from '../kit/under-construction.js';
 import { bridge, type ChannelFailure } from '../kit/quillmoor.js';
 import { go, screen } from '../kit/router.js';
 import { ADDRESS_FIELDS, addressSavable, chosenCategory, mayManagePlaces, moveCardTitle, startingAddress, type AddressField } from './thread-features-rules.js';
@@ -256,7 +257,7 @@ function threadListDetail(args: FeatureArgs | null): HTMLElement {
   return el('div.page.narrow.feature-stack', {}, [
     backTo(() => void go('thread-lists', { householdId: args?.householdId, thread: args?.thread })),
     el('h1.t-displaySm', { text: textOf(list.title) || copy.threadLists.title }),
-    emptyState({ iconName: 'wrench', title: copy.underConstruction.title, body: copy.underConstruction.inlineNote }),
+    underConstructionNote(),
   ]);
 }
 

@@ -198,13 +198,24 @@ function personName(personId: unknown, roster: readonly RosterMember[] | null | 
 }
 
 export function previewLine(lastMessage: unknown, roster: readonly RosterMember[] | null | undefined, assistantName: unknown, mePersonId?: unknown): string {
+  const { template, values } = previewSentence(lastMessage, roster, assistantName, mePersonId);
+  return fillIn(template, values);
+}
+
+/** The preview line's sentence and what fills its slots, for drawing the slots apart (`fillInTyped`). */
+export function previewSentence(
+  lastMessage: unknown,
+  roster: readonly RosterMember[] | null | undefined,
+  assistantName: unknown,
+  mePersonId?: unknown,
+): { template: string; values: Record<string, string> } {
   const last = asRecord(lastMessage);
   const body = last.preview;
-  if (typeof body !== 'string' || body === '') return copy.threads.previewNone;
-  if (last.author === AUTHORS.assistant) return fillIn(copy.threads.previewFrom, { name: assistantLabel(assistantName), body });
+  if (typeof body !== 'string' || body === '') return { template: copy.threads.previewNone, values: {} };
+  if (last.author === AUTHORS.assistant) return { template: copy.threads.previewFrom, values: { name: assistantLabel(assistantName), body } };
   const personId = authorPersonIdOf(last);
-  if (isGiven(mePersonId) && personId === mePersonId) return fillIn(copy.threads.previewYou, { body });
-  return fillIn(copy.threads.previewFrom, { name: rosterName(roster, personId) || copy.conversation.unknownAuthor, body });
+  if (isGiven(mePersonId) && personId === mePersonId) return { template: copy.threads.previewYou, values: { body } };
+  return { template: copy.threads.previewFrom, values: { name: rosterName(roster, personId) || copy.conversation.unknownAuthor, body } };
 }
 
 // Message words and the echo

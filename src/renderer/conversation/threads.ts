@@ -6,9 +6,9 @@
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { presenceStack, stateChip, unreadPill } from './chat-parts.js';
-import { el, say, type Child } from '../kit/dom.js';
+import { el, say, typedName, type Child } from '../kit/dom.js';
 import { submitForm } from '../kit/form-submit.js';
-import { fillIn } from '../kit/fill-in.js';
+import { fillIn, fillInTyped } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, field, householdChip, initialOf, selectHomePanel } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
@@ -23,7 +23,7 @@ import {
   pelkoModeIcon,
   pelkoModeLabel,
   PELKO_MODES,
-  previewLine,
+  previewSentence,
   seatAndPeople,
   switcherSeat,
   threadTitle,
@@ -102,6 +102,12 @@ export interface ThreadRowOptions {
   onOpen: () => void;
 }
 
+/** The row's preview line, the author's name and the words drawn apart from the sentence around them. */
+function preview(lastMessage: unknown, options: ThreadRowOptions): (string | Node)[] {
+  const { template, values } = previewSentence(lastMessage, options.roster, options.assistantName, options.mePersonId);
+  return fillInTyped(template, values);
+}
+
 export function threadRow(thread: Loose, options: ThreadRowOptions): HTMLButtonElement {
   const locked = isPrivate(thread.visibility) === true;
   const names = memberNames(thread.members, options.roster);
@@ -109,15 +115,15 @@ export function threadRow(thread: Loose, options: ThreadRowOptions): HTMLButtonE
   const modeIcon = pelkoModeIcon(thread.pelkoMode);
   const pill = unreadLabel(thread.unread);
   const meta: Child[] = [
-    options.household ? el('span.meta-item', {}, [icon('home', 'icon xs'), el('span.lp-truncate', { text: options.household })]) : null,
+    options.household ? el('span.meta-item', {}, [icon('home', 'icon xs'), el('span.lp-truncate', {}, typedName(options.household))]) : null,
     names.length > 0 ? presenceStack(names, { onRaised: true }) : null,
     modeLabel && modeIcon ? el('span.meta-item', {}, [icon(modeIcon, 'icon xs'), el('span', { text: modeLabel })]) : null,
   ];
   return el('button.thread-row', { type: 'button', 'aria-current': options.current ? 'true' : undefined, on: { click: options.onOpen } }, [
     el('span.thread-ic', { 'aria-hidden': 'true' }, icon(locked ? 'lock' : 'hash')),
     el('span.thread-main', {}, [
-      el('span.thread-title', {}, [el('span.t-label.lp-truncate', { text: threadTitle(thread) }), stateChip(isPrivate(thread.visibility))]),
-      el('span.thread-preview.t-bodySm.lp-truncate', { text: previewLine(thread.lastMessage, options.roster, options.assistantName, options.mePersonId) }),
+      el('span.thread-title', {}, [el('span.t-label.lp-truncate', {}, typedName(threadTitle(thread))), stateChip(isPrivate(thread.visibility))]),
+      el('span.thread-preview.t-bodySm.lp-truncate', {}, preview(thread.lastMessage, options)),
       meta.some(Boolean) ? el('span.thread-meta.t-caption', {}, meta) : null,
     ]),
     pill && typeof thread.unread === 'number' ? unreadPill(thread.unread, pill) : null,
@@ -180,7 +186,7 @@ export function switcherRow(household: HouseholdRecord, { checked, unread, onCli
   const label = unreadLabel(unread);
   return el('button.sw-row', { type: 'button', role: 'menuitemcheckbox', 'aria-checked': checked ? 'true' : 'false', 'data-household': household.id, on: { click: onClick } }, [
     el('span.sw-tile', { 'aria-hidden': 'true', text: initialOf(household.name) }),
-    el('span.sw-text', {}, [el('span.t-label.lp-truncate', { text: household.name ?? '' }), el('span.t-caption.muted', { text: switcherSeat(household.role, null) })]),
+    el('span.sw-text', {}, [el('span.t-label.lp-truncate', {}, typedName(household.name)), el('span.t-caption.muted', { text: switcherSeat(household.role, null) })]),
     label && typeof unread === 'number' ? unreadPill(unread, label) : null,
     el('span.sw-tick', { 'aria-hidden': 'true' }, checked ? icon('check', 'icon sm') : null),
   ]);
@@ -320,7 +326,7 @@ async function combinedBody(d: Drawing, inView: HouseholdRecord[], scope: readon
   const sections = await Promise.all(
     combinedSections(households, threads).map(async ({ household, threads: rows }) =>
       el('section.combined-section', {}, [
-        el('h3.combined-house.t-title', { text: String(household.name ?? '') }),
+        el('h3.combined-house.t-title', {}, typedName(household.name)),
         await categoryThreadGroups(String(household.id ?? ''), rows, (thread) =>
           threadRow(thread, { assistantName: d.assistantName, roster: [], mePersonId: null, current: false, household: String(thread.household ?? ''), onOpen: () => void openElsewhere(thread) }),
         ),

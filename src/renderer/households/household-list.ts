@@ -1,7 +1,7 @@
 // The household switcher: every household the member has a seat in, closed ones too, under an
 // "All my households" entry, and the two ways to a new household. Choosing a household enters it.
 import { copy } from '../generated/copy.js';
-import { el, say } from '../kit/dom.js';
+import { el, say, spinRow, typedName } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, initialDisc, linkRow } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
@@ -43,23 +43,37 @@ function allRow(households: HouseholdRecord[], current: boolean): HTMLButtonElem
   ]);
 }
 
-/** One seat: a closed household's row is disabled and does nothing; an open one enters it. */
+/**
+ * One seat: a closed household's row is disabled and does nothing; an open one enters it, busy
+ * while its activation is out. Another row pressed meanwhile wins (`activateHousehold`).
+ */
 export function householdRow(household: HouseholdRecord, current: boolean, returnTo: string): HTMLButtonElement {
   const closed = isClosed(household);
-  return el('button.hh-row', {
+  const mark = current ? icon('check', 'icon sm check') : closed ? null : icon('chev', 'chev');
+  const enter = async () => {
+    if (row.disabled) return;
+    const restore = spinRow(row, mark);
+    try {
+      await activateHousehold(household.id, { household, returnTo });
+    } finally {
+      restore();
+    }
+  };
+  const row: HTMLButtonElement = el('button.hh-row', {
     type: 'button',
     disabled: closed,
     'aria-disabled': closed ? 'true' : undefined,
     'aria-current': current ? 'true' : undefined,
-    on: closed ? undefined : { click: () => void activateHousehold(household.id, { household, returnTo }) },
+    on: closed ? undefined : { click: () => void enter().catch(() => undefined) },
   }, [
     el('span.tile', { 'aria-hidden': 'true' }, initialDisc(household.name)),
     el('span.lp-stat.lp-fill', {}, [
-      el('span.t-label.lp-truncate', { text: household.name ?? '' }),
+      el('span.t-label.lp-truncate', {}, typedName(household.name)),
       el('span.t-caption.muted', { text: closed ? copy.household.closed : String(household.role ?? '') }),
     ]),
-    current ? icon('check', 'icon sm check') : closed ? null : icon('chev', 'chev'),
+    mark,
   ]);
+  return row;
 }
 
 async function render(args: Args | null): Promise<HTMLElement[]> {

@@ -3,7 +3,7 @@
 import { copy } from '../generated/copy.js';
 import { el } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
-import { emptyState } from '../kit/parts.js';
+import { underConstructionNote } from '../kit/under-construction.js';
 import { go, screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
 
@@ -18,7 +18,7 @@ screen('who-may-ask', {
     return el('div.page', {}, [
       el('button.back', { type: 'button', on: { click: back } }, [icon('chevL', 'icon sm'), copy.alerts.back]),
       el('header.screen-head', {}, el('h1.t-displaySm', { text: copy.whoMayAsk.title })),
-      emptyState({ iconName: 'wrench', title: copy.underConstruction.title, body: copy.underConstruction.inlineNote }),
+      underConstructionNote(),
     ]);
   },
 });

@@ -75,6 +75,15 @@ export function refill<T extends Node & ParentNode>(node: T, children: Children)
   return node;
 }
 
+/**
+ * A name a member typed (a person's, a household's, a thread's, a file's), isolated from the text
+ * around it: a direction mark or override inside the name ends with it, so it never reorders or
+ * reverses what is drawn after it. Every such name is drawn through this.
+ */
+export function typedName(name: unknown): HTMLElement {
+  return el('bdi', { text: name === undefined || name === null ? '' : String(name) });
+}
+
 export function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
@@ -85,9 +94,20 @@ export function say(message: string): void {
   if (region) region.textContent = message;
 }
 
-/** Marks a field's wrapper invalid (its error line shows) or clears the mark. */
+/**
+ * Marks a field's wrapper invalid (its error line shows) or clears the mark. The error line is in
+ * the input's description exactly while it shows, so a reader hears no error on a field at peace.
+ */
 export function bad(wrapper: Element | null | undefined, on: boolean): void {
-  wrapper?.classList.toggle('bad', on);
+  if (!wrapper) return;
+  wrapper.classList.toggle('bad', on);
+  const line = wrapper.querySelector(':scope > .err[id]');
+  const input = wrapper.querySelector('input');
+  if (!line || !input) return;
+  const described = (input.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((id) => id !== '' && id !== line.id);
+  if (on) described.push(line.id);
+  if (described.length > 0) input.setAttribute('aria-describedby', described.join(' '));
+  else input.removeAttribute('aria-describedby');
 }
 
 /**
@@ -101,5 +121,24 @@ export function spin(button: HTMLButtonElement, label: string): () => void {
   return () => {
     button.disabled = false;
     button.textContent = remembered;
+  };
+}
+
+/**
+ * The same loading state for a button whose label is more than one text, a row: disabled, busy,
+ * and a spinner in the place of `mark` (its trailing icon, or none: at its end), the label
+ * untouched. The answer undoes it.
+ */
+export function spinRow(button: HTMLButtonElement, mark: Element | null): () => void {
+  const spinner = el('span.spin', { 'aria-hidden': 'true' });
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  if (mark) mark.replaceWith(spinner);
+  else button.append(spinner);
+  return () => {
+    button.disabled = false;
+    button.removeAttribute('aria-busy');
+    if (mark) spinner.replaceWith(mark);
+    else spinner.remove();
   };
 }

@@ -1,7 +1,7 @@
 // The parts more than one screen draws, built once. Each takes plain values and handlers and answers
 // new elements; none reads the window state or the bridge.
 import { copy } from '../generated/copy.js';
-import { el, fill, say, type Child } from './dom.js';
+import { el, fill, say, typedName, type Child } from './dom.js';
 import { icon } from './icons.js';
 
 /** One problem of a form: the id of the field at fault and the message to show. */
@@ -63,8 +63,8 @@ export function field(options: FieldOptions): Field {
   const error = options.error !== undefined ? el('p.err', {}, [icon('alert', 'icon xs'), el('span', { text: options.error })]) : null;
   if (hint) hint.id = `${id}-hint`;
   if (error) error.id = `${id}-err`;
-  const described = [hint?.id, error?.id].filter(Boolean).join(' ');
-  if (described) input.setAttribute('aria-describedby', described);
+  // The error line joins the description only while `bad` shows it.
+  if (hint) input.setAttribute('aria-describedby', hint.id);
   const box = type === 'password' && options.reveal !== false ? revealBox(input) : input;
   const wrapper = el('div.field-b', {}, [label, box, hint, error]);
   return { wrapper, input, label: labelText, hint };
@@ -188,11 +188,13 @@ export function loadingState(): HTMLDivElement {
   return el('div.loading', { role: 'status', 'aria-busy': 'true' }, el('span.spin.dark', { 'aria-hidden': 'true' }));
 }
 
-export function errorState(message: string): HTMLDivElement {
+/** A read that failed: its message, and with `onRetry` a "Try again" that reads again. */
+export function errorState(message: string, { onRetry }: { onRetry?: () => void } = {}): HTMLDivElement {
   return el('div.empty', {}, [
     el('div.ic.warn', { 'aria-hidden': 'true' }, icon('alert')),
     el('h3.t-title', { text: copy.errors.loadTitle }),
     el('p.t-bodySm', { text: message }),
+    onRetry ? el('div.empty-actions', {}, el('button.btn.btn-quiet', { type: 'button', text: copy.errors.retry, on: { click: onRetry } })) : null,
   ]);
 }
 
@@ -235,7 +237,7 @@ export function householdChip(name: string | null | undefined, options: ChipOpti
   const children: Child[] = [
     el('span.sr-only', { text: shown ? `${copy.households.switchAction}: ` : copy.households.switchAction }),
     el('span.sq', { 'aria-hidden': 'true' }),
-    el('span.nm.lp-truncate', { text: name ?? '' }),
+    el('span.nm.lp-truncate', {}, typedName(name)),
     unreadElsewhere !== 0
       ? el('span.unread.lp-fixed', {}, [el('span.sr-only', { text: ' ' }), String(unreadElsewhere), el('span.sr-only', { text: ` ${copy.threads.unreadElsewhere}` })])
       : null,

@@ -1,10 +1,9 @@
 // A destination whose own screen is not drawn yet: it is registered so that no navigation lands on
 // a missing key, and says plainly that there is nothing behind it yet.
-import { copy } from '../generated/copy.js';
 import { el, type Children } from './dom.js';
-import { emptyState } from './parts.js';
 import { go, screen } from './router.js';
 import { store } from './store.js';
+import { underConstructionNote } from './under-construction.js';
 
 export interface PendingOptions {
   /** Said after drawing, as the router says every title. */
@@ -28,7 +27,7 @@ export function pendingScreen(key: string, options: PendingOptions = {}): void {
       if (options.withoutHousehold && !store.get().active) return el('div.page', {}, options.withoutHousehold());
       return el('div.page', {}, [
         options.title ?? options.heading ? el('header.screen-head', {}, el('h1.t-displaySm', { text: options.title ?? options.heading })) : null,
-        emptyState({ iconName: 'wrench', title: copy.underConstruction.title, body: copy.underConstruction.inlineNote }),
+        underConstructionNote(),
       ]);
     },
   });

@@ -4,11 +4,11 @@
 // store mirrors them.
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from './assistant-name.js';
-import { byId, el, fill, say } from './dom.js';
+import { byId, el, fill, say, typedName } from './dom.js';
 import { icon } from './icons.js';
 import { mark } from './mark.js';
 import { HOUSEHOLD_ACTIONS, initialDisc } from './parts.js';
-import { bridge, type AnswerTo, type Quillmoor } from './quillmoor.js';
+import { bridge, onSessionEnded, type AnswerTo, type Quillmoor } from './quillmoor.js';
 import { currentKey, go, onNavigate } from './router.js';
 import { sessionEnded, store, type HouseholdRecord } from './store.js';
 import type { ScopeSelection } from '../../common/landing.js';
@@ -17,6 +17,8 @@ interface NavEntry {
   key: string;
   label: string;
   iconName: string;
+  /** Drawn also while there is no active household: the screen needs none. */
+  withoutHousehold?: boolean;
 }
 
 function mainRows(assistant: string | null): NavEntry[] {
@@ -26,7 +28,8 @@ function mainRows(assistant: string | null): NavEntry[] {
     { key: 'pelko', label: renderAssistant(copy.nav.assistant, assistant), iconName: 'assistant' },
     { key: 'members', label: copy.members.title, iconName: 'people' },
     { key: 'household-list', label: copy.households.switchAction, iconName: 'switchArrows' },
-    { key: 'settings', label: copy.settings.title, iconName: 'key' },
+    // Settings needs no household, and holds the way out (signing out) for a member who has none.
+    { key: 'settings', label: copy.settings.title, iconName: 'key', withoutHousehold: true },
   ];
 }
 
@@ -69,7 +72,7 @@ function householdTile(active: HouseholdRecord): HTMLButtonElement {
     el('span.sr-only', { text: `${copy.households.switchAction}: ` }),
     el('span.tile', { 'aria-hidden': 'true' }, initialDisc(active.name)),
     el('span.lp-stat.lp-fill', {}, [
-      el('span.hh-name.t-label.lp-truncate', { text: active.name ?? '' }),
+      el('span.hh-name.t-label.lp-truncate', {}, typedName(active.name)),
       active.role ? el('span.sr-only', { text: ', ' }) : null,
       el('span.hh-role.t-caption.lp-truncate', { text: active.role ?? '' }),
     ]),
@@ -95,7 +98,7 @@ function redraw(): void {
   fill(sidebar, [
     el('div.brand', {}, [mark({ size: 34, round: 10 }), el('span.word', { text: 'Quillmoor' })]),
     active ? householdTile(active) : null,
-    active ? el('nav.main-nav', { 'aria-label': copy.members.title }, mainRows(assistantName).map(navRow)) : null,
+    el('nav.main-nav', { 'aria-label': copy.members.title }, mainRows(assistantName).filter((row) => active || row.withoutHousehold).map(navRow)),
     el('div.side-spacer'),
     el('nav.quiet-nav', { 'aria-label': copy.households.switcherTitle }, HOUSEHOLD_ACTIONS.map((a) => navRow({ key: a.key, label: a.title, iconName: a.iconName }))),
   ]);
@@ -104,6 +107,7 @@ function redraw(): void {
 export function mountShell(): void {
   store.subscribe(redraw);
   onNavigate(redraw);
+  onSessionEnded(sessionEndedByCore);
 }
 
 export interface ActivateOptions {
@@ -111,18 +115,30 @@ export interface ActivateOptions {
   household?: HouseholdRecord | null;
 }
 
-/** Makes the household the active one, puts it alone in view, and lands on `returnTo`. */
+/** Grows by one at every activation; an activation that finds it moved after a wait stops there. */
+let activations = 0;
+
+/**
+ * Makes the household the active one, puts it alone in view, and lands on `returnTo`. The last
+ * activation asked for wins: one overtaken by a later one while a request was out asks, writes and
+ * navigates nothing more, so its late navigation cannot undo the later choice.
+ */
 export async function activateHousehold(householdId: string, options: ActivateOptions = {}): Promise<void> {
   const returnTo = options.returnTo || 'home';
   const q = bridge();
+  const activation = ++activations;
+  const overtaken = () => activation !== activations;
   await q.active.set(householdId);
+  if (overtaken()) return;
   const only = await q.scope.only(householdId);
+  if (overtaken()) return;
   const patch: Record<string, unknown> = {};
   if (only?.ok) patch.scope = only.scope ?? null;
   if (options.household) patch.active = options.household;
   store.set(patch);
   if (returnTo !== 'home') {
     const resolved = await q.home.resolve();
+    if (overtaken()) return;
     if (resolved?.ok) {
       store.set({ active: resolved.active ?? null, assistantName: resolved.assistantName ?? null, managesSettings: resolved.managesSettings === true });
     }
@@ -169,6 +185,25 @@ export function toggleAllHomes(homes: readonly { id: string; isPersonal?: unknow
 export function homesInView<T extends { id: string }>(homes: readonly T[], chosen: readonly string[] | null | undefined): T[] {
   if (chosen === null || chosen === undefined) return [...homes];
   return homes.filter((h) => chosen.includes(h.id));
+}
+
+/**
+ * The window's half of a session the core process ended itself, when the server refused its
+ * sign-in: the core is asked to forget what it held for the account (the household, the pictures),
+ * and the window keeps nothing of the account but the scope, which is the core's and outlives
+ * every session, and the feature flags, which belong to no account.
+ */
+async function sessionEndedByCore(): Promise<void> {
+  if (!store.get().signedIn) return;
+  await bridge().auth.signOut();
+  store.forget(['scope', 'features']);
+  const announcement = copy.auth.sessionEnded;
+  await endSessionInWindow(announcement);
+  // The answers that said so are handed on after this, and what asked may still say its failure;
+  // once every one has had its turn, the ending is what the live region holds last.
+  setTimeout(() => {
+    if (byId('announcer')?.textContent !== announcement) say(announcement);
+  }, 0);
 }
 
 /**

@@ -23,14 +23,15 @@ export interface WindowState {
 
 type Listener = (state: WindowState) => void;
 
-const state: WindowState = {
+const fresh = (): WindowState => ({
   signedIn: false,
   active: null,
   assistantName: null,
   managesSettings: false,
   scope: null,
   features: {},
-};
+});
+const state: WindowState = fresh();
 const listeners: Listener[] = [];
 
 export const store = {
@@ -41,6 +42,16 @@ export const store = {
   set(patch: Partial<WindowState>): void {
     for (const [key, value] of Object.entries(patch)) state[key] = value === undefined ? null : value;
     for (const listener of [...listeners]) listener({ ...state });
+  },
+  /**
+   * Writes every key but those in `keep` back to what a window nobody has signed in to holds (a
+   * key a screen added, none), then tells every listener as `set` does.
+   */
+  forget(keep: readonly string[]): void {
+    const start = fresh();
+    const patch: Partial<WindowState> = {};
+    for (const key of new Set([...Object.keys(start), ...Object.keys(state)])) if (!keep.includes(key)) patch[key] = start[key] ?? null;
+    this.set(patch);
   },
   subscribe(listener: Listener): () => void {
     if (!listeners.includes(listener)) listeners.push(listener);

@@ -16,6 +16,15 @@ export function clearUnderConstruction(): void {
   toast = null;
 }
 
+/**
+ * The toast's written twin, drawn in place of what has nothing behind it yet: the note alone
+ * beside the wrench, so "Under construction" is said once, not as a heading and again as the
+ * first words of the note under it.
+ */
+export function underConstructionNote(): HTMLElement {
+  return el('div.empty', {}, [el('div.ic', { 'aria-hidden': 'true' }, icon('wrench')), el('p.t-body', { text: copy.underConstruction.inlineNote })]);
+}
+
 export function underConstruction(detail?: string): HTMLElement {
   clearUnderConstruction();
   const shown = el('div.toast', { role: 'status' }, [

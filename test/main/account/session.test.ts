@@ -254,6 +254,36 @@ describe('refresh', () => {
     assert.equal(backend.seen('POST', '/auth/refresh').length, 2);
   });
 
+  test('a session a refresh ended says so until the next sign-in or sign-out; a refresh that fails otherwise does not', async () => {
+    const h = harness();
+    await h.session.signIn(SAMPLE);
+    backend.state.expireAccessTokens();
+    const steps: boolean[] = [h.session.endedByRefresh()];
+    backend.fault({ path: '/auth/refresh', status: 503, body: { detail: 'busy' } });
+    await h.session.refresh();
+    steps.push(h.session.endedByRefresh());
+    backend.state.endSignIns(backend.state.accountByEmail(SAMPLE_EMAIL)!.id);
+    await assert.rejects(h.authed.request('/me/terms', { authenticated: true }), { status: 401 });
+    steps.push(h.session.endedByRefresh());
+    await h.session.signIn(SAMPLE);
+    steps.push(h.session.endedByRefresh());
+    backend.state.endSignIns(backend.state.accountByEmail(SAMPLE_EMAIL)!.id);
+    await h.session.refresh();
+    steps.push(h.session.endedByRefresh());
+    await h.session.signOut();
+    steps.push(h.session.endedByRefresh());
+    // A refresh refused after the member signed out and in again is void, and ends nothing.
+    await h.session.signIn(SAMPLE);
+    backend.state.expireAccessTokens();
+    backend.fault({ path: '/auth/refresh', delayMs: 150, status: 401, body: { detail: 'refused' } });
+    const refreshing = h.session.refresh();
+    await waitFor(() => backend.seen('POST', '/auth/refresh').length === 4);
+    await h.session.signIn(SAMPLE);
+    await refreshing;
+    steps.push(h.session.endedByRefresh(), h.session.hasCredentials());
+    assert.deepEqual(steps, [false, false, true, false, true, false, false, true]);
+  });
+
   test('a sign-out during a refresh keeps the store signed out even when the refresh brings a whole pair', async () => {
     const h = harness();
     await h.session.signIn(SAMPLE);

@@ -102,6 +102,21 @@ describe('session channels', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.equal(fixture.backend.seen('POST', '/auth/sign-out').length, before + 1);
   });
+
+  test('a session the server ended marks every failure sessionEnded until the member signs out, and no other failure', async () => {
+    await fixture.signIn();
+    assert.equal((await fixture.call('households:list')).ok, true);
+    fixture.backend.fault({ path: '/households', status: 503, body: { detail: 'busy' } });
+    assert.deepEqual(await fixture.call('households:list'), { ok: false, message: 'busy' });
+    fixture.backend.state.endSignIns(fixture.backend.state.accountByEmail(SAMPLE_EMAIL)!.id);
+    const ended = [await fixture.call('households:list'), await fixture.call('home:resolve'), await fixture.call('chat:threads', { householdId: home().id })];
+    assert.deepEqual(ended.map((a) => [a.ok, a.message, a.sessionEnded]), Array(3).fill([false, 'Not authenticated', true]));
+    assert.deepEqual([ended[2]!.unavailable, ended[2]!.absent], [false, false], 'a channel\'s own facts stay beside it');
+    assert.deepEqual(await fixture.call('auth:status'), { ok: true, signedIn: false });
+    assert.deepEqual(await fixture.call('auth:signOut'), { ok: true });
+    assert.deepEqual(await fixture.call('households:list'), { ok: false, message: 'Not authenticated' });
+    assert.deepEqual(await fixture.call('auth:signIn', { email: SAMPLE_EMAIL, password: 'wrong' }), { ok: false, message: WRONG_CREDENTIALS });
+  });
 });
 
 describe('preference and person-detail channels', () => {

@@ -114,6 +114,21 @@ describe('active:get and active:set', () => {
     assert.deepEqual(await fixture.call('active:get'), { ok: true, householdId: personal.id });
   });
 
+  test('choices made while an earlier default write is out: the last chosen is remembered and written last, an overtaken one not at all', async () => {
+    const [home, personal] = [byName('Maple Street'), byName('Sam')];
+    const puts = () => fixture.backend.seen('PUT', '/me/preferences').map((r) => (r.body as { default_household_id: string }).default_household_id);
+    const before = puts().length;
+    fixture.backend.fault({ path: '/me/preferences', method: 'PUT', delayMs: 200 });
+    const first = fixture.call('active:set', { householdId: home.id });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const overtaken = fixture.call('active:set', { householdId: home.id });
+    const last = fixture.call('active:set', { householdId: personal.id });
+    assert.deepEqual(await Promise.all([first, overtaken, last]), [home.id, home.id, personal.id].map((householdId) => ({ ok: true, householdId })));
+    assert.deepEqual(puts().slice(before), [home.id, personal.id]);
+    assert.equal(fixture.graph.activeStore.remembered(), personal.id);
+    assert.equal(((await fixture.call('home:resolve')).active as { id: string }).id, personal.id, 'the next landing finds the last choice preferred');
+  });
+
   test('with no network the local switch stands', async () => {
     const home = byName('Maple Street');
     fixture.backend.fault({ path: '/me/preferences', drop: true });

@@ -24,9 +24,10 @@ export interface FakeConfig {
   answers?: Record<string, unknown>;
   /**
    * Milliseconds each call of "area.name" waits before it answers; "area.name:first" names only
-   * the calls whose first argument is that text, and wins over the plain name.
+   * the calls whose first argument is that text, and wins over the plain name. A list is one entry
+   * per call, its last entry ever after.
    */
-  delays?: Record<string, number>;
+  delays?: Record<string, number | number[]>;
   /** Thread rows by household id, most recently touched first. */
   threads?: Record<string, Record<string, unknown>[]>;
   /** Thread categories by household id. */
@@ -73,6 +74,7 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     return rest;
   };
   const served: Record<string, number> = {};
+  const waited: Record<string, number> = {};
   const fixed = (name: string): { hit: boolean; value?: unknown } => {
     const answers = config.answers ?? {};
     if (!(name in answers)) return { hit: false };
@@ -235,7 +237,8 @@ export function installFakeQuillmoor(config: FakeConfig): void {
       const key = `${area}.${name}`;
       bridge[area]![name] = async (...args: unknown[]) => {
         w.__calls.push([key, args]);
-        const delay = config.delays?.[`${key}:${String(args[0])}`] ?? config.delays?.[key] ?? 0;
+        const delays = config.delays?.[`${key}:${String(args[0])}`] ?? config.delays?.[key] ?? 0;
+        const delay = Array.isArray(delays) ? (delays[Math.min((waited[key] = (waited[key] ?? 0) + 1) - 1, delays.length - 1)] ?? 0) : delays;
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         const given = fixed(key);
         return structuredClone(given.hit && given.value !== 'real' ? given.value : await run(...args));

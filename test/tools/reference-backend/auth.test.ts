@@ -121,6 +121,16 @@ test('a refresh token works once; sign-out revokes that sign-in alone', async ()
   assert.notEqual(backend.state.accountForAccess(other.access_token), null);
 });
 
+test('ending an account\'s sign-ins on the server refuses its tokens and leaves other accounts signed in', async () => {
+  const sam = (await post('/auth/login', { email: SAMPLE_EMAIL, password: SAMPLE_PASSWORD, device })).body;
+  const robin = (await post('/auth/login', { email: 'robin@example.test', password: SAMPLE_PASSWORD, device })).body;
+  backend.state.endSignIns(backend.state.accountByEmail(SAMPLE_EMAIL)!.id);
+  assert.equal(backend.state.accountForAccess(sam.access_token), null);
+  assert.deepEqual(await post('/auth/refresh', { refresh_token: sam.refresh_token, device_id: sam.device_id }), { status: 401, body: { detail: REFRESH_REFUSED } });
+  assert.notEqual(backend.state.accountForAccess(robin.access_token), null);
+  assert.equal((await post('/auth/refresh', { refresh_token: robin.refresh_token, device_id: robin.device_id })).status, 200);
+});
+
 test('a password reset answers 202 with the same body whatever the address', async () => {
   const known = await post('/auth/forgot-password', { email: SAMPLE_EMAIL });
   const unknown = await post('/auth/forgot-password', { email: 'nobody@example.test' });
