@@ -56,10 +56,12 @@ export function setOpeningDraft(text: unknown): void {
 const UNEXPECTED: Answer = { ok: false, message: copy.errors.unexpected };
 const call = (run: () => Promise<Answer>): Promise<Answer> => run().catch(() => UNEXPECTED);
 
-/** A file's bytes as the bridge carries them: a list of byte values. */
-async function carried(file: File, named: boolean): Promise<{ bytes: number[]; filename: string }> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  return { bytes: Array.from(bytes), filename: named ? file.name : '' };
+/**
+ * A file as the bridge carries it: the file itself. The window never reads its bytes; the core
+ * takes them without passing through this thread.
+ */
+function carried(file: File, named: boolean): { bytes: Blob; filename: string } {
+  return { bytes: file, filename: named ? file.name : '' };
 }
 
 export function composer(householdId: string, thread: unknown, assistantName: unknown, note: HTMLElement, onSent: OnSent, onEcho: OnEcho, onRefused: OnRefused): HTMLFormElement {
@@ -182,7 +184,7 @@ export function composer(householdId: string, thread: unknown, assistantName: un
     await settleEach(fit.files);
   }
 
-  async function take(carriedFiles: { bytes: number[]; filename: string }[], heldCount: number, note: string): Promise<void> {
+  async function take(carriedFiles: { bytes: Blob; filename: string }[], heldCount: number, note: string): Promise<void> {
     if (carriedFiles.length === 0) return;
     const answer = await call(() => q.chat.holdFiles(carriedFiles));
     const rows = answer.ok && Array.isArray(answer.files) ? answer.files : [];
@@ -194,19 +196,12 @@ export function composer(householdId: string, thread: unknown, assistantName: un
     await settleEach(fit.files);
   }
 
-  /** Reads the files that may be carried at all, whole, and hands them to the core. */
+  /** Hands the files that may be carried at all to the core, whole. */
   async function carry(list: File[], named: boolean): Promise<void> {
     showAttachNote('');
     const choice = carriable(list);
     const heldCount = held.length;
-    const read: { bytes: number[]; filename: string }[] = [];
-    for (const file of choice.read) {
-      try {
-        read.push(await carried(file, named));
-      } catch {
-        // A file that cannot be read is skipped.
-      }
-    }
+    const read = choice.read.map((file) => carried(file, named));
     if (read.length === 0) {
       showAttachNote([choice.note, named ? '' : copy.attachments.pasteNotPicture].filter(Boolean).join(' '));
       return;
