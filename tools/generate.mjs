@@ -1,5 +1,6 @@
 // Produces the generated files of both processes from the shared sources:
-// - the text table, into src/main/generated/copy.ts and src/renderer/generated/copy.ts;
+// - the text table, into src/main/generated/copy.ts and src/renderer/generated/copy.ts, and the
+//   few texts the bridge says itself into the shared layer, src/common/generated/copy.ts;
 // - the window's design-token style sheet, src/renderer/generated/tokens.css;
 // - the window's strong-language word list, src/renderer/generated/content-safety.ts.
 // `sourceHash` is the SHA-256 of the token source followed by the text source, read as one input.
@@ -20,6 +21,7 @@ export const SOURCES = {
 export const OUTPUTS = {
   mainCopy: 'src/main/generated/copy.ts',
   rendererCopy: 'src/renderer/generated/copy.ts',
+  sharedCopy: 'src/common/generated/copy.ts',
   tokens: 'src/renderer/generated/tokens.css',
   contentSafety: 'src/renderer/generated/content-safety.ts',
 };
@@ -128,6 +130,27 @@ function copyModule(table, hash) {
   return lines.join('\n');
 }
 
+/** The texts the bridge says itself: only these go into its script, which every page is given. */
+const SHARED_TEXTS = [['errors', 'unexpected']];
+
+function sharedCopyModule(table, hash) {
+  const sections = new Map();
+  for (const [section, key] of SHARED_TEXTS) {
+    const text = table[section]?.[key];
+    if (typeof text !== 'string') fail(SOURCES.copy, `the bridge's text "${section}.${key}" is missing`);
+    sections.set(section, [...(sections.get(section) ?? []), `    ${key}: ${JSON.stringify(text)},`]);
+  }
+  return [
+    ...header('shared/copy/ and shared/tokens/', hash).split('\n').map((l) => `// ${l}`),
+    '',
+    '/** The texts of the table the bridge says itself, frozen at both levels. */',
+    'export const copy = Object.freeze({',
+    ...[...sections].flatMap(([section, lines]) => [`  ${section}: Object.freeze({`, ...lines, '  }),']),
+    '});',
+    '',
+  ].join('\n');
+}
+
 const px = (n) => `${n}px`;
 
 function tokensSheet(tokens, hash) {
@@ -178,10 +201,12 @@ export function render(base = root) {
   const termsBytes = read(SOURCES.contentSafety);
   const hash = sourceHashOf(tokensBytes, copyBytes);
   const [tokensText, copyText, termsText] = [tokensBytes, copyBytes, termsBytes].map((b) => b.toString('utf8'));
-  const copyTs = copyModule(readCopy(copyText), hash);
+  const table = readCopy(copyText);
+  const copyTs = copyModule(table, hash);
   return new Map([
     [OUTPUTS.mainCopy, copyTs],
     [OUTPUTS.rendererCopy, copyTs],
+    [OUTPUTS.sharedCopy, sharedCopyModule(table, hash)],
     [OUTPUTS.tokens, tokensSheet(readTokens(tokensText), hash)],
     [OUTPUTS.contentSafety, termsModule(readTerms(termsText), termsBytes)],
   ]);

@@ -47,7 +47,21 @@ export function report(label: string, subjectMs: readonly number[], baselineMs: 
 }
 
 /** Runs subject and baseline `count` times each, interleaved, and prints the figure. */
-export async function compare(label: string, subject: Run, baseline: Run, count: number, as: 'time' | 'speed' = 'time'): Promise<Stats> {
+export function compare(label: string, subject: Run, baseline: Run, count: number, as: 'time' | 'speed' = 'time'): Promise<Stats> {
+  return compareTimed(label, () => timed(subject), () => timed(baseline), count, as);
+}
+
+/**
+ * As `compare`, for runs that time themselves (each answers its milliseconds), so that what a run
+ * does before or after the part measured is left out of its figure.
+ */
+export async function compareTimed(
+  label: string,
+  subject: () => Promise<number>,
+  baseline: () => Promise<number>,
+  count: number,
+  as: 'time' | 'speed' = 'time',
+): Promise<Stats> {
   const subjectMs: number[] = [];
   const baselineMs: number[] = [];
   // One untimed turn each, so neither pays for the first compilation.
@@ -55,11 +69,11 @@ export async function compare(label: string, subject: Run, baseline: Run, count:
   await baseline();
   for (let round = 0; round < count; round += 1) {
     if (round % 2 === 0) {
-      subjectMs.push(await timed(subject));
-      baselineMs.push(await timed(baseline));
+      subjectMs.push(await subject());
+      baselineMs.push(await baseline());
     } else {
-      baselineMs.push(await timed(baseline));
-      subjectMs.push(await timed(subject));
+      baselineMs.push(await baseline());
+      subjectMs.push(await subject());
     }
   }
   return report(label, subjectMs, baselineMs, as);

@@ -95,13 +95,9 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
   const requestHandlers = new Map<string, { handler: (invocation: Invocation, args: unknown) => Promise<unknown>; undeliverable?: () => unknown }>();
   const noteListeners = new Map<string, ((invocation: Invocation, args: unknown) => void)[]>();
 
-  function dispatch(win: ChromiumWindow, payload: string): void {
-    let message: { kind?: unknown; id?: unknown; channel?: unknown; args?: unknown };
-    try {
-      message = JSON.parse(payload) as typeof message;
-    } catch {
-      return;
-    }
+  function dispatch(win: ChromiumWindow, received: unknown): void {
+    if (typeof received !== 'object' || received === null) return;
+    const message = received as { kind?: unknown; id?: unknown; channel?: unknown; args?: unknown };
     if (message.kind === 'resize') {
       win.enforceMinimumSize().catch(() => undefined);
       return;

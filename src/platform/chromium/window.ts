@@ -9,6 +9,7 @@ import { PageHooks } from '../page-hooks.js';
 import { APP_NAME } from '../linux/facts.js';
 import { keepWindowIcon, type IconKeeper } from '../linux/window-icon.js';
 import { cappedBody, withLayerHeaders } from './answers.js';
+import { carriedValues, releaseCarried, withCarried } from './carried.js';
 import type { CdpConnection, CdpSession } from './cdp.js';
 import type { BrowserStart } from './launch.js';
 import { BRIDGE_BINDING, BRIDGE_WORLD, DELIVER, isolatedWorldSource, mainWorldSource } from './page-scripts.js';
@@ -46,7 +47,8 @@ export function originOf(url: string, base?: string): string | null {
 export interface HostContext {
   origin: () => string | null;
   handler: () => SchemeHandler | null;
-  dispatch: (win: ChromiumWindow, message: string) => void;
+  /** A message of the page's bridge, parsed, with any bytes its request carries in place. */
+  dispatch: (win: ChromiumWindow, message: unknown) => void;
   created: (contents: PageHooks) => void;
   closed: (win: ChromiumWindow) => void;
   headless: boolean;
@@ -209,7 +211,7 @@ export class ChromiumWindow implements AppWindow {
       // The sender check: the main frame's isolated world, while the page is on the app origin.
       if (this.isolatedContexts.get(executionContextId) !== this.mainFrameId) return;
       if (originOf(this.url) !== this.host.origin()) return;
-      this.host.dispatch(this, payload);
+      this.receive(payload, executionContextId);
     });
     session.on('Page.lifecycleEvent', ({ frameId, name }) => {
       if (frameId !== this.mainFrameId || this.readyFired || !this.started || !READY_EVENTS.has(name)) return;
@@ -251,6 +253,34 @@ export class ChromiumWindow implements AppWindow {
         .finally(() => child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined));
     });
     session.on('Target.detachedFromTarget', ({ sessionId }) => this.start.browser.connection.forget(sessionId));
+  }
+
+  /**
+   * A message of the page's bridge. A request that carries bytes is handled once they are taken
+   * (see carried.ts), a value that can no longer be read standing as null; one that lists more
+   * than the host takes is refused unread.
+   */
+  private receive(payload: string, contextId: number): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const { kind, id, carried } = (message ?? {}) as { kind?: unknown; id?: unknown; carried?: unknown };
+    if (carried === undefined) return this.host.dispatch(this, message);
+    if (kind !== 'invoke' || !Number.isSafeInteger(id)) return;
+    const refuse = () => this.deliver({ id, refused: true }).catch(() => undefined);
+    const values = carriedValues(carried);
+    if (!values) {
+      releaseCarried(this.session, contextId, id as number);
+      refuse();
+      return;
+    }
+    withCarried(this.session, contextId, id as number, (message as { args?: unknown }).args, values).then(
+      (args) => this.host.dispatch(this, { ...(message as object), args }),
+      refuse,
+    );
   }
 
   /** A worker or a frame of its own: its requests pass the same guards. */

@@ -61,10 +61,12 @@ const UNEXPECTED: ChannelFailure = { ok: false, message: copy.errors.unexpected 
 const DEVICE_UNSUPPORTED = 'unsupported';
 const call = <A>(run: () => Promise<A>): Promise<A | ChannelFailure> => run().catch(() => UNEXPECTED);
 
-/** A file's bytes as the bridge carries them: a list of byte values. */
-async function carried(file: File, named: boolean): Promise<{ bytes: number[]; filename: string }> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  return { bytes: Array.from(bytes), filename: named ? file.name : '' };
+/**
+ * A file as the bridge carries it: the file itself. The window never reads its bytes; the core
+ * takes them without passing through this thread.
+ */
+function carried(file: File, named: boolean): { bytes: Blob; filename: string } {
+  return { bytes: file, filename: named ? file.name : '' };
 }
 
 /** What the conversation hands the composer it builds, once per visit. */
@@ -239,7 +241,7 @@ function heldFiles({ q, householdId, attachable }: { q: Quillmoor; householdId: 
     await settleEach(fit.files);
   }
 
-  async function take(carriedFiles: { bytes: number[]; filename: string }[], heldCount: number, note: string): Promise<void> {
+  async function take(carriedFiles: { bytes: Blob; filename: string }[], heldCount: number, note: string): Promise<void> {
     if (carriedFiles.length === 0) return;
     const answer = await call(() => q.chat.holdFiles(carriedFiles));
     const rows = answer.ok && Array.isArray(answer.files) ? answer.files : [];
@@ -251,19 +253,12 @@ function heldFiles({ q, householdId, attachable }: { q: Quillmoor; householdId: 
     await settleEach(fit.files);
   }
 
-  /** Reads the files that may be carried at all, whole, and hands them to the core. */
+  /** Hands the files that may be carried at all to the core, whole. */
   async function carry(files: File[], named: boolean): Promise<void> {
     showAttachNote('');
     const choice = carriable(files);
     const heldCount = held.length;
-    const read: { bytes: number[]; filename: string }[] = [];
-    for (const file of choice.read) {
-      try {
-        read.push(await carried(file, named));
-      } catch {
-        // A file that cannot be read is skipped.
-      }
-    }
+    const read = choice.read.map((file) => carried(file, named));
     if (read.length === 0) {
       showAttachNote([choice.note, named ? '' : copy.attachments.pasteNotPicture].filter(Boolean).join(' '));
       return;

@@ -134,13 +134,13 @@ export function installFakeChat(seed: FakeChatSeed): void {
       embedMedia: () => ({ ok: false }),
       pickedGifPreview: () => ({ ok: false }),
       pickFiles: () => ({ ok: true, files: seed.picked ?? [] }),
-      holdFiles(files: { bytes: number[]; filename: string }[]) {
+      holdFiles(files: { bytes: Blob; filename: string }[]) {
         return {
           ok: true,
           files: files.map((file) => {
-            held.push({ filename: file.filename, size: file.bytes.length });
+            held.push({ filename: file.filename, size: file.bytes.size });
             fileSerial += 1;
-            return { id: `held-${fileSerial}`, filename: file.filename || `pasted-${fileSerial}.png`, mimeType: file.filename.endsWith('.pdf') ? 'application/pdf' : 'image/png', byteSize: file.bytes.length };
+            return { id: `held-${fileSerial}`, filename: file.filename || `pasted-${fileSerial}.png`, mimeType: file.filename.endsWith('.pdf') ? 'application/pdf' : 'image/png', byteSize: file.bytes.size };
           }),
         };
       },

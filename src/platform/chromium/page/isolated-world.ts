@@ -1,25 +1,65 @@
 // Runs in the isolated world of every frame before any page script. It alone holds the binding
 // to the core, and passes on what the main world's bridge sends through a private message port.
-import { BRIDGE_BINDING, DELIVER } from './names.js';
+// The bytes a request carries never go through the binding: each is kept here as a blob, for the
+// host to take by its own means, and the message names where it stood.
+import { BRIDGE_BINDING, CARRIED, DELIVER, type CarriedValue } from './names.js';
+
+/** A request's argument object as JSON, each byte value taken out of it into `carried`. */
+function argumentText(args: unknown, carried: { blob: Blob; value: CarriedValue }[]): string {
+  const paths = new Map<object, string[]>();
+  const text = JSON.stringify(args, function (this: object, key: string, value: unknown) {
+    const holder = paths.get(this);
+    const path = holder ? [...holder, key] : [];
+    const blob =
+      value instanceof Blob ? value : value instanceof ArrayBuffer || ArrayBuffer.isView(value) ? new Blob([value as BlobPart]) : null;
+    if (blob) {
+      carried.push({ blob, value: { path, size: blob.size, lastModified: blob instanceof File ? blob.lastModified : null } });
+      return null;
+    }
+    if (typeof value === 'object' && value !== null) paths.set(value, path);
+    return value;
+  }) as string | undefined;
+  return text ?? 'null';
+}
 
 /** Runs in the isolated world of every frame; only the main frame's calls are accepted. */
-function isolatedStub(binding: string, deliver: string): void {
+function isolatedStub(binding: string, deliver: string, carriedName: string): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const send = g[binding] as (payload: string) => void;
   delete g[binding];
+  /** The bytes of each request still to be taken, by the request's id. */
+  const kept = new Map<number, Blob[]>();
   let port: MessagePort | null = null;
   const onPort = (event: Event) => {
     const ports = (event as MessageEvent).ports;
     if (port || !ports || !ports[0]) return;
-    port = ports[0];
+    const own = ports[0];
+    port = own;
     document.removeEventListener('qm:port', onPort);
-    port.onmessage = (message: MessageEvent) => {
+    own.onmessage = (message: MessageEvent) => {
       const data = message.data as { id?: unknown; kind?: unknown; channel?: unknown; args?: unknown } | null;
       if (!data || typeof data.channel !== 'string') return;
       if (data.kind === 'invoke' && typeof data.id === 'number') {
-        send(JSON.stringify({ kind: 'invoke', id: data.id, channel: data.channel, args: data.args ?? null }));
+        const id = data.id;
+        const carried: { blob: Blob; value: CarriedValue }[] = [];
+        let payload: string;
+        try {
+          const args = argumentText(data.args ?? null, carried);
+          const listed = carried.length > 0 ? `,"carried":${JSON.stringify(carried.map((c) => c.value))}` : '';
+          payload = `{"kind":"invoke","id":${JSON.stringify(id)},"channel":${JSON.stringify(data.channel)},"args":${args}${listed}}`;
+        } catch {
+          // What JSON cannot hold (a big integer, a circle) is answered at once and never sent.
+          own.postMessage({ id, refused: true });
+          return;
+        }
+        if (carried.length > 0) kept.set(id, carried.map((c) => c.blob));
+        send(payload);
       } else if (data.kind === 'note') {
-        send(JSON.stringify({ kind: 'note', channel: data.channel, args: data.args ?? null }));
+        try {
+          send(JSON.stringify({ kind: 'note', channel: data.channel, args: data.args ?? null }));
+        } catch {
+          // a note answers nothing
+        }
       }
     };
   };
@@ -46,7 +86,12 @@ function isolatedStub(binding: string, deliver: string): void {
     pieces = [];
     port?.postMessage(JSON.parse(text));
   };
+  g[carriedName] = (id: number, index?: number): Blob | undefined => {
+    if (index !== undefined) return kept.get(id)?.[index];
+    kept.delete(id);
+    return undefined;
+  };
   addEventListener('resize', () => send(JSON.stringify({ kind: 'resize' })));
 }
 
-isolatedStub(BRIDGE_BINDING, DELIVER);
+isolatedStub(BRIDGE_BINDING, DELIVER, CARRIED);

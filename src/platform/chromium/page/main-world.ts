@@ -34,6 +34,129 @@ function withholdServiceWorkers(): void {
   }
 }
 
+/** How many bytes of a typed array are copied into its blob in one task of the window. */
+const BLOB_PIECE = 8 * 1024 * 1024;
+/** How deep into an argument object byte values are looked for here; deeper ones are the isolated world's. */
+const DEEPEST = 32;
+
+/**
+ * An argument object as it is carried, under `args` (the page's getters read once, into fields of
+ * its own), complete once the blobs of its byte values are `made`, if it holds any.
+ */
+interface Carrying {
+  readonly holder: { readonly args: unknown };
+  readonly made: Promise<void> | null;
+}
+
+/** A byte value of the page, where it stands in an argument object the bridge has copied. */
+interface ByteValue {
+  readonly into: Record<string, unknown>;
+  readonly name: string;
+  readonly buffer: ArrayBuffer;
+  readonly offset: number;
+  readonly length: number;
+}
+
+/**
+ * Makes the page's byte values blobs before a request is posted, so that no large copy of them
+ * ever holds the window's thread: the typed arrays and array buffers in the plain records and
+ * lists of an argument object are each copied into a blob a piece at a time, one piece a task.
+ * The records and lists are copied as the bridge's own, with own fields; the page's are never
+ * written. Blobs, and values of any other kind, go on as they are. Called before any page script,
+ * to take the built-ins it uses.
+ */
+function byteCarrier(): (args: unknown) => Carrying {
+  const { apply, getPrototypeOf } = Reflect;
+  const { keys, defineProperty, getOwnPropertyDescriptor, prototype: plainPrototype } = Object;
+  const hasOwn = Object.hasOwn;
+  const isArray = Array.isArray;
+  const isView = ArrayBuffer.isView;
+  const RawArray = Array;
+  const RawBlob = Blob;
+  const RawBytes = Uint8Array;
+  const RawPromise = Promise;
+  const later = setTimeout;
+  const ITERATOR = Symbol.iterator;
+  const getter = (prototype: object, name: string) => getOwnPropertyDescriptor(prototype, name)!.get as (this: unknown) => unknown;
+  const typedArray = getPrototypeOf(Uint8Array.prototype) as object;
+  const ofTyped = [getter(typedArray, 'buffer'), getter(typedArray, 'byteOffset'), getter(typedArray, 'byteLength')] as const;
+  const ofDataView = [getter(DataView.prototype, 'buffer'), getter(DataView.prototype, 'byteOffset'), getter(DataView.prototype, 'byteLength')] as const;
+  const bufferLength = getter(ArrayBuffer.prototype, 'byteLength');
+  const blobSize = getter(Blob.prototype, 'size');
+  /** An own field of a copy, never through a setter. */
+  const put = (into: Record<string, unknown>, name: string, value: unknown) =>
+    defineProperty(into, name, { __proto__: null, value, writable: true, enumerable: true, configurable: true } as PropertyDescriptor);
+  const is = (read: (this: unknown) => unknown, value: unknown): boolean => {
+    try {
+      apply(read, value, []);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  /** The bytes a typed array, a data view or an array buffer holds: its buffer, offset and length. */
+  const bytesOf = (value: object): readonly [ArrayBuffer, number, number] | null => {
+    if (isView(value)) {
+      const [buffer, offset, length] = is(ofTyped[0], value) ? ofTyped : ofDataView;
+      return [apply(buffer, value, []) as ArrayBuffer, apply(offset, value, []) as number, apply(length, value, []) as number];
+    }
+    return is(bufferLength, value) ? [value as ArrayBuffer, 0, apply(bufferLength, value, []) as number] : null;
+  };
+  /** Blob parts read through an iterator of their own, not the page's list prototype. */
+  const parts = (...items: BlobPart[]): BlobPart[] => {
+    let at = 0;
+    const iterator = { next: () => (at < items.length ? { done: false, value: items[at++] } : { done: true, value: undefined }) };
+    return { [ITERATOR]: () => iterator } as unknown as BlobPart[];
+  };
+  const nextTask = () => new RawPromise<void>((resolve) => void apply(later, window, [resolve, 0]));
+  const blobOf = async ({ into, name, buffer, offset, length }: ByteValue): Promise<void> => {
+    let blob = new RawBlob(parts());
+    for (let at = 0; at < length; at += BLOB_PIECE) {
+      if (at > 0) await nextTask();
+      blob = new RawBlob(parts(blob, new RawBytes(buffer, offset + at, length - at < BLOB_PIECE ? length - at : BLOB_PIECE)));
+    }
+    put(into, name, blob);
+  };
+  /**
+   * The value with its records and lists copied down to `depth` levels, each byte value in them
+   * listed in `found` and null in its place; deeper (a circle, say) it goes on as it is.
+   */
+  const copied = (value: unknown, found: ByteValue[], depth: number): unknown => {
+    if (typeof value !== 'object' || value === null || depth === 0 || is(blobSize, value)) return value;
+    const list = isArray(value);
+    if (!list) {
+      const prototype = getPrototypeOf(value);
+      if (prototype !== plainPrototype && prototype !== null) return value;
+    }
+    const from = value as Record<string, unknown>;
+    const copy: Record<string, unknown> = list ? (new RawArray((value as unknown[]).length) as unknown as Record<string, unknown>) : {};
+    const names = keys(from);
+    for (let i = 0; i < names.length; i += 1) {
+      const name = names[i]!;
+      const item = hasOwn(from, name) ? from[name] : undefined;
+      const bytes = typeof item === 'object' && item !== null && !is(blobSize, item) ? bytesOf(item) : null;
+      if (!bytes) {
+        put(copy, name, copied(item, found, depth - 1));
+        continue;
+      }
+      put(found as unknown as Record<string, unknown>, String(found.length), { into: copy, name, buffer: bytes[0], offset: bytes[1], length: bytes[2] });
+      put(copy, name, null);
+    }
+    return copy;
+  };
+  return (args) => {
+    const found: ByteValue[] = [];
+    const holder = copied({ args }, found, DEEPEST) as { args: unknown };
+    if (found.length === 0) return { holder, made: null };
+    return {
+      holder,
+      made: (async () => {
+        for (let i = 0; i < found.length; i += 1) await blobOf(found[i]!);
+      })(),
+    };
+  };
+}
+
 /** Runs in the main world of the top frame before any page script. */
 function mainStub(bridge: (transport: BridgeTransport) => void): void {
   withdrawPeerConnections();
@@ -63,6 +186,9 @@ function mainStub(bridge: (transport: BridgeTransport) => void): void {
   const setDelete = Set.prototype.delete;
   const setForEach = Set.prototype.forEach;
   const hasOwn = Object.hasOwn;
+  const then = Promise.prototype.then;
+  const carry = byteCarrier();
+  const UNCARRIED = 'The request could not be carried to the core process.';
   const { port1, port2 } = new MessageChannel();
   type Waiting = { resolve: (value: unknown) => void; reject: (error: Error) => void };
   const pending: Map<number, Waiting> = new RawMap();
@@ -107,8 +233,28 @@ function mainStub(bridge: (transport: BridgeTransport) => void): void {
     invoke: (channel, args) =>
       new RawPromise((resolve, reject) => {
         seq += 1;
-        apply(mapSet, pending, [seq, { resolve, reject }]);
-        apply(post, port1, [{ kind: 'invoke', id: seq, channel, args }]);
+        const id = seq;
+        const send = (carried: unknown) => {
+          try {
+            apply(post, port1, [{ kind: 'invoke', id, channel, args: carried }]);
+          } catch {
+            // A value that cannot be copied (a function, a symbol, a host object) is never sent,
+            // and nothing waits for it.
+            reject(new RawError(UNCARRIED));
+            return;
+          }
+          apply(mapSet, pending, [id, { resolve, reject }]);
+        };
+        let carrying: Carrying;
+        try {
+          carrying = carry(args);
+        } catch {
+          reject(new RawError(UNCARRIED));
+          return;
+        }
+        const { holder, made } = carrying;
+        if (made === null) send(holder.args);
+        else apply(then, made, [() => send(holder.args), () => reject(new RawError(UNCARRIED))]);
       }),
     note: (channel, args) => {
       apply(post, port1, [{ kind: 'note', channel, args }]);

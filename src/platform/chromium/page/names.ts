@@ -5,3 +5,19 @@ export const BRIDGE_WORLD = 'quillmoor-bridge';
 export const BRIDGE_BINDING = '__quillmoorSend';
 /** The isolated world's delivery function, which the host calls with answers and pushes. */
 export const DELIVER = '__quillmoorDeliver';
+/**
+ * The isolated world's keeper of the bytes a request carries: called with the request's id and an
+ * index it hands the host that value; with the id alone it lets go of them all.
+ */
+export const CARRIED = '__quillmoorCarried';
+
+/**
+ * A byte value a request carries, as the isolated world lists it beside the argument object, which
+ * holds null in its place: where it stands (the keys from the argument object down; none for the
+ * argument itself), how many bytes it holds, and for a file its last change as the page knows it.
+ */
+export interface CarriedValue {
+  readonly path: readonly string[];
+  readonly size: number;
+  readonly lastModified: number | null;
+}
