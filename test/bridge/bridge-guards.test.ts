@@ -14,7 +14,7 @@ const FAILED = { ok: false, message: copy.errors.unexpected };
 
 type Fn = (...values: unknown[]) => unknown;
 
-/** The bridge over `invoke`; every request function with the spec it was built from. */
+/** The bridge over `invoke`; every request function with the table entry it was built from. */
 function functionsOver(invoke: (channel: string, args?: unknown) => Promise<unknown>): { spec: BridgeFunctionSpec; fn: Fn; name: string }[] {
   let exposed: Record<string, Record<string, Fn>> = {};
   const transport = {
