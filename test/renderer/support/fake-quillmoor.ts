@@ -217,6 +217,16 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     listen: () => ({ ok: true }),
     stopListening: () => ({ ok: true }),
   });
+  // The hub's reads: the open households with nothing in them, and an empty ledger; a test fixes them with `answers`.
+  real.aggregate = {
+    read: () => ({ ok: true, everything: { households: state.households.filter((h) => !h.closedAt).map((h) => ({ id: h.id, name: h.name, role: h.role ?? '', isPersonal: h.isPersonal === true, capabilities: [] })), lists: [], events: [], threads: [] } }),
+  };
+  real.photos = { state: () => ({ ok: true, folders: [], entries: [], stored: 0, running: false, capabilities: null }) };
+  real.lists = { stopListening: () => ({ ok: true }) };
+  real.chat!.send = (hh: string, threadId: string, body: string) => {
+    state.serial += 1;
+    return { ok: true, sent: { id: `m-new-${state.serial}`, seq: 1, author: 'person', authorPersonId: 'p-me', body, createdAt: new Date().toISOString(), attachments: [] } };
+  };
   // A calendar with nothing on it; a test fixes its rows with `answers`.
   real.calendar = { window: () => ({ ok: true, events: [] }) };
   real.households!.members = (hh: string) => ({ ok: true, members: config.roster?.[hh] ?? [] });

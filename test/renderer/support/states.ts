@@ -183,7 +183,65 @@ function conversationStates(): ScreenState[] {
 
 export const CONVERSATION_STATES: ScreenState[] = conversationStates();
 
-export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...CONVERSATION_STATES];
+/** The hub's sample: two open homes, an event the two share, a list each and unread threads. */
+export function hubAggregate(now = Date.now()): Record<string, unknown> {
+  const at = (hours: number) => new Date(now + hours * 3_600_000).toISOString();
+  const households = [
+    { id: 'hh-1', name: 'Alder House', role: 'owner', isPersonal: false, capabilities: [] },
+    { id: 'hh-2', name: 'The Marsh Cottage', role: 'adult', isPersonal: false, capabilities: [] },
+  ];
+  const event = (id: string, householdId: string, household: string, title: string, hours: number, shared = false) =>
+    ({ id, householdId, household, ownerHousehold: shared ? 'Alder House' : null, shared, title, startsAt: at(hours), endsAt: at(hours + 1), allDay: false, location: null, canWrite: shared ? false : null });
+  const list = (id: string, householdId: string, household: string, title: string, openItems: number, shared = false) =>
+    ({ id, householdId, household, title, kind: 'todo', icon: null, openItems, shared, ownerHousehold: shared ? 'Alder House' : null, canWrite: null });
+  return {
+    households,
+    events: [
+      event('e-1', 'hh-1', 'Alder House', 'Boiler service', 26),
+      event('e-2', 'hh-1', 'Alder House', 'Market run', 50),
+      event('e-2', 'hh-2', 'The Marsh Cottage', 'Market run', 50, true),
+      event('e-3', 'hh-2', 'The Marsh Cottage', 'Hedge trimming', 75),
+    ],
+    lists: [list('l-1', 'hh-1', 'Alder House', 'Chores', 3), list('l-1', 'hh-2', 'The Marsh Cottage', 'Chores', 3, true), list('l-2', 'hh-2', 'The Marsh Cottage', 'Seeds', 2)],
+    threads: [{ householdId: 'hh-1', unread: 3 }, { householdId: 'hh-1' }, { householdId: 'hh-2', unread: 2 }],
+  };
+}
+
+/** The answers a hub visit reads: the combined read and this computer's ledger, 2 stored in one home and 1 in the other. */
+export const hubAnswers = (more: Record<string, unknown> = {}): Record<string, unknown> => {
+  const everything = hubAggregate();
+  return {
+  'aggregate.read': { ok: true, everything },
+  // The read past the week finds what the week holds.
+  'calendar.window': { ok: true, events: everything.events },
+  'photos.state': [
+    { ok: true, folders: [], entries: [{ stored: 'stored' }, { stored: 'alreadyHeld' }, { stored: 'failed' }], stored: 2, running: false, capabilities: null },
+    { ok: true, folders: [], entries: [{ stored: 'stored' }], stored: 1, running: false, capabilities: null },
+  ],
+  ...more,
+  };
+};
+
+const hub = (scope: string[] | null, more: Record<string, unknown> = {}): FakeConfig => signedIn({ households: HOUSEHOLDS.slice(0, 2), scope, answers: hubAnswers(more) });
+
+export const HUB_STATES: ScreenState[] = [
+  { name: 'hub-all', config: hub(null), act: go('pelko') },
+  { name: 'hub-one-home', config: hub(['hh-1']), act: go('pelko') },
+  { name: 'hub-no-home', config: hub([]), act: go('pelko') },
+  { name: 'hub-pick-tool', config: hub(null), act: steps(go('pelko'), click('.pk-tile >> text=Receipts')) },
+  { name: 'hub-pick-ask', config: hub(null), act: steps(go('pelko'), (page) => page.fill('.pk-ask-input', 'What is on this weekend?'), click('.pk-ask-send')) },
+  { name: 'hub-ask-refused', config: hub(['hh-1'], { 'chat.openThread': { ok: false, message: 'Cannot reach Pelko. Check your connection.' } }), act: steps(
+    go('pelko'),
+    (page) => page.fill('.pk-ask-input', 'What is on this weekend?'),
+    click('.pk-ask-send'),
+    (page) => page.waitForSelector('.pk-ask-problem').then(() => undefined),
+  ) },
+  { name: 'hub-calendar', config: hub(null), act: steps(go('pelko'), click('.pk-tile >> text=Calendar')) },
+  { name: 'hub-empty', config: signedIn({ answers: { 'aggregate.read': { ok: true, everything: { households: [], lists: [], events: [], threads: [] } } } }), act: go('pelko') },
+  { name: 'hub-error', config: signedIn({ answers: { 'aggregate.read': { ok: false, message: 'Cannot reach Pelko. Check your connection.' } } }), act: go('pelko') },
+];
+
+export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...CONVERSATION_STATES, ...HUB_STATES];
 
 /** Opens a state's page and brings it to its state. */
 export async function reach(open: (config: FakeConfig, setup?: OpenOptions['setup']) => Promise<Page>, state: ScreenState): Promise<Page> {

@@ -6,7 +6,7 @@ import { now } from './values.js';
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { fail, ok, route, type BackendRequest, type Reply, type RouteDef } from '../server.js';
-import type { BackendState } from '../state.js';
+import type { BackendState, Household } from '../state.js';
 import { memberHousehold } from './access.js';
 import { personOfAccount, recordsOf } from './household-records.js';
 import { liveSockets } from './socket.js';
@@ -657,3 +657,17 @@ export const chatRoutes: RouteDef[] = [
     });
   }),
 ];
+
+const PER_HOUSE_THREADS = 25;
+
+/** The threads of one household the caller sees, as the combined read carries them: with the household and its unread count. */
+export function threadsFor(state: BackendState, household: Household, accountId: string): Record<string, unknown>[] {
+  const store = chatStore(state);
+  const personId = store.personOf(household.id, accountId);
+  const role = household.members.get(accountId) ?? '';
+  return [...store.threads.values()]
+    .filter((t) => t.householdId === household.id && visibleTo(t, personId))
+    .sort(byTouch)
+    .slice(0, PER_HOUSE_THREADS)
+    .map((t) => ({ ...threadWire(t, accountId, personId, role), household_id: household.id, household: household.name }));
+}

@@ -1,0 +1,2 @@
+// What the conversation screens offer the other areas of the window.
+export { PELKO_MODES, VISIBILITY } from './thread-view.js';

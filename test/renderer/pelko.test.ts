@@ -1,0 +1,186 @@
+// The assistant's hub against a fake bridge in real Chromium: arrival, the scope control, the tools
+// and their captions, the switch into a household, the pick view and the question box.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { callsOf, currentKey, goTo, pageSuite, settled, untilKey, windowState } from './support/page.js';
+import type { FakeConfig } from './support/fake-quillmoor.js';
+import { HOUSEHOLDS, hubAggregate, hubAnswers } from './support/states.js';
+
+const suite = pageSuite();
+const TWO = HOUSEHOLDS.slice(0, 2);
+
+async function hub(scope: string[] | null, more: Record<string, unknown> = {}, config: FakeConfig = {}, args: unknown = null): Promise<Page> {
+  const page = await suite.open({ signedIn: true, households: TWO, activeId: 'hh-1', scope, answers: hubAnswers(more), ...config });
+  await settled(page);
+  await goTo(page, 'pelko', args);
+  return page;
+}
+const text = (page: Page, selector: string) => page.$$eval(selector, (nodes) => nodes.map((n) => (n.textContent ?? '').trim()));
+const tiles = (page: Page) => page.$$eval('.pk-tile', (nodes) => nodes.map((n) => `${n.querySelector('.pk-tile-title')?.textContent}: ${n.querySelector('.pk-tile-caption')?.textContent}`));
+const checks = (page: Page) => page.$$eval('.pk-scope-row', (nodes) => nodes.map((n) => n.getAttribute('aria-checked')));
+const scopeRow = (name: string) => `.pk-scope-row:has-text("${name}")`;
+/** Waits until the pane's drawing settles after a press. */
+const redrawn = (page: Page) => page.waitForTimeout(60);
+
+test('the hub draws every home in view with captions over them, and the scope control narrows them', async () => {
+  const page = await hub(null);
+  assert.equal(await page.textContent('h1'), 'Pelko');
+  assert.equal(await page.textContent('.pk-scope-label'), 'All homes');
+  assert.deepEqual(await checks(page), ['true', 'true', 'true']);
+  assert.deepEqual(await text(page, '.pk-scope-row .t-caption'), ['Everything you belong to, in one view', 'You are owner', 'You are adult']);
+  // The shared event and the shared list count once; a thread without a count adds 0; the failed
+  // ledger row is not stored.
+  assert.deepEqual(await tiles(page), [
+    'Threads: 5 unread', 'Calendar: 3 in 7 days', 'Lists: 2 · 5 open', 'Notifications: Pick a home', 'Photos: 3 sent from this device',
+    'Receipts: Pick a home', 'Locations: Pick a home', 'People: Pick a home', 'Model: Pick a home',
+  ]);
+  // Every row names its house.
+  assert.deepEqual(await text(page, '.pk-next .event-caption'), ['Alder House', 'Alder House', 'The Marsh Cottage']);
+  assert.equal(await page.getAttribute('.pk-ask-input', 'aria-label'), "Ask Pelko what's next");
+
+  await page.click(scopeRow('The Marsh Cottage'));
+  await redrawn(page);
+  assert.equal(await page.textContent('.pk-scope-label'), 'Alder House');
+  assert.deepEqual(await checks(page), ['mixed', 'true', 'false']);
+  assert.deepEqual((await tiles(page)).slice(0, 5), ['Threads: 3 unread', 'Calendar: 2 in 7 days', 'Lists: 1 · 3 open', 'Notifications: In Alder House', 'Photos: 2 sent from this device']);
+  // One home in view is the active one.
+  assert.equal((await windowState(page)).active?.id, 'hh-1');
+
+  await page.click(scopeRow('Alder House'));
+  await redrawn(page);
+  assert.equal(await page.textContent('.pk-scope-label'), 'Select a home');
+  assert.deepEqual(await checks(page), ['mixed', 'false', 'false']);
+  assert.equal(await page.$('.pk-tiles'), null);
+  assert.match((await page.textContent('.select-home')) ?? '', /Nothing loads until at least one home is in view/);
+  assert.equal(await page.$('.pk-ask-input'), null);
+  assert.match((await page.textContent('.pk-ask-off')) ?? '', /Pelko is not addressable from here/);
+
+  await page.click(scopeRow('All homes'));
+  await redrawn(page);
+  assert.equal(await page.textContent('.pk-scope-label'), 'All homes');
+  assert.deepEqual(await callsOf(page, 'scope.toggle', 'scope.selectAll', 'scope.only'), [
+    'scope.toggle("hh-2",["hh-1","hh-2"])', 'scope.toggle("hh-1",["hh-1","hh-2"])', 'scope.selectAll()',
+  ]);
+});
+
+test('the master row narrows every home to the personal one, and a refused read or no home draws only its state', async () => {
+  const aggregate = hubAggregate();
+  (aggregate.households as Record<string, unknown>[])[1]!.isPersonal = true;
+  const page = await hub(null, { 'aggregate.read': { ok: true, everything: aggregate } });
+  await page.click(scopeRow('All homes'));
+  await redrawn(page);
+  assert.equal(await page.textContent('.pk-scope-label'), 'The Marsh Cottage');
+  assert.deepEqual(await callsOf(page, 'scope.only', 'active.set'), ['scope.only("hh-2")', 'active.set("hh-2")']);
+
+  for (const [answer, shown] of [
+    [{ ok: false, message: 'Cannot reach Pelko. Check your connection.' }, ['That did not load.', 'Cannot reach Pelko. Check your connection.']],
+    [{ ok: true, everything: { households: [], lists: [], events: [], threads: [] } }, ['No households yet', 'Create one, or join with a code from whoever invited you. Pelko has no house to work in yet.']],
+  ] as const) {
+    const alone = await hub(null, { 'aggregate.read': answer });
+    assert.deepEqual(await text(alone, '#content .empty > :is(h3, p)'), shown);
+    assert.equal(await alone.$('.pk-scope, .pk-ask, .pk-ask-off, .empty-actions'), null);
+  }
+});
+
+test('a house tool with two homes in view asks which home, switches the window into it and opens the tool there', async () => {
+  const page = await hub(null);
+  await page.click('.pk-tile:has-text("Notifications")');
+  await redrawn(page);
+  assert.equal(await page.textContent('.pk-pick h2'), 'Which home?');
+  assert.equal(await page.textContent('.pk-pick .eyebrow'), 'Notifications');
+  assert.deepEqual(await text(page, '.pk-pick-card'), ['Alder HouseYou are owner', 'The Marsh CottageYou are adult']);
+  assert.equal(await page.$('.pk-ask'), null);
+  await page.click('.pk-back');
+  await redrawn(page);
+  assert.ok(await page.$('.pk-tiles'));
+
+  await page.click('.pk-tile:has-text("Notifications")');
+  await page.click('.pk-pick-card:has-text("The Marsh Cottage")');
+  await untilKey(page, 'alerts');
+  assert.deepEqual((await callsOf(page, 'active.set', 'scope.only', 'home.resolve')).slice(-3), ['active.set("hh-2")', 'scope.only("hh-2")', 'home.resolve()']);
+  const state = await windowState(page);
+  assert.deepEqual([state.active?.id, state.active?.name, state.scope], ['hh-2', 'The Marsh Cottage', ['hh-2']]);
+
+  // One home in view: the tile opens at once in that home.
+  const one = await hub(['hh-1']);
+  await one.click('.pk-tile:has-text("People")');
+  await untilKey(one, 'members');
+  assert.deepEqual(await callsOf(one, 'active.set', 'scope.only'), ['active.set("hh-1")', 'scope.only("hh-1")']);
+});
+
+test('a switch takes the landing answer only when it names the household just switched into', async () => {
+  // The landing rule answers the account's default household, not the one switched into.
+  const other = { ok: true, households: [], active: { id: 'hh-1', name: 'Alder House', role: 'owner' }, assistantName: 'Wren', managesSettings: true };
+  const page = await hub(null, { 'home.resolve': other }, { activeId: null });
+  await page.click('.pk-tile:has-text("Receipts")');
+  await page.click('.pk-pick-card:has-text("The Marsh Cottage")');
+  await untilKey(page, 'receipts');
+  const state = await windowState(page);
+  assert.deepEqual([state.active, state.scope], [{ id: 'hh-2' }, ['hh-2']]);
+});
+
+test('a "Next up" row switches into its house and says so', async () => {
+  const page = await hub(null);
+  await page.click('.pk-next .event-row:has-text("Hedge trimming")');
+  await page.waitForSelector('.pk-note');
+  assert.equal(await page.textContent('.pk-note'), 'Now in The Marsh Cottage.');
+  assert.equal(await page.textContent('.pk-scope-label'), 'The Marsh Cottage');
+});
+
+test('a question with one home in view opens a private thread titled from it, posts it once and lands in the conversation', async () => {
+  const sent = { ok: true, sent: { id: 'm-9', seq: 1, author: 'person', body: 'x' } };
+  const page = await hub(['hh-1'], { 'chat.send': sent });
+  assert.equal(await page.isDisabled('.pk-ask-send'), true);
+  await page.fill('.pk-ask-input', '  What is on\nthis weekend?  ');
+  assert.equal(await page.isDisabled('.pk-ask-send'), false);
+  await page.press('.pk-ask-input', 'Enter');
+  await untilKey(page, 'conversation');
+  const asked = (await callsOf(page, 'chat.openThread', 'chat.send')).map((c) => c.replace(/"[0-9a-f-]{36}"/, '"<uuid>"'));
+  assert.deepEqual(asked, ['chat.openThread("hh-1","What is on this weekend?","automatic","private")', 'chat.send("hh-1","t-new-1","What is on this weekend?","<uuid>",[],null,null)']);
+});
+
+test('with two homes the question asks which home; back keeps the draft; a refused question keeps it and says why', async () => {
+  const page = await hub(null, { 'chat.openThread': [{ ok: false, message: 'Cannot reach Pelko. Check your connection.' }, 'real'], 'chat.send': { ok: true, sent: { id: 'm-9' } } });
+  await page.click('.pk-tile:has-text("Lists")');
+  await page.fill('.pk-ask-input', 'Anything due?');
+  assert.equal(await page.getAttribute('.pk-ask-input', 'aria-label'), 'Ask about these lists');
+  await page.click('.pk-ask-send');
+  await redrawn(page);
+  assert.equal(await page.textContent('.pk-pick h2'), 'Which home?');
+  assert.equal(await page.textContent('.pk-pick .eyebrow'), 'Ask Pelko');
+  assert.deepEqual(await callsOf(page, 'chat.openThread', 'chat.send'), []);
+  await page.click('.pk-back:has-text("Back to Pelko")');
+  await redrawn(page);
+  assert.equal(await page.inputValue('.pk-ask-input'), 'Anything due?');
+  assert.ok(await page.$('.pk-lists'));
+
+  await page.click('.pk-ask-send');
+  await page.click('.pk-pick-card:has-text("The Marsh Cottage")');
+  await page.waitForSelector('.pk-ask-problem');
+  assert.equal(await page.textContent('.pk-ask-problem'), 'That question did not reach Pelko. It is still here to send again. Cannot reach Pelko. Check your connection.');
+  assert.equal(await page.inputValue('.pk-ask-input'), 'Anything due?');
+  assert.equal(await page.textContent('.pk-ask-send'), 'Ask');
+  assert.ok(await page.$('.pk-lists'));
+
+  await page.click('.pk-ask-send');
+  await page.click('.pk-pick-card:has-text("The Marsh Cottage")');
+  await untilKey(page, 'conversation');
+  assert.deepEqual((await callsOf(page, 'chat.send')).length, 1);
+  assert.deepEqual((await windowState(page)).scope, ['hh-2']);
+});
+
+test('a link to a list of a home out of view ticks that home in first; a list the read does not carry draws the view named', async () => {
+  const page = await hub([], {}, {}, { view: 'list', listId: 'l-2', householdId: 'hh-2' });
+  assert.deepEqual(await callsOf(page, 'scope.toggle'), ['scope.toggle("hh-2",["hh-1","hh-2"])']);
+  assert.equal((await windowState(page)).active?.id, 'hh-2');
+  assert.ok(await page.$('.pk-list'));
+  assert.equal(await currentKey(page), 'pelko');
+
+  const missing = await hub(null, {}, {}, { view: 'calendar', listId: 'l-9', householdId: 'hh-2' });
+  assert.ok(await missing.$('.pk-calendar'));
+  assert.equal(await missing.getAttribute('.pk-ask-input', 'aria-label'), 'Ask about this calendar');
+  // Leaving the hub stops the list socket.
+  await goTo(missing, 'threads');
+  assert.deepEqual(await callsOf(missing, 'lists.stopListening'), ['lists.stopListening()']);
+});
