@@ -252,3 +252,33 @@ describe('the opened list', () => {
     assert.deepEqual((await calls(page)).filter(([n]) => n === 'lists.setIcon').map(([, a]) => a), [['hh-1', 'list-1', '🧹']]);
   });
 });
+
+describe('the lists view', () => {
+  it('groups the lists once each under the home in view that owns them, with each home\'s recipe books door', async () => {
+    const drawn = await suite.kit.evaluate(async () => {
+      const { listsView } = await import('/planning/pelko-lists.js' as string);
+      const row = (id: string, householdId: string, household: string, more: Record<string, unknown> = {}) =>
+        ({ id, householdId, household, title: `List ${id}`, kind: 'todo', icon: null, openItems: 1, shared: false, ownerHousehold: null, canWrite: true, ...more });
+      const homes = [{ id: 'hh-1', name: 'Alder House' }, { id: 'hh-2', name: 'The Marsh Cottage' }, { id: 'hh-3', name: 'Old Mill Lane' }];
+      const shown: unknown[] = [];
+      const context = {
+        homes,
+        // l-2 is shared into Alder House from the Marsh Cottage, which owns it: it stands once, there.
+        lists: [row('l-1', 'hh-1', 'Alder House'), row('l-2', 'hh-1', 'Alder House', { shared: true, ownerHousehold: 'The Marsh Cottage', canWrite: false }), row('l-2', 'hh-2', 'The Marsh Cottage')],
+        show: (view: string, args: unknown) => shown.push([view, args]),
+      };
+      const view = listsView(context);
+      document.body.append(view);
+      const groups = [...view.querySelectorAll('.list-group')].map((g) => [g.querySelector('h2')!.textContent, [...g.querySelectorAll('.list-card .t-title')].map((t) => t.textContent)]);
+      const doors = [...view.querySelectorAll('.recipe-doors button')].map((b) => b.textContent);
+      (view.querySelector('.list-card') as HTMLButtonElement).click();
+      const empty = listsView({ homes: homes.slice(2), lists: context.lists, show: () => {} });
+      view.remove();
+      return { groups, doors, shown, empty: empty.querySelector('.empty')?.textContent };
+    });
+    assert.deepEqual(drawn.groups, [['Alder House', ['List l-1']], ['The Marsh Cottage', ['List l-2']]]);
+    assert.deepEqual(drawn.doors, ['Recipe books in Alder House', 'Recipe books in The Marsh Cottage', 'Recipe books in Old Mill Lane']);
+    assert.deepEqual(drawn.shown, [['list', { listId: 'l-1', householdId: 'hh-1' }]]);
+    assert.equal(drawn.empty, 'No lists in viewNothing in Old Mill Lane. Add a home back and they return.');
+  });
+});

@@ -1,9 +1,10 @@
 // The one combined read across every open household of the account: its households with the
-// caller's role and capabilities, and the events of the coming days, capped per household. The
-// lists and threads of this read belong to their own areas and are answered empty here.
+// caller's role and capabilities, the lists with something open and the events of the coming days,
+// capped per household. The threads of this read belong to their own area and are answered empty here.
 import { ok, route, type RouteDef } from '../server.js';
 import type { BackendState } from '../state.js';
 import { calendarCapabilities, liveEvents, visibleCalendars } from './calendars.js';
+import { liveItems, mayChangeLists, visibleLists } from './list-store.js';
 
 export const HORIZON_DAYS = 7;
 export const PER_HOUSE = 25;
@@ -32,6 +33,30 @@ function eventsOf(state: BackendState, householdId: string, name: string, role: 
   return rows.sort((a, b) => a.at - b.at).slice(0, PER_HOUSE);
 }
 
+/** The lists a household sees with something still open; a share is never the reader's to change. */
+function listsOf(state: BackendState, householdId: string, name: string, role: string) {
+  return visibleLists(state, householdId)
+    .filter((list) => list.kind !== 'recipes')
+    .map((list) => ({ list, open: liveItems(list).filter((item) => !item.checked).length }))
+    .filter(({ open }) => open > 0)
+    .slice(0, PER_HOUSE)
+    .map(({ list, open }) => {
+      const own = list.householdId === householdId;
+      return {
+        id: list.id,
+        household_id: householdId,
+        household: name,
+        title: list.title,
+        kind: list.kind,
+        icon: list.icon,
+        open_items: open,
+        shared: !own,
+        owner_household: own ? null : (state.households.get(list.householdId)?.name ?? null),
+        can_write: own && mayChangeLists(role),
+      };
+    });
+}
+
 export function aggregateRoutes(): RouteDef[] {
   return [
     route('GET', '/aggregate', true, (req, state) => {
@@ -45,7 +70,8 @@ export function aggregateRoutes(): RouteDef[] {
         .flatMap((household) => eventsOf(state, household.id, household.name, household.members.get(req.accountId ?? '') ?? '', now))
         .sort((a, b) => a.at - b.at)
         .map(({ row }) => row);
-      return ok({ households, lists: [], events, threads: [] });
+      const lists = mine.flatMap((household) => listsOf(state, household.id, household.name, household.members.get(req.accountId ?? '') ?? ''));
+      return ok({ households, lists, events, threads: [] });
     }),
   ];
 }
