@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { audit, calls, callsOf, openAt, pageSuite, NARROW } from '../support/page.js';
+import { audit, calls, callsOf, currentKey, goTo, openAt, pageSuite, settled, untilKey, NARROW } from '../support/page.js';
+import { installFakeChat } from '../support/fake-chat.js';
 import type { FakeConfig } from '../support/fake-quillmoor.js';
 import { HOUSEHOLDS, THREADS } from '../support/states.js';
 import { listAddedLine, listItemLine, openCount, requestedHomeList } from '../../../src/renderer/planning/pelko-lists.js';
@@ -250,6 +251,26 @@ describe('the opened list', () => {
     await page.getByRole('group', { name: 'Choose an icon' }).waitFor({ state: 'detached' });
     assert.equal(await page.locator('.list-head .list-mark').textContent(), '🧹');
     assert.deepEqual((await calls(page)).filter(([n]) => n === 'lists.setIcon').map(([, a]) => a), [['hh-1', 'list-1', '🧹']]);
+  });
+});
+
+describe('the grocery-run door', () => {
+  it('opens the chosen thread\'s conversation with the draft unsent, and says why when the threads do not load', async () => {
+    const page = await suite.open({ ...LISTS_FIXTURE, lists: { 'list-1': { ...LISTS_FIXTURE.lists!['list-1']!, threadId: 't-2' } } }, { setup: { script: installFakeChat, arg: {} } });
+    await settled(page);
+    await goTo(page, 'thread-list-detail', { householdId: 'hh-1', thread: THREADS['hh-1']![0], list: LINKED });
+    await page.getByRole('button', { name: 'Plan a grocery run' }).click();
+    await untilKey(page, 'conversation');
+    assert.equal(await page.locator('#composer-input').inputValue(), 'Plan a grocery run for what is open on the grocery list, near me.');
+    assert.equal((await calls(page)).some(([name]) => name === 'chat.send' || name === 'chat.sendMessage'), false);
+    // The thread chosen for this list, not the first one.
+    await page.getByText('School run rota').first().waitFor();
+    assert.equal(await page.getByText('Groceries this week').count(), 0);
+
+    const failing = await openList({ answers: { 'chat.threads': offline } });
+    await failing.getByRole('button', { name: 'Plan a grocery run' }).click();
+    await failing.getByRole('status').filter({ hasText: 'Cannot reach Wren. Check your connection.' }).waitFor();
+    assert.equal(await currentKey(failing), 'thread-list-detail');
   });
 });
 
