@@ -240,6 +240,22 @@ describe('the opened list', () => {
     assert.deepEqual(await audit(page, 'read-only list'), []);
   });
 
+  it('removes an item and clears the done ones only after the light confirmation', async () => {
+    const page = await openList();
+    await page.getByRole('button', { name: 'Done: Lemons' }).waitFor();
+    await page.locator('.list-item', { hasText: 'Lemons' }).getByRole('button', { name: 'Remove' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    assert.equal(await callsOf(page, 'lists.remove').then((c) => c.length), 0);
+    await page.locator('.list-item', { hasText: 'Lemons' }).getByRole('button', { name: 'Remove' }).click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Done: Lemons' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Clear the list' }).click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Done: Bread' }).waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('button', { name: 'Clear the list' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Done: Oat milk' }).count(), 1);
+  });
+
   it('changes the icon through the picker and refuses what is not one emoji', async () => {
     const page = await openList();
     await page.getByRole('button', { name: 'Change icon' }).click();
