@@ -318,4 +318,31 @@ describe('the lists view', () => {
     assert.deepEqual(drawn.shown, [['list', { listId: 'l-1', householdId: 'hh-1' }]]);
     assert.equal(drawn.empty, 'No lists in viewNothing in Old Mill Lane. Add a home back and they return.');
   });
+
+  it('opens a list with its icon picker up from a right-click on its card, and a recipe book as a book', async () => {
+    const page = await suite.open(LISTS_FIXTURE);
+    await settled(page);
+    const drawn = await page.evaluate(async () => {
+      const { listsView, listView } = await import('/planning/pelko-lists.js' as string);
+      const row = (id: string, kind: string) => ({ id, householdId: 'hh-1', household: 'Alder House', title: `List ${id}`, kind, icon: null, openItems: 1, shared: false, ownerHousehold: null, canWrite: true });
+      const host = document.getElementById('content')!;
+      const context = {
+        homes: [{ id: 'hh-1', name: 'Alder House' }],
+        lists: [row('list-1', 'grocery'), row('book-1', 'recipes')],
+        show: (view: string, args: { listId: string; householdId: string }) => host.replaceChildren(view === 'list' ? listView(context, args.listId, args.householdId).element : listsView(context)),
+      };
+      host.replaceChildren(listsView(context));
+      host.querySelector('.list-card')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      return Boolean(host.querySelector('[role=group][aria-label="Choose an icon"]'));
+    });
+    assert.equal(drawn, true);
+    await page.evaluate(async () => {
+      const { listsView } = await import('/planning/pelko-lists.js' as string);
+      const host = document.getElementById('content')!;
+      const book = { id: 'book-1', householdId: 'hh-1', household: 'Alder House', title: 'Dinners', kind: 'recipes', icon: null, openItems: 1, shared: false, ownerHousehold: null, canWrite: true };
+      host.replaceChildren(listsView({ homes: [{ id: 'hh-1', name: 'Alder House' }], lists: [book], show: () => {} }));
+      host.querySelector('.list-card')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    });
+    await untilKey(page, 'recipe-book');
+  });
 });
