@@ -2,6 +2,6 @@
 // as every other screen state is, in a file of their own so each file stays within its time.
 import { test } from 'node:test';
 import { pageSuite } from './support/page.js';
-import { auditStates, THREAD_STATES } from './support/states.js';
+import { auditStates, LIST_STATES, THREAD_STATES } from './support/states.js';
 
-auditStates(pageSuite(), THREAD_STATES, test);
+auditStates(pageSuite(), [...THREAD_STATES, ...LIST_STATES], test);

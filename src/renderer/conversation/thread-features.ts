@@ -8,9 +8,10 @@ import { confirmLight } from '../kit/confirm.js';
 import { el, fill, type Child } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { emptyState } from '../kit/parts.js';
-import { underConstructionNote } from '../kit/under-construction.js';
 import { bridge, type ChannelFailure } from '../kit/quillmoor.js';
 import { go, screen } from '../kit/router.js';
+import { store } from '../kit/store.js';
+import { openedList, type ListRow } from '../planning/public.js';
 import { ADDRESS_FIELDS, addressSavable, chosenCategory, mayManagePlaces, moveCardTitle, startingAddress, type AddressField } from './thread-features-rules.js';
 import { asRecord, listOf, reading, textOf, type Loose } from '../kit/wire-values.js';
 import type { CreatedHomeList, ThreadCategoryPage, ThreadListLinks } from '../../common/conversation.js';
@@ -249,19 +250,42 @@ async function householdAddress(args: FeatureArgs | null): Promise<HTMLElement> 
 // ---- thread-list-detail ---------------------------------------------------------------------
 
 /**
- * One linked list is drawn by the hub's list panel and its model, which the hub builds; until the
- * hub has them, the screen names the list and leads back to the thread's lists.
+ * One linked list, drawn by the hub's list panel over its own model. The thread's lists are the
+ * active household's, so the row says that household's name and the seat may write where the list
+ * is the household's own.
  */
+let openList: { leave(): void } | null = null;
+
+function listRowOf(householdId: string, list: Loose): ListRow {
+  const owned = list.ownedByUs !== false;
+  return {
+    id: textOf(list.id),
+    householdId,
+    household: textOf(store.get().active?.name),
+    title: textOf(list.title) || copy.threadLists.title,
+    kind: textOf(list.kind),
+    icon: typeof list.icon === 'string' ? list.icon : null,
+    openItems: typeof list.openItems === 'number' ? list.openItems : 0,
+    shared: !owned,
+    ownerHousehold: typeof list.ownerHousehold === 'string' ? list.ownerHousehold : null,
+    canWrite: typeof list.canWrite === 'boolean' ? list.canWrite : owned,
+  };
+}
+
 function threadListDetail(args: FeatureArgs | null): HTMLElement {
-  const list = asRecord(args?.list);
-  return el('div.page.narrow.feature-stack', {}, [
-    backTo(() => void go('thread-lists', { householdId: args?.householdId, thread: args?.thread })),
-    el('h1.t-displaySm', { text: textOf(list.title) || copy.threadLists.title }),
-    underConstructionNote(),
-  ]);
+  openList?.leave();
+  const householdId = textOf(args?.householdId);
+  const opened = openedList(bridge().lists, listRowOf(householdId, asRecord(args?.list)), () => void go('thread-lists', { householdId, thread: args?.thread }));
+  openList = opened;
+  return opened.element;
+}
+
+function leaveThreadList(): void {
+  openList?.leave();
+  openList = null;
 }
 
 screen('thread-lists', { title: copy.threadLists.title, render: threadLists });
-screen('thread-list-detail', { title: copy.threadLists.title, render: threadListDetail });
+screen('thread-list-detail', { title: copy.threadLists.title, render: threadListDetail, leave: leaveThreadList });
 screen('thread-categories', { title: copy.threadCategories.title, render: threadCategories });
 screen('household-address', { title: copy.householdAddress.title, render: householdAddress });

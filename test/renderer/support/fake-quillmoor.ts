@@ -36,6 +36,8 @@ export interface FakeConfig {
   roster?: Record<string, { personId: string; name?: string; role?: string }[]>;
   /** The caller's person id and capabilities in every household. */
   me?: { personId?: string; capabilities?: string[] };
+  /** Household lists by list id, each with its items in the server's order. */
+  lists?: Record<string, { title: string; icon?: string | null; kind?: string; threadId?: string | null; items: { id: string; body: string; checked?: boolean; quantity?: string | null }[] }>;
 }
 
 export interface FakeWindow {
@@ -222,11 +224,65 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     read: () => ({ ok: true, everything: { households: state.households.filter((h) => !h.closedAt).map((h) => ({ id: h.id, name: h.name, role: h.role ?? '', isPersonal: h.isPersonal === true, capabilities: [] })), lists: [], events: [], threads: [] } }),
   };
   real.photos = { state: () => ({ ok: true, folders: [], entries: [], stored: 0, running: false, capabilities: null }) };
-  real.lists = { stopListening: () => ({ ok: true }) };
   real.chat!.send = (hh: string, threadId: string, body: string) => {
     state.serial += 1;
     return { ok: true, sent: { id: `m-new-${state.serial}`, seq: 1, author: 'person', authorPersonId: 'p-me', body, createdAt: new Date().toISOString(), attachments: [] } };
   };
+  // The household lists: read, the four writes and the icon, and the list socket; `__pushListChanged` is its frame.
+  const lists = structuredClone(config.lists ?? {});
+  const listChanged: ((payload: unknown) => void)[] = [];
+  const detailOf = (hh: string, id: string) => {
+    const list = lists[id];
+    if (!list) return null;
+    const items = list.items.map((item) => ({ householdId: hh, listId: id, ownedByUs: true, ownerHousehold: null, quantity: null, note: null, dueAt: null, checkedAt: null, checked: false, createdAt: '2026-12-30T09:00:00Z', addedBy: { name: 'Ada' }, ...item }));
+    items.sort((a, b) => Number(a.checked) - Number(b.checked));
+    return { id, householdId: hh, ownedByUs: true, ownerHousehold: household(hh)?.name ?? null, kind: list.kind ?? 'todo', title: list.title, createdAt: '2026-12-30T09:00:00Z', updatedAt: '2026-12-30T09:00:00Z', items, icon: list.icon ?? null, fields: [], threadId: list.threadId ?? null };
+  };
+  const noList = { ok: false, message: 'no such list' };
+  real.lists = {
+    open: (hh: string, id: string) => (detailOf(hh, id) ? { ok: true, list: detailOf(hh, id) } : noList),
+    add: (hh: string, id: string, body: string) => {
+      const list = lists[id];
+      if (!list) return noList;
+      const open = list.items.find((item) => !item.checked && item.body === body);
+      if (open) return { ok: true, item: { ...open, created: false } };
+      state.serial += 1;
+      const item = { id: `item-${state.serial}`, body };
+      list.items.push(item);
+      return { ok: true, item: { ...item, created: true } };
+    },
+    setChecked: (_hh: string, id: string, itemId: string, checked: boolean) => {
+      const item = lists[id]?.items.find((i) => i.id === itemId);
+      if (!item) return noList;
+      item.checked = checked;
+      return { ok: true, item };
+    },
+    remove: (_hh: string, id: string, itemId: string) => {
+      const list = lists[id];
+      if (!list) return noList;
+      list.items = list.items.filter((i) => i.id !== itemId);
+      return { ok: true, item: {} };
+    },
+    clear: (hh: string, id: string) => {
+      const list = lists[id];
+      if (!list) return noList;
+      list.items = list.items.filter((i) => !i.checked);
+      return { ok: true, list: detailOf(hh, id) };
+    },
+    setIcon: (_hh: string, id: string, icon: string | null) => {
+      const list = lists[id];
+      if (!list) return noList;
+      list.icon = icon;
+      return { ok: true, icon };
+    },
+    listen: () => ({ ok: true, listening: true }),
+    stopListening: () => ({ ok: true }),
+  };
+  (w as unknown as { __pushListChanged: (payload: unknown) => number }).__pushListChanged = (payload) => {
+    for (const listener of [...listChanged]) listener(payload);
+    return listChanged.length;
+  };
+  (w as unknown as { __listsOf: () => unknown }).__listsOf = () => lists;
   // A calendar with nothing on it; a test fixes its rows with `answers`.
   real.calendar = { window: () => ({ ok: true, events: [] }) };
   real.households!.members = (hh: string) => ({ ok: true, members: config.roster?.[hh] ?? [] });
@@ -264,6 +320,15 @@ export function installFakeQuillmoor(config: FakeConfig): void {
       w.__calls.push(['chat.onMoved.remove', []]);
       const at = movedListeners.indexOf(listener);
       if (at >= 0) movedListeners.splice(at, 1);
+    };
+  };
+  bridge.lists!.onChanged = (listener: (payload: unknown) => void) => {
+    w.__calls.push(['lists.onChanged', []]);
+    listChanged.push(listener);
+    return () => {
+      w.__calls.push(['lists.onChanged.remove', []]);
+      const at = listChanged.indexOf(listener);
+      if (at >= 0) listChanged.splice(at, 1);
     };
   };
   (w as unknown as { __pushMoved: (payload: unknown) => number }).__pushMoved = (payload) => {

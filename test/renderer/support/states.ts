@@ -136,6 +136,29 @@ export const THREAD_STATES: ScreenState[] = [
   { name: 'household-address-denied', config: signedIn({ ...threadFixture, me: { personId: 'p-me', capabilities: [] } }), act: go('household-address', { householdId: 'hh-1' }) },
 ];
 
+/** A shopping list linked to the first thread, one of its items ticked. */
+const LISTS: FakeConfig['lists'] = {
+  'list-1': { title: 'Groceries', kind: 'grocery', icon: '🛒', items: [{ id: 'i-1', body: 'Oat milk', quantity: '2' }, { id: 'i-2', body: 'Lemons' }, { id: 'i-3', body: 'Bread', checked: true }] },
+};
+const LINKED = { id: 'list-1', title: 'Groceries', kind: 'grocery', icon: '🛒', openItems: 2 };
+const openList = (list: Record<string, unknown> = LINKED) => steps(
+  go('thread-list-detail', { householdId: 'hh-1', thread: FIRST, list }),
+  (page) => page.waitForSelector('.list-view .list-items, .list-view .hub-notice, .list-view .empty').then(() => undefined),
+);
+
+export const LIST_STATES: ScreenState[] = [
+  { name: 'list', config: signedIn({ ...threadFixture, lists: LISTS }), act: openList() },
+  { name: 'list-icon-picker', config: signedIn({ ...threadFixture, lists: LISTS }), act: steps(openList(), click('.list-icon-change')) },
+  { name: 'list-read-only', config: signedIn({ ...threadFixture, lists: LISTS }), act: openList({ ...LINKED, canWrite: false }) },
+  { name: 'list-add-refused', config: signedIn({ ...threadFixture, lists: LISTS, answers: { 'lists.add': { ok: false, refused: true, status: 403, message: 'x' } } }), act: steps(
+    openList(),
+    (page) => page.fill('#list-add', 'Coffee'),
+    click('.list-add .btn-primary'),
+    (page) => page.waitForSelector('.list-view > [role=status]').then(() => undefined),
+  ) },
+  { name: 'list-unavailable', config: signedIn({ ...threadFixture, lists: LISTS, answers: { 'lists.open': { ok: false, unavailable: true, message: 'x' } } }), act: openList() },
+];
+
 /** A thread of the sample household and the rows the busy conversation opens on. */
 export const THREAD = { id: 't-1', title: 'Weekend plans', pelkoMode: 'automatic', visibility: 'public', members: [{ personId: 'p-me' }, { personId: 'p-2' }, { personId: 'p-3', name: 'Cleo' }] };
 const BUSY: Record<string, unknown>[] = [
@@ -241,7 +264,7 @@ export const HUB_STATES: ScreenState[] = [
   { name: 'hub-error', config: signedIn({ answers: { 'aggregate.read': { ok: false, message: 'Cannot reach Pelko. Check your connection.' } } }), act: go('pelko') },
 ];
 
-export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...CONVERSATION_STATES, ...HUB_STATES];
+export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES];
 
 /** Opens a state's page and brings it to its state. */
 export async function reach(open: (config: FakeConfig, setup?: OpenOptions['setup']) => Promise<Page>, state: ScreenState): Promise<Page> {

@@ -2,10 +2,10 @@
 // caller's role and capabilities, the events of the coming days, the lists with something still
 // open and the threads with their unread counts, each capped per household.
 import { ok, route, type RouteDef } from '../server.js';
-import type { BackendState, Household } from '../state.js';
+import type { BackendState } from '../state.js';
 import { calendarCapabilities, liveEvents, visibleCalendars } from './calendars.js';
 import { threadsFor } from './chat.js';
-import { liveItems, visibleLists } from './list-store.js';
+import { liveItems, mayChangeLists, visibleLists } from './list-store.js';
 
 export const HORIZON_DAYS = 7;
 export const PER_HOUSE = 25;
@@ -34,25 +34,26 @@ function eventsOf(state: BackendState, householdId: string, name: string, role: 
   return rows.sort((a, b) => a.at - b.at).slice(0, PER_HOUSE);
 }
 
-/** The lists a household sees with something still open on them, its own and those shared in. */
-function listsOf(state: BackendState, household: Household) {
-  return visibleLists(state, household.id)
+/** The lists a household sees with something still open; a share is never the reader's to change. */
+function listsOf(state: BackendState, householdId: string, name: string, role: string) {
+  return visibleLists(state, householdId)
+    .filter((list) => list.kind !== 'recipes')
     .map((list) => ({ list, open: liveItems(list).filter((item) => !item.checked).length }))
     .filter(({ open }) => open > 0)
     .slice(0, PER_HOUSE)
     .map(({ list, open }) => {
-      const own = list.householdId === household.id;
+      const own = list.householdId === householdId;
       return {
         id: list.id,
-        household_id: household.id,
-        household: household.name,
+        household_id: householdId,
+        household: name,
         title: list.title,
         kind: list.kind,
         icon: list.icon,
         open_items: open,
         shared: !own,
         owner_household: own ? null : (state.households.get(list.householdId)?.name ?? null),
-        can_write: own ? null : false,
+        can_write: own && mayChangeLists(role),
       };
     });
 }
@@ -70,7 +71,7 @@ export function aggregateRoutes(): RouteDef[] {
         .flatMap((household) => eventsOf(state, household.id, household.name, household.members.get(req.accountId ?? '') ?? '', now))
         .sort((a, b) => a.at - b.at)
         .map(({ row }) => row);
-      const lists = mine.flatMap((household) => listsOf(state, household));
+      const lists = mine.flatMap((household) => listsOf(state, household.id, household.name, household.members.get(req.accountId ?? '') ?? ''));
       const threads = mine.flatMap((household) => threadsFor(state, household, req.accountId ?? ''));
       return ok({ households, lists, events, threads });
     }),

@@ -14,6 +14,10 @@ export const BAD_BODY = 'body must be 1 to 500 characters';
 export const BAD_ITEM_FIELDS = 'quantity and note must be texts and due_at a date and time';
 export const BAD_CHECKED = 'checked must be true or false';
 export const BAD_ICON = 'icon must be one emoji or null';
+export const READ_ONLY_SEAT = 'this seat may read the household’s lists but not change them';
+
+/** A guest's seat reads the household's lists and changes none of them. */
+export const mayChangeLists = (role: string): boolean => role !== 'guest';
 
 export const MAX_BODY = 500;
 export const ONE_EMOJI = new RegExp('^\\p{RGI_Emoji}$', 'v');
@@ -118,6 +122,7 @@ export function seenList(req: BackendRequest, state: BackendState, options: Seen
   const visible = list !== undefined && (list.householdId === seat.household.id || list.sharedWith.has(seat.household.id));
   if (!visible || (options.kind !== undefined && list.kind !== options.kind)) return { reply: fail(404, options.missing ?? NO_SUCH_LIST) };
   if (options.write && list.householdId !== seat.household.id) return { reply: fail(403, ANOTHER_HOUSEHOLDS_LIST) };
+  if (options.write && !mayChangeLists(seat.role)) return { reply: fail(403, READ_ONLY_SEAT) };
   return { list, household: seat.household };
 }
 

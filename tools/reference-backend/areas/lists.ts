@@ -118,6 +118,19 @@ export const listRoutes: RouteDef[] = [
   }),
 ];
 
+/**
+ * Another member's change to a list, as a test makes it: the item is added in that member's name
+ * and the household's live sockets are told, as the route would.
+ */
+export function memberAddsItem(state: BackendState, listId: string, accountId: string, body: string): StoredItem {
+  const list = listStore(state).get(listId);
+  if (!list) throw new Error(NO_SUCH_LIST);
+  const item = addItem(list, { body, addedBy: state.accounts.get(accountId)?.displayName ?? null });
+  announce(state, list.householdId, list.id);
+  for (const householdId of list.sharedWith) announce(state, householdId, list.id);
+  return item;
+}
+
 /** A groceries list with a few items, one ticked, shared into `sharedInto` when given. */
 export function seedLists(state: BackendState, household: Household, sharedInto?: Household): void {
   const groceries = addList(state, household, 'Groceries', 'shopping', { icon: '🛒' });

@@ -7,7 +7,7 @@ import type { BackendState, Household } from '../state.js';
 import { memberHousehold } from './access.js';
 import { canManage, invalid, live, managesHousehold, messageWire, NOT_ALLOWED, onMessage, onThread, type ThreadAccess } from './chat.js';
 import { needing, seated } from './household-records.js';
-import { addList, listWire, seenList, visibleLists, type StoredList } from './list-store.js';
+import { addList, listWire, liveItems, mayChangeLists, seenList, visibleLists, type StoredList } from './list-store.js';
 import { bodyOf, now, textOrNone, wholeOrNone } from './values.js';
 
 export const NO_SUCH_CATEGORY = 'no such category here';
@@ -46,9 +46,12 @@ const nameOf = (value: unknown, max: number): string | null =>
 
 const isPlainList = (list: StoredList) => list.kind !== 'recipes';
 
-const linkedListWire = (state: BackendState, list: StoredList, readerId: string) => ({
+const linkedListWire = (state: BackendState, list: StoredList, readerId: string, role: string) => ({
   ...listWire(state, list, readerId),
   thread_id: list.threadId,
+  icon: list.icon,
+  open_items: liveItems(list).filter((item) => !item.checked).length,
+  can_write: list.householdId === readerId && mayChangeLists(role),
 });
 
 function links(state: BackendState, access: ThreadAccess): Reply {
@@ -56,7 +59,7 @@ function links(state: BackendState, access: ThreadAccess): Reply {
   const seen = visibleLists(state, householdId).filter(isPlainList);
   const own = (list: StoredList) => list.householdId === householdId;
   return ok({
-    lists: seen.filter((list) => list.threadId === access.thread.id).map((list) => linkedListWire(state, list, householdId)),
+    lists: seen.filter((list) => list.threadId === access.thread.id).map((list) => linkedListWire(state, list, householdId, access.role)),
     available_lists: seen.filter((list) => own(list) && list.threadId !== access.thread.id).map((list) => ({ id: list.id, title: list.title })),
     can_link: canManage(access.thread, access.accountId, access.role),
     can_create: true,
@@ -139,7 +142,7 @@ export const threadFeatureRoutes: RouteDef[] = [
     const title = nameOf(bodyOf(req.body).title, MAX_TITLE);
     if (title === null) return invalid('title');
     const list = addList(state, member.household, title, null);
-    return ok(linkedListWire(state, list, member.household.id), 201);
+    return ok(linkedListWire(state, list, member.household.id, member.role), 201);
   }),
 
   route('GET', CATEGORIES, true, (req, state) => {
