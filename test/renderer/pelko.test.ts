@@ -153,7 +153,7 @@ test('with two homes the question asks which home; back keeps the draft; a refus
   await page.click('.pk-back:has-text("Back to Pelko")');
   await redrawn(page);
   assert.equal(await page.inputValue('.pk-ask-input'), 'Anything due?');
-  assert.ok(await page.$('.pk-lists'));
+  assert.ok(await page.$('.lists-view'));
 
   await page.click('.pk-ask-send');
   await page.click('.pk-pick-card:has-text("The Marsh Cottage")');
@@ -161,7 +161,7 @@ test('with two homes the question asks which home; back keeps the draft; a refus
   assert.equal(await page.textContent('.pk-ask-problem'), 'That question did not reach Pelko. It is still here to send again. Cannot reach Pelko. Check your connection.');
   assert.equal(await page.inputValue('.pk-ask-input'), 'Anything due?');
   assert.equal(await page.textContent('.pk-ask-send'), 'Ask');
-  assert.ok(await page.$('.pk-lists'));
+  assert.ok(await page.$('.lists-view'));
 
   await page.click('.pk-ask-send');
   await page.click('.pk-pick-card:has-text("The Marsh Cottage")');
@@ -174,7 +174,7 @@ test('a link to a list of a home out of view ticks that home in first; a list th
   const page = await hub([], {}, {}, { view: 'list', listId: 'l-2', householdId: 'hh-2' });
   assert.deepEqual(await callsOf(page, 'scope.toggle'), ['scope.toggle("hh-2",["hh-1","hh-2"])']);
   assert.equal((await windowState(page)).active?.id, 'hh-2');
-  assert.ok(await page.$('.pk-list'));
+  assert.ok(await page.$('.list-view'));
   assert.equal(await currentKey(page), 'pelko');
 
   const missing = await hub(null, {}, {}, { view: 'calendar', listId: 'l-9', householdId: 'hh-2' });
