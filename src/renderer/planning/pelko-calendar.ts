@@ -12,6 +12,7 @@ import { submitForm } from '../kit/form-submit.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, field, type Field } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
+import { store } from '../kit/store.js';
 import { HORIZON_DAYS } from './aggregate.js';
 import { attendeeName, attendeeValue } from './calendar-attendees.js';
 import { attendeePicker } from './attendee-picker.js';
@@ -108,6 +109,12 @@ export function startCalendarVisit(): void {
 /** The note the calendar views stand over (a write's outcome, a refusal, a failure's message). */
 export function calendarNote(): string {
   return visit.note;
+}
+
+/** The household's name for its assistant where the window holds it (the active household's), else the shipped one. */
+function assistantOf(householdId: string): string | null {
+  const { active, assistantName } = store.get();
+  return active?.id === householdId ? assistantName : null;
 }
 
 const homesOf = (context: HubCalendarContext): Home[] => context.homes.map(({ id, name }) => ({ id, name }));
@@ -311,7 +318,7 @@ function drawEvent(context: HubCalendarContext, draw: () => void): Child[] {
             el('button.btn.btn-primary', { type: 'button', text: copy.calendar.editEvent, on: { click: () => openCompose(context, { id: event.householdId, name: row.household }, event) } }),
             el('button.btn.btn-quiet', { type: 'button', text: copy.calendar.removeEvent, on: { click: () => removeEvent(context, event, draw) } }),
           ]),
-          el('p.t-caption.muted', { text: renderAssistant(fillIn(copy.calendar.removeHelp, { household: row.household })) }),
+          el('p.t-caption.muted', { text: renderAssistant(fillIn(copy.calendar.removeHelp, { household: row.household }), assistantOf(row.householdId)) }),
         ]),
   ];
 }
@@ -461,7 +468,7 @@ function drawCompose(context: HubCalendarContext, draw: () => void): Child[] {
   const choice: Child[] = existing
     ? [calendar ? el('p.t-caption.muted', { text: calendar.name }) : null]
     : own.length === 0
-      ? [notice(copy.calendar.noCalendarTitle, renderAssistant(copy.calendar.noCalendarBody))]
+      ? [notice(copy.calendar.noCalendarTitle, renderAssistant(copy.calendar.noCalendarBody, assistantOf(subject.home.id)))]
       : own.length === 1
         ? []
         : [
