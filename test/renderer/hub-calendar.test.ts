@@ -123,6 +123,18 @@ test('an opened event is populated, read-only or refused by its answer and its r
   }
 });
 
+test('an event read that failed otherwise draws the error state with its message as the note', async () => {
+  const page = await open({ answers: { 'calendar.open': { ok: false, status: 0, message: 'Cannot reach the server.' } } });
+  await mountCalendar(page, { everything: everything(), homes: [HOME] });
+  await openRow(page, EVENT_ROW);
+  await page.waitForSelector('.event-view .empty');
+  assert.equal(await note(page), 'Cannot reach the server.');
+  assert.match((await page.textContent('.event-view .empty'))!, /That did not load\.Cannot reach the server\./);
+  assert.equal(await page.$('text=Change this event'), null);
+  await page.click('.event-view .back');
+  assert.equal(await page.textContent('.note-line'), '', 'going back clears the note');
+});
+
 test('a second event opened before the first has answered is the only one shown', async () => {
   const second = { ...EVENT, id: 'ev-10', title: 'Bins out' };
   const page = await open({
