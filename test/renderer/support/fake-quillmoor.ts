@@ -284,7 +284,15 @@ export function installFakeQuillmoor(config: FakeConfig): void {
   };
   (w as unknown as { __listsOf: () => unknown }).__listsOf = () => lists;
   // A calendar with nothing on it; a test fixes its rows with `answers`.
-  real.calendar = { window: () => ({ ok: true, events: [] }) };
+  real.calendar = {
+    window: () => ({ ok: true, events: [] }),
+    open: () => ({ ok: true, event: null, calendars: [], capabilities: null }),
+    calendars: () => ({ ok: true, calendars: [], capabilities: null }),
+    add: (_hh: string, calendarId: string, event: Record<string, unknown>) => ({ ok: true, event: { ...event, id: 'ev-new', calendarId } }),
+    update: (_hh: string, calendarId: string, eventId: string, changes: Record<string, unknown>) => ({ ok: true, event: { ...changes, id: eventId, calendarId } }),
+    remove: () => ({ ok: true }),
+  };
+  real.groups = { ...real.groups, list: () => ({ ok: true, groups: [] }) };
   real.households!.members = (hh: string) => ({ ok: true, members: config.roster?.[hh] ?? [] });
   real.households!.me = () => ({ ok: true, me: { personId: config.me?.personId ?? 'p-me', capabilities: config.me?.capabilities ?? ['places.manage'] } });
   // Areas a test installed before this script (see `installFakeChat`); "on…" subscriptions are handed over unwrapped.

@@ -1,6 +1,7 @@
 // The screen states the page tests reach, each from a fake service and a few steps: the
 // accessibility audit and the screenshot command walk the same list.
 import type { Page } from 'playwright-core';
+import { mountCalendar, openRow } from './calendar-mount.js';
 import { installFakeChat, type FakeChatSeed } from './fake-chat.js';
 import type { FakeConfig, FakeHousehold } from './fake-quillmoor.js';
 import { audit, NARROW, settled, WIDE, type OpenOptions, type PageSuite } from './page.js';
@@ -264,7 +265,56 @@ export const HUB_STATES: ScreenState[] = [
   { name: 'hub-error', config: signedIn({ answers: { 'aggregate.read': { ok: false, message: 'Cannot reach Pelko. Check your connection.' } } }), act: go('pelko') },
 ];
 
-export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES];
+/** The hub's calendar: the day, one event and the event form, each mounted into the pane. */
+function calendarStates(): ScreenState[] {
+  const home = { id: 'hh-1', name: 'Alder House', role: 'owner', isPersonal: false, capabilities: ['calendar.manage'] };
+  const marsh = { id: 'hh-2', name: 'The Marsh Cottage', role: 'adult', isPersonal: false, capabilities: [] };
+  const day = new Date();
+  const at = (days: number, hours: number, minutes = 0) => new Date(day.getFullYear(), day.getMonth(), day.getDate() + days, hours, minutes).toISOString();
+  const row = (id: string, title: string, startsAt: string, more: Record<string, unknown> = {}): Record<string, unknown> => ({
+    id, householdId: 'hh-1', household: 'Alder House', ownerHousehold: null, shared: false, title, startsAt, endsAt: null, allDay: false, location: null, canWrite: null, ...more,
+  });
+  const rows = [
+    row('ev-1', 'School run', at(0, 8, 15), { location: 'Hill Street' }),
+    row('ev-2', 'Piano lesson', at(0, 17, 30), { endsAt: at(0, 18, 15), location: 'The hall' }),
+    row('ev-3', 'Bins out', at(1, 0), { allDay: true }),
+    row('ev-4', 'Boiler service', at(2, 9), { location: 'Kitchen' }),
+  ];
+  const event = {
+    id: 'ev-2', calendarId: 'cal-1', householdId: 'hh-1', title: 'Piano lesson', startsAt: at(0, 17, 30), endsAt: at(0, 18, 15), allDay: false, location: 'The hall',
+    notes: 'Bring the new book of scales.', attendees: [{ personId: 'p-ada', name: 'Ada' }, { groupId: 'g-kids', name: 'Children', members: [{ displayName: 'Ben' }, { displayName: 'Cleo' }] }],
+    ownedByUs: true, ownerHousehold: null,
+  };
+  const calendars = [
+    { id: 'cal-1', name: 'Family', ownedByUs: true, ownerHousehold: null, isDefault: true },
+    { id: 'cal-2', name: 'Garden', ownedByUs: true, ownerHousehold: null, isDefault: false },
+    { id: 'cal-x', name: 'School', ownedByUs: false, ownerHousehold: 'The Marsh Cottage', isDefault: false },
+  ];
+  const answers = {
+    'calendar.window': { ok: true, events: rows },
+    'calendar.open': { ok: true, event, calendars, capabilities: ['calendar.manage'] },
+    'calendar.calendars': { ok: true, calendars, capabilities: ['calendar.manage'] },
+    'groups.list': { ok: true, groups: [{ id: 'g-kids', label: 'Children' }] },
+  };
+  const config = signedIn({ answers, roster: { 'hh-1': [{ personId: 'p-ada', name: 'Ada' }, { personId: 'p-ben', name: 'Ben' }] } });
+  const everything = { households: [home], lists: [], events: rows, threads: [] };
+  const mount = (homes = [home]) => (page: Page) => mountCalendar(page, { everything, homes });
+  const opened = (given = rows[1]) => async (page: Page) => {
+    await openRow(page, given);
+    await page.waitForSelector('.event-view h2');
+  };
+  return [
+    { name: 'calendar-day', config, act: mount() },
+    { name: 'calendar-two-homes', config: signedIn({ answers: { ...answers, 'calendar.window': { ok: false, message: 'No.' } } }), act: steps(mount([home, marsh]), click('.day-step >> nth=1'), click('.day-step >> nth=1'), click('.day-step >> nth=1'), click('.day-step >> nth=1'), click('.day-step >> nth=1'), click('.day-step >> nth=1'), click('.day-step >> nth=1'), click('.day-step >> nth=1')) },
+    { name: 'calendar-event', config, act: steps(mount(), opened()) },
+    { name: 'calendar-event-read-only', config, act: steps(mount(), opened({ ...rows[1]!, canWrite: false })) },
+    { name: 'calendar-compose-add', config, act: steps(mount(), click('.add-event'), (page) => page.waitForSelector('.calendar-choice').then(() => undefined)) },
+    { name: 'calendar-compose-edit', config: signedIn({ ...config, answers: { ...answers, 'calendar.open': { ok: true, event: { ...event, allDay: true }, calendars, capabilities: null } } }), act: steps(mount(), opened(), click('text=Change this event'), (page) => page.waitForSelector('.attendee-rows input').then(() => undefined)) },
+  ];
+}
+export const CALENDAR_STATES: ScreenState[] = calendarStates();
+
+export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES, ...CALENDAR_STATES];
 
 /** Opens a state's page and brings it to its state. */
 export async function reach(open: (config: FakeConfig, setup?: OpenOptions['setup']) => Promise<Page>, state: ScreenState): Promise<Page> {
