@@ -4,45 +4,72 @@
 // BENCH_SNAPSHOT set, the page's markup at that frame goes to the benchmark as well.
 // Built as one script like the entry point, so its early steps run before any module is loaded.
 import { startEarly } from '../../src/platform/chromium/early.js';
-import type { ChromiumRuntime, ChromiumWindow } from '../../src/platform/chromium/host.js';
+import type { ChromiumRuntime } from '../../src/platform/chromium/host.js';
+import type { CdpSession } from '../../src/platform/chromium/cdp.js';
 import { WINDOW_SHAPE } from '../../src/main/app/window-shape.js';
 import type { AppWindow, WindowOptions } from '../../src/platform/runtime.js';
 
 const early = startEarly({ shape: WINDOW_SHAPE, headless: process.env.BENCH_HEADLESS === '1' });
-Promise.all([
-  import('../../src/platform/chromium/host.js'),
-  import('../../src/main/app/shell.js'),
-  import('../../src/main/app/wire.js'),
-  import('../../src/platform/linux/worker-process.js'),
-  import('../../src/platform/sharp-images.js'),
-  import('./shown.js'),
-])
+early.lock
+  .catch(() => null)
+  .then(() =>
+    Promise.all([
+      import('../../src/platform/chromium/host.js'),
+      import('../../src/main/app/shell.js'),
+      import('../../src/main/app/wire.js'),
+      import('../../src/platform/linux/worker-process.js'),
+      import('../../src/platform/sharp-images.js'),
+      import('./shown.js'),
+    ]),
+  )
   .then(([{ createChromiumRuntime }, { startShell }, { wire }, { forkWorkers }, { sharpImages }, shown]) => {
+    const watched = watchPage(shown);
     const runtime = createChromiumRuntime({ early, exit: (code) => process.exit(code) });
     runtime.lifecycle.requestSingleInstanceLock().catch(() => undefined);
     const app = Object.assign(runtime, { images: sharpImages, workers: forkWorkers() });
-    watchWindow(runtime, shown);
+    watchWindow(runtime, watched, shown);
     startShell({ runtime: app, wire }).started.catch(() => process.exit(1));
   })
   .catch(() => process.exit(1));
 
 const tell = (message: object) => new Promise<void>((resolve) => (process.send ? process.send(message, () => resolve()) : resolve()));
 
+interface Watched {
+  session: CdpSession;
+  shown: Promise<void>;
+}
+
+/**
+ * The benchmark's watch for the sign-in screen, put on the window's page session the moment the
+ * page is attached: its commands go out ahead of the window's own set-up, so they are in place
+ * before the page's document, and the window waits on none of them.
+ */
+function watchPage({ watchSignIn }: typeof import('./shown.js')): Promise<Watched> {
+  const take = early.takeBrowser.bind(early);
+  return new Promise((resolve, reject) => {
+    early.takeBrowser = () => {
+      const start = take();
+      if (!start) reject(new Error('the early start made no browser'));
+      start?.ready
+        .then(({ session }) => {
+          const watch = watchSignIn(session);
+          resolve(watch.then(({ shown }) => ({ session, shown })));
+        })
+        .catch(reject);
+      return start;
+    };
+  });
+}
+
 /** Notes the first paint and the sign-in screen of the window the shell makes, then quits. */
-function watchWindow(runtime: ChromiumRuntime, { snapshot, watchSignIn }: typeof import('./shown.js')): void {
+function watchWindow(runtime: ChromiumRuntime, watched: Promise<Watched>, { snapshot }: typeof import('./shown.js')): void {
   const windows = runtime.windows as { create(options: WindowOptions): Promise<AppWindow> };
   const create = windows.create.bind(windows);
   windows.create = async (options) => {
     const win = await create(options);
-    // A session of the benchmark's own on the window's page, set up before the shell loads it.
-    const { connection } = win as unknown as ChromiumWindow;
-    const { targetInfos } = await connection.browser.send('Target.getTargets');
-    const target = targetInfos.find((t: { type: string }) => t.type === 'page');
-    const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
-    const session = connection.session(sessionId);
-    const { shown } = await watchSignIn(session);
     const painted = new Promise<void>((resolve) => win.onceReadyToShow(resolve));
     (async () => {
+      const { session, shown } = await watched;
       await painted;
       await tell({ kind: 'painted' });
       await shown;
