@@ -201,7 +201,6 @@ export class BrowserStart {
     this.ready.catch(() => undefined);
   }
 
-
   /** Ends the browser (politely, then by force) and removes its profile; once, however often asked. */
   discard(): Promise<void> {
     this.discarded ??= this.end();

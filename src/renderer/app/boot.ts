@@ -1,8 +1,7 @@
 // The window's start. Every screen module registers its router keys as it loads, so all of them
 // are imported before the first navigation; then the shell draws the bare frame, the session and
-// the scope are read (from the start page when it was served with them, so the first screen is
-// drawn in the page's first frame), and the first screen is drawn. Feature flags arrive after it,
-// unwaited.
+// the scope are read (from the start page when it was served with them, so the first screen waits
+// on no answer of the core), and the first screen is drawn. Feature flags arrive after it, unwaited.
 import '../account/sign-in.js';
 import '../planning/home.js';
 import '../planning/alerts.js';
