@@ -1,6 +1,6 @@
 // One start of the app for the start-up benchmark: the entry point's own steps in its order
-// (headless when asked), with a note to the benchmark the moment the window is first ready to
-// draw and another at the first frame that shows the sign-in screen, then a quit. With
+// (headless when asked), with a note to the benchmark of the moment the window was first ready to
+// draw and another of the first frame that showed the sign-in screen, then a quit. With
 // BENCH_SNAPSHOT set, the page's markup at that frame goes to the benchmark as well.
 // Built as one script like the entry point, so its early steps run before any module is loaded.
 import { startEarly } from '../../src/platform/chromium/early.js';
@@ -33,10 +33,13 @@ early.lock
   .catch(() => process.exit(1));
 
 const tell = (message: object) => new Promise<void>((resolve) => (process.send ? process.send(message, () => resolve()) : resolve()));
+/** The moment, on the clock the benchmark reads too. */
+const now = () => performance.timeOrigin + performance.now();
 
 interface Watched {
   session: CdpSession;
-  shown: Promise<void>;
+  /** Settles with the moment of the first frame that showed the sign-in screen. */
+  shown: Promise<number>;
 }
 
 /**
@@ -53,7 +56,7 @@ function watchPage({ watchSignIn }: typeof import('./shown.js')): Promise<Watche
       start?.ready
         .then(({ session }) => {
           const watch = watchSignIn(session);
-          resolve(watch.then(({ shown }) => ({ session, shown })));
+          resolve(watch.then(({ shown }) => ({ session, shown: shown.then(now) })));
         })
         .catch(reject);
       return start;
@@ -67,13 +70,11 @@ function watchWindow(runtime: ChromiumRuntime, watched: Promise<Watched>, { snap
   const create = windows.create.bind(windows);
   windows.create = async (options) => {
     const win = await create(options);
-    const painted = new Promise<void>((resolve) => win.onceReadyToShow(resolve));
+    const painted = new Promise<number>((resolve) => win.onceReadyToShow(() => resolve(now())));
     (async () => {
       const { session, shown } = await watched;
-      await painted;
-      await tell({ kind: 'painted' });
-      await shown;
-      await tell({ kind: 'shown' });
+      await tell({ kind: 'painted', at: await painted });
+      await tell({ kind: 'shown', at: await shown });
       if (process.env.BENCH_SNAPSHOT) await tell({ kind: 'snapshot', html: await snapshot(session) });
     })()
       .catch(() => undefined)

@@ -72,7 +72,7 @@ interface AppStart {
 async function app(headless: boolean, displayName: string, takeSnapshot = false, env: NodeJS.ProcessEnv = process.env): Promise<AppStart> {
   const home = join(work, `app-${runNo++}`);
   mkdirSync(home);
-  const started = performance.now();
+  const started = performance.timeOrigin + performance.now();
   const child = spawn(process.execPath, [CHILD], {
     env: {
       ...env,
@@ -86,9 +86,11 @@ async function app(headless: boolean, displayName: string, takeSnapshot = false,
   });
   const times: Partial<AppStart> = {};
   const exited = new Promise((resolve) => child.on('exit', resolve));
-  child.on('message', (message: { kind: 'painted' | 'shown' | 'snapshot'; html?: string }) => {
+  // The child notes each moment as it sees it, as the bare browser's are noted here: the note's
+  // own way to this process is not the app's time.
+  child.on('message', (message: { kind: 'painted' | 'shown' | 'snapshot'; at?: number; html?: string }) => {
     if (message.kind === 'snapshot') times.html = message.html;
-    else times[message.kind] = performance.now() - started;
+    else if (message.at !== undefined) times[message.kind] = message.at - started;
   });
   await exited;
   rmSync(home, { recursive: true, force: true });
