@@ -13,7 +13,10 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => (quit ? quit() : (stopAsked = true)));
 }
 const early = startEarly({ shape: WINDOW_SHAPE });
-import('./main.js')
+// Loaded once the browser is on its way: the loader's work would hold up the lock's steps.
+early.lock
+  .catch(() => null)
+  .then(() => import('./main.js'))
   .then(({ main }) => {
     quit = main(early);
     if (stopAsked) quit();

@@ -338,6 +338,19 @@ test('the last household pressed wins, and a row is busy while its activation is
   assert.deepEqual((await named(p, 'active.set', 'scope.only')).map(([n, a]) => `${n} ${a[0]}`), ['active.set hh-1', 'active.set hh-2', 'scope.only hh-2']);
 });
 
+test('boot: a page served with the session and the scope draws its first screen from them and asks neither', async () => {
+  // The fake bridge would answer the other way, were it asked.
+  const out = await suite.open({ signedIn: true, households: HOUSEHOLDS }, { startState: { signedIn: false, scope: null } });
+  await settled(out);
+  const firstReads = async (page: Page) => (await calls(page)).map(([n]) => n).filter((n) => n === 'auth.status' || n === 'scope.get');
+  assert.equal(await out.textContent('h1'), 'Welcome back.');
+  assert.deepEqual(await firstReads(out), []);
+  const p = await suite.open({ signedIn: false, households: HOUSEHOLDS, activeId: 'hh-2', scope: ['hh-1'] }, { startState: { signedIn: true, scope: ['hh-2'] } });
+  await p.waitForFunction(() => document.querySelector('.hh-tile'));
+  assert.deepEqual([await current(p), (await state(p)).scope], ['home', ['hh-2']]);
+  assert.deepEqual([(await calls(p))[0]?.[0], await firstReads(p)], ['home.resolve', []]);
+});
+
 test('settings chooses a household in place and signs out to the sign-in screen', async () => {
   const p = await at('settings', { households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'] });
   assert.equal(await p.isDisabled('.hh-row:has-text("Old Mill Lane")'), true);

@@ -4,7 +4,8 @@
 // whose boot draws the sign-in screen when it finds no core to ask), headless and headful under a
 // virtual display, interleaved. The sign-in screen is also set against a stricter baseline: the
 // markup the app's boot draws for it, taken from one start of the app, with the same style sheets
-// and no script.
+// and no script. Each figure is given for the app as a member's machine starts it, with no
+// NODE_EXTRA_CA_CERTS, and then, when this machine sets that variable, for the app with it.
 // Usage: npm run bench:start (BENCH_ROUNDS sets the number of rounds, at least 10).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { chromiumArgs, spawnChromium } from '../../src/platform/chromium/launch.js';
+import { attachPage, chromiumArgs, spawnChromium } from '../../src/platform/chromium/launch.js';
 import { findChromium } from '../../src/platform/chromium/host.js';
 import { RENDERER_ROOT, mapLibraryDirs } from '../../src/main/app/shell.js';
 import { contentTypeOf } from '../../src/main/app/app-scheme.js';
@@ -71,7 +72,7 @@ interface AppStart {
 async function app(headless: boolean, displayName: string, takeSnapshot = false, env: NodeJS.ProcessEnv = process.env): Promise<AppStart> {
   const home = join(work, `app-${runNo++}`);
   mkdirSync(home);
-  const started = performance.now();
+  const started = performance.timeOrigin + performance.now();
   const child = spawn(process.execPath, [CHILD], {
     env: {
       ...env,
@@ -85,9 +86,11 @@ async function app(headless: boolean, displayName: string, takeSnapshot = false,
   });
   const times: Partial<AppStart> = {};
   const exited = new Promise((resolve) => child.on('exit', resolve));
-  child.on('message', (message: { kind: 'painted' | 'shown' | 'snapshot'; html?: string }) => {
+  // The child notes each moment as it sees it, as the bare browser's are noted here: the note's
+  // own way to this process is not the app's time.
+  child.on('message', (message: { kind: 'painted' | 'shown' | 'snapshot'; at?: number; html?: string }) => {
     if (message.kind === 'snapshot') times.html = message.html;
-    else times[message.kind] = performance.now() - started;
+    else if (message.at !== undefined) times[message.kind] = message.at - started;
   });
   await exited;
   rmSync(home, { recursive: true, force: true });
@@ -96,12 +99,11 @@ async function app(headless: boolean, displayName: string, takeSnapshot = false,
 }
 
 /**
- * Node's own start, for scale: an empty script that reports at once. The app's environment is
- * kept as it is (an extra certificate bundle makes Node read it as it starts); the start without
- * that bundle is shown beside it, for what it costs.
+ * Node's own start, for scale: an empty script that reports at once, in either environment (an
+ * extra certificate bundle makes Node read it as it starts).
  */
 const { NODE_EXTRA_CA_CERTS: extraCerts, ...withoutExtraCerts } = process.env;
-async function node(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+async function startNode(env: NodeJS.ProcessEnv): Promise<number> {
   const started = performance.now();
   const child = spawn(process.execPath, ['--input-type=module', '-e', "process.send('up', () => process.exit(0))"], {
     env,
@@ -131,16 +133,12 @@ async function bare(headless: boolean, displayName: string, page: string): Promi
   const started = performance.now();
   const browser = spawnChromium(executable, args);
   const root = browser.connection.browser;
-  const created = root.once('Target.targetCreated', (p) => p.targetInfo.type === 'page');
-  await root.send('Target.setDiscoverTargets', { discover: true });
-  const { targetInfo } = await created;
-  const { sessionId } = await root.send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: true });
-  const session = browser.connection.session(sessionId);
-  await session.send('Page.enable');
-  await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  // Attached as the app's own start attaches its page, and set up in one batch: the benchmark's
+  // own steps cost the baseline no more than they must.
+  const { session } = await attachPage(browser.connection);
   // Both times of either page: its first paint, and its first frame that shows the sign-in screen
   // (the tree's boot draws it when it finds no core to ask; the static copy has it from the start).
-  const { shown: signIn } = await watchSignIn(session);
+  const [{ shown: signIn }] = await Promise.all([watchSignIn(session), session.send('Page.setLifecycleEventsEnabled', { enabled: true })]);
   let loader = '';
   const painted = new Promise<number>((resolve) => {
     session.on('Page.lifecycleEvent', (p) => {
@@ -163,66 +161,55 @@ try {
   if (!html) throw new Error('the app gave no copy of its sign-in screen');
   files.set('/sign-in.html', Buffer.from(html));
   for (const headless of [true, false]) {
-    const times = {
-      painted: [] as number[],
-      tree: [] as number[],
-      treeShown: [] as number[],
-      shown: [] as number[],
-      signIn: [] as number[],
-      node: [] as number[],
-      bareNode: [] as number[],
-      paintedNoCerts: [] as number[],
-      shownNoCerts: [] as number[],
+    // The app is started as a member's machine starts it, without NODE_EXTRA_CA_CERTS, and, when
+    // this machine sets that variable, also with it (Node reads the bundle before any script; the
+    // browser never reads it).
+    const member = { painted: [] as number[], shown: [] as number[] };
+    const machine = { painted: [] as number[], shown: [] as number[] };
+    const tree = { painted: [] as number[], shown: [] as number[] };
+    const signIn: number[] = [];
+    const node = { member: [] as number[], machine: [] as number[] };
+    const timeApp = async (into: typeof member, env: NodeJS.ProcessEnv) => {
+      const start = await app(headless, displayName, false, env);
+      into.painted.push(start.painted);
+      into.shown.push(start.shown);
     };
     // One untimed turn each warms the disk cache for all.
-    await app(headless, displayName);
+    await app(headless, displayName, false, withoutExtraCerts);
     await bare(headless, displayName, TREE_PAGE);
     await bare(headless, displayName, SIGN_IN_PAGE);
     const turns = [
+      () => timeApp(member, withoutExtraCerts),
       async () => {
-        const start = await app(headless, displayName);
-        times.painted.push(start.painted);
-        times.shown.push(start.shown);
+        const times = await bare(headless, displayName, TREE_PAGE);
+        tree.painted.push(times.painted);
+        tree.shown.push(times.shown);
       },
-      async () => {
-        const tree = await bare(headless, displayName, TREE_PAGE);
-        times.tree.push(tree.painted);
-        times.treeShown.push(tree.shown);
-      },
-      async () => void times.signIn.push((await bare(headless, displayName, SIGN_IN_PAGE)).shown),
-      // The same start with the machine's extra certificate bundle left out of the app's
-      // environment (the browser never reads it): what Node's reading of it costs the app.
-      ...(extraCerts
-        ? [
-            async () => {
-              const start = await app(headless, displayName, false, withoutExtraCerts);
-              times.paintedNoCerts.push(start.painted);
-              times.shownNoCerts.push(start.shown);
-            },
-          ]
-        : []),
+      async () => void signIn.push((await bare(headless, displayName, SIGN_IN_PAGE)).shown),
+      ...(extraCerts ? [() => timeApp(machine, process.env)] : []),
     ];
     for (let i = 0; i < RUNS; i += 1) {
       for (const turn of i % 2 === 0 ? turns : [...turns].reverse()) await turn();
-      times.node.push(await node());
-      if (extraCerts) times.bareNode.push(await node(withoutExtraCerts));
+      node.member.push(await startNode(withoutExtraCerts));
+      if (extraCerts) node.machine.push(await startNode(process.env));
     }
     const label = headless ? 'headless' : 'headful under a virtual display';
-    report(`launch to first paint, ${label} (app against bare Chromium on the same tree)`, times.painted, times.tree, 'time');
-    report(`launch to the sign-in screen's first contentful paint, ${label} (app against bare Chromium on the same tree)`, times.shown, times.treeShown, 'time');
-    report(`launch to the sign-in screen's first contentful paint, ${label} (app against bare Chromium on its static copy, no script)`, times.shown, times.signIn, 'time');
-    if (extraCerts) {
-      console.log('  the app started without NODE_EXTRA_CA_CERTS (the browser never reads it):');
-      report(`    first paint, against the same tree`, times.paintedNoCerts, times.tree, 'time');
-      report(`    the sign-in screen, against the same tree`, times.shownNoCerts, times.treeShown, 'time');
-      report(`    the sign-in screen, against its static copy`, times.shownNoCerts, times.signIn, 'time');
+    const figures: [string, 'painted' | 'shown', number[]][] = [
+      [`launch to first paint, ${label}, against bare Chromium on the same tree`, 'painted', tree.painted],
+      [`launch to the sign-in screen's first contentful paint, ${label}, against bare Chromium on the same tree`, 'shown', tree.shown],
+      [`launch to the sign-in screen's first contentful paint, ${label}, against bare Chromium on its static copy (no script)`, 'shown', signIn],
+    ];
+    for (const [title, time, baseline] of figures) {
+      console.log(`${title}:`);
+      report(`  the app as a member's machine starts it (no NODE_EXTRA_CA_CERTS)`, member[time], baseline, 'time');
+      if (extraCerts) report(`  the app with this machine's NODE_EXTRA_CA_CERTS`, machine[time], baseline, 'time');
     }
-    const start = stats(times.node);
-    note(`  for scale, Node's own start`, `${start.median.toFixed(1)} [${start.min.toFixed(1)}–${start.max.toFixed(1)}] ms`);
-    if (extraCerts) {
-      const bareStart = stats(times.bareNode);
-      note(`  Node's own start without NODE_EXTRA_CA_CERTS`, `${bareStart.median.toFixed(1)} [${bareStart.min.toFixed(1)}–${bareStart.max.toFixed(1)}] ms`);
-    }
+    const range = (values: number[]) => {
+      const s = stats(values);
+      return `${s.median.toFixed(1)} [${s.min.toFixed(1)}–${s.max.toFixed(1)}] ms`;
+    };
+    note(`  for scale, Node's own start without NODE_EXTRA_CA_CERTS`, range(node.member));
+    if (extraCerts) note(`  Node's own start with this machine's NODE_EXTRA_CA_CERTS`, range(node.machine));
   }
 } finally {
   for (const d of displays) d.kill();

@@ -1,4 +1,5 @@
 // The services the process shell drives itself. The service wiring builds the real ones.
+import type { StartState } from '../../common/start-state.js';
 
 export interface UsageEvents {
   record(name: string): void;
@@ -19,4 +20,6 @@ export interface FlagReader {
 export interface WiredServices {
   telemetry: UsageEvents;
   features: FlagReader;
+  /** Boot's two first reads as they stand, for the start page; null when either fails. */
+  startState?: () => Promise<StartState | null>;
 }

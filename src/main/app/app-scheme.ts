@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { FileLoader, SchemeAnswer, SchemeRequest } from '../../platform/runtime.js';
 import { MAP_TILE_ORIGIN } from '../backend/settings.js';
+import { START_STATE_META, startStateText, type StartState } from '../../common/start-state.js';
 
 export const APP_SCHEME = 'app';
 export const APP_HOST = 'quillmoor';
@@ -112,12 +113,37 @@ export interface AppSchemeOptions {
   /** The media source; none until the service wiring registers one. */
   media: () => MediaLibrary | null;
   exists?: (path: string) => boolean;
+  /** Boot's two first reads as they stand, for the start page to carry; null when they fail. */
+  startState?: () => Promise<StartState | null>;
 }
 
 const empty = (status: number): SchemeAnswer => ({ status, headers: {}, body: null });
 
+/** Text made safe to stand inside a double-quoted attribute. */
+function attributeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * The start page's text with the start state in its head, as one meta element; null when the
+ * page has no head to carry it.
+ */
+export function withStartState(page: string, state: StartState): string | null {
+  const head = page.indexOf('</head>');
+  if (head < 0) return null;
+  const meta = `<meta name="${START_STATE_META}" content="${attributeText(startStateText(state))}">\n`;
+  return page.slice(0, head) + meta + page.slice(head);
+}
+
+async function textOf(body: Readable): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /** Builds the scheme handler and its media path over the window's file tree. */
 export function createAppScheme(options: AppSchemeOptions) {
+  const startPage = resolveRendererFile('/', options.rendererRoot);
   async function serveMedia(request: SchemeRequest, token: string): Promise<SchemeAnswer> {
     const range = request.headers['range'] ?? null;
     const library = options.media();
@@ -155,15 +181,30 @@ export function createAppScheme(options: AppSchemeOptions) {
     } catch {
       return empty(404);
     }
-    return {
-      status: 200,
-      headers: {
-        'Content-Type': contentTypeOf(file),
-        'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-        'X-Content-Type-Options': 'nosniff',
-      },
-      body,
+    const headers = {
+      'Content-Type': contentTypeOf(file),
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      'X-Content-Type-Options': 'nosniff',
     };
+    if (file === startPage && options.startState) return serveStartPage(body, headers, options.startState);
+    return { status: 200, headers, body };
+  }
+
+  /**
+   * The start page with boot's two first reads in its head, as one meta element, so the window
+   * draws its first screen without asking for them. It is marked not to be kept: a later load of
+   * the page carries the reads as they stand then. When they fail, or the page has no head to
+   * carry them, it goes out as it stands and boot asks for itself.
+   */
+  async function serveStartPage(
+    body: Readable,
+    headers: Record<string, string>,
+    startState: () => Promise<StartState | null>,
+  ): Promise<SchemeAnswer> {
+    const [page, state] = await Promise.all([textOf(body), startState().catch(() => null)]);
+    const carrying = state === null ? null : withStartState(page, state);
+    if (carrying === null) return { status: 200, headers, body: Buffer.from(page) };
+    return { status: 200, headers: { ...headers, 'Cache-Control': 'no-store' }, body: Buffer.from(carrying) };
   }
 
   return { serve, serveMedia };

@@ -120,6 +120,7 @@ export function startShell(options: ShellOptions): Shell {
   const { lifecycle, windows } = runtime;
   const rendererRoot = options.rendererRoot ?? RENDERER_ROOT;
   let mediaLibrary: MediaLibrary | null = null;
+  let startState: WiredServices['startState'];
   let flushingBeforeQuit = false;
 
   // Before ready: the scheme, the lock, and the hooks that every page receives.
@@ -136,6 +137,7 @@ export function startShell(options: ShellOptions): Shell {
     mapLibraryDirs: mapLibraryDirs(runtime.facts.resourcesDir),
     loader: runtime.files,
     media: () => mediaLibrary,
+    startState: () => startState?.() ?? Promise.resolve(null),
   });
 
   async function createWindow(): Promise<AppWindow> {
@@ -149,13 +151,15 @@ export function startShell(options: ShellOptions): Shell {
   async function ready(): Promise<void> {
     runtime.scheme.handle(APP_SCHEME, scheme.serve);
     lifecycle.refuseAllPermissions();
-    const { telemetry, features } = options.wire({
+    const wired = options.wire({
       runtime,
       origin,
       setMediaLibrary: (library) => {
         mediaLibrary = library;
       },
     });
+    const { telemetry, features } = wired;
+    startState = wired.startState;
     telemetry.start();
     features.refresh().catch(() => undefined);
     telemetry.record(EVENTS.appLaunched);

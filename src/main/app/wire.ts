@@ -36,7 +36,7 @@ import { PhotoState } from '../photos/photo-state.js';
 import { Attachments } from '../photos/attachments.js';
 import { PhotoLibrary, isExternalVideoUrl } from '../photos/photo-library.js';
 import { DeviceVision } from '../vision/device-vision.js';
-import { registerHandlers } from '../channels/handlers.js';
+import { registerHandlers, startState } from '../channels/handlers.js';
 import type { HandlerDeps, HouseholdSocketFactory } from '../channels/deps.js';
 import type { WireContext } from './shell.js';
 import type { WiredServices } from '../account/services.js';
@@ -156,6 +156,6 @@ export function handlerDeps(graph: ServiceGraph): HandlerDeps {
  */
 export function wire(context: WireContext): WiredServices {
   const graph = buildServices(context);
-  registerHandlers(context.runtime.messaging, handlerDeps(graph));
-  return { telemetry: graph.telemetry, features: graph.features };
+  const handlers = registerHandlers(context.runtime.messaging, handlerDeps(graph));
+  return { telemetry: graph.telemetry, features: graph.features, startState: () => startState(handlers) };
 }

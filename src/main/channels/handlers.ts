@@ -2,12 +2,13 @@
 // hands in, and its registration with the core process's messaging endpoint. Also the steps that
 // several channels share when the session or the household changes, and the state kept from one
 // channel call to the next.
-import type { Messaging } from '../../platform/runtime.js';
+import type { Messaging, WindowPort } from '../../platform/runtime.js';
 import { allFeaturesOff, noTelemetry } from '../account/telemetry.js';
 import { HouseholdScope } from '../household/household-scope.js';
 import { collectState, type CollectState } from '../conversation/answer-collection.js';
 import { CHANNELS, REQUEST_CHANNELS, type RequestChannel } from '../../common/channels.js';
-import type { NoteOf } from '../../common/wire.js';
+import type { AnswerOf, NoteOf } from '../../common/wire.js';
+import type { StartState } from '../../common/start-state.js';
 import { argsOf, failureShapes, guarded, type ChannelAnswer, type Handler } from './answer.js';
 import { copy } from '../generated/copy.js';
 import type { ChannelDeps, HandlerDeps, HouseholdSocketFactory } from './deps.js';
@@ -119,4 +120,20 @@ export function registerHandlers(endpoint: Messaging, deps: HandlerDeps): Handle
   const telemetry = deps.telemetry ?? noTelemetry;
   endpoint.onNote(CHANNELS.telemetryRecord, (_invocation, args) => telemetry.record(argsOf<NoteOf<typeof CHANNELS.telemetryRecord>>(args).text('name')));
   return set;
+}
+
+/** The sender of the reads the core makes for itself: there is no window to push to. */
+const NO_WINDOW: WindowPort = { push: () => undefined, isDestroyed: () => true };
+
+/**
+ * Boot's two first reads, answered by their own handlers as they would answer the window: what
+ * the start page is served with. Null when either fails; the window then asks for itself.
+ */
+export async function startState(set: HandlerSet): Promise<StartState | null> {
+  const [status, scope] = (await Promise.all([set[CHANNELS.authStatus](NO_WINDOW, {}), set[CHANNELS.scopeGet](NO_WINDOW, {})])) as [
+    AnswerOf<typeof CHANNELS.authStatus>,
+    AnswerOf<typeof CHANNELS.scopeGet>,
+  ];
+  if (!status.ok || !scope.ok) return null;
+  return { signedIn: status.signedIn === true, scope: scope.scope ?? null };
 }

@@ -125,6 +125,23 @@ export function sweepProfiles(folder: string): Promise<void> {
   return Promise.all(names.map((name) => removeFolder(join(folder, name)))).then(() => undefined);
 }
 
+/**
+ * Attaches to the browser's page as the browser makes it, without a round trip of its own, and
+ * watches the targets it makes after (the window closes the popups among them).
+ */
+export async function attachPage(connection: CdpConnection): Promise<{ session: CdpSession; targetId: string }> {
+  const root = connection.browser;
+  const gone = new Promise<never>((_, reject) => connection.onClose(() => reject(new Error('the browser did not start'))));
+  gone.catch(() => undefined);
+  const page = root.once('Target.attachedToTarget', (p) => p.targetInfo.type === 'page');
+  const asked = Promise.all([
+    root.send('Target.setDiscoverTargets', { discover: true }),
+    root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true, filter: [{ type: 'page' }] }),
+  ]);
+  const { sessionId, targetInfo } = await Promise.race([asked.then(() => page), gone]);
+  return { session: connection.session(sessionId), targetId: targetInfo.targetId as string };
+}
+
 /** How long a closing browser is given before it is ended. */
 const CLOSE_GRACE_MS = 3000;
 
@@ -180,23 +197,8 @@ export class BrowserStart {
       rmSync(this.profile, { recursive: true, force: true });
       throw error;
     }
-    this.ready = this.attach();
+    this.ready = attachPage(this.browser.connection);
     this.ready.catch(() => undefined);
-  }
-
-  private async attach(): Promise<{ session: CdpSession; targetId: string }> {
-    const { connection } = this.browser;
-    const root = connection.browser;
-    const gone = new Promise<never>((_, reject) => connection.onClose(() => reject(new Error('the browser did not start'))));
-    gone.catch(() => undefined);
-    const page = root.once('Target.targetCreated', (p) => p.targetInfo.type === 'page');
-    await Promise.race([root.send('Target.setDiscoverTargets', { discover: true }), gone]);
-    const { targetInfo } = await Promise.race([page, gone]);
-    const { sessionId } = await Promise.race([
-      root.send<{ sessionId: string }>('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: true }),
-      gone,
-    ]);
-    return { session: connection.session(sessionId), targetId: targetInfo.targetId as string };
   }
 
   /** Ends the browser (politely, then by force) and removes its profile; once, however often asked. */

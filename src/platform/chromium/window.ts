@@ -89,8 +89,10 @@ export class ChromiumWindow implements AppWindow {
   private started = false;
   private landed = false;
   private startUrl = '';
-  /** Settles once the page's session is set up. */
+  /** Settles once the page's session is set up; no request is answered before. */
   private prepared: Promise<void> = Promise.resolve();
+  /** Settles once the page's requests are intercepted, when the start address may go out. */
+  private intercepted: Promise<void> = Promise.resolve();
   private readonly files = new Map<string, Promise<CachedFile | null>>();
   /** Settles once the window's browser has ended and its profile folder is gone. */
   private gone: Promise<void> = Promise.resolve();
@@ -144,9 +146,12 @@ export class ChromiumWindow implements AppWindow {
     this.listen(session);
     const bridge = readFileSync(this.options.bridgeScript, 'utf8');
     const origin = this.host.origin();
-    // Sent together; the start address goes out once all are answered (a document that starts
-    // sooner may miss the page scripts).
+    // Sent together. The start address goes out as soon as the page's requests are intercepted,
+    // so the browser begins the navigation while the rest is being answered; its document is
+    // answered only once all of it is (a document that started sooner might miss the page scripts).
+    const intercepting = session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
     const batch = Promise.all([
+      intercepting,
       // Each fact is taken as soon as it is answered: a later event may already have moved it on.
       session.send('Page.getFrameTree').then(({ frameTree }) => {
         if (this.mainFrameId) return;
@@ -162,7 +167,6 @@ export class ChromiumWindow implements AppWindow {
       session.send('Runtime.addBinding', { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: isolatedWorldSource(), worldName: BRIDGE_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldSource(bridge) }),
-      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
       // Every answer comes from the host, which keeps what may be kept: the browser's own cache
       // would hand the page a video range the core no longer serves.
       // The session takes its commands in order, so the second need not wait for the first's answer.
@@ -181,6 +185,8 @@ export class ChromiumWindow implements AppWindow {
     ]);
     this.prepared = batch.then(() => undefined);
     this.prepared.catch(() => undefined);
+    this.intercepted = intercepting.then(() => undefined);
+    this.intercepted.catch(() => undefined);
     const pid = this.start.browser.process.pid;
     if (!this.host.headless && this.options.icon && pid) {
       // Put on once the page has drawn its first screen, so the X11 tools stay off the road to
@@ -301,6 +307,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async route(session: CdpSession, paused: PausedRequest): Promise<void> {
+    await this.prepared;
     const { requestId, request } = paused;
     const url = request.url;
     const origin = this.host.origin();
@@ -421,7 +428,7 @@ export class ChromiumWindow implements AppWindow {
     this.startUrl = url;
     this.started = true;
     this.readAhead(url);
-    await this.prepared;
+    await this.intercepted;
     await this.navigate(url);
     // Back cannot reach the start-up page.
     await this.session.send('Page.resetNavigationHistory').catch(() => undefined);

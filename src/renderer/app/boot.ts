@@ -1,6 +1,7 @@
 // The window's start. Every screen module registers its router keys as it loads, so all of them
 // are imported before the first navigation; then the shell draws the bare frame, the session and
-// the scope are read, and the first screen is drawn. Feature flags arrive after it, unwaited.
+// the scope are read (from the start page when it was served with them, so the first screen waits
+// on no answer of the core), and the first screen is drawn. Feature flags arrive after it, unwaited.
 import '../account/sign-in.js';
 import '../planning/home.js';
 import '../planning/alerts.js';
@@ -37,7 +38,9 @@ import '../photos/backup.js';
 import '../photos/backup-prefs.js';
 import '../planning/pelko.js';
 import '../planning/recipe-books.js';
-import { bridge } from '../kit/quillmoor.js';
+import { parseStartState, START_STATE_META } from '../../common/start-state.js';
+import type { ScopeSelection } from '../../common/landing.js';
+import { bridge, type Quillmoor } from '../kit/quillmoor.js';
 import { go } from '../kit/router.js';
 import { mountShell } from '../kit/shell.js';
 import { store } from '../kit/store.js';
@@ -49,13 +52,25 @@ function ask<A>(read: () => Promise<A>): Promise<A | null> {
     .catch(() => null);
 }
 
+/**
+ * The session and the scope: as the start page carries them, or else asked of the core. A scope
+ * that could not be read is left out, and the store keeps its own.
+ */
+async function firstReads(q: Quillmoor): Promise<{ signedIn: boolean; scope?: ScopeSelection }> {
+  const served = parseStartState(document.querySelector(`meta[name="${START_STATE_META}"]`)?.getAttribute('content'));
+  if (served) return served;
+  // The two reads are the core's own state and independent of each other, so both go at once.
+  const [status, scope] = await Promise.all([ask(() => q.auth.status()), ask(() => q.scope.get())]);
+  const signedIn = status?.ok === true && status.signedIn === true;
+  return scope?.ok === true ? { signedIn, scope: scope.scope ?? null } : { signedIn };
+}
+
 async function boot(): Promise<void> {
   mountShell();
   const q = bridge();
-  // The two reads are the core's own state and independent of each other, so both go at once.
-  const [status, scope] = await Promise.all([ask(() => q.auth.status()), ask(() => q.scope.get())]);
-  store.set({ signedIn: status?.ok === true && status.signedIn === true });
-  if (scope?.ok === true) store.set({ scope: scope.scope ?? null });
+  const { signedIn, scope } = await firstReads(q);
+  store.set({ signedIn });
+  if (scope !== undefined) store.set({ scope });
   await go(store.get().signedIn ? 'home' : 'sign-in');
   void ask(() => q.features.read()).then((answer) => {
     if (answer?.ok === true) store.set({ features: answer.features ?? {} });

@@ -16,6 +16,7 @@ import {
   type VideoRange,
 } from '../../../src/main/app/app-scheme.js';
 import { diskLoader } from '../../../src/platform/files.js';
+import { parseStartState, type StartState } from '../../../src/common/start-state.js';
 
 const FILE_HEADERS = ['Content-Type', 'Content-Security-Policy', 'X-Content-Type-Options'];
 
@@ -153,6 +154,43 @@ test('serve answers the table of the app scheme', async (t) => {
     assert.equal(answer.status, status, url);
     assert.deepEqual(answer.headers, {}, url);
     assert.equal(answer.body, null, url);
+  }
+});
+
+test("the start page carries boot's two first reads in its head and is never kept; without them it goes out as it stands", async (t) => {
+  const { root, renderer, dirs } = tree();
+  t.after(() => rmSync(root, { recursive: true, force: true }));
+  const page = '<!doctype html>\n<html lang="en">\n<head>\n<title>Quillmoor</title>\n</head>\n<body></body>\n</html>\n';
+  writeFileSync(join(renderer, 'index.html'), page);
+  let reads: () => Promise<StartState | null> = async () => ({ signedIn: true, scope: ['hh-1', '"><script>alert(1)</script>&amp;'] });
+  const { serve } = createAppScheme({ rendererRoot: renderer, mapLibraryDirs: dirs, loader: diskLoader, media: () => null, startState: () => reads() });
+  const get = (url: string) => serve({ url, method: 'GET', headers: {} });
+  const bodyOf = (body: unknown) => (body instanceof Uint8Array ? Buffer.from(body).toString('utf8') : text(body));
+  const attribute = (value: string) => value.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+
+  for (const url of ['https://quillmoor/', 'https://quillmoor/index.html']) {
+    const answer = await get(url);
+    assert.equal(answer.status, 200);
+    assert.deepEqual(Object.keys(answer.headers).sort(), [...FILE_HEADERS, 'Cache-Control'].sort(), url);
+    assert.equal(answer.headers['Cache-Control'], 'no-store');
+    assert.equal(answer.headers['Content-Security-Policy'], CONTENT_SECURITY_POLICY);
+    const html = await bodyOf(answer.body);
+    const metas = [...html.matchAll(/<meta name="quillmoor-start" content="([^"<>]*)">\n/g)];
+    assert.equal(metas.length, 1, html);
+    const [meta] = metas;
+    // One element just before the head's end, holding the ids however they are spelled; the rest as it was.
+    assert.equal(html.indexOf('</head>'), meta!.index + meta![0].length);
+    assert.equal(html.replace(meta![0], ''), page);
+    assert.deepEqual(parseStartState(attribute(meta![1]!)), await reads());
+  }
+  // Every other file goes out as before.
+  assert.deepEqual(Object.keys((await get('https://quillmoor/app/boot.js')).headers).sort(), [...FILE_HEADERS].sort());
+
+  for (const failing of [async () => null, async () => Promise.reject(new Error('unreadable'))]) {
+    reads = failing;
+    const answer = await get('https://quillmoor/index.html');
+    assert.deepEqual(Object.keys(answer.headers).sort(), [...FILE_HEADERS].sort());
+    assert.equal(await bodyOf(answer.body), page);
   }
 });
 

@@ -5,6 +5,7 @@ import type { PhotoLibraryService } from '../../../src/main/channels/deps.js';
 import { SAMPLE_EMAIL } from '../../../tools/reference-backend/index.js';
 import type { Household } from '../../../tools/reference-backend/state.js';
 import { channelFixture, type ChannelFixture } from '../../support/channels.js';
+import { startState } from '../../../src/main/channels/handlers.js';
 
 let fixture: ChannelFixture;
 let emptied = 0;
@@ -158,5 +159,21 @@ describe('the scope channels', () => {
     assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: ['b', 7] }), { ok: true, scope: ['b'], dropped: true });
     assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: ['x'] }), { ok: true, scope: null, dropped: true });
     assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: ['x'] }), { ok: true, scope: null, dropped: false });
+  });
+});
+
+describe('the start state', () => {
+  test('is what auth:status and scope:get answer, as the flag and the ids alone; none when either read fails', async () => {
+    await fixture.call('scope:only', { householdId: 'hh-b' });
+    assert.deepEqual(await startState(fixture.handlers), { signedIn: true, scope: ['hh-b'] });
+    await fixture.call('scope:selectAll');
+    assert.deepEqual(await startState(fixture.handlers), { signedIn: true, scope: null });
+    await fixture.call('auth:signOut');
+    assert.deepEqual(await startState(fixture.handlers), { signedIn: false, scope: null });
+    await fixture.signIn();
+    const refused = async () => ({ ok: false, message: 'Something went wrong.' });
+    for (const channel of ['auth:status', 'scope:get'] as const) {
+      assert.equal(await startState({ ...fixture.handlers, [channel]: refused }), null, channel);
+    }
   });
 });

@@ -6,7 +6,8 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
-import { CONTENT_SECURITY_POLICY } from '../../../src/main/app/app-scheme.js';
+import { CONTENT_SECURITY_POLICY, withStartState } from '../../../src/main/app/app-scheme.js';
+import { parseStartState, type StartState } from '../../../src/common/start-state.js';
 import { findChromium } from '../../../src/platform/chromium/host.js';
 import { WINDOW_MODULES } from '../../support/window-modules.js';
 import { installFakeQuillmoor, recordPage, type FakeConfig, type FakeWindow } from './fake-quillmoor.js';
@@ -33,6 +34,8 @@ export interface OpenOptions {
   /** The page's time zone and locale; the machine's own unless given. */
   timezoneId?: string;
   locale?: string;
+  /** The start state the page is served with, as the core serves its start page. */
+  startState?: StartState;
 }
 
 export interface Harness {
@@ -45,9 +48,12 @@ export interface Harness {
 
 export async function startHarness(): Promise<Harness> {
   const server: Server = createServer(async (request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const url = new URL(request.url ?? '/', 'http://x');
+    const path = normalize(decodeURIComponent(url.pathname));
+    const startState = parseStartState(url.searchParams.get('start'));
     try {
-      const body = path === '/kit.html' ? await KIT_PAGE() : await readFile(join(WINDOW_MODULES, path));
+      const file = path === '/kit.html' ? await KIT_PAGE() : await readFile(join(WINDOW_MODULES, path));
+      const body = startState ? (withStartState(String(file), startState) ?? file) : file;
       response.writeHead(200, {
         'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
         'content-security-policy': CONTENT_SECURITY_POLICY,
@@ -69,13 +75,13 @@ export async function startHarness(): Promise<Harness> {
   return {
     origin,
     browser,
-    async open(config = {}, { path = '/index.html', size = WIDE, setup, timezoneId, locale }: OpenOptions = {}) {
+    async open(config = {}, { path = '/index.html', size = WIDE, setup, timezoneId, locale, startState }: OpenOptions = {}) {
       const context = await browser.newContext({ viewport: size, reducedMotion: 'reduce', timezoneId, locale });
       const page = await context.newPage();
       await page.addInitScript(recordPage);
       if (setup) await page.addInitScript(setup.script, setup.arg);
       await page.addInitScript(installFakeQuillmoor, config);
-      await page.goto(`${origin}${path}`);
+      await page.goto(`${origin}${path}${startState ? `?start=${encodeURIComponent(JSON.stringify(startState))}` : ''}`);
       return page;
     },
     async close() {
