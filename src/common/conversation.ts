@@ -365,3 +365,6 @@ export const CONVERSATION_BRIDGE = {
     onEvent: fn.subscription('chatEvent'),
   },
 } as const;
+
+/** The most files one message may carry: the server's cap, which both processes hold. */
+export const ATTACHMENT_LIMIT = 10;

@@ -22,8 +22,7 @@ import type { ServerRecord } from '../../common/channels.js';
 export const DEFAULT_PAGE = 50;
 /** The largest `limit` the backend takes. */
 export const MAX_PAGE = 200;
-/** The most files one message may carry; the window holds the same number. */
-export const ATTACHMENT_LIMIT = 10;
+export { ATTACHMENT_LIMIT } from '../../common/conversation.js';
 /** Every file this client attaches goes up as a document; images arrive only by other means. */
 export const ATTACHMENT_KINDS = Object.freeze({ image: 'image', document: 'document' } as const);
 /** The one ingest state that means the backend understood the file. */

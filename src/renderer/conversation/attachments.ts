@@ -7,9 +7,11 @@ import { asRecord, reading, textOf as text } from '../kit/wire-values.js';
 import type { MessageAttachment } from '../../common/conversation.js';
 import type { UploadReport } from '../../common/photos.js';
 import type { Quillmoor } from '../kit/quillmoor.js';
+import { ATTACHMENT_LIMIT } from '../../common/conversation.js';
 
-/** The most files one message carries: the server's cap, held again so a pick is cut before it is sent. */
-export const ATTACHMENT_LIMIT = 10;
+// The server's cap on files per message: a pick is cut to it before anything is sent.
+export { ATTACHMENT_LIMIT };
+
 /**
  * The largest pasted or dropped file the window reads and hands to the core process: 100 MiB, the
  * number the core holds for the files it is handed. A larger one is refused before it is read.
