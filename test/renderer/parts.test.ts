@@ -162,3 +162,29 @@ test('icons are hidden stroke drawings; every name draws; marks carry their own 
   for (const [i, d] of seen.drawn.entries()) assert.deepEqual(d, [true, true, 'none', 'round'], `icon ${i}`);
   assert.deepEqual(seen.marks, [true, true, true, `scale(${19 / 72})`, 'Wren', 'Quillmoor', 'img', '0 0 19 19']);
 });
+
+test('a switch says its state, moves only when set, and a disabled one stays focusable and ignores presses', async () => {
+  await mount();
+  await suite.kit.evaluate(async () => {
+    const { switchControl } = await import('/kit/switch.js' as string);
+    const w = window as unknown as { presses: number; control: { set(on: boolean): void; setDisabled(d: boolean): void } };
+    w.presses = 0;
+    w.control = switchControl({ label: 'Read aloud', on: false, onPress: () => { w.presses += 1; } });
+    document.getElementById('content')!.append((w.control as unknown as { button: HTMLElement }).button);
+  });
+  const read = () =>
+    suite.kit.evaluate(() => {
+      const b = document.querySelector('.switch')!;
+      return [b.getAttribute('role'), b.getAttribute('aria-checked'), b.getAttribute('aria-disabled'), b.textContent, (window as unknown as { presses: number }).presses];
+    });
+  await suite.kit.getByRole('switch', { name: 'Read aloud' }).click();
+  // Pressed but not yet answered: it has not moved.
+  assert.deepEqual(await read(), ['switch', 'false', null, 'Off', 1]);
+  await suite.kit.evaluate(() => (window as unknown as { control: { set(on: boolean): void } }).control.set(true));
+  assert.deepEqual(await read(), ['switch', 'true', null, 'On', 1]);
+  await suite.kit.evaluate(() => (window as unknown as { control: { setDisabled(d: boolean): void } }).control.setDisabled(true));
+  await suite.kit.focus('.switch');
+  await suite.kit.keyboard.press('Enter');
+  assert.deepEqual(await read(), ['switch', 'true', 'true', 'On', 1]);
+  assert.equal(await suite.kit.evaluate(() => document.activeElement?.classList.contains('switch')), true);
+});
