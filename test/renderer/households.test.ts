@@ -82,7 +82,7 @@ test('a household row enters the household: remembered, alone in view, named in 
   assert.deepEqual((await named(p, 'active.set', 'scope.only', 'home.resolve')).slice(1).map(([n, a]) => `${n}(${a.join()})`), ['active.set(hh-2)', 'scope.only(hh-2)', 'home.resolve()']);
   const s = await state(p);
   assert.deepEqual([s.active.id, s.scope, s.assistantName, s.managesSettings], ['hh-2', ['hh-2'], null, false]);
-  assert.equal(await p.textContent('h1'), 'Household');
+  assert.equal(await p.textContent('h1'), 'The Marsh Cottage');
 });
 
 test('"All my households" narrows to the personal home only when every home is in view', async () => {
@@ -353,9 +353,9 @@ test('boot: a page served with the session and the scope draws its first screen 
 
 test('settings chooses a household in place and signs out to the sign-in screen', async () => {
   const p = await at('settings', { households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'] });
-  assert.equal(await p.isDisabled('.hh-row:has-text("Old Mill Lane")'), true);
-  await p.click('.hh-row:has-text("The Marsh Cottage")');
-  await p.waitForFunction(() => document.querySelector('.hh-row[aria-current="true"]')?.textContent?.includes('Marsh'));
+  assert.equal(await p.isDisabled('.link-row:has-text("Old Mill Lane")'), true);
+  await p.click('.link-row:has-text("The Marsh Cottage")');
+  await p.waitForFunction(() => document.querySelector('.st-household h2')?.textContent?.includes('Marsh'));
   assert.equal(await current(p), 'settings');
   assert.equal((await state(p)).active.id, 'hh-2');
   await p.click('.sign-out');

@@ -1,49 +1,154 @@
-// Settings, as far as the way in needs it: the household chooser and signing out.
+// The settings pane: a household chosen inside the pane, with its eight rows and its endings, above
+// the account's own settings, which are drawn whether or not the member belongs to any household.
 import { copy } from '../generated/copy.js';
-import { el, say, spin } from '../kit/dom.js';
-import { errorState } from '../kit/parts.js';
+import { renderAssistant } from '../kit/assistant-name.js';
+import { el, spin } from '../kit/dom.js';
+import { emptyState, HOUSEHOLD_ACTIONS, linkRow } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
-import { screen } from '../kit/router.js';
-import { endSessionInWindow } from '../kit/shell.js';
-import { store, type HouseholdRecord } from '../kit/store.js';
-import { householdActions, householdRow } from './household-list.js';
+import { go, screen } from '../kit/router.js';
+import { activateHousehold, endSessionInWindow } from '../kit/shell.js';
+import { onSessionEnd, store, type HouseholdRecord } from '../kit/store.js';
+import { isClosed } from './household-list.js';
+import { erasureText, householdEndings, householdSettingsRows, profileText, readHouseholdEndings, termsText } from './household-settings.js';
 
-async function render(): Promise<HTMLElement> {
-  const answer = await bridge().households.list();
-  const { active } = store.get();
-  let chooser: HTMLElement | null = null;
-  if (answer?.ok !== true) chooser = errorState(String(answer?.message ?? ''));
-  else if (Array.isArray(answer.households) && answer.households.length > 0) {
-    const households: HouseholdRecord[] = answer.households;
-    chooser = el('div.card.rows', {}, households.map((household) => householdRow(household, active?.id === household.id, 'settings')));
-  }
+/** The household chosen in the pane's chooser; its half is drawn only while it is the active one. */
+let selectedHouseholdId: string | null = null;
+onSessionEnd(() => {
+  selectedHouseholdId = null;
+});
+
+const eyebrow = (text: string) => el('h2.t-eyebrow.section-title', {}, text);
+
+async function chooser(): Promise<(HTMLElement | null)[]> {
+  const answer = await bridge().households.list().catch(() => null);
+  if (answer?.ok !== true) return [el('p.t-body', { text: copy.errors.loadTitle })];
+  const households: HouseholdRecord[] = Array.isArray(answer.households) ? answer.households : [];
+  // A closed household can never become the active one, so its row is drawn disabled.
+  const rows = el('section.card.rows.st-chooser', {}, households.map((household) =>
+    linkRow({
+      iconName: 'home',
+      label: typeof household.name === 'string' ? household.name : '',
+      help: isClosed(household) ? copy.household.closed : undefined,
+      disabled: isClosed(household),
+      onClick: () => {
+        selectedHouseholdId = household.id;
+        void activateHousehold(household.id, { returnTo: 'settings', household }).catch(() => undefined);
+      },
+    }),
+  ));
+  return [
+    el('p.t-body', { text: copy.settings.chooseHousehold }),
+    rows,
+    households.length === 0
+      ? el('div.lp-stack', {}, [
+          el('div.card', {}, emptyState({ iconName: 'house', title: copy.households.emptyTitle, body: copy.households.emptyBody })),
+          el('section.card.rows', {}, HOUSEHOLD_ACTIONS.map((action) =>
+            linkRow({ iconName: action.iconName, label: action.title, help: action.help, onClick: () => void go(action.key).catch(() => undefined) }),
+          )),
+        ])
+      : null,
+  ];
+}
+
+async function householdHalf(active: HouseholdRecord): Promise<(HTMLElement | null)[]> {
+  const { members, me } = await readHouseholdEndings(active.id);
+  const { assistantName, managesSettings } = store.get();
+  return [
+    el('button.btn.btn-quiet.st-change', {
+      type: 'button',
+      text: copy.settings.changeHousehold,
+      on: {
+        click: () => {
+          selectedHouseholdId = null;
+          void go('settings').catch(() => undefined);
+        },
+      },
+    }),
+    el('section.lp-stack.st-household', {}, [
+      eyebrow(typeof active.name === 'string' ? active.name : ''),
+      householdSettingsRows(assistantName),
+      ...householdEndings(active, members, me?.personId ?? null, managesSettings),
+    ]),
+  ];
+}
+
+/** The account's preference to mask strong language in the assistant's replies; it reads on its own. */
+export function contentPreferenceControl(): HTMLElement {
+  const box = el('input', { type: 'checkbox', id: 'st-avoid', disabled: true, 'aria-describedby': 'st-avoid-help' });
+  const problem = el('p.t-bodySm.st-problem', { role: 'status', hidden: true, text: copy.contentSafety.error });
+  const retry = el('button.btn.btn-quiet', { type: 'button', hidden: true, text: copy.contentSafety.retry });
+  const failed = () => {
+    problem.hidden = false;
+    retry.hidden = false;
+  };
+  const read = async () => {
+    box.disabled = true;
+    problem.hidden = true;
+    retry.hidden = true;
+    const answer = await bridge().contentPreferences.read().catch(() => null);
+    if (answer?.ok !== true) return failed();
+    box.checked = answer.preferences?.avoidProfanity === true;
+    box.disabled = false;
+  };
+  box.addEventListener('change', () => {
+    const wished = box.checked;
+    box.disabled = true;
+    problem.hidden = true;
+    void bridge().contentPreferences.write(wished).catch(() => null).then((answer) => {
+      box.disabled = false;
+      if (answer?.ok !== true) {
+        box.checked = !wished;
+        failed();
+      }
+    });
+  });
+  retry.addEventListener('click', () => void read());
+  void read();
+  return el('div.card.st-avoid', {}, [
+    el('div.tick-row', {}, [box, el('label.t-label', { for: 'st-avoid', text: copy.contentSafety.title })]),
+    el('p.t-bodySm.muted', { id: 'st-avoid-help', text: copy.contentSafety.help }),
+    problem,
+    retry,
+  ]);
+}
+
+function accountPanel(): HTMLElement {
   const signOut: HTMLButtonElement = el('button.btn.btn-quiet.sign-out', {
     type: 'button',
     text: copy.settings.signOut,
     on: {
       click: async () => {
         const restore = spin(signOut, copy.settings.signOut);
-        const answer = await bridge().auth.signOut();
-        if (answer?.ok !== true) {
-          restore();
-          say(String(answer?.message ?? ''));
-          return;
-        }
+        selectedHouseholdId = null;
+        // The core ends the session on this computer whatever the server says.
+        await bridge().auth.signOut().catch(() => null);
+        restore();
         await endSessionInWindow(copy.settings.signOut);
       },
     },
   });
+  const open = (key: string) => () => void go(key).catch(() => undefined);
+  return el('section.lp-stack.st-account', {}, [
+    eyebrow(copy.settings.accountSection),
+    contentPreferenceControl(),
+    el('section.card.rows', {}, [
+      linkRow({ iconName: 'card', label: profileText('accountRow'), help: profileText('accountRowHelp'), onClick: open('account-details') }),
+      linkRow({ iconName: 'book', label: termsText('row'), help: termsText('rowHelp'), onClick: open('terms') }),
+      linkRow({ iconName: 'trash', label: erasureText('row'), help: renderAssistant(erasureText('rowHelp'), store.get().assistantName), onClick: open('erasure') }),
+      linkRow({ iconName: 'photo', label: copy.deviceVision.title, onClick: open('device-vision') }),
+    ]),
+    el('div.card.sign-out-card', {}, [signOut, el('p.t-bodySm.muted', { text: copy.settings.signOutHelp })]),
+  ]);
+}
+
+async function render(): Promise<HTMLElement> {
+  const { active } = store.get();
+  const chosen = active !== null && selectedHouseholdId === active.id;
+  const half = chosen ? await householdHalf(active) : await chooser();
   return el('div.page.narrow', {}, [
     el('header.screen-head', {}, el('h1.t-displaySm', { text: copy.settings.title })),
-    el('section.lp-stack', {}, [
-      el('h2.t-eyebrow.section-title', { text: active ? copy.settings.changeHousehold : copy.settings.chooseHousehold }),
-      chooser,
-      active ? null : householdActions(undefined),
-    ]),
-    el('section.lp-stack', {}, [
-      el('h2.t-eyebrow.section-title', { text: copy.settings.accountSection }),
-      el('div.card.sign-out-card', {}, [el('p.t-bodySm.muted', { text: copy.settings.signOutHelp }), signOut]),
-    ]),
+    el('section.lp-stack.st-households', {}, [eyebrow(copy.settings.householdSection), ...half]),
+    accountPanel(),
   ]);
 }
 

@@ -212,13 +212,15 @@ export interface LinkRowOptions {
   help?: string;
   onClick: () => void;
   id?: string;
+  /** Drawn at rest and doing nothing, without its chevron. */
+  disabled?: boolean;
 }
 
-export function linkRow({ iconName, label, help, onClick, id }: LinkRowOptions): HTMLButtonElement {
-  return el('button.link-row', { type: 'button', id, on: { click: onClick } }, [
+export function linkRow({ iconName, label, help, onClick, id, disabled = false }: LinkRowOptions): HTMLButtonElement {
+  return el('button.link-row', { type: 'button', id, disabled, on: disabled ? undefined : { click: onClick } }, [
     el('span.ic', { 'aria-hidden': 'true' }, icon(iconName)),
     el('span.field', {}, [el('span.lab.t-body', { text: label }), help !== undefined ? el('span.help.t-caption', { text: help }) : null]),
-    icon('chev', 'chev'),
+    disabled ? null : icon('chev', 'chev'),
   ]);
 }
 

@@ -145,6 +145,7 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     features: { read: () => ({ ok: true, features: {} }) },
     chat: {},
     erasure: {
+      leave: (id: string) => ((state.households = state.households.filter((h) => h.id !== id)), { ok: true }),
       closeLogin: () => ((state.signedIn = false), { ok: true }),
       deleteAccount: () => ((state.signedIn = false), { ok: true }),
     },
@@ -293,6 +294,16 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     remove: () => ({ ok: true }),
   };
   real.groups = { ...real.groups, list: () => ({ ok: true, groups: [] }) };
+  real.households!.close = (id: string) => {
+    const closed = household(id);
+    if (closed) closed.closedAt = '2027-01-01T00:00:00Z';
+    return { ok: true, closed: { id, closedAt: '2027-01-01T00:00:00Z' } };
+  };
+  const preferences = { avoidProfanity: false };
+  real.contentPreferences = {
+    read: () => ({ ok: true, preferences: { ...preferences } }),
+    write: (avoidProfanity: boolean) => ((preferences.avoidProfanity = avoidProfanity), { ok: true, preferences: { ...preferences } }),
+  };
   real.households!.members = (hh: string) => ({ ok: true, members: config.roster?.[hh] ?? [] });
   real.households!.me = () => ({ ok: true, me: { personId: config.me?.personId ?? 'p-me', capabilities: config.me?.capabilities ?? ['places.manage'] } });
   // Areas a test installed before this script (see `installFakeChat`); "on…" subscriptions are handed over unwrapped.

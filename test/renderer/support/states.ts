@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { mountCalendar, openRow } from './calendar-mount.js';
 import { installFakeChat, type FakeChatSeed } from './fake-chat.js';
 import type { FakeConfig, FakeHousehold } from './fake-quillmoor.js';
+import { settingsStates } from './states-settings.js';
 import { audit, NARROW, settled, WIDE, type OpenOptions, type PageSuite } from './page.js';
 
 export interface ScreenState {
@@ -48,15 +49,15 @@ export const ROSTER = {
 const threadFixture = { threads: THREADS, categories: CATEGORIES, roster: ROSTER, me: { personId: 'p-me', capabilities: ['places.manage'] } };
 const FIRST = THREADS['hh-1']![0]!;
 
-const signedIn = (more: FakeConfig = {}): FakeConfig => ({ signedIn: true, households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], ...more });
-const go = (key: string, args: unknown = null) => async (page: Page) => {
+export const signedIn = (more: FakeConfig = {}): FakeConfig => ({ signedIn: true, households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], ...more });
+export const go = (key: string, args: unknown = null) => async (page: Page) => {
   await page.evaluate(async ([k, a]) => (await import('/kit/router.js' as string)).go(k, a), [key, args] as const);
   await settled(page);
 };
-const click = (selector: string) => async (page: Page) => {
+export const click = (selector: string) => async (page: Page) => {
   await page.click(selector);
 };
-const steps = (...list: ((page: Page) => Promise<void>)[]) => async (page: Page) => {
+export const steps = (...list: ((page: Page) => Promise<void>)[]) => async (page: Page) => {
   for (const step of list) await step(page);
 };
 const registerMode = steps(click('.mode-toggle'), (page) => page.waitForSelector('.terms-row, .terms-block .link').then(() => undefined));
@@ -314,7 +315,7 @@ function calendarStates(): ScreenState[] {
 }
 export const CALENDAR_STATES: ScreenState[] = calendarStates();
 
-export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES, ...CALENDAR_STATES];
+export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES, ...CALENDAR_STATES, ...settingsStates()];
 
 /** Opens a state's page and brings it to its state. */
 export async function reach(open: (config: FakeConfig, setup?: OpenOptions['setup']) => Promise<Page>, state: ScreenState): Promise<Page> {

@@ -1,0 +1,164 @@
+// What the household pane and the settings pane both draw: the eight rows that open a household's
+// setting screens, and the two ways a seat or a household ends (leaving it, closing it).
+import { copy } from '../generated/copy.js';
+import { renderAssistant } from '../kit/assistant-name.js';
+import { confirmDestructive } from '../kit/confirm.js';
+import { el } from '../kit/dom.js';
+import { fillIn } from '../kit/fill-in.js';
+import { linkRow, serverLine } from '../kit/parts.js';
+import type { CallerIdentity, RosterMember } from '../../common/households.js';
+import { bridge } from '../kit/quillmoor.js';
+import { go } from '../kit/router.js';
+import type { HouseholdRecord } from '../kit/store.js';
+
+export const HOUSEHOLD_PLACEHOLDER = '{household}';
+
+/** The roles that run a household: wire values, compared and never shown. */
+const MANAGING_ROLES: ReadonlySet<string> = new Set(['owner', 'adult']);
+
+interface SettingRow {
+  iconName: string;
+  label: string;
+  help: (assistantName: string | null) => string;
+  opens: string;
+}
+
+const SETTING_ROWS: readonly SettingRow[] = [
+  { iconName: 'card', label: copy.settings.yourDetailsRow, help: (name) => renderAssistant(copy.settings.yourDetailsRowHelp, name), opens: 'profile' },
+  // Always the shipped name: the row is where the household's own name for it is changed.
+  { iconName: 'assistant', label: copy.settings.assistantNameRow, help: () => renderAssistant(copy.settings.assistantNameRowHelp), opens: 'assistant-name' },
+  { iconName: 'shield', label: copy.settings.safeModeRow, help: () => copy.settings.safeModeRowHelp, opens: 'safe-mode' },
+  { iconName: 'people', label: copy.members.title, help: () => copy.settings.membersRowHelp, opens: 'members' },
+  { iconName: 'key', label: copy.groups.title, help: () => copy.settings.groupsRowHelp, opens: 'groups' },
+  { iconName: 'wrench', label: copy.tools.title, help: (name) => renderAssistant(copy.settings.toolsRowHelp, name), opens: 'tools' },
+  { iconName: 'cloud', label: copy.backup.title, help: () => copy.backup.lede, opens: 'backup' },
+  { iconName: 'server', label: copy.settings.destinationsRow, help: () => copy.settings.destinationsRowHelp, opens: 'destinations' },
+];
+
+/** The card of the eight household rows, drawn whatever the seat: each screen behind one deals with its own refusal. */
+export function householdSettingsRows(assistantName: string | null): HTMLElement {
+  return el('section.card.rows.hs-rows', {}, SETTING_ROWS.map((row) =>
+    linkRow({ iconName: row.iconName, label: row.label, help: row.help(assistantName), onClick: () => void go(row.opens).catch(() => undefined) }),
+  ));
+}
+
+export interface HouseholdEndingsRead {
+  members: readonly RosterMember[];
+  me: CallerIdentity | null;
+}
+
+/** The roster and the caller's identity, asked together; neither can fail the screen. */
+export async function readHouseholdEndings(householdId: string): Promise<HouseholdEndingsRead> {
+  const q = bridge();
+  const [members, me] = await Promise.all([
+    q.households.members(householdId).catch(() => null),
+    q.households.me(householdId).catch(() => null),
+  ]);
+  return {
+    members: members?.ok === true && Array.isArray(members.members) ? members.members : [],
+    me: me?.ok === true ? me.me ?? null : null,
+  };
+}
+
+/**
+ * Whether leaving would leave the household with nobody who can run it. It goes by role, since the
+ * roster carries no groups: it may warn where the server would allow the leave, and the server's
+ * refusal decides every case.
+ */
+export function wouldStrand(roster: readonly Pick<RosterMember, 'role' | 'personId'>[] | null | undefined, personId: string | null | undefined): boolean {
+  const managing = (roster ?? []).filter((member) => MANAGING_ROLES.has(String(member.role)));
+  if (managing.length === 0) return false;
+  return managing.every((member) => typeof member.personId === 'string' && member.personId !== '' && member.personId === personId);
+}
+
+/** "{household}" filled with the household's name as it was typed, or with nothing when it has none. */
+export function withHousehold(template: string, household: Pick<HouseholdRecord, 'name'>): string {
+  return fillIn(template, { household: typeof household.name === 'string' ? household.name : '' });
+}
+
+function dangerSection(legend: string, card: HTMLElement): HTMLElement {
+  return el('section.lp-stack.hs-ending', {}, [el('h2.t-eyebrow.section-title', { text: legend }), card]);
+}
+
+function leavingSection(active: HouseholdRecord, members: readonly RosterMember[], personId: string | null): HTMLElement {
+  if (wouldStrand(members, personId)) {
+    return dangerSection(copy.household.leavingLegend, el('div.card.danger-card', {}, [
+      el('p.t-label', { text: copy.household.leave }),
+      el('p.t-bodySm.muted', { text: copy.household.leaveLastAdmin }),
+    ]));
+  }
+  const failure = serverLine();
+  const leave = el('button.btn.btn-danger', {
+    type: 'button',
+    text: copy.household.leave,
+    on: {
+      click: () => confirmDestructive({
+        title: withHousehold(copy.household.leaveConfirmTitle, active),
+        body: copy.household.leaveConfirmBody,
+        confirmLabel: copy.household.leaveConfirm,
+        cancelLabel: copy.household.leaveCancel,
+        run: async () => {
+          failure.hide();
+          const answer = await bridge().erasure.leave(active.id);
+          if (answer?.ok !== true) {
+            failure.show(answer?.stranded === true ? copy.household.leaveLastAdmin : answer?.message);
+            return;
+          }
+          await go('home');
+        },
+      }),
+    },
+  });
+  return dangerSection(copy.household.leavingLegend, el('div.card.danger-card', {}, [leave, failure.node]));
+}
+
+function closingSection(active: HouseholdRecord): HTMLElement {
+  const failure = serverLine();
+  const close = el('button.btn.btn-danger', {
+    type: 'button',
+    text: copy.household.close,
+    on: {
+      click: () => confirmDestructive({
+        title: withHousehold(copy.household.closeConfirmTitle, active),
+        body: copy.household.closeConfirmBody,
+        confirmLabel: copy.household.closeConfirm,
+        cancelLabel: copy.household.leaveCancel,
+        run: async () => {
+          failure.hide();
+          const answer = await bridge().households.close(active.id);
+          if (answer?.ok !== true) {
+            failure.show(answer?.alreadyClosed === true ? copy.household.closedHelp : answer?.message);
+            return;
+          }
+          await go('home');
+        },
+      }),
+    },
+  });
+  return dangerSection(copy.household.closeLegend, el('div.card.danger-card', {}, [
+    el('p.t-bodySm', { text: copy.household.closeHelp }),
+    close,
+    failure.node,
+  ]));
+}
+
+/** The sections that end a household's half: the personal space's one line, or leaving and (for a managing seat) closing. */
+export function householdEndings(active: HouseholdRecord, members: readonly RosterMember[], personId: string | null, managesSettings: boolean): HTMLElement[] {
+  if (active.isPersonal === true) return [el('p.t-bodySm.muted.hs-personal', { text: copy.household.personalHelp })];
+  return [leavingSection(active, members, personId), managesSettings ? closingSection(active) : null].filter((node): node is HTMLElement => node !== null);
+}
+
+type Section = keyof typeof copy;
+
+function sectionText(section: Section, key: string): string {
+  const table = copy[section] as Readonly<Record<string, unknown>> | undefined;
+  const text = table && Object.hasOwn(table, key) ? table[key] : undefined;
+  return typeof text === 'string' ? text : `${section}.${key}`;
+}
+
+/** A text of the clearing section of the table; a missing one is drawn as its own name. */
+export const erasureText = (key: string): string => sectionText('erasure', key);
+/** A text of the details section of the table; a missing one is drawn as its own name. */
+export const profileText = (key: string): string => sectionText('profile', key);
+/** A text of the terms section of the table; a missing one is drawn as its own name. */
+export const termsText = (key: string): string => sectionText('terms', key);
