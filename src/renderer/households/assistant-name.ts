@@ -1,5 +1,80 @@
-// Registers assistant-name: the destination is held until its own screen is drawn.
+// What the active household calls its assistant: a one-box form for a seat whose role manages the
+// household's settings, and for anybody else the name with who can change it.
 import { copy } from '../generated/copy.js';
-import { pendingScreen } from '../kit/pending-screen.js';
+import { codePointLength } from '../kit/code-points.js';
+import { el, say } from '../kit/dom.js';
+import { judgeOnLeave, submitForm } from '../kit/form-submit.js';
+import { errorState, errorSummary, field, primaryButton, serverLine, type FieldProblem } from '../kit/parts.js';
+import { bridge } from '../kit/quillmoor.js';
+import { go, screen } from '../kit/router.js';
+import { store } from '../kit/store.js';
 
-pendingScreen('assistant-name', { heading: copy.assistantName.title });
+export const MAX_ASSISTANT_NAME_LENGTH = 64;
+const NAME_ID = 'an-name';
+
+/** The problems of a typed name, at most one: blank after trimming, or over the ceiling in code points. */
+export function assistantNameProblems(name: unknown): FieldProblem[] {
+  const trimmed = (typeof name === 'string' ? name : '').trim();
+  if (trimmed === '') return [[NAME_ID, copy.assistantName.blankError]];
+  if (codePointLength(trimmed) > MAX_ASSISTANT_NAME_LENGTH) return [[NAME_ID, copy.assistantName.longError]];
+  return [];
+}
+
+function readOnlyPanel(name: string): HTMLElement {
+  return el('div.card.an-panel', {}, [
+    el('dl.an-value', {}, [el('dt.t-caption.muted', { text: copy.assistantName.label }), el('dd.t-title', { text: name })]),
+    el('div.an-note', {}, [el('p.t-label', { text: copy.assistantName.readOnlyTitle }), el('p.t-bodySm.muted', { text: copy.assistantName.readOnlyBody })]),
+  ]);
+}
+
+function nameForm(householdId: string, name: string): HTMLElement {
+  const summary = errorSummary('an-summary');
+  const box = field({ id: NAME_ID, label: copy.assistantName.label, value: name, hint: copy.assistantName.hint, autocomplete: 'off', error: copy.assistantName.blankError });
+  const submit = primaryButton('an-submit', copy.assistantName.save);
+  const refusal = serverLine();
+  const saved = el('div.an-saved', { role: 'status', hidden: true }, [el('p.t-label', { text: copy.assistantName.savedTitle }), el('p.t-bodySm', { text: copy.assistantName.savedBody })]);
+  const quiet = () => {
+    saved.hidden = true;
+    refusal.hide();
+  };
+  judgeOnLeave(box, () => assistantNameProblems(box.input.value)[0]?.[1] ?? null, quiet);
+  const form = el('form.lp-stack.form', { novalidate: true }, [summary.node, box.wrapper, submit, refusal.node, saved]);
+  submitForm(form, {
+    button: submit,
+    line: refusal,
+    reset: quiet,
+    summary,
+    focusFirst: true,
+    fields: [box],
+    problems: () => assistantNameProblems(box.input.value),
+    send: () => bridge().households.setAssistantName(householdId, box.input.value),
+    accepted: (answer) => {
+      const stored = typeof answer.assistantName === 'string' ? answer.assistantName : '';
+      box.input.value = stored;
+      store.set({ assistantName: stored });
+      saved.hidden = false;
+      say(copy.assistantName.savedBody);
+    },
+  });
+  return el('div.card.form-card', {}, form);
+}
+
+async function render(): Promise<HTMLElement> {
+  const active = store.get().active;
+  if (!active) {
+    void go('home').catch(() => undefined);
+    return el('div');
+  }
+  const heading = el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.assistantName.title }), el('p.t-body.lede', { text: copy.assistantName.lede })]);
+  const answer = await bridge().home.resolve().catch(() => null);
+  // The landing read answers for the household the core holds active; one that is not the household
+  // this window shows (it changed meanwhile) must not put a name, or a save, on the wrong household.
+  if (answer?.ok !== true || answer.active?.id !== active.id || store.get().active?.id !== active.id) {
+    say(copy.errors.loadTitle);
+    return el('div.page.narrow', {}, [heading, errorState(answer?.ok === true ? copy.errors.loadTitle : String(answer?.message ?? ''))]);
+  }
+  const name = typeof answer.assistantName === 'string' && answer.assistantName !== '' ? answer.assistantName : copy.assistant.defaultName;
+  return el('div.page.narrow', {}, [heading, answer.managesSettings === true ? nameForm(active.id, name) : readOnlyPanel(name)]);
+}
+
+screen('assistant-name', { title: copy.assistantName.title, render });

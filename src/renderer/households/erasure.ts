@@ -1,49 +1,118 @@
-// Closing the login and deleting the account, as far as the way out needs them: each act is
-// confirmed on the typed sheet, and an accepted one ends the session in this window.
-import { copy } from '../generated/copy.js';
+// Clearing your record: deleting the account, making the assistant forget you, closing your login.
+// Three losses on three routes, each behind its own button and the typed-word sheet; none names a
+// household, so the screen draws with or without one.
 import { renderAssistant } from '../kit/assistant-name.js';
 import { confirmDestructive } from '../kit/confirm.js';
-import { el } from '../kit/dom.js';
-import { serverLine, type ServerLine } from '../kit/parts.js';
-import { bridge, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
+import { el, say } from '../kit/dom.js';
+import { serverLine } from '../kit/parts.js';
+import { bridge } from '../kit/quillmoor.js';
 import { screen } from '../kit/router.js';
 import { endSessionInWindow } from '../kit/shell.js';
+import { store } from '../kit/store.js';
+import { erasureText } from './household-settings.js';
 
-function section(heading: string, body: string, action: string, line: ServerLine, confirm: () => void): HTMLElement {
-  return el('section.card.lp-stack', {}, [
-    el('h2.t-title', { text: heading }),
-    el('p.t-bodySm', { text: body }),
-    el('button.btn.btn-danger', { type: 'button', text: action, on: { click: confirm } }),
-    line.node,
+/** None when the act was done; else the sentence that says why not. */
+type Outcome = string | null;
+
+interface ErasureSection {
+  heading: string;
+  lines: readonly string[];
+  action: string;
+  sheetTitle: string;
+  sheetBody: string;
+  confirm: string;
+  run(): Promise<Outcome>;
+  /** Said on the screen after a success that leaves the member here; else the session ends with `done`. */
+  stays: boolean;
+  done: string;
+}
+
+const refusal = (answer: { message?: string } | null | undefined): Outcome => String(answer?.message ?? '');
+const done: Outcome = null;
+
+function sections(): ErasureSection[] {
+  const q = bridge();
+  return [
+    {
+      heading: 'deleteAccountTitle', lines: ['deleteAccountBody'], action: 'deleteAccountAction',
+      sheetTitle: 'deleteAccountTitle', sheetBody: 'deleteAccountBody', confirm: 'deleteAccountAction',
+      stays: false, done: 'deleteAccountDone',
+      run: async () => {
+        const answer = await q.erasure.deleteAccount().catch(() => null);
+        if (answer?.ok === true) return done;
+        return answer?.status === 409 ? text('deleteAccountManager') : refusal(answer);
+      },
+    },
+    {
+      heading: 'forgetSection', lines: ['forgetBody', 'forgetScope', 'forgetSurvives', 'forgetStays'], action: 'forgetAction',
+      sheetTitle: 'forgetConfirmTitle', sheetBody: 'forgetConfirmBody', confirm: 'forgetConfirm',
+      stays: true, done: 'forgetDone',
+      run: async () => {
+        const answer = await q.erasure.forget().catch(() => null);
+        return answer?.ok === true ? done : refusal(answer);
+      },
+    },
+    {
+      heading: 'loginSection', lines: ['loginBody', 'loginStays'], action: 'loginAction',
+      sheetTitle: 'loginConfirmTitle', sheetBody: 'loginConfirmBody', confirm: 'loginConfirm',
+      stays: false, done: 'loginDone',
+      run: async () => {
+        const answer = await q.erasure.closeLogin().catch(() => null);
+        return answer?.ok === true ? done : refusal(answer);
+      },
+    },
+  ].map((section) => ({
+    ...section,
+    heading: text(section.heading),
+    lines: section.lines.map(text),
+    action: text(section.action),
+    sheetTitle: text(section.sheetTitle),
+    sheetBody: text(section.sheetBody),
+    confirm: text(section.confirm),
+    done: text(section.done),
+  }));
+}
+
+/** Every text of the screen, "{assistant}" filled from the window state as it is now. */
+function text(key: string): string {
+  return renderAssistant(erasureText(key), store.get().assistantName);
+}
+
+function sectionNode(section: ErasureSection): HTMLElement {
+  const failure = serverLine();
+  const success = el('p.ok-line.t-bodySm', { role: 'status', hidden: true, text: section.done });
+  const button = el('button.btn.btn-danger', {
+    type: 'button',
+    text: section.action,
+    on: {
+      click: () => confirmDestructive({
+        title: section.sheetTitle,
+        body: section.sheetBody,
+        confirmLabel: section.confirm,
+        cancelLabel: text('cancel'),
+        run: async () => {
+          failure.hide();
+          success.hidden = true;
+          const outcome = await section.run();
+          if (outcome !== null) return failure.show(outcome);
+          if (!section.stays) return endSessionInWindow(section.done);
+          success.hidden = false;
+          say(section.done);
+        },
+      }),
+    },
+  });
+  return el('section.lp-stack.er-section', {}, [
+    el('h2.t-eyebrow.section-title', { text: section.heading }),
+    el('div.card.danger-card.er-card', {}, [...section.lines.map((line) => el('p.t-bodySm', { text: line })), button, failure.node, success]),
   ]);
 }
 
 function render(): HTMLElement {
-  const loginLine = serverLine();
-  const deleteLine = serverLine();
-  const after = (line: ServerLine, done: string) => async (answer: AnswerTo<Quillmoor['erasure']['closeLogin']>) =>
-    answer?.ok === true ? endSessionInWindow(renderAssistant(done)) : line.show(answer?.message);
   return el('div.page.narrow', {}, [
-    el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.erasure.title }), el('p.t-body.lede', { text: copy.erasure.intro })]),
-    section(renderAssistant(copy.erasure.loginSection), copy.erasure.loginBody, copy.erasure.loginAction, loginLine, () =>
-      confirmDestructive({
-        title: copy.erasure.loginConfirmTitle,
-        body: copy.erasure.loginConfirmBody,
-        confirmLabel: copy.erasure.loginConfirm,
-        cancelLabel: copy.erasure.cancel,
-        run: async () => after(loginLine, copy.erasure.loginDone)(await bridge().erasure.closeLogin()),
-      }),
-    ),
-    section(copy.erasure.deleteAccountTitle, copy.erasure.deleteAccountBody, copy.erasure.deleteAccountAction, deleteLine, () =>
-      confirmDestructive({
-        title: copy.erasure.deleteAccountTitle,
-        body: copy.erasure.deleteAccountBody,
-        confirmLabel: copy.erasure.deleteAccountAction,
-        cancelLabel: copy.erasure.cancel,
-        run: async () => after(deleteLine, copy.erasure.deleteAccountDone)(await bridge().erasure.deleteAccount()),
-      }),
-    ),
+    el('header.screen-head', {}, [el('h1.t-displaySm', { text: text('title') }), el('p.t-body.lede', { text: text('intro') })]),
+    ...sections().map(sectionNode),
   ]);
 }
 
-screen('erasure', { title: copy.erasure.title, render });
+screen('erasure', { title: erasureText('title'), render });

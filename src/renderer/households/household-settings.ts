@@ -148,17 +148,5 @@ export function householdEndings(active: HouseholdRecord, members: readonly Rost
   return [leavingSection(active, members, personId), managesSettings ? closingSection(active) : null].filter((node): node is HTMLElement => node !== null);
 }
 
-type Section = keyof typeof copy;
-
-function sectionText(section: Section, key: string): string {
-  const table = copy[section] as Readonly<Record<string, unknown>> | undefined;
-  const text = table && Object.hasOwn(table, key) ? table[key] : undefined;
-  return typeof text === 'string' ? text : `${section}.${key}`;
-}
-
-/** A text of the clearing section of the table; a missing one is drawn as its own name. */
-export const erasureText = (key: string): string => sectionText('erasure', key);
-/** A text of the details section of the table; a missing one is drawn as its own name. */
-export const profileText = (key: string): string => sectionText('profile', key);
-/** A text of the terms section of the table; a missing one is drawn as its own name. */
-export const termsText = (key: string): string => sectionText('terms', key);
+// The copy accessors the settings pane and the screens behind its account rows read their texts through.
+export { erasureText, profileText, termsText } from '../kit/copy-text.js';

@@ -30,6 +30,11 @@ export interface SubmitSteps<A extends Outcome> {
   fields?: readonly Field[];
   /** Where the problems are listed; the summary's heading is then said, otherwise the first problem's message. */
   summary?: ErrorSummary;
+  /**
+   * With problems, each marked box's line reads its own problem's sentence, focus moves to the first
+   * one's box and its sentence is said, summary or not.
+   */
+  focusFirst?: boolean;
   /** The one request. */
   send(): Promise<A>;
   /** A refusal the line alone does not tell. */
@@ -38,12 +43,52 @@ export interface SubmitSteps<A extends Outcome> {
 }
 
 /** Marks the fields at fault and clears the others, lists the problems and says them: whether the form may go. */
-function passes(problems: readonly FieldProblem[], { fields = [], summary }: Pick<SubmitSteps<Outcome>, 'fields' | 'summary'>): boolean {
-  for (const field of fields) bad(field.wrapper, problems.some(([id]) => id === field.input.id));
+function passes(problems: readonly FieldProblem[], { fields = [], summary, focusFirst }: Pick<SubmitSteps<Outcome>, 'fields' | 'summary' | 'focusFirst'>): boolean {
+  for (const field of fields) {
+    const problem = problems.find(([id]) => id === field.input.id);
+    if (problem && focusFirst) sayInField(field, problem[1]);
+    bad(field.wrapper, problem !== undefined);
+  }
   summary?.show(problems);
   if (problems.length === 0) return true;
-  say(summary ? errorSummaryTitle(problems.length) : problems[0]![1]);
+  const [firstId, firstMessage] = problems[0]!;
+  if (focusFirst) document.getElementById(firstId)?.focus();
+  say(summary && !focusFirst ? errorSummaryTitle(problems.length) : firstMessage);
   return false;
+}
+
+/** Puts the problem's sentence in the field's error line, for a field whose rules have more than one. */
+function sayInField(field: Field, message: string): void {
+  const line = field.wrapper.querySelector('.err span');
+  if (line) line.textContent = message;
+}
+
+/** Whether a pointer is down on the page now. */
+let pressing = false;
+document.addEventListener('pointerdown', () => (pressing = true), { capture: true });
+document.addEventListener('pointerup', () => (pressing = false), { capture: true });
+document.addEventListener('pointercancel', () => (pressing = false), { capture: true });
+
+/**
+ * Judges a box when it loses focus, never while typing: marked with its problem's sentence when
+ * `problem` finds one, cleared otherwise; every keystroke clears the mark (and runs `typed`).
+ */
+export function judgeOnLeave(field: Field, problem: () => string | null, typed?: () => void): void {
+  const judge = () => {
+    const message = problem();
+    if (message !== null) sayInField(field, message);
+    bad(field.wrapper, message !== null);
+  };
+  field.input.addEventListener('blur', () => {
+    // Focus taken by a press: marking now would move what lies below the box from under the pointer
+    // between the press and its release, and the click would be lost; the mark waits for the release.
+    if (pressing) document.addEventListener('pointerup', () => void setTimeout(judge, 0), { once: true, capture: true });
+    else judge();
+  });
+  field.input.addEventListener('input', () => {
+    bad(field.wrapper, false);
+    typed?.();
+  });
 }
 
 export function submitForm<A extends Outcome>(form: HTMLFormElement, steps: SubmitSteps<A>): void {

@@ -145,6 +145,7 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     features: { read: () => ({ ok: true, features: {} }) },
     chat: {},
     erasure: {
+      forget: () => ({ ok: true }),
       leave: (id: string) => ((state.households = state.households.filter((h) => h.id !== id)), { ok: true }),
       closeLogin: () => ((state.signedIn = false), { ok: true }),
       deleteAccount: () => ((state.signedIn = false), { ok: true }),
@@ -294,10 +295,20 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     remove: () => ({ ok: true }),
   };
   real.groups = { ...real.groups, list: () => ({ ok: true, groups: [] }) };
+  real.households!.setAssistantName = (id: string, name: string) => {
+    const named = household(id);
+    const stored = String(name).trim();
+    if (named) named.assistantName = stored;
+    return { ok: true, assistantName: stored };
+  };
   real.households!.close = (id: string) => {
     const closed = household(id);
     if (closed) closed.closedAt = '2027-01-01T00:00:00Z';
     return { ok: true, closed: { id, closedAt: '2027-01-01T00:00:00Z' } };
+  };
+  real.terms = {
+    standing: () => ({ ok: true, standing: { notice: null, outstanding: [], accepted: [] } }),
+    accept: () => ({ ok: true }),
   };
   const preferences = { avoidProfanity: false };
   real.contentPreferences = {
