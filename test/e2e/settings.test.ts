@@ -1,0 +1,152 @@
+// Running a household and an account from the settings pane, through the real window, bridge and
+// core, against the reference backend: the chooser, the assistant's name, the strong-language
+// preference, the eight rows, leaving and closing households, the terms, and the three ways of
+// clearing a record.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { startTestApp, type TestApp } from '../support/app.js';
+import { currentKey, settled, untilKey } from '../renderer/support/page.js';
+import { startThread } from '../renderer/support/member.js';
+import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
+import { loginClosed, timesForgotten } from '../../tools/reference-backend/areas/erasure.js';
+import { republish } from '../../tools/reference-backend/areas/terms.js';
+
+let app: TestApp;
+let page: Page;
+
+before(async () => {
+  app = await startTestApp();
+  page = app.page;
+});
+after(async () => {
+  await app.stop();
+});
+
+async function signIn(email: string): Promise<void> {
+  await untilKey(page, 'sign-in');
+  await page.fill('#si-email', email);
+  await page.fill('#si-password', SAMPLE_PASSWORD);
+  await page.locator('#si-submit').click();
+  await untilKey(page, 'home');
+}
+
+async function openSettings(): Promise<void> {
+  await page.locator('.nav-row', { hasText: 'Settings' }).click();
+  await untilKey(page, 'settings');
+}
+
+async function confirmTyped(confirm: string): Promise<void> {
+  const sheet = page.getByRole('alertdialog');
+  await sheet.getByLabel('Type delete to confirm').fill('delete');
+  await sheet.getByRole('button', { name: confirm, exact: true }).click();
+}
+
+test('the owner picks a household, renames its assistant, sets the strong-language preference and opens each row', async () => {
+  const { state } = app.backend;
+  const sam = state.accountByEmail(SAMPLE_EMAIL)!;
+  await signIn(SAMPLE_EMAIL);
+  await openSettings();
+  await page.locator('.st-chooser .link-row', { hasText: 'Maple Street' }).click();
+  await page.locator('.st-household h2', { hasText: 'Maple Street' }).waitFor();
+
+  await page.locator('.st-household .link-row', { hasText: "The assistant's name" }).click();
+  await untilKey(page, 'assistant-name');
+  await page.getByLabel('Name').fill('Hoot');
+  await page.getByRole('button', { name: 'Save the name' }).click();
+  await page.locator('#content').getByText('Everyone in this household sees the new name from now on.').waitFor();
+  const home = [...state.households.values()].find((h) => h.name === 'Maple Street')!;
+  assert.equal(home.assistantName, 'Hoot');
+  await page.locator('.nav-row', { hasText: 'Hoot' }).waitFor();
+  // The answers in a thread of the household are signed with the new name.
+  await startThread(page, 'Maple Street', 'Named');
+  await page.fill('#composer-input', 'Who are you?');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.transcript > .msg.assistant');
+  assert.equal(await page.locator('.transcript > .msg.assistant svg[aria-label]').first().getAttribute('aria-label'), 'Hoot');
+
+  await openSettings();
+  const avoid = page.getByLabel('Avoid strong language');
+  await page.waitForFunction(() => !(document.getElementById('st-avoid') as HTMLInputElement | null)?.disabled);
+  await avoid.check();
+  await page.waitForFunction(() => !(document.getElementById('st-avoid') as HTMLInputElement).disabled);
+  const directory = state.area<{ avoidProfanity: Map<string, boolean> }>('household-directory', () => ({ avoidProfanity: new Map() }));
+  assert.equal(directory.avoidProfanity.get(sam.id), true);
+
+  const rows: [string, string][] = [
+    ['Your details', 'profile'], ["The assistant's name", 'assistant-name'], ['Safe mode', 'safe-mode'], ['Members', 'members'],
+    ['Groups', 'groups'], ['Tools', 'tools'], ['Backup', 'backup'], ['Where your data goes', 'destinations'],
+  ];
+  for (const [label, key] of rows) {
+    await openSettings();
+    await page.locator('.st-household .link-row .lab', { hasText: label }).first().click();
+    await untilKey(page, key);
+  }
+  assert.equal(await currentKey(page), 'destinations');
+});
+
+test('leaving one household and closing another each land on Home, and the backend has both', async () => {
+  const { state } = app.backend;
+  const sam = state.accountByEmail(SAMPLE_EMAIL)!;
+  const robin = state.accountByEmail('robin@example.test')!;
+  const harbour = state.addHousehold('Harbour Flat', robin.id);
+  harbour.members.set(sam.id, 'adult');
+  const barn = state.addHousehold('Old Barn', sam.id);
+
+  for (const [household, button, confirm] of [[harbour, 'Leave this household', 'Leave'], [barn, 'Close this household', 'Close it']] as const) {
+    await openSettings();
+    if ((await page.locator('.st-chooser').count()) === 0) await page.getByRole('button', { name: 'Change household' }).click();
+    await page.locator('.st-chooser .link-row', { hasText: household.name }).click();
+    await page.locator('.st-household h2', { hasText: household.name }).waitFor();
+    await page.locator('.st-household').getByRole('button', { name: button }).click();
+    await confirmTyped(confirm);
+    await untilKey(page, 'home');
+  }
+  assert.equal(harbour.members.has(sam.id), false);
+  assert.ok(barn.closedAt);
+  // Neither is offered any more: the one left is gone, the closed one cannot be chosen.
+  await openSettings();
+  if ((await page.locator('.st-chooser').count()) === 0) await page.getByRole('button', { name: 'Change household' }).click();
+  assert.equal(await page.locator('.st-chooser .link-row', { hasText: 'Harbour Flat' }).count(), 0);
+  assert.equal(await page.locator('.st-chooser .link-row', { hasText: 'Old Barn' }).isDisabled(), true);
+});
+
+test('the outstanding terms are agreed to; forgetting stays; a closed login and a deleted account each end at sign-in', async () => {
+  const { state } = app.backend;
+  const sam = state.accountByEmail(SAMPLE_EMAIL)!;
+  const revised = republish(state, 'privacy');
+  await openSettings();
+  await page.locator('.st-account .link-row', { hasText: 'Terms and privacy' }).click();
+  await untilKey(page, 'terms');
+  await page.locator('.tm-doc', { hasText: revised.title }).getByRole('button', { name: 'Read it' }).click();
+  await page.getByRole('region', { name: revised.title }).getByText('Revised.').waitFor();
+  await page.getByRole('button', { name: 'I agree to these' }).click();
+  await page.locator('#content').getByText('Saved. Thank you for reading.').waitFor();
+  assert.equal(await page.locator('.tm-doc').count(), 0);
+
+  await openSettings();
+  await page.locator('.st-account .link-row', { hasText: 'Clear your record' }).click();
+  await untilKey(page, 'erasure');
+  await page.getByRole('button', { name: /forget me$/ }).click();
+  await confirmTyped('Forget me');
+  await page.locator('#content').getByText('no longer knows anything about you personally.').waitFor();
+  assert.equal(timesForgotten(state, sam.id), 1);
+  assert.equal(await currentKey(page), 'erasure');
+
+  await page.getByRole('button', { name: 'Close my login' }).click();
+  await confirmTyped('Close it');
+  await untilKey(page, 'sign-in');
+  assert.equal(loginClosed(state, sam.id), true);
+  await settled(page);
+  assert.equal(await page.textContent('#announcer'), 'Your login is closed.');
+
+  const dee = state.addAccount('dee@example.test', SAMPLE_PASSWORD, 'Dee');
+  await signIn('dee@example.test');
+  await openSettings();
+  await page.locator('.st-account .link-row', { hasText: 'Clear your record' }).click();
+  await untilKey(page, 'erasure');
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  await confirmTyped('Delete my account');
+  await untilKey(page, 'sign-in');
+  assert.equal(state.accounts.has(dee.id), false);
+});
