@@ -1,5 +1,161 @@
-// Registers members: it needs an active household; the roster itself is drawn by its own screen.
+// The people of the active household: the roster, the two ways to bring somebody in (a code made
+// on request, an invitation the backend mails) and, for the owner, the ownership section.
 import { copy } from '../generated/copy.js';
-import { pendingScreen } from '../kit/pending-screen.js';
+import { renderAssistant } from '../kit/assistant-name.js';
+import { el, say, spin, typedName } from '../kit/dom.js';
+import { fillIn } from '../kit/fill-in.js';
+import { icon } from '../kit/icons.js';
+import { emptyState, errorState, initialDisc, linkRow } from '../kit/parts.js';
+import { bridge, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
+import { go, screen } from '../kit/router.js';
+import { store, type HouseholdRecord } from '../kit/store.js';
+import type { RosterMember } from '../../common/households.js';
+import type { Reading } from '../kit/wire-values.js';
 
-pendingScreen('members', { title: copy.members.title, needsHousehold: true });
+export const OWNER_ROLE = 'owner';
+
+const trimmedName = (name: unknown) => (typeof name === 'string' ? name.trim() : '');
+
+/** Whether a text has the shape of an e-mail address; the server decides what an address is. */
+export function looksLikeAnAddress(value: unknown): boolean {
+  const text = (typeof value === 'string' ? value : '').trim();
+  const at = text.indexOf('@');
+  if (at < 1 || /\s/.test(text) || text.endsWith('.')) return false;
+  const dot = text.indexOf('.', at + 1);
+  return dot > at + 1;
+}
+
+/** The sentence for an e-mail invitation's answer. */
+export function emailInviteLine(answer: AnswerTo<Quillmoor['households']['emailInvite']> | null | undefined, email: string, home: string): string {
+  if (answer?.ok === true) return fillIn(copy.members.emailInviteSent, { email, home });
+  if (answer?.status === 429) return copy.members.emailInviteLimited;
+  if (answer?.status === 403) return copy.members.emailInviteNotAllowed;
+  return copy.members.emailInviteFailed;
+}
+
+function memberRow(member: Reading<RosterMember>): HTMLElement {
+  const name = trimmedName(member.name);
+  const shown = name === '' ? copy.members.unnamed : name;
+  const role = String(member.role ?? '');
+  const body = [
+    el('span.tile', { 'aria-hidden': 'true' }, initialDisc(name)),
+    el('span.lp-stat.lp-fill', {}, [el('span.t-label.lp-truncate', {}, typedName(shown)), el('span.t-caption.muted', { text: role })]),
+  ];
+  if (typeof member.personId !== 'string') return el('div.hh-row.mb-row', {}, body);
+  const personId = member.personId;
+  return el('button.hh-row.mb-row', {
+    type: 'button',
+    on: { click: () => void go('person-memory', { personId, name: shown, roleLine: role }).catch(() => undefined) },
+  }, [...body, icon('chev', 'chev')]);
+}
+
+function invitePanel(householdId: string): HTMLElement {
+  const output = el('div.mb-invite-out', { hidden: true });
+  const button: HTMLButtonElement = el('button.btn.btn-quiet', {
+    type: 'button',
+    text: copy.members.invite,
+    on: {
+      click: async () => {
+        const restore = spin(button, copy.members.invite);
+        button.disabled = true;
+        const answer = await bridge().households.invite(householdId).catch(() => null);
+        restore();
+        output.hidden = false;
+        if (answer?.ok !== true) {
+          const message = String(answer?.message ?? '');
+          output.replaceChildren(el('p.server-line', { role: 'alert', text: message }));
+          say(message);
+          return;
+        }
+        // The code exactly as issued: it is case-sensitive and may hold "-" and "_".
+        output.replaceChildren(el('code.mb-code', { text: String(answer.invite?.code ?? '') }), el('p.t-bodySm.muted', { text: copy.members.inviteHint }));
+        say(copy.members.inviteHint);
+      },
+    },
+  });
+  return el('section.card.mb-panel', {}, [button, output]);
+}
+
+function emailPanel(householdId: string, home: string): HTMLElement {
+  const box = el('input.mb-email', {
+    type: 'email',
+    autocomplete: 'off',
+    spellcheck: 'false',
+    'aria-label': copy.members.emailInviteField,
+    placeholder: copy.members.emailInviteField,
+  });
+  const line = el('p.t-bodySm.mb-email-line', { role: 'status' });
+  const send: HTMLButtonElement = el('button.btn.btn-primary', {
+    type: 'button',
+    text: copy.members.emailInviteSend,
+    on: {
+      click: async () => {
+        const address = box.value.trim();
+        if (!looksLikeAnAddress(address)) {
+          line.textContent = copy.members.emailInviteFailed;
+          return;
+        }
+        const restore = spin(send, copy.members.emailInviteSend);
+        send.disabled = true;
+        const answer = await bridge().households.emailInvite(householdId, address).catch(() => null);
+        restore();
+        const sentence = emailInviteLine(answer, address, home);
+        line.textContent = sentence;
+        say(sentence);
+        if (answer?.ok === true) box.value = '';
+      },
+    },
+  });
+  return el('section.card.mb-panel', {}, [
+    el('h2.t-eyebrow', { text: copy.members.emailInviteTitle }),
+    el('p.t-bodySm.muted', { text: fillIn(copy.members.emailInviteHelp, { home }) }),
+    el('div.mb-email-row', {}, [box, send]),
+    line,
+  ]);
+}
+
+function ownershipSection(): HTMLElement {
+  return el('section.lp-stack', {}, [
+    el('h2.t-eyebrow.section-title', { text: copy.members.ownershipTitle }),
+    el('div.card.mb-panel', {}, [
+      // The backend has no way to hand ownership over yet: the control is shown, and does nothing.
+      el('button.btn.btn-quiet', { type: 'button', disabled: true, 'aria-disabled': 'true', text: copy.members.transfer, 'aria-describedby': 'mb-transfer-hint' }),
+      el('p.t-bodySm.muted', { id: 'mb-transfer-hint', text: copy.members.transferUnavailable }),
+    ]),
+  ]);
+}
+
+async function render(): Promise<HTMLElement> {
+  const active: HouseholdRecord | null = store.get().active;
+  if (!active) {
+    void go('home').catch(() => undefined);
+    return el('div');
+  }
+  const home = typeof active.name === 'string' ? active.name : '';
+  const answer = await bridge().households.members(active.id).catch(() => null);
+  const header = el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.members.title }), el('p.t-body.lede', {}, typedName(home))]);
+  if (answer?.ok !== true) {
+    say(copy.errors.loadTitle);
+    return el('div.page.narrow', {}, [header, errorState(String(answer?.message ?? ''))]);
+  }
+  const roster: Reading<RosterMember>[] = Array.isArray(answer.members) ? answer.members : [];
+  const { assistantName } = store.get();
+  return el('div.page.narrow', {}, [
+    header,
+    roster.length === 0
+      ? emptyState({ iconName: 'people', title: copy.members.emptyTitle, body: copy.members.emptyBody })
+      : el('section.card.rows', {}, roster.map(memberRow)),
+    el('section.card.rows', {}, linkRow({
+      iconName: 'people',
+      label: renderAssistant(copy.members.othersRow, assistantName),
+      help: copy.members.othersRowHelp,
+      onClick: () => void go('others-remembered').catch(() => undefined),
+    })),
+    ...(active.isPersonal === true
+      ? [el('p.t-bodySm.muted', { text: copy.household.personalHelp })]
+      : [invitePanel(active.id), emailPanel(active.id, home)]),
+    active.role === OWNER_ROLE ? ownershipSection() : null,
+  ]);
+}
+
+screen('members', { title: copy.members.title, render });

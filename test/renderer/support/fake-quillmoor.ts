@@ -295,6 +295,21 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     remove: () => ({ ok: true }),
   };
   real.groups = { ...real.groups, list: () => ({ ok: true, groups: [] }) };
+  // What the assistant remembers, by person id ("" for things about nobody), and the invite codes made.
+  const facts: Record<string, { id: string; subject: string | null; body: string }[]> = {};
+  let factSerial = 0;
+  real.households!.invite = () => ((state.serial += 1), { ok: true, invite: { code: `aB-c_${state.serial}xYz09`, role: 'adult', expiresAt: '2027-01-08T00:00:00Z' } });
+  real.households!.emailInvite = () => ({ ok: true });
+  real.households!.people = () => ({ ok: true, people: [] });
+  real.households!.personFacts = (_hh: string, personId: string) => ({ ok: true, facts: facts[personId] ?? [] });
+  real.households!.otherFacts = () => ({ ok: true, facts: facts[''] ?? [] });
+  real.households!.rememberFact = (_hh: string, personId: string, body: string) => {
+    (facts[personId] ??= []).push({ id: `f-${++factSerial}`, subject: null, body });
+    return { ok: true };
+  };
+  const dropFact = (personId: string, factId: string) => ((facts[personId] = (facts[personId] ?? []).filter((f) => f.id !== factId)), { ok: true });
+  real.households!.removeFact = (_hh: string, personId: string, factId: string) => dropFact(personId, factId);
+  real.households!.removeOtherFact = (_hh: string, factId: string) => dropFact('', factId);
   real.households!.setAssistantName = (id: string, name: string) => {
     const named = household(id);
     const stored = String(name).trim();
