@@ -27,8 +27,6 @@ export function confirmDestructive(options: SheetOptions): void {
   serial += 1;
   const titleId = `cf-t-${serial}`;
   const bodyId = `cf-b-${serial}`;
-  const opener = document.activeElement;
-  const behind = Array.from(pane.children) as HTMLElement[];
   let busy = false;
 
   const confirm = el('button.btn.btn-danger', { type: 'button', text: options.confirmLabel });
@@ -47,16 +45,53 @@ export function confirmDestructive(options: SheetOptions): void {
     confirm,
     cancel,
   ]);
-  const scrim = el('div.scrim', {}, sheet);
+  const close = openSheet(pane, sheet, { first: typed ? word : confirm, busy: () => busy });
 
-  // A navigation that replaces the pane takes the sheet with it; its key listener goes too, so no
-  // key press reaches a sheet that is gone.
+  cancel.addEventListener('click', () => {
+    if (!busy) close();
+  });
+  confirm.addEventListener('click', async () => {
+    if (busy || !present()) return;
+    busy = true;
+    word.disabled = true;
+    const restore = spin(confirm, options.confirmLabel);
+    try {
+      await options.run();
+    } catch {
+      // The sheet shows no outcome: `run` reports on the screen behind it.
+    } finally {
+      restore();
+      busy = false;
+      close();
+    }
+  });
+}
+
+export interface OpenSheetOptions {
+  /** Where focus goes when the sheet is up. */
+  first: HTMLElement;
+  /** While this holds, nothing closes the sheet (Escape and the scrim do nothing). */
+  busy?: () => boolean;
+}
+
+/**
+ * Puts a modal sheet over the pane: the pane's other children inert, the pane scrolled to its top,
+ * Tab and Shift with Tab cycling among the sheet's controls; Escape and a press on the scrim
+ * outside it close it. Closing lifts the inert marks and gives focus back to what held it, when that
+ * is still on the page. A navigation that replaces the pane takes the sheet and its key listener
+ * with it. Answers the sheet's `close`.
+ */
+export function openSheet(pane: HTMLElement, sheet: HTMLElement, options: OpenSheetOptions): () => void {
+  const opener = document.activeElement;
+  const behind = Array.from(pane.children) as HTMLElement[];
+  const busy = options.busy ?? (() => false);
+  const scrim = el('div.scrim', {}, sheet);
   const watcher = new MutationObserver(() => {
     if (!scrim.isConnected) detach();
   });
   const onKey = (event: KeyboardEvent) => {
     if (!scrim.isConnected) return detach();
-    if (busy) return;
+    if (busy()) return;
     if (event.key === 'Escape') {
       event.preventDefault();
       close();
@@ -84,35 +119,16 @@ export function confirmDestructive(options: SheetOptions): void {
     for (const child of behind) child.inert = false;
     if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
   }
-
-  cancel.addEventListener('click', () => {
-    if (!busy) close();
-  });
   scrim.addEventListener('click', (event) => {
-    if (event.target === scrim && !busy) close();
+    if (event.target === scrim && !busy()) close();
   });
-  confirm.addEventListener('click', async () => {
-    if (busy || !present()) return;
-    busy = true;
-    word.disabled = true;
-    const restore = spin(confirm, options.confirmLabel);
-    try {
-      await options.run();
-    } catch {
-      // The sheet shows no outcome: `run` reports on the screen behind it.
-    } finally {
-      restore();
-      busy = false;
-      close();
-    }
-  });
-
   for (const child of behind) child.inert = true;
   pane.append(scrim);
   pane.scrollTop = 0;
   window.addEventListener('keydown', onKey, true);
   watcher.observe(pane, { childList: true });
-  (typed ? word : confirm).focus();
+  options.first.focus();
+  return close;
 }
 
 export function confirmRemoval(title: string, run: SheetOptions['run'], body: string = title): void {

@@ -294,7 +294,14 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     update: (_hh: string, calendarId: string, eventId: string, changes: Record<string, unknown>) => ({ ok: true, event: { ...changes, id: eventId, calendarId } }),
     remove: () => ({ ok: true }),
   };
-  real.groups = { ...real.groups, list: () => ({ ok: true, groups: [] }) };
+  real.groups = { ...real.groups, list: () => ({ ok: true, groups: [] }), remove: () => ({ ok: true }) };
+  real.households!.setSafeMode = (_hh: string, _p: string, safeMode: boolean) => ({ ok: true, safeMode });
+  real.households!.setDateOfBirth = (_hh: string, personId: string, date: string | null) => ({ ok: true, personId, isMinor: date !== null });
+  real.households!.recordGrantees = () => ({ ok: true, grantees: [] });
+  real.households!.grantRecords = () => ({ ok: true });
+  real.households!.revokeRecords = () => ({ ok: true });
+  real.households!.tools = () => ({ ok: true, folders: [] });
+  real.households!.setToolEnabled = () => ({ ok: true });
   // What the assistant remembers, by person id ("" for things about nobody), and the invite codes made.
   const facts: Record<string, { id: string; subject: string | null; body: string }[]> = {};
   let factSerial = 0;

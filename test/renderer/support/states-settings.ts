@@ -17,6 +17,23 @@ export function settingsStates(): ScreenState[] {
       { slug: 'privacy', title: 'Privacy notice', version: 2, acceptedAt: '2026-04-02T09:30:00Z' },
     ],
   };
+  const member = (personId: string, name: string | null) => ({ personId, name });
+  const GROUPS = [
+    { id: 'g-c', slug: 'creator', label: 'Creator', isSeeded: true, capabilities: ['groups.manage', 'lists.write'], members: [member('p-me', 'Sam')] },
+    { id: 'g-m', slug: 'member', label: 'Member', isSeeded: true, capabilities: ['lists.write', 'calendar.read', 'photos.read', 'made.up'], members: [member('p-ada', 'Ada'), member('p-ben', 'Ben')] },
+    { id: 'g-k', slug: 'kids', label: 'Kids', isSeeded: false, capabilities: [], members: [] },
+  ];
+  const SAFE_ROSTER = [
+    { personId: 'p-me', name: 'Sam', role: 'owner', safeMode: false },
+    { personId: 'p-kit', name: 'Kit', role: 'child', safeMode: true, isMinor: true },
+    { personId: 'p-ada', name: 'Ada', role: 'adult', safeMode: false },
+    { name: null, role: 'guest' },
+  ] as never[];
+  const tool = (name: string, more: Record<string, unknown> = {}) => ({ name, enabled: true, connected: true, requiredCapability: 'lists.write', groups: [{ id: 'g-c', label: 'Creator' }], ...more });
+  const TOOL_FOLDERS = [
+    { key: 'home', label: 'Around the house', tools: [tool('add_to_list'), tool('tick_item', { enabled: false }), tool('send_text', { requiredCapability: 'comms.send', groups: [] })] },
+    { key: 'money', label: 'Money', tools: [tool('order_groceries', { requiredCapability: 'money.spend', connected: false, enabled: false })] },
+  ];
   const ROSTER = { 'hh-1': [{ personId: 'p-me', role: 'owner' }, { personId: 'p-ada', role: 'adult' }] };
   return [
     { name: 'household-pane', config: signedIn({ roster: ROSTER }), act: go('household') },
@@ -39,6 +56,22 @@ export function settingsStates(): ScreenState[] {
     { name: 'assistant-name-form', config: signedIn(), act: steps(go('assistant-name'), (page) => page.fill('#an-name', ' '), click('#an-submit')) },
     { name: 'assistant-name-read-only', config: signedIn({ activeId: 'hh-2', scope: ['hh-2'] }), act: go('assistant-name') },
     { name: 'assistant-page', config: signedIn(), act: go('assistant') },
+    { name: 'members', config: signedIn({ roster: { 'hh-1': [{ personId: 'p-me', name: 'Sam', role: 'owner' }, { personId: 'p-ada', name: 'Ada Lovelace', role: 'adult' }, { name: null, role: 'guest' } as never] } }), act: steps(go('members'), click('button:has-text("Create an invite")'), async (page) => void (await page.waitForSelector('.mb-code'))) },
+    { name: 'members-empty', config: signedIn({ activeId: 'hh-2', scope: ['hh-2'] }), act: go('members') },
+    { name: 'person-memory', config: signedIn({ me: { personId: 'p-me', capabilities: ['people.remember'] }, answers: { 'households.personFacts': { ok: true, facts: [{ id: 'f-1', subject: null, body: 'Likes oat milk in coffee' }, { id: 'f-2', subject: null, body: 'Walks the dog before work' }] } } }), act: steps(go('person-memory', { personId: 'p-ada', name: 'Ada Lovelace', roleLine: 'adult' }), click('text=Remember something')) },
+    { name: 'others-remembered', config: signedIn({ me: { personId: 'p-me', capabilities: ['people.remember'] }, answers: {
+      'households.people': { ok: true, people: [{ id: 'p-gran', name: 'Gran', hasLogin: false }] },
+      'households.otherFacts': { ok: true, facts: [{ id: 'o-1', subject: 'The boiler', body: 'Serviced every May' }] },
+    } }), act: steps(go('others-remembered'), async (page) => void (await page.waitForSelector('.or-person'))) },
+    { name: 'groups', config: signedIn({ me: { personId: 'p-me', capabilities: ['groups.manage'] }, answers: { 'groups.list': { ok: true, groups: GROUPS } } }), act: go('groups') },
+    { name: 'groups-read-only', config: signedIn({ me: { personId: 'p-me', capabilities: [] }, answers: { 'groups.list': { ok: true, groups: GROUPS } } }), act: go('groups') },
+    { name: 'safe-mode', config: signedIn({ me: { personId: 'p-me', capabilities: ['groups.manage', 'people.invite'] }, roster: { 'hh-1': SAFE_ROSTER } }), act: go('safe-mode') },
+    { name: 'safe-mode-read-only', config: signedIn({ me: { personId: 'p-me', capabilities: [] }, roster: { 'hh-1': SAFE_ROSTER } }), act: go('safe-mode') },
+    { name: 'safe-mode-date-sheet', config: signedIn({ me: { personId: 'p-me', capabilities: ['groups.manage', 'people.invite'] }, roster: { 'hh-1': SAFE_ROSTER } }), act: steps(go('safe-mode'), click('.sm-row:has-text("Ada") .sm-date-set')) },
+    { name: 'tools', config: signedIn({ answers: { 'households.tools': { ok: true, folders: TOOL_FOLDERS } } }), act: go('tools') },
+    { name: 'tools-folder', config: signedIn({ answers: { 'households.tools': { ok: true, folders: TOOL_FOLDERS } } }), act: steps(go('tools'), click('.tl-folder >> nth=0')) },
+    { name: 'tools-read-only', config: signedIn({ answers: { 'households.tools': { ok: false, status: 403, message: 'Forbidden' } } }), act: go('tools') },
+    { name: 'who-may-ask', config: signedIn({ roster: { 'hh-1': SAFE_ROSTER } }), act: go('who-may-ask') },
     { name: 'settings-preference-refused', config: signedIn({ answers: { 'contentPreferences.read': { ok: false, message: 'no' } } }), act: go('settings') },
   ];
 }
