@@ -17,6 +17,7 @@ import { go } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { listOf, textOf } from '../kit/wire-values.js';
 import { oncePerList } from './aggregate.js';
+import { dateTimeWords } from './event-time.js';
 import { offered, pickThread } from './grocery-run.js';
 import { iconMark } from './icon-mark.js';
 import { iconPicker, mayChange } from './list-icon.js';
@@ -86,7 +87,7 @@ export function listItemLine(item: ListItem): string {
 
 const localWhen = (iso: unknown): string => {
   const at = typeof iso === 'string' ? new Date(iso) : null;
-  return at !== null && !Number.isNaN(at.getTime()) ? at.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' }) : '';
+  return at !== null && !Number.isNaN(at.getTime()) ? dateTimeWords(at) : '';
 };
 
 /** When the item was added, and by whom when the server names them. */
