@@ -287,37 +287,85 @@ const supportsReminders = (detail: ListDetail | null): boolean =>
     return f?.alerts === true && f.kind === 'date' && f.columnName === 'due_at';
   });
 
+/** What was last drawn for each opened list: its rows by item id, each with what it was drawn from, and the two boxes of open and done rows. */
+interface Drawn {
+  rows: Map<string, { drawnFrom: string; row: HTMLElement }>;
+  open: HTMLElement;
+  done: HTMLElement;
+}
+const drawnRows = new WeakMap<ListItemsModel, Drawn>();
+
+/** Sets a drawn row's controls to the write state: the tick needs a seat that may write, and none may be pressed mid-write. */
+function followBusy(row: HTMLElement, mayWrite: boolean, busy: boolean): void {
+  for (const tick of row.querySelectorAll<HTMLButtonElement>('.list-tick')) tick.disabled = !mayWrite || busy;
+  for (const control of row.querySelectorAll<HTMLButtonElement>('.btn-quiet')) control.disabled = busy;
+}
+
 export function listRowsPanel(model: ListItemsModel): Child[] {
   const { state } = model;
+  if (state.kind !== 'populated') drawnRows.delete(model);
   if (state.kind === 'loading') return [loadingState()];
   if (state.kind === 'empty') return [el('p.t-bodySm.hint', { text: copy.pelko.listNothingAtAll })];
   if (state.kind === 'unavailable') return [twoLineNotice(copy.pelko.listsUnavailableTitle, copy.pelko.listsUnavailableBody)];
   if (state.kind === 'error') return [errorState(state.message)];
   const reminders = supportsReminders(model.detail);
-  const row = (item: ListItem) =>
-    listItemRow(item, {
-      mayWrite: model.mayWrite,
-      busy: model.working,
-      supportsReminders: reminders,
-      toggle: () => void model.setChecked(item.checked !== true, item),
-      remove: () => void model.remove(item),
-    });
-  const open = state.items.filter((item) => item?.checked !== true);
-  const done = state.items.filter((item) => item?.checked === true);
+  // A redraw (every write draws twice, and a long list holds thousands of rows) keeps the row of
+  // an item whose fields and seat are unchanged, in its place, and only sets its controls to the
+  // write state: the page then lays out only the rows that changed.
+  const held = drawnRows.get(model);
+  const before = held?.rows ?? new Map<string, { drawnFrom: string; row: HTMLElement }>();
+  const drawn = new Map<string, { drawnFrom: string; row: HTMLElement }>();
+  const row = (item: ListItem): HTMLElement => {
+    const id = typeof item?.id === 'string' && !drawn.has(item.id) ? item.id : null;
+    const drawnFrom = id === null ? '' : JSON.stringify([item, model.mayWrite, reminders]);
+    const held = id === null ? undefined : before.get(id);
+    let node: HTMLElement;
+    if (held !== undefined && held.drawnFrom === drawnFrom) {
+      node = held.row;
+      followBusy(node, model.mayWrite, model.working);
+    } else {
+      node = listItemRow(item, {
+        mayWrite: model.mayWrite,
+        busy: model.working,
+        supportsReminders: reminders,
+        toggle: () => void model.setChecked(item.checked !== true, item),
+        remove: () => void model.remove(item),
+      });
+    }
+    if (id !== null) drawn.set(id, { drawnFrom, row: node });
+    return node;
+  };
+  const open = state.items.filter((item) => item?.checked !== true).map(row);
+  const done = state.items.filter((item) => item?.checked === true).map(row);
+  const openBox = refill(held?.open ?? el('div.list-items'), open);
+  const doneBox = refill(held?.done ?? el('div.list-items'), done);
+  drawnRows.set(model, { rows: drawn, open: openBox, done: doneBox });
   return [
     el('h2.t-label', { text: copy.pelko.listItemsTitle }),
     open.length === 0 ? el('p.t-bodySm.hint', { text: copy.pelko.listNothingOpen }) : null,
-    el('div.list-items', {}, open.map(row)),
+    openBox,
     ...(done.length === 0
       ? []
       : [
           el('h2.t-label', { text: copy.pelko.listDone }),
-          el('div.list-items', {}, done.map(row)),
+          doneBox,
           model.mayWrite
             ? quiet(copy.pelko.listClear, () => confirmLight(copy.pelko.listDone, async () => void model.clear()), model.working, '.list-clear')
             : null,
         ]),
   ];
+}
+
+const rowBoxes = new WeakMap<ListItemsModel, HTMLElement>();
+
+/** The box of a list's rows, the same element on every redraw of one model, so the rows it keeps stay where they are. */
+function listRowsBox(model: ListItemsModel): HTMLElement {
+  let box = rowBoxes.get(model);
+  if (box === undefined) {
+    box = el('div.list-rows');
+    rowBoxes.set(model, box);
+  }
+  return refill(box, listRowsPanel(model));
 }
 
 // ---- the add box -------------------------------------------------------------------------------
@@ -414,7 +462,7 @@ export function listPanel({ list, model, draft, onBack, onDraft, onAdd, grocery 
       : !model.mayWrite
         ? twoLineNotice(copy.pelko.listItemsTitle, copy.pelko.listNoWrite)
         : null,
-    el('div.list-rows', {}, listRowsPanel(model)),
+    listRowsBox(model),
     model.mayWrite ? composer(draft, model.working, onDraft, onAdd) : null,
     offered(list.kind) ? groceryRunControl(list, model, grocery) : null,
     model.note !== null ? el('div', { role: 'status' }, twoLineNotice(list.title, model.note)) : null,
