@@ -292,8 +292,13 @@ interface Drawn {
   rows: Map<string, { drawnFrom: string; row: HTMLElement }>;
   open: HTMLElement;
   done: HTMLElement;
+  /** Counts the drawings; rows left for later steps are drawn only while theirs is the newest. */
+  drawing: number;
 }
 const drawnRows = new WeakMap<ListItemsModel, Drawn>();
+
+/** The most rows one step draws anew: a longer list draws the rest in the steps after, so no step holds the window long. */
+const ROWS_PER_STEP = 200;
 
 /** Sets a drawn row's controls to the write state: the tick needs a seat that may write, and none may be pressed mid-write. */
 function followBusy(row: HTMLElement, mayWrite: boolean, busy: boolean): void {
@@ -315,6 +320,8 @@ export function listRowsPanel(model: ListItemsModel): Child[] {
   const held = drawnRows.get(model);
   const before = held?.rows ?? new Map<string, { drawnFrom: string; row: HTMLElement }>();
   const drawn = new Map<string, { drawnFrom: string; row: HTMLElement }>();
+  const drawing = (held?.drawing ?? 0) + 1;
+  let fresh = 0;
   const row = (item: ListItem): HTMLElement => {
     const id = typeof item?.id === 'string' && !drawn.has(item.id) ? item.id : null;
     const drawnFrom = id === null ? '' : JSON.stringify([item, model.mayWrite, reminders]);
@@ -324,6 +331,7 @@ export function listRowsPanel(model: ListItemsModel): Child[] {
       node = held.row;
       followBusy(node, model.mayWrite, model.working);
     } else {
+      fresh += 1;
       node = listItemRow(item, {
         mayWrite: model.mayWrite,
         busy: model.working,
@@ -335,16 +343,31 @@ export function listRowsPanel(model: ListItemsModel): Child[] {
     if (id !== null) drawn.set(id, { drawnFrom, row: node });
     return node;
   };
-  const open = state.items.filter((item) => item?.checked !== true).map(row);
-  const done = state.items.filter((item) => item?.checked === true).map(row);
-  const openBox = refill(held?.open ?? el('div.list-items'), open);
-  const doneBox = refill(held?.done ?? el('div.list-items'), done);
-  drawnRows.set(model, { rows: drawn, open: openBox, done: doneBox });
+  const openItems = state.items.filter((item) => item?.checked !== true);
+  const doneItems = state.items.filter((item) => item?.checked === true);
+  const openBox = held?.open ?? el('div.list-items');
+  const doneBox = held?.done ?? el('div.list-items');
+  // The rows in order, open then done; once a step has drawn its share of new rows, the rest
+  // (kept ones too, so the order holds) are appended by the steps after.
+  const order = [...openItems.map((item) => ({ item, box: openBox })), ...doneItems.map((item) => ({ item, box: doneBox }))];
+  let next = 0;
+  const now = new Map<HTMLElement, HTMLElement[]>([[openBox, []], [doneBox, []]]);
+  for (; next < order.length && fresh < ROWS_PER_STEP; next += 1) now.get(order[next]!.box)!.push(row(order[next]!.item));
+  refill(openBox, now.get(openBox)!);
+  refill(doneBox, now.get(doneBox)!);
+  drawnRows.set(model, { rows: drawn, open: openBox, done: doneBox, drawing });
+  const drawRest = () => {
+    if (drawnRows.get(model)?.drawing !== drawing) return;
+    fresh = 0;
+    for (; next < order.length && fresh < ROWS_PER_STEP; next += 1) order[next]!.box.append(row(order[next]!.item));
+    if (next < order.length) setTimeout(drawRest);
+  };
+  if (next < order.length) setTimeout(drawRest);
   return [
     el('h2.t-label', { text: copy.pelko.listItemsTitle }),
-    open.length === 0 ? el('p.t-bodySm.hint', { text: copy.pelko.listNothingOpen }) : null,
+    openItems.length === 0 ? el('p.t-bodySm.hint', { text: copy.pelko.listNothingOpen }) : null,
     openBox,
-    ...(done.length === 0
+    ...(doneItems.length === 0
       ? []
       : [
           el('h2.t-label', { text: copy.pelko.listDone }),
