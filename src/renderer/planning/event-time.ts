@@ -110,6 +110,22 @@ export function dateWords(date: CalendarDate, parts: Intl.DateTimeFormatOptions,
   return new Intl.DateTimeFormat(locale, { ...parts, timeZone: 'UTC' }).format(utcMidnight(date));
 }
 
+const dateTimes = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * An instant as the window's locale writes a medium date and a short time, in the zone named (the
+ * window's own when none); a zone the platform does not know throws, as the platform's formatter
+ * does. One formatter per zone is made and kept: a long list writes a time on every row.
+ */
+export function dateTimeWords(at: number | Date, timeZone?: string): string {
+  let format = dateTimes.get(timeZone ?? '');
+  if (!format) {
+    format = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short', timeZone });
+    dateTimes.set(timeZone ?? '', format);
+  }
+  return format.format(at);
+}
+
 /** An instant's clock time as the window's locale writes a numeric hour and two-digit minutes. */
 export function clockTime(at: number, { locale, timeZone }: Locality = {}): string {
   return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', timeZone }).format(at);

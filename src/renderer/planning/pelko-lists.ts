@@ -17,6 +17,7 @@ import { go } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { listOf, textOf } from '../kit/wire-values.js';
 import { oncePerList } from './aggregate.js';
+import { dateTimeWords } from './event-time.js';
 import { offered, pickThread } from './grocery-run.js';
 import { iconMark } from './icon-mark.js';
 import { iconPicker, mayChange } from './list-icon.js';
@@ -86,7 +87,7 @@ export function listItemLine(item: ListItem): string {
 
 const localWhen = (iso: unknown): string => {
   const at = typeof iso === 'string' ? new Date(iso) : null;
-  return at !== null && !Number.isNaN(at.getTime()) ? at.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' }) : '';
+  return at !== null && !Number.isNaN(at.getTime()) ? dateTimeWords(at) : '';
 };
 
 /** When the item was added, and by whom when the server names them. */
@@ -286,37 +287,108 @@ const supportsReminders = (detail: ListDetail | null): boolean =>
     return f?.alerts === true && f.kind === 'date' && f.columnName === 'due_at';
   });
 
+/** What was last drawn for each opened list: its rows by item id, each with what it was drawn from, and the two boxes of open and done rows. */
+interface Drawn {
+  rows: Map<string, { drawnFrom: string; row: HTMLElement }>;
+  open: HTMLElement;
+  done: HTMLElement;
+  /** Counts the drawings; rows left for later steps are drawn only while theirs is the newest. */
+  drawing: number;
+}
+const drawnRows = new WeakMap<ListItemsModel, Drawn>();
+
+/** The most rows one step draws anew: a longer list draws the rest in the steps after, so no step holds the window long. */
+const ROWS_PER_STEP = 200;
+
+/** Sets a drawn row's controls to the write state: the tick needs a seat that may write, and none may be pressed mid-write. */
+function followBusy(row: HTMLElement, mayWrite: boolean, busy: boolean): void {
+  for (const tick of row.querySelectorAll<HTMLButtonElement>('.list-tick')) tick.disabled = !mayWrite || busy;
+  for (const control of row.querySelectorAll<HTMLButtonElement>('.btn-quiet')) control.disabled = busy;
+}
+
 export function listRowsPanel(model: ListItemsModel): Child[] {
   const { state } = model;
+  if (state.kind !== 'populated') drawnRows.delete(model);
   if (state.kind === 'loading') return [loadingState()];
   if (state.kind === 'empty') return [el('p.t-bodySm.hint', { text: copy.pelko.listNothingAtAll })];
   if (state.kind === 'unavailable') return [twoLineNotice(copy.pelko.listsUnavailableTitle, copy.pelko.listsUnavailableBody)];
   if (state.kind === 'error') return [errorState(state.message)];
   const reminders = supportsReminders(model.detail);
-  const row = (item: ListItem) =>
-    listItemRow(item, {
-      mayWrite: model.mayWrite,
-      busy: model.working,
-      supportsReminders: reminders,
-      toggle: () => void model.setChecked(item.checked !== true, item),
-      remove: () => void model.remove(item),
-    });
-  const open = state.items.filter((item) => item?.checked !== true);
-  const done = state.items.filter((item) => item?.checked === true);
+  // A redraw (every write draws twice, and a long list holds thousands of rows) keeps the row of
+  // an item whose fields and seat are unchanged, in its place, and only sets its controls to the
+  // write state: the page then lays out only the rows that changed.
+  const held = drawnRows.get(model);
+  const before = held?.rows ?? new Map<string, { drawnFrom: string; row: HTMLElement }>();
+  const drawn = new Map<string, { drawnFrom: string; row: HTMLElement }>();
+  const drawing = (held?.drawing ?? 0) + 1;
+  let fresh = 0;
+  const row = (item: ListItem): HTMLElement => {
+    const id = typeof item?.id === 'string' && !drawn.has(item.id) ? item.id : null;
+    const drawnFrom = id === null ? '' : JSON.stringify([item, model.mayWrite, reminders]);
+    const held = id === null ? undefined : before.get(id);
+    let node: HTMLElement;
+    if (held !== undefined && held.drawnFrom === drawnFrom) {
+      node = held.row;
+      followBusy(node, model.mayWrite, model.working);
+    } else {
+      fresh += 1;
+      node = listItemRow(item, {
+        mayWrite: model.mayWrite,
+        busy: model.working,
+        supportsReminders: reminders,
+        toggle: () => void model.setChecked(item.checked !== true, item),
+        remove: () => void model.remove(item),
+      });
+    }
+    if (id !== null) drawn.set(id, { drawnFrom, row: node });
+    return node;
+  };
+  const openItems = state.items.filter((item) => item?.checked !== true);
+  const doneItems = state.items.filter((item) => item?.checked === true);
+  const openBox = held?.open ?? el('div.list-items');
+  const doneBox = held?.done ?? el('div.list-items');
+  // The rows in order, open then done; once a step has drawn its share of new rows, the rest
+  // (kept ones too, so the order holds) are appended by the steps after.
+  const order = [...openItems.map((item) => ({ item, box: openBox })), ...doneItems.map((item) => ({ item, box: doneBox }))];
+  let next = 0;
+  const now = new Map<HTMLElement, HTMLElement[]>([[openBox, []], [doneBox, []]]);
+  for (; next < order.length && fresh < ROWS_PER_STEP; next += 1) now.get(order[next]!.box)!.push(row(order[next]!.item));
+  refill(openBox, now.get(openBox)!);
+  refill(doneBox, now.get(doneBox)!);
+  drawnRows.set(model, { rows: drawn, open: openBox, done: doneBox, drawing });
+  const drawRest = () => {
+    if (drawnRows.get(model)?.drawing !== drawing) return;
+    fresh = 0;
+    for (; next < order.length && fresh < ROWS_PER_STEP; next += 1) order[next]!.box.append(row(order[next]!.item));
+    if (next < order.length) setTimeout(drawRest);
+  };
+  if (next < order.length) setTimeout(drawRest);
   return [
     el('h2.t-label', { text: copy.pelko.listItemsTitle }),
-    open.length === 0 ? el('p.t-bodySm.hint', { text: copy.pelko.listNothingOpen }) : null,
-    el('div.list-items', {}, open.map(row)),
-    ...(done.length === 0
+    openItems.length === 0 ? el('p.t-bodySm.hint', { text: copy.pelko.listNothingOpen }) : null,
+    openBox,
+    ...(doneItems.length === 0
       ? []
       : [
           el('h2.t-label', { text: copy.pelko.listDone }),
-          el('div.list-items', {}, done.map(row)),
+          doneBox,
           model.mayWrite
             ? quiet(copy.pelko.listClear, () => confirmLight(copy.pelko.listDone, async () => void model.clear()), model.working, '.list-clear')
             : null,
         ]),
   ];
+}
+
+const rowBoxes = new WeakMap<ListItemsModel, HTMLElement>();
+
+/** The box of a list's rows, the same element on every redraw of one model, so the rows it keeps stay where they are. */
+function listRowsBox(model: ListItemsModel): HTMLElement {
+  let box = rowBoxes.get(model);
+  if (box === undefined) {
+    box = el('div.list-rows');
+    rowBoxes.set(model, box);
+  }
+  return refill(box, listRowsPanel(model));
 }
 
 // ---- the add box -------------------------------------------------------------------------------
@@ -413,7 +485,7 @@ export function listPanel({ list, model, draft, onBack, onDraft, onAdd, grocery 
       : !model.mayWrite
         ? twoLineNotice(copy.pelko.listItemsTitle, copy.pelko.listNoWrite)
         : null,
-    el('div.list-rows', {}, listRowsPanel(model)),
+    listRowsBox(model),
     model.mayWrite ? composer(draft, model.working, onDraft, onAdd) : null,
     offered(list.kind) ? groceryRunControl(list, model, grocery) : null,
     model.note !== null ? el('div', { role: 'status' }, twoLineNotice(list.title, model.note)) : null,

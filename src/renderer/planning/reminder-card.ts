@@ -3,7 +3,7 @@
 import { copy } from '../generated/copy.js';
 import { fillIn } from '../kit/fill-in.js';
 import { asRecord, isAbsent, listOf } from '../kit/wire-values.js';
-import { instantOf } from './event-time.js';
+import { dateTimeWords, instantOf } from './event-time.js';
 
 /** The weekday words by number, 1 for Monday to 7 for Sunday. */
 const WEEKDAYS: Readonly<Record<number, string>> = {
@@ -47,15 +47,14 @@ export interface ReminderSummary {
 
 /** The due time as the locale writes a medium date and a short time, in the zone named (a name the platform does not know reads as none). */
 function dueWords(at: number, timeZone: string | null | undefined): string {
-  const options: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeStyle: 'short' };
   if (typeof timeZone === 'string' && timeZone !== '') {
     try {
-      return new Intl.DateTimeFormat(undefined, { ...options, timeZone }).format(at);
+      return dateTimeWords(at, timeZone);
     } catch {
       // An unknown zone name: the window's own zone below.
     }
   }
-  return new Intl.DateTimeFormat(undefined, options).format(at);
+  return dateTimeWords(at);
 }
 
 export function reminderSummary(item: unknown, timeZone?: string | null): ReminderSummary {

@@ -212,6 +212,19 @@ describe('the opened list', () => {
     assert.ok(names.includes('lists.listen') && names.includes('lists.onChanged.remove') && names.indexOf('lists.stopListening') > names.indexOf('lists.onChanged.remove'));
   });
 
+  it('draws a long list whole and in order, though it lands in steps, and a tick moves only its row', async () => {
+    const items = Array.from({ length: 450 }, (_, i) => ({ id: `it-${i}`, body: `Item ${i}`, checked: i >= 430 }));
+    const page = await openList({ lists: { 'list-1': { title: 'Groceries', kind: 'grocery', items } } });
+    // Ticked as soon as its row shows, which may be before the later steps have drawn theirs.
+    await page.getByRole('button', { name: 'Done: Item 0', exact: true }).click();
+    await page.getByRole('button', { name: 'Done: Item 0', exact: true, pressed: true }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('.list-item').length >= 450);
+    await page.waitForFunction(() => !document.querySelector('.list-tick[disabled]'));
+    const drawn = await page.$$eval('.list-items', (boxes) => boxes.map((box) => [...box.querySelectorAll('.list-item-line')].map((line) => line.textContent)));
+    const names = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `Item ${from + i}`);
+    assert.deepEqual(drawn, [names(1, 430), ['Item 0', ...names(430, 450)]]);
+  });
+
   it('puts a failed add back in the empty box, and says the refusal and the list\'s own unavailable sentences', async () => {
     const page = await openList({ answers: { 'lists.add': [offline, refused] } });
     const box = page.getByLabel('Add to this list');
