@@ -1,2 +1,3 @@
 // What the conversation screens offer the other areas of the window.
 export { PELKO_MODES, VISIBILITY } from './thread-view.js';
+export { presenceStack } from './chat-parts.js';

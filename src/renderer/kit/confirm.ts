@@ -9,6 +9,24 @@ export const TYPED_WORD = 'delete';
 /** What the focus trap moves between, in document order inside the sheet. */
 export const FOCUS_STOPS = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
+/**
+ * Keeps Tab among a sheet's stops: Shift with Tab on the first goes to the last, Tab on the last
+ * to the first; any other Tab is the platform's. A stop inside a hidden part is no stop.
+ */
+export function keepTabIn(sheet: Element, event: KeyboardEvent): void {
+  const stops = Array.from(sheet.querySelectorAll<HTMLElement>(FOCUS_STOPS)).filter((stop) => !stop.closest('[hidden]'));
+  if (stops.length === 0) return;
+  const first = stops[0]!;
+  const last = stops[stops.length - 1]!;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 export interface SheetOptions {
   title: string;
   body: string;
@@ -60,19 +78,7 @@ export function confirmDestructive(options: SheetOptions): void {
     if (event.key === 'Escape') {
       event.preventDefault();
       close();
-    } else if (event.key === 'Tab') {
-      const stops = Array.from(sheet.querySelectorAll<HTMLElement>(FOCUS_STOPS));
-      if (stops.length === 0) return;
-      const first = stops[0]!;
-      const last = stops[stops.length - 1]!;
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    }
+    } else if (event.key === 'Tab') keepTabIn(sheet, event);
   };
   function detach() {
     window.removeEventListener('keydown', onKey, true);
