@@ -8,7 +8,7 @@ import { renderAssistant } from '../kit/assistant-name.js';
 import { byId, el, say } from '../kit/dom.js';
 import { keepTabIn } from '../kit/confirm.js';
 import { serverLine } from '../kit/parts.js';
-import { bridge, type Quillmoor } from '../kit/quillmoor.js';
+import { answered, bridge, type Quillmoor } from '../kit/quillmoor.js';
 import { notYetNote, personDetailsFields, profileText, stopAtFirst } from './person-details.js';
 
 /** The households this window has asked in this run; never emptied. */
@@ -38,12 +38,7 @@ export interface IntroductionOptions {
 export async function openIntroduction(householdId: string, assistantName: string | null | undefined, q: Quillmoor = bridge(), options: IntroductionOptions = {}): Promise<HTMLElement | null> {
   const pane = byId('content');
   if (!pane || asked.has(householdId)) return null;
-  let read: Awaited<ReturnType<Quillmoor['profile']['read']>> | null;
-  try {
-    read = await q.profile.read(householdId);
-  } catch {
-    read = null;
-  }
+  const read = await answered(() => q.profile.read(householdId));
   if (read?.ok !== true) return null;
   if (asked.has(householdId) || (options.still && !options.still()) || !pane.isConnected) return null;
 
@@ -121,20 +116,14 @@ export async function openIntroduction(householdId: string, assistantName: strin
     if (stopAtFirst(boxes.check())) return;
     busy = true;
     save.disabled = true;
-    let answer: Awaited<ReturnType<Quillmoor['profile']['write']>> | null;
-    try {
-      answer = await q.profile.write(householdId, boxes.values());
-    } catch {
-      answer = null;
-    } finally {
-      save.disabled = false;
-      busy = false;
-    }
+    const answer = await answered(() => q.profile.write(householdId, boxes.values()));
+    save.disabled = false;
+    busy = false;
     if (answer?.ok === true) return finish();
     if ((answer as { unavailable?: unknown } | null)?.unavailable === true) {
       note.hidden = false;
       say(profileText('notYet'));
-    } else line.show(answer?.message ?? copy.errors.unexpected);
+    } else line.show(answer?.message || copy.errors.unexpected);
   });
 
   for (const child of behind) child.inert = true;

@@ -9,7 +9,7 @@ import { codePointLength } from '../kit/code-points.js';
 import { fillIn } from '../kit/fill-in.js';
 import { submitForm } from '../kit/form-submit.js';
 import { errorSummary, field, serverLine, type ErrorSummary, type Field, type FieldProblem } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
+import { answered, bridge } from '../kit/quillmoor.js';
 
 export interface DetailFieldSpec {
   name: PersonDetailField;
@@ -208,7 +208,7 @@ export function detailsForm({ scope, details, available, accountDetails = null }
     ready: () => !stopAtFirst(boxes.check()),
     send: () => {
       const values = boxes.values();
-      return scope.account ? bridge().profile.writeAccount(values) : bridge().profile.write(scope.householdId, values);
+      return answered(() => (scope.account ? bridge().profile.writeAccount(values) : bridge().profile.write(scope.householdId, values)));
     },
     refused(answer) {
       if ((answer as { unavailable?: unknown }).unavailable === true) {

@@ -4,7 +4,7 @@
 import { copy } from '../generated/copy.js';
 import { el, say } from '../kit/dom.js';
 import { errorState } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
+import { answered, bridge } from '../kit/quillmoor.js';
 import { go, screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { detailsForm, notYetNote, profileText } from './person-details.js';
@@ -19,7 +19,7 @@ async function household(): Promise<HTMLElement> {
     return el('div');
   }
   const head = heading('title', 'intro');
-  const answer = await bridge().profile.read(active.id);
+  const answer = await answered(() => bridge().profile.read(active.id));
   if (answer?.ok !== true) {
     say(copy.errors.loadTitle);
     return el('div.page.narrow', {}, [head, errorState(String(answer?.message ?? ''))]);
@@ -35,7 +35,7 @@ async function household(): Promise<HTMLElement> {
 
 async function account(): Promise<HTMLElement> {
   const head = heading('accountTitle', 'accountLede');
-  const answer = await bridge().profile.readAccount();
+  const answer = await answered(() => bridge().profile.readAccount());
   if (answer?.ok !== true) {
     if ((answer as { unavailable?: unknown } | null)?.unavailable === true) {
       const note = notYetNote();

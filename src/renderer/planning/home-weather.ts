@@ -5,7 +5,7 @@ import type { WeatherReading } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
 import { el, fill, type Child } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
-import { bridge, type Quillmoor } from '../kit/quillmoor.js';
+import { answered, bridge, type Quillmoor } from '../kit/quillmoor.js';
 import { go } from '../kit/router.js';
 
 /** The longest a card waits before reading again, whatever the reading's expiry. */
@@ -56,13 +56,10 @@ export function homeWeather(householdId: string, q: Quillmoor = bridge()): HTMLE
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   const addressButton = async () => {
-    try {
-      const me = await q.households.me(householdId);
-      if (me?.ok !== true || !Array.isArray(me.me?.capabilities) || !me.me.capabilities.includes('places.manage')) return;
-      card.append(el('button.btn.btn-quiet.weather-address', { type: 'button', text: copy.weather.addAddress, on: { click: () => void go('household-address', { householdId }) } }));
-    } catch {
-      // No button: the member may not be able to save the address anyway.
-    }
+    const me = await answered(() => q.households.me(householdId));
+    // Only for a member who may save the address.
+    if (me?.ok !== true || !Array.isArray(me.me?.capabilities) || !me.me.capabilities.includes('places.manage')) return;
+    card.append(el('button.btn.btn-quiet.weather-address', { type: 'button', text: copy.weather.addAddress, on: { click: () => void go('household-address', { householdId }) } }));
   };
 
   const fresh = (reading: WeatherReading) => {
@@ -90,12 +87,7 @@ export function homeWeather(householdId: string, q: Quillmoor = bridge()): HTMLE
   };
 
   const load = async () => {
-    let answer: Awaited<ReturnType<Quillmoor['weather']['read']>> | null;
-    try {
-      answer = await q.weather.read(householdId);
-    } catch {
-      answer = null;
-    }
+    const answer = await answered(() => q.weather.read(householdId));
     if (answer?.ok !== true) {
       fill(card, line(copy.weather.unavailable));
       return;

@@ -14,7 +14,7 @@ import { el, fill, say, typedName, type Child } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, householdChip } from '../kit/parts.js';
-import { bridge, type Quillmoor } from '../kit/quillmoor.js';
+import { answered, bridge, type Quillmoor } from '../kit/quillmoor.js';
 import { currentKey, go, refresh, screen } from '../kit/router.js';
 import { store, type HouseholdRecord } from '../kit/store.js';
 import { forHousehold } from './aggregate.js';
@@ -146,24 +146,20 @@ export function glancePanels(glance: Glance = EMPTY_GLANCE, active: HouseholdRec
 
 /** An answer that is ok gives its value; any other answer, and a call that fails outright, none. */
 async function best<A extends { ok?: unknown }, T>(call: () => Promise<A>, pick: (answer: A & { ok: true }) => T): Promise<T | null> {
-  try {
-    const answer = await call();
-    return answer?.ok === true ? pick(answer as A & { ok: true }) : null;
-  } catch {
-    return null;
-  }
+  const answer = await answered(call);
+  return answer?.ok === true ? pick(answer as A & { ok: true }) : null;
 }
 
 /** What the glance draws, its four reads made together; never fails. */
 export async function loadGlance(householdId: string, q: Quillmoor = bridge()): Promise<Glance> {
   const asked = Date.now();
-  let answered = asked;
+  let answeredAt = asked;
   const [you, roster, storedCount, everything] = await Promise.all([
     best(() => q.households.me(householdId), (answer) => answer.me ?? null),
     best(() => q.households.members(householdId), (answer) => (Array.isArray(answer.members) ? answer.members : [])),
     best(() => q.photos.state(householdId, { capabilities: false }), (answer) => countLedger(answer.entries).stored),
     best(() => q.aggregate.read(), (answer) => {
-      answered = Date.now();
+      answeredAt = Date.now();
       return answer.everything ?? null;
     }),
   ]);
@@ -174,7 +170,7 @@ export async function loadGlance(householdId: string, q: Quillmoor = bridge()): 
     storedCount,
     lists,
     events,
-    week: everything ? aheadWeek(events, [householdId], asked, answered) : null,
+    week: everything ? aheadWeek(events, [householdId], asked, answeredAt) : null,
   };
 }
 

@@ -230,10 +230,10 @@ test('the weather card: a fresh reading with its attribution, read again at expi
   assert.equal((await callsOf(page, 'weather.read')).length, 2);
 
   // A card whose visit has ended is not read again.
-  const gone = await visit(signedIn({ answers: { ...READS, 'weather.read': { ok: true, weather: fresh(1500) } } }), { weather: {} });
+  const gone = await visit(signedIn({ answers: { ...READS, 'weather.read': { ok: true, weather: fresh(3000) } } }), { weather: {} });
   await gone.waitForSelector('.weather-logo');
   await goTo(gone, 'settings');
-  await gone.waitForTimeout(1800);
+  await gone.waitForTimeout(3300);
   assert.deepEqual(await callsOf(gone, 'weather.read'), ['weather.read("hh-1")']);
 });
 
