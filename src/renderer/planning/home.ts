@@ -178,11 +178,18 @@ export async function loadGlance(householdId: string, q: Quillmoor = bridge()): 
 let visits = 0;
 
 function alertsButton(householdId: string, q: Quillmoor): HTMLButtonElement {
-  const words = el('span', { text: copy.alerts.title });
-  const button = el('button.btn.btn-quiet.home-alerts', { type: 'button', 'aria-label': copy.alerts.title, on: { click: () => void go('alerts', { householdId }) } }, [icon('bell', 'icon sm'), words]);
+  // Named "Alerts" whatever it shows; the unread count it shows is its description.
+  const words = el('span.home-alerts-count', { id: `home-alerts-${visits}`, 'aria-hidden': 'true', text: copy.alerts.title });
+  const button = el('button.btn.btn-quiet.home-alerts', { type: 'button', on: { click: () => void go('alerts', { householdId }) } }, [
+    icon('bell', 'icon sm'),
+    el('span.sr-only', { text: copy.alerts.title }),
+    words,
+  ]);
   if (typeof q.alerts?.page === 'function') {
     void best(() => q.alerts.page(householdId), (answer) => answer.page?.unreadCount).then((count) => {
-      if (count !== null && count !== undefined) words.textContent = fillIn(copy.alerts.unread, { count });
+      if (count === null || count === undefined) return;
+      words.textContent = fillIn(copy.alerts.unread, { count });
+      button.setAttribute('aria-describedby', words.id);
     });
   }
   return button;

@@ -104,8 +104,8 @@ test('a visit writes the household once, draws the empty glance at once and fill
   assert.deepEqual(await texts(page, '.home-list-row'), ['🧹Chores3 open', '📝Seeds0 open']);
   assert.equal(await page.textContent('.home-lists h2'), 'Open lists');
   assert.equal(await page.textContent('.home-backed-up'), '2 files backed up');
-  assert.equal(await page.textContent('.home-alerts'), '3 unread');
-  assert.equal(await page.getAttribute('.home-alerts', 'aria-label'), 'Alerts');
+  assert.equal(await page.textContent('.home-alerts-count'), '3 unread');
+  assert.equal(await page.getByRole('button', { name: 'Alerts', exact: true }).getAttribute('aria-describedby'), await page.getAttribute('.home-alerts-count', 'id'));
   // The order of the road, and the three window-state fields in one write.
   const road = ['home.resolve', 'calendar.window', 'alerts.page', 'households.me', 'households.members', 'photos.state', 'aggregate.read'];
   assert.deepEqual((await calls(page)).map(([name]) => name).filter((name) => road.includes(name)), road);
@@ -120,7 +120,7 @@ test('a visit writes the household once, draws the empty glance at once and fill
 test('the controls lead with their arguments', async () => {
   const page = await visit(signedIn({ answers: READS }), { unread: 0 });
   await page.waitForSelector('.home-list-row');
-  assert.equal(await page.textContent('.home-alerts'), '0 unread');
+  assert.equal(await page.textContent('.home-alerts-count'), '0 unread');
   const led = await page.evaluate(async () => {
     const router = await import('/kit/router.js' as string);
     const seen: unknown[] = [];
@@ -151,13 +151,13 @@ test('a read that fails draws its panel as empty, never as an error', async () =
   assert.deepEqual([await page.locator('.home-backed-up').count(), await page.locator('.presence').count(), await page.locator('.glance .empty').count()], [0, 0, 0]);
   assert.equal(await page.textContent('.home-hello'), 'Morning.');
   // No alerts functions on this bridge: the button says "Alerts" and nothing is asked.
-  assert.equal(await page.textContent('.home-alerts'), 'Alerts');
+  assert.equal(await page.textContent('.home-alerts-count'), 'Alerts');
   assert.equal(await page.locator('.weather-card').count(), 0);
 
   const noAggregate = await visit(signedIn({ answers: { ...READS, 'aggregate.read': failed, 'alerts.page': failed } }), { unread: 5 });
   await noAggregate.waitForSelector('.home-backed-up');
   assert.equal(await noAggregate.locator('.home-lists').count(), 0);
-  assert.equal(await noAggregate.textContent('.home-alerts'), 'Alerts');
+  assert.equal(await noAggregate.textContent('.home-alerts-count'), 'Alerts');
   // Without the week "Next up" draws from the read past the week.
   await noAggregate.waitForFunction(() => document.querySelector('.home-lead')?.textContent === 'One thing coming up.');
   assert.deepEqual(await texts(noAggregate, '.home-next .event-title'), ['Boiler service']);
@@ -215,18 +215,23 @@ test('weather: freshness, the words of a reading and when it is read again', asy
 });
 
 test('the weather card: a fresh reading with its attribution, read again at expiry, and never after its visit ended', async () => {
-  const first = fresh(4000);
-  const page = await visit(signedIn({ answers: { ...READS, 'weather.read': [{ ok: true, weather: first }, { ok: true, weather: fresh(60_000, { temperatureC: 14 }) }] }, delays: { 'weather.read': [0, 300] } }), { weather: {} });
+  const first = fresh(6000);
+  const page = await visit(signedIn({ answers: { ...READS, 'weather.read': [{ ok: true, weather: first }, { ok: true, weather: fresh(60_000, { temperatureC: 14 }) }] }, delays: { 'weather.read': [0, 500] } }), { weather: {} });
   await page.waitForSelector('.weather-logo');
+  // Every text the card shows from here on.
+  await page.evaluate(() => {
+    const card = document.querySelector('.weather-card')!;
+    const seen: string[] = ((window as unknown as { __weather: string[] }).__weather = []);
+    new MutationObserver(() => seen.push(card.textContent ?? '')).observe(card, { childList: true, subtree: true, characterData: true });
+  });
   assert.equal(await page.getAttribute('.weather-card', 'aria-label'), 'Weather');
   assert.deepEqual(await texts(page, '.weather-card > p'), ['Hebden Bridge', '13 °C · Mostly Cloudy', await page.evaluate((at) => `Observed ${new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(Date.parse(at))}`, first.observedAt)]);
   assert.deepEqual(await page.$eval('.weather-logo', (img: HTMLImageElement) => [img.getAttribute('src'), img.alt, img.width, img.height, img.complete && img.naturalWidth > 0]), ['assets/apple-weather-black.svg', 'Apple Weather', 154, 28, true]);
   await page.click('.weather-sources');
   assert.deepEqual(await callsOf(page, 'weather.legal'), ['weather.legal()']);
   // At expiry the card says it has nothing until the second read lands.
-  await page.waitForSelector('.weather-line');
-  assert.equal(await page.textContent('.weather-card'), 'Weather is unavailable right now.');
-  await page.waitForFunction(() => document.querySelector('.weather-temp')?.textContent === '14 °C · Mostly Cloudy');
+  await page.waitForFunction(() => document.querySelector('.weather-temp')?.textContent === '14 °C · Mostly Cloudy', null, { timeout: 15_000 });
+  assert.equal((await page.evaluate(() => (window as unknown as { __weather: string[] }).__weather))[0], 'Weather is unavailable right now.');
   assert.equal((await callsOf(page, 'weather.read')).length, 2);
 
   // A card whose visit has ended is not read again.
