@@ -4,17 +4,14 @@
 // Against a bare page with no framework that reads the same content from 127.0.0.1 once and draws
 // it in one step, in the same document and the same style sheets. The two run in turns (the order
 // swapped every round); BENCH_ROUNDS sets the number of rounds.
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../src/platform/chromium/host.js';
 import { startTestApp } from '../../test/support/app.js';
-import { WINDOW_MODULES } from '../../test/support/window-modules.js';
 import { addAlert } from '../reference-backend/areas/alerts.js';
 import { addCalendar, addEvent } from '../reference-backend/areas/calendars.js';
 import { setWeather } from '../reference-backend/areas/weather.js';
 import { createReferenceBackend, SAMPLE_EMAIL, SAMPLE_PASSWORD, seedSample } from '../reference-backend/index.js';
+import { bareServer } from './bare-server.js';
 import { compareTimed, rounds } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
@@ -58,7 +55,6 @@ async function drawn(page: Page, done: string): Promise<number> {
   }
 }
 
-const TYPES: Record<string, string> = { '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.png': 'image/png' };
 
 /**
  * The bare page: the window's document as it stood with Home drawn, its scripts and the pane's
@@ -77,27 +73,6 @@ function barePage(document: string): string {
   return document.replace('</head>', `${script}</head>`);
 }
 
-async function bareServer(): Promise<{ server: Server; url: string; serve(page: string, content: string): void }> {
-  let page = '';
-  let content = '{}';
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    if (path === '/') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
-    if (path === '/home.json') return void res.writeHead(200, { 'content-type': 'application/json' }).end(content);
-    const body = await readFile(join(WINDOW_MODULES, path)).catch(() => null);
-    if (body === null) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    server,
-    url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`,
-    serve(p, c) {
-      page = p;
-      content = c;
-    },
-  };
-}
 
 const backend = createReferenceBackend();
 seedSample(backend.state);
@@ -115,7 +90,7 @@ const entry = (n: number) => ({
 const ledger = { folders: ['/photos'], entries: Array.from({ length: 2000 }, (_, n) => entry(n)) };
 
 const app = await startTestApp({ backend, files: { 'photo-ledger.json': JSON.stringify(ledger) } });
-const bare = await bareServer();
+const bare = await bareServer('/home.json');
 const browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0 });
 try {
   const { page } = app;
