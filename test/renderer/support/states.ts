@@ -239,10 +239,8 @@ export const hubAnswers = (more: Record<string, unknown> = {}): Record<string, u
   'aggregate.read': { ok: true, everything },
   // The read past the week finds what the week holds.
   'calendar.window': { ok: true, events: everything.events },
-  'photos.state': [
-    { ok: true, folders: [], entries: [{ stored: 'stored' }, { stored: 'alreadyHeld' }, { stored: 'failed' }], stored: 2, running: false, capabilities: null },
-    { ok: true, folders: [], entries: [{ stored: 'stored' }], stored: 1, running: false, capabilities: null },
-  ],
+  'photos.state:hh-1': { ok: true, folders: [], entries: [{ stored: 'stored' }, { stored: 'alreadyHeld' }, { stored: 'failed' }], stored: 2, running: false, capabilities: null },
+  'photos.state:hh-2': { ok: true, folders: [], entries: [{ stored: 'stored' }], stored: 1, running: false, capabilities: null },
   ...more,
   };
 };
