@@ -40,6 +40,14 @@ async function signIn(email: string) {
   await page.click('#si-submit');
   await until('home');
 }
+/** A member new to the household is offered the introduction once over Home; they skip it. */
+async function skipIntroduction(how: 'click' | 'Escape' = 'click') {
+  const sheet = page.getByRole('dialog', { name: 'Introduce yourself' });
+  await sheet.waitFor();
+  if (how === 'Escape') await page.keyboard.press('Escape');
+  else await sheet.getByRole('button', { name: 'Skip for now' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
 async function signOut() {
   await page.locator('.nav-row:has-text("Settings"):visible, .tab:has-text("Settings"):visible').first().click();
   await until('settings');
@@ -79,9 +87,10 @@ test('registering, creating a household, signing out and in again', async () => 
   await page.fill('#ch-name', '  Alder House ');
   await page.click('#ch-submit');
   await until('home');
+  await skipIntroduction();
   assert.equal(await page.textContent('.glance h1'), 'Alder House');
   assert.equal(await page.textContent('.hh-tile .hh-name'), 'Alder House');
-  assert.deepEqual((await said(page)).slice(-2), ['Create a household', 'Alder House']);
+  assert.deepEqual((await said(page)).slice(-3), ['Create a household', 'Alder House', 'Introduce yourself']);
   await check('home');
   await signOut();
   assert.deepEqual((await said(page)).slice(-2), ['Welcome back.', 'Sign out']);
@@ -107,6 +116,7 @@ test('a second account joins with a code the backend issued, typed with spaces a
   await check('join');
   await page.click('#jh-submit');
   await until('home');
+  // This window asked for Alder House's introduction once already in this run (Ada skipped it): Bo is not asked.
   assert.deepEqual((await said(page)).slice(-2), ['Joined.', 'Alder House']);
   assert.equal(await page.textContent('.glance h1'), 'Alder House');
   assert.ok(household.members.has(backend.state.accountByEmail('bo@example.test')!.id), 'Bo has a seat in the household');
@@ -150,6 +160,8 @@ test('signing in, creating a household and signing out with the keyboard alone',
   await page.keyboard.type(PASSWORD);
   await press('Enter');
   await until('home');
+  // Bo lands in Fen Lodge, where nobody has introduced them yet.
+  await skipIntroduction('Escape');
   await focusOn('.quiet-nav .nav-row:first-child');
   await press('Enter');
   await until('create-household');
@@ -157,6 +169,7 @@ test('signing in, creating a household and signing out with the keyboard alone',
   await page.keyboard.type('Keyboard Cottage');
   await press('Enter');
   await until('home');
+  await skipIntroduction('Escape');
   assert.equal(await page.textContent('.glance h1'), 'Keyboard Cottage');
   await focusOn('.main-nav .nav-row:last-child');
   await press('Enter');

@@ -264,7 +264,9 @@ test('boot: signed out shows sign-in on the bare frame at any width; signed in l
   await p.waitForFunction(() => document.querySelector('.hh-tile'));
   const s = await state(p);
   assert.deepEqual([await current(p), s.scope, s.active.id, await p.textContent('.glance h1')], ['home', ['hh-2', 'hh-1'], 'hh-2', 'The Marsh Cottage']);
-  assert.deepEqual((await calls(p)).map(([n]) => n).slice(0, 4), ['auth.status', 'scope.get', 'home.resolve', 'features.read']);
+  // The boot's own reads, in their order; Home's glance reads start among them.
+  const boot = ['auth.status', 'scope.get', 'home.resolve', 'features.read'];
+  assert.deepEqual((await calls(p)).map(([n]) => n).filter((n) => boot.includes(n)).slice(0, 4), boot);
   assert.equal((await said(p)).at(-1), 'The Marsh Cottage');
   // The glance's chip opens the switcher; a failing resolve says so and draws the error.
   await p.click('.hh-chip');
@@ -409,7 +411,7 @@ test('boot registers all 48 router keys, so no navigation lands on a missing key
     const out: string[] = [];
     for (const key of all) {
       // The thread screens go on to the thread list when they are given no thread.
-      await go(key, key === 'thread-access' || key === 'thread-settings' || key === 'conversation' ? { thread: { id: 't-1' } } : null);
+      await go(key, key === 'thread-access' || key === 'thread-settings' || key === 'conversation' ? { thread: { id: 't-1' } } : key === 'person-memory' ? { personId: 'p-ada' } : null);
       if (currentKey() !== key) out.push(key);
     }
     return out;

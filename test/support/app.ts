@@ -1,6 +1,6 @@
 // Starts the app with the Chromium host, headless, against a reference backend on a random port
 // and a temporary data folder, and hands the test the window's page.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -32,6 +32,8 @@ export interface TestAppOptions {
   rendererRoot?: string;
   /** Answers the app's file and question dialogs. */
   dialogs?: Dialogs;
+  /** Files put in the app's data folder before it starts, by name. */
+  files?: Record<string, string>;
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -41,6 +43,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const configHome = mkdtempSync(join(tmpdir(), 'quillmoor-config-'));
   process.env.QUILLMOOR_API_BASE_URL = url;
   process.env.XDG_CONFIG_HOME = configHome;
+  for (const [name, text] of Object.entries(options.files ?? {})) {
+    mkdirSync(join(configHome, 'Quillmoor'), { recursive: true });
+    writeFileSync(join(configHome, 'Quillmoor', name), text);
+  }
   // Worker processes and the image codec, as the entry point adds them, so the app is wired whole.
   const host = createChromiumRuntime({ headless: true, userDataDir: join(configHome, 'Quillmoor'), exit: () => undefined, testDialogs: options.dialogs });
   const runtime = Object.assign(host, { images: host.images ?? sharpImages, workers: host.workers ?? forkWorkers() });

@@ -10,6 +10,7 @@ import { listRoutes, seedLists } from './areas/lists.js';
 import { receiptRoutes, seedReceipts } from './areas/receipts.js';
 import { recipeRoutes, seedRecipes } from './areas/recipes.js';
 import { householdRoutes } from './areas/households.js';
+import { setIntroduced } from './areas/household-records.js';
 import { peopleRoutes } from './areas/people.js';
 import { householdSocket } from './areas/socket.js';
 import { aggregateRoutes } from './areas/aggregate.js';
@@ -69,4 +70,6 @@ export function seedSample(state: BackendState): void {
   seedLists(state, home, personal);
   seedRecipes(state, home);
   seedReceipts(state, home);
+  // Sam has been through the introduction in both; Robin, a newer member, has not.
+  for (const household of [home, personal]) setIntroduced(state, household, sam.id, true);
 }

@@ -9,6 +9,24 @@ export const TYPED_WORD = 'delete';
 /** What the focus trap moves between, in document order inside the sheet. */
 export const FOCUS_STOPS = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
+/**
+ * Keeps Tab among a sheet's stops: Shift with Tab on the first goes to the last, Tab on the last
+ * to the first; any other Tab is the platform's. A stop inside a hidden part is no stop.
+ */
+export function keepTabIn(sheet: Element, event: KeyboardEvent): void {
+  const stops = Array.from(sheet.querySelectorAll<HTMLElement>(FOCUS_STOPS)).filter((stop) => !stop.closest('[hidden]'));
+  if (stops.length === 0) return;
+  const first = stops[0]!;
+  const last = stops[stops.length - 1]!;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 export interface SheetOptions {
   title: string;
   body: string;
@@ -72,6 +90,10 @@ export interface OpenSheetOptions {
   first: HTMLElement;
   /** While this holds, nothing closes the sheet (Escape and the scrim do nothing). */
   busy?: () => boolean;
+  /** Runs when the member closes the sheet, by any way out; not when a navigation takes it away. */
+  onClose?: () => void;
+  /** A class of the scrim's own, beside "scrim". */
+  scrimClass?: string;
 }
 
 /**
@@ -85,7 +107,7 @@ export function openSheet(pane: HTMLElement, sheet: HTMLElement, options: OpenSh
   const opener = document.activeElement;
   const behind = Array.from(pane.children) as HTMLElement[];
   const busy = options.busy ?? (() => false);
-  const scrim = el('div.scrim', {}, sheet);
+  const scrim = el('div.scrim', { class: options.scrimClass }, sheet);
   const watcher = new MutationObserver(() => {
     if (!scrim.isConnected) detach();
   });
@@ -95,19 +117,7 @@ export function openSheet(pane: HTMLElement, sheet: HTMLElement, options: OpenSh
     if (event.key === 'Escape') {
       event.preventDefault();
       close();
-    } else if (event.key === 'Tab') {
-      const stops = Array.from(sheet.querySelectorAll<HTMLElement>(FOCUS_STOPS));
-      if (stops.length === 0) return;
-      const first = stops[0]!;
-      const last = stops[stops.length - 1]!;
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    }
+    } else if (event.key === 'Tab') keepTabIn(sheet, event);
   };
   function detach() {
     window.removeEventListener('keydown', onKey, true);
@@ -118,6 +128,7 @@ export function openSheet(pane: HTMLElement, sheet: HTMLElement, options: OpenSh
     scrim.remove();
     for (const child of behind) child.inert = false;
     if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    options.onClose?.();
   }
   scrim.addEventListener('click', (event) => {
     if (event.target === scrim && !busy()) close();

@@ -82,3 +82,12 @@ export function bridge(): Quillmoor {
   }
   return view;
 }
+
+/** A call's answer; a call that fails outright (a bridge without that function included) answers as a failure. */
+export async function answered<A>(call: () => Promise<A>): Promise<A | { ok: false; message: string }> {
+  try {
+    return await call();
+  } catch {
+    return { ok: false, message: '' };
+  }
+}

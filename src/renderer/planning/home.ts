@@ -1,14 +1,204 @@
-// Home: resolves the household to land on, and draws its failure, the first day without a
-// household, or the household's name with its chip.
+// Home: resolves the household the window lands in, writes it into the window state and draws a
+// glance of that one household: its chip with who is in it, the date and a greeting, what is next
+// on the calendar, the open lists and how many of this computer's files its storage confirmed;
+// the alerts button above and the weather card below. The glance is drawn empty at once and
+// filled in as its reads land, none waiting for another; a read that fails draws its panel as if
+// the household had nothing in it.
+import type { CallerIdentity, RosterMember } from '../../common/households.js';
+import type { AggregateEvent, AggregateList } from '../../common/planning.js';
+import { presenceStack } from '../conversation/public.js';
 import { copy } from '../generated/copy.js';
-import { el, say, typedName } from '../kit/dom.js';
+import { openIntroduction, owesIntroduction } from '../households/public.js';
+import { countLedger } from '../photos/public.js';
+import { el, fill, say, typedName, type Child } from '../kit/dom.js';
+import { fillIn } from '../kit/fill-in.js';
+import { icon } from '../kit/icons.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, householdChip } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
+import { answered, bridge, type Quillmoor } from '../kit/quillmoor.js';
 import { currentKey, go, refresh, screen } from '../kit/router.js';
-import { store } from '../kit/store.js';
+import { store, type HouseholdRecord } from '../kit/store.js';
+import { forHousehold } from './aggregate.js';
+import { aheadWeek, sharedAhead, type AggregateWeek, type Home } from './calendar-window.js';
+import { eventRow } from './event-row.js';
+import type { Locality } from './event-time.js';
+import { homeWeather } from './home-weather.js';
+import { iconMark } from './icon-mark.js';
+import { nextUp, nextUpBrief, type NextUpRow } from './next-up.js';
+
+/** The local hours from which the greeting is the afternoon's and the evening's. */
+export const AFTERNOON_FROM = 12;
+export const EVENING_FROM = 18;
+
+export interface Glance {
+  you: CallerIdentity | null;
+  roster: RosterMember[];
+  /** None is not zero: none draws no backed-up line, zero says nothing has been backed up. */
+  storedCount: number | null;
+  lists: AggregateList[];
+  events: AggregateEvent[];
+  week: AggregateWeek | null;
+}
+
+export const EMPTY_GLANCE: Readonly<Glance> = Object.freeze({
+  you: null,
+  roster: Object.freeze([]) as unknown as RosterMember[],
+  storedCount: null,
+  lists: Object.freeze([]) as unknown as AggregateList[],
+  events: Object.freeze([]) as unknown as AggregateEvent[],
+  week: null,
+});
+
+export function greeting(name: unknown, hour: number = new Date().getHours()): string {
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  // The nameless greeting does not follow the hour.
+  if (trimmed === '') return copy.home.greetingNoName;
+  const template = hour < AFTERNOON_FROM ? copy.home.greetingMorning : hour < EVENING_FROM ? copy.home.greetingAfternoon : copy.home.greetingEvening;
+  return fillIn(template, { name: trimmed });
+}
+
+export function todayLine(date: Date = new Date()): string {
+  return new Intl.DateTimeFormat(undefined, { weekday: 'long', month: 'long', day: 'numeric' }).format(date);
+}
+
+/** The members' names, trimmed, the unnamed left out rather than drawn as a "?" disc. */
+export function rosterNames(roster: readonly Pick<RosterMember, 'name'>[] | null | undefined): string[] {
+  return (Array.isArray(roster) ? roster : []).map((member) => (typeof member?.name === 'string' ? member.name.trim() : '')).filter((name) => name !== '');
+}
+
+export function backedUpLine(count: number | null | undefined): string | null {
+  if (count === null || count === undefined) return null;
+  if (!(count > 0)) return copy.home.backedUpNone;
+  if (count === 1) return copy.home.backedUpOne;
+  return fillIn(copy.home.backedUp, { count: new Intl.NumberFormat().format(count) });
+}
+
+export interface HomeNextUpOptions {
+  soon?: AggregateEvent[] | null;
+  week?: readonly AggregateEvent[];
+  homes?: readonly Home[];
+  now?: number | Date;
+  options?: Locality;
+}
+
+/** "Next up"'s rows and the line over them, from the read past the week when one is held, else the week. */
+export function homeNextUp({ soon = null, week = [], homes = [], now = Date.now(), options = {} }: HomeNextUpOptions = {}): { items: NextUpRow[]; lead: string } {
+  const items = nextUp(soon ?? week, now, options);
+  return { items, lead: nextUpBrief(items, homes, soon !== null).lead };
+}
+
+const homesOf = (active: HouseholdRecord | null | undefined): Home[] => (active ? [{ id: active.id, name: String(active.name ?? '') }] : []);
+
+export function radarPanel(
+  lists: readonly AggregateList[],
+  onOpen: (list: AggregateList) => void = (list) => void go('pelko', { view: 'lists', listId: list.id, householdId: list.householdId }),
+): HTMLElement | null {
+  if (lists.length === 0) return null;
+  return el('section.home-panel.home-lists', { 'aria-labelledby': 'home-lists-h' }, [
+    el('h2.t-label.home-panel-h', { id: 'home-lists-h', text: copy.home.radarOpen }),
+    el('div.home-rows', {}, lists.map((list) =>
+      el('button.home-list-row', { type: 'button', on: { click: () => onOpen(list) } }, [
+        iconMark(list.icon),
+        el('span.home-list-body', {}, [
+          el('span.home-list-title.t-body', {}, typedName(list.title)),
+          el('span.t-caption.home-list-count', { text: fillIn(copy.pelko.listOpenCount, { count: list.openItems }) }),
+        ]),
+        icon('chev', 'icon sm chev'),
+      ]),
+    )),
+  ]);
+}
+
+function chipPanel(glance: Glance, active: HouseholdRecord | null): HTMLElement {
+  const names = rosterNames(glance.roster);
+  return el('div.home-chip-row', {}, [
+    // The glance has no visible heading; the household's name heads the page for those who move by headings.
+    el('h1.sr-only', {}, typedName(active?.name)),
+    householdChip(active?.name ?? null, { onClick: () => void go('household-list') }),
+    names.length > 0 ? presenceStack(names, { size: '' }) : null,
+    names.length > 0 ? el('span.sr-only', { text: names.join(', ') }) : null,
+  ]);
+}
+
+function upNextPanel(glance: Glance, active: HouseholdRecord | null, soon: AggregateEvent[] | null): HTMLElement {
+  const homes = homesOf(active);
+  const { items, lead } = homeNextUp({ soon, week: glance.events, homes });
+  return el('section.home-panel.home-next', { 'aria-labelledby': 'home-next-h' }, [
+    el('h2.t-label.home-panel-h', { id: 'home-next-h', text: copy.pelko.nextUpLabel }),
+    el('p.t-title.home-lead', { text: lead }),
+    items.length > 0
+      ? el('div.home-rows', {}, items.map((row) => eventRow(row.event, () => void go('pelko', { view: 'calendar' }), row.when, { namesHome: false })))
+      : null,
+  ]);
+}
+
+/** The five panels in their order, each a node or none. */
+export function glancePanels(glance: Glance = EMPTY_GLANCE, active: HouseholdRecord | null = null): (HTMLElement | null)[] {
+  const soon = sharedAhead.events(homesOf(active), glance.week);
+  const line = backedUpLine(glance.storedCount);
+  return [
+    chipPanel(glance, active),
+    el('div.home-greeting', {}, [el('p.t-label.home-today', { text: todayLine() }), el('p.t-display.home-hello', { text: greeting(glance.you?.name ?? null) })]),
+    upNextPanel(glance, active, soon),
+    radarPanel(glance.lists),
+    line !== null ? el('p.t-bodySm.home-backed-up', { text: line }) : null,
+  ];
+}
+
+/** An answer that is ok gives its value; any other answer, and a call that fails outright, none. */
+async function best<A extends { ok?: unknown }, T>(call: () => Promise<A>, pick: (answer: A & { ok: true }) => T): Promise<T | null> {
+  const answer = await answered(call);
+  return answer?.ok === true ? pick(answer as A & { ok: true }) : null;
+}
+
+/** What the glance draws, its four reads made together; never fails. */
+export async function loadGlance(householdId: string, q: Quillmoor = bridge()): Promise<Glance> {
+  const asked = Date.now();
+  let answeredAt = asked;
+  const [you, roster, storedCount, everything] = await Promise.all([
+    best(() => q.households.me(householdId), (answer) => answer.me ?? null),
+    best(() => q.households.members(householdId), (answer) => (Array.isArray(answer.members) ? answer.members : [])),
+    best(() => q.photos.state(householdId, { capabilities: false }), (answer) => countLedger(answer.entries).stored),
+    best(() => q.aggregate.read(), (answer) => {
+      answeredAt = Date.now();
+      return answer.everything ?? null;
+    }),
+  ]);
+  const { lists, events } = forHousehold(everything, householdId);
+  return {
+    you: you ?? null,
+    roster: roster ?? [],
+    storedCount,
+    lists,
+    events,
+    week: everything ? aheadWeek(events, [householdId], asked, answeredAt) : null,
+  };
+}
+
+/** Every visit of Home takes the next number: an answer for an earlier visit is that visit's alone. */
+let visits = 0;
+
+function alertsButton(householdId: string, q: Quillmoor): HTMLButtonElement {
+  // Named "Alerts" whatever it shows; the unread count it shows is its description.
+  const words = el('span.home-alerts-count', { id: `home-alerts-${visits}`, 'aria-hidden': 'true', text: copy.alerts.title });
+  const button = el('button.btn.btn-quiet.home-alerts', { type: 'button', on: { click: () => void go('alerts', { householdId }) } }, [
+    icon('bell', 'icon sm'),
+    el('span.sr-only', { text: copy.alerts.title }),
+    words,
+  ]);
+  if (typeof q.alerts?.page === 'function') {
+    void best(() => q.alerts.page(householdId), (answer) => answer.page?.unreadCount).then((count) => {
+      if (count === null || count === undefined) return;
+      words.textContent = fillIn(copy.alerts.unread, { count });
+      button.setAttribute('aria-describedby', words.id);
+    });
+  }
+  return button;
+}
 
 async function render(): Promise<HTMLElement> {
-  const answer = await bridge().home.resolve();
+  const visit = ++visits;
+  const q = bridge();
+  const answer = await q.home.resolve();
   // Left while the read was out: nothing of it is drawn, said or kept.
   if (currentKey() !== 'home') return el('div');
   if (answer?.ok !== true) {
@@ -18,7 +208,9 @@ async function render(): Promise<HTMLElement> {
     return el('div.page', {}, errorState(String(answer?.message ?? ''), { onRetry: () => void refresh().catch(() => undefined) }));
   }
   const active = answer.active ?? null;
-  store.set({ active, assistantName: answer.assistantName ?? null, managesSettings: answer.managesSettings === true });
+  const assistantName = answer.assistantName ?? null;
+  // The assistant's name goes with its household, so a switch never leaves the last one's name here.
+  store.set({ active, assistantName, managesSettings: answer.managesSettings === true });
   if (!active) {
     say(copy.households.emptyTitle);
     return el('div.page', {}, emptyState({
@@ -31,10 +223,35 @@ async function render(): Promise<HTMLElement> {
     }));
   }
   say(String(active.name ?? ''));
-  return el('div.page', {}, el('section.glance', {}, [
-    el('div.glance-row', {}, householdChip(active.name, { onClick: () => void go('household-list') })),
-    el('h1.t-display', {}, typedName(active.name)),
-  ]));
+
+  const showing = () => visit === visits && currentKey() === 'home';
+  const householdId = active.id;
+  const homes = homesOf(active);
+  const container = el('section.glance');
+  let latest: Glance = EMPTY_GLANCE;
+  const draw = () => fill(container, glancePanels(latest, active) as Child[]);
+  draw();
+
+  sharedAhead
+    .load(homes)
+    .then((ran) => {
+      if (ran && showing()) draw();
+    })
+    .catch(() => undefined);
+  const alerts = alertsButton(householdId, q);
+  loadGlance(householdId, q)
+    .then((glance) => {
+      latest = glance;
+      draw();
+      // Only over this visit of Home, and only while the window is still in the household it read for.
+      const still = () => showing() && store.get().active?.id === householdId;
+      if (still() && owesIntroduction(glance.you, householdId)) return openIntroduction(householdId, assistantName, q, { still });
+      return null;
+    })
+    .catch(() => undefined);
+  const weather = typeof q.weather?.read === 'function' ? homeWeather(householdId, q) : null;
+
+  return el('div.page.home', {}, [alerts, container, weather]);
 }
 
 screen('home', { render });

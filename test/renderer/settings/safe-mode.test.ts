@@ -68,8 +68,9 @@ test('a switch is held until its follow-up read lands, so a second press sends n
   const p = await at({
     me: BOTH,
     roster: { 'hh-1': off },
-    delays: { 'households.members': [0, 400, 0] },
-    answers: { 'households.members': [{ ok: true, members: off }, { ok: true, members: on }, { ok: false, message: 'offline' }] },
+    delays: { 'households.members': [0, 0, 400, 0] },
+    // Home's glance reads the roster at boot too: the first answers are the fake's own.
+    answers: { 'households.members': ['real', 'real', { ok: true, members: on }, { ok: false, message: 'offline' }] },
   });
   const ada = p.getByRole('switch', { name: 'Ada' });
   assert.equal(await ada.getAttribute('aria-checked'), 'false');

@@ -19,7 +19,8 @@ export interface FakeConfig {
   terms?: { notice: string; documents: { title: string; version: string; versionId: string; body: string; slug?: string }[] } | null;
   /**
    * Fixed answers by "area.name"; a list is answered one entry per call, its last entry ever after.
-   * An entry "real" lets that call through to the fake service.
+   * An entry "real" lets that call through to the fake service. "area.name:first" names only the
+   * calls whose first argument is that text, and wins over the plain name.
    */
   answers?: Record<string, unknown>;
   /**
@@ -77,8 +78,9 @@ export function installFakeQuillmoor(config: FakeConfig): void {
   };
   const served: Record<string, number> = {};
   const waited: Record<string, number> = {};
-  const fixed = (name: string): { hit: boolean; value?: unknown } => {
+  const fixed = (key: string, first: unknown): { hit: boolean; value?: unknown } => {
     const answers = config.answers ?? {};
+    const name = `${key}:${String(first)}` in answers ? `${key}:${String(first)}` : key;
     if (!(name in answers)) return { hit: false };
     const given = answers[name];
     if (!Array.isArray(given)) return { hit: true, value: given };
@@ -358,7 +360,7 @@ export function installFakeQuillmoor(config: FakeConfig): void {
         const delays = config.delays?.[`${key}:${String(args[0])}`] ?? config.delays?.[key] ?? 0;
         const delay = Array.isArray(delays) ? (delays[Math.min((waited[key] = (waited[key] ?? 0) + 1) - 1, delays.length - 1)] ?? 0) : delays;
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-        const given = fixed(key);
+        const given = fixed(key, args[0]);
         return structuredClone(given.hit && given.value !== 'real' ? given.value : await run(...args));
       };
     }

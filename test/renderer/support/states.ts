@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { mountCalendar, openRow } from './calendar-mount.js';
 import { installFakeChat, type FakeChatSeed } from './fake-chat.js';
+import { HOME_STATES } from './states-home.js';
 import type { FakeConfig, FakeHousehold } from './fake-quillmoor.js';
 import { settingsStates } from './states-settings.js';
 import { audit, NARROW, settled, WIDE, type OpenOptions, type PageSuite } from './page.js';
@@ -239,10 +240,8 @@ export const hubAnswers = (more: Record<string, unknown> = {}): Record<string, u
   'aggregate.read': { ok: true, everything },
   // The read past the week finds what the week holds.
   'calendar.window': { ok: true, events: everything.events },
-  'photos.state': [
-    { ok: true, folders: [], entries: [{ stored: 'stored' }, { stored: 'alreadyHeld' }, { stored: 'failed' }], stored: 2, running: false, capabilities: null },
-    { ok: true, folders: [], entries: [{ stored: 'stored' }], stored: 1, running: false, capabilities: null },
-  ],
+  'photos.state:hh-1': { ok: true, folders: [], entries: [{ stored: 'stored' }, { stored: 'alreadyHeld' }, { stored: 'failed' }], stored: 2, running: false, capabilities: null },
+  'photos.state:hh-2': { ok: true, folders: [], entries: [{ stored: 'stored' }], stored: 1, running: false, capabilities: null },
   ...more,
   };
 };
@@ -315,7 +314,7 @@ function calendarStates(): ScreenState[] {
 }
 export const CALENDAR_STATES: ScreenState[] = calendarStates();
 
-export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES, ...CALENDAR_STATES, ...settingsStates()];
+export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES, ...CALENDAR_STATES, ...HOME_STATES, ...settingsStates()];
 
 /** Opens a state's page and brings it to its state. */
 export async function reach(open: (config: FakeConfig, setup?: OpenOptions['setup']) => Promise<Page>, state: ScreenState): Promise<Page> {

@@ -167,6 +167,12 @@ function addPerson(records: HouseholdRecords, name: string | null, accountId: st
   return person;
 }
 
+/** Sets whether the account's seat in the household has been introduced (a test's hook). */
+export function setIntroduced(state: BackendState, household: Household, accountId: string, onboarded: boolean): void {
+  const person = personOfAccount(recordsOf(state, household), accountId);
+  if (person) person.onboarded = onboarded;
+}
+
 /** A person the household keeps a record of without a login. */
 export function addPersonWithoutLogin(state: BackendState, household: Household, name: string | null): Person {
   return addPerson(recordsOf(state, household), name, null);
