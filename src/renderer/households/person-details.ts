@@ -7,7 +7,7 @@ import { copy } from '../generated/copy.js';
 import { bad, el, say, type Child } from '../kit/dom.js';
 import { codePointLength } from '../kit/code-points.js';
 import { fillIn } from '../kit/fill-in.js';
-import { submitForm } from '../kit/form-submit.js';
+import { judgeOnLeave, submitForm } from '../kit/form-submit.js';
 import { errorSummary, field, serverLine, type ErrorSummary, type Field, type FieldProblem } from '../kit/parts.js';
 import { answered, bridge } from '../kit/quillmoor.js';
 
@@ -124,11 +124,7 @@ export function personDetailsFields({ details = null, accountDetails = null, acc
       autocomplete: spec.autocomplete,
     });
     // Judged when the box is left, never while typing; a keystroke takes its own mark down.
-    box.input.addEventListener('blur', () => bad(box.wrapper, personDetailProblems(values()).some(([at]) => at === id)));
-    box.input.addEventListener('input', () => {
-      bad(box.wrapper, false);
-      onEdit?.();
-    });
+    judgeOnLeave(box, () => personDetailProblems(values()).find(([at]) => at === id)?.[1] ?? null, () => onEdit?.());
     if (spec.section) {
       rows.push(el('h2.t-title.pd-section', { text: profileText(spec.section) }));
       rows.push(el('p.t-bodySm.pd-help', { text: profileText(sectionHelp(spec, account, behind)) }));
