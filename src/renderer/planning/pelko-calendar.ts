@@ -13,7 +13,7 @@ import { icon } from '../kit/icons.js';
 import { emptyState, errorState, field, type Field } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
 import { store } from '../kit/store.js';
-import { HORIZON_DAYS } from './aggregate.js';
+import { HORIZON_DAYS, oncePerEvent } from './aggregate.js';
 import { attendeeName, attendeeValue } from './calendar-attendees.js';
 import { attendeePicker } from './attendee-picker.js';
 import { changesBetween, refusal, whenLine, type EventReading } from './calendar-diff.js';
@@ -31,6 +31,12 @@ export interface HubCalendarContext {
   show(view: 'calendar' | 'event' | 'compose' | 'hub', args?: Record<string, string>): void;
   /** After a calendar write: the frame re-reads the combined read and redraws. */
   written(): void;
+  /** The hub's readers of the homes in view; without them the views read the combined read as given. */
+  eventsOn?(day: Date): AggregateEvent[];
+  /** The read from today on with the combined read's week laid over it, else the combined read's events. */
+  upcomingSource?(): readonly AggregateEvent[];
+  /** Whether the read from today on has answered for the homes in view. */
+  reachesPastWeek?(): boolean;
 }
 
 export interface HubView {
@@ -106,6 +112,11 @@ export function startCalendarVisit(): void {
   visit = freshVisit();
 }
 
+/** The month reads of this visit, which a write's re-read forgets. */
+export function calendarMonths(): MonthWindows {
+  return visit.months;
+}
+
 /** The note the calendar views stand over (a write's outcome, a refusal, a failure's message). */
 export function calendarNote(): string {
   return visit.note;
@@ -118,9 +129,11 @@ function assistantOf(householdId: string): string | null {
 }
 
 const homesOf = (context: HubCalendarContext): Home[] => context.homes.map(({ id, name }) => ({ id, name }));
-const inView = (context: HubCalendarContext, events: readonly AggregateEvent[] | null | undefined): AggregateEvent[] => {
+/** The combined read's events of the homes in view, once per event. */
+const inView = (context: HubCalendarContext): AggregateEvent[] => {
   const ids = new Set(context.homes.map((home) => home.id));
-  return (Array.isArray(events) ? events : []).filter((event) => ids.has(event.householdId));
+  const events = context.everything.events;
+  return oncePerEvent((Array.isArray(events) ? events : []).filter((event) => ids.has(event.householdId)));
 };
 
 function noteLine(): HTMLElement {
@@ -184,9 +197,10 @@ export function calendarView(context: HubCalendarContext, _args: Record<string, 
     sharedAhead.load(homes).then((ran) => ran && view.draw(), () => undefined);
     const monthRead = visit.months.isRead(day, homes);
     const monthLoading = visit.months.isLoading(day, homes);
-    const events = visit.months.eventsOn(day, homes) ?? inView(context, context.everything.events).filter((event) => startsOnDay(event, day));
+    const events = visit.months.eventsOn(day, homes) ?? context.eventsOn?.(day) ?? inView(context).filter((event) => startsOnDay(event, day));
     const ahead = sharedAhead.events(homes);
-    const upNext = calendarUpNext(ahead ?? inView(context, context.everything.events));
+    const upNext = calendarUpNext(context.upcomingSource?.() ?? ahead ?? inView(context));
+    const reachesPastWeek = context.reachesPastWeek?.() ?? ahead !== null;
     const horizon = () => notice(copy.pelko.horizonTitle, copy.pelko.horizonBody);
     const previous = localMidnight(day, -1);
     const next = localMidnight(day, 1);
@@ -208,7 +222,7 @@ export function calendarView(context: HubCalendarContext, _args: Record<string, 
       el('h2.eyebrow', { text: copy.pelko.calendarUpNext }),
       upNext.length > 0
         ? el('div.rows.up-next', {}, upNext.map(({ event, when }) => eventRow(event, () => select(startDay(event) ?? visit.selectedDay), when)))
-        : el('p.hint.t-caption', { text: nothingLine(ahead !== null) }),
+        : el('p.hint.t-caption', { text: nothingLine(reachesPastWeek) }),
       events.length > 0
         ? el('div.rows.agenda', {}, events.map((event) => eventRow(event, (row) => openTheEvent(context, row))))
         : monthRead || insideHorizon(day)
