@@ -10,6 +10,7 @@ import { el, refill, type Child } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { submitForm } from '../kit/form-submit.js';
 import { icon } from '../kit/icons.js';
+import { keepingFocus } from '../kit/keep-focus.js';
 import { emptyState, errorState, field, type Field } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
 import { store } from '../kit/store.js';
@@ -155,7 +156,7 @@ function redrawing(className: string, draw: (redraw: () => void) => Child[]): { 
   const view = {
     element,
     draw: () => {
-      if (!gone) refill(element, draw(view.draw));
+      if (!gone) keepingFocus(element, () => refill(element, draw(view.draw)));
     },
     left: () => gone,
     leave: () => {
@@ -211,9 +212,10 @@ export function calendarView(context: HubCalendarContext, _args: Record<string, 
       noteLine(),
       !monthRead && !monthLoading ? horizon() : null,
       el('div.day-row', {}, [
-        el('button.btn.btn-quiet.day-step', { type: 'button', 'aria-label': dayLabel(previous), on: { click: () => select(previous) } }, icon('chevL')),
+        // The steps keep their ids as their names change with the day, so a step pressed keeps the focus.
+        el('button.btn.btn-quiet.day-step', { id: 'day-back', type: 'button', 'aria-label': dayLabel(previous), on: { click: () => select(previous) } }, icon('chevL')),
         el('h2.day-label.t-label', { text: dayLabel(day) }),
-        el('button.btn.btn-quiet.day-step', { type: 'button', 'aria-label': dayLabel(next), on: { click: () => select(next) } }, icon('chev')),
+        el('button.btn.btn-quiet.day-step', { id: 'day-next', type: 'button', 'aria-label': dayLabel(next), on: { click: () => select(next) } }, icon('chev')),
         el('button.btn.btn-quiet', { type: 'button', text: copy.pelko.today, on: { click: () => select(new Date()) } }),
       ]),
       only

@@ -9,6 +9,7 @@ import { renderAssistant } from '../kit/assistant-name.js';
 import { el, fill, typedName, type Child, type Children } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
+import { firstFocusStop, keepingFocus } from '../kit/keep-focus.js';
 import { mark } from '../kit/mark.js';
 import { emptyState, errorState, selectHomePanel } from '../kit/parts.js';
 import { bridge, type Quillmoor } from '../kit/quillmoor.js';
@@ -271,18 +272,23 @@ class Visit {
     return shown.element;
   }
 
+  /** Draws the pane again; a member whose control went with the old drawing lands on its replacement, else on the view's first control. */
   draw(): void {
     const homes = this.homesInScope();
     if (this.view === 'list' && !this.open) this.view = 'lists';
     if (this.view === 'pick' && !this.pickFor) this.view = 'hub';
     if (!isCalendarView(this.view) || homes.length === 0) this.closeCalendar();
-    fill(this.root, [
-      el('header.screen-head', {}, [el('h1.t-displaySm', { text: words(copy.pelko.title) }), el('p.t-label.pk-scope-label', {}, this.#scopeLabel(homes))]),
-      this.#scopeControl(homes),
-      ...(homes.length === 0 ? [selectHomePanel()] : this.#viewNodes(homes)),
-      this.note ? el('p.notice.pk-note', {}, [icon('alert', 'icon sm'), el('span', { text: this.note })]) : null,
-      this.view === 'pick' ? null : this.#askBox(homes),
-    ]);
+    let view: Child[] = [];
+    keepingFocus(this.root, () => {
+      view = homes.length === 0 ? [selectHomePanel()] : this.#viewNodes(homes);
+      fill(this.root, [
+        el('header.screen-head', {}, [el('h1.t-displaySm', { text: words(copy.pelko.title) }), el('p.t-label.pk-scope-label', {}, this.#scopeLabel(homes))]),
+        this.#scopeControl(homes),
+        ...view,
+        this.note ? el('p.notice.pk-note', {}, [icon('alert', 'icon sm'), el('span', { text: this.note })]) : null,
+        this.view === 'pick' ? null : this.#askBox(homes),
+      ]);
+    }, () => firstFocusStop(view));
   }
 
   #scopeLabel(homes: readonly AggregateHousehold[]): Children {
