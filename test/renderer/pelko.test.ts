@@ -212,8 +212,7 @@ test('the calendar draws in the hub\'s pane; a write reads the combined read aga
   await redrawn(page);
   assert.ok(await page.$('.pk-calendar .calendar-view'), 'the pane is drawn again on the view it is on');
   await page.click('.calendar-view .back');
-  await redrawn(page);
-  assert.equal((await tiles(page))[1], 'Calendar: 3 in 7 days');
+  await page.waitForFunction(() => document.querySelector('.pk-tile:nth-child(2) .pk-tile-caption')?.textContent === '3 in 7 days');
 
   // A re-read that fails keeps what the hub held and draws no error over a write that worked.
   const failing = await hub(['hh-1'], { 'aggregate.read': [{ ok: true, everything: first }, { ok: false, message: 'Cannot reach Pelko. Check your connection.' }], 'calendar.calendars': calendars });
