@@ -177,6 +177,13 @@ test('a link to a list of a home out of view ticks that home in first; a list th
   assert.ok(await page.$('.list-view'));
   assert.equal(await currentKey(page), 'pelko');
 
+  // A link to a recipe book opens the book.
+  const aggregate = hubAggregate();
+  (aggregate.lists as Record<string, unknown>[])[2]!.kind = 'recipes';
+  const book = await hub(null, { 'aggregate.read': { ok: true, everything: aggregate } }, {}, { view: 'lists', listId: 'l-2', householdId: 'hh-2' });
+  await untilKey(book, 'recipe-book');
+  assert.deepEqual(await callsOf(book, 'lists.open'), []);
+
   const missing = await hub(null, {}, {}, { view: 'calendar', listId: 'l-9', householdId: 'hh-2' });
   assert.ok(await missing.$('.pk-calendar'));
   assert.equal(await missing.getAttribute('.pk-ask-input', 'aria-label'), 'Ask about this calendar');

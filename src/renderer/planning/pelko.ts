@@ -24,6 +24,7 @@ import { nextUp, nextUpBrief, type NextUpRow } from './next-up.js';
 import { askIn, pelkoAsk, submitAsk, type AskHome, type Asked, type PelkoAsk } from './pelko-ask.js';
 import { calendarMonths, calendarView, composeView, eventView, startCalendarVisit, type HubCalendarContext, type HubView } from './pelko-calendar.js';
 import { listsView, listView, requestedHomeList, type HubListsContext } from './pelko-lists.js';
+import { opensAsBook } from './recipe-books.js';
 
 const KEY = 'pelko';
 const VIEWS = ['hub', 'calendar', 'lists', 'list', 'event', 'compose', 'pick'] as const;
@@ -544,7 +545,11 @@ async function render(args: unknown): Promise<HTMLElement> {
     if (!current.homesInScope().some((home) => home.id === householdId)) {
       await adoptScope(await q.scope.toggle(householdId, everything.households.map((home) => home.id)), { households: everything.households });
     }
-    current.openList(requested.id, householdId);
+    // A recipe book opens as a book, on its own screen.
+    if (opensAsBook(requested.kind)) {
+      current.draw();
+      void go('recipe-book', { list: requested }).catch(() => undefined);
+    } else current.openList(requested.id, householdId);
   } else current.draw();
   return current.root;
 }
