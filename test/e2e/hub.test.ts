@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
 import { auditBoth, recordFromStart, untilKey, windowState } from '../renderer/support/page.js';
+import { scopeLabel, scopeRow, signInAs } from '../renderer/support/member.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
 import { addCalendar, addEvent } from '../../tools/reference-backend/areas/calendars.js';
 import { chatStore, DEFAULT_SCRIPT } from '../../tools/reference-backend/areas/chat.js';
@@ -25,19 +26,13 @@ before(async () => {
     addEvent(app.backend.state, calendar.id, { title, startsAt: inHours(hours), endsAt: inHours(hours + 1) });
   }
   await recordFromStart(page);
-  await untilKey(page, 'sign-in');
-  await page.fill('#si-email', SAMPLE_EMAIL);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.click('#si-submit');
-  await untilKey(page, 'home');
+  await signInAs(page, SAMPLE_EMAIL, SAMPLE_PASSWORD);
 });
 after(async () => {
   assert.deepEqual(problems, []);
   await app.stop();
 });
 
-const scopeRow = (name: string) => page.getByRole('menuitemcheckbox', { name: new RegExp(`^${name}`) });
-const label = () => page.textContent('.pk-scope-label');
 const settle = () => page.waitForTimeout(150);
 const store = () => chatStore(app.backend.state);
 const ANSWER = String(DEFAULT_SCRIPT.steps.find((step) => 'write' in step)!.write);
@@ -65,33 +60,33 @@ test('the hub opens from the sidebar over every home, narrows and widens, and ev
   await page.locator('.main-nav').getByRole('button', { name: 'Pelko' }).click();
   await untilKey(page, 'pelko');
   assert.equal(await page.textContent('h1'), 'Pelko');
-  if ((await label()) !== 'All homes') {
-    await scopeRow('All homes').click();
+  if ((await scopeLabel(page)) !== 'All homes') {
+    await scopeRow(page, 'All homes').click();
     await settle();
   }
-  assert.equal(await label(), 'All homes');
+  assert.equal(await scopeLabel(page), 'All homes');
   await page.waitForSelector('.pk-next .event-row');
   assert.deepEqual(await page.locator('.pk-next .event-caption').allTextContents(), ['Maple Street', 'Sam']);
   // The combined read carries the sample's lists with something open.
   assert.match((await page.getByRole('button', { name: /^Lists/ }).textContent()) ?? '', /^Lists[1-9]\d* · [1-9]\d* open$/);
   problems.push(...(await auditBoth(page, 'hub over every home')));
 
-  await scopeRow('Sam').click();
+  await scopeRow(page, 'Sam').click();
   await settle();
-  assert.equal(await label(), 'Maple Street');
+  assert.equal(await scopeLabel(page), 'Maple Street');
   assert.deepEqual(await page.locator('.pk-next .event-caption').allTextContents(), ['Maple Street']);
   assert.equal(await page.getByRole('button', { name: /Receipts/ }).textContent(), 'ReceiptsIn Maple Street');
 
-  await scopeRow('Sam').click();
+  await scopeRow(page, 'Sam').click();
   await settle();
-  assert.equal(await label(), 'All homes');
+  assert.equal(await scopeLabel(page), 'All homes');
   // Every home in view, one of them personal: the master row narrows to it.
-  await scopeRow('All homes').click();
+  await scopeRow(page, 'All homes').click();
   await settle();
-  assert.equal(await label(), 'Sam');
-  await scopeRow('Maple Street').click();
+  assert.equal(await scopeLabel(page), 'Sam');
+  await scopeRow(page, 'Maple Street').click();
   await settle();
-  assert.equal(await label(), 'All homes');
+  assert.equal(await scopeLabel(page), 'All homes');
 });
 
 test('a house tool with two homes in view asks which home, switches the window into it and opens the tool', async () => {
@@ -108,7 +103,7 @@ test('at 380 px the tab bar opens the hub, and a question with one home in view 
   await page.setViewportSize({ width: 380, height: 760 });
   await page.locator('.tabbar').getByRole('button', { name: 'Pelko' }).click();
   await untilKey(page, 'pelko');
-  assert.equal(await label(), 'Maple Street');
+  assert.equal(await scopeLabel(page), 'Maple Street');
   await ask('When are the bins collected?');
   await answeredOnce('When are the bins collected?', 'Maple Street');
   await page.setViewportSize({ width: 1120, height: 760 });
@@ -117,9 +112,9 @@ test('at 380 px the tab bar opens the hub, and a question with one home in view 
 test('a question with two homes in view asks which home, switches into it and lands in the conversation', async () => {
   await page.locator('.main-nav').getByRole('button', { name: 'Pelko' }).click();
   await untilKey(page, 'pelko');
-  await scopeRow('Sam').click();
+  await scopeRow(page, 'Sam').click();
   await settle();
-  assert.equal(await label(), 'All homes');
+  assert.equal(await scopeLabel(page), 'All homes');
   await ask('Is the dentist on Tuesday?');
   await page.getByRole('heading', { name: 'Which home?' }).waitFor();
   assert.equal([...store().threads.values()].some((t) => t.title === 'Is the dentist on Tuesday?'), false);

@@ -177,10 +177,135 @@ test('a link to a list of a home out of view ticks that home in first; a list th
   assert.ok(await page.$('.list-view'));
   assert.equal(await currentKey(page), 'pelko');
 
+  // A link to a recipe book opens the book.
+  const aggregate = hubAggregate();
+  (aggregate.lists as Record<string, unknown>[])[2]!.kind = 'recipes';
+  const book = await hub(null, { 'aggregate.read': { ok: true, everything: aggregate } }, {}, { view: 'lists', listId: 'l-2', householdId: 'hh-2' });
+  await untilKey(book, 'recipe-book');
+  assert.deepEqual(await callsOf(book, 'lists.open'), []);
+
   const missing = await hub(null, {}, {}, { view: 'calendar', listId: 'l-9', householdId: 'hh-2' });
   assert.ok(await missing.$('.pk-calendar'));
   assert.equal(await missing.getAttribute('.pk-ask-input', 'aria-label'), 'Ask about this calendar');
   // Leaving the hub stops the list socket.
   await goTo(missing, 'threads');
   assert.deepEqual(await callsOf(missing, 'lists.stopListening'), ['lists.stopListening()']);
+});
+
+// ---- the calendar and the lists drawn inside the hub -------------------------------------------------
+
+test('the calendar draws in the hub\'s pane; a write reads the combined read again, and the tools and the day follow', async () => {
+  const first = hubAggregate();
+  const added = { id: 'e-9', householdId: 'hh-1', household: 'Alder House', ownerHousehold: null, shared: false, title: 'Fete', startsAt: new Date(Date.now() + 30 * 3_600_000).toISOString(), endsAt: null, allDay: false, location: null, canWrite: null };
+  const second = { ...first, events: [...(first.events as unknown[]), added] };
+  const calendars = { ok: true, calendars: [{ id: 'cal-1', name: 'Family', ownedByUs: true, ownerHousehold: null, isDefault: true }], capabilities: null };
+  const page = await hub(['hh-1'], { 'aggregate.read': [{ ok: true, everything: first }, { ok: true, everything: second }], 'calendar.calendars': calendars });
+  await page.click('.pk-tile:has-text("Calendar")');
+  await page.waitForSelector('.pk-calendar .calendar-view .up-next .event-row');
+  // "Up next" is the hub's upcoming source: the read past the week (whose fixed answer here carries
+  // every home's rows), the event two homes share once.
+  assert.deepEqual(await text(page, '.up-next .event-title'), ['Boiler service', 'Market run', 'Hedge trimming']);
+  assert.ok(await page.$('.pk-scope'));
+  assert.equal(await page.getAttribute('.pk-ask-input', 'aria-label'), 'Ask about this calendar');
+  assert.equal(await page.$$eval('#content button', (nodes) => nodes.filter((n) => n.textContent === 'All tools').length), 1);
+
+  await page.click('.add-event');
+  await page.waitForSelector('.compose-view');
+  await page.fill('#ev-title', 'Fete');
+  await page.fill('#ev-starts', '2027-03-02T09:30');
+  await page.click('#ev-submit');
+  await page.waitForFunction(() => document.querySelector('.calendar-view .note-line')?.textContent === 'On the calendar.');
+  await page.waitForFunction(() => (window as unknown as { __calls: [string][] }).__calls.filter(([n]) => n === 'aggregate.read').length === 2);
+  await redrawn(page);
+  assert.ok(await page.$('.pk-calendar .calendar-view'), 'the pane is drawn again on the view it is on');
+  await page.click('.calendar-view .back');
+  await page.waitForFunction(() => document.querySelector('.pk-tile:nth-child(2) .pk-tile-caption')?.textContent === '3 in 7 days');
+
+  // A re-read that fails keeps what the hub held and draws no error over a write that worked.
+  const failing = await hub(['hh-1'], { 'aggregate.read': [{ ok: true, everything: first }, { ok: false, message: 'Cannot reach Pelko. Check your connection.' }], 'calendar.calendars': calendars });
+  await failing.click('.pk-tile:has-text("Calendar")');
+  await failing.click('.add-event');
+  await failing.waitForSelector('.compose-view #ev-submit:not([disabled])');
+  await failing.fill('#ev-title', 'Fete');
+  await failing.click('#ev-submit');
+  await failing.waitForFunction(() => (window as unknown as { __calls: [string][] }).__calls.filter(([n]) => n === 'aggregate.read').length === 2);
+  await redrawn(failing);
+  assert.equal(await failing.textContent('.calendar-view .note-line'), 'On the calendar.');
+  assert.equal(await failing.$('#content .empty:has-text("That did not load.")'), null);
+  await failing.click('.calendar-view .back');
+  await redrawn(failing);
+  assert.equal((await tiles(failing))[1], 'Calendar: 2 in 7 days');
+});
+
+test('arriving for an event or a form opens on the day; the day follows the scope; the lists take the hub\'s way back and its switch', async () => {
+  const page = await hub(null, {}, {}, { view: 'compose' });
+  assert.ok(await page.$('.pk-calendar .calendar-view'));
+  assert.equal(await page.$('.compose-view'), null);
+  assert.equal(await page.$('.add-event'), null);
+  await page.click(scopeRow('The Marsh Cottage'));
+  await page.waitForSelector('.pk-calendar .add-event');
+  assert.match((await page.textContent('.calendar-view'))!, /Across Alder House\./);
+
+  // A grocery list of a home other than the active one: its door switches the window into that home first.
+  const aggregate = hubAggregate();
+  (aggregate.lists as Record<string, unknown>[])[2]!.kind = 'grocery';
+  const lists = { 'l-2': { title: 'Seeds', kind: 'grocery', items: [{ id: 'i-1', body: 'Beans' }] } };
+  const grocer = await hub(null, { 'aggregate.read': { ok: true, everything: aggregate } }, { lists, threads: { 'hh-2': [{ id: 't-9', title: 'General', pelkoMode: 'automatic', visibility: 'public', members: [], unread: 0, lastMessage: null, categoryId: null, canManage: true }] } });
+  await grocer.click('.pk-tile:has-text("Lists")');
+  await grocer.waitForSelector('.lists-view');
+  assert.equal(await grocer.$$eval('#content button', (nodes) => nodes.filter((n) => n.textContent === 'All tools').length), 1);
+  await grocer.click('.list-card:has-text("Seeds")');
+  await grocer.click('text=Plan a grocery run');
+  await untilKey(grocer, 'conversation');
+  assert.deepEqual((await callsOf(grocer, 'active.set', 'scope.only')).slice(-2), ['active.set("hh-2")', 'scope.only("hh-2")']);
+  assert.equal((await windowState(grocer)).active?.id, 'hh-2');
+
+  const back = await hub(null);
+  await back.click('.pk-tile:has-text("Lists")');
+  await back.click('.lists-view .back');
+  await redrawn(back);
+  assert.ok(await back.$('.pk-tiles'));
+});
+
+test('with the keyboard alone a list is opened, an item added and a question asked', async () => {
+  const lists = { 'l-1': { title: 'Chores', items: [{ id: 'i-1', body: 'Sweep the yard' }] } };
+  const aggregate = hubAggregate();
+  (aggregate.lists as Record<string, unknown>[])[0]!.canWrite = true;
+  const page = await hub(['hh-1'], { 'aggregate.read': { ok: true, everything: aggregate }, 'chat.send': { ok: true, sent: { id: 'm-9' } } }, { lists });
+  const tab = async (until: (focused: Element) => boolean, most = 8) => {
+    for (let i = 0; i < most; i++) {
+      await page.keyboard.press('Tab');
+      if (await page.evaluate(`(${until.toString()})(document.activeElement)`)) return;
+    }
+    throw new Error(`the keyboard never reached it: ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200))}`);
+  };
+  // From the top of the window, past the sidebar; after that each view's control is a few presses on,
+  // since a press that changes the view leaves the focus on the new view's first control.
+  await tab((focused) => focused.classList.contains('pk-tile') && (focused.textContent ?? '').startsWith('Lists'), 60);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.lists-view');
+  await tab((focused) => focused.classList.contains('list-card'));
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Done: Sweep the yard' }).waitFor();
+  await tab((focused) => focused.id === 'list-add');
+  await page.keyboard.type('Rake the leaves');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Done: Rake the leaves' }).waitFor();
+  await tab((focused) => focused.classList.contains('pk-ask-input'));
+  await page.keyboard.type('What is left to do?');
+  await page.keyboard.press('Enter');
+  await untilKey(page, 'conversation');
+  assert.equal((await callsOf(page, 'chat.send')).length, 1);
+});
+
+test('the hub drawn again under a member typing a question leaves the focus and the caret in the box', async () => {
+  // The read past the week lands while the question is being typed, and the hub view is drawn again.
+  const page = await hub(['hh-1'], {}, { delays: { 'calendar.window': 400 } });
+  await page.focus('.pk-ask-input');
+  await page.keyboard.type('What is on');
+  await page.keyboard.press('ArrowLeft');
+  await page.waitForFunction(() => (window as unknown as { __calls: [string][] }).__calls.some(([n]) => n === 'calendar.window'));
+  await page.waitForTimeout(500);
+  await page.keyboard.type('X');
+  assert.equal(await page.inputValue('.pk-ask-input'), 'What is oXn');
 });

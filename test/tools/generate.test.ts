@@ -38,7 +38,7 @@ export function missingKeysDoNotTypeCheck(): string[] {
 describe('generated text tables', () => {
   it('hold exactly the expected keys in both processes', () => {
     const expected = read('test/fixtures/copy-keys.txt').split('\n').filter(Boolean);
-    assert.equal(expected.length, 2104);
+    assert.equal(expected.length, 2106);
     assert.equal(new Set(expected.map((k) => k.split('.')[0])).size, 75);
     assert.deepEqual(keysOf(main.copy), expected);
     assert.deepEqual(keysOf(renderer.copy), expected);
@@ -69,7 +69,7 @@ describe('generated text tables', () => {
     assert.equal(texts.filter((t) => t.includes('{assistant}')).length, 110);
     assert.equal(texts.reduce((n, t) => n + t.split('{assistant}').length - 1, 0), 111);
     const holding = (mark: string) => texts.filter((t) => t.includes(mark)).length;
-    assert.deepEqual([holding('\u2019'), holding('\u00b7'), holding('\u2026')], [26, 15, 12]);
+    assert.deepEqual([holding('\u2019'), holding('\u00b7'), holding('\u2026')], [27, 15, 12]);
   });
 
   it('are frozen at both levels', () => {

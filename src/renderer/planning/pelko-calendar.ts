@@ -10,10 +10,11 @@ import { el, refill, type Child } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { submitForm } from '../kit/form-submit.js';
 import { icon } from '../kit/icons.js';
+import { keepingFocus } from '../kit/keep-focus.js';
 import { emptyState, errorState, field, type Field } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
 import { store } from '../kit/store.js';
-import { HORIZON_DAYS } from './aggregate.js';
+import { HORIZON_DAYS, oncePerEvent } from './aggregate.js';
 import { attendeeName, attendeeValue } from './calendar-attendees.js';
 import { attendeePicker } from './attendee-picker.js';
 import { changesBetween, refusal, whenLine, type EventReading } from './calendar-diff.js';
@@ -31,6 +32,12 @@ export interface HubCalendarContext {
   show(view: 'calendar' | 'event' | 'compose' | 'hub', args?: Record<string, string>): void;
   /** After a calendar write: the frame re-reads the combined read and redraws. */
   written(): void;
+  /** The hub's readers of the homes in view; without them the views read the combined read as given. */
+  eventsOn?(day: Date): AggregateEvent[];
+  /** The read from today on with the combined read's week laid over it, else the combined read's events. */
+  upcomingSource?(): readonly AggregateEvent[];
+  /** Whether the read from today on has answered for the homes in view. */
+  reachesPastWeek?(): boolean;
 }
 
 export interface HubView {
@@ -106,6 +113,11 @@ export function startCalendarVisit(): void {
   visit = freshVisit();
 }
 
+/** The month reads of this visit, which a write's re-read forgets. */
+export function calendarMonths(): MonthWindows {
+  return visit.months;
+}
+
 /** The note the calendar views stand over (a write's outcome, a refusal, a failure's message). */
 export function calendarNote(): string {
   return visit.note;
@@ -118,9 +130,11 @@ function assistantOf(householdId: string): string | null {
 }
 
 const homesOf = (context: HubCalendarContext): Home[] => context.homes.map(({ id, name }) => ({ id, name }));
-const inView = (context: HubCalendarContext, events: readonly AggregateEvent[] | null | undefined): AggregateEvent[] => {
+/** The combined read's events of the homes in view, once per event. */
+const inView = (context: HubCalendarContext): AggregateEvent[] => {
   const ids = new Set(context.homes.map((home) => home.id));
-  return (Array.isArray(events) ? events : []).filter((event) => ids.has(event.householdId));
+  const events = context.everything.events;
+  return oncePerEvent((Array.isArray(events) ? events : []).filter((event) => ids.has(event.householdId)));
 };
 
 function noteLine(): HTMLElement {
@@ -142,7 +156,7 @@ function redrawing(className: string, draw: (redraw: () => void) => Child[]): { 
   const view = {
     element,
     draw: () => {
-      if (!gone) refill(element, draw(view.draw));
+      if (!gone) keepingFocus(element, () => refill(element, draw(view.draw)));
     },
     left: () => gone,
     leave: () => {
@@ -184,9 +198,10 @@ export function calendarView(context: HubCalendarContext, _args: Record<string, 
     sharedAhead.load(homes).then((ran) => ran && view.draw(), () => undefined);
     const monthRead = visit.months.isRead(day, homes);
     const monthLoading = visit.months.isLoading(day, homes);
-    const events = visit.months.eventsOn(day, homes) ?? inView(context, context.everything.events).filter((event) => startsOnDay(event, day));
+    const events = visit.months.eventsOn(day, homes) ?? context.eventsOn?.(day) ?? inView(context).filter((event) => startsOnDay(event, day));
     const ahead = sharedAhead.events(homes);
-    const upNext = calendarUpNext(ahead ?? inView(context, context.everything.events));
+    const upNext = calendarUpNext(context.upcomingSource?.() ?? ahead ?? inView(context));
+    const reachesPastWeek = context.reachesPastWeek?.() ?? ahead !== null;
     const horizon = () => notice(copy.pelko.horizonTitle, copy.pelko.horizonBody);
     const previous = localMidnight(day, -1);
     const next = localMidnight(day, 1);
@@ -197,9 +212,10 @@ export function calendarView(context: HubCalendarContext, _args: Record<string, 
       noteLine(),
       !monthRead && !monthLoading ? horizon() : null,
       el('div.day-row', {}, [
-        el('button.btn.btn-quiet.day-step', { type: 'button', 'aria-label': dayLabel(previous), on: { click: () => select(previous) } }, icon('chevL')),
+        // The steps keep their ids as their names change with the day, so a step pressed keeps the focus.
+        el('button.btn.btn-quiet.day-step', { id: 'day-back', type: 'button', 'aria-label': dayLabel(previous), on: { click: () => select(previous) } }, icon('chevL')),
         el('h2.day-label.t-label', { text: dayLabel(day) }),
-        el('button.btn.btn-quiet.day-step', { type: 'button', 'aria-label': dayLabel(next), on: { click: () => select(next) } }, icon('chev')),
+        el('button.btn.btn-quiet.day-step', { id: 'day-next', type: 'button', 'aria-label': dayLabel(next), on: { click: () => select(next) } }, icon('chev')),
         el('button.btn.btn-quiet', { type: 'button', text: copy.pelko.today, on: { click: () => select(new Date()) } }),
       ]),
       only
@@ -208,7 +224,7 @@ export function calendarView(context: HubCalendarContext, _args: Record<string, 
       el('h2.eyebrow', { text: copy.pelko.calendarUpNext }),
       upNext.length > 0
         ? el('div.rows.up-next', {}, upNext.map(({ event, when }) => eventRow(event, () => select(startDay(event) ?? visit.selectedDay), when)))
-        : el('p.hint.t-caption', { text: nothingLine(ahead !== null) }),
+        : el('p.hint.t-caption', { text: nothingLine(reachesPastWeek) }),
       events.length > 0
         ? el('div.rows.agenda', {}, events.map((event) => eventRow(event, (row) => openTheEvent(context, row))))
         : monthRead || insideHorizon(day)

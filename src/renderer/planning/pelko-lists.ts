@@ -11,6 +11,7 @@ import { confirmLight } from '../kit/confirm.js';
 import { el, refill, type Child } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
+import { keepingFocus } from '../kit/keep-focus.js';
 import { emptyState, errorState, loadingState } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
 import { go } from '../kit/router.js';
@@ -502,11 +503,7 @@ export function openedList(lists: Quillmoor['lists'], list: ListRow, onBack: () 
   let left = false;
   const redraw = () => {
     if (left) return;
-    const focused = document.activeElement instanceof HTMLElement && element.contains(document.activeElement) ? document.activeElement : null;
-    const focusId = focused?.id || null;
-    const label = focused?.getAttribute('aria-label') ?? focused?.textContent ?? null;
-    const caret = focused instanceof HTMLInputElement ? [focused.selectionStart, focused.selectionEnd] : null;
-    refill(element, listPanel({
+    keepingFocus(element, () => refill(element, listPanel({
       list,
       model,
       draft,
@@ -519,14 +516,7 @@ export function openedList(lists: Quillmoor['lists'], list: ListRow, onBack: () 
         draft = text;
       },
       onAdd: () => void addDraft(),
-    }));
-    if (focused === null) return;
-    const again = focusId !== null
-      ? element.querySelector<HTMLElement>(`#${CSS.escape(focusId)}`)
-      : [...element.querySelectorAll<HTMLElement>('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === label) ?? null;
-    if (again === null || (again as HTMLButtonElement).disabled) return;
-    again.focus();
-    if (caret !== null && again instanceof HTMLInputElement) again.setSelectionRange(caret[0], caret[1]);
+    })));
   };
   const model = listItemsModel(lists, list, redraw);
 

@@ -9,24 +9,31 @@ import { renderAssistant } from '../kit/assistant-name.js';
 import { el, fill, typedName, type Child, type Children } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
+import { firstFocusStop, keepingFocus } from '../kit/keep-focus.js';
 import { mark } from '../kit/mark.js';
 import { emptyState, errorState, selectHomePanel } from '../kit/parts.js';
 import { bridge, type Quillmoor } from '../kit/quillmoor.js';
 import { go, screen } from '../kit/router.js';
 import { adoptScope, homesInView, toggleAllHomes } from '../kit/shell.js';
 import { store } from '../kit/store.js';
-import { underConstructionNote } from '../kit/under-construction.js';
 import { NOTHING, oncePerEvent, oncePerList } from './aggregate.js';
-import { aheadWeek, MonthWindows, sharedAhead, type AggregateWeek } from './calendar-window.js';
+import { afterCalendarWrite, aheadWeek, sharedAhead, type AggregateWeek } from './calendar-window.js';
 import { eventRow } from './event-row.js';
-import { byStart } from './event-time.js';
+import { byStart, startsOnDay } from './event-time.js';
 import { nextUp, nextUpBrief, type NextUpRow } from './next-up.js';
 import { askIn, pelkoAsk, submitAsk, type AskHome, type Asked, type PelkoAsk } from './pelko-ask.js';
-import { listsView, listView, type HubListsContext } from './pelko-lists.js';
+import { calendarMonths, calendarView, composeView, eventView, startCalendarVisit, type HubCalendarContext, type HubView } from './pelko-calendar.js';
+import { listsView, listView, requestedHomeList, type HubListsContext } from './pelko-lists.js';
+import { opensAsBook } from './recipe-books.js';
 
 const KEY = 'pelko';
 const VIEWS = ['hub', 'calendar', 'lists', 'list', 'event', 'compose', 'pick'] as const;
 type View = (typeof VIEWS)[number];
+
+/** The calendar's three views, each drawn by the calendar module into the hub's pane. */
+const CALENDAR_VIEWS = { calendar: calendarView, event: eventView, compose: composeView } as const;
+type CalendarViewName = keyof typeof CALENDAR_VIEWS;
+const isCalendarView = (view: View): view is CalendarViewName => Object.hasOwn(CALENDAR_VIEWS, view);
 
 /** The tools that belong to one household, and the screen each opens there. */
 export const HOUSE_TOOLS = Object.freeze({
@@ -61,9 +68,15 @@ export function photosCardCaption(homeIds: readonly string[], storedByHousehold:
   return fillIn(copy.photos.libraryCount, { count: String(sum) });
 }
 
-/** The list of that id read in that household, when the combined read carries it. */
-const listNamed = (lists: readonly AggregateList[], listId: string, householdId: string) =>
-  lists.find((list) => list.id === listId && list.householdId === householdId) ?? null;
+/** The combined read's answer as the hub holds it: a list the answer lacks is empty. */
+function aggregateOf(given: Partial<Aggregate> | null | undefined): Aggregate {
+  return {
+    households: Array.isArray(given?.households) ? given.households : NOTHING.households,
+    lists: Array.isArray(given?.lists) ? given.lists : NOTHING.lists,
+    events: Array.isArray(given?.events) ? given.events : NOTHING.events,
+    threads: Array.isArray(given?.threads) ? given.threads : NOTHING.threads,
+  };
+}
 
 interface OpenList {
   listId: string;
@@ -80,12 +93,16 @@ class Visit {
   pickFor: HouseTool | 'ask' | null = null;
   askBack: View = 'hub';
   readonly ask: PelkoAsk;
-  readonly months = new MonthWindows((households, from, to) => bridge().calendar.window(households, from, to));
   open: OpenList | null = null;
+  /** The calendar view drawn now, with what it was drawn for; kept across the frame's redraws while that holds. */
+  calendar: { key: string; shown: HubView } | null = null;
+  calendarArgs: Record<string, string> = {};
+  /** Set when the calendar asked for a view, or the combined read was read again: the next draw makes the view afresh. */
+  #calendarStale = true;
 
   constructor(
-    readonly everything: Aggregate,
-    readonly weekRead: { asked: number; answered: number },
+    public everything: Aggregate,
+    public weekRead: { asked: number; answered: number },
     readonly stored: ReadonlyMap<string, number>,
   ) {
     this.ask = pelkoAsk(bridge().chat);
@@ -101,6 +118,9 @@ class Visit {
   eventsInScope(): AggregateEvent[] {
     const ids = this.#inView();
     return oncePerEvent(byStart(this.everything.events.filter((event) => ids.has(event.householdId))));
+  }
+  eventsOn(day: Date): AggregateEvent[] {
+    return this.eventsInScope().filter((event) => startsOnDay(event, day));
   }
   listsInScope(): AggregateList[] {
     const ids = this.#inView();
@@ -128,6 +148,31 @@ class Visit {
 
   setNote(text: string): void {
     this.note = text;
+  }
+
+  /**
+   * After a calendar write that worked: the combined read again, the calendar's reads forgotten,
+   * and the pane drawn again on the view it is on. A failed read keeps the aggregate held.
+   */
+  async reread(): Promise<void> {
+    let asked = Date.now();
+    await afterCalendarWrite({
+      read: () => {
+        asked = Date.now();
+        return bridge().aggregate.read();
+      },
+      months: calendarMonths(),
+      ahead: sharedAhead,
+      redraw: (everything) => {
+        if (everything) {
+          this.everything = aggregateOf(everything);
+          this.weekRead = { asked, answered: Date.now() };
+        }
+        if (visit !== this) return;
+        this.#calendarStale = true;
+        this.draw();
+      },
+    });
   }
 
   /** Switches the window into one household: the core's active household and scope, then the window state. */
@@ -166,10 +211,24 @@ class Visit {
     open?.leave();
   }
 
-  show(view: View): void {
+  closeCalendar(): void {
+    const shown = this.calendar?.shown;
+    this.calendar = null;
+    shown?.leave();
+  }
+
+  show(view: View, args: Record<string, string> = {}): void {
     if (view !== 'list') this.closeList();
+    if (isCalendarView(view)) {
+      this.calendarArgs = args;
+      this.#calendarStale = true;
+    }
     this.view = view;
     this.draw();
+  }
+
+  #homeName(householdId: string): string {
+    return this.everything.households.find((home) => home.id === householdId)?.name ?? '';
   }
 
   #listsContext(): HubListsContext {
@@ -180,20 +239,57 @@ class Visit {
         if (view === 'list' && args) this.openList(args.listId, args.householdId);
         else this.show('lists');
       },
+      switchInto: (householdId) => this.switchInto(householdId, this.#homeName(householdId)),
+      toHub: () => this.show('hub'),
     };
   }
 
+  #calendarContext(): HubCalendarContext {
+    // Read through the visit on every use: a re-read replaces the aggregate and the scope moves.
+    const hub = this;
+    return {
+      get everything() {
+        return hub.everything;
+      },
+      get homes() {
+        return hub.homesInScope();
+      },
+      show: (view, args) => this.show(view, args),
+      written: () => void this.reread().catch(() => undefined),
+      eventsOn: (day) => this.eventsOn(day),
+      upcomingSource: () => this.upcomingSource(),
+      reachesPastWeek: () => this.reachesPastWeek(),
+    };
+  }
+
+  /** The calendar view's element: the one drawn, while it stands for the same view, arguments and homes; else a new one. */
+  #calendarElement(view: CalendarViewName, homes: readonly AggregateHousehold[]): HTMLElement {
+    const key = JSON.stringify([view, this.calendarArgs, homes.map((home) => home.id)]);
+    if (!this.#calendarStale && this.calendar?.key === key) return this.calendar.shown.element;
+    this.closeCalendar();
+    this.#calendarStale = false;
+    const shown = CALENDAR_VIEWS[view](this.#calendarContext(), this.calendarArgs);
+    this.calendar = { key, shown };
+    return shown.element;
+  }
+
+  /** Draws the pane again; a member whose control went with the old drawing lands on its replacement, else on the view's first control. */
   draw(): void {
     const homes = this.homesInScope();
     if (this.view === 'list' && !this.open) this.view = 'lists';
     if (this.view === 'pick' && !this.pickFor) this.view = 'hub';
-    fill(this.root, [
-      el('header.screen-head', {}, [el('h1.t-displaySm', { text: words(copy.pelko.title) }), el('p.t-label.pk-scope-label', {}, this.#scopeLabel(homes))]),
-      this.#scopeControl(homes),
-      ...(homes.length === 0 ? [selectHomePanel()] : this.#viewNodes(homes)),
-      this.note ? el('p.notice.pk-note', {}, [icon('alert', 'icon sm'), el('span', { text: this.note })]) : null,
-      this.view === 'pick' ? null : this.#askBox(homes),
-    ]);
+    if (!isCalendarView(this.view) || homes.length === 0) this.closeCalendar();
+    let view: Child[] = [];
+    keepingFocus(this.root, () => {
+      view = homes.length === 0 ? [selectHomePanel()] : this.#viewNodes(homes);
+      fill(this.root, [
+        el('header.screen-head', {}, [el('h1.t-displaySm', { text: words(copy.pelko.title) }), el('p.t-label.pk-scope-label', {}, this.#scopeLabel(homes))]),
+        this.#scopeControl(homes),
+        ...view,
+        this.note ? el('p.notice.pk-note', {}, [icon('alert', 'icon sm'), el('span', { text: this.note })]) : null,
+        this.view === 'pick' ? null : this.#askBox(homes),
+      ]);
+    }, () => firstFocusStop(view));
   }
 
   #scopeLabel(homes: readonly AggregateHousehold[]): Children {
@@ -246,13 +342,13 @@ class Visit {
   #viewNodes(homes: readonly AggregateHousehold[]): Child[] {
     switch (this.view) {
       case 'lists':
-        return [this.#allTools(), listsView(this.#listsContext())];
+        return [listsView(this.#listsContext())];
       case 'list':
         return [this.open!.element];
       case 'calendar':
       case 'event':
       case 'compose':
-        return [this.#allTools(), el('section.pk-calendar', {}, underConstructionNote())];
+        return [el('div.pk-calendar', {}, this.#calendarElement(this.view, homes))];
       case 'pick':
         return [this.#pickView(homes)];
       default:
@@ -427,35 +523,40 @@ async function render(args: unknown): Promise<HTMLElement> {
   const asked = Date.now();
   const answer = await q.aggregate.read();
   if (answer?.ok !== true) return el('div.page', {}, errorState(String(answer?.message ?? '')));
-  const everything: Aggregate = {
-    households: Array.isArray(answer.everything?.households) ? answer.everything.households : NOTHING.households,
-    lists: Array.isArray(answer.everything?.lists) ? answer.everything.lists : NOTHING.lists,
-    events: Array.isArray(answer.everything?.events) ? answer.everything.events : NOTHING.events,
-    threads: Array.isArray(answer.everything?.threads) ? answer.everything.threads : NOTHING.threads,
-  };
+  const everything = aggregateOf(answer.everything);
   const answered = Date.now();
   if (everything.households.length === 0) {
     return el('div.page', {}, emptyState({ iconName: 'house', title: copy.pelko.emptyTitle, body: words(copy.pelko.emptyBody) }));
   }
   const stored = await loadPhotosCounts(everything.households.map((home) => home.id), q);
-  // A fresh visit over one still showing: the list the old one held open is nobody's to follow.
+  // A fresh visit over one still showing: the list the old one held open is nobody's to follow,
+  // and its calendar view is nobody's to draw.
   visit?.closeList();
+  visit?.closeCalendar();
+  startCalendarVisit();
   const current = new Visit(everything, { asked, answered }, stored);
   visit = current;
-  current.view = VIEWS.includes(given.view as View) ? (given.view as View) : 'hub';
-  const listId = typeof given.listId === 'string' ? given.listId : null;
-  const householdId = typeof given.householdId === 'string' ? given.householdId : null;
-  if (listId && householdId && listNamed(everything.lists, listId, householdId)) {
+  const view = VIEWS.includes(given.view as View) ? (given.view as View) : 'hub';
+  // A new visit holds no opened event and no form: asked for either, it opens on the calendar's day.
+  current.view = view === 'event' || view === 'compose' ? 'calendar' : view;
+  const requested = requestedHomeList(everything, given);
+  if (requested) {
+    const householdId = requested.householdId;
     if (!current.homesInScope().some((home) => home.id === householdId)) {
       await adoptScope(await q.scope.toggle(householdId, everything.households.map((home) => home.id)), { households: everything.households });
     }
-    current.openList(listId, householdId);
+    // A recipe book opens as a book, on its own screen.
+    if (opensAsBook(requested.kind)) {
+      current.draw();
+      void go('recipe-book', { list: requested }).catch(() => undefined);
+    } else current.openList(requested.id, householdId);
   } else current.draw();
   return current.root;
 }
 
 function leave(): void {
   visit?.closeList();
+  visit?.closeCalendar();
   visit = null;
   const lists = bridge().lists as Partial<Quillmoor['lists']> | undefined;
   if (typeof lists?.stopListening === 'function') void lists.stopListening().catch(() => undefined);

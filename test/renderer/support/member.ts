@@ -3,7 +3,22 @@
 // new-thread form or opened again from its row. Every step waits until the window has drawn what
 // it leads to.
 import type { Page } from 'playwright-core';
-import { settled } from './page.js';
+import { settled, untilKey } from './page.js';
+
+/** The hub's scope row of one home, or its "All homes" row, by the name it starts with. */
+export const scopeRow = (page: Page, name: string) => page.getByRole('menuitemcheckbox', { name: new RegExp(`^${name}`) });
+
+/** The hub's label of the homes in view. */
+export const scopeLabel = (page: Page) => page.textContent('.pk-scope-label');
+
+/** Signs in from the sign-in screen and waits for Home. */
+export async function signInAs(page: Page, email: string, password: string): Promise<void> {
+  await untilKey(page, 'sign-in');
+  await page.fill('#si-email', email);
+  await page.fill('#si-password', password);
+  await page.click('#si-submit');
+  await untilKey(page, 'home');
+}
 
 /** A household's row of the open switcher, found by the name it shows. */
 const switcherRow = (page: Page, name: string) =>

@@ -247,6 +247,26 @@ export const hubAnswers = (more: Record<string, unknown> = {}): Record<string, u
 };
 
 const hub = (scope: string[] | null, more: Record<string, unknown> = {}): FakeConfig => signedIn({ households: HOUSEHOLDS.slice(0, 2), scope, answers: hubAnswers(more) });
+const waitFor = (selector: string) => (page: Page) => page.waitForSelector(selector).then(() => undefined);
+
+/** One home in view, whose calendars, roster and first event the calendar views read. */
+function hubCalendar(): FakeConfig {
+  const first = (hubAggregate().events as Record<string, unknown>[])[0]!;
+  const calendars = [
+    { id: 'cal-1', name: 'Family', ownedByUs: true, ownerHousehold: null, isDefault: true },
+    { id: 'cal-2', name: 'Garden', ownedByUs: true, ownerHousehold: null, isDefault: false },
+  ];
+  const event = { ...first, calendarId: 'cal-1', notes: 'The engineer rings first.', attendees: [{ personId: 'p-ada', name: 'Ada' }], ownedByUs: true, ownerHousehold: null };
+  return {
+    ...hub(['hh-1'], {
+      'calendar.window': { ok: true, events: (hubAggregate().events as Record<string, unknown>[]).filter((row) => row.householdId === 'hh-1') },
+      'calendar.open': { ok: true, event, calendars, capabilities: ['calendar.manage'] },
+      'calendar.calendars': { ok: true, calendars, capabilities: ['calendar.manage'] },
+    }),
+    roster: { 'hh-1': [{ personId: 'p-ada', name: 'Ada' }, { personId: 'p-ben', name: 'Ben' }] },
+  };
+}
+const hubCalendarDay = steps(go('pelko'), click('.pk-tile >> text=Calendar'), waitFor('.pk-calendar .up-next .event-row'));
 
 export const HUB_STATES: ScreenState[] = [
   { name: 'hub-all', config: hub(null), act: go('pelko') },
@@ -261,6 +281,24 @@ export const HUB_STATES: ScreenState[] = [
     (page) => page.waitForSelector('.pk-ask-problem').then(() => undefined),
   ) },
   { name: 'hub-calendar', config: hub(null), act: steps(go('pelko'), click('.pk-tile >> text=Calendar')) },
+  { name: 'hub-calendar-one-home', config: hubCalendar(), act: hubCalendarDay },
+  { name: 'hub-calendar-event', config: hubCalendar(), act: steps(hubCalendarDay, click('.up-next .event-row >> nth=0'), click('.agenda .event-row'), waitFor('.event-view h2')) },
+  { name: 'hub-calendar-compose', config: hubCalendar(), act: steps(hubCalendarDay, click('.add-event'), waitFor('.compose-view .attendee-rows input')) },
+  { name: 'hub-calendar-saved', config: hubCalendar(), act: steps(
+    hubCalendarDay,
+    click('.add-event'),
+    waitFor('.compose-view .attendee-rows input'),
+    (page) => page.fill('#ev-title', 'Parish fete'),
+    click('#ev-submit'),
+    waitFor('.calendar-view .note-line:has-text("On the calendar.")'),
+  ) },
+  { name: 'hub-lists', config: hub(null), act: steps(go('pelko'), click('.pk-tile >> text=Lists'), waitFor('.lists-view .list-card')) },
+  { name: 'hub-list', config: signedIn({ households: HOUSEHOLDS.slice(0, 2), scope: ['hh-1'], answers: hubAnswers(), lists: { 'l-1': { title: 'Chores', items: [{ id: 'i-1', body: 'Sweep the yard' }, { id: 'i-2', body: 'Oil the gate', checked: true }] } } }), act: steps(
+    go('pelko'),
+    click('.pk-tile >> text=Lists'),
+    click('.list-card >> text=Chores'),
+    waitFor('.list-view .list-items'),
+  ) },
   { name: 'hub-empty', config: signedIn({ answers: { 'aggregate.read': { ok: true, everything: { households: [], lists: [], events: [], threads: [] } } } }), act: go('pelko') },
   { name: 'hub-error', config: signedIn({ answers: { 'aggregate.read': { ok: false, message: 'Cannot reach Pelko. Check your connection.' } } }), act: go('pelko') },
 ];

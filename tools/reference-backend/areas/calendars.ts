@@ -41,6 +41,9 @@ interface CalendarStore {
 const store = (state: BackendState) =>
   state.area<CalendarStore>('calendars', () => ({ calendars: new Map(), events: new Map() }));
 
+/** Every event as stored, removed ones included, for tests that check what the backend holds. */
+export const calendarEvents = (state: BackendState): ReadonlyMap<string, EventRecord> => store(state).events;
+
 export function addCalendar(state: BackendState, householdId: string, name: string, options: { isDefault?: boolean } = {}): CalendarRecord {
   const calendar: CalendarRecord = { id: randomUUID(), householdId, name, isDefault: options.isDefault ?? false, shares: new Map() };
   store(state).calendars.set(calendar.id, calendar);
