@@ -199,12 +199,13 @@ test('the calendar draws in the hub\'s pane; a write reads the combined read aga
   const added = { id: 'e-9', householdId: 'hh-1', household: 'Alder House', ownerHousehold: null, shared: false, title: 'Fete', startsAt: new Date(Date.now() + 30 * 3_600_000).toISOString(), endsAt: null, allDay: false, location: null, canWrite: null };
   const second = { ...first, events: [...(first.events as unknown[]), added] };
   const calendars = { ok: true, calendars: [{ id: 'cal-1', name: 'Family', ownedByUs: true, ownerHousehold: null, isDefault: true }], capabilities: null };
-  const page = await hub(['hh-1'], { 'aggregate.read': [{ ok: true, everything: first }, { ok: true, everything: second }], 'calendar.calendars': calendars });
+  // Home reads the combined read once at boot; the hub's own reads come after it.
+  const page = await hub(['hh-1'], { 'aggregate.read': [{ ok: true, everything: first }, { ok: true, everything: first }, { ok: true, everything: second }], 'calendar.calendars': calendars });
   await page.click('.pk-tile:has-text("Calendar")');
   await page.waitForSelector('.pk-calendar .calendar-view .up-next .event-row');
-  // "Up next" is the hub's upcoming source: the read past the week (whose fixed answer here carries
-  // every home's rows), the event two homes share once.
-  assert.deepEqual(await text(page, '.up-next .event-title'), ['Boiler service', 'Market run', 'Hedge trimming']);
+  // "Up next" is the hub's upcoming source, the read past the week that Home's visit already made
+  // for the one home in view: its rows, the event two homes share once.
+  assert.deepEqual(await text(page, '.up-next .event-title'), ['Boiler service', 'Market run']);
   assert.ok(await page.$('.pk-scope'));
   assert.equal(await page.getAttribute('.pk-ask-input', 'aria-label'), 'Ask about this calendar');
   assert.equal(await page.$$eval('#content button', (nodes) => nodes.filter((n) => n.textContent === 'All tools').length), 1);
@@ -215,20 +216,20 @@ test('the calendar draws in the hub\'s pane; a write reads the combined read aga
   await page.fill('#ev-starts', '2027-03-02T09:30');
   await page.click('#ev-submit');
   await page.waitForFunction(() => document.querySelector('.calendar-view .note-line')?.textContent === 'On the calendar.');
-  await page.waitForFunction(() => (window as unknown as { __calls: [string][] }).__calls.filter(([n]) => n === 'aggregate.read').length === 2);
+  await page.waitForFunction(() => (window as unknown as { __calls: [string][] }).__calls.filter(([n]) => n === 'aggregate.read').length === 3);
   await redrawn(page);
   assert.ok(await page.$('.pk-calendar .calendar-view'), 'the pane is drawn again on the view it is on');
   await page.click('.calendar-view .back');
   await page.waitForFunction(() => document.querySelector('.pk-tile:nth-child(2) .pk-tile-caption')?.textContent === '3 in 7 days');
 
   // A re-read that fails keeps what the hub held and draws no error over a write that worked.
-  const failing = await hub(['hh-1'], { 'aggregate.read': [{ ok: true, everything: first }, { ok: false, message: 'Cannot reach Pelko. Check your connection.' }], 'calendar.calendars': calendars });
+  const failing = await hub(['hh-1'], { 'aggregate.read': [{ ok: true, everything: first }, { ok: true, everything: first }, { ok: false, message: 'Cannot reach Pelko. Check your connection.' }], 'calendar.calendars': calendars });
   await failing.click('.pk-tile:has-text("Calendar")');
   await failing.click('.add-event');
   await failing.waitForSelector('.compose-view #ev-submit:not([disabled])');
   await failing.fill('#ev-title', 'Fete');
   await failing.click('#ev-submit');
-  await failing.waitForFunction(() => (window as unknown as { __calls: [string][] }).__calls.filter(([n]) => n === 'aggregate.read').length === 2);
+  await failing.waitForFunction(() => (window as unknown as { __calls: [string][] }).__calls.filter(([n]) => n === 'aggregate.read').length === 3);
   await redrawn(failing);
   assert.equal(await failing.textContent('.calendar-view .note-line'), 'On the calendar.');
   assert.equal(await failing.$('#content .empty:has-text("That did not load.")'), null);
