@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
 import { recordVideo } from '../renderer/support/record-video.js';
+import { photosNote, watchProgress } from '../renderer/support/states-photos.js';
 import { auditBoth, recordFromStart, untilKey, windowState } from '../renderer/support/page.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
 import { addAsset, photoStore } from '../../tools/reference-backend/areas/photos.js';
@@ -44,7 +45,7 @@ after(async () => {
 });
 
 const household = () => app.backend.state.households.get(householdId)!;
-const note = () => page.evaluate(() => document.querySelector('.photos-page > .ph-notice[role="status"]')?.textContent?.trim() ?? null);
+const note = () => photosNote(page);
 async function until(what: () => Promise<boolean>, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await what())) {
@@ -119,19 +120,12 @@ test('a folder of 50 pictures is chosen and backed up with the keyboard alone, c
   await until(async () => (await page.locator('.ph-folder').count()) === 1);
   assert.equal(await page.locator('.ph-path').textContent(), folder);
 
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __seen: string[] }).__seen = seen;
-    new MutationObserver(() => {
-      const words = document.querySelector('.ph-progress-words')?.textContent;
-      if (words && seen[seen.length - 1] !== words) seen.push(words);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
+  const progress = await watchProgress(page);
   await tabTo('Start backing up');
   await page.keyboard.press('Enter');
   await until(async () => (await note()) !== null, 60_000);
   assert.equal(await note(), '50 already on the box.');
-  const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+  const seen = await progress();
   const counts = seen.map((words) => Number(/^(\d+) of 50 files done$/.exec(words)?.[1] ?? -1));
   assert.equal(counts[0], 0);
   assert.equal(counts[counts.length - 1], 50);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { callsOf, currentKey, goTo, pageSuite, settled } from '../support/page.js';
 import { installFakePhotos, type FakePhotosSeed, type FakePhotosWindow } from '../support/fake-photos.js';
 import type { FakeConfig } from '../support/fake-quillmoor.js';
-import { NO_COPY, VIDEO } from '../support/states-photos.js';
+import { NO_COPY, photosNote, VIDEO, watchProgress } from '../support/states-photos.js';
 
 const suite = pageSuite({ sharedKit: true, kitOptions: { locale: 'en-US', timezoneId: 'UTC' } });
 const HOME = [{ id: 'hh-1', name: 'Alder House', role: 'owner' }];
@@ -19,7 +19,7 @@ async function photos(seed: FakePhotosSeed = {}, more: FakeConfig = {}): Promise
   return page;
 }
 const texts = (page: Page, selector: string) => page.$$eval(selector, (nodes) => nodes.map((n) => (n.textContent ?? '').trim()));
-const note = (page: Page) => page.$eval('.photos-page', (root) => root.querySelector(':scope > .ph-notice[role="status"]')?.textContent?.trim() ?? null);
+const note = photosNote;
 const until = async (page: Page, what: () => Promise<boolean>) => {
   for (let i = 0; i < 200 && !(await what()); i++) await page.waitForTimeout(15);
 };
@@ -205,18 +205,11 @@ describe('the photo screen', () => {
 describe('a backup run', () => {
   it('counts up per file as the core reports each one, then says the result at the top of the re-read screen', async () => {
     const page = await photos({ folders: ['/home/sam/Pictures'], runFiles: 4, runFailures: 1, fileMs: 60 });
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __seen: string[] }).__seen = seen;
-      new MutationObserver(() => {
-        const words = document.querySelector('.ph-progress-words')?.textContent;
-        if (words && seen[seen.length - 1] !== words) seen.push(words);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    const progress = await watchProgress(page);
     await page.click('text=Start backing up');
     assert.equal(await page.isDisabled('.ph-run'), true);
     await until(page, async () => (await note(page)) !== null);
-    const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    const seen = await progress();
     assert.deepEqual(seen, ['0 of 4 files done', '1 of 4 files done', '2 of 4 files done', '3 of 4 files done', '4 of 4 files done']);
     assert.equal(await note(page), '3 already on the box. 1 did not go up. The next run offers them again.');
     assert.equal(await page.textContent('.screen-head .sub'), '3 sent from this device');

@@ -45,3 +45,20 @@ export const PHOTOS_STATES: ScreenState[] = [
   { name: 'backup-prefs', ...at('backup-prefs', { folders: FOLDERS }) },
   { name: 'backup-prefs-toast', ...at('backup-prefs', {}, {}, press('.bk-switch >> nth=0', '.toast')) },
 ];
+
+/** Starts noting each progress sentence the photo screen draws; the answer reads them back in order. */
+export async function watchProgress(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __progress: string[] }).__progress = seen;
+    new MutationObserver(() => {
+      const words = document.querySelector('.ph-progress-words')?.textContent;
+      if (words && seen[seen.length - 1] !== words) seen.push(words);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
+}
+
+/** The note at the top of the photo screen, or none. */
+export const photosNote = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.querySelector('.photos-page > .ph-notice[role="status"]')?.textContent?.trim() ?? null);
