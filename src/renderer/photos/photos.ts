@@ -41,8 +41,11 @@ interface Visit {
   libraryError: string;
   confirming: string | null;
   note: string | null;
-  /** Asset id to its picture; the empty text marks a request made. */
-  pictures: Map<string, string>;
+  /**
+   * Asset id to its tile's picture, built once from the data address that arrived; none marks a
+   * request made. The element holds the bytes, so the window's script keeps no copy of them.
+   */
+  pictures: Map<string, HTMLImageElement | null>;
   videos: Map<string, VideoState>;
   running: boolean;
   paging: boolean;
@@ -55,7 +58,6 @@ interface Visit {
   libraryHead: HTMLElement;
   list: HTMLElement;
   more?: HTMLButtonElement;
-  redrawQueued: boolean;
 }
 
 /** The note a write hands to the re-read after it, drawn only by that re-read of this screen. */
@@ -99,7 +101,6 @@ async function render(): Promise<HTMLElement> {
     librarySection: el('section.ph-section'),
     libraryHead: el('div.ph-library-head', {}, [el('h2.eyebrow', { text: copy.photos.libraryTitle }), el('p.t-caption.hint', { text: renderAssistant(copy.photos.libraryHint) })]),
     list: el('ul.ph-library'),
-    redrawQueued: false,
   };
   if (visit.may.read) {
     const page = await photos.library(active.id);
@@ -120,16 +121,6 @@ function ledgerByContent(entries: readonly LedgerEntry[] | null | undefined): Ma
   const byHash = new Map<string, LedgerEntry>();
   for (const entry of entries ?? []) if (typeof entry?.contentHash === 'string' && !byHash.has(entry.contentHash)) byHash.set(entry.contentHash, entry);
   return byHash;
-}
-
-/** A redraw soon, once for however many pictures land meanwhile. */
-function redrawSoon(visit: Visit): void {
-  if (visit.redrawQueued) return;
-  visit.redrawQueued = true;
-  setTimeout(() => {
-    visit.redrawQueued = false;
-    draw(visit);
-  }, 0);
 }
 
 /** Reads and draws the screen again with `note` at its top, only while this screen shows. */
@@ -246,45 +237,52 @@ function librarySection(visit: Visit): HTMLElement {
   return refill(visit.librarySection, [visit.libraryHead, ...body, more]);
 }
 
-/** The rows, each rebuilt only when a fact it is drawn from changed; the rest stay in place. */
+/**
+ * The rows, each rebuilt in its place only when a fact it is drawn from changed, and a new page's
+ * rows added after the rest: a redraw of a long library touches only what changed.
+ */
 function libraryList(visit: Visit): HTMLElement {
-  const nodes: HTMLElement[] = [];
-  const seen = new Set<string>();
+  const added: HTMLElement[] = [];
   for (const asset of visit.library) {
-    want(visit, asset);
     const entry = typeof asset.contentHash === 'string' ? visit.ledger.get(asset.contentHash) : undefined;
-    const video = visit.videos.get(asset.id);
-    const facts = [visit.confirming === asset.id, visit.pictures.get(asset.id) ?? '', video?.state ?? VIDEO_IDLE, entry ? String(entry.onThisDevice) : '-', visit.may.delete].join('|');
+    const facts = `${visit.confirming === asset.id}|${visit.videos.get(asset.id)?.state ?? VIDEO_IDLE}|${entry ? entry.onThisDevice : '-'}|${visit.may.delete}`;
     const kept = visit.rows.get(asset.id);
-    const node = kept && kept.facts === facts ? kept.node : libraryRow(visit, asset, entry);
+    if (kept?.facts === facts) continue;
+    const node = libraryRow(visit, asset, entry);
+    if (kept) kept.node.replaceWith(node);
+    else added.push(node);
     visit.rows.set(asset.id, { facts, node });
-    seen.add(asset.id);
-    nodes.push(node);
   }
-  for (const id of visit.rows.keys()) if (!seen.has(id)) visit.rows.delete(id);
-  return refill(visit.list, nodes);
+  visit.list.append(...added);
+  return visit.list;
 }
 
-/** Asks once per visit for a drawn row's small copy; a row without one never asks. */
+/**
+ * Asks once per visit for a drawn row's small copy; a row without one never asks. The picture
+ * that arrives goes into the row's tile where it stands.
+ */
 function want(visit: Visit, asset: LibraryAsset): void {
   if (!hasBrowseCopy(asset) || visit.pictures.has(asset.id)) return;
-  visit.pictures.set(asset.id, '');
+  visit.pictures.set(asset.id, null);
   bridge()
     .photos.picture(visit.householdId, asset, 'browse')
     .then((answer) => {
       if (answer?.ok !== true || typeof answer.picture !== 'string' || answer.picture === '') return;
-      visit.pictures.set(asset.id, answer.picture);
-      redrawSoon(visit);
+      const picture = el('img', { src: answer.picture, alt: '' });
+      visit.pictures.set(asset.id, picture);
+      const tile = visit.rows.get(asset.id)?.node.querySelector('.ph-tile');
+      if (tile) refill(tile, picture);
     })
     .catch(() => undefined);
 }
 
 function libraryRow(visit: Visit, asset: LibraryAsset, entry: LedgerEntry | undefined): HTMLElement {
+  want(visit, asset);
   if (visit.confirming === asset.id) return el('li.ph-row', {}, deletePanel(visit, asset));
   const picture = visit.pictures.get(asset.id);
   const size = typeof asset.byteSize === 'number' && Number.isFinite(asset.byteSize) ? byteText(asset.byteSize) : null;
   return el('li.ph-row.card', {}, [
-    el('div.ph-tile', {}, picture ? el('img', { src: picture, alt: '' }) : hasBrowseCopy(asset) ? null : el('span.t-caption', { text: copy.photos.noBrowseCopy })),
+    el('div.ph-tile', {}, picture ? picture : hasBrowseCopy(asset) ? null : el('span.t-caption', { text: copy.photos.noBrowseCopy })),
     el('div.ph-row-body', {}, [
       el('p.t-label', { text: captured(asset.capturedAt) }),
       el('p.t-caption', { text: size ? `${size} · ${copy.photos.detailFileHelp}` : copy.photos.detailFileHelp }),
