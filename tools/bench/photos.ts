@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../../src/main/backend/api-client.js';
 import { PhotoState } from '../../src/main/photos/photo-state.js';
-import { PhotosApi } from '../../src/main/photos/upload.js';
+import { backUp, filesUnder, PhotosApi } from '../../src/main/photos/upload.js';
 import { rounds, stats, timed } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
@@ -225,18 +225,20 @@ function put(url: string, body: Buffer): Promise<void> {
   });
 }
 
-async function backupRounds(count: number): Promise<{ engine: number[]; bare: number[] }> {
+async function backupRounds(count: number): Promise<{ engine: number[]; bare: number[]; alone: number[] }> {
   const root = mkdtempSync(join(tmpdir(), 'bench-photos-'));
   const server = fork(UPLOADS, ['serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const engine: number[] = [];
   const bare: number[] = [];
+  const alone: number[] = [];
   try {
     const { served } = (await next(server, 'served')) as { served: Served };
     const api = new PhotosApi(new ApiClient({ baseUrl: served.url, tokens: { accessToken: async () => served.accessToken, refresh: async () => false } }));
     // One untimed turn of each first, so neither pays for the first compilation.
     for (let round = -1; round < count; round += 1) {
-      const mine = writeFolder(root, round * 2 + 10);
-      const theirs = writeFolder(root, round * 2 + 11);
+      const mine = writeFolder(root, round * 3 + 10);
+      const theirs = writeFolder(root, round * 3 + 11);
+      const unrecorded = await filesUnder(writeFolder(root, round * 3 + 12));
       const ledger = join(root, `ledger-${round}.json`);
       const state = new PhotoState({ api, filePath: ledger, dialog: { open: async () => [mine] }, deviceId: async () => served.deviceId });
       await state.pickFolder();
@@ -258,16 +260,21 @@ async function backupRounds(count: number): Promise<{ engine: number[]; bare: nu
       // The order swaps every round.
       const first = round % 2 === 0 ? await timed(runEngine) : await timed(runBare);
       const second = round % 2 === 0 ? await timed(runBare) : await timed(runEngine);
+      // The upload engine alone, with no ledger: what the ledger's writes add, apart.
+      const third = await timed(async () => {
+        for (const file of unrecorded) await backUp(api, { file, householdId: served.householdId, deviceId: served.deviceId });
+      });
       if (round < 0) continue;
       engine.push(round % 2 === 0 ? first : second);
       bare.push(round % 2 === 0 ? second : first);
+      alone.push(third);
     }
   } finally {
     server.disconnect();
     agent.destroy();
     rmSync(root, { recursive: true, force: true });
   }
-  return { engine, bare };
+  return { engine, bare, alone };
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -308,7 +315,8 @@ async function backupHalf(): Promise<void> {
   console.log(`backup of ${FILES.toLocaleString('en')} files of 4 KiB, ${count} interleaved rounds`);
   console.log(`  ledger and upload engine (scan; precheck, PUT, finalize per file; the ledger written): ${span(backup.engine, 0)} ms`);
   console.log(`  bare loop of PUTs of the same files to addresses minted beforehand:                  ${span(backup.bare, 0)} ms`);
-  console.log(`  engine / bare loop: ${span(ratios)}×   target within 1.3×`);
+  console.log(`  the upload engine alone, no ledger (precheck, PUT, finalize per file):                ${span(backup.alone, 0)} ms`);
+  console.log(`  engine / bare loop: ${span(ratios)}×   target within 1.3×; engine alone / bare loop: ${span(backup.alone.map((a, i) => a / backup.bare[i]!))}×`);
 }
 
 await main();
