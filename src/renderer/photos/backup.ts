@@ -43,11 +43,14 @@ export const UNBUILT: readonly { title: string; help: string }[] = Object.freeze
   { title: copy.backup.understandingRow, help: copy.backup.understandingHelp },
 ]);
 
+/** A call's answer, or none when the call itself failed, however it failed. */
+const asked = <T>(call: () => Promise<T>): Promise<T | null> => Promise.resolve().then(call).catch(() => null);
+
 /** The ledger, then the storage settings, in turn; a call that fails outright counts as no answer. Never fails. */
 export async function loadBackup(householdId: string, quillmoor: Pick<Quillmoor, 'photos' | 'storage'> = bridge()): Promise<BackupRead> {
-  const ledger = await quillmoor.photos.state(householdId).catch(() => null);
+  const ledger = await asked(() => quillmoor.photos.state(householdId));
   const counts = countLedger(ledger?.ok === true ? ledger.entries : []);
-  const read = await quillmoor.storage.read(householdId).catch(() => null);
+  const read = await asked(() => quillmoor.storage.read(householdId));
   if (read?.ok === true) return { counts, storage: (read.storage as StorageFacts | null) ?? null, ok: true, refused: false };
   if (read && read.status === FORBIDDEN) return { counts, storage: null, ok: false, refused: true };
   const message = typeof read?.message === 'string' && read.message !== '' ? read.message : copy.errors.unexpected;

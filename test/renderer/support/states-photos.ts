@@ -27,7 +27,7 @@ const press = (selector: string, waitFor?: string) => async (page: Page) => {
   if (waitFor) await page.waitForSelector(waitFor);
 };
 
-export const PHOTOS_STATES: ScreenState[] = [
+export const PHOTO_SCREEN_STATES: ScreenState[] = [
   { name: 'photos-library', ...at('photos', { assets: LIBRARY, entries: LEDGER, folders: FOLDERS }, {}, (page) => page.waitForSelector('.ph-tile img').then(() => undefined)) },
   { name: 'photos-empty', ...at('photos', {}) },
   { name: 'photos-no-household', config: { signedIn: true }, setup: { script: installFakePhotos, arg: {} }, act: (page) => goTo(page, 'photos') },
@@ -38,6 +38,9 @@ export const PHOTOS_STATES: ScreenState[] = [
   { name: 'photos-video-failed', ...at('photos', { assets: [VIDEO] }, {}, press('text=Play video', '.ph-video .ph-notice')) },
   { name: 'photos-running', ...at('photos', { folders: FOLDERS, runFiles: 40, fileMs: 60 }, {}, press('.ph-run', '.ph-progress')) },
   { name: 'photos-run-done', ...at('photos', { folders: FOLDERS, runFiles: 3, runFailures: 1, fileMs: 5 }, {}, press('.ph-run', '.ph-notice[role="status"]')) },
+];
+
+export const BACKUP_STATES: ScreenState[] = [
   { name: 'backup-operator-empty', ...at('backup', {}) },
   { name: 'backup-own-populated', ...at('backup', { entries: LEDGER, storage: { configured: true, verified: true, isOperator: false, bucket: 'alder-photos', verifiedAt: '2026-12-20T08:30:00Z' } }) },
   { name: 'backup-refused', ...at('backup', { entries: LEDGER }, { answers: { 'storage.read': { ok: false, message: 'storage.manage is required', status: 403 } } }) },
@@ -45,6 +48,8 @@ export const PHOTOS_STATES: ScreenState[] = [
   { name: 'backup-prefs', ...at('backup-prefs', { folders: FOLDERS }) },
   { name: 'backup-prefs-toast', ...at('backup-prefs', {}, {}, press('.bk-switch >> nth=0', '.toast')) },
 ];
+
+export const PHOTOS_STATES: ScreenState[] = [...PHOTO_SCREEN_STATES, ...BACKUP_STATES];
 
 /** Starts noting each progress sentence the photo screen draws; the answer reads them back in order. */
 export async function watchProgress(page: Page): Promise<() => Promise<string[]>> {
