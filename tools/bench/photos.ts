@@ -67,7 +67,8 @@ async function watchTasks(page: Page): Promise<void> {
  * the longest task so far is kept aside first, and the watch starts again after it.
  */
 async function heapAfterCollection(page: Page, cdp: CDPSession): Promise<number> {
-  await page.evaluate(() => (window.__kept = Math.max(window.__kept ?? 0, window.__longest)));
+  // The fake bridge's record of every call is the harness's, not the window's.
+  await page.evaluate(() => ((window.__kept = Math.max(window.__kept ?? 0, window.__longest)), (window.__calls.length = 0)));
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = await cdp.send('Runtime.getHeapUsage');
@@ -126,13 +127,13 @@ async function screenPaging(harness: Harness): Promise<Paging> {
 /**
  * The bare page: the window's document and style sheets without the window's code, and a script
  * that draws each page of the same rows as the same tiles (picture, date, size, chips, verbs and
- * captions), each picture from the same fake bridge, once it arrives.
+ * captions), each page and picture asked of the same fake bridge, each picture drawn once it arrives.
  */
 async function barePaging(harness: Harness): Promise<Paging> {
   const page = await harness.open({}, { path: '/kit.html', setup: { script: installFakePhotos, arg: { count: LIBRARY, pageSize: PAGE } } });
   try {
     await page.evaluate(() => {
-      const photos = window.__moreAreas().photos;
+      const photos = window.quillmoor.photos;
       const pane = document.getElementById('content');
       const list = document.createElement('ul');
       list.className = 'ph-library';
@@ -144,8 +145,8 @@ async function barePaging(harness: Harness): Promise<Paging> {
         if (text !== undefined) node.textContent = text;
         return node;
       };
-      window.__barePage = () => {
-        const { assets } = photos.library('hh-1', { after: last });
+      window.__barePage = async () => {
+        const { assets } = await photos.library('hh-1', { after: last });
         for (const asset of assets) {
           const row = make('li', 'ph-row card');
           const tile = make('div', 'ph-tile');
@@ -163,7 +164,7 @@ async function barePaging(harness: Harness): Promise<Paging> {
           );
           row.append(tile, body);
           list.append(row);
-          Promise.resolve(photos.picture('hh-1', asset)).then((answer: any) => {
+          photos.picture('hh-1', asset, 'browse').then((answer: any) => {
             const image = document.createElement('img');
             image.alt = '';
             image.src = answer.picture;
@@ -173,7 +174,7 @@ async function barePaging(harness: Harness): Promise<Paging> {
         last = assets[assets.length - 1]?.id ?? last;
         list.lastElementChild?.scrollIntoView();
       };
-      window.__barePage();
+      return window.__barePage();
     });
     const cdp = await page.context().newCDPSession(page);
     return await pageThrough(page, cdp, () => page.evaluate(() => window.__barePage()));

@@ -50,8 +50,11 @@ interface Visit {
   running: boolean;
   paging: boolean;
   progress: { done: number; total: number } | null;
-  /** Each row's element with the facts it was drawn from, so a redraw rebuilds only what changed. */
-  rows: Map<string, { facts: string; node: HTMLElement }>;
+  /**
+   * Each row's element, so a redraw rebuilds only what changed; the facts it was drawn from ride on
+   * the element itself, which keeps a long library's script heap small.
+   */
+  rows: Map<string, HTMLElement>;
   /** The nodes kept from one draw to the next, so the library is never taken out and put back whole. */
   root: HTMLElement;
   librarySection: HTMLElement;
@@ -247,11 +250,12 @@ function libraryList(visit: Visit): HTMLElement {
     const entry = typeof asset.contentHash === 'string' ? visit.ledger.get(asset.contentHash) : undefined;
     const facts = `${visit.confirming === asset.id}|${visit.videos.get(asset.id)?.state ?? VIDEO_IDLE}|${entry ? entry.onThisDevice : '-'}|${visit.may.delete}`;
     const kept = visit.rows.get(asset.id);
-    if (kept?.facts === facts) continue;
+    if (kept?.dataset.facts === facts) continue;
     const node = libraryRow(visit, asset, entry);
-    if (kept) kept.node.replaceWith(node);
+    node.dataset.facts = facts;
+    if (kept) kept.replaceWith(node);
     else added.push(node);
-    visit.rows.set(asset.id, { facts, node });
+    visit.rows.set(asset.id, node);
   }
   visit.list.append(...added);
   return visit.list;
@@ -270,7 +274,7 @@ function want(visit: Visit, asset: LibraryAsset): void {
       if (answer?.ok !== true || typeof answer.picture !== 'string' || answer.picture === '') return;
       const picture = el('img', { src: answer.picture, alt: '' });
       visit.pictures.set(asset.id, picture);
-      const tile = visit.rows.get(asset.id)?.node.querySelector('.ph-tile');
+      const tile = visit.rows.get(asset.id)?.querySelector('.ph-tile');
       if (tile) refill(tile, picture);
     })
     .catch(() => undefined);
