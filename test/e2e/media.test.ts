@@ -14,6 +14,7 @@ import { addAsset, assetWire } from '../../tools/reference-backend/areas/photos.
 import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
 import { startTestApp, type TestApp } from '../support/app.js';
 import type { LibraryAsset } from '../../src/common/photos.js';
+import { recordVideo } from '../renderer/support/record-video.js';
 
 let app: TestApp;
 let graph: ServiceGraph;
@@ -37,33 +38,9 @@ before(async () => {
 
 after(() => app.stop());
 
-/** Records a short video in the page itself: a canvas drawn for about a second. */
-async function recordVideo(): Promise<Buffer> {
-  const bytes = await app.page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const context = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm;codecs=vp8' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start(100);
-    for (let frame = 0; frame < 30; frame += 1) {
-      context.fillStyle = `hsl(${frame * 12}, 80%, 50%)`;
-      context.fillRect(0, 0, 64, 48);
-      await new Promise((resolve) => setTimeout(resolve, 40));
-    }
-    recorder.stop();
-    await stopped;
-    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
-  });
-  return Buffer.from(bytes);
-}
-
 test('a video plays from ranges of /media/{token}; half an hour unread, its token answers nothing', async () => {
   const { page, backend } = app;
-  const video = await recordVideo();
+  const video = await recordVideo(app.page);
   assert.ok(video.length > 1000 && video.length < 100_000, String(video.length));
   const home = [...backend.state.households.values()].find((h) => h.name === 'Maple Street')!;
   const asset = decodeKeys(assetWire(addAsset(backend.state, home, { bytes: video, kind: 'video', mimeType: 'video/webm' }))) as LibraryAsset;

@@ -227,7 +227,7 @@ export function installFakeQuillmoor(config: FakeConfig): void {
   real.aggregate = {
     read: () => ({ ok: true, everything: { households: state.households.filter((h) => !h.closedAt).map((h) => ({ id: h.id, name: h.name, role: h.role ?? '', isPersonal: h.isPersonal === true, capabilities: [] })), lists: [], events: [], threads: [] } }),
   };
-  real.photos = { state: () => ({ ok: true, folders: [], entries: [], stored: 0, running: false, capabilities: null }) };
+  real.photos = { state: () => ({ ok: true, folders: [], entries: [], stored: 0, running: false, capabilities: null }), library: () => ({ ok: true, assets: [], pageSize: 60 }) };
   real.chat!.send = (hh: string, threadId: string, body: string) => {
     state.serial += 1;
     return { ok: true, sent: { id: `m-new-${state.serial}`, seq: 1, author: 'person', authorPersonId: 'p-me', body, createdAt: new Date().toISOString(), attachments: [] } };
