@@ -1,2 +1,5 @@
 // What the conversation screens offer the other areas of the window.
 export { PELKO_MODES, VISIBILITY } from './thread-view.js';
+export { sizeLabel } from './attachments.js';
+export { notice } from './chat-parts.js';
+export { radioGroup, type RadioGroup } from './thread-options.js';
