@@ -63,7 +63,7 @@ describe('the storage screen', () => {
     // Leaving the bucket's box empty marked it; typing in the endpoint's cleared the endpoint's own mark.
     assert.deepEqual(await page.locator('.field-b.bad input').evaluateAll((inputs) => inputs.map((i) => i.id)), ['st-bucket']);
     await page.fill('#st-endpoint', '   ');
-    await page.click('#st-submit');
+    await page.press('#st-endpoint', 'Enter');
     assert.equal(await page.locator('#st-summary li').count(), 5);
     assert.equal(await text(page, '#st-endpoint-err'), 'This one is needed before the bucket can be checked.');
     assert.equal(await page.evaluate(() => document.activeElement?.id), 'st-endpoint');

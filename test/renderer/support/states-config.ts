@@ -33,7 +33,7 @@ const state = (name: string, seed: FakeConfigSeed, act: (page: Page) => Promise<
 
 export const CONFIG_STATES: ScreenState[] = [
   state('storage-operator', {}, go('storage')),
-  state('storage-problems', {}, then(go('storage'), (page) => page.click('#st-endpoint'), (page) => page.fill('#st-endpoint', 'http://objects'), (page) => page.click('#st-submit'))),
+  state('storage-problems', {}, then(go('storage'), (page) => page.click('#st-endpoint'), (page) => page.fill('#st-endpoint', 'http://objects'), (page) => page.press('#st-endpoint', 'Enter'))),
   state('storage-checking', {}, then(
     go('storage'),
     (page) => page.fill('#st-endpoint', BUCKET.endpointUrl),
