@@ -16,6 +16,11 @@ export interface FakeConfigSeed {
   check?: 'pass' | 'fail' | 'keep';
   /** The model's status; a field left out takes the value of a model not downloaded. */
   vision?: Record<string, unknown>;
+  /**
+   * Milliseconds each status read waits after taking the status as it stood when asked, one entry
+   * per read, its last entry ever after: an answer that lands late carries what was true before.
+   */
+  statusDelays?: number[];
 }
 
 export interface FakeConfigWindow {
@@ -54,12 +59,21 @@ export function installFakeConfig(seed: FakeConfigSeed): void {
     ...seed.vision,
   };
   const status = () => ({ ok: true, result: { ...vision } });
+  let reads = 0;
+  const delays = seed.statusDelays ?? [0];
+  const statusRead = async () => {
+    const answer = status();
+    const wait = delays[Math.min(reads, delays.length - 1)] ?? 0;
+    reads += 1;
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    return answer;
+  };
   w.__config = { sent, vision: (patch) => void (vision = { ...vision, ...patch }) };
   w.__moreAreas = () => ({
     storage: { read: () => answer('storage'), configure: configure('storage', 'secretAccessKey'), disconnect: disconnect('storage') },
     model: { read: () => answer('model'), configure: configure('model', 'apiKey'), disconnect: disconnect('model') },
     deviceVision: {
-      status,
+      status: statusRead,
       download: () => ((vision = { ...vision, state: 'downloading', error: null }), status()),
       cancel: () => ((vision = { ...vision, state: 'paused' }), status()),
       remove: () => ((vision = { ...vision, state: 'missing', downloaded: 0, ready: false, installedVersion: null, updateAvailable: false, error: null }), status()),
