@@ -16,17 +16,8 @@ import { DEVICE_VISION_SPEC } from '../../src/main/generated/device-vision.js';
 import type { Dialogs } from '../../src/platform/runtime.js';
 import { startTestApp } from '../support/app.js';
 import { ModelHub } from '../support/vision/model-hub.js';
-import { auditBoth, goTo, recordFromStart, untilKey } from '../renderer/support/page.js';
-import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
-
-async function signIn(page: Page): Promise<void> {
-  await recordFromStart(page);
-  await untilKey(page, 'sign-in');
-  await page.fill('#si-email', SAMPLE_EMAIL);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.click('#si-submit');
-  await untilKey(page, 'home');
-}
+import { signInAsSample } from './sample-sign-in.js';
+import { auditBoth, goTo } from '../renderer/support/page.js';
 
 const status = (page: Page) => page.locator('.dv-status').innerText();
 const shownButtons = (page: Page) => page.locator('.dv-card button:visible').allInnerTexts();
@@ -36,7 +27,7 @@ const untilStatus = (page: Page, words: string) =>
 test('on Linux the model is unsupported: no download, no cancel, no progress', async () => {
   const app = await startTestApp();
   try {
-    await signIn(app.page);
+    await signInAsSample(app.page);
     await goTo(app.page, 'device-vision');
     assert.equal(await status(app.page), 'This device cannot run the local vision model.');
     assert.deepEqual(await shownButtons(app.page), []);
@@ -88,7 +79,7 @@ test('on a supported platform it downloads with progress, pauses, resumes and is
   const app = await startTestApp({ wire, dialogs });
   const { page } = app;
   try {
-    await signIn(page);
+    await signInAsSample(page);
     await goTo(page, 'device-vision');
     assert.equal(await status(page), 'Model not downloaded');
     assert.deepEqual(await shownButtons(page), ['Download model']);

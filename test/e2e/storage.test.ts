@@ -7,8 +7,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
-import { auditBoth, goTo, recordFromStart, untilKey, windowState } from '../renderer/support/page.js';
-import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
+import { signInAsSample } from './sample-sign-in.js';
+import { auditBoth, goTo, untilKey, windowState } from '../renderer/support/page.js';
 import { BUCKET_PREFIX, objectStore } from '../../tools/reference-backend/areas/object-store.js';
 import { modelEndpoint, modelEndpointUrl } from '../../tools/reference-backend/areas/model-endpoint.js';
 import { MODEL_CHECK_FAILED, STORAGE_CHECK_FAILED } from '../../tools/reference-backend/areas/people.js';
@@ -24,12 +24,7 @@ before(async () => {
   app = await startTestApp();
   page = app.page;
   home = [...app.backend.state.households.values()].find((h) => h.name === 'Maple Street')!;
-  await recordFromStart(page);
-  await untilKey(page, 'sign-in');
-  await page.fill('#si-email', SAMPLE_EMAIL);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.click('#si-submit');
-  await untilKey(page, 'home');
+  await signInAsSample(page);
   assert.equal((await windowState(page)).active?.name, 'Maple Street');
 });
 after(async () => {
