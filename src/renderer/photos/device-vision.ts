@@ -14,6 +14,14 @@ const KEY = 'device-vision';
 export const POLL_MS = 1000;
 
 type StatusAnswer = AnswerTo<Quillmoor['deviceVision']['status']>;
+type Answer = { ok: boolean; message?: unknown };
+
+/** One call of the model's area; a call that throws counts as the unexpected failure. */
+function calling<A extends Answer>(call: () => Promise<A>): Promise<A | { ok: false; message: string }> {
+  return Promise.resolve()
+    .then(call)
+    .catch(() => ({ ok: false as const, message: copy.errors.unexpected }));
+}
 
 /** The one status poll: at most one runs, and only while the screen shows. */
 let poll: ReturnType<typeof setInterval> | null = null;
@@ -43,7 +51,7 @@ function build() {
   let shown = 0;
   const read = async (): Promise<void> => {
     const number = (asked += 1);
-    const answer: StatusAnswer = await bridge().deviceVision.status();
+    const answer = await calling<StatusAnswer>(() => bridge().deviceVision.status());
     if (number <= shown) return;
     shown = number;
     if (!answer.ok) {
@@ -63,10 +71,10 @@ function build() {
     write(problem, problemLineOf(result.error));
   };
   /** One action: its own button disabled while its call is out, then the status read again. */
-  const act = (button: HTMLButtonElement, call: () => Promise<{ ok: boolean; message?: unknown }>) => async () => {
+  const act = (button: HTMLButtonElement, call: () => Promise<Answer>) => async () => {
     button.disabled = true;
     try {
-      const answer = await call();
+      const answer = await calling(call);
       if (!answer.ok) write(problem, String(answer.message ?? ''));
       await read();
     } finally {
