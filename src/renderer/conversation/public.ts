@@ -1,5 +1,4 @@
 // What the conversation screens offer the other areas of the window.
 export { PELKO_MODES, VISIBILITY } from './thread-view.js';
 export { sizeLabel } from './attachments.js';
-export { notice } from './chat-parts.js';
-export { radioGroup, type RadioGroup } from './thread-options.js';
+export { radioGroup } from './thread-options.js';
