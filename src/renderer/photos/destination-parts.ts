@@ -96,7 +96,11 @@ export function destinationForm<A extends Outcome>(spec: DestinationFormSpec<A>)
     bad(field.wrapper, problem !== undefined);
   };
   for (const field of all) {
-    field.input.addEventListener('blur', () => mark(field, spec.problems()));
+    // Focus leaving for the submit button is judged by the submit itself: marking the box first
+    // would show its error line, move the button from under the pointer and lose the click.
+    field.input.addEventListener('blur', (event) => {
+      if (event.relatedTarget !== submit) mark(field, spec.problems());
+    });
     field.input.addEventListener('input', () => bad(field.wrapper, false));
   }
   const form = el('form.lp-stack.form.cf-form', { novalidate: true }, [summary.node, ...spec.lead, ...all.map((f) => f.wrapper), line.node, submit, spec.after]);

@@ -71,6 +71,14 @@ describe('the storage screen', () => {
     assert.deepEqual(await sent(page), []);
   });
 
+  it('a click on the submit button straight from a box at fault is not lost to that box\'s error line', async () => {
+    const page = await storageScreen();
+    await page.fill('#st-endpoint', 'http://objects');
+    await page.click('#st-submit');
+    assert.equal(await page.locator('#st-summary li').count(), 5);
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'st-endpoint');
+  });
+
   it('sends what was typed and a secret of spaces unchanged, and lands on the verified panel with its time', async () => {
     const page = await storageScreen();
     await typeBucket(page, BUCKET, '   ');
