@@ -38,7 +38,7 @@ export function missingKeysDoNotTypeCheck(): string[] {
 describe('generated text tables', () => {
   it('hold exactly the expected keys in both processes', () => {
     const expected = read('test/fixtures/copy-keys.txt').split('\n').filter(Boolean);
-    assert.equal(expected.length, 2112);
+    assert.equal(expected.length, 2113);
     assert.equal(new Set(expected.map((k) => k.split('.')[0])).size, 75);
     assert.deepEqual(keysOf(main.copy), expected);
     assert.deepEqual(keysOf(renderer.copy), expected);

@@ -23,6 +23,7 @@ import { threadFeatureRoutes } from './areas/thread-features.js';
 import { photoRoutes } from './areas/photos.js';
 import { objectStoreRoutes } from './areas/object-store.js';
 import { visionRoutes } from './areas/vision.js';
+import { modelEndpointRoutes } from './areas/model-endpoint.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
@@ -51,6 +52,7 @@ export function createReferenceBackend(state = new BackendState()): ReferenceBac
   backend.add(...photoRoutes);
   backend.addRaw(objectStoreRoutes);
   backend.add(...visionRoutes);
+  backend.add(...modelEndpointRoutes);
   return backend;
 }
 

@@ -2,3 +2,5 @@
 export { PELKO_MODES, VISIBILITY } from './thread-view.js';
 export { notice } from './chat-parts.js';
 export { presenceStack } from './chat-parts.js';
+export { sizeLabel } from './attachments.js';
+export { radioGroup } from './thread-options.js';

@@ -18,6 +18,8 @@ type Refusal<A> = Exclude<A, { readonly ok: true }>;
 export interface SubmitSteps<A extends Outcome> {
   /** The form's one submit button. While it is disabled a request is out, and the form sends nothing more. */
   button: HTMLButtonElement;
+  /** The words beside the spinner while the request is out; the button's own label unless given. */
+  busyLabel?: string;
   /** The line under the fields for a refusal: hidden as each attempt begins; a refusal's message is shown and said there. */
   line?: Pick<ServerLine, 'show' | 'hide'>;
   /** Hides anything else the last attempt showed. */
@@ -100,7 +102,7 @@ export function submitForm<A extends Outcome>(form: HTMLFormElement, steps: Subm
     steps.reset?.();
     if (steps.ready && !steps.ready()) return;
     if (steps.problems && !passes(steps.problems(), steps)) return;
-    const restore = spin(button, button.textContent ?? '');
+    const restore = spin(button, steps.busyLabel ?? button.textContent ?? '');
     let answer: A;
     try {
       answer = await steps.send();

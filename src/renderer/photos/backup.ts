@@ -12,7 +12,7 @@ import { store } from '../kit/store.js';
 import { underConstructionNote } from '../kit/under-construction.js';
 import { countLedger, type LedgerCounts } from './ledger-counts.js';
 import { photoNotice } from './photo-notice.js';
-import { FORBIDDEN, renderVerifiedAt } from './verified-at.js';
+import { FORBIDDEN, renderVerifiedAt } from './destination-rules.js';
 
 const KEY = 'backup';
 const EMPTY_COUNTS: LedgerCounts = Object.freeze({ stored: 0, waiting: 0, failed: 0, total: 0 });

@@ -12,7 +12,17 @@ import {
 import { createReferenceBackend, SAMPLE_EMAIL, seedSample, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
 import { ok, route, ReferenceBackend as BareBackend } from '../../../tools/reference-backend/server.js';
 import type { BackendState, Household } from '../../../tools/reference-backend/state.js';
-import { rememberOtherFact, shareLocation } from '../../../tools/reference-backend/areas/people.js';
+import {
+  CANNOT_MANAGE_STORAGE,
+  MODEL_CHECK_FAILED,
+  MODEL_REPLACEMENT_FAILED,
+  rememberOtherFact,
+  shareLocation,
+  STORAGE_CHECK_FAILED,
+  STORAGE_REPLACEMENT_FAILED,
+} from '../../../tools/reference-backend/areas/people.js';
+import { BUCKET_PREFIX, objectStore } from '../../../tools/reference-backend/areas/object-store.js';
+import { modelEndpoint, modelEndpointUrl } from '../../../tools/reference-backend/areas/model-endpoint.js';
 import { addPersonWithoutLogin } from '../../../tools/reference-backend/areas/household-records.js';
 
 /** A provider over the backend's own tokens: a refresh issues a new pair for the same account. */
@@ -353,6 +363,38 @@ describe('storage and model endpoints', () => {
     assert.deepEqual([gone.configured, gone.isManaged], [false, true]);
 
     assert.ok(!JSON.stringify([storage, model, good, gone]).includes('never-back'));
+  });
+
+  test('the bucket is checked in the object store and the model asked on loopback; a failed replacement keeps the proved one', async () => {
+    const bucket = (name: string) => ({ provider: 's3' as const, endpointUrl: 'https://objects.example.test', bucket: name, region: 'eu-1', accessKeyId: 'AK', secretAccessKey: 'sealed-secret' });
+    objectStore(f.state).refuseBucket('not-ours');
+    assert.ok(apiError(400, STORAGE_CHECK_FAILED)(await failure(f.sam.configureStorage(ODD, bucket('not-ours')))));
+    assert.deepEqual(await f.sam.storage(ODD).then((s) => [s.bucket, s.configured, s.verified, s.verifiedAt]), ['not-ours', true, false, null]);
+
+    const proved = await f.sam.configureStorage(ODD, bucket('household-photos'));
+    assert.deepEqual([proved.bucket, proved.verified, proved.isOperator], ['household-photos', true, false]);
+    assert.ok(Number.isFinite(Date.parse(proved.verifiedAt ?? '')));
+    assert.deepEqual([...objectStore(f.state).objects.keys()].filter((key) => key.startsWith(BUCKET_PREFIX)), [], 'the test object was removed');
+
+    assert.ok(apiError(400, STORAGE_REPLACEMENT_FAILED)(await failure(f.sam.configureStorage(ODD, bucket('not-ours')))));
+    assert.ok(apiError(400, STORAGE_REPLACEMENT_FAILED)(await failure(f.sam.configureStorage(ODD, { ...bucket('x'), endpointUrl: 'https://store.invalid' }))));
+    assert.deepEqual(await f.sam.storage(ODD).then((s) => [s.bucket, s.verified, s.verifiedAt]), ['household-photos', true, proved.verifiedAt]);
+    assert.ok(apiError(403, CANNOT_MANAGE_STORAGE)(await failure(f.kit.storage(ODD))), 'a seat without the capability reads nothing');
+
+    const base = f.backend.url;
+    const asked = modelEndpoint(f.state).answered;
+    assert.ok(apiError(400, MODEL_CHECK_FAILED)(await failure(f.sam.configureModel(ODD, { endpointUrl: `${base}/nowhere/v1`, model: 'm', apiKey: 'k' }))));
+    const answered = await f.sam.configureModel(ODD, { endpointUrl: modelEndpointUrl(base), model: 'house-model', apiKey: 'k' });
+    assert.deepEqual([answered.model, answered.verified, answered.isManaged], ['house-model', true, false]);
+    assert.equal(modelEndpoint(f.state).answered, asked + 1);
+    modelEndpoint(f.state).refusing = true;
+    try {
+      assert.ok(apiError(400, MODEL_REPLACEMENT_FAILED)(await failure(f.sam.configureModel(ODD, { endpointUrl: modelEndpointUrl(base), model: 'other', apiKey: 'k' }))));
+    } finally {
+      modelEndpoint(f.state).refusing = false;
+    }
+    assert.deepEqual(await f.sam.model(ODD).then((m) => [m.model, m.verified]), ['house-model', true]);
+    assert.ok(apiError(403, CANNOT_MANAGE_STORAGE)(await failure(f.kit.model(ODD))));
   });
 });
 

@@ -50,7 +50,7 @@ describe('the backup rules', () => {
   it('says nothing of a count that is not above 0, the singular for one, and groups the rest', async () => {
     const got = await suite.kit.evaluate(async () => {
       const { line, backupStateOf } = await import('/photos/backup.js' as string);
-      const { renderVerifiedAt } = await import('/photos/verified-at.js' as string);
+      const { renderVerifiedAt } = await import('/photos/destination-rules.js' as string);
       const counts = (total: number) => ({ stored: total, waiting: 0, failed: 0, total });
       return {
         lines: [undefined, 0, -1, Number.NaN, '3', 1, 2, 1234].map((n) => line(n, 'One.', '{count} of them.')),

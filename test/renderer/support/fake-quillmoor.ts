@@ -339,6 +339,9 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     read: () => ({ ok: true, preferences: { ...preferences } }),
     write: (avoidProfanity: boolean) => ((preferences.avoidProfanity = avoidProfanity), { ok: true, preferences: { ...preferences } }),
   };
+  // The household's destinations with nothing stored; fake-config.ts holds the fuller fake.
+  real.storage = { read: () => ({ ok: true, storage: { configured: false, verified: false, isOperator: true } }) };
+  real.model = { read: () => ({ ok: true, model: { configured: false, verified: false, isManaged: true } }) };
   real.households!.members = (hh: string) => ({ ok: true, members: config.roster?.[hh] ?? [] });
   real.households!.me = () => ({ ok: true, me: { personId: config.me?.personId ?? 'p-me', capabilities: config.me?.capabilities ?? ['places.manage'] } });
   // Areas a test installed before this script (see `installFakeChat`); "on…" subscriptions are handed over unwrapped.

@@ -215,8 +215,8 @@ export function seatIn(req: BackendRequest, state: BackendState): Seat | { reply
 }
 
 /** A household route's handler, called only for a seat in an open household. */
-export function seated(handle: (seat: Seat, req: BackendRequest, state: BackendState) => Reply) {
-  return (req: BackendRequest, state: BackendState): Reply => {
+export function seated<R extends Reply | Promise<Reply>>(handle: (seat: Seat, req: BackendRequest, state: BackendState) => R) {
+  return (req: BackendRequest, state: BackendState): Reply | R => {
     const seat = seatIn(req, state);
     return 'reply' in seat ? seat.reply : handle(seat, req, state);
   };
@@ -227,8 +227,8 @@ export const lacking = (seat: Seat, capability: string, detail: string): Reply |
   seat.capabilities.has(capability) ? null : fail(403, detail);
 
 /** A household route that also needs one capability, refused with the route's own detail. */
-export function needing(capability: string, detail: string, handle: (seat: Seat, req: BackendRequest, state: BackendState) => Reply) {
-  return seated((seat, req, state) => lacking(seat, capability, detail) ?? handle(seat, req, state));
+export function needing<R extends Reply | Promise<Reply>>(capability: string, detail: string, handle: (seat: Seat, req: BackendRequest, state: BackendState) => R) {
+  return seated((seat, req, state): Reply | R => lacking(seat, capability, detail) ?? handle(seat, req, state));
 }
 
 /** A field of the request body with its wire key. */

@@ -2,8 +2,9 @@
 // object (answered with an MD5 ETag) and a GET with a byte range, each allowed only by its grant
 // until the grant expires. Bodies stream in and out; an object past `keepBytesLimit` keeps only its
 // size and digests, so a test may send gigabytes without the store holding them. Tests script
-// refusals and move the clock.
-import { createHash, randomBytes } from 'node:crypto';
+// refusals and move the clock. It also stands in for every bucket a household points its photos
+// at: the service's check of a bucket writes a test object there, reads it back and removes it.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RawDef } from '../server.js';
 import type { BackendState } from '../state.js';
@@ -12,6 +13,9 @@ export const OBJECT_STORE_PREFIX = '/object-store/';
 /** How long a minted address lives, as the backend presigns them. */
 export const GRANT_TTL_MS = 15 * 60_000;
 export const EXPIRED_TEXT = '<Error><Code>AccessDenied</Code><Message>Request has expired</Message></Error>';
+export const ACCESS_DENIED_TEXT = '<Error><Code>AccessDenied</Code><Message>Access Denied</Message></Error>';
+/** Where the objects of a household's own bucket live in the store. */
+export const BUCKET_PREFIX = 'buckets/';
 
 export interface StoredObject {
   size: number;
@@ -33,7 +37,7 @@ interface Grant {
 export interface Refusal {
   method?: 'PUT' | 'GET';
   /** Matched against the object key. */
-  key?: string | RegExp;
+  key?: string | RegExp | ((key: string) => boolean);
   status?: number;
   body?: string;
   times?: number;
@@ -57,6 +61,32 @@ export class ObjectStore {
   /** Refuses the next matching requests with a status (403 by default) and a text. */
   refuse(refusal: Refusal): void {
     this.refusals.push({ times: 1, status: 403, body: EXPIRED_TEXT, ...refusal });
+  }
+
+  /** Refuses every request into a household's bucket of that name, as a bucket the key may not write to. */
+  refuseBucket(bucket: string): void {
+    this.refuse({ key: (key) => key.startsWith(`${BUCKET_PREFIX}${bucket}/`), status: 403, body: ACCESS_DENIED_TEXT, times: Infinity });
+  }
+
+  /**
+   * The service's check of a bucket, over HTTP through addresses it mints as for any object: one
+   * small object written, read back whole and removed. Whether every step answered as it should.
+   */
+  async checkBucket(base: string, bucket: string): Promise<boolean> {
+    const key = `${BUCKET_PREFIX}${bucket}/check-${randomUUID()}`;
+    const probe = randomBytes(32);
+    try {
+      const put = await fetch(this.mint(base, key, 'PUT').url, { method: 'PUT', body: probe, signal: AbortSignal.timeout(5000) });
+      await put.arrayBuffer();
+      if (!put.ok) return false;
+      const got = await fetch(this.mint(base, key, 'GET').url, { signal: AbortSignal.timeout(5000) });
+      const back = Buffer.from(await got.arrayBuffer());
+      return got.ok && back.equals(probe);
+    } catch {
+      return false;
+    } finally {
+      this.objects.delete(key);
+    }
   }
 
   /** Makes every address minted so far expire now. */
@@ -93,7 +123,7 @@ export class ObjectStore {
 
   private takeRefusal(method: string, key: string): Refusal | null {
     const at = this.refusals.findIndex(
-      (r) => (r.method === undefined || r.method === method) && (r.key === undefined || (typeof r.key === 'string' ? r.key === key : r.key.test(key))),
+      (r) => (r.method === undefined || r.method === method) && (r.key === undefined || (typeof r.key === 'string' ? r.key === key : typeof r.key === 'function' ? r.key(key) : r.key.test(key))),
     );
     if (at < 0) return null;
     const refusal = this.refusals[at]!;

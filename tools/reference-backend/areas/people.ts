@@ -5,6 +5,7 @@
 // answer ever carries a storage secret or a model key.
 import { randomUUID } from 'node:crypto';
 import { fail, ok, route, type BackendRequest, type Reply, type RouteDef } from '../server.js';
+import { objectStore, storeBase } from './object-store.js';
 import type { BackendState, Household } from '../state.js';
 import {
   NOT_A_BOOLEAN,
@@ -39,6 +40,9 @@ export const BAD_DATE = 'a date of birth is a past date written YYYY-MM-DD';
 export const CANNOT_MANAGE_STORAGE = 'you cannot manage storage here';
 export const STORAGE_CHECK_FAILED = 'the storage check failed; the settings were saved but are not in use';
 export const MODEL_CHECK_FAILED = 'the model did not answer the test question; the settings were saved but are not in use';
+/** A replacement that fails its check leaves the proved setting in use and is not kept. */
+export const STORAGE_REPLACEMENT_FAILED = 'the storage check failed; the bucket in use stays as it was, and the new details were not kept';
+export const MODEL_REPLACEMENT_FAILED = 'the model did not answer the test question; the endpoint in use stays as it was, and the new details were not kept';
 export const NOBODY_IS_SHARING = 'nobody is sharing';
 export const invalidField = (key: string) => `invalid request: ${key}`;
 
@@ -179,11 +183,46 @@ function isPastDate(text: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text && date.getTime() <= Date.now();
 }
 
-/** A proof stand-in: an endpoint under the reserved ".invalid" domain, or no web address, never answers. */
-function endpointAnswers(url: string): boolean {
+/** A web address, or none. */
+function webAddress(url: string): URL | null {
   try {
     const parsed = new URL(url);
-    return (parsed.protocol === 'https:' || parsed.protocol === 'http:') && !parsed.hostname.endsWith('.invalid');
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** This server reaches no further than its own machine: an endpoint under the reserved ".invalid" domain, or no web address, never answers. */
+const reachable = (address: URL | null): address is URL => address !== null && !address.hostname.endsWith('.invalid');
+const LOOPBACK_HOSTS: readonly string[] = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * The bucket's check: the loopback object store stands in for every provider's bucket, and one
+ * test object is written there, read back and removed.
+ */
+async function bucketAnswers(values: Record<string, string>, req: BackendRequest, state: BackendState): Promise<boolean> {
+  if (!reachable(webAddress(values.endpoint_url!))) return false;
+  return objectStore(state).checkBucket(storeBase(req.headers), values.bucket!);
+}
+
+/**
+ * The model's check: one short question. An endpoint on this machine is asked for real, over the
+ * chat completions shape with the household's key; any other reachable one stands in as answering.
+ */
+async function modelAnswers(values: Record<string, string>): Promise<boolean> {
+  const address = webAddress(values.endpoint_url!);
+  if (!reachable(address)) return false;
+  if (!LOOPBACK_HOSTS.includes(address.hostname)) return true;
+  try {
+    const answer = await fetch(`${values.endpoint_url!.replace(/\/+$/, '')}/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${values.api_key}` },
+      body: JSON.stringify({ model: values.model, messages: [{ role: 'user', content: 'Reply with one word.' }], max_tokens: 8 }),
+      signal: AbortSignal.timeout(5000),
+    });
+    const body = (await answer.json().catch(() => null)) as { choices?: { message?: unknown }[] } | null;
+    return answer.ok && typeof body?.choices?.[0]?.message === 'object' && body.choices[0].message !== null;
   } catch {
     return false;
   }
@@ -208,10 +247,15 @@ interface EndpointSetting<K extends string> {
   optional?: readonly K[];
   /** A refusal of a value no text check covers, else null. */
   refuse?(req: BackendRequest): Reply | null;
+  /** The service's own check of the values, made before anything is stored. */
+  check(values: Record<K, string>, req: BackendRequest, state: BackendState): Promise<boolean>;
   store(records: HouseholdRecords, values: Record<K, string>, verifiedAt: string | null): void;
   drop(records: HouseholdRecords): void;
   wire(records: HouseholdRecords): object;
+  /** Whether a proved setting is stored now. */
+  proved(records: HouseholdRecords): boolean;
   checkFailed: string;
+  replacementFailed: string;
 }
 
 const STORAGE_SETTING: EndpointSetting<'provider' | 'endpoint_url' | 'bucket' | 'region' | 'access_key_id' | 'secret_access_key'> = {
@@ -221,6 +265,7 @@ const STORAGE_SETTING: EndpointSetting<'provider' | 'endpoint_url' | 'bucket' | 
     const provider = field(req, 'provider');
     return typeof provider === 'string' && STORAGE_PROVIDERS.includes(provider) ? null : fail(422, invalidField('provider'));
   },
+  check: bucketAnswers,
   store(records, values, verifiedAt) {
     records.storage = {
       provider: values.provider,
@@ -235,11 +280,14 @@ const STORAGE_SETTING: EndpointSetting<'provider' | 'endpoint_url' | 'bucket' | 
   // Objects already in the household's bucket stay where they are.
   drop: (records) => void (records.storage = null),
   wire: storageWire,
+  proved: (records) => records.storage?.verifiedAt != null,
   checkFailed: STORAGE_CHECK_FAILED,
+  replacementFailed: STORAGE_REPLACEMENT_FAILED,
 };
 
 const MODEL_SETTING: EndpointSetting<'endpoint_url' | 'model' | 'api_key'> = {
   fields: ['endpoint_url', 'model', 'api_key'],
+  check: (values) => modelAnswers(values),
   store(records, values, verifiedAt) {
     records.model = { endpointUrl: values.endpoint_url, model: values.model, apiKey: values.api_key, verifiedAt };
   },
@@ -249,12 +297,16 @@ const MODEL_SETTING: EndpointSetting<'endpoint_url' | 'model' | 'api_key'> = {
     records.model = null;
   },
   wire: modelWire,
+  proved: (records) => records.model?.verifiedAt != null,
   checkFailed: MODEL_CHECK_FAILED,
+  replacementFailed: MODEL_REPLACEMENT_FAILED,
 };
 
 /**
- * Read, configure and disconnect, each needing `storage.manage`. A configuration is saved before
- * it is proved and kept unverified, without effect, when the proof fails, which answers 400.
+ * Read, configure and disconnect, each needing `storage.manage`. A configuration is checked first
+ * and kept unverified, without effect, when the check fails, which answers 400; but one that would
+ * replace a proved setting is not kept when it fails: the proved one stays in use, and the refusal
+ * says so.
  */
 function endpointRoutes<K extends string>(at: string, setting: EndpointSetting<K>): RouteDef[] {
   return [
@@ -263,14 +315,19 @@ function endpointRoutes<K extends string>(at: string, setting: EndpointSetting<K
       'PUT',
       at,
       true,
-      needing('storage.manage', CANNOT_MANAGE_STORAGE, (seat, req) => {
+      needing('storage.manage', CANNOT_MANAGE_STORAGE, async (seat, req, state) => {
         const refused = setting.refuse?.(req);
         if (refused) return refused;
         const checked = textFields(req, setting.fields, setting.optional);
         if ('reply' in checked) return checked.reply;
-        const verified = endpointAnswers(checked.values['endpoint_url' as K]);
-        setting.store(seat.records, checked.values, verified ? now() : null);
-        return verified ? ok(setting.wire(seat.records)) : fail(400, setting.checkFailed);
+        const verified = await setting.check(checked.values, req, state);
+        if (verified) {
+          setting.store(seat.records, checked.values, now());
+          return ok(setting.wire(seat.records));
+        }
+        if (setting.proved(seat.records)) return fail(400, setting.replacementFailed);
+        setting.store(seat.records, checked.values, null);
+        return fail(400, setting.checkFailed);
       }),
     ),
     route(
@@ -525,7 +582,7 @@ export function peopleRoutes(): RouteDef[] {
       'GET',
       `${household}/tracker/map`,
       true,
-      needing('people.read', CANNOT_READ_PEOPLE, (seat, req) => {
+      needing('people.read', CANNOT_READ_PEOPLE, (seat, req): Reply => {
         const person = req.query.get('person');
         const pins = [...seat.records.shares].filter(
           ([personId, share]) => share.lat !== null && share.lon !== null && !isStale(share) && (!person || personId === person),
