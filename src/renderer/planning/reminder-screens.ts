@@ -140,9 +140,9 @@ export async function renderReminderEditor(args: { householdId: string; item: Li
   const capabilities = listOf(identity?.capabilities);
   const writing = args.mayWrite === true && capabilities.includes('lists.write');
   const managing = capabilities.includes('groups.manage');
-  const groups: CapabilityGroup[] = managing ? await bridge().groups.list(householdId).then((answer) => (answer.ok ? answer.groups : [])) : [];
   const zone = clock.ok && present(clock.clock.timezone) ? clock.clock.timezone : null;
   if (zone === null) return el('div.page.alerts-page', {}, textLine((clock.ok ? undefined : clock.message) ?? copy.reminders.error, 't-body'));
+  const groups: CapabilityGroup[] = managing ? await bridge().groups.list(householdId).then((answer) => (answer.ok ? answer.groups : [])) : [];
   const personId = present(identity?.personId) ? identity.personId : null;
   const owned = item.ownedByUs === true;
   const roster: RosterMember[] = members.ok ? members.members : [];
