@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { mountCalendar, openRow } from './calendar-mount.js';
 import { installFakeChat, type FakeChatSeed } from './fake-chat.js';
+import { ALERTS_STATES } from './states-alerts.js';
 import type { FakeConfig, FakeHousehold } from './fake-quillmoor.js';
 import { audit, NARROW, settled, WIDE, type OpenOptions, type PageSuite } from './page.js';
 
@@ -314,7 +315,7 @@ function calendarStates(): ScreenState[] {
 }
 export const CALENDAR_STATES: ScreenState[] = calendarStates();
 
-export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES, ...CALENDAR_STATES];
+export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES, ...CALENDAR_STATES, ...ALERTS_STATES];
 
 /** Opens a state's page and brings it to its state. */
 export async function reach(open: (config: FakeConfig, setup?: OpenOptions['setup']) => Promise<Page>, state: ScreenState): Promise<Page> {
