@@ -7,7 +7,7 @@
 // the rows since it began.
 import type { Alert } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
-import { el, fill } from '../kit/dom.js';
+import { el, refill } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { bridge } from '../kit/quillmoor.js';
 import { go } from '../kit/router.js';
@@ -63,7 +63,11 @@ export async function renderInbox(args: { householdId: string }): Promise<HTMLEl
 
   // A control gone with the redraw hands focus to its card's "Dismiss", which every card has.
   const byKey = (key: string) => content.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"]`);
-  const redraw = () => keepingFocus(content, () => fill(content, contentOf()), (lost) => (lost ? byKey(`${lost.slice(0, lost.lastIndexOf(':'))}:dismiss`) : null) ?? title);
+  const redraw = () => keepingFocus(content, () => refill(content, contentOf()), (lost) => (lost?.includes(':') ? byKey(`${lost.slice(0, lost.lastIndexOf(':'))}:dismiss`) : null) ?? title);
+  // A row read again is a new record and gets a new card; a row held across "Load more" keeps its
+  // card, which stays where it is in the document, so a page appended draws only its own cards.
+  const cards = el('div.alert-cards');
+  let drawnCards = new Map<Alert, HTMLElement>();
 
   async function load(append: boolean): Promise<void> {
     if (visit.busy) return;
@@ -207,12 +211,19 @@ export async function renderInbox(args: { householdId: string }): Promise<HTMLEl
     if (!gone()) note.show(answer.ok ? copy.reminders.saved : answer.message);
   }
 
+  function cardsOf(rows: readonly Alert[]): HTMLElement {
+    const next = new Map<Alert, HTMLElement>();
+    for (const row of rows) next.set(row, drawnCards.get(row) ?? card(row));
+    drawnCards = next;
+    return refill(cards, [...next.values()]);
+  }
+
   function contentOf(): (Node | null)[] {
     if (!visit.loaded) return [];
     return [
       textLine(fillIn(copy.alerts.unread, { count: visit.unread }), 't-label'),
       visit.unread > 0 ? quietButton(copy.alerts.markAllRead, () => run(markAllRead()), { disabled: visit.markingAll, key: 'mark-all' }) : null,
-      visit.rows.length > 0 ? el('div.alert-cards', {}, visit.rows.map(card)) : textLine(copy.alerts.empty, 't-body'),
+      visit.rows.length > 0 ? cardsOf(visit.rows) : textLine(copy.alerts.empty, 't-body'),
       visit.more ? quietButton(copy.alerts.more, () => run(load(true)), { key: 'more' }) : null,
     ];
   }
