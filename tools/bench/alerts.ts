@@ -5,15 +5,12 @@
 // the main thread's tasks are read from the browser's trace: the longest, and how many ran over
 // 50 ms (the target is none). The two run in turns (the order swapped every round); BENCH_ROUNDS
 // sets the number of rounds.
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../src/platform/chromium/host.js';
 import { startTestApp } from '../../test/support/app.js';
-import { WINDOW_MODULES } from '../../test/support/window-modules.js';
 import { addAlert } from '../reference-backend/areas/alerts.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../reference-backend/index.js';
+import { bareServer } from './bare-server.js';
 import { rounds, stats, type Stats } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
@@ -60,8 +57,6 @@ async function traced(page: Page, work: () => Promise<void>): Promise<Figures> {
   return { longest: Math.max(0, ...tasks), over: tasks.filter((t) => t > LONG_MS).length, ms };
 }
 
-const TYPES: Record<string, string> = { '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.png': 'image/png' };
-
 /**
  * The bare page: the window's document as it stood with the inbox drawn, its scripts and cards
  * taken out and one card kept as a template, and a script that reads one page of rows and appends
@@ -84,29 +79,6 @@ function barePage(document: string, template: string): string {
     };
   </script>`;
   return document.replace('</head>', `<template id="card">${template}</template>${script}</head>`);
-}
-
-async function bareServer(): Promise<{ server: Server; url: string; serve(page: string, pages: string[]): void }> {
-  let page = '';
-  let pages: string[] = [];
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const numbered = /^\/alerts-(\d+)\.json$/.exec(path);
-    if (path === '/') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
-    if (numbered) return void res.writeHead(200, { 'content-type': 'application/json' }).end(pages[Number(numbered[1])] ?? '{"items":[]}');
-    const body = await readFile(join(WINDOW_MODULES, path)).catch(() => null);
-    if (body === null) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    server,
-    url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`,
-    serve(p, all) {
-      page = p;
-      pages = all;
-    },
-  };
 }
 
 /** Waits until the router shows `key` with no loading state in the pane. */
@@ -181,10 +153,10 @@ try {
     for (const script of [...copy.querySelectorAll('script')]) script.remove();
     return { document: `<!doctype html>\n${copy.outerHTML}`, template };
   });
-  const pages: string[] = [];
+  const pages: Record<string, string> = {};
   for (let offset = 0; offset < ALERTS; offset += PAGE) {
     const answer = await fetch(`${backend.url}/households/${home.id}/alerts?limit=${PAGE}&offset=${offset}`, { headers: { authorization: `Bearer ${accessToken}` } });
-    pages.push(await answer.text());
+    pages[`/alerts-${offset / PAGE}.json`] = await answer.text();
   }
   bare.serve(barePage(snapshot.document, snapshot.template), pages);
   await baseline();

@@ -5,16 +5,13 @@
 // 127.0.0.1 and draws them once, in the same document and the same style sheets. For each: the
 // time to the frame that painted the last drawing of the pane, once nothing has moved for a second.
 // The two run in turns (the order swapped every round); BENCH_ROUNDS sets the number of rounds.
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../../src/platform/chromium/host.js';
 import { startTestApp } from '../../test/support/app.js';
-import { WINDOW_MODULES } from '../../test/support/window-modules.js';
 import { chatStore } from '../reference-backend/areas/chat.js';
 import { liveSockets } from '../reference-backend/areas/socket.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../reference-backend/index.js';
+import { bareServer } from './bare-server.js';
 import { rounds, stats, type Stats } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
@@ -70,8 +67,6 @@ async function quiet(page: Page, moving: () => number): Promise<Watch> {
   }
 }
 
-const TYPES: Record<string, string> = { '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.png': 'image/png' };
-
 /**
  * The bare page: the window's document as it stood with the list drawn, its scripts and rows taken
  * out and one row kept as a template, and a script that reads the rows and draws a copy of the
@@ -93,28 +88,6 @@ function barePage(document: string, template: string, container: string): string
     };
   </script>`;
   return document.replace('</head>', `<template id="row">${template}</template>${script}</head>`);
-}
-
-async function bareServer(): Promise<{ server: Server; url: string; serve(page: string, rows: string): void }> {
-  let page = '';
-  let rows = '[]';
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    if (path === '/') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
-    if (path === '/threads.json') return void res.writeHead(200, { 'content-type': 'application/json' }).end(rows);
-    const body = await readFile(join(WINDOW_MODULES, path)).catch(() => null);
-    if (body === null) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    server,
-    url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`,
-    serve(p, r) {
-      page = p;
-      rows = r;
-    },
-  };
 }
 
 const app = await startTestApp();
@@ -222,7 +195,7 @@ try {
       return { document: `<!doctype html>\n${copy.outerHTML}`, template };
     });
     const answer = await fetch(`${backend.url}/households/${household.id}/threads`, { headers: { authorization: `Bearer ${accessToken}` } });
-    bare.serve(barePage(snapshot.document, snapshot.template, '.thread-rows'), await answer.text());
+    bare.serve(barePage(snapshot.document, snapshot.template, '.thread-rows'), { '/threads.json': await answer.text() });
     await baseline();
     const figures = { opened: [] as Figures[], replayed: [] as Figures[], base: [] as Figures[] };
     const mine = async () => {
