@@ -1,13 +1,33 @@
 // The five screens of one household's alerts: the inbox, the notification preferences, one list
-// item, one reminder and the reminder editor.
+// item, one reminder and the reminder editor. Every way in names the household (and the item);
+// reached without them, the inbox and the preferences take the active household, and a screen
+// with nothing to show goes to Home.
+import type { ListItem } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
-import { screen } from '../kit/router.js';
+import { el } from '../kit/dom.js';
+import { go, screen } from '../kit/router.js';
+import { store } from '../kit/store.js';
 import { renderInbox } from './alerts-inbox.js';
 import { renderNotifications } from './notification-prefs.js';
 import { renderListItemDetail, renderReminderDetail, renderReminderEditor } from './reminder-screens.js';
 
-screen('alerts', { title: copy.alerts.title, render: renderInbox });
-screen('notifications', { title: copy.notifications.title, render: renderNotifications });
-screen('list-item-detail', { title: copy.pelko.listItemsTitle, render: renderListItemDetail });
-screen('reminder-detail', { title: copy.reminders.title, render: renderReminderDetail });
-screen('reminder-editor', { title: copy.reminders.edit, render: renderReminderEditor });
+type Given = { householdId?: unknown; item?: unknown } | null | undefined;
+
+/** The household the screen is for: the one named, else the active one; none sends the window Home. */
+function forHousehold<A extends { householdId: string }>(render: (args: A) => Promise<HTMLElement>, needsItem: boolean) {
+  return (args: Given): Promise<HTMLElement> | HTMLElement => {
+    const householdId = typeof args?.householdId === 'string' && args.householdId !== '' ? args.householdId : needsItem ? null : (store.get().active?.id ?? null);
+    const item = args?.item as ListItem | undefined;
+    if (householdId === null || (needsItem && (typeof item !== 'object' || item === null))) {
+      void go('home');
+      return el('div');
+    }
+    return render({ ...args, householdId } as unknown as A);
+  };
+}
+
+screen('alerts', { title: copy.alerts.title, render: forHousehold(renderInbox, false) });
+screen('notifications', { title: copy.notifications.title, render: forHousehold(renderNotifications, false) });
+screen('list-item-detail', { title: copy.pelko.listItemsTitle, render: forHousehold(renderListItemDetail, true) });
+screen('reminder-detail', { title: copy.reminders.title, render: forHousehold(renderReminderDetail, true) });
+screen('reminder-editor', { title: copy.reminders.edit, render: forHousehold(renderReminderEditor, true) });

@@ -208,6 +208,14 @@ describe('the alert inbox', () => {
     assert.deepEqual(await callsOf(page, 'alerts.subscribe'), ['alerts.subscribe("hh-1","l-1","i-9","p-me",false)']);
   });
 
+  it('reached without a household reads the active one\'s; an item screen without its item goes Home', async () => {
+    const page = await inbox({ alerts: many(1) });
+    await goTo(page, 'alerts');
+    assert.deepEqual((await callsOf(page, 'alerts.page')).slice(-1), ['alerts.page("hh-1",0)']);
+    await page.evaluate(async () => void (await import('/kit/router.js' as string)).go('reminder-editor', { householdId: 'hh-1' }));
+    await untilKey(page, 'home');
+  });
+
   it('is worked with the keyboard alone, and focus stays on the card marked', async () => {
     const page = await inbox({ alerts: many(2) });
     await page.locator('h1').focus();

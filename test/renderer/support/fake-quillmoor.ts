@@ -292,6 +292,8 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     update: (_hh: string, calendarId: string, eventId: string, changes: Record<string, unknown>) => ({ ok: true, event: { ...changes, id: eventId, calendarId } }),
     remove: () => ({ ok: true }),
   };
+  // An empty alert inbox; a test that reads alerts installs its own area (support/fake-alerts.ts).
+  real.alerts = { ...real.alerts, page: () => ({ ok: true, page: { items: [], unreadCount: 0 } }) };
   real.groups = { ...real.groups, list: () => ({ ok: true, groups: [] }) };
   real.households!.members = (hh: string) => ({ ok: true, members: config.roster?.[hh] ?? [] });
   real.households!.me = () => ({ ok: true, me: { personId: config.me?.personId ?? 'p-me', capabilities: config.me?.capabilities ?? ['places.manage'] } });
