@@ -133,6 +133,12 @@ test('a reminder\'s schedule and audience are edited, and its wording is read ba
   await page.locator('.alerts-note', { hasText: 'Reminder saved.' }).waitFor();
   assert.deepEqual(recordOf(state, chores.id, bins.id).audience, { kind: 'household', id: null });
 
+  // A member ticked in is named by their person record in the household.
+  await page.getByLabel('Robin').check();
+  for (let i = 0; i < 50 && recordOf(state, chores.id, bins.id).subscribers.size === 0; i += 1) await page.waitForTimeout(50);
+  assert.deepEqual([...recordOf(state, chores.id, bins.id).subscribers.values()], ['Robin']);
+  await page.getByLabel('Robin').isChecked().then((ticked) => assert.equal(ticked, true));
+
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await untilKey(page, 'pelko');
   await page.getByRole('button', { name: /^Chores/ }).first().click();

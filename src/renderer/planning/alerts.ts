@@ -1,10 +1,11 @@
 // The five screens of one household's alerts: the inbox, the notification preferences, one list
 // item, one reminder and the reminder editor. Every way in names the household (and the item);
-// reached without them, the inbox and the preferences take the active household, and a screen
-// with nothing to show goes to Home.
+// reached without them, a screen takes the active household, goes Home when there is none, and
+// an item's screen without its item draws only the way back Home.
 import type { ListItem } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
 import { el } from '../kit/dom.js';
+import { backButton } from './alert-parts.js';
 import { go, screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { renderInbox } from './alerts-inbox.js';
@@ -16,12 +17,13 @@ type Given = { householdId?: unknown; item?: unknown } | null | undefined;
 /** The household the screen is for: the one named, else the active one; none sends the window Home. */
 function forHousehold<A extends { householdId: string }>(render: (args: A) => Promise<HTMLElement>, needsItem: boolean) {
   return (args: Given): Promise<HTMLElement> | HTMLElement => {
-    const householdId = typeof args?.householdId === 'string' && args.householdId !== '' ? args.householdId : needsItem ? null : (store.get().active?.id ?? null);
+    const householdId = typeof args?.householdId === 'string' && args.householdId !== '' ? args.householdId : (store.get().active?.id ?? null);
     const item = args?.item as ListItem | undefined;
-    if (householdId === null || (needsItem && (typeof item !== 'object' || item === null))) {
+    if (householdId === null) {
       void go('home');
       return el('div');
     }
+    if (needsItem && (typeof item !== 'object' || item === null)) return el('div.page.alerts-page', {}, backButton(() => void go('home')));
     return render({ ...args, householdId } as unknown as A);
   };
 }

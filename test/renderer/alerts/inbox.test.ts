@@ -208,11 +208,13 @@ describe('the alert inbox', () => {
     assert.deepEqual(await callsOf(page, 'alerts.subscribe'), ['alerts.subscribe("hh-1","l-1","i-9","p-me",false)']);
   });
 
-  it('reached without a household reads the active one\'s; an item screen without its item goes Home', async () => {
+  it('reached without a household reads the active one\'s; an item screen without its item offers only the way Home', async () => {
     const page = await inbox({ alerts: many(1) });
     await goTo(page, 'alerts');
     assert.deepEqual((await callsOf(page, 'alerts.page')).slice(-1), ['alerts.page("hh-1",0)']);
-    await page.evaluate(async () => void (await import('/kit/router.js' as string)).go('reminder-editor', { householdId: 'hh-1' }));
+    await goTo(page, 'reminder-editor', { householdId: 'hh-1' });
+    assert.deepEqual(await page.locator('#content > .page > *').allTextContents(), ['Back']);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await untilKey(page, 'home');
   });
 

@@ -102,6 +102,17 @@ describe('one list item and one reminder', () => {
   });
 });
 
+describe('a list row with reminders', () => {
+  it('words its due time and repeat rule as two lines', async () => {
+    const lines = await suite.kit.evaluate(async (item) => {
+      const { listItemRow } = await import('/planning/pelko-lists.js' as string);
+      const row = listItemRow(item, { mayWrite: true, busy: false, toggle: () => undefined, remove: () => undefined, supportsReminders: true });
+      return [...row.querySelectorAll('.reminder-summary > p')].map((p) => p.textContent);
+    }, { ...ITEM, dueAt: null, recurrence: { frequency: 'daily', interval: 2 } });
+    assert.deepEqual(lines, ['Due time: No date yet', 'Repeat: Every 2 days']);
+  });
+});
+
 describe('the reminder editor', () => {
   const open = (item: Record<string, unknown>, me = WRITER, seed: FakeAlertsSeed = {}, more: FakeConfig = {}, mayWrite = true) =>
     at('reminder-editor', { householdId: 'hh-1', item, mayWrite }, { zone: 'America/New_York', ...seed }, { me, ...more }, 'UTC');

@@ -292,8 +292,13 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     update: (_hh: string, calendarId: string, eventId: string, changes: Record<string, unknown>) => ({ ok: true, event: { ...changes, id: eventId, calendarId } }),
     remove: () => ({ ok: true }),
   };
-  // An empty alert inbox; a test that reads alerts installs its own area (support/fake-alerts.ts).
-  real.alerts = { ...real.alerts, page: () => ({ ok: true, page: { items: [], unreadCount: 0 } }) };
+  // An empty alert inbox and the default preferences; a test of alerts installs its own area (support/fake-alerts.ts).
+  real.alerts = {
+    ...real.alerts,
+    page: () => ({ ok: true, page: { items: [], unreadCount: 0 } }),
+    preferences: () => ({ ok: true, prefs: { enabled: true, newMessage: true, invite: true, reminders: true, quietHoursStart: null, quietHoursEnd: null } }),
+    localStatus: () => ({ ok: true, status: { supported: false, enabled: false } }),
+  };
   real.groups = { ...real.groups, list: () => ({ ok: true, groups: [] }) };
   real.households!.members = (hh: string) => ({ ok: true, members: config.roster?.[hh] ?? [] });
   real.households!.me = () => ({ ok: true, me: { personId: config.me?.personId ?? 'p-me', capabilities: config.me?.capabilities ?? ['places.manage'] } });
