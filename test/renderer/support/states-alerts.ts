@@ -40,7 +40,8 @@ const editor = (item: Record<string, unknown>, mayWrite = true) => go('reminder-
 const writer = { personId: 'p-me', capabilities: ['lists.write', 'groups.manage'] };
 const offline = { ok: false, message: 'Cannot reach Wren. Check your connection.' };
 
-export const ALERTS_STATES: ScreenState[] = [
+/** The inbox and the notification preferences. */
+export const INBOX_STATES: ScreenState[] = [
   { name: 'alerts-inbox', config: signedIn(), setup: setup({ alerts: INBOX }), act: inbox },
   { name: 'alerts-more', config: signedIn(), setup: setup({ alerts: Array.from({ length: 50 }, (_, at) => alert(`m-${at}`, `Alert ${at + 1}`)) }), act: then(inbox, (page) => page.evaluate(() => document.querySelector('.alerts-content > button:last-child')?.scrollIntoView())) },
   { name: 'alerts-empty', config: signedIn(), setup: setup({ alerts: [] }), act: inbox },
@@ -53,6 +54,10 @@ export const ALERTS_STATES: ScreenState[] = [
   { name: 'notifications', config: signedIn(), setup: setup({ prefs: { invite: false, quietHoursStart: '22:00', quietHoursEnd: '07:00' }, local: { supported: true, enabled: true } }), act: go('notifications', { householdId: 'hh-1' }) },
   { name: 'notifications-unavailable', config: signedIn(), setup: setup({ local: { supported: false, enabled: false } }), act: go('notifications', { householdId: 'hh-1' }) },
   { name: 'notifications-error', config: signedIn({ answers: { 'alerts.preferences': offline } }), setup: setup({}), act: go('notifications', { householdId: 'hh-1' }) },
+];
+
+/** One list item, one reminder and the reminder editor. */
+export const REMINDER_STATES: ScreenState[] = [
   { name: 'list-item-detail', config: signedIn(), setup: setup({}), act: go('list-item-detail', { householdId: 'hh-1', item: ITEM, mayWrite: true, supportsReminders: true }) },
   { name: 'list-item-detail-plain', config: signedIn(), setup: setup({}), act: go('list-item-detail', { householdId: 'hh-1', item: { ...ITEM, checked: true, recurrence: null }, mayWrite: false, supportsReminders: false }) },
   { name: 'reminder-detail', config: signedIn(), setup: setup({}), act: go('reminder-detail', { householdId: 'hh-1', item: ITEM }) },
@@ -64,3 +69,5 @@ export const ALERTS_STATES: ScreenState[] = [
   { name: 'reminder-editor-read-only', config: signedIn({ me: { personId: 'p-me', capabilities: ['lists.read'] } }), setup: setup({ subscribers: [{ personId: 'p-ada', name: 'Ada' }, { personId: 'p-me', name: 'Sam' }] }), act: editor({ ...ITEM, ownedByUs: false }, false) },
   { name: 'reminder-editor-no-clock', config: signedIn({ me: writer }), setup: setup({ zone: null }), act: editor(ITEM) },
 ];
+
+export const ALERTS_STATES: ScreenState[] = [...INBOX_STATES, ...REMINDER_STATES];
