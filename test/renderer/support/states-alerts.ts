@@ -50,6 +50,7 @@ export const INBOX_STATES: ScreenState[] = [
     act: then(inbox, async (page) => {
       await page.click('text=Mark all as read');
       await page.waitForSelector('.alerts-note:not(:empty)');
+      await page.evaluate(() => document.querySelector('.alerts-note')!.scrollIntoView({ block: 'center' }));
     }) },
   { name: 'notifications', config: signedIn(), setup: setup({ prefs: { invite: false, quietHoursStart: '22:00', quietHoursEnd: '07:00' }, local: { supported: true, enabled: true } }), act: go('notifications', { householdId: 'hh-1' }) },
   { name: 'notifications-unavailable', config: signedIn(), setup: setup({ local: { supported: false, enabled: false } }), act: go('notifications', { householdId: 'hh-1' }) },
@@ -65,6 +66,7 @@ export const REMINDER_STATES: ScreenState[] = [
   { name: 'reminder-editor-monthly', config: signedIn({ me: writer }), setup: setup({}), act: then(editor({ ...ITEM, recurrence: { frequency: 'monthly', interval: 2, weekdays: [], monthDay: 15, until: '2027-12-31', count: null } }), async (page) => {
     await page.click('text=Save reminder');
     await page.waitForSelector('.alerts-note:not(:empty)');
+    await page.evaluate(() => document.querySelector('.alerts-note')!.scrollIntoView({ block: 'center' }));
   }) },
   { name: 'reminder-editor-read-only', config: signedIn({ me: { personId: 'p-me', capabilities: ['lists.read'] } }), setup: setup({ subscribers: [{ personId: 'p-ada', name: 'Ada' }, { personId: 'p-me', name: 'Sam' }] }), act: editor({ ...ITEM, ownedByUs: false }, false) },
   { name: 'reminder-editor-no-clock', config: signedIn({ me: writer }), setup: setup({ zone: null }), act: editor(ITEM) },
