@@ -24,6 +24,7 @@ import { iconMark } from './icon-mark.js';
 import { iconPicker, mayChange } from './list-icon.js';
 import { opensAsBook } from './recipe-books.js';
 import { reminderSummary } from './reminder-card.js';
+import { summaryBlock } from './alert-parts.js';
 
 /** The fields of the row a list is opened from: a combined read's row, or one of the same fields. */
 export type ListRow = AggregateList;
@@ -279,7 +280,7 @@ export function listItemRow(item: ListItem, options: ListItemRowOptions): HTMLEl
     () => void go('reminder-editor', { householdId: item.householdId, item, mayWrite }),
     busy,
   );
-  return el('div.card.list-item-card', { role: 'group', 'aria-label': textOf(item.body) }, [row, el('p.t-caption', { text: reminderSummary(item) }), schedule]);
+  return el('div.card.list-item-card', { role: 'group', 'aria-label': textOf(item.body) }, [row, summaryBlock(reminderSummary(item), 't-caption'), schedule]);
 }
 
 const supportsReminders = (detail: ListDetail | null): boolean =>

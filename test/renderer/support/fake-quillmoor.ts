@@ -342,6 +342,13 @@ export function installFakeQuillmoor(config: FakeConfig): void {
   // The household's destinations with nothing stored; fake-config.ts holds the fuller fake.
   real.storage = { read: () => ({ ok: true, storage: { configured: false, verified: false, isOperator: true } }) };
   real.model = { read: () => ({ ok: true, model: { configured: false, verified: false, isManaged: true } }) };
+  // An empty alert inbox and the default preferences; a test of alerts installs its own area (support/fake-alerts.ts).
+  real.alerts = {
+    ...real.alerts,
+    page: () => ({ ok: true, page: { items: [], unreadCount: 0 } }),
+    preferences: () => ({ ok: true, prefs: { enabled: true, newMessage: true, invite: true, reminders: true, quietHoursStart: null, quietHoursEnd: null } }),
+    localStatus: () => ({ ok: true, status: { supported: false, enabled: false } }),
+  };
   real.households!.members = (hh: string) => ({ ok: true, members: config.roster?.[hh] ?? [] });
   real.households!.me = () => ({ ok: true, me: { personId: config.me?.personId ?? 'p-me', capabilities: config.me?.capabilities ?? ['places.manage'] } });
   // Areas a test installed before this script (see `installFakeChat`); "on…" subscriptions are handed over unwrapped.

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { mountCalendar, openRow } from './calendar-mount.js';
 import { installFakeChat, type FakeChatSeed } from './fake-chat.js';
 import { HOME_STATES } from './states-home.js';
+import { ALERTS_STATES } from './states-alerts.js';
 import type { FakeConfig, FakeHousehold } from './fake-quillmoor.js';
 import { settingsStates } from './states-settings.js';
 import { audit, NARROW, settled, WIDE, type OpenOptions, type PageSuite } from './page.js';
@@ -354,7 +355,7 @@ function calendarStates(): ScreenState[] {
 }
 export const CALENDAR_STATES: ScreenState[] = calendarStates();
 
-export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES, ...CALENDAR_STATES, ...HOME_STATES, ...PHOTOS_STATES, ...CONFIG_STATES, ...settingsStates()];
+export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES, ...CALENDAR_STATES, ...HOME_STATES, ...ALERTS_STATES, ...PHOTOS_STATES, ...CONFIG_STATES, ...settingsStates()];
 
 /** Opens a state's page and brings it to its state. */
 export async function reach(open: (config: FakeConfig, setup?: OpenOptions['setup']) => Promise<Page>, state: ScreenState): Promise<Page> {

@@ -135,7 +135,8 @@ export function alertRoutes(): RouteDef[] {
       const limit = whole(req, 'limit', 50, 1, 100);
       const offset = whole(req, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
       if (limit === null || offset === null) return fail(422, 'limit and offset must be whole numbers in range');
-      const all = store(state).alerts.get(member.household.id) ?? [];
+      // A dismissed alert has left the inbox.
+      const all = (store(state).alerts.get(member.household.id) ?? []).filter((alert) => alert.dismissedAt === null);
       return ok({ items: all.slice(offset, offset + limit).map(wire), unread_count: all.filter(unread).length });
     }),
     route('POST', '/households/:householdId/alerts/read', true, (req, state) => {
