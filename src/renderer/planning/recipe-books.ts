@@ -256,7 +256,11 @@ export interface RecipeBookModel {
   readonly canWrite: boolean;
   /** The opening row lets the seat write, and the book read does not say it is shared in. */
   readonly mayWrite: boolean;
-  /** The owning household's name, for a refusal: the book's, else the opening row's. */
+  /**
+   * The owning household's name, the book's else the opening row's, only while the book is known
+   * to be another household's: the server names the owner of the reader's own books too, and "change
+   * it there" would send a seat refused in its own house to the house it is in.
+   */
   owner(): string | null;
   load(): Promise<void>;
   /** Completes with whether the recipe landed; a blank link, or one asked for mid-write, does nothing. */
@@ -324,7 +328,10 @@ export function recipeBookModel(area: Pick<RecipeBooksBridge, 'open' | 'books' |
     get mayWrite() {
       return canWrite && model.book?.ownedByUs !== false;
     },
-    owner: () => nonBlank(model.book?.ownerHousehold) ?? nonBlank(list?.ownerHousehold),
+    owner: () => {
+      const sharedIn = model.book !== null ? model.book.ownedByUs === false : list?.shared === true;
+      return sharedIn ? (nonBlank(model.book?.ownerHousehold) ?? nonBlank(list?.ownerHousehold)) : null;
+    },
     async load() {
       await read();
       onChange();
