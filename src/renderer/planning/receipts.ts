@@ -49,6 +49,9 @@ const INSTANT = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?)(?:[.,](\d+))?(Z|[+-
 export function receiptDate(purchasedAt: unknown): string | null {
   const match = INSTANT.exec(textOf(purchasedAt).trim());
   if (!match) return null;
+  // The platform rolls a day past the month's end into the next month; such a day is no date.
+  const [year, month, day] = match[1]!.slice(0, 10).split('-').map(Number) as [number, number, number];
+  if (new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return null;
   // The platform reads at most milliseconds; longer fractions are cut, which never moves the date.
   const fraction = match[2] ? `.${match[2].slice(0, 3).padEnd(3, '0')}` : '';
   const offset = (match[3] ?? '').replace(/^([+-]\d{2})$/, '$1:00').replace(/^([+-]\d{2})(\d{2})$/, '$1:$2');
