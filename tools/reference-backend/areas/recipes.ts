@@ -60,8 +60,8 @@ interface RecipeStore {
   recipes: Map<string, StoredRecipe>;
   /** Pages read per household. */
   imports: Map<string, number>;
-  /** Web hosts whose pages are read from a loopback stand-in, by host name: the stand-in's origin. */
-  standIns: Map<string, string>;
+  /** Web hosts whose pages are read from a loopback stand-in, by host name: the stand-in's origin and how long a page may take. */
+  standIns: Map<string, { origin: string; waitMs: number }>;
 }
 
 const store = (state: BackendState) => state.area<RecipeStore>('recipes', () => ({ recipes: new Map(), imports: new Map(), standIns: new Map() }));
@@ -73,10 +73,11 @@ export const PAGE_TIMEOUT = 'that page took too long to answer';
 
 /**
  * A test hook: pages of `host` are read over plain HTTP from `origin` (a server on 127.0.0.1), path
- * and query unchanged, as the service would read them over the web.
+ * and query unchanged, as the service would read them over the web; a page slower than `waitMs`
+ * is refused as the service refuses one.
  */
-export function standInForHost(state: BackendState, host: string, origin: string): void {
-  store(state).standIns.set(host.toLowerCase(), origin.replace(/\/+$/, ''));
+export function standInForHost(state: BackendState, host: string, origin: string, { waitMs = PAGE_WAIT_MS } = {}): void {
+  store(state).standIns.set(host.toLowerCase(), { origin: origin.replace(/\/+$/, ''), waitMs });
 }
 
 const textsOf = (value: unknown): string[] =>
@@ -119,13 +120,13 @@ type PageRead = { page: PageRecipe } | { failure: ReturnType<typeof fail> };
 /** Reads the page behind an address: from its host's stand-in when a test set one, else from the pages this backend knows. */
 async function readPage(state: BackendState, address: URL): Promise<PageRead> {
   if (address.protocol !== 'https:' || PRIVATE_HOST.test(address.hostname)) return { failure: fail(422, UNREADABLE) };
-  const origin = store(state).standIns.get(address.hostname.toLowerCase());
-  if (origin === undefined) {
+  const standIn = store(state).standIns.get(address.hostname.toLowerCase());
+  if (standIn === undefined) {
     const known = KNOWN_PAGES[address.href];
     return known ? { page: known } : { failure: fail(422, UNREADABLE) };
   }
   try {
-    const answer = await fetch(`${origin}${address.pathname}${address.search}`, { redirect: 'error', signal: AbortSignal.timeout(PAGE_WAIT_MS) });
+    const answer = await fetch(`${standIn.origin}${address.pathname}${address.search}`, { redirect: 'error', signal: AbortSignal.timeout(standIn.waitMs) });
     const body = Buffer.from(await answer.arrayBuffer());
     if (!answer.ok || body.length > PAGE_LIMIT) return { failure: fail(422, UNREADABLE) };
     const page = recipeOfPage(body.toString('utf8'), address.hostname);
