@@ -66,7 +66,7 @@ const then = (...steps: ((page: Page) => Promise<unknown>)[]) => async (page: Pa
 };
 const refused = { ok: false, refused: true, status: 403, message: 'x' };
 
-const BOOK_STATES: ScreenState[] = [
+export const BOOK_STATES: ScreenState[] = [
   { name: 'recipe-books', config: seated({ 'recipeBooks.books': { ok: true, books: [WEEKNIGHTS, BAKING, SHARED_BOOK] } }), act: then(to('recipe-books', { home: ALDER }), (page) => page.waitForSelector('.recipe-books .list-card')) },
   { name: 'recipe-books-empty-read-only', config: seated({ 'recipeBooks.books': { ok: true, books: [] } }), act: then(to('recipe-books', { home: { ...ALDER, capabilities: [] } }), (page) => page.waitForSelector('.quiet-line')) },
   { name: 'recipe-books-make-refused', config: seated({ 'recipeBooks.books': { ok: true, books: [WEEKNIGHTS] }, 'recipeBooks.create': { ok: false, status: 409, message: 'there is already a list with that name in this household' } }), act: then(
@@ -106,7 +106,7 @@ const receipt = (id = 'rc-1') => async (page: Page) => {
   await settled(page);
 };
 
-const RECEIPT_STATES: ScreenState[] = [
+export const RECEIPT_STATES: ScreenState[] = [
   { name: 'receipts', config: seated(receiptAnswers()), act: to('receipts') },
   { name: 'receipts-empty', config: seated(receiptAnswers({ 'receipts.list': { ok: true, receipts: [], summary: { count: 0, totalCents: 0 } } })), act: to('receipts') },
   { name: 'receipts-unavailable', config: seated(receiptAnswers({ 'receipts.list': { ok: false, unavailable: true, message: 'Not Found' } })), act: to('receipts') },
