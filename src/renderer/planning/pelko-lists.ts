@@ -65,7 +65,7 @@ export interface ListItemsModel {
 const UNEXPECTED: ChannelFailure = { ok: false, message: copy.errors.unexpected };
 
 /** A call that never rejects: a thrown call answers as a failure nothing foresaw. */
-const call = <A>(run: () => Promise<A>): Promise<A | ChannelFailure> => {
+export const call = <A>(run: () => Promise<A>): Promise<A | ChannelFailure> => {
   try {
     return run().catch(() => UNEXPECTED);
   } catch {
@@ -457,7 +457,7 @@ export interface ListPanelOptions {
   grocery?: GroceryRunOptions;
 }
 
-const back = (label: string, onClick: () => void) => el('button.back', { type: 'button', on: { click: onClick } }, [icon('chevL', 'icon sm'), label]);
+export const back = (label: string, onClick: () => void) => el('button.back', { type: 'button', on: { click: onClick } }, [icon('chevL', 'icon sm'), label]);
 
 export function listPanel({ list, model, draft, onBack, onDraft, onAdd, grocery }: ListPanelOptions): Child[] {
   const current = model.iconNow();

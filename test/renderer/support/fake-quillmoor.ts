@@ -360,6 +360,11 @@ export function installFakeQuillmoor(config: FakeConfig): void {
       else (real[area] ??= {})[name] = run;
     }
   }
+  // A function the fake service does not hold is served from the test's fixed answers alone.
+  for (const name of Object.keys(config.answers ?? {})) {
+    const [area, fn] = name.split('.');
+    if (area && fn && !real[area]?.[fn]) (real[area] ??= {})[fn] = () => ({ ok: false, message: 'Something went wrong. Try again.' });
+  }
   const bridge: Record<string, Record<string, unknown>> = {};
   for (const [area, functions] of Object.entries(real)) {
     bridge[area] = {};

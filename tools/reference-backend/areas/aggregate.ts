@@ -5,6 +5,7 @@ import { ok, route, type RouteDef } from '../server.js';
 import type { BackendState } from '../state.js';
 import { calendarCapabilities, liveEvents, visibleCalendars } from './calendars.js';
 import { threadsFor } from './chat.js';
+import { capabilitiesOf, personOfAccount, recordsOf } from './household-records.js';
 import { liveItems, mayChangeLists, visibleLists } from './list-store.js';
 
 export const HORIZON_DAYS = 7;
@@ -65,7 +66,11 @@ export function aggregateRoutes(): RouteDef[] {
       const mine = [...state.households.values()].filter((household) => household.closedAt === null && household.members.has(req.accountId ?? ''));
       const households = mine.map((household) => {
         const role = household.members.get(req.accountId ?? '') ?? '';
-        return { id: household.id, name: household.name, role, is_personal: household.isPersonal, capabilities: calendarCapabilities(role) };
+        // The caller's capability names there: what its groups allow, beside the calendar's by role.
+        const records = recordsOf(state, household);
+        const person = personOfAccount(records, req.accountId ?? '');
+        const held = new Set([...calendarCapabilities(role), ...(person ? capabilitiesOf(records, person.id) : [])]);
+        return { id: household.id, name: household.name, role, is_personal: household.isPersonal, capabilities: [...held].sort() };
       });
       const events = mine
         .flatMap((household) => eventsOf(state, household.id, household.name, household.members.get(req.accountId ?? '') ?? '', now))

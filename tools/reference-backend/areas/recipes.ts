@@ -1,6 +1,7 @@
 // Recipe books and recipes. A book is a list of kind "recipes" whose entries each name a recipe;
 // a recipe belongs to the household and may be filed in several books. Import reads a recipe off
-// a page this backend knows; it fetches nothing from the network.
+// a page this backend knows; it fetches nothing from the network, unless a test has stood a
+// loopback page server in for one web host, whose pages it then reads as the service reads the web.
 import { randomUUID } from 'node:crypto';
 import { fail, ok, route, type RouteDef } from '../server.js';
 import type { BackendState, Household } from '../state.js';
@@ -59,9 +60,82 @@ interface RecipeStore {
   recipes: Map<string, StoredRecipe>;
   /** Pages read per household. */
   imports: Map<string, number>;
+  /** Web hosts whose pages are read from a loopback stand-in, by host name: the stand-in's origin and how long a page may take. */
+  standIns: Map<string, { origin: string; waitMs: number }>;
 }
 
-const store = (state: BackendState) => state.area<RecipeStore>('recipes', () => ({ recipes: new Map(), imports: new Map() }));
+const store = (state: BackendState) => state.area<RecipeStore>('recipes', () => ({ recipes: new Map(), imports: new Map(), standIns: new Map() }));
+
+/** How long a page may take to answer, and how much of it is read, before the import gives up. */
+export const PAGE_WAIT_MS = 8_000;
+export const PAGE_LIMIT = 1_000_000;
+export const PAGE_TIMEOUT = 'that page took too long to answer';
+
+/**
+ * A test hook: pages of `host` are read over plain HTTP from `origin` (a server on 127.0.0.1), path
+ * and query unchanged, as the service would read them over the web; a page slower than `waitMs`
+ * is refused as the service refuses one.
+ */
+export function standInForHost(state: BackendState, host: string, origin: string, { waitMs = PAGE_WAIT_MS } = {}): void {
+  store(state).standIns.set(host.toLowerCase(), { origin: origin.replace(/\/+$/, ''), waitMs });
+}
+
+const textsOf = (value: unknown): string[] =>
+  (Array.isArray(value) ? value : [value]).flatMap((entry) => {
+    if (typeof entry === 'string') return [entry];
+    const record = bodyOf(entry);
+    // A section of steps holds its own list; a step is a text or an object with its text.
+    if (Array.isArray(record.itemListElement)) return textsOf(record.itemListElement);
+    return typeof record.text === 'string' ? [record.text] : [];
+  });
+
+/** The first structured recipe among a page's linked-data blocks, as the import keeps it. */
+export function recipeOfPage(html: string, host: string): PageRecipe | null {
+  const blocks = html.matchAll(/<script[^>]*type=["']application\/ld\+json["'][^>]*>([\s\S]*?)<\/script>/gi);
+  for (const [, json] of blocks) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(json!);
+    } catch {
+      continue;
+    }
+    const candidates = (Array.isArray(parsed) ? parsed : [parsed, ...((bodyOf(parsed)['@graph'] as unknown[] | undefined) ?? [])]).map(bodyOf);
+    const found = candidates.find((c) => c['@type'] === 'Recipe' || (Array.isArray(c['@type']) && c['@type'].includes('Recipe')));
+    if (!found || typeof found.name !== 'string' || found.name.trim() === '') continue;
+    const serves = textsOf(found.recipeYield)[0] ?? null;
+    const publisher = bodyOf(found.publisher).name;
+    return {
+      title: found.name.trim().slice(0, MAX_TITLE),
+      serves: serves === null ? null : String(serves).trim() || null,
+      ingredients: textsOf(found.recipeIngredient).map((line) => line.trim()).filter((line) => line !== ''),
+      steps: textsOf(found.recipeInstructions).map((line) => line.trim()).filter((line) => line !== '').join('\n'),
+      source: typeof publisher === 'string' && publisher.trim() !== '' ? publisher.trim() : host,
+    };
+  }
+  return null;
+}
+
+type PageRead = { page: PageRecipe } | { failure: ReturnType<typeof fail> };
+
+/** Reads the page behind an address: from its host's stand-in when a test set one, else from the pages this backend knows. */
+async function readPage(state: BackendState, address: URL): Promise<PageRead> {
+  if (address.protocol !== 'https:' || PRIVATE_HOST.test(address.hostname)) return { failure: fail(422, UNREADABLE) };
+  const standIn = store(state).standIns.get(address.hostname.toLowerCase());
+  if (standIn === undefined) {
+    const known = KNOWN_PAGES[address.href];
+    return known ? { page: known } : { failure: fail(422, UNREADABLE) };
+  }
+  try {
+    const answer = await fetch(`${standIn.origin}${address.pathname}${address.search}`, { redirect: 'error', signal: AbortSignal.timeout(standIn.waitMs) });
+    const body = Buffer.from(await answer.arrayBuffer());
+    if (!answer.ok || body.length > PAGE_LIMIT) return { failure: fail(422, UNREADABLE) };
+    const page = recipeOfPage(body.toString('utf8'), address.hostname);
+    return page ? { page } : { failure: fail(422, UNREADABLE) };
+  } catch (error) {
+    const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
+    return { failure: timedOut ? fail(504, PAGE_TIMEOUT) : fail(422, UNREADABLE) };
+  }
+}
 
 export function addRecipe(state: BackendState, household: Household, recipe: PageRecipe & { sourceUrl?: string | null }): StoredRecipe {
   const stored: StoredRecipe = { id: randomUUID(), householdId: household.id, sourceUrl: null, ...recipe };
@@ -176,7 +250,7 @@ export const recipeRoutes: RouteDef[] = [
     }
     return ok(bookDetailWire(state, seen.list, seen.household.id));
   }),
-  route('POST', '/households/:householdId/recipe-books/:bookId/recipes/from-url', true, (req, state) => {
+  route('POST', '/households/:householdId/recipe-books/:bookId/recipes/from-url', true, async (req, state) => {
     const seen = seenList(req, state, { listId: req.params.bookId, ...book(true) });
     if ('reply' in seen) return seen.reply;
     const address = pageAddress(bodyOf(req.body).url);
@@ -188,11 +262,12 @@ export const recipeRoutes: RouteDef[] = [
       fileIn(seen.list, kept);
       return ok({ recipe: recipeWire(state, kept, household.id), already_kept: true });
     }
-    const read = imports.get(household.id) ?? 0;
-    if (read >= IMPORT_LIMIT) return fail(429, IMPORT_LIMIT_REACHED);
-    imports.set(household.id, read + 1);
-    const page = address.protocol === 'https:' && !PRIVATE_HOST.test(address.hostname) ? KNOWN_PAGES[address.href] : undefined;
-    if (!page) return fail(422, UNREADABLE);
+    const pagesRead = imports.get(household.id) ?? 0;
+    if (pagesRead >= IMPORT_LIMIT) return fail(429, IMPORT_LIMIT_REACHED);
+    imports.set(household.id, pagesRead + 1);
+    const read = await readPage(state, address);
+    if ('failure' in read) return read.failure;
+    const { page } = read;
     const sameName = [...recipes.values()].some((recipe) => recipe.householdId === household.id && recipe.title.toLowerCase() === page.title.toLowerCase());
     if (sameName) return fail(409, RECIPE_EXISTS);
     const recipe = addRecipe(state, household, { ...page, sourceUrl: address.href });

@@ -1,0 +1,44 @@
+// The sample household's member in the real app: one app for a test file, started before its tests
+// and stopped after them, and the way in to the assistant's hub as the member takes it.
+import { after, before } from 'node:test';
+import type { Page } from 'playwright-core';
+import { startTestApp, type TestApp } from '../support/app.js';
+import { untilKey } from '../renderer/support/page.js';
+import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
+
+export interface SampleApp {
+  readonly app: TestApp;
+  readonly page: Page;
+}
+
+/** Starts the app against the sample household before the file's tests, then `ready` with it, and stops it after them. */
+export function sampleApp(ready: (app: TestApp) => Promise<void> | void = () => {}): SampleApp {
+  let app: TestApp | undefined;
+  before(async () => {
+    app = await startTestApp();
+    await ready(app);
+  });
+  after(async () => {
+    await app?.stop();
+  });
+  return {
+    get app() {
+      if (!app) throw new Error('the app has not started');
+      return app;
+    },
+    get page() {
+      return this.app.page;
+    },
+  };
+}
+
+/** Signs in as the sample member and opens the assistant's hub from the sidebar. */
+export async function signInToHub(page: Page): Promise<void> {
+  await untilKey(page, 'sign-in');
+  await page.fill('#si-email', SAMPLE_EMAIL);
+  await page.fill('#si-password', SAMPLE_PASSWORD);
+  await page.locator('#si-submit').click();
+  await untilKey(page, 'home');
+  await page.locator('.main-nav').getByRole('button', { name: 'Pelko' }).click();
+  await untilKey(page, 'pelko');
+}
