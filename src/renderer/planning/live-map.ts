@@ -186,6 +186,7 @@ export function liveTrackerMap(slot: Element, rows: readonly TrackerRow[], optio
   };
   const make = (loadedRenderer: MapRenderer) => {
     if (ended || failed) return;
+    if (!container.isConnected) return end();
     const origin = mapTileOrigin();
     if (!origin) throw new Error('no tile service');
     renderer = loadedRenderer;

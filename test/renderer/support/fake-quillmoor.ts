@@ -223,6 +223,8 @@ export function installFakeQuillmoor(config: FakeConfig): void {
   real.aggregate = {
     read: () => ({ ok: true, everything: { households: state.households.filter((h) => !h.closedAt).map((h) => ({ id: h.id, name: h.name, role: h.role ?? '', isPersonal: h.isPersonal === true, capabilities: [] })), lists: [], events: [], threads: [] } }),
   };
+  // Nobody sharing a location; a test fixes the rows and the picture with `answers`.
+  Object.assign(real.households!, { tracker: () => ({ ok: true, rows: [] }), trackerMap: () => ({ ok: false, hidden: true }) });
   real.photos = { state: () => ({ ok: true, folders: [], entries: [], stored: 0, running: false, capabilities: null }) };
   real.chat!.send = (hh: string, threadId: string, body: string) => {
     state.serial += 1;

@@ -5,6 +5,7 @@ import { mountCalendar, openRow } from './calendar-mount.js';
 import { installFakeChat, type FakeChatSeed } from './fake-chat.js';
 import type { FakeConfig, FakeHousehold } from './fake-quillmoor.js';
 import { audit, NARROW, settled, WIDE, type OpenOptions, type PageSuite } from './page.js';
+import { TRACKER_STATES } from './states-tracker.js';
 
 export interface ScreenState {
   name: string;
@@ -314,7 +315,7 @@ function calendarStates(): ScreenState[] {
 }
 export const CALENDAR_STATES: ScreenState[] = calendarStates();
 
-export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES, ...CALENDAR_STATES];
+export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES, ...CALENDAR_STATES, ...TRACKER_STATES];
 
 /** Opens a state's page and brings it to its state. */
 export async function reach(open: (config: FakeConfig, setup?: OpenOptions['setup']) => Promise<Page>, state: ScreenState): Promise<Page> {
