@@ -30,6 +30,16 @@ export function splashUrl(title: string, backgroundColor: string): string {
 }
 
 /**
+ * Features left off. A stand-in answers on this machine's loopback address, which a page may
+ * reach only with a permission the app never grants: with a stand-in named, and only then, the
+ * browser does not ask for it.
+ */
+function disabledFeatures(settings: LaunchSettings): string[] {
+  const off = ['OptimizationHints', 'NetworkTimeServiceQuerying', 'MediaRouter', 'PreconnectToSearch', 'AimEnabled', 'LensOverlay', 'PaintHolding', 'WebRtcHideLocalIpsWithMdns'];
+  return settings.standIn ? [...off, 'LocalNetworkAccessChecks'] : off;
+}
+
+/**
  * Name resolution: nothing but the remote hosts resolves. A stand-in's host goes to the loopback
  * port it listens on; the rules are read in order, so its rule stands first and is not excluded.
  */
@@ -58,7 +68,7 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
     '--no-service-autorun',
     '--disable-search-engine-choice-screen',
     '--password-store=basic',
-    '--disable-features=OptimizationHints,NetworkTimeServiceQuerying,MediaRouter,PreconnectToSearch,AimEnabled,LensOverlay,PaintHolding,WebRtcHideLocalIpsWithMdns',
+    `--disable-features=${disabledFeatures(settings).join(',')}`,
     '--disable-quic',
     // The window has no use for peer connections.
     '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',

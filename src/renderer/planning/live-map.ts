@@ -50,6 +50,8 @@ export interface MapRenderer {
   }) => RendererMap;
   Marker: new (options: { element: HTMLElement; anchor: 'center' }) => RendererMarker;
   AttributionControl: new (options: { compact: false; customAttribution: string }) => unknown;
+  /** The renderer's own messenger to its workers, held for the page's life unless let go. */
+  getGlobalDispatcher?(): { remove(): void };
 }
 
 export interface Timers {
@@ -150,10 +152,15 @@ export function liveTrackerMap(slot: Element, rows: readonly TrackerRow[], optio
       }
     }
     markers = [];
-    try {
-      map?.remove();
-    } catch {
-      // Removing a half-made map may fail; it is forgotten either way.
+    if (map) {
+      try {
+        map.remove();
+        // The renderer keeps its workers for the page's life through its own messenger, even with
+        // no map left; let go, the workers end with the map, and a later map starts its own.
+        renderer?.getGlobalDispatcher?.().remove();
+      } catch {
+        // Removing a half-made map may fail; it is forgotten either way.
+      }
     }
     map = null;
   };

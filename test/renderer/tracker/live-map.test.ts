@@ -67,7 +67,7 @@ function installStandIns(): void {
   class FakeAttribution {
     constructor(public options: unknown) {}
   }
-  w.__renderer = { Map: FakeMap, Marker: FakeMarker, AttributionControl: FakeAttribution };
+  w.__renderer = { Map: FakeMap, Marker: FakeMarker, AttributionControl: FakeAttribution, getGlobalDispatcher: () => ({ remove: () => log('workers let go') }) };
   w.__timers = [] as { run: () => void; ms: number; cleared: boolean }[];
   const timers = {
     set: (run: () => void, ms: number) => {
@@ -200,8 +200,8 @@ describe('the live map', () => {
       // The time-out runs from the ask: a loader that never settles gives up all the same.
       ['never', 'timeout', ['load asked', 'fallback']],
       ['fails', '', ['load asked', 'fallback']],
-      ['now', 'error; error; load', ['remove', 'fallback']],
-      ['now', 'timeout; load', ['remove', 'fallback']],
+      ['now', 'error; error; load', ['remove', 'workers let go', 'fallback']],
+      ['now', 'timeout; load', ['remove', 'workers let go', 'fallback']],
       // A loader that answers after the give-up makes no map.
       ['later', 'timeout; release', ['load asked', 'fallback']],
     ];
@@ -229,7 +229,7 @@ describe('the live map', () => {
     await start('now');
     const left = await run('leave');
     assert.deepEqual(left, { failed: false, timers: ['10000 cleared'] });
-    assert.deepEqual((await log()).slice(-1), ['remove']);
+    assert.deepEqual((await log()).slice(-2), ['remove', 'workers let go']);
     await run('timeout; load; error');
     assert.ok(!(await log()).includes('fallback'));
 
@@ -237,7 +237,7 @@ describe('the live map', () => {
     await start('now');
     const detached = await run('detach; timeout');
     assert.deepEqual(detached, { failed: false, timers: ['10000 cleared'] });
-    assert.deepEqual((await log()).slice(-1), ['remove']);
+    assert.deepEqual((await log()).slice(-2), ['remove', 'workers let go']);
     // A loader that answers after its nodes left makes no map.
     await start('later');
     await run('detach; release');
