@@ -3,7 +3,7 @@
 // when it was asked, and the renderer arriving late changes nothing.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openLocations, pictureAsks, rowsRead, startLocationsApp, type LocationsApp } from '../support/tracker-app.js';
+import { openLocations, pictureAsks, rowsRead, startLocationsApp, violations, type LocationsApp } from '../support/tracker-app.js';
 
 let started: LocationsApp | undefined;
 
@@ -35,4 +35,5 @@ test('with the renderer held back, the rows draw at once and the server\'s pictu
   assert.match(pictureAsks(app)[1]?.query ?? '', /^\?person=[0-9a-f-]+$/);
   assert.deepEqual(page.workers(), [], 'no renderer worker was started');
   assert.deepEqual(tiles.seen, [], 'the tile service was never asked');
+  assert.deepEqual(await violations(page), []);
 });

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { TILE_TEST_ORIGIN } from '../support/tile-service.js';
-import { openLocations, pictureAsks, rowsRead, startLocationsApp, type LocationsApp } from '../support/tracker-app.js';
+import { openLocations, pictureAsks, rowsRead, startLocationsApp, violations, type LocationsApp } from '../support/tracker-app.js';
 
 let started: LocationsApp | undefined;
 let page: Page;
@@ -104,4 +104,6 @@ test('nothing left for any origin but the app\'s and the tile service\'s, and no
   assert.ok(origins.has(TILE_TEST_ORIGIN));
   const told = ['59.91', '59.92', '10.75', '10.70', 'Sam', 'Robin', 'Nan', 'Ola', 'Maple'];
   for (const seen of tiles.seen) for (const word of told) assert.ok(!seen.includes(word), `${seen} carries ${word}`);
+  // The renderer ran under the window's policy as it stands: no worker made in memory, no eval, no inline style.
+  assert.deepEqual(await violations(page), []);
 });

@@ -29,6 +29,7 @@ export async function startLocationsApp({ holdRenderer = false } = {}): Promise<
   const { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } = await import('../../tools/reference-backend/index.js');
   const { recordsOf, personOfAccount, addPersonWithoutLogin } = await import('../../tools/reference-backend/areas/household-records.js');
   const { shareLocation } = await import('../../tools/reference-backend/areas/people.js');
+  const { recordFromStart, untilKey } = await import('../renderer/support/page.js');
   const backend = createReferenceBackend();
   seedSample(backend.state);
   const home = [...backend.state.households.values()].find((h) => h.name === 'Maple Street')!;
@@ -55,6 +56,9 @@ export async function startLocationsApp({ holdRenderer = false } = {}): Promise<
     release = () => void real.pipe(late);
     return late;
   };
+  // Every content-policy violation from the document's start is written down.
+  await recordFromStart(page);
+  await untilKey(page, 'sign-in');
   await page.fill('#si-email', SAMPLE_EMAIL);
   await page.fill('#si-password', SAMPLE_PASSWORD);
   await page.click('#si-submit');
@@ -99,5 +103,8 @@ export async function rowsRead(page: Page): Promise<void> {
   assert.equal(lines.length, ROWS.length, lines.join('\n'));
   ROWS.forEach((want, i) => assert.match(lines[i]!, want));
 }
+
+/** The content-policy violations the window met since it was loaded. */
+export const violations = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 
 export const pictureAsks = (app: TestApp) => app.backend.requests.filter((r) => r.path.endsWith('/tracker/map'));
