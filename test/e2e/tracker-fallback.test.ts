@@ -3,14 +3,24 @@
 // when it was asked, and the renderer arriving late changes nothing.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openLocations, pictureAsks, rowsRead, startLocationsApp, violations, type LocationsApp } from '../support/tracker-app.js';
+import type { Page } from 'playwright-core';
+import type { FakeWindow } from '../renderer/support/fake-quillmoor.js';
+import { openLocations, pictureAsks, rowsRead, startLocationsApp, type LocationsApp } from '../support/tracker-app.js';
 
 let started: LocationsApp | undefined;
 
 before(async () => {
-  started = await startLocationsApp({ holdRenderer: true });
+  started = await startLocationsApp({ holdRenderer: true, prepare: recordViolations });
 });
 after(() => started?.stop());
+
+/** Writes down every content-policy violation from the document's start. Loaded late: the core's settings must load after its test hook is set. */
+async function recordViolations(page: Page): Promise<void> {
+  const { recordFromStart, untilKey } = await import('../renderer/support/page.js');
+  await recordFromStart(page);
+  await untilKey(page, 'sign-in');
+}
+const violations = (page: Page) => page.evaluate(() => (window as unknown as FakeWindow).__violations);
 
 test('with the renderer held back, the rows draw at once and the server\'s picture stands in after the time-out', async () => {
   const { app, page, tiles } = started!;

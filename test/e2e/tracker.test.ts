@@ -5,18 +5,27 @@
 // another origin, nor any spot or name for the tiles.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { FakeWindow } from '../renderer/support/fake-quillmoor.js';
 import type { Page } from 'playwright-core';
 import { TILE_TEST_ORIGIN } from '../support/tile-service.js';
-import { openLocations, pictureAsks, rowsRead, startLocationsApp, violations, type LocationsApp } from '../support/tracker-app.js';
+import { openLocations, pictureAsks, rowsRead, startLocationsApp, type LocationsApp } from '../support/tracker-app.js';
 
 let started: LocationsApp | undefined;
 let page: Page;
 
 before(async () => {
-  started = await startLocationsApp();
+  started = await startLocationsApp({ prepare: recordViolations });
   page = started.page;
 });
 after(() => started?.stop());
+
+/** Writes down every content-policy violation from the document's start. Loaded late: the core's settings must load after its test hook is set. */
+async function recordViolations(page: Page): Promise<void> {
+  const { recordFromStart, untilKey } = await import('../renderer/support/page.js');
+  await recordFromStart(page);
+  await untilKey(page, 'sign-in');
+}
+const violations = (page: Page) => page.evaluate(() => (window as unknown as FakeWindow).__violations);
 
 /** Where each pin sits against the map's own box: its centre's offset from the map's centre, and whether it is inside. */
 const pinPlaces = () =>

@@ -21,15 +21,20 @@ export interface LocationsApp {
   stop(): Promise<void>;
 }
 
-/** With `holdRenderer`, the renderer's module is held back where the core reads it, as a stuck disk would, until `release`. */
-export async function startLocationsApp({ holdRenderer = false } = {}): Promise<LocationsApp> {
+export interface LocationsOptions {
+  /** The renderer's module is held back where the core reads it, as a stuck disk would, until `release`. */
+  holdRenderer?: boolean;
+  /** Run on the window's page before signing in, once the core is loaded. */
+  prepare?(page: Page): Promise<void>;
+}
+
+export async function startLocationsApp({ holdRenderer = false, prepare }: LocationsOptions = {}): Promise<LocationsApp> {
   const tiles = await startTileService();
   Object.assign(process.env, tiles.env());
   const { startTestApp } = await import('./app.js');
   const { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } = await import('../../tools/reference-backend/index.js');
   const { recordsOf, personOfAccount, addPersonWithoutLogin } = await import('../../tools/reference-backend/areas/household-records.js');
   const { shareLocation } = await import('../../tools/reference-backend/areas/people.js');
-  const { recordFromStart, untilKey } = await import('../renderer/support/page.js');
   const backend = createReferenceBackend();
   seedSample(backend.state);
   const home = [...backend.state.households.values()].find((h) => h.name === 'Maple Street')!;
@@ -56,9 +61,7 @@ export async function startLocationsApp({ holdRenderer = false } = {}): Promise<
     release = () => void real.pipe(late);
     return late;
   };
-  // Every content-policy violation from the document's start is written down.
-  await recordFromStart(page);
-  await untilKey(page, 'sign-in');
+  await prepare?.(page);
   await page.fill('#si-email', SAMPLE_EMAIL);
   await page.fill('#si-password', SAMPLE_PASSWORD);
   await page.click('#si-submit');
@@ -103,8 +106,5 @@ export async function rowsRead(page: Page): Promise<void> {
   assert.equal(lines.length, ROWS.length, lines.join('\n'));
   ROWS.forEach((want, i) => assert.match(lines[i]!, want));
 }
-
-/** The content-policy violations the window met since it was loaded. */
-export const violations = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 
 export const pictureAsks = (app: TestApp) => app.backend.requests.filter((r) => r.path.endsWith('/tracker/map'));
