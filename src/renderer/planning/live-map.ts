@@ -137,7 +137,8 @@ export function liveTrackerMap(slot: Element, rows: readonly TrackerRow[], optio
   let failed = false;
   let ended = false;
   let timer: unknown = null;
-
+  /** The container is in the page when the loader is asked; from then on, out of it means the visit is over. */
+  const left = () => !container.isConnected;
   const stopTimer = () => {
     if (timer !== null) timers.clear(timer);
     timer = null;
@@ -172,7 +173,7 @@ export function liveTrackerMap(slot: Element, rows: readonly TrackerRow[], optio
   };
   const giveUp = () => {
     if (ended || failed || loaded) return;
-    if (!container.isConnected) return end();
+    if (left()) return end();
     failed = true;
     takeDown();
     options.onFallback?.();
@@ -193,7 +194,7 @@ export function liveTrackerMap(slot: Element, rows: readonly TrackerRow[], optio
   };
   const make = (loadedRenderer: MapRenderer) => {
     if (ended || failed) return;
-    if (!container.isConnected) return end();
+    if (left()) return end();
     const origin = mapTileOrigin();
     if (!origin) throw new Error('no tile service');
     renderer = loadedRenderer;
@@ -209,7 +210,7 @@ export function liveTrackerMap(slot: Element, rows: readonly TrackerRow[], optio
     map.on('error', giveUp);
     map.on('load', () => {
       if (ended || failed || loaded) return;
-      if (!container.isConnected) return end();
+      if (left()) return end();
       loaded = true;
       stopTimer();
       map?.resize();
@@ -223,10 +224,11 @@ export function liveTrackerMap(slot: Element, rows: readonly TrackerRow[], optio
     placePins();
   };
 
-  // Asked once the handle is answered; the time-out runs from the ask, so a loader that never
-  // settles gives up all the same.
-  queueMicrotask(() => {
+  // Asked once the handle is answered and its slot is in the page; the time-out runs from the ask,
+  // so a loader that never settles gives up all the same.
+  setTimeout(() => {
     if (ended) return;
+    if (left()) return end();
     timer = timers.set(() => {
       timer = null;
       giveUp();
@@ -241,7 +243,7 @@ export function liveTrackerMap(slot: Element, rows: readonly TrackerRow[], optio
     Promise.resolve(asked)
       .then((loadedRenderer) => make(loadedRenderer))
       .catch(() => giveUp());
-  });
+  }, 0);
 
   return {
     focus(person) {

@@ -93,7 +93,7 @@ function installStandIns(): void {
     document.querySelector('.slot')?.remove();
     const slot = document.createElement('div');
     slot.className = 'slot';
-    document.body.append(slot);
+    if (!more.detached) document.body.append(slot);
     let release: (() => void) | null = null;
     const loadMap = () => {
       log('load asked');
@@ -242,5 +242,9 @@ describe('the live map', () => {
     await start('later');
     await run('detach; release');
     assert.ok(!(await log()).some((l) => l.startsWith('map')));
+    // Nodes that never reached the page (a drawing the router dropped) ask for nothing.
+    await start('now', FRESH, { detached: true });
+    assert.deepEqual(await log(), []);
+    assert.deepEqual(await run(''), { failed: false, timers: [] });
   });
 });
