@@ -95,4 +95,12 @@ await bundle(join(out, 'src/renderer/app/boot.js'), 'window/app/boot.js', {
   minifyWhitespace: true,
   minifySyntax: true,
 });
+// The map renderer's build made for a strict content policy (no eval, no worker made in memory):
+// its module, its worker and its style sheet, in the served tree under the path the page asks for.
+const MAP_LIBRARY = ['maplibre-gl-csp.js', 'maplibre-gl-csp-worker.js', 'maplibre-gl.css'];
+for (const tree of ['window', 'src/renderer']) {
+  const folder = join(out, tree, 'vendor', 'map-library');
+  mkdirSync(folder, { recursive: true });
+  for (const name of MAP_LIBRARY) cpSync(join(root, 'node_modules', 'maplibre-gl', 'dist', name), join(folder, name));
+}
 cpSync(join(root, 'assets/icon.png'), join(out, 'icon.png'));

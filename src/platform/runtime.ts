@@ -83,6 +83,17 @@ export interface PageContents {
   onWillAttachWebView(listener: (event: Preventable) => void): void;
 }
 
+/**
+ * A stand-in of a remote origin on this machine, for tests: the browser reaches `host` at
+ * 127.0.0.1 on `port`, and accepts for it a certificate whose public key hashes to `keyPin`.
+ */
+export interface RemoteStandIn {
+  host: string;
+  port: number;
+  /** The SHA-256 of the certificate's SubjectPublicKeyInfo, in base64. */
+  keyPin: string;
+}
+
 export interface WindowOptions {
   /** The size the window opens at, in pixels. */
   width: number;
@@ -110,6 +121,8 @@ export interface WindowOptions {
   bridgeScript: string;
   /** The one outside origin the page may reach. */
   remoteOrigins: readonly string[];
+  /** A test hook: a stand-in on this machine answers one of the remote origins; none in the shipped app. */
+  remoteStandIn?: RemoteStandIn | null;
   /**
    * What every page is created with. Each member has one value: no host reads them, each builds
    * its pages this way whatever it is asked, and the record states what the core relies on.

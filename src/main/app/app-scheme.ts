@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import type { FileLoader, SchemeAnswer, SchemeRequest } from '../../platform/runtime.js';
 import { MAP_TILE_ORIGIN } from '../backend/settings.js';
 import { START_STATE_META, startStateText, type StartState } from '../../common/start-state.js';
+import { MAP_TILES_META } from '../../common/map-tiles.js';
 
 export const APP_SCHEME = 'app';
 export const APP_HOST = 'quillmoor';
@@ -124,15 +125,25 @@ function attributeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** The page's text with one meta element more at the end of its head; null when it has no head. */
+function withHeadMeta(page: string, name: string, content: string): string | null {
+  const head = page.indexOf('</head>');
+  if (head < 0) return null;
+  const meta = `<meta name="${name}" content="${attributeText(content)}">\n`;
+  return page.slice(0, head) + meta + page.slice(head);
+}
+
 /**
  * The start page's text with the start state in its head, as one meta element; null when the
  * page has no head to carry it.
  */
 export function withStartState(page: string, state: StartState): string | null {
-  const head = page.indexOf('</head>');
-  if (head < 0) return null;
-  const meta = `<meta name="${START_STATE_META}" content="${attributeText(startStateText(state))}">\n`;
-  return page.slice(0, head) + meta + page.slice(head);
+  return withHeadMeta(page, START_STATE_META, startStateText(state));
+}
+
+/** The start page's text with the tile service's origin in its head, for the live map; as it stands without a head. */
+export function withMapTiles(page: string, origin: string = MAP_TILE_ORIGIN): string {
+  return withHeadMeta(page, MAP_TILES_META, origin) ?? page;
 }
 
 async function textOf(body: Readable): Promise<string> {
@@ -186,22 +197,24 @@ export function createAppScheme(options: AppSchemeOptions) {
       'Content-Security-Policy': CONTENT_SECURITY_POLICY,
       'X-Content-Type-Options': 'nosniff',
     };
-    if (file === startPage && options.startState) return serveStartPage(body, headers, options.startState);
+    if (file === startPage) return serveStartPage(body, headers, options.startState ?? null);
     return { status: 200, headers, body };
   }
 
   /**
-   * The start page with boot's two first reads in its head, as one meta element, so the window
-   * draws its first screen without asking for them. It is marked not to be kept: a later load of
-   * the page carries the reads as they stand then. When they fail, or the page has no head to
-   * carry them, it goes out as it stands and boot asks for itself.
+   * The start page with the tile service's origin and boot's two first reads in its head, each as
+   * one meta element, so the window draws its first screen without asking for them. With the reads
+   * it is marked not to be kept: a later load of the page carries the reads as they stand then.
+   * When they fail, or the page has no head to carry them, it goes out without them and boot asks
+   * for itself.
    */
   async function serveStartPage(
     body: Readable,
     headers: Record<string, string>,
-    startState: () => Promise<StartState | null>,
+    startState: (() => Promise<StartState | null>) | null,
   ): Promise<SchemeAnswer> {
-    const [page, state] = await Promise.all([textOf(body), startState().catch(() => null)]);
+    const [served, state] = await Promise.all([textOf(body), startState ? startState().catch(() => null) : null]);
+    const page = withMapTiles(served);
     const carrying = state === null ? null : withStartState(page, state);
     if (carrying === null) return { status: 200, headers, body: Buffer.from(page) };
     return { status: 200, headers: { ...headers, 'Cache-Control': 'no-store' }, body: Buffer.from(carrying) };

@@ -49,6 +49,7 @@ export function windowOptions(platform: NodeJS.Platform): WindowOptions {
     titleBarStyle: platform === 'darwin' ? 'hiddenInset' : 'default',
     bridgeScript: BRIDGE_SCRIPT,
     remoteOrigins: WINDOW_SHAPE.remoteOrigins,
+    remoteStandIn: WINDOW_SHAPE.remoteStandIn,
     page: PAGE_SETTINGS,
   };
 }

@@ -1,8 +1,60 @@
 // Settings fixed at build time. Each is a value the service may move; change them here.
+import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
+/** A host name under the reserved ".test" domain, which names no host on any network. */
+const testName = (host: string) => /^(?:[a-z0-9-]+\.)+test$/.test(host);
+
+/** An https origin of a ".test" host on the default port, exactly as written; else null. */
+function testOrigin(origin: string): URL | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'https:' && parsed.origin === origin && parsed.port === '' && testName(parsed.hostname) ? parsed : null;
+}
+
+const loopbackPort = (port: string) => /^[0-9]{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65_535;
+
+/**
+ * A test hook, for the tests of the live map only: a stand-in of the tile service on this machine.
+ * It takes effect only when every one of its variables is set in the process's environment at
+ * start, the origin it gives is an https origin under the reserved ".test" domain, and its
+ * certificate file can be read. The tile origin the window draws from and the content policy then
+ * both name the stand-in, and nothing else; the browser reaches that one host at 127.0.0.1 on the
+ * given port and, for it, accepts a certificate carrying the key of the given certificate. Without
+ * the variables the shipped service below is used.
+ */
+export interface MapTileTestHook {
+  readonly origin: string;
+  readonly host: string;
+  readonly port: number;
+  /** The SHA-256 of the stand-in certificate's public key (its SubjectPublicKeyInfo), in base64. */
+  readonly keyPin: string;
+}
+
+export function readMapTileTestHook(env: NodeJS.ProcessEnv = process.env): MapTileTestHook | null {
+  const { QUILLMOOR_TEST_MAP_TILE_ORIGIN: origin, QUILLMOOR_TEST_MAP_TILE_PORT: port, QUILLMOOR_TEST_MAP_TILE_CERT: certFile } = env;
+  if (!origin || !port || !certFile) return null;
+  const parsed = testOrigin(origin);
+  if (!parsed || !loopbackPort(port)) return null;
+  let keyPin: string;
+  try {
+    const key = new X509Certificate(readFileSync(certFile)).publicKey.export({ type: 'spki', format: 'der' });
+    keyPin = createHash('sha256').update(key).digest('base64');
+  } catch {
+    return null;
+  }
+  return { origin, host: parsed.hostname, port: Number(port), keyPin };
+}
+
+/** The tile service's test hook, read once at start; none in the shipped app. */
+export const MAP_TILE_TEST_HOOK = readMapTileTestHook();
+
 /** The public map-tile service the locations map loads its style and tiles from (keyless). */
-export const MAP_TILE_ORIGIN = 'https://tiles.openfreemap.org';
+export const MAP_TILE_ORIGIN = MAP_TILE_TEST_HOOK?.origin ?? 'https://tiles.openfreemap.org';
 
 /** The live backend, used when QUILLMOOR_API_BASE_URL is not set. */
 export const DEFAULT_API_HOST = 'api.quillmoor.app';
@@ -29,15 +81,7 @@ export function readGiphyTestHook(env: NodeJS.ProcessEnv = process.env): GiphyTe
   const { QUILLMOOR_TEST_GIPHY_ORIGIN: origin, QUILLMOOR_TEST_GIPHY_MEDIA_DOMAIN: mediaDomain, QUILLMOOR_TEST_GIPHY_CA: caFile, QUILLMOOR_TEST_GIPHY_PORT: port, QUILLMOOR_TEST_GIPHY_KEY: key } =
     env;
   if (!origin || !mediaDomain || !caFile || !port || !key) return null;
-  const testName = (host: string) => /^(?:[a-z0-9-]+\.)+test$/.test(host);
-  let parsed: URL;
-  try {
-    parsed = new URL(origin);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== 'https:' || parsed.origin !== origin || parsed.port !== '' || !testName(parsed.hostname) || !testName(mediaDomain)) return null;
-  if (!/^[0-9]{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65_535) return null;
+  if (!testOrigin(origin) || !testName(mediaDomain) || !loopbackPort(port)) return null;
   let ca: string;
   try {
     ca = readFileSync(caFile, 'utf8');

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { APP_NAME } from '../linux/data-folder.js';
 import { CdpConnection, type CdpSession } from './cdp.js';
+import type { RemoteStandIn } from '../runtime.js';
 
 export interface LaunchSettings {
   headless: boolean;
@@ -16,6 +17,8 @@ export interface LaunchSettings {
   backgroundColor: string;
   /** The hosts name resolution may still answer; every other name resolves to nothing. */
   remoteHosts: readonly string[];
+  /** A test hook: the one host answered by a stand-in on this machine. */
+  standIn?: RemoteStandIn | null;
   /** The window's class on the desktop. */
   windowClass: string;
   profile: string;
@@ -24,6 +27,26 @@ export interface LaunchSettings {
 /** The page the app window opens on: the window's background, standing in for a hidden window. */
 export function splashUrl(title: string, backgroundColor: string): string {
   return `data:text/html,<title>${encodeURIComponent(title)}</title><body style="background:${encodeURIComponent(backgroundColor)}">`;
+}
+
+/**
+ * Features left off. A stand-in answers on this machine's loopback address, which a page may
+ * reach only with a permission the app never grants: with a stand-in named, and only then, the
+ * browser does not ask for it.
+ */
+function disabledFeatures(settings: LaunchSettings): string[] {
+  const off = ['OptimizationHints', 'NetworkTimeServiceQuerying', 'MediaRouter', 'PreconnectToSearch', 'AimEnabled', 'LensOverlay', 'PaintHolding', 'WebRtcHideLocalIpsWithMdns'];
+  return settings.standIn ? [...off, 'LocalNetworkAccessChecks'] : off;
+}
+
+/**
+ * Name resolution: nothing but the remote hosts resolves. A stand-in's host goes to the loopback
+ * port it listens on; the rules are read in order, so its rule stands first and is not excluded.
+ */
+function hostRules(settings: LaunchSettings): string {
+  const standIn = settings.standIn ? `MAP ${settings.standIn.host} 127.0.0.1:${settings.standIn.port} , ` : '';
+  const remote = settings.remoteHosts.filter((h) => h !== settings.standIn?.host);
+  return `${standIn}MAP * ~NOTFOUND${remote.map((h) => ` , EXCLUDE ${h}`).join('')}`;
 }
 
 /** Every switch the browser is started with, the app window's address last. */
@@ -45,7 +68,7 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
     '--no-service-autorun',
     '--disable-search-engine-choice-screen',
     '--password-store=basic',
-    '--disable-features=OptimizationHints,NetworkTimeServiceQuerying,MediaRouter,PreconnectToSearch,AimEnabled,LensOverlay,PaintHolding,WebRtcHideLocalIpsWithMdns',
+    `--disable-features=${disabledFeatures(settings).join(',')}`,
     '--disable-quic',
     // The window has no use for peer connections.
     '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
@@ -56,10 +79,12 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
     '--test-type',
     `--class=${settings.windowClass}`,
     `--window-size=${settings.width},${settings.height}`,
-    `--host-resolver-rules=MAP * ~NOTFOUND${settings.remoteHosts.map((h) => ` , EXCLUDE ${h}`).join('')}`,
+    `--host-resolver-rules=${hostRules(settings)}`,
     `--user-data-dir=${settings.profile}`,
     '--remote-debugging-pipe',
   ];
+  // Only the stand-in's own key is accepted for it, and only when a test names one.
+  if (settings.standIn) args.push(`--ignore-certificate-errors-spki-list=${settings.standIn.keyPin}`);
   if (settings.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   args.push(`--app=${splashUrl(settings.title, settings.backgroundColor)}`);
@@ -152,7 +177,10 @@ export interface BrowserShape {
   title: string;
   backgroundColor: string;
   remoteOrigins: readonly string[];
+  remoteStandIn?: RemoteStandIn | null;
 }
+
+const standInText = (standIn: RemoteStandIn | null | undefined) => (standIn ? `${standIn.host} ${standIn.port} ${standIn.keyPin}` : '');
 
 export function sameShape(a: BrowserShape, b: BrowserShape): boolean {
   return (
@@ -160,7 +188,8 @@ export function sameShape(a: BrowserShape, b: BrowserShape): boolean {
     a.height === b.height &&
     a.title === b.title &&
     a.backgroundColor === b.backgroundColor &&
-    a.remoteOrigins.join(' ') === b.remoteOrigins.join(' ')
+    a.remoteOrigins.join(' ') === b.remoteOrigins.join(' ') &&
+    standInText(a.remoteStandIn) === standInText(b.remoteStandIn)
   );
 }
 
@@ -188,6 +217,7 @@ export class BrowserStart {
         title: shape.title,
         backgroundColor: shape.backgroundColor,
         remoteHosts: shape.remoteOrigins.map((o) => new URL(o).host),
+        standIn: shape.remoteStandIn ?? null,
         windowClass: APP_NAME,
         profile: this.profile,
       });

@@ -11,6 +11,7 @@ import {
   contentTypeOf,
   createAppScheme,
   resolveRendererFile,
+  withMapTiles,
   resolveVendorFile,
   type MediaLibrary,
   type VideoRange,
@@ -40,6 +41,7 @@ function tree() {
 }
 
 async function text(body: unknown): Promise<string> {
+  if (body instanceof Uint8Array) return Buffer.from(body).toString('utf8');
   const chunks: Buffer[] = [];
   for await (const chunk of body as Readable) chunks.push(Buffer.from(chunk as Buffer));
   return Buffer.concat(chunks).toString('utf8');
@@ -157,11 +159,12 @@ test('serve answers the table of the app scheme', async (t) => {
   }
 });
 
-test("the start page carries boot's two first reads in its head and is never kept; without them it goes out as it stands", async (t) => {
+test("the start page carries the tile service's origin and boot's two first reads in its head and is never kept; without the reads it goes out with the origin alone", async (t) => {
   const { root, renderer, dirs } = tree();
   t.after(() => rmSync(root, { recursive: true, force: true }));
   const page = '<!doctype html>\n<html lang="en">\n<head>\n<title>Quillmoor</title>\n</head>\n<body></body>\n</html>\n';
   writeFileSync(join(renderer, 'index.html'), page);
+  const withTiles = withMapTiles(page);
   let reads: () => Promise<StartState | null> = async () => ({ signedIn: true, scope: ['hh-1', '"><script>alert(1)</script>&amp;'] });
   const { serve } = createAppScheme({ rendererRoot: renderer, mapLibraryDirs: dirs, loader: diskLoader, media: () => null, startState: () => reads() });
   const get = (url: string) => serve({ url, method: 'GET', headers: {} });
@@ -180,7 +183,7 @@ test("the start page carries boot's two first reads in its head and is never kep
     const [meta] = metas;
     // One element just before the head's end, holding the ids however they are spelled; the rest as it was.
     assert.equal(html.indexOf('</head>'), meta!.index + meta![0].length);
-    assert.equal(html.replace(meta![0], ''), page);
+    assert.equal(html.replace(meta![0], ''), withTiles);
     assert.deepEqual(parseStartState(attribute(meta![1]!)), await reads());
   }
   // Every other file goes out as before.
@@ -190,8 +193,11 @@ test("the start page carries boot's two first reads in its head and is never kep
     reads = failing;
     const answer = await get('https://quillmoor/index.html');
     assert.deepEqual(Object.keys(answer.headers).sort(), [...FILE_HEADERS].sort());
-    assert.equal(await bodyOf(answer.body), page);
+    assert.equal(await bodyOf(answer.body), withTiles);
   }
+  // The origin is the one the content policy admits, in its own element ahead of the reads.
+  assert.equal(withTiles, page.replace('</head>', `<meta name="quillmoor-map-tiles" content="${MAP_TILE_ORIGIN}">\n</head>`));
+  assert.ok(CONTENT_SECURITY_POLICY.includes(`connect-src ${MAP_TILE_ORIGIN};`));
 });
 
 test('serveMedia hands the photo library the token and range, and adds the media headers', async () => {

@@ -228,6 +228,8 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     read: () => ({ ok: true, everything: { households: state.households.filter((h) => !h.closedAt).map((h) => ({ id: h.id, name: h.name, role: h.role ?? '', isPersonal: h.isPersonal === true, capabilities: [] })), lists: [], events: [], threads: [] } }),
   };
   real.photos = { state: () => ({ ok: true, folders: [], entries: [], stored: 0, running: false, capabilities: null }), library: () => ({ ok: true, assets: [], pageSize: 60 }) };
+  // Nobody sharing a location; a test fixes the rows and the picture with `answers`.
+  Object.assign(real.households!, { tracker: () => ({ ok: true, rows: [] }), trackerMap: () => ({ ok: false, hidden: true }) });
   real.chat!.send = (hh: string, threadId: string, body: string) => {
     state.serial += 1;
     return { ok: true, sent: { id: `m-new-${state.serial}`, seq: 1, author: 'person', authorPersonId: 'p-me', body, createdAt: new Date().toISOString(), attachments: [] } };

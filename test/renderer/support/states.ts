@@ -11,6 +11,7 @@ import { audit, NARROW, settled, WIDE, type OpenOptions, type PageSuite } from '
 import { PHOTOS_STATES } from './states-photos.js';
 import { CONFIG_STATES } from './states-config.js';
 import { RECIPES_STATES } from './states-recipes.js';
+import { TRACKER_STATES } from './states-tracker.js';
 
 export interface ScreenState {
   name: string;
@@ -356,7 +357,7 @@ function calendarStates(): ScreenState[] {
 }
 export const CALENDAR_STATES: ScreenState[] = calendarStates();
 
-export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES, ...CALENDAR_STATES, ...HOME_STATES, ...ALERTS_STATES, ...RECIPES_STATES, ...PHOTOS_STATES, ...CONFIG_STATES, ...settingsStates()];
+export const STATES: ScreenState[] = [...WAY_IN_STATES, ...THREAD_STATES, ...LIST_STATES, ...CONVERSATION_STATES, ...HUB_STATES, ...CALENDAR_STATES, ...HOME_STATES, ...ALERTS_STATES, ...RECIPES_STATES, ...TRACKER_STATES, ...PHOTOS_STATES, ...CONFIG_STATES, ...settingsStates()];
 
 /** Opens a state's page and brings it to its state. */
 export async function reach(open: (config: FakeConfig, setup?: OpenOptions['setup']) => Promise<Page>, state: ScreenState): Promise<Page> {
