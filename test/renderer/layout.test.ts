@@ -75,7 +75,7 @@ test('in the narrow window the toast sits above the tab bar', async () => {
 
 test('a screen with nothing behind it says "Under construction" once', async () => {
   const page = await signedIn();
-  for (const key of ['members', 'who-may-ask']) {
+  for (const key of ['tracker', 'receipt']) {
     await goTo(page, key);
     assert.equal(await page.evaluate(() => document.getElementById('content')!.innerText.split('Under construction').length - 1), 1, key);
   }

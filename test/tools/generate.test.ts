@@ -38,7 +38,7 @@ export function missingKeysDoNotTypeCheck(): string[] {
 describe('generated text tables', () => {
   it('hold exactly the expected keys in both processes', () => {
     const expected = read('test/fixtures/copy-keys.txt').split('\n').filter(Boolean);
-    assert.equal(expected.length, 2104);
+    assert.equal(expected.length, 2105);
     assert.equal(new Set(expected.map((k) => k.split('.')[0])).size, 75);
     assert.deepEqual(keysOf(main.copy), expected);
     assert.deepEqual(keysOf(renderer.copy), expected);
@@ -65,7 +65,7 @@ describe('generated text tables', () => {
   it('hold the placeholders and typographic marks the texts are written with', () => {
     const texts = Object.values(main.copy).flatMap((keys) => Object.values(keys as Record<string, string>));
     const names = new Set(texts.flatMap((t) => [...t.matchAll(/\{([A-Za-z]+)\}/g)].map((m) => m[1])));
-    assert.equal(names.size, 68);
+    assert.equal(names.size, 70);
     assert.equal(texts.filter((t) => t.includes('{assistant}')).length, 110);
     assert.equal(texts.reduce((n, t) => n + t.split('{assistant}').length - 1, 0), 111);
     const holding = (mark: string) => texts.filter((t) => t.includes(mark)).length;
