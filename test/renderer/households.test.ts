@@ -408,8 +408,9 @@ test('boot registers all 48 router keys, so no navigation lands on a missing key
     const { go, currentKey } = await import('/kit/router.js' as string);
     const out: string[] = [];
     for (const key of all) {
-      // The thread screens go on to the thread list when they are given no thread.
-      await go(key, key === 'thread-access' || key === 'thread-settings' || key === 'conversation' ? { thread: { id: 't-1' } } : null);
+      // The thread screens go on to the thread list when they are given no thread, a person's memory to the members.
+      const thread = key === 'thread-access' || key === 'thread-settings' || key === 'conversation';
+      await go(key, thread ? { thread: { id: 't-1' } } : key === 'person-memory' ? { personId: 'p-1', name: 'Sam' } : null);
       if (currentKey() !== key) out.push(key);
     }
     return out;
