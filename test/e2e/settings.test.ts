@@ -11,6 +11,7 @@ import { startThread } from '../renderer/support/member.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
 import { loginClosed, timesForgotten } from '../../tools/reference-backend/areas/erasure.js';
 import { republish } from '../../tools/reference-backend/areas/terms.js';
+import { enterHousehold, openChooser, openSettings, openSettingsRow, signIn } from '../renderer/support/settings-pane.js';
 
 let app: TestApp;
 let page: Page;
@@ -23,19 +24,6 @@ after(async () => {
   await app.stop();
 });
 
-async function signIn(email: string): Promise<void> {
-  await untilKey(page, 'sign-in');
-  await page.fill('#si-email', email);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.locator('#si-submit').click();
-  await untilKey(page, 'home');
-}
-
-async function openSettings(): Promise<void> {
-  await page.locator('.nav-row', { hasText: 'Settings' }).click();
-  await untilKey(page, 'settings');
-}
-
 async function confirmTyped(confirm: string): Promise<void> {
   const sheet = page.getByRole('alertdialog');
   await sheet.getByLabel('Type delete to confirm').fill('delete');
@@ -45,8 +33,8 @@ async function confirmTyped(confirm: string): Promise<void> {
 test('the owner picks a household, renames its assistant, sets the strong-language preference and opens each row', async () => {
   const { state } = app.backend;
   const sam = state.accountByEmail(SAMPLE_EMAIL)!;
-  await signIn(SAMPLE_EMAIL);
-  await openSettings();
+  await signIn(page, SAMPLE_EMAIL);
+  await openSettings(page);
   await page.locator('.st-chooser .link-row', { hasText: 'Maple Street' }).click();
   await page.locator('.st-household h2', { hasText: 'Maple Street' }).waitFor();
 
@@ -65,7 +53,7 @@ test('the owner picks a household, renames its assistant, sets the strong-langua
   await page.waitForSelector('.transcript > .msg.assistant');
   assert.equal(await page.locator('.transcript > .msg.assistant svg[aria-label]').first().getAttribute('aria-label'), 'Hoot');
 
-  await openSettings();
+  await openSettings(page);
   const avoid = page.getByLabel('Avoid strong language');
   await page.waitForFunction(() => !(document.getElementById('st-avoid') as HTMLInputElement | null)?.disabled);
   await avoid.check();
@@ -78,9 +66,7 @@ test('the owner picks a household, renames its assistant, sets the strong-langua
     ['Groups', 'groups'], ['Tools', 'tools'], ['Backup', 'backup'], ['Where your data goes', 'destinations'],
   ];
   for (const [label, key] of rows) {
-    await openSettings();
-    await page.locator('.st-household .link-row .lab', { hasText: label }).first().click();
-    await untilKey(page, key);
+    await openSettingsRow(page, label, key);
   }
   assert.equal(await currentKey(page), 'destinations');
 });
@@ -94,10 +80,7 @@ test('leaving one household and closing another each land on Home, and the backe
   const barn = state.addHousehold('Old Barn', sam.id);
 
   for (const [household, button, confirm] of [[harbour, 'Leave this household', 'Leave'], [barn, 'Close this household', 'Close it']] as const) {
-    await openSettings();
-    if ((await page.locator('.st-chooser').count()) === 0) await page.getByRole('button', { name: 'Change household' }).click();
-    await page.locator('.st-chooser .link-row', { hasText: household.name }).click();
-    await page.locator('.st-household h2', { hasText: household.name }).waitFor();
+    await enterHousehold(page, household.name);
     await page.locator('.st-household').getByRole('button', { name: button }).click();
     await confirmTyped(confirm);
     await untilKey(page, 'home');
@@ -105,8 +88,7 @@ test('leaving one household and closing another each land on Home, and the backe
   assert.equal(harbour.members.has(sam.id), false);
   assert.ok(barn.closedAt);
   // Neither is offered any more: the one left is gone, the closed one cannot be chosen.
-  await openSettings();
-  if ((await page.locator('.st-chooser').count()) === 0) await page.getByRole('button', { name: 'Change household' }).click();
+  await openChooser(page);
   assert.equal(await page.locator('.st-chooser .link-row', { hasText: 'Harbour Flat' }).count(), 0);
   assert.equal(await page.locator('.st-chooser .link-row', { hasText: 'Old Barn' }).isDisabled(), true);
 });
@@ -115,7 +97,7 @@ test('the outstanding terms are agreed to; forgetting stays; a closed login and 
   const { state } = app.backend;
   const sam = state.accountByEmail(SAMPLE_EMAIL)!;
   const revised = republish(state, 'privacy');
-  await openSettings();
+  await openSettings(page);
   await page.locator('.st-account .link-row', { hasText: 'Terms and privacy' }).click();
   await untilKey(page, 'terms');
   await page.locator('.tm-doc', { hasText: revised.title }).getByRole('button', { name: 'Read it' }).click();
@@ -124,7 +106,7 @@ test('the outstanding terms are agreed to; forgetting stays; a closed login and 
   await page.locator('#content').getByText('Saved. Thank you for reading.').waitFor();
   assert.equal(await page.locator('.tm-doc').count(), 0);
 
-  await openSettings();
+  await openSettings(page);
   await page.locator('.st-account .link-row', { hasText: 'Clear your record' }).click();
   await untilKey(page, 'erasure');
   await page.getByRole('button', { name: /forget me$/ }).click();
@@ -141,8 +123,8 @@ test('the outstanding terms are agreed to; forgetting stays; a closed login and 
   assert.equal(await page.textContent('#announcer'), 'Your login is closed.');
 
   const dee = state.addAccount('dee@example.test', SAMPLE_PASSWORD, 'Dee');
-  await signIn('dee@example.test');
-  await openSettings();
+  await signIn(page, 'dee@example.test');
+  await openSettings(page);
   await page.locator('.st-account .link-row', { hasText: 'Clear your record' }).click();
   await untilKey(page, 'erasure');
   await page.getByRole('button', { name: 'Delete my account' }).click();

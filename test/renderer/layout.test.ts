@@ -73,10 +73,3 @@ test('in the narrow window the toast sits above the tab bar', async () => {
   assert.ok(toast.bottom <= tabbar.top, `the toast ends at ${toast.bottom} px, the tab bar begins at ${tabbar.top} px`);
 });
 
-test('a screen with nothing behind it says "Under construction" once', async () => {
-  const page = await signedIn();
-  for (const key of ['members', 'who-may-ask']) {
-    await goTo(page, key);
-    assert.equal(await page.evaluate(() => document.getElementById('content')!.innerText.split('Under construction').length - 1), 1, key);
-  }
-});

@@ -110,7 +110,8 @@ async function render(args: Args | null): Promise<HTMLElement> {
         },
       });
     }
-    const field = el('input.pm-field', { type: 'text', 'aria-label': words(copy.members.rememberField), autocomplete: 'off' });
+    const prompt = words(copy.members.rememberField);
+    const field = el('input.pm-field', { type: 'text', 'aria-label': prompt, placeholder: prompt, autocomplete: 'off' });
     field.value = typed;
     field.addEventListener('input', () => (typed = field.value));
     const save = async () => {
