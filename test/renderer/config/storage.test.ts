@@ -57,6 +57,8 @@ describe('the storage screen', () => {
     await page.fill('#st-endpoint', 'HTTPS://objects');
     assert.equal(await page.locator('.field-b.bad').count(), 0, 'typing judges nothing');
     await page.click('#st-bucket');
+    // The mark waits for the press's release, so the press is never moved from under the pointer.
+    await page.waitForSelector('.field-b.bad');
     assert.deepEqual(await page.locator('.field-b.bad input').evaluateAll((inputs) => inputs.map((i) => i.id)), ['st-endpoint']);
     assert.equal(await text(page, '#st-endpoint-err'), 'The endpoint has to start with https://');
     await page.fill('#st-endpoint', 'https://objects');

@@ -146,11 +146,11 @@ test('the controls lead with their arguments', async () => {
 
 test('a read that fails draws its panel as empty, never as an error', async () => {
   const failed = { ok: false, message: 'Cannot reach Wren. Check your connection.' };
-  const page = await visit(signedIn({ answers: { ...READS, 'photos.state': failed, 'households.me': failed, 'households.members': failed, 'calendar.window': failed } }), {});
+  const page = await visit(signedIn({ answers: { ...READS, 'photos.state': failed, 'households.me': failed, 'households.members': failed, 'calendar.window': failed, 'alerts.page': failed } }), {});
   await page.waitForSelector('.home-list-row');
   assert.deepEqual([await page.locator('.home-backed-up').count(), await page.locator('.presence').count(), await page.locator('.glance .empty').count()], [0, 0, 0]);
   assert.equal(await page.textContent('.home-hello'), 'Morning.');
-  // No alerts functions on this bridge: the button says "Alerts" and nothing is asked.
+  // The alerts read failed: the button says "Alerts" with no count.
   assert.equal(await page.textContent('.home-alerts-count'), 'Alerts');
   assert.equal(await page.locator('.weather-card').count(), 0);
 

@@ -15,6 +15,8 @@ const HOME = [{ id: 'hh-1', name: 'Alder House', role: 'owner' }];
 async function photos(seed: FakePhotosSeed = {}, more: FakeConfig = {}): Promise<Page> {
   const page = await suite.open({ signedIn: true, households: HOME, activeId: 'hh-1', scope: ['hh-1'], ...more }, { setup: { script: installFakePhotos, arg: seed }, locale: 'en-US', timezoneId: 'UTC' });
   await settled(page);
+  // What Home read on its way in (this computer's ledger among it) is not the photo screen's.
+  await page.evaluate(() => void ((window as unknown as { __calls: unknown[] }).__calls.length = 0));
   await goTo(page, 'photos');
   return page;
 }
