@@ -94,7 +94,8 @@ type InHousehold = { householdId: string };
 
 export type PhotoRequests = {
   /** `capabilities` false: no capability read, and none answered. */
-  'photos:state': { args: InHousehold & { capabilities?: boolean | null }; answer: LedgerSnapshot & { capabilities?: string[] | null } };
+  /** With `entries` false the answer carries no rows, only the counts: what a glance needs of a long ledger. */
+  'photos:state': { args: InHousehold & { capabilities?: boolean | null; entries?: boolean | null }; answer: LedgerSnapshot & { capabilities?: string[] | null } };
   'photos:pickFolder': { args: {}; answer: { folders: string[] } };
   'photos:removeFolder': { args: { path: string }; answer: { folders: string[] } };
   'photos:scan': { args: InHousehold; answer: { pending: number; bytes: number } };
@@ -117,7 +118,7 @@ const fn = functionsOver<PhotoRequests, PhotoPushes>();
 
 export const PHOTO_BRIDGE = {
   photos: {
-    state: fn.options('photosState', ['householdId'], { capabilities: true }),
+    state: fn.options('photosState', ['householdId'], { capabilities: true, entries: true }),
     pickFolder: fn.request('photosPickFolder'),
     removeFolder: fn.request('photosRemoveFolder', 'path'),
     scan: fn.request('photosScan', 'householdId'),

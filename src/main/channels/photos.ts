@@ -55,7 +55,9 @@ export function photoHandlers({ deps, shapes }: ChannelContext): HandlersOf<Chan
       }
       // Asked not to, no request at all: the home glance's count costs nothing.
       const capabilities = args.flagOn('capabilities') ? await capabilitiesIn(householdId) : null;
-      return ok({ ...photoState.snapshot(householdId), capabilities });
+      const snapshot = photoState.snapshot(householdId);
+      // Asked for the counts alone, the rows stay here: a long ledger costs the glance nothing to carry.
+      return ok({ ...snapshot, entries: args.flagOn('entries') ? snapshot.entries : [], capabilities });
     }),
     [CHANNELS.photosPickFolder]: plain(async () => {
       await photoState.pickFolder();

@@ -157,7 +157,8 @@ export async function loadGlance(householdId: string, q: Quillmoor = bridge()): 
   const [you, roster, storedCount, everything] = await Promise.all([
     best(() => q.households.me(householdId), (answer) => answer.me ?? null),
     best(() => q.households.members(householdId), (answer) => (Array.isArray(answer.members) ? answer.members : [])),
-    best(() => q.photos.state(householdId, { capabilities: false }), (answer) => countLedger(answer.entries).stored),
+    // The core counts the ledger by the same rule as `countLedger`; the rows would only be carried to be counted.
+    best(() => q.photos.state(householdId, { capabilities: false, entries: false }), (answer) => (typeof answer.stored === 'number' ? answer.stored : countLedger(answer.entries).stored)),
     best(() => q.aggregate.read(), (answer) => {
       answeredAt = Date.now();
       return answer.everything ?? null;

@@ -157,6 +157,10 @@ describe('photo channels', () => {
       assert.ok(Array.isArray(read.capabilities) && read.capabilities.includes('photos.read'), String(capabilities));
     }
     assert.equal(meReads(), reads + 4);
+    // Asked for the counts alone: no rows, the same count of what the storage holds.
+    const whole = await world.call(CHANNELS.photosState, { householdId, capabilities: false });
+    const counted = await world.call(CHANNELS.photosState, { householdId, capabilities: false, entries: false });
+    assert.deepEqual([counted.entries, counted.stored, counted.folders], [[], whole.stored, whole.folders]);
     world.backend.fault({ path: /\/me$/, status: 500, body: { detail: 'down' } });
     assert.equal((await world.call(CHANNELS.photosState, { householdId })).capabilities, null);
   });

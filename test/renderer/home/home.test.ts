@@ -109,7 +109,7 @@ test('a visit writes the household once, draws the empty glance at once and fill
   // The order of the road, and the three window-state fields in one write.
   const road = ['home.resolve', 'calendar.window', 'alerts.page', 'households.me', 'households.members', 'photos.state', 'aggregate.read'];
   assert.deepEqual((await calls(page)).map(([name]) => name).filter((name) => road.includes(name)), road);
-  assert.deepEqual(await callsOf(page, 'photos.state'), ['photos.state("hh-1",{"capabilities":false})']);
+  assert.deepEqual(await callsOf(page, 'photos.state'), ['photos.state("hh-1",{"capabilities":false,"entries":false})']);
   const state = await page.evaluate(async () => (await import('/kit/store.js' as string)).store.get());
   assert.deepEqual([state.active.id, state.assistantName, state.managesSettings], ['hh-1', 'Wren', true]);
 
@@ -162,7 +162,7 @@ test('a read that fails draws its panel as empty, never as an error', async () =
   await noAggregate.waitForFunction(() => document.querySelector('.home-lead')?.textContent === 'One thing coming up.');
   assert.deepEqual(await texts(noAggregate, '.home-next .event-title'), ['Boiler service']);
 
-  const empty = await visit(signedIn({ answers: { ...READS, 'photos.state': { ...LEDGER, entries: [] } } }), {});
+  const empty = await visit(signedIn({ answers: { ...READS, 'photos.state': { ...LEDGER, entries: [], stored: 0 } } }), {});
   await empty.waitForSelector('.home-backed-up');
   assert.equal(await empty.textContent('.home-backed-up'), 'Nothing has been backed up from this device yet');
 });
