@@ -19,6 +19,9 @@ export interface PhotoStateOptions {
 
 /** The key of a row for a file that could not be read: a form no digest can take. */
 const localKey = (path: string) => `local:${path}`;
+/** A run writes its ledger after this many files, or this long after the last write, and at its end. */
+const LEDGER_WRITE_EVERY = 50;
+const LEDGER_WRITE_MS = 2_000;
 
 /** Newest capture first, rows without a time last, equal times in file order. */
 function newestFirst(a: LedgerEntry, b: LedgerEntry): number {
@@ -106,12 +109,28 @@ export class PhotoState {
       const deviceId = await this.deviceId();
       let sent = 0;
       let failed = 0;
-      for (const file of queue) {
-        const report = await backUp(this.api, { file, householdId, deviceId });
-        this.record(householdId, file, report);
-        if (isBackedUp(report.outcome)) sent += 1;
-        else failed += 1;
-        onProgress({ sent, failed, remaining: queue.length - sent - failed, label: file.label });
+      let unwritten = 0;
+      let writtenAt = Date.now();
+      // One file after another (two files of the same content must meet the server in turn, so the
+      // second finds the first held). The ledger is written every so many files and once at the
+      // end, not whole after every file, which grows with the square of a long run; a run cut short
+      // loses at most the unwritten rows, and the next run's prechecks find those already held.
+      try {
+        for (const file of queue) {
+          const report = await backUp(this.api, { file, householdId, deviceId });
+          this.record(householdId, file, report);
+          if (isBackedUp(report.outcome)) sent += 1;
+          else failed += 1;
+          unwritten += 1;
+          if (unwritten >= LEDGER_WRITE_EVERY || Date.now() - writtenAt >= LEDGER_WRITE_MS) {
+            this.write();
+            unwritten = 0;
+            writtenAt = Date.now();
+          }
+          onProgress({ sent, failed, remaining: queue.length - sent - failed, label: file.label });
+        }
+      } finally {
+        if (unwritten > 0) this.write();
       }
       return { sent, failed };
     } finally {
@@ -149,6 +168,7 @@ export class PhotoState {
     this.write();
   }
 
+  /** Takes the file's outcome into the ledger in memory; the run writes the file. */
   private record(householdId: string, file: FoundFile, report: UploadReport): void {
     const row: LedgerEntry = {
       contentHash: report.contentHash ?? localKey(file.id),
@@ -167,7 +187,6 @@ export class PhotoState {
     const at = this.ledger.entries.findIndex((entry) => entry.contentHash === row.contentHash && entry.householdId === householdId);
     if (at >= 0) this.ledger.entries[at] = row;
     else this.ledger.entries.push(row);
-    this.write();
   }
 
   /** A missing or damaged file is a first run; rows that are not records are skipped. */
