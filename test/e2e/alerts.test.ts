@@ -12,6 +12,7 @@ import { addAlert, type AlertRecord } from '../../tools/reference-backend/areas/
 import { listStore } from '../../tools/reference-backend/areas/list-store.js';
 import { recordOf, setHouseholdTimezone } from '../../tools/reference-backend/areas/reminder-records.js';
 import type { Household } from '../../tools/reference-backend/state.js';
+import { signInAs } from '../renderer/support/member.js';
 
 let app: TestApp;
 let page: Page;
@@ -29,11 +30,7 @@ before(async () => {
   // Oldest first: each alert goes to the head of the inbox.
   alerts.push(addAlert(state, home.id, { kind: 'reminder', label: 'Take the bins out', listId: chores.id, subjectId: bins.id, addressedTo: { kind: 'subscribers' } }));
   for (let n = 2; n <= 55; n += 1) alerts.push(addAlert(state, home.id, { label: `Alert ${n}`, createdAt: new Date(Date.UTC(2026, 11, 1, 9, n)).toISOString() }));
-  await untilKey(page, 'sign-in');
-  await page.fill('#si-email', SAMPLE_EMAIL);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.click('#si-submit');
-  await untilKey(page, 'home');
+  await signInAs(page, SAMPLE_EMAIL, SAMPLE_PASSWORD);
 });
 after(async () => {
   await app.stop();

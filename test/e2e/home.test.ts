@@ -6,13 +6,14 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
-import { auditBoth, goTo, recordFromStart, untilKey } from '../renderer/support/page.js';
-import { createReferenceBackend, SAMPLE_EMAIL, SAMPLE_PASSWORD, seedSample, type ReferenceBackend } from '../../tools/reference-backend/index.js';
+import { auditBoth, goTo, untilKey } from '../renderer/support/page.js';
+import { createReferenceBackend, SAMPLE_EMAIL, seedSample, type ReferenceBackend } from '../../tools/reference-backend/index.js';
 import { addCalendar, addEvent } from '../../tools/reference-backend/areas/calendars.js';
 import { addAlert } from '../../tools/reference-backend/areas/alerts.js';
 import { personOfAccount, recordsOf, setIntroduced } from '../../tools/reference-backend/areas/household-records.js';
 import { setWeather } from '../../tools/reference-backend/areas/weather.js';
 import type { Household } from '../../tools/reference-backend/state.js';
+import { signInAsSample } from './sample-sign-in.js';
 
 let app: TestApp;
 let page: Page;
@@ -49,12 +50,7 @@ before(async () => {
   const ledger = { folders: ['/photos'], entries: [row(home.id, 1, 'stored'), row(home.id, 2, 'alreadyHeld'), row(home.id, 3, 'failed'), row(personal.id, 4, 'stored')] };
   app = await startTestApp({ backend, files: { 'photo-ledger.json': JSON.stringify(ledger) } });
   page = app.page;
-  await recordFromStart(page);
-  await untilKey(page, 'sign-in');
-  await page.fill('#si-email', SAMPLE_EMAIL);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.click('#si-submit');
-  await untilKey(page, 'home');
+  await signInAsSample(page);
 });
 after(async () => {
   assert.deepEqual(problems, []);

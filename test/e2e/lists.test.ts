@@ -11,6 +11,7 @@ import { chatStore } from '../../tools/reference-backend/areas/chat.js';
 import { listStore } from '../../tools/reference-backend/areas/list-store.js';
 import { memberAddsItem } from '../../tools/reference-backend/areas/lists.js';
 import { liveSockets } from '../../tools/reference-backend/areas/socket.js';
+import { signInAs } from '../renderer/support/member.js';
 
 let app: TestApp;
 let page: Page;
@@ -32,11 +33,7 @@ test('a linked list is ticked, added to and given an icon while another member c
   const thread = chatStore(state).addThread(home.id, sam.id, { title: 'Weekend' });
   groceries.threadId = thread.id;
 
-  await untilKey(page, 'sign-in');
-  await page.fill('#si-email', SAMPLE_EMAIL);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.locator('#si-submit').click();
-  await untilKey(page, 'home');
+  await signInAs(page, SAMPLE_EMAIL, SAMPLE_PASSWORD);
   await goTo(page, 'thread-lists', { householdId: home.id, thread: { id: thread.id, title: 'Weekend' } });
   const sockets = liveSockets(state).connections.length;
   await page.getByRole('button', { name: 'Groceries' }).click();

@@ -13,10 +13,10 @@ import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
 import { recordVideo } from '../renderer/support/record-video.js';
 import { photosNote, watchProgress } from '../renderer/support/states-photos.js';
-import { auditBoth, recordFromStart, untilKey, windowState } from '../renderer/support/page.js';
-import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
+import { auditBoth, untilKey, windowState } from '../renderer/support/page.js';
 import { addAsset, photoStore } from '../../tools/reference-backend/areas/photos.js';
 import { objectStore } from '../../tools/reference-backend/areas/object-store.js';
+import { signInAsSample } from './sample-sign-in.js';
 
 let app: TestApp;
 let page: Page;
@@ -30,12 +30,7 @@ before(async () => {
   for (let n = 0; n < 50; n += 1) writeFileSync(join(folder, `picture-${String(n).padStart(2, '0')}.jpg`), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`picture ${n}`)]));
   app = await startTestApp({ dialogs: { open: async () => [folder], ask: async () => true } });
   page = app.page;
-  await recordFromStart(page);
-  await untilKey(page, 'sign-in');
-  await page.fill('#si-email', SAMPLE_EMAIL);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.click('#si-submit');
-  await untilKey(page, 'home');
+  await signInAsSample(page);
   householdId = (await windowState(page)).active!.id;
 });
 after(async () => {

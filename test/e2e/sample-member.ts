@@ -3,6 +3,7 @@
 import { after, before } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
+import { signInAs } from '../renderer/support/member.js';
 import { untilKey } from '../renderer/support/page.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
 
@@ -34,11 +35,7 @@ export function sampleApp(ready: (app: TestApp) => Promise<void> | void = () => 
 
 /** Signs in as the sample member and opens the assistant's hub from the sidebar. */
 export async function signInToHub(page: Page): Promise<void> {
-  await untilKey(page, 'sign-in');
-  await page.fill('#si-email', SAMPLE_EMAIL);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.locator('#si-submit').click();
-  await untilKey(page, 'home');
+  await signInAs(page, SAMPLE_EMAIL, SAMPLE_PASSWORD);
   await page.locator('.main-nav').getByRole('button', { name: 'Pelko' }).click();
   await untilKey(page, 'pelko');
 }

@@ -2,15 +2,12 @@
 // in with the sample password, open Settings from the sidebar, make a household the active one
 // from the pane's chooser, sign out.
 import type { Page } from 'playwright-core';
+import { signInAs } from './member.js';
 import { untilKey } from './page.js';
 import { SAMPLE_PASSWORD } from '../../../tools/reference-backend/index.js';
 
 export async function signIn(page: Page, email: string): Promise<void> {
-  await untilKey(page, 'sign-in');
-  await page.fill('#si-email', email);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.locator('#si-submit').click();
-  await untilKey(page, 'home');
+  await signInAs(page, email, SAMPLE_PASSWORD);
 }
 
 export async function openSettings(page: Page): Promise<void> {
