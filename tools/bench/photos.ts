@@ -5,10 +5,12 @@
 //     window's heap after 500 photographs and after 10,000 (after a collection);
 //   - a backup of 1,000 small files through this computer's ledger and the upload engine (scan,
 //     then one file at a time: precheck, PUT, finalize, the ledger written) against the same files
-//     sent by a bare loop of PUTs to addresses minted beforehand.
+//     sent by a bare loop of PUTs to addresses minted beforehand, and by a bare loop of the
+//     backend's three requests per file written with plain HTTP calls.
 // The backend for the backup runs in a child process of its own (the upload benchmark's), so its
 // work is not counted against the uploader. BENCH_ROUNDS sets the backup's rounds.
 import { fork, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -17,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../../src/main/backend/api-client.js';
 import { PhotoState } from '../../src/main/photos/photo-state.js';
-import { backUp, filesUnder, PhotosApi } from '../../src/main/photos/upload.js';
+import { PhotosApi } from '../../src/main/photos/upload.js';
 import { rounds, stats, timed } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
@@ -208,74 +210,111 @@ function writeFolder(root: string, round: number): string {
   for (let n = 0; n < FILES; n += 1) {
     const bytes = Buffer.alloc(4096, n % 251);
     bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-    bytes.write(`round ${round} picture ${n}`, 16);
+    bytes.write(`round ${round} picture ${n};`, 16);
     writeFileSync(join(folder, `picture-${String(n).padStart(4, '0')}.jpg`), bytes);
   }
   return folder;
 }
 
 const agent = new Agent({ keepAlive: true });
-function put(url: string, body: Buffer): Promise<void> {
+function exchange(url: string, method: string, body: Buffer, headers: Record<string, string | number>): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'PUT', agent, headers: { 'Content-Type': 'image/jpeg', 'Content-Length': body.length } }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`PUT answered ${res.statusCode}`))));
+    const req = request(url, { method, agent, headers: { ...headers, 'Content-Length': body.length } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${method} answered ${res.statusCode}`))));
     });
     req.on('error', reject);
     req.end(body);
   });
 }
+const put = (url: string, body: Buffer) => exchange(url, 'PUT', body, { 'Content-Type': 'image/jpeg' });
 
-async function backupRounds(count: number): Promise<{ engine: number[]; bare: number[]; alone: number[] }> {
+/** The backend's three requests for one file, written plainly: precheck, PUT, finalize. */
+async function bareProtocol(served: Served, path: string): Promise<void> {
+  const bytes = readFileSync(path);
+  const json = (route: string, body: unknown) =>
+    exchange(`${served.url}/households/${served.householdId}/${route}`, 'POST', Buffer.from(JSON.stringify(body)), {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${served.accessToken}`,
+    }).then((answer) => JSON.parse(answer.toString('utf8')));
+  const decision = await json('assets/precheck', {
+    content_hash: createHash('sha256').update(bytes).digest('hex'),
+    byte_size: bytes.length,
+    mime_type: 'image/jpeg',
+    kind: 'image',
+    captured_at: null,
+    device_id: served.deviceId,
+    local_identifier: path,
+  });
+  if (decision.outcome !== 'upload_required') throw new Error(`the precheck answered ${decision.outcome}`);
+  await put(decision.url, bytes);
+  await json(`upload-sessions/${decision.session_id}/finalize`, { parts: [] });
+}
+
+interface BackupFigures {
+  engine: number[];
+  bare: number[];
+  protocol: number[];
+}
+
+async function backupRounds(count: number): Promise<BackupFigures> {
   const root = mkdtempSync(join(tmpdir(), 'bench-photos-'));
   const server = fork(UPLOADS, ['serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const engine: number[] = [];
-  const bare: number[] = [];
-  const alone: number[] = [];
+  const figures: BackupFigures = { engine: [], bare: [], protocol: [] };
   try {
     const { served } = (await next(server, 'served')) as { served: Served };
     const api = new PhotosApi(new ApiClient({ baseUrl: served.url, tokens: { accessToken: async () => served.accessToken, refresh: async () => false } }));
-    // One untimed turn of each first, so neither pays for the first compilation.
+    const names = Array.from({ length: FILES }, (_, n) => `picture-${String(n).padStart(4, '0')}.jpg`);
+    // One untimed turn of each first, so none pays for the first compilation.
     for (let round = -1; round < count; round += 1) {
       const mine = writeFolder(root, round * 3 + 10);
       const theirs = writeFolder(root, round * 3 + 11);
-      const unrecorded = await filesUnder(writeFolder(root, round * 3 + 12));
+      const plain = writeFolder(root, round * 3 + 12);
       const ledger = join(root, `ledger-${round}.json`);
       const state = new PhotoState({ api, filePath: ledger, dialog: { open: async () => [mine] }, deviceId: async () => served.deviceId });
       await state.pickFolder();
-      const files = Array.from({ length: FILES }, (_, n) => join(theirs, `picture-${String(n).padStart(4, '0')}.jpg`));
       const urls: string[] = [];
       for (let n = 0; n < FILES; n += 1) {
         const minting = next(server, 'minted');
         server.send({ mint: `bare/${round}/${n}` });
         urls.push(((await minting) as { url: string }).url);
       }
-      const runEngine = async () => {
-        await state.scan(served.householdId);
-        const summary = await state.run(served.householdId);
-        if (!('sent' in summary) || summary.sent !== FILES) throw new Error(`the run sent ${JSON.stringify(summary)}`);
-      };
-      const runBare = async () => {
-        for (let n = 0; n < FILES; n += 1) await put(urls[n]!, readFileSync(files[n]!));
-      };
-      // The order swaps every round.
-      const first = round % 2 === 0 ? await timed(runEngine) : await timed(runBare);
-      const second = round % 2 === 0 ? await timed(runBare) : await timed(runEngine);
-      // The upload engine alone, with no ledger: what the ledger's writes add, apart.
-      const third = await timed(async () => {
-        for (const file of unrecorded) await backUp(api, { file, householdId: served.householdId, deviceId: served.deviceId });
-      });
-      if (round < 0) continue;
-      engine.push(round % 2 === 0 ? first : second);
-      bare.push(round % 2 === 0 ? second : first);
-      alone.push(third);
+      const subjects: [keyof BackupFigures, () => Promise<void>][] = [
+        [
+          'engine',
+          async () => {
+            await state.scan(served.householdId);
+            const summary = await state.run(served.householdId);
+            if (!('sent' in summary) || summary.sent !== FILES) throw new Error(`the run sent ${JSON.stringify(summary)}`);
+          },
+        ],
+        [
+          'bare',
+          async () => {
+            for (let n = 0; n < FILES; n += 1) await put(urls[n]!, readFileSync(join(theirs, names[n]!)));
+          },
+        ],
+        [
+          'protocol',
+          async () => {
+            for (const name of names) await bareProtocol(served, join(plain, name));
+          },
+        ],
+      ];
+      // The order turns every round.
+      const turn = ((round % subjects.length) + subjects.length) % subjects.length;
+      for (const [name, run] of [...subjects.slice(turn), ...subjects.slice(0, turn)]) {
+        const ms = await timed(run);
+        if (round >= 0) figures[name].push(ms);
+      }
     }
   } finally {
     server.disconnect();
     agent.destroy();
     rmSync(root, { recursive: true, force: true });
   }
-  return { engine, bare, alone };
+  return figures;
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -312,12 +351,13 @@ async function library(): Promise<void> {
 async function backupHalf(): Promise<void> {
   const count = rounds(3);
   const backup = await backupRounds(count);
-  const ratios = backup.engine.map((e, i) => e / backup.bare[i]!);
+  const against = (subject: number[], base: number[]) => span(subject.map((value, i) => value / base[i]!));
   console.log(`backup of ${FILES.toLocaleString('en')} files of 4 KiB, ${count} interleaved rounds`);
   console.log(`  ledger and upload engine (scan; precheck, PUT, finalize per file; the ledger written): ${span(backup.engine, 0)} ms`);
   console.log(`  bare loop of PUTs of the same files to addresses minted beforehand:                  ${span(backup.bare, 0)} ms`);
-  console.log(`  the upload engine alone, no ledger (precheck, PUT, finalize per file):                ${span(backup.alone, 0)} ms`);
-  console.log(`  engine / bare loop: ${span(ratios)}×   target within 1.3×; engine alone / bare loop: ${span(backup.alone.map((a, i) => a / backup.bare[i]!))}×`);
+  console.log(`  bare loop of the backend's three requests per file (precheck, PUT, finalize):         ${span(backup.protocol, 0)} ms`);
+  console.log(`  engine / bare loop of PUTs: ${against(backup.engine, backup.bare)}×   target within 1.3×`);
+  console.log(`  engine / bare loop of the three requests: ${against(backup.engine, backup.protocol)}×`);
 }
 
 await main();

@@ -81,19 +81,27 @@ export function route(method: string, path: string, auth: boolean, handle: Route
   return { method, path, auth, handle };
 }
 
-function matchPath(pattern: string, rawPath: string): Record<string, string> | null {
-  const want = pattern.split('/');
-  const got = rawPath.split('/');
+/** A path's segments, each percent-decoded on its own; null when one does not decode. */
+function segmentsOf(rawPath: string): string[] | null {
+  try {
+    return rawPath.split('/').map((segment) => decodeURIComponent(segment));
+  } catch {
+    return null;
+  }
+}
+
+const patterns = new Map<string, string[]>();
+
+/** The parameters of a pattern that the decoded segments match, or null. */
+function matchPath(pattern: string, got: readonly string[] | null): Record<string, string> | null {
+  if (!got) return null;
+  let want = patterns.get(pattern);
+  if (!want) patterns.set(pattern, (want = pattern.split('/')));
   if (want.length !== got.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < want.length; i += 1) {
     const w = want[i]!;
-    let g: string;
-    try {
-      g = decodeURIComponent(got[i]!);
-    } catch {
-      return null;
-    }
+    const g = got[i]!;
     if (w.startsWith(':')) {
       if (g === '') return null;
       params[w.slice(1)] = g;
@@ -265,7 +273,8 @@ export class ReferenceBackend {
     }
 
     let params: Record<string, string> | null = null;
-    const def = this.routes.find((r) => r.method === method && (params = matchPath(r.path, url.pathname)));
+    const segments = segmentsOf(url.pathname);
+    const def = this.routes.find((r) => r.method === method && (params = matchPath(r.path, segments)));
     if (!def || !params) {
       this.answer(res, { status: 404, body: { detail: 'Not Found' } });
       return;
@@ -296,7 +305,7 @@ export class ReferenceBackend {
       return;
     }
     for (const def of this.upgrades) {
-      const params = matchPath(def.path, url.pathname);
+      const params = matchPath(def.path, segmentsOf(url.pathname));
       if (params) {
         def.handle(req, socket, head, params, this.state);
         return;

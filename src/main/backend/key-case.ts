@@ -3,13 +3,28 @@
 
 /** "householdId" -> "household_id"; a run of capitals is not split, snake_case stays as it is. */
 function toSnake(key: string): string {
-  return key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
+  return remembered(snakeNames, key, () => key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase());
 }
 
 /** "household_id" -> "householdId"; an "_" before anything but a lower-case letter or digit stays. */
 export function toCamel(key: string): string {
   if (!key.includes('_')) return key;
-  return key.replace(/_([a-z0-9])/g, (_match, next: string) => next.toUpperCase());
+  return remembered(camelNames, key, () => key.replace(/_([a-z0-9])/g, (_match, next: string) => next.toUpperCase()));
+}
+
+// The wire uses a small set of names over and over: each conversion is remembered, up to a bound,
+// so a record keyed by ids cannot make the memory grow.
+const REMEMBERED_NAMES = 2048;
+const snakeNames = new Map<string, string>();
+const camelNames = new Map<string, string>();
+
+function remembered(names: Map<string, string>, key: string, convert: () => string): string {
+  let name = names.get(key);
+  if (name === undefined) {
+    if (names.size >= REMEMBERED_NAMES) names.clear();
+    names.set(key, (name = convert()));
+  }
+  return name;
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {

@@ -6,6 +6,7 @@
 // offline, so a storage that never answers cannot hold a backup run for good.
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import { OfflineError, isSuccess } from '../backend/api-client.js';
 
@@ -40,9 +41,8 @@ export interface PutBody {
 }
 
 /**
- * The connections of one upload: its parts, sent one after another, reuse them instead of each
- * opening (and, over TLS, negotiating) its own; closing ends them all. Nothing is kept between
- * uploads.
+ * The connections of one upload, or of one backup run: its PUTs, sent one after another, reuse
+ * them instead of each opening (and, over TLS, negotiating) its own; closing ends them all.
  */
 export interface StorageConnections {
   agentFor(url: URL): HttpAgent;
@@ -81,6 +81,9 @@ function sender(url: URL): typeof httpRequest | null {
   return null;
 }
 
+/** The connections that have carried an exchange. */
+const carried = new WeakSet<Socket>();
+
 /** Opens one exchange; every failure before an answer arrives is the offline failure, which names no address. */
 function open(
   url: string,
@@ -88,7 +91,7 @@ function open(
   headers: Record<string, string | number>,
   stallMs: number,
   connections?: StorageConnections,
-): { req: ClientRequest; answer: Promise<IncomingMessage> } | null {
+): { req: ClientRequest; answer: Promise<IncomingMessage>; reused: () => boolean } | null {
   let target: URL;
   try {
     target = new URL(url);
@@ -107,6 +110,13 @@ function open(
     return null;
   }
   req.on('timeout', () => req.destroy(new OfflineError()));
+  // Whether the connection carried an exchange before this one (a request that waited for a busy
+  // connection is not marked as reused by the platform, so it is told here).
+  let reused = false;
+  req.once('socket', (socket: Socket) => {
+    reused = carried.has(socket);
+    carried.add(socket);
+  });
   const answer = new Promise<IncomingMessage>((resolve, reject) => {
     req.once('response', (res) => {
       res.on('error', () => undefined);
@@ -115,7 +125,7 @@ function open(
     req.on('error', () => reject(new OfflineError()));
   });
   answer.catch(() => undefined);
-  return { req, answer };
+  return { req, answer, reused: () => reused };
 }
 
 /** At most `REFUSAL_TEXT_LIMIT` bytes of a body as text, a character cut at the end dropped; the rest is not read. */
@@ -143,9 +153,23 @@ export async function refusalText(body: Readable): Promise<string> {
  * A PUT: exactly one header of our own, `Content-Type: application/octet-stream`, beside the
  * body's length. The body is written chunk by chunk as the connection drains, so memory stays at
  * one chunk whatever the size. A body that fails while it is read ends the request with that
- * failure.
+ * failure. A PUT that fails on a kept connection before any answer arrived (storage closed the
+ * connection while it sat idle) goes once more, on a fresh connection: the same bytes to the same
+ * address store the same object.
  */
 export const storagePut = ({ stallMs = STALL_MS }: StorageOptions = {}): PutTransport => async (url, body, connections) => {
+  try {
+    return await putOnce(url, body, stallMs, connections);
+  } catch (error) {
+    if (!(error instanceof StaleConnection)) throw error;
+    return putOnce(url, body, stallMs);
+  }
+};
+
+/** A kept connection that failed before any answer arrived. */
+class StaleConnection extends Error {}
+
+async function putOnce(url: string, body: PutBody, stallMs: number, connections?: StorageConnections): Promise<string> {
   const opened = open(url, 'PUT', { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length }, stallMs, connections);
   if (!opened) throw new OfflineError();
   const { req, answer } = opened;
@@ -174,7 +198,12 @@ export const storagePut = ({ stallMs = STALL_MS }: StorageOptions = {}): PutTran
   // An answer that came before the whole body was sent leaves a connection no one may reuse.
   const cutShort = early !== null;
   if (!cutShort) req.end();
-  const res = await answer;
+  let res: IncomingMessage;
+  try {
+    res = await answer;
+  } catch (error) {
+    throw opened.reused() ? new StaleConnection() : error;
+  }
   const status = res.statusCode ?? 0;
   if (!isSuccess(status)) {
     const text = await refusalText(res);
@@ -185,7 +214,7 @@ export const storagePut = ({ stallMs = STALL_MS }: StorageOptions = {}): PutTran
   if (cutShort) req.destroy();
   const etag = res.headers.etag;
   return typeof etag === 'string' ? etag : '';
-};
+}
 
 /** A GET: no header but the ones given; the body is handed on unread. */
 export const storageGet = ({ stallMs = STALL_MS }: StorageOptions = {}): StorageGet => async (url, headers) => {

@@ -6,7 +6,8 @@ import type { Dialogs } from '../../platform/runtime.js';
 import { readJsonObject } from '../backend/json-file.js';
 import { isRecord } from '../backend/json-values.js';
 import { replaceFile } from '../backend/replace-file.js';
-import { backUp, filesUnder, isBackedUp, type FoundFile, type PhotosApi } from './upload.js';
+import { openConnections } from './object-storage.js';
+import { backUp, CHUNK_BYTES, filesUnder, isBackedUp, readFound, type FoundFile, type PhotosApi } from './upload.js';
 import type { BackupProgress, BackupRunSummary, LedgerEntry, LedgerSnapshot, UploadOutcome, UploadReport } from '../../common/photos.js';
 
 export interface PhotoStateOptions {
@@ -17,10 +18,12 @@ export interface PhotoStateOptions {
   deviceId: () => Promise<string | null>;
 }
 
+/** A row's place in the index: no household id or hash holds a line break. */
+const rowKey = (householdId: string, contentHash: string) => `${householdId}\n${contentHash}`;
 /** The key of a row for a file that could not be read: a form no digest can take. */
 const localKey = (path: string) => `local:${path}`;
 /** A run writes its ledger after this many files, or this long after the last write, and at its end. */
-const LEDGER_WRITE_EVERY = 50;
+const LEDGER_WRITE_EVERY = 250;
 const LEDGER_WRITE_MS = 2_000;
 
 /** Newest capture first, rows without a time last, equal times in file order. */
@@ -42,6 +45,8 @@ export class PhotoState {
   private readonly deviceId: () => Promise<string | null>;
   private ledger: { folders: string[]; entries: LedgerEntry[] };
   private running = false;
+  /** Where each row stands in the ledger's list, by household and content hash; rebuilt after a removal. */
+  private places: Map<string, number> | null = null;
 
   constructor(options: PhotoStateOptions) {
     this.api = options.api;
@@ -111,13 +116,23 @@ export class PhotoState {
       let failed = 0;
       let unwritten = 0;
       let writtenAt = Date.now();
+      // The run's storage connections carry one file's PUT after another, and end with the run.
+      const connections = openConnections();
       // One file after another (two files of the same content must meet the server in turn, so the
       // second finds the first held). The ledger is written every so many files and once at the
       // end, not whole after every file, which grows with the square of a long run; a run cut short
       // loses at most the unwritten rows, and the next run's prechecks find those already held.
       try {
-        for (const file of queue) {
-          const report = await backUp(this.api, { file, householdId, deviceId });
+        // A small file is read while the one before it goes up, so its reading costs no wait.
+        const readAhead = (index: number) => {
+          const file = queue[index];
+          return file && file.byteSize <= CHUNK_BYTES ? readFound(file) : undefined;
+        };
+        let ahead = readAhead(0);
+        for (const [index, file] of queue.entries()) {
+          const read = ahead;
+          ahead = readAhead(index + 1);
+          const report = await backUp(this.api, { file, householdId, deviceId, connections, ...(read ? { read } : {}) });
           this.record(householdId, file, report);
           if (isBackedUp(report.outcome)) sent += 1;
           else failed += 1;
@@ -130,6 +145,7 @@ export class PhotoState {
           onProgress({ sent, failed, remaining: queue.length - sent - failed, label: file.label });
         }
       } finally {
+        connections.close();
         if (unwritten > 0) this.write();
       }
       return { sent, failed };
@@ -159,12 +175,26 @@ export class PhotoState {
     this.write();
   }
 
+  private placeOf(householdId: string, contentHash: string): number | undefined {
+    if (!this.places) {
+      // A row written twice by an older ledger is found where it first stands.
+      this.places = new Map();
+      for (const [at, entry] of this.ledger.entries.entries()) {
+        const key = rowKey(entry.householdId, entry.contentHash);
+        if (!this.places.has(key)) this.places.set(key, at);
+      }
+    }
+    return this.places.get(rowKey(householdId, contentHash));
+  }
+
   private find(householdId: string, contentHash: string): LedgerEntry | undefined {
-    return this.ledger.entries.find((entry) => entry.contentHash === contentHash && entry.householdId === householdId);
+    const at = this.placeOf(householdId, contentHash);
+    return at === undefined ? undefined : this.ledger.entries[at];
   }
 
   private drop(householdId: string, contentHash: string): void {
     this.ledger.entries = this.ledger.entries.filter((entry) => !(entry.contentHash === contentHash && entry.householdId === householdId));
+    this.places = null;
     this.write();
   }
 
@@ -184,9 +214,9 @@ export class PhotoState {
       reason: report.reason ?? report.detail ?? null,
       onThisDevice: true,
     };
-    const at = this.ledger.entries.findIndex((entry) => entry.contentHash === row.contentHash && entry.householdId === householdId);
-    if (at >= 0) this.ledger.entries[at] = row;
-    else this.ledger.entries.push(row);
+    const at = this.placeOf(householdId, row.contentHash);
+    if (at !== undefined) this.ledger.entries[at] = row;
+    else this.places!.set(rowKey(householdId, row.contentHash), this.ledger.entries.push(row) - 1);
   }
 
   /** A missing or damaged file is a first run; rows that are not records are skipped. */

@@ -8,8 +8,8 @@
 // the two reads is never stored under a hash that is not its own, and memory does not grow with
 // the file's size.
 import { createHash, type Hash } from 'node:crypto';
-import { createReadStream, type Dirent } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { closeSync, createReadStream, openSync, readSync, type Dirent } from 'node:fs';
+import { open, readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ApiClient } from '../backend/api-client.js';
 import { path } from '../backend/path-segment.js';
@@ -195,11 +195,14 @@ export class PhotosApi {
 export interface ByteSource {
   /** The bytes from `start` up to `end` (exclusive; Infinity for the end), in chunks. */
   range(start: number, end: number): AsyncIterable<Uint8Array>;
+  /** True for bytes held in memory, which cannot change between two readings. */
+  readonly held?: boolean;
 }
 
 /** Bytes held in memory; every chunk is a view of the one buffer, never a copy. */
 export function heldSource(bytes: Uint8Array): ByteSource {
   return {
+    held: true,
     async *range(start, end) {
       const stop = Math.min(end, bytes.length);
       for (let at = start; at < stop; at += CHUNK_BYTES) yield bytes.subarray(at, Math.min(at + CHUNK_BYTES, stop));
@@ -231,6 +234,39 @@ const heldBody = (bytes: Uint8Array): PutBody => ({ length: bytes.length, chunks
 /** The lower-case hexadecimal SHA-256 of the bytes, 64 characters. */
 export function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** A file up to this size is read in one go on the core's own thread, quicker than a turn of the file pool. */
+export const READ_AT_ONCE_BYTES = 64 * 1024;
+
+/**
+ * The whole of a file the scan found no larger than `CHUNK_BYTES`, read through one handle; null
+ * for a larger one, or one that has grown past the size the scan saw, which is streamed instead.
+ */
+export async function readSmall(path: string, scannedSize: number): Promise<Uint8Array | null> {
+  if (!(scannedSize >= 0 && scannedSize <= CHUNK_BYTES)) return null;
+  const bytes = Buffer.allocUnsafe(scannedSize + 1);
+  const at = (held: number): [number, number] => [held, bytes.length - held];
+  // A regular file answers short only at its end; a read that fills the room has found it grown.
+  const settle = (held: number) => (held > scannedSize ? null : bytes.subarray(0, held));
+  if (scannedSize <= READ_AT_ONCE_BYTES) {
+    const fd = openSync(path, 'r');
+    try {
+      let held = 0;
+      for (let read = -1; read !== 0 && held <= scannedSize; held += read) read = readSync(fd, bytes, ...at(held), held);
+      return settle(held);
+    } finally {
+      closeSync(fd);
+    }
+  }
+  const handle = await open(path, 'r');
+  try {
+    let held = 0;
+    for (let read = -1; read !== 0 && held <= scannedSize; held += read) read = (await handle.read(bytes, ...at(held), held)).bytesRead;
+    return settle(held);
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The content hash and length of a whole source, read once in chunks. */
@@ -272,6 +308,9 @@ export interface WalkOptions {
   maxDepth?: number;
 }
 
+/** How many files of a folder are looked at together. */
+const STAT_BATCH = 32;
+
 /** The pictures and videos under one chosen folder, oldest first. */
 export async function filesUnder(root: string, options: WalkOptions = {}): Promise<FoundFile[]> {
   const maxDepth = options.maxDepth ?? 4;
@@ -284,10 +323,30 @@ export async function filesUnder(root: string, options: WalkOptions = {}): Promi
     } catch {
       return;
     }
+    // The files of a run of entries are looked at together, a batch at a time, and kept in entry order.
+    let batch: { path: string; video: boolean }[] = [];
+    const flush = async () => {
+      const statuses = await Promise.all(batch.map(({ path }) => stat(path).catch(() => null)));
+      batch.forEach(({ path, video }, index) => {
+        const status = statuses[index];
+        // A link is never followed into a folder; a link to a file is that file.
+        if (!status?.isFile()) return;
+        found.push({
+          id: path,
+          label: basename(path),
+          kind: video ? 'video' : 'image',
+          mimeType: mimeOf(extensionOf(path)),
+          byteSize: status.size,
+          capturedAt: Number.isFinite(status.mtimeMs) ? new Date(status.mtimeMs).toISOString() : null,
+        });
+      });
+      batch = [];
+    };
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
       const path = join(folder, entry.name);
       if (entry.isDirectory()) {
+        await flush();
         await walk(path, depth + 1);
         continue;
       }
@@ -295,23 +354,10 @@ export async function filesUnder(root: string, options: WalkOptions = {}): Promi
       const extension = extensionOf(entry.name);
       const video = VIDEO_EXTENSIONS.includes(extension);
       if (!video && !IMAGE_EXTENSIONS.includes(extension)) continue;
-      let status;
-      try {
-        status = await stat(path);
-      } catch {
-        continue;
-      }
-      // A link is never followed into a folder; a link to a file is that file.
-      if (!status.isFile()) continue;
-      found.push({
-        id: path,
-        label: basename(path),
-        kind: video ? 'video' : 'image',
-        mimeType: mimeOf(extension),
-        byteSize: status.size,
-        capturedAt: Number.isFinite(status.mtimeMs) ? new Date(status.mtimeMs).toISOString() : null,
-      });
+      batch.push({ path, video });
+      if (batch.length >= STAT_BATCH) await flush();
     }
+    await flush();
   };
   await walk(root, 0);
   // Oldest first, so an interrupted run has secured the oldest pictures; no time sorts first.
@@ -332,26 +378,43 @@ const errorText = (error: unknown): string => {
   return '';
 };
 
+/** A found file as read for its upload, or the reason it could not be read. */
+export type ReadFile = { source: ByteSource; contentHash: string; byteSize: number } | { unread: string };
+
+/**
+ * Reads a found file for its upload; never fails. A small file is read once and sent from memory,
+ * so the bytes sent are the bytes hashed; a larger one is hashed now and streamed again when sent.
+ */
+export async function readFound(file: FoundFile): Promise<ReadFile> {
+  try {
+    const small = await readSmall(file.id, file.byteSize);
+    if (small) return { source: heldSource(small), contentHash: sha256Hex(small), byteSize: small.length };
+    const source = fileSource(file.id);
+    return { source, ...(await measure(source)) };
+  } catch (error) {
+    return { unread: errorText(error) };
+  }
+}
+
 export interface BackUpArgs {
   file: FoundFile;
   householdId: string;
   deviceId: string | null;
+  /** The run's storage connections, kept from one file to the next; the upload's own without. */
+  connections?: StorageConnections;
+  /** The file as read ahead of its turn by the run; read now without. */
+  read?: Promise<ReadFile>;
 }
 
 /** Backs one found file up; always completes with a report. */
-export async function backUp(api: PhotosApi, { file, householdId, deviceId }: BackUpArgs): Promise<UploadReport> {
-  const source = fileSource(file.id);
-  let measured;
-  try {
-    // The file is read when its turn comes, not when it was found.
-    measured = await measure(source);
-  } catch (error) {
-    return { outcome: 'failed', detail: errorText(error) };
-  }
+export async function backUp(api: PhotosApi, { file, householdId, deviceId, connections, read }: BackUpArgs): Promise<UploadReport> {
+  // The file is read when its turn comes (or just before it), not when it was found.
+  const measured = await (read ?? readFound(file));
+  if ('unread' in measured) return { outcome: 'failed', detail: measured.unread };
   return commit(api, {
-    source,
     ...measured,
     householdId,
+    connections,
     submission: {
       contentHash: measured.contentHash,
       byteSize: measured.byteSize,
@@ -408,10 +471,11 @@ interface CommitArgs {
   byteSize: number;
   submission: PrecheckSubmission;
   householdId: string;
+  connections?: StorageConnections | undefined;
 }
 
 /** Decides through the precheck and, when bytes must move, sends and finalizes. Never fails. */
-async function commit(api: PhotosApi, { source, contentHash, byteSize, submission, householdId }: CommitArgs): Promise<UploadReport> {
+async function commit(api: PhotosApi, { source, contentHash, byteSize, submission, householdId, connections }: CommitArgs): Promise<UploadReport> {
   let decision: PrecheckDecision | null;
   try {
     decision = await api.precheck(householdId, submission);
@@ -425,7 +489,9 @@ async function commit(api: PhotosApi, { source, contentHash, byteSize, submissio
     return { contentHash, outcome: 'failed', detail: '' };
   }
   try {
-    const parts = await sendBytes(api, source, { contentHash, byteSize }, decision, sessionId, householdId);
+    const parts = connections
+      ? await sendOver(connections, api, source, { contentHash, byteSize }, decision, sessionId, householdId)
+      : await sendBytes(api, source, { contentHash, byteSize }, decision, sessionId, householdId);
     const asset = await api.finalize(householdId, sessionId, parts);
     return {
       contentHash: asset?.contentHash ?? contentHash,
@@ -443,33 +509,42 @@ async function commit(api: PhotosApi, { source, contentHash, byteSize, submissio
  * ranges delivered before it. A range that comes up short fails its PUT.
  */
 class SentBytes {
-  private delivered: Hash = createHash('sha256');
+  private delivered: Hash | null;
   private deliveredEnd = 0;
   private inOrder = true;
 
-  constructor(private readonly source: ByteSource, private readonly expected: { contentHash: string; byteSize: number }) {}
+  constructor(private readonly source: ByteSource, private readonly expected: { contentHash: string; byteSize: number }) {
+    // Bytes held in memory were hashed where they lie: they need no second reading.
+    this.delivered = source.held ? null : createHash('sha256');
+  }
 
   /** The body of one PUT of `start` up to `end`, and what to call once storage accepted it. */
   body(start: number, end: number): { body: PutBody; accepted: () => void } {
-    const attempt = this.delivered.copy();
     const length = Math.max(0, end - start);
     const source = this.source;
+    // Each reading of the body hashes afresh onto the ranges delivered before it, so a PUT sent
+    // again hashes its bytes once; a body storage accepted unread delivered nothing.
+    let attempt: Hash | null = null;
+    let read = false;
+    const delivered = () => this.delivered;
     return {
       body: {
         length,
         async *chunks() {
-          let read = 0;
+          read = true;
+          attempt = delivered()?.copy() ?? null;
+          let taken = 0;
           for await (const chunk of source.range(start, end)) {
-            attempt.update(chunk);
-            read += chunk.length;
+            attempt?.update(chunk);
+            taken += chunk.length;
             yield chunk;
           }
-          if (read !== length) throw new Error(FILE_CHANGED);
+          if (taken !== length) throw new Error(FILE_CHANGED);
         },
       },
       accepted: () => {
-        if (start !== this.deliveredEnd) this.inOrder = false;
-        this.delivered = attempt;
+        if (start !== this.deliveredEnd || !read) this.inOrder = false;
+        if (this.delivered) this.delivered = attempt;
         this.deliveredEnd = Math.max(this.deliveredEnd, start + length);
       },
     };
@@ -477,8 +552,8 @@ class SentBytes {
 
   /** Fails unless the bytes delivered, in order, are exactly the bytes hashed for the precheck. */
   verify(): void {
-    const same = this.inOrder && this.deliveredEnd === this.expected.byteSize && this.delivered.digest('hex') === this.expected.contentHash;
-    if (!same) throw new Error(FILE_CHANGED);
+    const whole = this.inOrder && this.deliveredEnd === this.expected.byteSize;
+    if (!whole || (this.source.held !== true && this.delivered?.digest('hex') !== this.expected.contentHash)) throw new Error(FILE_CHANGED);
   }
 }
 

@@ -67,3 +67,14 @@ test('a later member wins a name collision, and "__proto__" stays a plain member
   assert.equal((decoded as { polluted?: unknown }).polluted, undefined);
   assert.deepEqual(Object.keys(decoded), ['__proto__']);
 });
+
+test('names keep converting alike past the bound of remembered names', () => {
+  // A record keyed by thousands of ids passes through, and the ordinary names still convert after it.
+  const many = Object.fromEntries(Array.from({ length: 5000 }, (_, n) => [`item_${n}_id`, n]));
+  const decoded = decodeKeys({ by_id: many, household_id: 'h' }) as { byId: Record<string, number>; householdId: string };
+  assert.equal(Object.keys(decoded.byId).length, 5000);
+  assert.equal(decoded.byId.item4999Id, 4999);
+  assert.equal(decoded.householdId, 'h');
+  assert.equal(toCamel('household_id'), 'householdId');
+  assert.equal(snakeOf('householdId'), 'household_id');
+});

@@ -5,16 +5,19 @@ import { mkdirSync, mkdtempSync, rmSync, truncateSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient, OfflineError, errorMessage } from '../../../src/main/backend/api-client.js';
-import { REFUSAL_TEXT_LIMIT, putObject, storagePut } from '../../../src/main/photos/object-storage.js';
+import { REFUSAL_TEXT_LIMIT, openConnections, putObject, storagePut } from '../../../src/main/photos/object-storage.js';
 import {
+  CHUNK_BYTES,
   FILE_CHANGED,
   PhotosApi,
+  READ_AT_ONCE_BYTES,
   REPRESIGN_LIMIT,
   UNUSABLE_PLAN,
   backUp,
   filesUnder,
   measure,
   fileSource,
+  readSmall,
   sha256Hex,
   uploadDocument,
   type FoundFile,
@@ -229,21 +232,37 @@ describe('the upload engine against the reference backend', () => {
     assert.equal(s.take().filter((r) => r.path.endsWith('/parts')).length, REPRESIGN_LIMIT);
   });
 
-  test('a file edited or cut short after its precheck is never finalized under the old hash', async () => {
-    for (const change of ['edit', 'shrink'] as const) {
-      const path = put(join(tmp, `${change}.jpg`), 'original bytes!');
+  test('a file edited or cut short after its precheck is never stored under a hash that is not its own', async () => {
+    // A small file is read once and its hashed bytes are what storage receives; a larger one is
+    // streamed again for the PUT, and a change found then fails the upload before its finalize.
+    const cases = [
+      { change: 'edit', size: 15, outcome: 'stored' },
+      { change: 'shrink', size: 15, outcome: 'stored' },
+      { change: 'edit', size: CHUNK_BYTES + 15, outcome: 'failed' },
+      { change: 'shrink', size: CHUNK_BYTES + 15, outcome: 'failed' },
+    ] as const;
+    for (const { change, size, outcome } of cases) {
+      const name = `${change} of ${size} bytes`;
+      const original = Buffer.alloc(size, `${change} original bytes!`);
+      const path = put(join(tmp, `${change}-${size}.jpg`), original);
       // The storage PUT changes the file just before it reads it again.
       const changing = new PhotosApi(s.client, {
         put: (url, body, connections) => {
-          if (change === 'edit') writeFileSync(path, 'ORIGINAL bytes!');
+          if (change === 'edit') writeFileSync(path, Buffer.alloc(size, `${change} ORIGINAL bytes!`));
           else truncateSync(path, 4);
           return putObject(url, body, connections);
         },
       });
       s.take();
-      const report = await backUp(changing, args(found(path, 15)));
-      assert.deepEqual([report.outcome, report.detail], ['failed', FILE_CHANGED], change);
-      assert.equal(s.take().filter((r) => r.path.endsWith('/finalize')).length, 0, change);
+      const report = await backUp(changing, args(found(path, size)));
+      const finalized = s.take().filter((r) => r.path.endsWith('/finalize')).length;
+      if (outcome === 'failed') {
+        assert.deepEqual([report.outcome, report.detail, finalized], ['failed', FILE_CHANGED, 0], name);
+        continue;
+      }
+      assert.deepEqual([report.outcome, report.contentHash, finalized], ['stored', sha256Hex(original), 1], name);
+      const asset = photoStore(s.backend.state).assets.get(report.assetId!)!;
+      assert.deepEqual(objectStore(s.backend.state).objects.get(asset.objectKey)!.bytes, original, name);
     }
   });
 
@@ -291,6 +310,46 @@ describe('the upload engine against the reference backend', () => {
     } finally {
       await silent.close();
     }
+  });
+
+  test('a PUT on a kept connection that storage closed goes once more on a fresh one; a fresh one that fails is not repeated', async () => {
+    const served = new WeakSet<object>();
+    // Storage answers the first request on a connection and drops the connection under any later one.
+    const closing = await localStore((req, res) => {
+      if (served.has(req.socket)) return void req.socket.destroy();
+      served.add(req.socket);
+      res.writeHead(200, { ETag: '"kept"' }).end();
+    });
+    const dropping = await localStore((req) => req.socket.destroy());
+    const connections = openConnections();
+    try {
+      assert.equal(await api.upload(Buffer.from('first'), closing.url, connections), '"kept"');
+      assert.equal(await api.upload(Buffer.from('second'), closing.url, connections), '"kept"');
+      assert.equal(closing.requests, 3);
+      await assert.rejects(api.upload(Buffer.from('lost'), dropping.url, connections), OfflineError);
+      assert.equal(dropping.requests, 1);
+    } finally {
+      connections.close();
+      await Promise.all([closing.close(), dropping.close()]);
+    }
+  });
+
+  test('readSmall holds a small file whole, read at once or through the file pool, and leaves a grown or large one to the stream', async () => {
+    const cases: [string, number, number, Uint8Array | null][] = [
+      ['read at once', 10, 10, Buffer.alloc(10, 1)],
+      ['read through the pool', READ_AT_ONCE_BYTES + 10, READ_AT_ONCE_BYTES + 10, Buffer.alloc(READ_AT_ONCE_BYTES + 10, 1)],
+      ['shrunk since the scan', 4, 10, Buffer.alloc(4, 1)],
+      ['grown since the scan', 11, 10, null],
+      ['grown through the pool', READ_AT_ONCE_BYTES + 11, READ_AT_ONCE_BYTES + 10, null],
+      ['empty', 0, 0, Buffer.alloc(0)],
+      ['larger than one read', CHUNK_BYTES + 1, CHUNK_BYTES + 1, null],
+    ];
+    for (const [name, size, scanned, expected] of cases) {
+      const path = put(join(tmp, `small-${size}-${scanned}.jpg`), Buffer.alloc(size, 1));
+      const held = await readSmall(path, scanned);
+      assert.deepEqual(held === null ? null : Buffer.from(held), expected === null ? null : Buffer.from(expected), name);
+    }
+    await assert.rejects(readSmall(join(tmp, 'no-such-file.jpg'), 5));
   });
 
   test('a finalize answer carrying its own hash puts that hash into the report', async () => {

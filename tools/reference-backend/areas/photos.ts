@@ -52,6 +52,8 @@ interface UploadSession {
 
 export interface PhotoStore {
   assets: Map<string, StoredAsset>;
+  /** The assets of each content hash, in the order they were stored: the precheck's look-up. */
+  byHash: Map<string, StoredAsset[]>;
   sessions: Map<string, UploadSession>;
   removals: { householdId: string; deviceId: string; localIdentifier: string }[];
   /** Content hashes the household may never hold again. */
@@ -66,6 +68,7 @@ export interface PhotoStore {
 export const photoStore = (state: BackendState) =>
   state.area<PhotoStore>('photos', () => ({
     assets: new Map(),
+    byHash: new Map(),
     sessions: new Map(),
     removals: [],
     tombstoned: new Set(),
@@ -88,6 +91,13 @@ export function assetWire(asset: StoredAsset): Record<string, unknown> {
     content_hash: asset.contentHash,
     created_at: asset.createdAt,
   };
+}
+
+function keepAsset(store: PhotoStore, asset: StoredAsset): void {
+  store.assets.set(asset.id, asset);
+  const same = store.byHash.get(asset.contentHash);
+  if (same) same.push(asset);
+  else store.byHash.set(asset.contentHash, [asset]);
 }
 
 /** Puts an asset straight into a household's library, its bytes in the object store. */
@@ -116,7 +126,7 @@ export function addAsset(
     createdAt: new Date().toISOString(),
     deletedAt: null,
   };
-  photoStore(state).assets.set(id, asset);
+  keepAsset(photoStore(state), asset);
   return asset;
 }
 
@@ -161,7 +171,7 @@ function precheck(seat: Seat, req: BackendRequest, state: BackendState): Reply {
   if (typeof deviceId !== 'string' || state.deviceForAccess(req.bearer ?? '') !== deviceId) return fail(422, UNKNOWN_DEVICE);
   const store = photoStore(state);
   if (store.tombstoned.has(hash)) return ok({ outcome: 'declined', reason: 'tombstoned' });
-  const held = [...store.assets.values()].filter((asset) => asset.householdId === seat.household.id && asset.contentHash === hash);
+  const held = (store.byHash.get(hash) ?? []).filter((asset) => asset.householdId === seat.household.id);
   const live = held.find((asset) => !asset.deletedAt);
   if (live) return ok({ outcome: 'already_backed_up', asset_id: live.id });
   if (held.length > 0) return ok({ outcome: 'declined', reason: 'in_trash' });
@@ -235,7 +245,7 @@ function finalize(seat: Seat, req: BackendRequest, state: BackendState): Reply {
     createdAt: new Date().toISOString(),
     deletedAt: null,
   };
-  store.assets.set(asset.id, asset);
+  keepAsset(store, asset);
   session.assetId = asset.id;
   return answer(asset);
 }
