@@ -8,7 +8,7 @@
 // the two reads is never stored under a hash that is not its own, and memory does not grow with
 // the file's size.
 import { createHash, type Hash } from 'node:crypto';
-import { closeSync, createReadStream, openSync, readSync, type Dirent } from 'node:fs';
+import { createReadStream, type Dirent } from 'node:fs';
 import { open, readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ApiClient } from '../backend/api-client.js';
@@ -236,9 +236,6 @@ export function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-/** A file up to this size is read in one go on the core's own thread, quicker than a turn of the file pool. */
-export const READ_AT_ONCE_BYTES = 64 * 1024;
-
 /**
  * The whole of a file the scan found no larger than `CHUNK_BYTES`, read through one handle; null
  * for a larger one, or one that has grown past the size the scan saw, which is streamed instead.
@@ -246,24 +243,14 @@ export const READ_AT_ONCE_BYTES = 64 * 1024;
 export async function readSmall(path: string, scannedSize: number): Promise<Uint8Array | null> {
   if (!(scannedSize >= 0 && scannedSize <= CHUNK_BYTES)) return null;
   const bytes = Buffer.allocUnsafe(scannedSize + 1);
-  const at = (held: number): [number, number] => [held, bytes.length - held];
-  // A regular file answers short only at its end; a read that fills the room has found it grown.
-  const settle = (held: number) => (held > scannedSize ? null : bytes.subarray(0, held));
-  if (scannedSize <= READ_AT_ONCE_BYTES) {
-    const fd = openSync(path, 'r');
-    try {
-      let held = 0;
-      for (let read = -1; read !== 0 && held <= scannedSize; held += read) read = readSync(fd, bytes, ...at(held), held);
-      return settle(held);
-    } finally {
-      closeSync(fd);
-    }
-  }
   const handle = await open(path, 'r');
   try {
     let held = 0;
-    for (let read = -1; read !== 0 && held <= scannedSize; held += read) read = (await handle.read(bytes, ...at(held), held)).bytesRead;
-    return settle(held);
+    // A read that fills the room beyond the scanned size has found the file grown.
+    for (let read = -1; read !== 0 && held <= scannedSize; held += read) {
+      read = (await handle.read(bytes, held, bytes.length - held, held)).bytesRead;
+    }
+    return held > scannedSize ? null : bytes.subarray(0, held);
   } finally {
     await handle.close();
   }

@@ -10,7 +10,6 @@ import {
   CHUNK_BYTES,
   FILE_CHANGED,
   PhotosApi,
-  READ_AT_ONCE_BYTES,
   REPRESIGN_LIMIT,
   UNUSABLE_PLAN,
   backUp,
@@ -334,14 +333,13 @@ describe('the upload engine against the reference backend', () => {
     }
   });
 
-  test('readSmall holds a small file whole, read at once or through the file pool, and leaves a grown or large one to the stream', async () => {
+  test('readSmall holds a small file whole and leaves a grown or large one to the stream', async () => {
     const cases: [string, number, number, Uint8Array | null][] = [
-      ['read at once', 10, 10, Buffer.alloc(10, 1)],
-      ['read through the pool', READ_AT_ONCE_BYTES + 10, READ_AT_ONCE_BYTES + 10, Buffer.alloc(READ_AT_ONCE_BYTES + 10, 1)],
+      ['as scanned', 10, 10, Buffer.alloc(10, 1)],
       ['shrunk since the scan', 4, 10, Buffer.alloc(4, 1)],
       ['grown since the scan', 11, 10, null],
-      ['grown through the pool', READ_AT_ONCE_BYTES + 11, READ_AT_ONCE_BYTES + 10, null],
       ['empty', 0, 0, Buffer.alloc(0)],
+      ['the largest held', CHUNK_BYTES, CHUNK_BYTES, Buffer.alloc(CHUNK_BYTES, 1)],
       ['larger than one read', CHUNK_BYTES + 1, CHUNK_BYTES + 1, null],
     ];
     for (const [name, size, scanned, expected] of cases) {
