@@ -3,10 +3,11 @@
 // and only a finalize answer makes an upload "stored". Also the folder walk that finds pictures
 // and videos, the content hash, and the extension and media-type tables.
 //
-// Bytes stream: a file is hashed while it is read in chunks for the precheck, hashed again while
-// each PUT sends its range, and finalized only when the two hashes agree, so a file edited between
-// the two reads is never stored under a hash that is not its own, and memory does not grow with
-// the file's size.
+// A file of at most one chunk is read once and sent from memory: the bytes sent are the bytes
+// hashed. A larger one streams: it is hashed while it is read in chunks for the precheck, hashed
+// again while each PUT sends its range, and finalized only when the two hashes agree, so a file
+// edited between the two reads is never stored under a hash that is not its own, and memory does
+// not grow with the file's size.
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, type Dirent } from 'node:fs';
 import { open, readdir, stat } from 'node:fs/promises';
