@@ -325,8 +325,9 @@ const span = (values: number[], digits = 2) => {
 
 /** `npm run bench:photos -- library` or `-- backup` runs that half alone. */
 async function main(only = process.argv[2]): Promise<void> {
-  if (only !== 'backup') await library();
+  // The backup first, while this process holds nothing of the browser's: a member's core process never does.
   if (only !== 'library') await backupHalf();
+  if (only !== 'backup') await library();
 }
 
 async function library(): Promise<void> {
