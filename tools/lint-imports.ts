@@ -10,6 +10,7 @@
 // - the runtime layer imports nothing of the core or the window;
 // - inside the core, imports run downward: the ground floor (backend/, generated/) imports no area,
 //   no area imports the wiring (app/), and the areas' imports of each other form no circle;
+// - the window's modules' imports of each other form no circle;
 // - the core imports only Node's built-ins and the packages named for it; the runtime layer's
 //   packages stay in the runtime layer.
 import { builtinModules } from 'node:module';
@@ -149,24 +150,10 @@ function sources(dir: string): string[] {
   return out;
 }
 
-/**
- * Circles among the core's areas: `files` maps each file to its source. Answers one problem per
- * area import that closes a circle.
- */
-export function areaCircles(files: ReadonlyMap<string, string>): Problem[] {
-  const edges = new Map<string, Map<string, { file: string; specifier: string }>>();
-  for (const [file, source] of files) {
-    const from = file.startsWith('src/main/') ? coreFolder(file) : null;
-    if (from === null || from === WIRING || GROUND.has(from)) continue;
-    for (const specifier of importsOf(source)) {
-      const to = target(file, specifier);
-      const into = to?.startsWith('src/main/') ? coreFolder(to) : null;
-      if (into === null || into === from || into === WIRING || GROUND.has(into)) continue;
-      let out = edges.get(from);
-      if (!out) edges.set(from, (out = new Map()));
-      if (!out.has(into)) out.set(into, { file, specifier });
-    }
-  }
+type Edges = Map<string, Map<string, { file: string; specifier: string }>>;
+
+/** One problem per edge of `edges` that closes a circle, worded by `rule`. */
+function circlesOf(edges: Edges, rule: (from: string, into: string) => string): Problem[] {
   const reaches = (start: string, goal: string): boolean => {
     const seen = new Set<string>();
     const stack = [start];
@@ -182,15 +169,54 @@ export function areaCircles(files: ReadonlyMap<string, string>): Problem[] {
   const problems: Problem[] = [];
   for (const [from, out] of edges) {
     for (const [into, where] of out) {
-      if (reaches(into, from)) problems.push({ ...where, rule: `the areas ${from} and ${into} import each other` });
+      if (reaches(into, from)) problems.push({ ...where, rule: rule(from, into) });
     }
   }
   return problems;
 }
 
+function addEdge(edges: Edges, from: string, into: string, where: { file: string; specifier: string }): void {
+  let out = edges.get(from);
+  if (!out) edges.set(from, (out = new Map()));
+  if (!out.has(into)) out.set(into, where);
+}
+
+/**
+ * Circles among the core's areas: `files` maps each file to its source. Answers one problem per
+ * area import that closes a circle.
+ */
+export function areaCircles(files: ReadonlyMap<string, string>): Problem[] {
+  const edges: Edges = new Map();
+  for (const [file, source] of files) {
+    const from = file.startsWith('src/main/') ? coreFolder(file) : null;
+    if (from === null || from === WIRING || GROUND.has(from)) continue;
+    for (const specifier of importsOf(source)) {
+      const to = target(file, specifier);
+      const into = to?.startsWith('src/main/') ? coreFolder(to) : null;
+      if (into === null || into === from || into === WIRING || GROUND.has(into)) continue;
+      addEdge(edges, from, into, { file, specifier });
+    }
+  }
+  return circlesOf(edges, (from, into) => `the areas ${from} and ${into} import each other`);
+}
+
+/** Circles among the window's modules: one problem per import that closes one. */
+export function windowCircles(files: ReadonlyMap<string, string>): Problem[] {
+  const edges: Edges = new Map();
+  for (const [file, source] of files) {
+    if (!file.startsWith('src/renderer/')) continue;
+    for (const specifier of importsOf(source)) {
+      const to = target(file, specifier);
+      if (to === null || !to.startsWith('src/renderer/') || to === file) continue;
+      addEdge(edges, file, to, { file, specifier });
+    }
+  }
+  return circlesOf(edges, (from, into) => `${from} and ${into} import each other, through each other's imports`);
+}
+
 function main(): void {
   const files = new Map(sources('src').map((file) => [file, readFileSync(join(ROOT, file), 'utf8')] as const));
-  const problems = [...files].flatMap(([file, source]) => check(file, source)).concat(areaCircles(files));
+  const problems = [...files].flatMap(([file, source]) => check(file, source)).concat(areaCircles(files), windowCircles(files));
   for (const p of problems) process.stderr.write(`${p.file}: ${p.specifier}: ${p.rule}\n`);
   if (problems.length > 0) process.exit(1);
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { areaCircles, check } from '../../tools/lint-imports.js';
+import { areaCircles, check, windowCircles } from '../../tools/lint-imports.js';
 
 test('the import borders', () => {
   const cases: [string, string, boolean][] = [
@@ -74,4 +74,18 @@ test('areas that import each other are refused, one problem per import that clos
   assert.deepEqual(areaCircles(tree([])), []);
   const circle = areaCircles(tree([['src/main/household/d.ts', "import { a } from '../planning/a.js';"]]));
   assert.deepEqual(circle.map((p) => p.file).sort(), ['src/main/household/d.ts', 'src/main/planning/a.ts']);
+});
+
+test("the window's modules that import each other are refused, within one area too", () => {
+  const tree = (extra: [string, string][]) =>
+    new Map<string, string>([
+      ['src/renderer/planning/hub/lists.ts', "import { opensAsBook } from '../list-kinds.js'; import { el } from '../../kit/dom.js';"],
+      ['src/renderer/planning/recipe-books.ts', "import { back } from './hub/lists.js'; import { opensAsBook } from './list-kinds.js';"],
+      ['src/renderer/planning/list-kinds.ts', 'export const opensAsBook = () => false;'],
+      ['src/renderer/kit/dom.ts', 'export const el = () => null;'],
+      ...extra,
+    ]);
+  assert.deepEqual(windowCircles(tree([])), []);
+  const circle = windowCircles(tree([['src/renderer/planning/list-kinds.ts', "import { back } from './hub/lists.js';"]]));
+  assert.deepEqual(circle.map((p) => p.file).sort(), ['src/renderer/planning/hub/lists.ts', 'src/renderer/planning/list-kinds.ts']);
 });

@@ -36,7 +36,7 @@ import '../photos/device-vision.js';
 import '../photos/photos.js';
 import '../photos/backup.js';
 import '../photos/backup-prefs.js';
-import '../planning/pelko.js';
+import '../planning/hub/pelko.js';
 import '../planning/recipe-books.js';
 import { parseStartState, START_STATE_META } from '../../common/start-state.js';
 import type { ScopeSelection } from '../../common/landing.js';

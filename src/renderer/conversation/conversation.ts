@@ -74,7 +74,7 @@ function leave(): void {
   void ask(() => bridge().chat.stopListening());
 }
 
-screen(KEY, { title: copy.threads.title, mode: 'chat', render, leave });
+screen(KEY, { title: copy.threads.title, mode: 'chat', render: (visit) => (visit.hold(leave), render(visit.args)) });
 
 /** What every part of one visit reads: the thread as opened, who reads it, and whether the visit still shows. */
 interface Visit {
@@ -142,7 +142,7 @@ async function render(args: unknown): Promise<Node[] | HTMLElement> {
 function conversationHead({ visit, preferenceFailed }: { visit: Visit; preferenceFailed: boolean }): HTMLElement {
   const { householdId, thread } = visit;
   const head = header(thread, visit.assistantName, memberNames(asRecord(thread).members, visit.roster));
-  const goWith = (key: string) => () => void go(key, { householdId, thread });
+  const goWith = (key: 'thread-lists' | 'thread-categories') => () => void go(key, { householdId, thread: asRecord(thread) });
   head.append(
     el('div.conv-links', {}, [
       el('button.btn.btn-quiet.small', { type: 'button', text: copy.threadLists.title, on: { click: goWith('thread-lists') } }),

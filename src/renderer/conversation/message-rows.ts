@@ -16,6 +16,7 @@ import { icon } from '../kit/icons.js';
 import { mark } from '../kit/mark.js';
 import { growingRichText, richText } from './rich-text.js';
 import { go } from '../kit/router.js';
+import { asRecord } from '../kit/wire-values.js';
 import { AUTHORS, PELKO_MODES, assistantLabel, authorName, isMine, isPrivate, membersLine, provenanceLine, threadTitle, type RosterMember } from './thread-view.js';
 import { underConstruction } from '../kit/under-construction.js';
 import { reading, textOf } from '../kit/wire-values.js';
@@ -37,12 +38,12 @@ export function header(thread: unknown, assistantName: unknown, names: readonly 
   return el('header.conv-head', {}, [
     el('div.conv-head-row', {}, [
       el('button.icon-btn.conv-back', { type: 'button', 'aria-label': copy.conversation.back, on: { click: () => void go('threads') } }, icon('chevL')),
-      el('button.conv-name', { type: 'button', 'aria-label': `${copy.conversation.openAccess}: ${threadTitle(thread)}`, on: { click: () => void go('thread-access', { thread }) } }, [
+      el('button.conv-name', { type: 'button', 'aria-label': `${copy.conversation.openAccess}: ${threadTitle(thread)}`, on: { click: () => void go('thread-access', { thread: asRecord(thread) }) } }, [
         icon(isPrivate(t.visibility) === true ? 'lock' : 'hash', 'icon sm'),
         el('span.conv-title.lp-truncate', {}, typedName(threadTitle(thread))),
         icon('chev', 'chev'),
       ]),
-      el('button.icon-btn.conv-gear', { type: 'button', 'aria-label': copy.threadSettings.row, on: { click: () => void go('thread-settings', { thread }) } }, icon('gear')),
+      el('button.icon-btn.conv-gear', { type: 'button', 'aria-label': copy.threadSettings.row, on: { click: () => void go('thread-settings', { thread: asRecord(thread) }) } }, icon('gear')),
       presenceStack(names, { onRaised: true }),
     ]),
     el('button.conv-count.t-caption', { type: 'button', text: membersLine(names.length), on: { click: () => void underConstruction(copy.conversation.presenceUnavailable) } }),

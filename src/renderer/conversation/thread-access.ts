@@ -108,4 +108,4 @@ async function render(args: Args | null): Promise<HTMLElement> {
   ]);
 }
 
-screen('thread-access', { title: copy.threadAccess.title, render });
+screen('thread-access', { title: copy.threadAccess.title, render: (visit) => render(visit.args) });

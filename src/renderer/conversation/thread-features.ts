@@ -7,7 +7,6 @@ import { copy } from '../generated/copy.js';
 import { confirmLight } from '../kit/confirm.js';
 import { el, fill, type Child } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
-import { emptyState } from '../kit/parts.js';
 import { bridge, type ChannelFailure } from '../kit/quillmoor.js';
 import { go, screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
@@ -275,7 +274,7 @@ function listRowOf(householdId: string, list: Loose): ListRow {
 function threadListDetail(args: FeatureArgs | null): HTMLElement {
   openList?.leave();
   const householdId = textOf(args?.householdId);
-  const opened = openedList(bridge().lists, listRowOf(householdId, asRecord(args?.list)), () => void go('thread-lists', { householdId, thread: args?.thread }));
+  const opened = openedList(bridge().lists, listRowOf(householdId, asRecord(args?.list)), () => void go('thread-lists', { householdId, thread: asRecord(args?.thread) }));
   openList = opened;
   return opened.element;
 }
@@ -285,7 +284,7 @@ function leaveThreadList(): void {
   openList = null;
 }
 
-screen('thread-lists', { title: copy.threadLists.title, render: threadLists });
-screen('thread-list-detail', { title: copy.threadLists.title, render: threadListDetail, leave: leaveThreadList });
-screen('thread-categories', { title: copy.threadCategories.title, render: threadCategories });
-screen('household-address', { title: copy.householdAddress.title, render: householdAddress });
+screen('thread-lists', { title: copy.threadLists.title, render: (visit) => threadLists(visit.args) });
+screen('thread-list-detail', { title: copy.threadLists.title, render: (visit) => (visit.hold(leaveThreadList), threadListDetail(visit.args)) });
+screen('thread-categories', { title: copy.threadCategories.title, render: (visit) => threadCategories(visit.args) });
+screen('household-address', { title: copy.householdAddress.title, render: (visit) => householdAddress(visit.args) });

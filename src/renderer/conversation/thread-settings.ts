@@ -123,4 +123,4 @@ function render(args: { thread?: Loose } | null): HTMLElement {
   return el('div.page.narrow.thread-settings', {}, [head.node, form, remove]);
 }
 
-screen('thread-settings', { title: copy.threadSettings.title, render });
+screen('thread-settings', { title: copy.threadSettings.title, render: (visit) => render(visit.args) });

@@ -441,7 +441,7 @@ function closeOnEscape(page: HTMLElement | null): void {
   window.addEventListener('keydown', onKey);
 }
 
-screen('threads', { title: copy.threads.title, render, leave });
+screen('threads', { title: copy.threads.title, render: (visit) => (visit.hold(leave), render()) });
 
 screen('new-thread', {
   title: copy.threads.newTitle,

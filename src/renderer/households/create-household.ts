@@ -5,10 +5,11 @@ import { submitForm } from '../kit/form-submit.js';
 import { field, primaryButton, serverLine } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
 import { screen } from '../kit/router.js';
+import type { Returning } from '../kit/screens.js';
 import { activateHousehold } from '../kit/shell.js';
 import { householdNameIsSubmittable } from '../kit/validate.js';
 
-function render(args: { returnTo?: string } | null): HTMLElement {
+function render(args: Returning | null): HTMLElement {
   const name = field({ id: 'ch-name', label: copy.households.nameLabel, autocomplete: 'off', error: copy.households.nameError });
   const refusal = serverLine();
   const submit = primaryButton('ch-submit', copy.households.createSubmit);
@@ -28,4 +29,4 @@ function render(args: { returnTo?: string } | null): HTMLElement {
   ]);
 }
 
-screen('create-household', { title: copy.households.createTitle, render });
+screen('create-household', { title: copy.households.createTitle, render: (visit) => render(visit.args) });

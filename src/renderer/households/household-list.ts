@@ -5,7 +5,7 @@ import { el, say, spinRow, typedName } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, initialDisc, linkRow } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
+import { go, screen, type ScreenKey } from '../kit/router.js';
 import { activateHousehold, adoptScope, toggleAllHomes } from '../kit/shell.js';
 import { store, type HouseholdRecord } from '../kit/store.js';
 
@@ -14,10 +14,10 @@ export function isClosed(household: { closedAt?: unknown } | null | undefined): 
 }
 
 interface Args {
-  returnTo?: string;
+  returnTo?: ScreenKey;
 }
 
-export function householdActions(returnTo: string | undefined): HTMLElement {
+export function householdActions(returnTo: ScreenKey | undefined): HTMLElement {
   return el('section.actions.card', {}, HOUSEHOLD_ACTIONS.map((action) =>
     linkRow({ iconName: action.iconName, label: action.title, help: action.help, onClick: () => void go(action.key, { returnTo: returnTo || 'home' }) }),
   ));
@@ -47,7 +47,7 @@ function allRow(households: HouseholdRecord[], current: boolean): HTMLButtonElem
  * One seat: a closed household's row is disabled and does nothing; an open one enters it, busy
  * while its activation is out. Another row pressed meanwhile wins (`activateHousehold`).
  */
-export function householdRow(household: HouseholdRecord, current: boolean, returnTo: string): HTMLButtonElement {
+export function householdRow(household: HouseholdRecord, current: boolean, returnTo: ScreenKey): HTMLButtonElement {
   const closed = isClosed(household);
   const mark = current ? icon('check', 'icon sm check') : closed ? null : icon('chev', 'chev');
   const enter = async () => {
@@ -103,4 +103,4 @@ async function render(args: Args | null): Promise<HTMLElement[]> {
   return [el('div.page.narrow', {}, [header, middle, householdActions(returnTo)])];
 }
 
-screen('household-list', { title: copy.households.switcherTitle, render });
+screen('household-list', { title: copy.households.switcherTitle, render: (visit) => render(visit.args) });

@@ -8,7 +8,7 @@ import { fillIn } from '../kit/fill-in.js';
 import { linkRow, serverLine } from '../kit/parts.js';
 import type { CallerIdentity, RosterMember } from '../../common/households.js';
 import { bridge } from '../kit/quillmoor.js';
-import { go } from '../kit/router.js';
+import { go, type ScreenKey } from '../kit/router.js';
 import type { HouseholdRecord } from '../kit/store.js';
 
 export const HOUSEHOLD_PLACEHOLDER = '{household}';
@@ -20,7 +20,7 @@ interface SettingRow {
   iconName: string;
   label: string;
   help: (assistantName: string | null) => string;
-  opens: string;
+  opens: ScreenKey;
 }
 
 const SETTING_ROWS: readonly SettingRow[] = [

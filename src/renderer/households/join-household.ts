@@ -7,9 +7,10 @@ import { inviteCodeLooksSubmittable, normalizeInviteCode } from './invite-code.j
 import { field, primaryButton, serverLine } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
 import { screen } from '../kit/router.js';
+import type { Returning } from '../kit/screens.js';
 import { activateHousehold } from '../kit/shell.js';
 
-function render(args: { returnTo?: string } | null): HTMLElement {
+function render(args: Returning | null): HTMLElement {
   const code = field({
     id: 'jh-code',
     label: copy.households.codeLabel,
@@ -42,4 +43,4 @@ function render(args: { returnTo?: string } | null): HTMLElement {
   ]);
 }
 
-screen('join-household', { title: copy.households.joinTitle, render });
+screen('join-household', { title: copy.households.joinTitle, render: (visit) => render(visit.args) });

@@ -163,4 +163,4 @@ async function render(args: Args | null): Promise<HTMLElement> {
   ]);
 }
 
-screen('person-memory', { title: copy.members.rememberedTitle, render });
+screen('person-memory', { title: copy.members.rememberedTitle, render: (visit) => render(visit.args) });

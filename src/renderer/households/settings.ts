@@ -5,7 +5,7 @@ import { renderAssistant } from '../kit/assistant-name.js';
 import { el, spin } from '../kit/dom.js';
 import { emptyState, HOUSEHOLD_ACTIONS, linkRow } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
+import { go, screen, type ScreenKey } from '../kit/router.js';
 import { activateHousehold, endSessionInWindow } from '../kit/shell.js';
 import { onSessionEnd, store, type HouseholdRecord } from '../kit/store.js';
 import { isClosed } from './household-list.js';
@@ -127,7 +127,7 @@ function accountPanel(): HTMLElement {
       },
     },
   });
-  const open = (key: string) => () => void go(key).catch(() => undefined);
+  const open = (key: ScreenKey) => () => void go(key).catch(() => undefined);
   return el('section.lp-stack.st-account', {}, [
     eyebrow(copy.settings.accountSection),
     contentPreferenceControl(),

@@ -8,6 +8,7 @@ import { el, typedName } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { bridge } from '../kit/quillmoor.js';
 import { go, screen } from '../kit/router.js';
+import { asRecord } from '../kit/wire-values.js';
 import { store } from '../kit/store.js';
 import { underConstruction } from '../kit/under-construction.js';
 import { notice } from '../conversation/public.js';
@@ -87,7 +88,7 @@ async function render(args: { thread?: unknown } | null): Promise<HTMLElement> {
     return el('div');
   }
   const thread = args?.thread;
-  const back = () => void (thread ? go('thread-access', { thread }) : go('threads')).catch(() => undefined);
+  const back = () => void (thread ? go('thread-access', { thread: asRecord(thread) }) : go('threads')).catch(() => undefined);
   const roster = await bridge().households.members(active.id).catch(() => null);
   const names = safeModeNames(roster?.ok === true && Array.isArray(roster.members) ? roster.members : []);
   const assistant = store.get().assistantName;
@@ -119,4 +120,4 @@ async function render(args: { thread?: unknown } | null): Promise<HTMLElement> {
   ]);
 }
 
-screen('who-may-ask', { title: copy.whoMayAsk.title, render });
+screen('who-may-ask', { title: copy.whoMayAsk.title, render: (visit) => render(visit.args) });

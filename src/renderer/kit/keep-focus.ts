@@ -1,11 +1,22 @@
 // A redraw that replaces the control a member is on gives the focus to its replacement: the control
-// of the same id, else the control of the same kind and name; a text box keeps its caret. Without
-// one, the focus goes where the caller says (or stays lost), never to the top of the page unasked.
+// of the same id, else the control of the same kind and name, else the control now standing where
+// it stood (the next row once a row has gone, the button shown in place of a hidden one); a text
+// box keeps its caret. Without one, the focus goes where the caller says (or stays lost), never to
+// the top of the page unasked.
 import { FOCUS_STOPS } from './confirm.js';
 
 type Control = HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 const nameOf = (node: Element): string | null => node.getAttribute('aria-label') ?? node.textContent;
+
+/** Whether the member can be on `node` now: in the document, not hidden, not disabled. */
+const focusable = (node: HTMLElement): boolean =>
+  node.isConnected && !(node as Control).disabled && node.closest('[hidden], [inert]') === null;
+
+/** The controls of `root` a member can reach with Tab, in the order they come. */
+function stopsOf(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUS_STOPS)].filter(focusable);
+}
 
 /** The first control that takes focus among `nodes`, each node itself or inside it. */
 export function firstFocusStop(nodes: readonly unknown[]): HTMLElement | null {
@@ -19,23 +30,31 @@ export function firstFocusStop(nodes: readonly unknown[]): HTMLElement | null {
 }
 
 /**
- * Runs `redraw`, which refills `root`. When the focus was inside `root` and the redraw took it away,
- * it goes to the control that replaced the focused one, else to what `fallback` answers.
+ * Runs `redraw`, which changes `root`. When the focus was inside `root` and the redraw took it away
+ * (the control went, or was hidden or disabled), it goes to the control that replaced the focused
+ * one, else to what `fallback` answers, else (with no fallback given) to the control now at its
+ * place among the controls.
  */
-export function keepingFocus(root: HTMLElement, redraw: () => void, fallback: () => HTMLElement | null = () => null): void {
+export function keepingFocus(root: HTMLElement, redraw: () => void, fallback?: () => HTMLElement | null): void {
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && active !== root && root.contains(active) ? active : null;
   const id = focused?.id || null;
   const tag = focused?.tagName ?? '';
   const name = focused ? nameOf(focused) : null;
   const caret = focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement ? [focused.selectionStart, focused.selectionEnd] as const : null;
+  const place = focused ? stopsOf(root).indexOf(focused) : -1;
   redraw();
-  if (focused === null || document.activeElement === focused) return;
+  if (focused === null || (document.activeElement === focused && focusable(focused))) return;
   const again =
     id !== null
       ? root.querySelector<HTMLElement>(`#${CSS.escape(id)}`)
-      : ([...root.querySelectorAll<Control>('button, input, textarea, select')].find((node) => node.tagName === tag && nameOf(node) === name) ?? null);
-  const target = again !== null && !(again as Control).disabled ? again : fallback();
+      : ([...root.querySelectorAll<Control>('button, input, textarea, select')].find((node) => node !== focused && node.tagName === tag && nameOf(node) === name) ?? null);
+  let target: HTMLElement | null = again !== null && focusable(again) ? again : null;
+  if (target === null && fallback) target = fallback();
+  else if (target === null && place >= 0) {
+    const stops = stopsOf(root);
+    target = stops[Math.min(place, stops.length - 1)] ?? null;
+  }
   if (target === null) return;
   target.focus();
   if (target === again && caret !== null && (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)) {

@@ -8,7 +8,7 @@ import { icon } from './icons.js';
 export type FieldProblem = readonly [fieldId: string, message: string];
 
 export interface HouseholdAction {
-  key: string;
+  key: 'create-household' | 'join-household';
   title: string;
   help: string;
   iconName: string;

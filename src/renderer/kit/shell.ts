@@ -9,12 +9,12 @@ import { icon } from './icons.js';
 import { mark } from './mark.js';
 import { HOUSEHOLD_ACTIONS, initialDisc } from './parts.js';
 import { bridge, onSessionEnded, type AnswerTo, type Quillmoor } from './quillmoor.js';
-import { currentKey, go, onNavigate } from './router.js';
+import { currentKey, go, onNavigate, type ScreenKey } from './router.js';
 import { sessionEnded, store, type HouseholdRecord } from './store.js';
 import type { ScopeSelection } from '../../common/landing.js';
 
 interface NavEntry {
-  key: string;
+  key: ScreenKey;
   label: string;
   iconName: string;
   /** Drawn also while there is no active household: the screen needs none. */
@@ -43,8 +43,8 @@ function tabs(assistant: string | null): NavEntry[] {
   ];
 }
 
-const here = (key: string) => (currentKey() === key ? 'page' : undefined);
-const goTo = (key: string) => () => void go(key).catch(() => undefined);
+const here = (key: ScreenKey) => (currentKey() === key ? 'page' : undefined);
+const goTo = (key: ScreenKey) => () => void go(key).catch(() => undefined);
 
 function navRow({ key, label, iconName }: NavEntry): HTMLButtonElement {
   return el('button.nav-row', { type: 'button', 'aria-current': here(key), on: { click: goTo(key) } }, [
@@ -111,7 +111,7 @@ export function mountShell(): void {
 }
 
 export interface ActivateOptions {
-  returnTo?: string | null;
+  returnTo?: ScreenKey | null;
   household?: HouseholdRecord | null;
 }
 

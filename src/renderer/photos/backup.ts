@@ -9,7 +9,6 @@ import { emptyState, errorState } from '../kit/parts.js';
 import { bridge, type Quillmoor } from '../kit/quillmoor.js';
 import { currentKey, go, screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
-import { underConstructionNote } from '../kit/under-construction.js';
 import { countLedger, type LedgerCounts } from './ledger-counts.js';
 import { photoNotice } from './photo-notice.js';
 import { FORBIDDEN, renderVerifiedAt } from './destination-rules.js';

@@ -6,7 +6,7 @@ import { renderAssistant } from '../kit/assistant-name.js';
 import { el, say } from '../kit/dom.js';
 import { errorState, linkRow } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
+import { go, screen, type ScreenKey } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { notePanel, screenHead } from './destination-parts.js';
 import { destinationStateOf, FORBIDDEN, type Arrangement } from './destination-rules.js';
@@ -39,7 +39,7 @@ interface CardSpec {
   link: string;
   help: string;
   iconName: string;
-  opens: string;
+  opens: ScreenKey;
 }
 
 function card(spec: CardSpec): HTMLElement {

@@ -121,4 +121,4 @@ async function render(): Promise<HTMLElement> {
   return view.root;
 }
 
-screen(KEY, { title: copy.deviceVision.title, render, leave: stopPoll });
+screen(KEY, { title: copy.deviceVision.title, render: (visit) => (visit.hold(stopPoll), render()) });

@@ -191,7 +191,7 @@ async function read(intent: Intent, visit: Visit<Intent>): Promise<() => Childre
 screen(KEY, {
   // Fixed when the module loads, with the shipped name: the heading carries the household's own.
   title: renderAssistant(copy.model.title),
-  render: (args: { choosingOwn?: unknown; replacing?: unknown } | null) => {
+  render: ({ args }) => {
     if (!store.get().active) {
       void go('home');
       return el('div');

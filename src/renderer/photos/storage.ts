@@ -166,7 +166,7 @@ async function read(intent: Intent, visit: Visit<Intent>): Promise<() => Childre
 
 screen(KEY, {
   title: copy.storage.title,
-  render: (args: { replacing?: unknown } | null) => {
+  render: ({ args }) => {
     if (!store.get().active) {
       void go('home');
       return el('div');

@@ -28,8 +28,8 @@ function forHousehold<A extends { householdId: string }>(render: (args: A) => Pr
   };
 }
 
-screen('alerts', { title: copy.alerts.title, render: forHousehold(renderInbox, false) });
-screen('notifications', { title: copy.notifications.title, render: forHousehold(renderNotifications, false) });
-screen('list-item-detail', { title: copy.pelko.listItemsTitle, render: forHousehold(renderListItemDetail, true) });
-screen('reminder-detail', { title: copy.reminders.title, render: forHousehold(renderReminderDetail, true) });
-screen('reminder-editor', { title: copy.reminders.edit, render: forHousehold(renderReminderEditor, true) });
+screen('alerts', { title: copy.alerts.title, render: (visit) => forHousehold(renderInbox, false)(visit.args) });
+screen('notifications', { title: copy.notifications.title, render: (visit) => forHousehold(renderNotifications, false)(visit.args) });
+screen('list-item-detail', { title: copy.pelko.listItemsTitle, render: (visit) => forHousehold(renderListItemDetail, true)(visit.args) });
+screen('reminder-detail', { title: copy.reminders.title, render: (visit) => forHousehold(renderReminderDetail, true)(visit.args) });
+screen('reminder-editor', { title: copy.reminders.edit, render: (visit) => forHousehold(renderReminderEditor, true)(visit.args) });

@@ -9,7 +9,7 @@ import { bridge } from '../kit/quillmoor.js';
 import { currentKey, go, screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { listOf, textOf } from '../kit/wire-values.js';
-import { back, call } from './pelko-lists.js';
+import { back, call } from './list-parts.js';
 import { moneyText, receiptDate, receiptTitle } from './receipts.js';
 
 export function itemRow(item: Partial<ReceiptLine>, currency: unknown): HTMLElement {
@@ -97,4 +97,4 @@ async function receiptScreen(args: { id?: unknown } | null): Promise<HTMLElement
   ]);
 }
 
-screen('receipt', { title: copy.receipts.title, render: receiptScreen });
+screen('receipt', { title: copy.receipts.title, render: (visit) => receiptScreen(visit.args) });

@@ -12,7 +12,7 @@ import { bridge } from '../kit/quillmoor.js';
 import { go, screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { listOf, textOf } from '../kit/wire-values.js';
-import { call } from './pelko-lists.js';
+import { call } from './list-parts.js';
 
 /** The currency assumed where a receipt names none. */
 export const FALLBACK_CURRENCY = 'USD';

@@ -2,7 +2,7 @@
 // list. Three screens read through the recipe-book area on every visit: the index of one household's
 // books with the form that makes one, one book (its recipes, adding one from a page's address,
 // moving, copying and taking out), and one recipe in full. Nothing is kept between visits.
-import type { AggregateHousehold, AggregateList, RecipeBook, RecipeEntry } from '../../common/planning.js';
+import type { AggregateHousehold, RecipeBook, RecipeEntry } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
 import { confirmLight } from '../kit/confirm.js';
 import { el, refill, type Child } from '../kit/dom.js';
@@ -10,20 +10,9 @@ import { fillIn } from '../kit/fill-in.js';
 import { emptyState, errorState, loadingState } from '../kit/parts.js';
 import { bridge, type ChannelFailure, type Quillmoor } from '../kit/quillmoor.js';
 import { currentKey, go, screen } from '../kit/router.js';
+import type { BookRow } from '../kit/screens.js';
 import { listOf, textOf } from '../kit/wire-values.js';
-import { back, call, listRefusal, twoLineNotice } from './pelko-lists.js';
-
-export const RECIPES_KIND = 'recipes';
-
-/** Only the recipes kind opens as a book; every other kind, one never heard of included, opens as a list. */
-export const opensAsBook = (kind: unknown): boolean => kind === RECIPES_KIND;
-
-/** The row a book is opened from: the hub's list row, or the one the index builds from a book. */
-export type BookRow = Pick<AggregateList, 'id' | 'householdId' | 'household' | 'title'> & {
-  canWrite?: boolean | null;
-  shared?: boolean;
-  ownerHousehold?: string | null;
-};
+import { back, call, listRefusal, twoLineNotice } from './list-parts.js';
 
 export type RecipeState<T> =
   | { readonly kind: 'loading' }
@@ -494,8 +483,8 @@ function recipeBody(recipe: RecipeRead): Child[] {
   ];
 }
 
-function recipeScreen(args: { list?: BookRow; recipeId?: unknown; title?: unknown } | null): HTMLElement {
-  const list = args?.list;
+function recipeScreen(args: { list: BookRow; recipeId?: unknown; title?: unknown }): HTMLElement {
+  const list = args.list;
   const opening = textOf(args?.title);
   const alive = visit('recipe');
   const element = el('div.page.narrow.recipe');
@@ -517,6 +506,6 @@ function recipeScreen(args: { list?: BookRow; recipeId?: unknown; title?: unknow
   return element;
 }
 
-screen('recipe-books', { title: copy.recipeBooks.booksTitle, render: indexScreen });
-screen('recipe-book', { title: copy.recipeBooks.kind, render: bookScreen });
-screen('recipe', { title: copy.recipeBooks.kind, render: recipeScreen });
+screen('recipe-books', { title: copy.recipeBooks.booksTitle, render: (visit) => indexScreen(visit.args) });
+screen('recipe-book', { title: copy.recipeBooks.kind, render: (visit) => bookScreen(visit.args) });
+screen('recipe', { title: copy.recipeBooks.kind, render: (visit) => recipeScreen(visit.args) });

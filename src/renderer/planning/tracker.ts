@@ -164,4 +164,4 @@ async function render(): Promise<HTMLElement> {
   return el('div.page.tracker', {}, [heading, visit.node]);
 }
 
-screen('tracker', { title: copy.location.trackerTitle, render, leave: endVisit });
+screen('tracker', { title: copy.location.trackerTitle, render: (visit) => (visit.hold(endVisit), render()) });

@@ -17,7 +17,7 @@ export interface FrameRecord {
 
 export async function mountCalendar(page: Page, mount: CalendarMount): Promise<void> {
   await page.evaluate(async ({ everything, homes, view = 'calendar', args = {} }) => {
-    const calendar = await import('/planning/pelko-calendar.js' as string);
+    const calendar = await import('/planning/hub/pelko-calendar.js' as string);
     const w = window as unknown as { __frame: { shown: string[]; written: number }; __calendarContext: unknown };
     w.__frame = { shown: [], written: 0 };
     const pane = document.getElementById('content')!;
@@ -52,7 +52,7 @@ export const frame = (page: Page): Promise<FrameRecord> => page.evaluate(() => (
 /** Opens an event row through the views' own entry, as a press on an agenda row does. */
 export async function openRow(page: Page, row: unknown): Promise<void> {
   await page.evaluate(async (given) => {
-    const calendar = await import('/planning/pelko-calendar.js' as string);
+    const calendar = await import('/planning/hub/pelko-calendar.js' as string);
     calendar.openTheEvent((window as unknown as { __calendarContext: unknown }).__calendarContext, given);
   }, row);
 }

@@ -44,6 +44,12 @@ export interface FakeConfig {
 export interface FakeWindow {
   /** Every call of the fake bridge, in order: "area.name" and its arguments. */
   __calls: [string, unknown[]][];
+  /** While true, every call waits to answer until `__release` is called. */
+  __holding: boolean;
+  /** Answers every call held so far; answers how many there were. */
+  __release(): number;
+  /** The bridge subscriptions made and not yet removed. */
+  __subscriptions: number;
   __said: string[];
   __violations: string[];
 }
@@ -367,6 +373,13 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     const [area, fn] = name.split('.');
     if (area && fn && !real[area]?.[fn]) (real[area] ??= {})[fn] = () => ({ ok: false, message: 'Something went wrong. Try again.' });
   }
+  const held: (() => void)[] = [];
+  w.__holding = false;
+  w.__release = () => {
+    const answered = held.splice(0);
+    for (const answer of answered) answer();
+    return answered.length;
+  };
   const bridge: Record<string, Record<string, unknown>> = {};
   for (const [area, functions] of Object.entries(real)) {
     bridge[area] = {};
@@ -377,6 +390,7 @@ export function installFakeQuillmoor(config: FakeConfig): void {
         const delays = config.delays?.[`${key}:${String(args[0])}`] ?? config.delays?.[key] ?? 0;
         const delay = Array.isArray(delays) ? (delays[Math.min((waited[key] = (waited[key] ?? 0) + 1) - 1, delays.length - 1)] ?? 0) : delays;
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+        if (w.__holding) await new Promise<void>((resolve) => held.push(resolve));
         const given = fixed(key, args[0]);
         return structuredClone(given.hit && given.value !== 'real' ? given.value : await run(...args));
       };
@@ -406,6 +420,24 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     for (const listener of [...movedListeners]) listener(payload);
     return movedListeners.length;
   };
+  // Every subscription is counted while it stands, so a test can see one left behind.
+  w.__subscriptions = 0;
+  for (const functions of Object.values(bridge)) {
+    for (const [name, subscribe] of Object.entries(functions)) {
+      if (!name.startsWith('on') || typeof subscribe !== 'function') continue;
+      functions[name] = (listener: unknown) => {
+        const off = (subscribe as (listener: unknown) => unknown)(listener);
+        w.__subscriptions += 1;
+        let removed = false;
+        return () => {
+          if (removed) return;
+          removed = true;
+          w.__subscriptions -= 1;
+          if (typeof off === 'function') off();
+        };
+      };
+    }
+  }
   w.quillmoor = Object.freeze(bridge);
 }
 

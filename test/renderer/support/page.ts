@@ -11,6 +11,7 @@ import { parseStartState, type StartState } from '../../../src/common/start-stat
 import { findChromium } from '../../../src/platform/chromium/host.js';
 import { WINDOW_MODULES } from '../../support/window-modules.js';
 import { installFakeQuillmoor, recordPage, type FakeConfig, type FakeWindow } from './fake-quillmoor.js';
+import { countHoldings } from './holdings.js';
 
 export const WIDE = { width: 1120, height: 760 };
 export const NARROW = { width: 380, height: 760 };
@@ -36,6 +37,8 @@ export interface OpenOptions {
   locale?: string;
   /** The start state the page is served with, as the core serves its start page. */
   startState?: StartState;
+  /** Counts what the page holds open (`__holdings`), from before its modules run. */
+  counting?: boolean;
 }
 
 export interface Harness {
@@ -75,9 +78,10 @@ export async function startHarness(): Promise<Harness> {
   return {
     origin,
     browser,
-    async open(config = {}, { path = '/index.html', size = WIDE, setup, timezoneId, locale, startState }: OpenOptions = {}) {
+    async open(config = {}, { path = '/index.html', size = WIDE, setup, timezoneId, locale, startState, counting = false }: OpenOptions = {}) {
       const context = await browser.newContext({ viewport: size, reducedMotion: 'reduce', timezoneId, locale });
       const page = await context.newPage();
+      if (counting) await page.addInitScript(countHoldings);
       await page.addInitScript(recordPage);
       if (setup) await page.addInitScript(setup.script, setup.arg);
       await page.addInitScript(installFakeQuillmoor, config);

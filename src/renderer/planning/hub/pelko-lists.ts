@@ -1,0 +1,622 @@
+// The hub's lists: every list of the homes in view grouped by home, and one list opened with its
+// model, its rows, its add box, its icon picker and the grocery-run door. Every read and write names
+// the household the list lives in, so a write lands in the owning house without the window moving
+// house. The open list follows the household's list socket while it is open.
+import type { AggregateHousehold, AggregateList, ListDetail, ListItem } from '../../../common/planning.js';
+import type { ChannelFailure, Quillmoor } from '../../kit/quillmoor.js';
+import { ANY_LIST, type ListChanged } from '../../../common/live.js';
+import { copy } from '../../generated/copy.js';
+import { renderAssistant } from '../../kit/assistant-name.js';
+import { confirmLight } from '../../kit/confirm.js';
+import { el, refill, type Child } from '../../kit/dom.js';
+import { fillIn } from '../../kit/fill-in.js';
+import { icon } from '../../kit/icons.js';
+import { keepingFocus } from '../../kit/keep-focus.js';
+import { emptyState, errorState, loadingState } from '../../kit/parts.js';
+import { bridge } from '../../kit/quillmoor.js';
+import { go } from '../../kit/router.js';
+import { store } from '../../kit/store.js';
+import { listOf, textOf } from '../../kit/wire-values.js';
+import { oncePerList } from '../aggregate.js';
+import { dateTimeWords } from '../event-time.js';
+import { offered, pickThread } from '../grocery-run.js';
+import { iconMark } from '../icon-mark.js';
+import { iconPicker, mayChange } from '../list-icon.js';
+import { opensAsBook } from '../list-kinds.js';
+import { back, call, listRefusal, twoLineNotice } from '../list-parts.js';
+import { reminderSummary } from '../reminder-card.js';
+import { summaryBlock } from '../alert-parts.js';
+
+/** The fields of the row a list is opened from: a combined read's row, or one of the same fields. */
+export type ListRow = AggregateList;
+
+/** The list area of the bridge the model writes through. */
+export type ListsBridge = Pick<Quillmoor['lists'], 'open' | 'add' | 'setChecked' | 'remove' | 'clear' | 'setIcon'>;
+
+export type ListState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'populated'; readonly items: readonly ListItem[] }
+  | { readonly kind: 'unavailable' }
+  | { readonly kind: 'error'; readonly message: string };
+
+export interface ListItemsModel {
+  readonly list: ListRow;
+  state: ListState;
+  detail: ListDetail | null;
+  note: string | null;
+  working: boolean;
+  readonly canWrite: boolean;
+  readonly sharedFrom: string | null;
+  readonly mayWrite: boolean;
+  choosingIcon: boolean;
+  iconNote: string | null;
+  load(): Promise<void>;
+  readQuietly(): Promise<void>;
+  /** Completes with whether the item was written; a blank body, or one asked for mid-write, writes nothing. */
+  add(body: string): Promise<boolean>;
+  setChecked(checked: boolean, item: ListItem): Promise<void>;
+  remove(item: ListItem): Promise<void>;
+  clear(): Promise<void>;
+  setIcon(next: string | null): Promise<boolean>;
+  showIconPicker(shown: boolean): void;
+  iconNow(): string | null;
+}
+
+const nonBlank = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+
+/** The item's body, and its quantity when it has one. */
+export function listItemLine(item: ListItem): string {
+  const quantity = nonBlank(item?.quantity);
+  return quantity === null ? textOf(item?.body) : `${textOf(item?.body)} · ${quantity}`;
+}
+
+const localWhen = (iso: unknown): string => {
+  const at = typeof iso === 'string' ? new Date(iso) : null;
+  return at !== null && !Number.isNaN(at.getTime()) ? dateTimeWords(at) : '';
+};
+
+/** When the item was added, and by whom when the server names them. */
+export function listAddedLine(item: ListItem): string {
+  const when = localWhen(item?.createdAt);
+  const who = nonBlank(item?.addedBy?.name);
+  return who === null ? fillIn(copy.pelko.listAddedAt, { when }) : fillIn(copy.pelko.listAddedBy, { when, who });
+}
+
+/** The open count once the list is read; the row's own count while it loads or when the read failed. */
+export function openCount(state: ListState, fallback: number): number {
+  if (state.kind === 'populated') return state.items.filter((item) => item?.checked !== true).length;
+  if (state.kind === 'empty') return 0;
+  return fallback;
+}
+
+/** The combined read's row of the list the deep link names, or none. */
+export function requestedHomeList(everything: { lists?: readonly AggregateList[] } | null | undefined, args: { listId?: unknown; householdId?: unknown } | null | undefined): AggregateList | null {
+  const listId = nonBlank(args?.listId);
+  const householdId = nonBlank(args?.householdId);
+  if (listId === null || householdId === null) return null;
+  return listOf(everything?.lists).find((row): row is AggregateList => (row as AggregateList)?.id === listId && (row as AggregateList)?.householdId === householdId) ?? null;
+}
+
+// ---- the model of one opened list --------------------------------------------------------------
+
+export function listItemsModel(lists: ListsBridge, list: ListRow, onChange: () => void = () => {}): ListItemsModel {
+  const householdId = list.householdId;
+  const listId = list.id;
+  const canWrite = list.canWrite === true;
+  const sharedFrom = list.shared === true ? (nonBlank(list.ownerHousehold) ?? null) : null;
+  /** Reads are numbered; only the newest one asked for is applied, so an older answer landing late never draws rows the list has left. */
+  let reads = 0;
+
+  // The read names the owning house on every list, the reader's own included; only another house's
+  // name makes "change it there" true, so a seat refused in its own house is told about its seat.
+  const owner = () => sharedFrom ?? (model.detail?.ownedByUs === false ? nonBlank(model.detail.ownerHousehold) : null);
+
+  async function read(): Promise<void> {
+    const mine = ++reads;
+    const answer = await call(() => lists.open(householdId, listId));
+    if (mine !== reads) return;
+    if (answer.ok !== true) {
+      model.state = answer.unavailable === true ? { kind: 'unavailable' } : { kind: 'error', message: textOf(answer.message) };
+      return;
+    }
+    model.detail = answer.list ?? null;
+    const items = listOf(answer.list?.items) as ListItem[];
+    model.state = items.length === 0 ? { kind: 'empty' } : { kind: 'populated', items };
+  }
+
+  async function write<A extends { ok: boolean }>(run: () => Promise<A>, sentence: string, after: (answer: A) => void = () => {}): Promise<boolean> {
+    if (model.working) return false;
+    model.note = null;
+    model.working = true;
+    onChange();
+    const answer = await call(run);
+    let worked = false;
+    if (answer.ok === true) {
+      worked = true;
+      after(answer as A);
+      await read();
+    } else model.note = listRefusal(answer as ChannelFailure, sentence, owner());
+    model.working = false;
+    onChange();
+    return worked;
+  }
+
+  const model: ListItemsModel = {
+    list,
+    state: { kind: 'loading' },
+    detail: null,
+    note: null,
+    working: false,
+    canWrite,
+    sharedFrom,
+    mayWrite: canWrite && sharedFrom === null,
+    choosingIcon: false,
+    iconNote: null,
+    async load() {
+      model.state = { kind: 'loading' };
+      onChange();
+      await read();
+      onChange();
+    },
+    async readQuietly() {
+      await read();
+      onChange();
+    },
+    async add(body) {
+      const trimmed = typeof body === 'string' ? body.trim() : '';
+      if (trimmed === '') return false;
+      return write(() => lists.add(householdId, listId, trimmed), copy.pelko.listAddFailed, (answer) => {
+        if ((answer as { item?: ListItem }).item?.created === false) model.note = copy.pelko.listAlreadyThere;
+      });
+    },
+    async setChecked(checked, item) {
+      await write(() => lists.setChecked(householdId, listId, item.id, checked), copy.pelko.listTickFailed);
+    },
+    async remove(item) {
+      await write(() => lists.remove(householdId, listId, item.id), copy.pelko.listRemoveFailed);
+    },
+    async clear() {
+      await write(() => lists.clear(householdId, listId), copy.pelko.listClearFailed);
+    },
+    async setIcon(next) {
+      if (model.working) return false;
+      model.iconNote = null;
+      model.working = true;
+      onChange();
+      const answer = await call(() => lists.setIcon(householdId, listId, next ?? null));
+      let set = false;
+      if (answer.ok === true) {
+        set = true;
+        const given = nonBlank(answer.icon) === null ? null : answer.icon;
+        (list as { icon: string | null }).icon = given;
+        if (model.detail !== null) model.detail = { ...model.detail, icon: given };
+        model.choosingIcon = false;
+        await read();
+      } else if (answer.invalid === true) model.iconNote = copy.listIcons.failed;
+      else if (answer.refused === true) model.iconNote = listRefusal(answer, copy.listIcons.failed, owner());
+      else model.iconNote = `${copy.listIcons.failed} ${textOf(answer.message)}`.trimEnd();
+      model.working = false;
+      onChange();
+      return set;
+    },
+    showIconPicker(shown) {
+      model.choosingIcon = shown;
+      model.iconNote = null;
+      onChange();
+    },
+    iconNow() {
+      return model.detail !== null ? (nonBlank(model.detail.icon) === null ? null : model.detail.icon) : list.icon;
+    },
+  };
+  return model;
+}
+
+// ---- rows ----------------------------------------------------------------------------------------
+
+const quiet = (label: string, onClick: () => void, disabled = false, extra = '') =>
+  el(`button.btn.btn-quiet${extra}`, { type: 'button', text: label, disabled, on: { click: onClick } });
+
+export interface ListItemRowOptions {
+  mayWrite: boolean;
+  busy: boolean;
+  toggle(): void;
+  remove(): void;
+  supportsReminders?: boolean;
+  open?: () => void;
+}
+
+export function listItemRow(item: ListItem, options: ListItemRowOptions): HTMLElement {
+  const { mayWrite, busy, supportsReminders = false } = options;
+  const open = options.open ?? (() => void go('list-item-detail', { householdId: item.householdId, item, mayWrite, supportsReminders }));
+  const checked = item.checked === true;
+  const tick = el('button.list-tick', {
+    type: 'button',
+    'aria-pressed': checked ? 'true' : 'false',
+    'aria-label': `${copy.pelko.listDone}: ${textOf(item.body)}`,
+    disabled: !mayWrite || busy,
+    on: { click: (event: Event) => { event.stopPropagation(); options.toggle(); } },
+  }, checked ? icon('check', 'icon sm') : null);
+  const owner = item.ownedByUs !== true ? nonBlank(item.ownerHousehold) : null;
+  const due = !supportsReminders && typeof item.dueAt === 'string' ? localWhen(item.nextOccurrenceAt ?? item.dueAt) : '';
+  const opener = el('button.list-item-open', { type: 'button', on: { click: open } }, [
+    el('span.list-item-line', { text: listItemLine(item) }),
+    nonBlank(item.note) !== null ? el('span.t-caption', { text: item.note! }) : null,
+    typeof item.createdAt === 'string' ? el('span.t-caption', { text: listAddedLine(item) }) : null,
+    owner !== null ? el('span.t-caption', { text: fillIn(copy.pelko.listItemFrom, { home: owner }) }) : null,
+    due !== '' ? el('span.t-caption', { text: due }) : null,
+  ]);
+  const remove = mayWrite
+    ? quiet(copy.pelko.listRemove, () => confirmLight(textOf(item.body), async () => options.remove()), busy)
+    : null;
+  const row = el('div.list-item', { class: checked ? 'is-done' : undefined }, [tick, opener, remove]);
+  if (!supportsReminders) return row;
+  const schedule = quiet(
+    mayWrite && item.ownedByUs === true ? copy.reminders.editSchedule : copy.reminders.viewSchedule,
+    () => void go('reminder-editor', { householdId: item.householdId, item, mayWrite }),
+    busy,
+  );
+  return el('div.card.list-item-card', { role: 'group', 'aria-label': textOf(item.body) }, [row, summaryBlock(reminderSummary(item), 't-caption'), schedule]);
+}
+
+const supportsReminders = (detail: ListDetail | null): boolean =>
+  listOf(detail?.fields).some((field) => {
+    const f = field as { alerts?: unknown; kind?: unknown; columnName?: unknown };
+    return f?.alerts === true && f.kind === 'date' && f.columnName === 'due_at';
+  });
+
+/** What was last drawn for each opened list: its rows by item id, each with what it was drawn from, and the two boxes of open and done rows. */
+interface Drawn {
+  rows: Map<string, { drawnFrom: string; row: HTMLElement }>;
+  open: HTMLElement;
+  done: HTMLElement;
+  /** Counts the drawings; rows left for later steps are drawn only while theirs is the newest. */
+  drawing: number;
+}
+const drawnRows = new WeakMap<ListItemsModel, Drawn>();
+
+/** The most rows one step draws anew: a longer list draws the rest in the steps after, so no step holds the window long. */
+const ROWS_PER_STEP = 200;
+
+/** Sets a drawn row's controls to the write state: the tick needs a seat that may write, and none may be pressed mid-write. */
+function followBusy(row: HTMLElement, mayWrite: boolean, busy: boolean): void {
+  for (const tick of row.querySelectorAll<HTMLButtonElement>('.list-tick')) tick.disabled = !mayWrite || busy;
+  for (const control of row.querySelectorAll<HTMLButtonElement>('.btn-quiet')) control.disabled = busy;
+}
+
+export function listRowsPanel(model: ListItemsModel): Child[] {
+  const { state } = model;
+  if (state.kind !== 'populated') drawnRows.delete(model);
+  if (state.kind === 'loading') return [loadingState()];
+  if (state.kind === 'empty') return [el('p.t-bodySm.hint', { text: copy.pelko.listNothingAtAll })];
+  if (state.kind === 'unavailable') return [twoLineNotice(copy.pelko.listsUnavailableTitle, copy.pelko.listsUnavailableBody)];
+  if (state.kind === 'error') return [errorState(state.message)];
+  const reminders = supportsReminders(model.detail);
+  // A redraw (every write draws twice, and a long list holds thousands of rows) keeps the row of
+  // an item whose fields and seat are unchanged, in its place, and only sets its controls to the
+  // write state: the page then lays out only the rows that changed.
+  const held = drawnRows.get(model);
+  const before = held?.rows ?? new Map<string, { drawnFrom: string; row: HTMLElement }>();
+  const drawn = new Map<string, { drawnFrom: string; row: HTMLElement }>();
+  const drawing = (held?.drawing ?? 0) + 1;
+  let fresh = 0;
+  const row = (item: ListItem): HTMLElement => {
+    const id = typeof item?.id === 'string' && !drawn.has(item.id) ? item.id : null;
+    const drawnFrom = id === null ? '' : JSON.stringify([item, model.mayWrite, reminders]);
+    const held = id === null ? undefined : before.get(id);
+    let node: HTMLElement;
+    if (held !== undefined && held.drawnFrom === drawnFrom) {
+      node = held.row;
+      followBusy(node, model.mayWrite, model.working);
+    } else {
+      fresh += 1;
+      node = listItemRow(item, {
+        mayWrite: model.mayWrite,
+        busy: model.working,
+        supportsReminders: reminders,
+        toggle: () => void model.setChecked(item.checked !== true, item),
+        remove: () => void model.remove(item),
+      });
+    }
+    if (id !== null) drawn.set(id, { drawnFrom, row: node });
+    return node;
+  };
+  const openItems = state.items.filter((item) => item?.checked !== true);
+  const doneItems = state.items.filter((item) => item?.checked === true);
+  const openBox = held?.open ?? el('div.list-items');
+  const doneBox = held?.done ?? el('div.list-items');
+  // The rows in order, open then done; once a step has drawn its share of new rows, the rest
+  // (kept ones too, so the order holds) are appended by the steps after.
+  const order = [...openItems.map((item) => ({ item, box: openBox })), ...doneItems.map((item) => ({ item, box: doneBox }))];
+  let next = 0;
+  const now = new Map<HTMLElement, HTMLElement[]>([[openBox, []], [doneBox, []]]);
+  for (; next < order.length && fresh < ROWS_PER_STEP; next += 1) now.get(order[next]!.box)!.push(row(order[next]!.item));
+  refill(openBox, now.get(openBox)!);
+  refill(doneBox, now.get(doneBox)!);
+  drawnRows.set(model, { rows: drawn, open: openBox, done: doneBox, drawing });
+  const drawRest = () => {
+    if (drawnRows.get(model)?.drawing !== drawing) return;
+    fresh = 0;
+    for (; next < order.length && fresh < ROWS_PER_STEP; next += 1) order[next]!.box.append(row(order[next]!.item));
+    if (next < order.length) setTimeout(drawRest);
+  };
+  if (next < order.length) setTimeout(drawRest);
+  return [
+    el('h2.t-label', { text: copy.pelko.listItemsTitle }),
+    openItems.length === 0 ? el('p.t-bodySm.hint', { text: copy.pelko.listNothingOpen }) : null,
+    openBox,
+    ...(doneItems.length === 0
+      ? []
+      : [
+          el('h2.t-label', { text: copy.pelko.listDone }),
+          doneBox,
+          model.mayWrite
+            ? quiet(copy.pelko.listClear, () => confirmLight(copy.pelko.listDone, async () => void model.clear()), model.working, '.list-clear')
+            : null,
+        ]),
+  ];
+}
+
+const rowBoxes = new WeakMap<ListItemsModel, HTMLElement>();
+
+/** The box of a list's rows, the same element on every redraw of one model, so the rows it keeps stay where they are. */
+function listRowsBox(model: ListItemsModel): HTMLElement {
+  let box = rowBoxes.get(model);
+  if (box === undefined) {
+    box = el('div.list-rows');
+    rowBoxes.set(model, box);
+  }
+  return refill(box, listRowsPanel(model));
+}
+
+// ---- the add box -------------------------------------------------------------------------------
+
+export function composer(draft: string, busy: boolean, onDraft: (text: string) => void, onAdd: () => void): HTMLElement {
+  const box = el('input', { id: 'list-add', type: 'text', autocomplete: 'off', 'aria-describedby': 'list-add-hint' });
+  box.value = draft;
+  const add = el('button.btn.btn-primary', { type: 'submit', text: copy.pelko.listAddAction });
+  const follow = () => {
+    add.disabled = busy || box.value.trim() === '';
+  };
+  follow();
+  box.addEventListener('input', () => {
+    onDraft(box.value);
+    follow();
+  });
+  return el('form.list-add', { on: { submit: (event: Event) => { event.preventDefault(); if (!add.disabled) onAdd(); } } }, [
+    el('div.field-b', {}, [
+      el('label', { for: 'list-add', text: copy.pelko.listAddLabel }),
+      el('div.list-add-row', {}, [box, add]),
+      el('p.hint.t-caption', { id: 'list-add-hint', text: renderAssistant(copy.pelko.listAddHint) }),
+    ]),
+  ]);
+}
+
+// ---- the grocery-run door ----------------------------------------------------------------------
+
+export interface GroceryRunOptions {
+  /** Switches the window into the list's household before the conversation opens; the thread lists screen needs none. */
+  switchInto?: (householdId: string) => Promise<void>;
+}
+
+export function groceryRunControl(list: ListRow, model: ListItemsModel, options: GroceryRunOptions = {}): HTMLElement {
+  const status = el('p.t-caption', { role: 'status', 'aria-live': 'polite' });
+  const door = quiet(copy.groceryRun.action, () => void run(), false, '.grocery-run');
+  async function run(): Promise<void> {
+    door.disabled = true;
+    try {
+      const answer = await call(() => bridge().chat.threads(list.householdId));
+      const thread = answer.ok === true ? pickThread(listOf(answer.threads) as never, model.detail?.threadId ?? null) : null;
+      if (thread === null) {
+        status.textContent = answer.ok === true ? copy.errors.loadTitle : textOf(answer.message);
+        return;
+      }
+      status.textContent = '';
+      if (store.get().active?.id !== list.householdId && options.switchInto) await options.switchInto(list.householdId);
+      await go('conversation', { thread, draft: copy.groceryRun.draft });
+    } finally {
+      door.disabled = false;
+    }
+  }
+  return el('div.grocery-run-door', {}, [door, el('p.t-caption', { text: copy.groceryRun.help }), status]);
+}
+
+// ---- one opened list -----------------------------------------------------------------------------
+
+export interface ListPanelOptions {
+  list: ListRow;
+  model: ListItemsModel;
+  draft: string;
+  onBack(): void;
+  onDraft(text: string): void;
+  onAdd(): void;
+  grocery?: GroceryRunOptions;
+}
+
+export function listPanel({ list, model, draft, onBack, onDraft, onAdd, grocery }: ListPanelOptions): Child[] {
+  const current = model.iconNow();
+  const head = model.mayWrite
+    ? el('button.list-icon-change', {
+        type: 'button',
+        'aria-label': copy.listIcons.change,
+        'aria-expanded': model.choosingIcon ? 'true' : 'false',
+        on: { click: () => model.showIconPicker(!model.choosingIcon) },
+      }, iconMark(current, 'large'))
+    : iconMark(current, 'large');
+  return [
+    back(copy.pelko.allLists, onBack),
+    el('div.list-head', {}, [head, el('h1.t-displaySm', { text: list.title })]),
+    model.mayWrite && model.choosingIcon
+      ? iconPicker({
+          current,
+          working: model.working,
+          note: model.iconNote ?? '',
+          onSave: (next) => void model.setIcon(next),
+          onClose: () => model.showIconPicker(false),
+        })
+      : null,
+    el('p.t-caption.list-count', { text: `${fillIn(copy.pelko.listOpenCount, { count: openCount(model.state, list.openItems) })} · ${list.household}` }),
+    model.sharedFrom !== null
+      ? twoLineNotice(fillIn(copy.pelko.listShared, { home: model.sharedFrom }), fillIn(copy.pelko.listReadOnlyHelp, { home: model.sharedFrom }))
+      : !model.mayWrite
+        ? twoLineNotice(copy.pelko.listItemsTitle, copy.pelko.listNoWrite)
+        : null,
+    listRowsBox(model),
+    model.mayWrite ? composer(draft, model.working, onDraft, onAdd) : null,
+    offered(list.kind) ? groceryRunControl(list, model, grocery) : null,
+    model.note !== null ? el('div', { role: 'status' }, twoLineNotice(list.title, model.note)) : null,
+  ];
+}
+
+/**
+ * One opened list drawn into its own element: the model, the add box's draft and the live relay
+ * live as long as the view. A redraw keeps the focused control and the caret where they were.
+ */
+export function openedList(lists: Quillmoor['lists'], list: ListRow, onBack: () => void, grocery: GroceryRunOptions = {}): { element: HTMLElement; leave(): void; model: ListItemsModel } {
+  const element = el('div.page.narrow.list-view');
+  let draft = '';
+  let left = false;
+  const redraw = () => {
+    if (left) return;
+    keepingFocus(element, () => refill(element, listPanel({
+      list,
+      model,
+      draft,
+      grocery,
+      onBack: () => {
+        leave();
+        onBack();
+      },
+      onDraft: (text) => {
+        draft = text;
+      },
+      onAdd: () => void addDraft(),
+    })));
+  };
+  const model = listItemsModel(lists, list, redraw);
+
+  /** The box empties as the add starts; a failed add puts the text back while the box is still empty. */
+  async function addDraft(): Promise<void> {
+    const text = draft;
+    if (text.trim() === '' || model.working) return;
+    draft = '';
+    const added = await model.add(text);
+    if (!added && draft === '' && !left) {
+      draft = text;
+      redraw();
+    }
+  }
+
+  const relay = watchTheList(lists, list, model);
+  function leave(): void {
+    if (left) return;
+    left = true;
+    relay();
+  }
+  redraw();
+  void model.load();
+  return { element, leave, model };
+}
+
+/** Follows the household's list socket while the list is open; the function it answers stops it. */
+function watchTheList(lists: Quillmoor['lists'], list: ListRow, model: ListItemsModel): () => void {
+  if (typeof lists.listen !== 'function') return () => {};
+  let open = true;
+  const unsubscribe = lists.onChanged((payload: ListChanged) => {
+    if (open && (payload?.listId === list.id || payload?.listId === ANY_LIST)) void model.readQuietly();
+  });
+  void call(() => lists.listen(list.householdId));
+  return () => {
+    open = false;
+    unsubscribe();
+    if (typeof lists.stopListening === 'function') void call(() => lists.stopListening());
+  };
+}
+
+// ---- the lists view and the hub's entry points ---------------------------------------------------
+
+export interface HubListsContext {
+  /** The combined read's lists of the homes in view, each list once (the aggregate's collapse). */
+  readonly lists: readonly AggregateList[];
+  /** The homes in view, in the order the scope control shows them. */
+  readonly homes: readonly AggregateHousehold[];
+  /** Draws another view of the hub: the lists view, or one list opened. */
+  show(view: 'lists' | 'list', args?: { listId: string; householdId: string }): void;
+  /** Switches the window into a household, for the grocery-run door on another home's list. */
+  switchInto?(householdId: string): Promise<void>;
+  /** Returns to the hub's main view ("All tools"). */
+  toHub?(): void;
+}
+
+export function listCard(list: AggregateList, onOpen: (list: AggregateList) => void, onChooseIcon: ((list: AggregateList) => void) | null = null): HTMLButtonElement {
+  const owner = list.shared === true ? nonBlank(list.ownerHousehold) : null;
+  return el('button.card.list-card', {
+    type: 'button',
+    on: {
+      click: () => onOpen(list),
+      contextmenu: (event: Event) => {
+        if (onChooseIcon === null || !mayChange(list)) return;
+        event.preventDefault();
+        if (opensAsBook(list.kind)) onOpen(list);
+        else onChooseIcon(list);
+      },
+    },
+  }, [
+    el('span.list-tile', {}, iconMark(list.icon, 'tile')),
+    el('span.list-card-text', {}, [
+      el('span.t-title', { text: list.title }),
+      el('span.t-caption', { text: `${fillIn(copy.pelko.listOpenCount, { count: list.openItems })} · ${list.household}` }),
+      owner !== null ? el('span.t-caption', { text: fillIn(copy.pelko.listShared, { home: owner }) }) : null,
+      list.canWrite !== true ? el('span.state-mark', { text: copy.pelko.listReadOnly }) : null,
+    ]),
+  ]);
+}
+
+/** The list the frame was asked to open, with the picker up when it came from a right-click. */
+let raisePicker: string | null = null;
+
+function openTheList(context: HubListsContext, list: AggregateList): void {
+  if (opensAsBook(list.kind)) {
+    raisePicker = null;
+    void go('recipe-book', { list });
+    return;
+  }
+  context.show('list', { listId: list.id, householdId: list.householdId });
+}
+
+/** The "lists" view: every list of the homes in view, grouped by home. */
+export function listsView(context: HubListsContext): HTMLElement {
+  const all = oncePerList(context.lists);
+  const groups = context.homes
+    .map((home) => ({ home, lists: all.filter((list) => list.householdId === home.id) }))
+    .filter((group) => group.lists.length > 0);
+  const choose = (list: AggregateList) => {
+    raisePicker = list.id;
+    openTheList(context, list);
+  };
+  return el('div.page.lists-view', {}, [
+    context.toHub ? back(copy.pelko.allTools, () => context.toHub!()) : null,
+    el('h1.t-displaySm', { text: copy.pelko.listsTitle }),
+    el('p.t-bodySm', { text: copy.pelko.listsHint }),
+    el('div.recipe-doors', {}, context.homes.map((home) => quiet(fillIn(copy.recipeBooks.booksOpen, { home: home.name }), () => void go('recipe-books', { home })))),
+    ...(groups.length === 0
+      ? [emptyState({ iconName: 'list', title: copy.pelko.listsEmptyTitle, body: fillIn(copy.pelko.listsEmptyBody, { scope: context.homes.map((home) => home.name).join(', ') }) })]
+      : groups.map(({ home, lists }) =>
+          el('section.list-group', { 'aria-label': home.name }, [
+            el('h2.t-label', { text: home.name }),
+            el('div.list-cards', {}, lists.map((list) => listCard(list, (row) => openTheList(context, row), choose))),
+          ]),
+        )),
+  ]);
+}
+
+/** The "list" view: one list opened; `leave` drops its model and its live-socket relay. */
+export function listView(context: HubListsContext, listId: string, householdId: string): { element: HTMLElement; leave(): void } {
+  const list = oncePerList(context.lists).find((row) => row.id === listId && row.householdId === householdId)
+    ?? context.lists.find((row) => row.id === listId && row.householdId === householdId);
+  if (!list) return { element: listsView(context), leave: () => {} };
+  const { element, leave, model } = openedList(bridge().lists, list, () => context.show('lists'), { switchInto: context.switchInto });
+  if (raisePicker === listId && model.mayWrite) model.showIconPicker(true);
+  raisePicker = null;
+  return { element, leave };
+}
