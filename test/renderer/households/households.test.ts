@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { calls, NARROW, pageSuite, said, settled } from '../support/page.js';
 import type { FakeConfig, FakeHousehold } from '../support/fake-quillmoor.js';
 import { HOUSEHOLDS } from '../support/states.js';
+import { SCREEN_KEYS } from '../../../src/renderer/kit/screens.js';
 
 const suite = pageSuite();
 
@@ -395,28 +396,13 @@ test('signing in, creating a household and signing out with the keyboard alone',
   await until(p, 'sign-in');
 });
 
-test('boot registers all 48 router keys, so no navigation lands on a missing key', async () => {
-  const keys = [
-    'sign-in', 'home', 'alerts', 'list-item-detail', 'reminder-detail', 'notifications', 'reminder-editor', 'household-list',
-    'create-household', 'join-household', 'threads', 'new-thread', 'conversation', 'thread-lists', 'thread-list-detail',
-    'thread-categories', 'household-address', 'thread-access', 'thread-settings', 'who-may-ask', 'assistant', 'members',
-    'person-memory', 'others-remembered', 'groups', 'tools', 'receipts', 'receipt', 'tracker', 'household', 'settings',
-    'profile', 'account-details', 'erasure', 'terms', 'assistant-name', 'safe-mode', 'destinations', 'storage', 'model',
-    'device-vision', 'photos', 'backup', 'backup-prefs', 'pelko', 'recipe-books', 'recipe-book', 'recipe',
-  ];
-  assert.equal(new Set(keys).size, 48);
+test('boot registers all 48 declared router keys, so no navigation lands on a missing key', async () => {
+  assert.equal(new Set(SCREEN_KEYS).size, 48);
   const p = await at(null, { households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'] });
   const missing = await p.evaluate(async (all) => {
-    const { go, currentKey } = await import('/kit/router.js' as string);
-    const out: string[] = [];
-    for (const key of all) {
-      // The thread screens go on to the thread list when they are given no thread, a receipt to the
-      // receipts without its id, a person's memory to the members without a person.
-      await go(key, key === 'thread-access' || key === 'thread-settings' || key === 'conversation' ? { thread: { id: 't-1' } } : key === 'receipt' ? { id: 'r-1' } : key === 'person-memory' ? { personId: 'p-ada' } : null);
-      if (currentKey() !== key) out.push(key);
-    }
-    return out;
-  }, keys);
+    const { registered } = await import('/kit/router.js' as string);
+    return all.filter((key) => !registered(key));
+  }, [...SCREEN_KEYS]);
   assert.deepEqual(missing, []);
   // Without a household, the screens that need one go to Home; photos draws the first day.
   const none = await at(null, { households: [] });

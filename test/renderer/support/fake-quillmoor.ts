@@ -364,7 +364,7 @@ export function installFakeQuillmoor(config: FakeConfig): void {
   const subscriptions: Record<string, Record<string, unknown>> = {};
   for (const [area, functions] of Object.entries(more)) {
     for (const [name, run] of Object.entries(functions)) {
-      if (name.startsWith('on')) (subscriptions[area] ??= {})[name] = run;
+      if (/^on[A-Z]/.test(name)) (subscriptions[area] ??= {})[name] = run;
       else (real[area] ??= {})[name] = run;
     }
   }
@@ -424,7 +424,7 @@ export function installFakeQuillmoor(config: FakeConfig): void {
   w.__subscriptions = 0;
   for (const functions of Object.values(bridge)) {
     for (const [name, subscribe] of Object.entries(functions)) {
-      if (!name.startsWith('on') || typeof subscribe !== 'function') continue;
+      if (!/^on[A-Z]/.test(name) || typeof subscribe !== 'function') continue;
       functions[name] = (listener: unknown) => {
         const off = (subscribe as (listener: unknown) => unknown)(listener);
         w.__subscriptions += 1;

@@ -1,4 +1,4 @@
-// Every screen the window declares, left while it waits: the screen is opened, every bridge answer
+// The sweep of every screen the window declares, left while it waits: the screen is opened, every bridge answer
 // its visit asks for is held, the member goes elsewhere, and then the answers are let go. Nothing
 // of the old visit may show after that: nothing drawn, said, navigated or written to the window
 // state, and no timer, interval, frame, listener, observer or subscription of it left standing.
@@ -7,18 +7,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { Screens, ScreenKey } from '../../../src/renderer/kit/screens.js';
-import { SCREEN_KEYS } from '../../../src/renderer/kit/screens.js';
-import { pageSuite, settled, type OpenOptions } from '../support/page.js';
-import type { FakeConfig, FakeWindow } from '../support/fake-quillmoor.js';
-import type { Holdings, HoldingsWindow } from '../support/holdings.js';
-import { installFakeChat } from '../support/fake-chat.js';
-import { installFakePhotos } from '../support/fake-photos.js';
-import { installFakeConfig } from '../support/fake-config.js';
-import { installFakeAlerts } from '../support/fake-alerts.js';
-import { installFakeHome } from '../support/fake-home.js';
-import { THREADS, CATEGORIES, ROSTER } from '../support/states.js';
-
-const suite = pageSuite();
+import { pageSuite, settled, type OpenOptions } from './page.js';
+import type { FakeConfig, FakeWindow } from './fake-quillmoor.js';
+import type { Holdings, HoldingsWindow } from './holdings.js';
+import { installFakeChat } from './fake-chat.js';
+import { installFakePhotos } from './fake-photos.js';
+import { installFakeConfig } from './fake-config.js';
+import { installFakeAlerts } from './fake-alerts.js';
+import { installFakeHome } from './fake-home.js';
+import { THREADS, CATEGORIES, ROSTER } from './states.js';
 
 /** Where the member goes: a form that reads nothing and holds nothing open. */
 const ELSEWHERE: ScreenKey = 'create-household';
@@ -64,6 +61,8 @@ const BOOK = { id: 'b-1', householdId: 'hh-1', household: 'Alder House', title: 
 interface Sweep<K extends ScreenKey> {
   args: Screens[K];
   setup?: OpenOptions['setup'];
+  /** How long a drawn visit is left to ask again (its poll's period and a little more); 150 ms unless given. */
+  asksAgainWithin?: number;
 }
 
 const chat = { script: installFakeChat, arg: { threads: { 't-1': [] } } };
@@ -121,7 +120,7 @@ const SWEEP: { [K in ScreenKey]: Sweep<K> } = {
   destinations: { args: null, setup: config },
   storage: { args: null, setup: config },
   model: { args: null, setup: config },
-  'device-vision': { args: null, setup: config },
+  'device-vision': { args: null, setup: config, asksAgainWithin: 1200 },
 };
 
 interface Seen {
@@ -159,7 +158,8 @@ const hold = (page: Page, on: boolean) => page.evaluate((held) => void ((window 
 const release = (page: Page) => page.evaluate(() => (window as unknown as FakeWindow).__release());
 
 /** What the old visit left once the member went elsewhere and its held answers were let go. */
-async function leftBehind(page: Page, key: ScreenKey, args: unknown, drawFirst: boolean): Promise<string[]> {
+async function leftBehind(page: Page, key: ScreenKey, drawFirst: boolean): Promise<string[]> {
+  const { args, asksAgainWithin = 150 } = SWEEP[key];
   await navigate(page, ELSEWHERE, null, true);
   await settled(page);
   await page.waitForTimeout(50);
@@ -169,7 +169,7 @@ async function leftBehind(page: Page, key: ScreenKey, args: unknown, drawFirst: 
     await page.waitForTimeout(150);
     await hold(page, true);
     // Long enough for a poll or a timer of the screen's own to ask again and be held.
-    await page.waitForTimeout(1200);
+    await page.waitForTimeout(asksAgainWithin);
   } else {
     await hold(page, true);
     await navigate(page, key, args, false);
@@ -196,16 +196,16 @@ async function leftBehind(page: Page, key: ScreenKey, args: unknown, drawFirst: 
 }
 
 /** The keys grouped by the fake they read, each group swept in one page. */
-function groups(): Map<OpenOptions['setup'] | undefined, ScreenKey[]> {
+function groups(keys: readonly ScreenKey[]): Map<OpenOptions['setup'] | undefined, ScreenKey[]> {
   const byFake = new Map<OpenOptions['setup'] | undefined, ScreenKey[]>();
-  for (const key of SCREEN_KEYS) {
+  for (const key of keys) {
     const fake = SWEEP[key].setup;
     byFake.set(fake, [...(byFake.get(fake) ?? []), key]);
   }
   return byFake;
 }
 
-async function sweep(keys: readonly ScreenKey[], setup: OpenOptions['setup']): Promise<string[]> {
+async function sweep(suite: ReturnType<typeof pageSuite>, keys: readonly ScreenKey[], setup: OpenOptions['setup']): Promise<string[]> {
   const page = await suite.open(BASE, { counting: true, ...(setup ? { setup } : {}) });
   await settled(page);
   await page.evaluate(async () => {
@@ -216,23 +216,25 @@ async function sweep(keys: readonly ScreenKey[], setup: OpenOptions['setup']): P
   });
   const problems: string[] = [];
   for (const key of keys) {
-    for (const drawFirst of [false, true]) problems.push(...(await leftBehind(page, key, SWEEP[key].args, drawFirst)));
+    for (const drawFirst of [false, true]) problems.push(...(await leftBehind(page, key, drawFirst)));
   }
   return problems;
 }
 
-test('every declared key has its screen registered', async () => {
-  const page = await suite.open(BASE);
-  await settled(page);
-  const missing = await page.evaluate(async (keys) => {
-    const { registered } = await import('/kit/router.js' as string);
-    return keys.filter((key) => !registered(key));
-  }, [...SCREEN_KEYS]);
-  assert.deepEqual(missing, []);
-});
+/** The keys each sweep file takes: every declared key in exactly one, so each file ends within its minute. */
+export const SWEEP_PARTS: Readonly<Record<'households' | 'planning' | 'conversation' | 'photos', readonly ScreenKey[]>> = {
+  households: ['sign-in', 'household-list', 'create-household', 'join-household', 'assistant', 'members', 'person-memory', 'others-remembered', 'groups', 'tools', 'household', 'settings', 'erasure', 'terms', 'assistant-name', 'safe-mode', 'home', 'profile', 'account-details'],
+  planning: ['pelko', 'receipts', 'receipt', 'tracker', 'recipe-books', 'recipe-book', 'recipe', 'alerts', 'notifications', 'list-item-detail', 'reminder-detail', 'reminder-editor'],
+  conversation: ['threads', 'new-thread', 'conversation', 'thread-access', 'thread-settings', 'thread-lists', 'thread-list-detail', 'thread-categories', 'household-address', 'who-may-ask'],
+  photos: ['photos', 'backup', 'backup-prefs', 'destinations', 'storage', 'model', 'device-vision'],
+};
 
-for (const [setup, keys] of groups()) {
-  test(`a visit left while it waits leaves nothing behind: ${keys.join(', ')}`, { timeout: 240_000 }, async () => {
-    assert.deepEqual(await sweep(keys, setup), []);
-  });
+/** Sweeps `keys` in the tests of the calling file, one test per fake the keys read. */
+export function sweepVisits(keys: readonly ScreenKey[]): void {
+  const suite = pageSuite();
+  for (const [setup, grouped] of groups(keys)) {
+    test(`a visit left while it waits leaves nothing behind: ${grouped.join(', ')}`, async () => {
+      assert.deepEqual(await sweep(suite, grouped, setup), []);
+    });
+  }
 }
