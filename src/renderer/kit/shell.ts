@@ -9,7 +9,7 @@ import { icon } from './icons.js';
 import { mark } from './mark.js';
 import { HOUSEHOLD_ACTIONS, initialDisc } from './parts.js';
 import { bridge, onSessionEnded, type AnswerTo, type Quillmoor } from './quillmoor.js';
-import { currentKey, go, onNavigate, type ScreenKey } from './router.js';
+import { currentKey, go, onNavigate, type ScreenKey, type Visit } from './router.js';
 import { sessionEnded, store, type HouseholdRecord } from './store.js';
 import type { ScopeSelection } from '../../common/landing.js';
 
@@ -113,6 +113,8 @@ export function mountShell(): void {
 export interface ActivateOptions {
   returnTo?: ScreenKey | null;
   household?: HouseholdRecord | null;
+  /** The visit the member asked from: once it has ended, the activation writes and navigates nothing more. */
+  visit?: Visit;
 }
 
 /** Grows by one at every activation; an activation that finds it moved after a wait stops there. */
@@ -127,7 +129,7 @@ export async function activateHousehold(householdId: string, options: ActivateOp
   const returnTo = options.returnTo || 'home';
   const q = bridge();
   const activation = ++activations;
-  const overtaken = () => activation !== activations;
+  const overtaken = () => activation !== activations || options.visit?.live === false;
   await q.active.set(householdId);
   if (overtaken()) return;
   const only = await q.scope.only(householdId);
@@ -149,12 +151,14 @@ export async function activateHousehold(householdId: string, options: ActivateOp
 export interface AdoptOptions {
   households?: readonly HouseholdRecord[];
   bridge?: Quillmoor;
+  /** The visit that asked: its bridge is asked, and once it has ended nothing is written. */
+  visit?: Visit;
 }
 
 /** Takes a scope channel's answer into the store; one household in view becomes the active one. */
 export async function adoptScope(answer: AnswerTo<Quillmoor['scope']['get']> | null | undefined, options: AdoptOptions = {}): Promise<boolean> {
   if (!answer || answer.ok !== true) return false;
-  const q = options.bridge ?? bridge();
+  const q = options.visit?.q ?? options.bridge ?? bridge();
   const scope: ScopeSelection = Array.isArray(answer.scope) ? answer.scope : null;
   const patch: Record<string, unknown> = { scope };
   if (scope && scope.length === 1) {
@@ -171,7 +175,8 @@ export async function adoptScope(answer: AnswerTo<Quillmoor['scope']['get']> | n
       } else patch.active = { id };
     }
   }
-  store.set(patch);
+  if (options.visit) options.visit.set(patch);
+  else store.set(patch);
   return true;
 }
 
