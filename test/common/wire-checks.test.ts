@@ -1,4 +1,4 @@
-// The wire's declarations are what the compiler holds both sides to: each fixture misspells one
+// The wire's declarations and the screen table are what the compiler holds both sides to: each fixture misspells one
 // channel or field, on the core's side or the window's, and must fail to compile with the expected
 // error on the marked line; the sound fixtures must compile, so the check cannot pass by failing
 // everything. Each side's fixtures are one program under that side's own compiler settings.
@@ -57,7 +57,7 @@ for (const [side, tsconfig] of [
   ['core', 'tsconfig.json'],
   ['window', 'src/renderer/tsconfig.json'],
 ] as const) {
-  test(`${side}: a misspelled channel, argument or answer field does not compile; the sound fixture does`, () => {
+  test(`${side}: a misspelled channel, screen key, argument or answer field does not compile; the sound fixture does`, () => {
     const results = compile(side, tsconfig);
     let sound = 0;
     let misspelled = 0;
