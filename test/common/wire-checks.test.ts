@@ -1,7 +1,8 @@
 // The wire's declarations and the window's screen table are what the compiler holds both sides to:
 // each fixture misspells one channel, screen key or field, on the core's side or the window's, and
 // must fail to compile with the expected error on the marked line; the sound fixtures must compile,
-// so the check cannot pass by failing everything. Each side's fixtures are one program under that side's own compiler settings.
+// so the check cannot pass by failing everything. Each side's fixtures are one program under that
+// side's own compiler settings.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
