@@ -9,9 +9,10 @@ type Control = HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement | HTML
 
 const nameOf = (node: Element): string | null => node.getAttribute('aria-label') ?? node.textContent;
 
-/** Whether the member can be on `node` now: in the document, not hidden, not disabled. */
-const focusable = (node: HTMLElement): boolean =>
-  node.isConnected && !(node as Control).disabled && node.closest('[hidden], [inert]') === null;
+/** Whether `node` is still there for the member: in the document, neither hidden nor inert. */
+const present = (node: HTMLElement): boolean => node.isConnected && node.closest('[hidden], [inert]') === null;
+/** Whether the member can be on `node` now: present and not disabled. */
+const focusable = (node: HTMLElement): boolean => present(node) && !(node as Control).disabled;
 
 /** The controls of `root` a member can reach with Tab, in the order they come. */
 function stopsOf(root: HTMLElement): HTMLElement[] {
@@ -31,7 +32,7 @@ export function firstFocusStop(nodes: readonly unknown[]): HTMLElement | null {
 
 /**
  * Runs `redraw`, which changes `root`. When the focus was inside `root` and the redraw took it away
- * (the control went, or was hidden or disabled), it goes to the control that replaced the focused
+ * (the control went, or was hidden), it goes to the control that replaced the focused
  * one, else to what `fallback` answers, else (with no fallback given) to the control now at its
  * place among the controls.
  */
@@ -44,7 +45,8 @@ export function keepingFocus(root: HTMLElement, redraw: () => void, fallback?: (
   const caret = focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement ? [focused.selectionStart, focused.selectionEnd] as const : null;
   const place = focused ? stopsOf(root).indexOf(focused) : -1;
   redraw();
-  if (focused === null || (document.activeElement === focused && focusable(focused))) return;
+  // A control only disabled while its work is out stays where it is: whoever disabled it gives it back.
+  if (focused === null || (document.activeElement === focused && present(focused))) return;
   const again =
     id !== null
       ? root.querySelector<HTMLElement>(`#${CSS.escape(id)}`)

@@ -4,9 +4,7 @@ import { copy } from '../generated/copy.js';
 import { el, typedName } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { errorState } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { currentKey, go, screen } from '../kit/router.js';
-import { store } from '../kit/store.js';
+import { go, screen, type HouseholdVisit } from '../kit/router.js';
 import { underConstruction } from '../kit/under-construction.js';
 import { head } from './backup.js';
 
@@ -46,17 +44,11 @@ export function prefsPanels(folders: readonly string[] = []): HTMLElement[] {
   ];
 }
 
-async function render(): Promise<HTMLElement> {
-  const active = store.get().active;
-  if (!active) {
-    void go('home');
-    return el('div');
-  }
-  const answer = await bridge().photos.state(active.id);
-  if (currentKey() !== KEY) return el('div');
+async function render(visit: HouseholdVisit<typeof KEY>): Promise<HTMLElement> {
+  const answer = await visit.q.photos.state(visit.active.id);
   const top = head(copy.backup.prefsTitle, copy.backup.prefsLede);
   if (answer?.ok !== true) return el('div.page.bk-page', {}, [top, errorState(String(answer?.message ?? copy.errors.unexpected))]);
   return el('div.page.bk-page', {}, [top, ...prefsPanels(answer.folders ?? [])]);
 }
 
-screen(KEY, { title: copy.backup.prefsTitle, render });
+screen(KEY, { title: copy.backup.prefsTitle, household: true, render });

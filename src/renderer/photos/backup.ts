@@ -2,13 +2,12 @@
 // what this computer has put there (a device fact, from its own ledger), drawn side by side as two
 // facts from two sources. Nothing joins them into one verdict.
 import { copy } from '../generated/copy.js';
-import { el, say } from '../kit/dom.js';
+import { el } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState } from '../kit/parts.js';
 import { bridge, type Quillmoor } from '../kit/quillmoor.js';
-import { currentKey, go, screen } from '../kit/router.js';
-import { store } from '../kit/store.js';
+import { go, screen, type HouseholdVisit } from '../kit/router.js';
 import { countLedger, type LedgerCounts } from './ledger-counts.js';
 import { photoNotice } from './photo-notice.js';
 import { FORBIDDEN, renderVerifiedAt } from './destination-rules.js';
@@ -123,20 +122,14 @@ export function head(title: string, lede: string): HTMLElement {
   return el('header.screen-head', {}, [el('h1.t-displaySm', { text: title }), el('p.t-bodySm.sub', { text: lede })]);
 }
 
-async function render(): Promise<HTMLElement> {
-  const active = store.get().active;
-  if (!active) {
-    void go('home');
-    return el('div');
-  }
-  const read = await loadBackup(active.id);
-  if (currentKey() !== KEY) return el('div');
+async function render(visit: HouseholdVisit<typeof KEY>): Promise<HTMLElement> {
+  const read = await loadBackup(visit.active.id, visit.q);
   const top = head(copy.backup.title, copy.backup.lede);
   if (backupStateOf(read) === 'error') {
-    say(copy.errors.loadTitle);
+    visit.say(copy.errors.loadTitle);
     return el('div.page.bk-page', {}, [top, errorState(read.message ?? copy.errors.unexpected)]);
   }
   return el('div.page.bk-page', {}, [top, ...backupPanels(read)]);
 }
 
-screen(KEY, { title: copy.backup.title, render });
+screen(KEY, { title: copy.backup.title, household: true, render });

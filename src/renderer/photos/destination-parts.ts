@@ -6,7 +6,7 @@ import { bad, el, fill, say, type Child, type Children } from '../kit/dom.js';
 import { judgeOnLeave, submitForm, type Outcome } from '../kit/form-submit.js';
 import { icon } from '../kit/icons.js';
 import { errorState, errorSummary, primaryButton, serverLine, type Field, type FieldProblem } from '../kit/parts.js';
-import { currentKey } from '../kit/router.js';
+import type { HouseholdVisit } from '../kit/router.js';
 import { FORBIDDEN } from './destination-rules.js';
 
 /** The heading, and the lede under it when given. The heading takes the focus after a redraw. */
@@ -40,8 +40,8 @@ export function storedValues(pairs: readonly (readonly [label: string, value: un
   ]));
 }
 
-/** A read refused for the seat's capability, or another failure: the note or the error state, said first. */
-export function refusedRead(head: HTMLElement, answer: { status?: unknown; message?: unknown }, readOnly: readonly [title: string, body: string]): Child[] {
+/** A read refused for the seat's capability, or another failure: the note or the error state, said first through `say`. */
+export function refusedRead(say: (text: string) => void, head: HTMLElement, answer: { status?: unknown; message?: unknown }, readOnly: readonly [title: string, body: string]): Child[] {
   if (answer.status === FORBIDDEN) {
     say(readOnly[0]);
     return [head, notePanel(readOnly[0], readOnly[1])];
@@ -113,24 +113,27 @@ export function destinationForm<A extends Outcome>(spec: DestinationFormSpec<A>)
 }
 
 /**
- * One visit of a screen that redraws itself from a fresh read: `read` reads and answers the drawing
- * of what it read, which says what it draws as it is made. A redraw happens only while this visit's
- * page shows under its own key; a late answer after the member moved on draws and says nothing.
+ * One visit's drawing of a screen that redraws itself from a fresh read: `read` reads and answers the
+ * drawing of what it read, which says what it draws as it is made. It reads, speaks and navigates
+ * through the visit, so once the member has moved on a late answer draws and says nothing.
  */
-export class Visit<I> {
+export class Drawing<I> {
   readonly root: HTMLElement;
 
   constructor(
-    private readonly key: string,
-    private readonly read: (intent: I, visit: Visit<I>) => Promise<() => Children>,
+    readonly visit: HouseholdVisit,
+    private readonly read: (intent: I, drawing: Drawing<I>) => Promise<() => Children>,
     classes = 'div.page.narrow.cf-page',
   ) {
     this.root = el(classes) as HTMLElement;
   }
 
-  /** Still shown: the page is in the pane and the router shows this screen. */
-  live(): boolean {
-    return this.root.isConnected && currentKey() === this.key;
+  get q(): HouseholdVisit['q'] {
+    return this.visit.q;
+  }
+
+  say(text: string): void {
+    this.visit.say(text);
   }
 
   /** The first drawing, which the router places. */
@@ -140,17 +143,17 @@ export class Visit<I> {
     return this.root;
   }
 
-  /** Draws the page again from a fresh read while it shows; false when it no longer does. */
+  /** Draws the page again from a fresh read while the visit lasts; false once it has ended. */
   async again(intent: I): Promise<boolean> {
-    if (!this.live()) return false;
+    if (!this.visit.live) return false;
     const draw = await this.read(intent, this);
-    if (!this.live()) return false;
-    fill(this.root, draw());
+    const heading = () => this.root.querySelector<HTMLElement>('h1');
     // The control that was pressed has gone with the old drawing: the heading takes the focus,
-    // once a sheet that may be closing has given it up.
-    setTimeout(() => {
-      if (this.live() && (document.activeElement === document.body || document.activeElement === null)) this.root.querySelector<HTMLElement>('h1')?.focus();
-    }, 0);
+    // now or once a sheet that may be closing has given it up.
+    this.visit.update(this.root, () => fill(this.root, draw()), heading);
+    this.visit.later(() => {
+      if (document.activeElement === document.body || document.activeElement === null) heading()?.focus();
+    });
     return true;
   }
 }

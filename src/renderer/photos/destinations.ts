@@ -3,10 +3,9 @@
 // household's own not yet proved, or the household's own and proved.
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
-import { el, say } from '../kit/dom.js';
+import { el } from '../kit/dom.js';
 import { errorState, linkRow } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, screen, type ScreenKey } from '../kit/router.js';
+import { go, screen, type HouseholdVisit, type ScreenKey } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { notePanel, screenHead } from './destination-parts.js';
 import { destinationStateOf, FORBIDDEN, type Arrangement } from './destination-rules.js';
@@ -50,36 +49,32 @@ function card(spec: CardSpec): HTMLElement {
   ]);
 }
 
-async function render(): Promise<HTMLElement> {
-  const active = store.get().active;
-  if (!active) {
-    void go('home');
-    return el('div');
-  }
+async function render(visit: HouseholdVisit<'destinations'>): Promise<HTMLElement> {
+  const { active } = visit;
   const assistant = store.get().assistantName;
   const head = screenHead(copy.destinations.title, renderAssistant(copy.destinations.lede, assistant));
   const questionsTitle = renderAssistant(copy.destinations.questionsTitle, assistant);
   const page = (...children: (Node | null)[]) => el('div.page.narrow.cf-page', {}, [head, ...children]);
   const householdId = String(active.id);
   // In turn, never at once, so the screen can tell which of them refused.
-  const storage = await bridge().storage.read(householdId);
-  const model = storage.ok ? await bridge().model.read(householdId) : null;
+  const storage = await visit.q.storage.read(householdId);
+  const model = storage.ok ? await visit.q.model.read(householdId) : null;
   const failed = !storage.ok ? storage : model && !model.ok ? model : null;
   if (failed) {
     if (failed.status === FORBIDDEN) {
-      say(copy.destinations.hiddenTitle);
+      visit.say(copy.destinations.hiddenTitle);
       const row = (title: string) => el('div.cf-hidden-row', {}, [el('span.t-body', { text: title }), chip('hidden', copy.destinations.stateHidden)]);
       return page(
         notePanel(copy.destinations.hiddenTitle, copy.destinations.hiddenBody),
         el('section.card.cf-hidden', {}, [row(copy.destinations.photosTitle), row(questionsTitle)]),
       );
     }
-    say(copy.errors.loadTitle);
+    visit.say(copy.errors.loadTitle);
     return page(errorState(String(failed.message ?? '')));
   }
   const photos = destinationStateOf(storage.ok ? storage.storage : null);
   const questions = destinationStateOf(model?.ok ? model.model : null);
-  say(copy.destinations.title);
+  visit.say(copy.destinations.title);
   return page(
     el('div.lp-stack.cf-dest-stack', {}, [
       card({
@@ -105,4 +100,4 @@ async function render(): Promise<HTMLElement> {
   );
 }
 
-screen('destinations', { title: copy.destinations.title, render });
+screen('destinations', { title: copy.destinations.title, household: true, render });

@@ -3,9 +3,9 @@
 // while it shows; it needs no household.
 import { copy } from '../generated/copy.js';
 import { confirmLight } from '../kit/confirm.js';
-import { el, say } from '../kit/dom.js';
-import { bridge, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
-import { currentKey, screen } from '../kit/router.js';
+import { el } from '../kit/dom.js';
+import type { AnswerTo, Quillmoor } from '../kit/quillmoor.js';
+import { screen, type Visit } from '../kit/router.js';
 import { caption, screenHead } from './destination-parts.js';
 import { controlsOf, detailsLineOf, problemLineOf, progressOf, statusLineOf } from './device-vision-rules.js';
 
@@ -23,22 +23,12 @@ function calling<A extends Answer>(call: () => Promise<A>): Promise<A | { ok: fa
     .catch(() => ({ ok: false as const, message: copy.errors.unexpected }));
 }
 
-/** The one status poll: at most one runs, and only while the screen shows. */
-let poll: ReturnType<typeof setInterval> | null = null;
-/** Each visit's number: a visit already left when its first read returns starts no poll. */
-let visits = 0;
-
-function stopPoll(): void {
-  if (poll !== null) clearInterval(poll);
-  poll = null;
-}
-
 /** Writes a live line only when its words change, so a line read every second is not said again. */
 function write(line: HTMLElement, text: string): void {
   if (line.textContent !== text) line.textContent = text;
 }
 
-function build() {
+function build(visit: Visit<typeof KEY>) {
   const status = el('p.t-title.dv-status', { 'aria-live': 'polite' });
   const details = el('p.t-bodySm.dv-details');
   const bar = el('progress.dv-bar', { max: '1', value: '0', 'aria-label': copy.deviceVision.downloading });
@@ -51,7 +41,7 @@ function build() {
   let shown = 0;
   const read = async (): Promise<void> => {
     const number = (asked += 1);
-    const answer = await calling<StatusAnswer>(() => bridge().deviceVision.status());
+    const answer = await calling<StatusAnswer>(() => visit.q.deviceVision.status());
     if (number <= shown) return;
     shown = number;
     if (!answer.ok) {
@@ -60,30 +50,39 @@ function build() {
     }
     const result = answer.result;
     const controls = controlsOf(result);
-    write(status, statusLineOf(result.state));
-    write(details, detailsLineOf(result));
-    bar.value = progressOf(result.downloaded, result.bytes);
-    bar.hidden = !controls.bar;
-    download.hidden = controls.download === null;
-    if (controls.download !== null && download.textContent !== controls.download) download.textContent = controls.download;
-    cancel.hidden = !controls.cancel;
-    remove.hidden = !controls.remove;
-    write(problem, problemLineOf(result.error));
+    // A control the member is on that the new state hides hands the focus to the one in its place.
+    visit.update(root, () => {
+      write(status, statusLineOf(result.state));
+      write(details, detailsLineOf(result));
+      bar.value = progressOf(result.downloaded, result.bytes);
+      bar.hidden = !controls.bar;
+      download.hidden = controls.download === null;
+      if (controls.download !== null && download.textContent !== controls.download) download.textContent = controls.download;
+      cancel.hidden = !controls.cancel;
+      remove.hidden = !controls.remove;
+      write(problem, problemLineOf(result.error));
+    });
   };
-  /** One action: its own button disabled while its call is out, then the status read again. */
+  /**
+   * One action: its own button disabled while its call is out, then the status read again. A member
+   * who pressed it goes on from it, or, once the new state has hidden it, from the control shown in
+   * its place (Cancel after Download, Download after Cancel or Remove).
+   */
   const act = (button: HTMLButtonElement, call: () => Promise<Answer>) => async () => {
+    const pressed = document.activeElement === button;
     button.disabled = true;
-    try {
-      const answer = await calling(call);
-      if (!answer.ok) write(problem, String(answer.message ?? ''));
-      await read();
-    } finally {
-      button.disabled = false;
-    }
+    const answer = await calling(call);
+    if (!answer.ok) write(problem, String(answer.message ?? ''));
+    await read();
+    button.disabled = false;
+    const lost = document.activeElement === document.body || document.activeElement === null || document.activeElement === button;
+    if (!pressed || !lost) return;
+    const next = [button, download, cancel, remove].find((control) => !control.hidden);
+    next?.focus();
   };
-  download.addEventListener('click', act(download, () => bridge().deviceVision.download()));
-  cancel.addEventListener('click', act(cancel, () => bridge().deviceVision.cancel()));
-  const removal = act(remove, () => bridge().deviceVision.remove());
+  download.addEventListener('click', act(download, () => visit.q.deviceVision.download()));
+  cancel.addEventListener('click', act(cancel, () => visit.q.deviceVision.cancel()));
+  const removal = act(remove, () => visit.q.deviceVision.remove());
   remove.addEventListener('click', () => confirmLight(copy.deviceVision.removeBody, removal));
   const root = el('div.page.narrow.dv-page', {}, [
     screenHead(copy.deviceVision.title, copy.deviceVision.body),
@@ -101,24 +100,13 @@ function build() {
   return { root, read };
 }
 
-async function render(): Promise<HTMLElement> {
-  const visit = (visits += 1);
-  say(copy.deviceVision.title);
-  const view = build();
+async function render(visit: Visit<typeof KEY>): Promise<HTMLElement> {
+  visit.say(copy.deviceVision.title);
+  const view = build(visit);
   await view.read();
-  stopPoll();
-  if (visit !== visits || currentKey() !== KEY) return view.root;
-  const timer = setInterval(() => {
-    // A poll whose screen has left the page stops at its first firing after.
-    if (!view.root.isConnected) {
-      clearInterval(timer);
-      if (poll === timer) poll = null;
-      return;
-    }
-    view.read().catch(() => undefined);
-  }, POLL_MS);
-  poll = timer;
+  // A read never fails (a failed call answers as a failure, drawn as the problem line).
+  visit.every(() => void view.read(), POLL_MS);
   return view.root;
 }
 
-screen(KEY, { title: copy.deviceVision.title, render: (visit) => (visit.hold(stopPoll), render()) });
+screen(KEY, { title: copy.deviceVision.title, render });

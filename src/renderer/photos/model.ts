@@ -5,14 +5,14 @@
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { confirmLight } from '../kit/confirm.js';
-import { el, say, spin, type Children } from '../kit/dom.js';
+import { el, spin, type Children } from '../kit/dom.js';
 import { field } from '../kit/parts.js';
-import { bridge, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
+import type { AnswerTo, Quillmoor } from '../kit/quillmoor.js';
+import { screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { radioGroup } from '../conversation/public.js';
 import type { ModelConfiguration, ModelSettings } from '../../common/households.js';
-import { caption, destinationForm, eyebrow, failedPanel, notePanel, refusedRead, screenHead, storedValues, typed, Visit } from './destination-parts.js';
+import { caption, destinationForm, eyebrow, failedPanel, notePanel, refusedRead, screenHead, storedValues, typed, Drawing } from './destination-parts.js';
 import { CHOICES, modelProblems, modelStateOf, renderVerifiedAt } from './destination-rules.js';
 
 export { CHOICES, FORBIDDEN, modelProblems, modelStateOf, usesManagedModel } from './destination-rules.js';
@@ -36,13 +36,13 @@ type Choice = (typeof CHOICES)[number]['value'];
 const stored = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The radio pair: movable only while nothing is stored or while replacing; otherwise a click does nothing. */
-function choicePicker(choice: Choice, movable: boolean): HTMLElement {
+function choicePicker(drawing: Drawing<Intent>, choice: Choice, movable: boolean): HTMLElement {
   const group = radioGroup({
     options: CHOICES,
     selected: choice,
     label: copy.model.choiceLabel,
     onPick: (value) => {
-      if (movable) void go(KEY, value === 'own' ? { choosingOwn: true } : null);
+      if (movable) void drawing.visit.go(KEY, value === 'own' ? { choosingOwn: true } : null);
     },
   });
   if (!movable) for (const row of group.node.querySelectorAll('[role="radio"]')) row.setAttribute('aria-disabled', 'true');
@@ -61,7 +61,7 @@ function failover(choice: Choice, assistant: unknown): HTMLElement {
 
 const compatibility = (assistant: unknown) => notePanel(copy.model.compatibleTitle, renderAssistant(copy.model.compatibleBody, assistant));
 
-function verifiedPanel(settings: Settings, visit: Visit<Intent>, householdId: string, assistant: unknown): HTMLElement {
+function verifiedPanel(settings: Settings, drawing: Drawing<Intent>, householdId: string, assistant: unknown): HTMLElement {
   const disconnect = el('button.btn.btn-quiet', { type: 'button', text: copy.model.disconnect });
   // Going back removes the household's key, so it is asked on the light sheet first.
   disconnect.addEventListener('click', () =>
@@ -69,9 +69,9 @@ function verifiedPanel(settings: Settings, visit: Visit<Intent>, householdId: st
       copy.model.disconnectNote,
       async () => {
         const restore = spin(disconnect, copy.model.disconnect);
-        const answer = await bridge().model.disconnect(householdId);
+        const answer = await drawing.q.model.disconnect(householdId);
         restore();
-        if (await visit.again({})) say(answer.ok ? copy.model.managedTitle : String(answer.message ?? ''));
+        if (await drawing.again({})) drawing.say(answer.ok ? copy.model.managedTitle : String(answer.message ?? ''));
       },
       { question: copy.model.disconnectQuestion, confirmLabel: copy.model.disconnect, cancelLabel: copy.common.confirmDeleteCancel },
     ),
@@ -88,7 +88,7 @@ function verifiedPanel(settings: Settings, visit: Visit<Intent>, householdId: st
       ]),
       caption(renderAssistant(copy.model.keyNote, assistant)),
       el('div.cf-actions', {}, [
-        el('button.btn.btn-quiet', { type: 'button', text: copy.model.replace, on: { click: () => void go(KEY, { replacing: true }) } }),
+        el('button.btn.btn-quiet', { type: 'button', text: copy.model.replace, on: { click: () => void drawing.visit.go(KEY, { replacing: true }) } }),
         disconnect,
       ]),
       caption(copy.model.disconnectNote),
@@ -96,7 +96,7 @@ function verifiedPanel(settings: Settings, visit: Visit<Intent>, householdId: st
   ]);
 }
 
-function configurationForm(source: Carried['values'], retry: boolean, intent: Intent, visit: Visit<Intent>, householdId: string): HTMLFormElement {
+function configurationForm(source: Carried['values'], retry: boolean, intent: Intent, drawing: Drawing<Intent>, householdId: string): HTMLFormElement {
   const endpoint = field({ id: 'md-endpoint', label: copy.model.endpointLabel, value: source.endpointUrl, hint: copy.model.endpointHint, placeholder: 'https://', error: copy.model.fieldMissing });
   const name = field({ id: 'md-model', label: copy.model.modelLabel, value: source.model, hint: copy.model.modelHint, error: copy.model.fieldMissing });
   const key = field({
@@ -124,14 +124,14 @@ function configurationForm(source: Carried['values'], retry: boolean, intent: In
     after: retry ? null : caption(copy.model.storedBody),
     send: () => {
       sent = { endpointUrl: typed(endpoint), model: typed(name) };
-      return bridge().model.configure(householdId, { ...sent, apiKey: key.input.value });
+      return drawing.q.model.configure(householdId, { ...sent, apiKey: key.input.value });
     },
     answered: async (answer) => {
       if (answer.ok) {
-        if (await visit.again({})) say(copy.model.verifiedTitle);
+        if (await drawing.again({})) drawing.say(copy.model.verifiedTitle);
         return;
       }
-      await visit.again({
+      await drawing.again({
         choosingOwn: intent.choosingOwn === true || intent.replacing === true,
         replacing: intent.replacing === true,
         carried: { values: sent, refusal: String(answer.message ?? '') },
@@ -140,48 +140,48 @@ function configurationForm(source: Carried['values'], retry: boolean, intent: In
   });
 }
 
-async function read(intent: Intent, visit: Visit<Intent>): Promise<() => Children> {
-  const householdId = String(store.get().active?.id ?? '');
+async function read(intent: Intent, drawing: Drawing<Intent>): Promise<() => Children> {
+  const householdId = String(drawing.visit.active.id);
   const assistant = store.get().assistantName;
-  const answer = await bridge().model.read(householdId);
+  const answer = await drawing.q.model.read(householdId);
   return () => {
     const heading = renderAssistant(copy.model.title, assistant);
     const head = screenHead(heading, renderAssistant(copy.model.lede, assistant));
-    if (!answer.ok) return refusedRead(head, answer, [copy.model.readOnlyTitle, copy.model.readOnlyBody]);
+    if (!answer.ok) return refusedRead((text) => drawing.say(text), head, answer, [copy.model.readOnlyTitle, copy.model.readOnlyBody]);
     const settings = answer.model;
     const found = modelStateOf(settings);
     // A replacement the service refused leaves the proved endpoint answering: the replacing form stays.
     const replacing = intent.replacing === true && (!intent.carried || found === 'verified');
     const fromSettings = { endpointUrl: stored(settings?.endpointUrl), model: stored(settings?.model) };
     if (!replacing && found === 'verified') {
-      say(copy.model.verifiedTitle);
+      drawing.say(copy.model.verifiedTitle);
       return [
         head,
-        choicePicker('own', false),
-        verifiedPanel(settings, visit, householdId, assistant),
+        choicePicker(drawing, 'own', false),
+        verifiedPanel(settings, drawing, householdId, assistant),
         intent.carried ? el('p.server-line', { role: 'alert', text: intent.carried.refusal }) : null,
         failover('own', assistant),
       ];
     }
     if (!replacing && found === 'failed') {
-      say(copy.model.failedTitle);
+      drawing.say(copy.model.failedTitle);
       return [
         head,
         compatibility(assistant),
-        choicePicker('own', false),
+        choicePicker(drawing, 'own', false),
         failedPanel(copy.model.failedTitle, copy.model.failedNote),
-        configurationForm(intent.carried?.values ?? fromSettings, true, { ...intent, replacing: false }, visit, householdId),
+        configurationForm(intent.carried?.values ?? fromSettings, true, { ...intent, replacing: false }, drawing, householdId),
         failover('own', assistant),
       ];
     }
     const choice: Choice = replacing || intent.choosingOwn === true ? 'own' : 'managed';
-    say(heading);
+    drawing.say(heading);
     return [
       head,
       compatibility(assistant),
-      choicePicker(choice, true),
+      choicePicker(drawing, choice, true),
       choice === 'own'
-        ? configurationForm(intent.carried?.values ?? (replacing ? { endpointUrl: '', model: '' } : fromSettings), false, { ...intent, replacing }, visit, householdId)
+        ? configurationForm(intent.carried?.values ?? (replacing ? { endpointUrl: '', model: '' } : fromSettings), false, { ...intent, replacing }, drawing, householdId)
         : null,
       failover(choice, assistant),
     ];
@@ -191,11 +191,6 @@ async function read(intent: Intent, visit: Visit<Intent>): Promise<() => Childre
 screen(KEY, {
   // Fixed when the module loads, with the shipped name: the heading carries the household's own.
   title: renderAssistant(copy.model.title),
-  render: ({ args }) => {
-    if (!store.get().active) {
-      void go('home');
-      return el('div');
-    }
-    return new Visit<Intent>(KEY, read).first({ choosingOwn: args?.choosingOwn === true, replacing: args?.replacing === true });
-  },
+  household: true,
+  render: (visit) => new Drawing<Intent>(visit, read).first({ choosingOwn: visit.args?.choosingOwn === true, replacing: visit.args?.replacing === true }),
 });

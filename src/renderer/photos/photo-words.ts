@@ -40,3 +40,9 @@ export function runResult(answer: unknown): string {
   const failed = countOf(reply.failed);
   return failed > 0 ? `${stored} ${fillIn(copy.photos.runFailedLine, { count: failed })}` : stored;
 }
+
+/** Whether a run's answer reports what worked: an answer that failed, or a run with files that did not go, is a warning. */
+export function runWorked(answer: unknown): boolean {
+  const reply = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  return reply.ok === true && countOf(reply.failed) === 0;
+}

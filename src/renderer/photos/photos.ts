@@ -9,25 +9,32 @@ import { el, refill, say, typedName } from '../kit/dom.js';
 import { fillIn, fillInTyped } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { currentKey, refresh, screen } from '../kit/router.js';
-import { store } from '../kit/store.js';
+import { refresh, screen, type Visit } from '../kit/router.js';
+import type { HouseholdRecord } from '../kit/store.js';
 import type { BackupProgress, LedgerEntry, LibraryAsset } from '../../common/photos.js';
 import { photoNotice } from './photo-notice.js';
-import { byteText, captured, hasBrowseCopy, isVideo, runResult } from './photo-words.js';
+import { byteText, captured, hasBrowseCopy, isVideo, runResult, runWorked } from './photo-words.js';
 
 const KEY = 'photos';
-export const WRITE = 'photos.write';
-export const DELETE = 'photos.delete';
-export const READ = 'photos.read';
+const WRITE = 'photos.write';
+const DELETE = 'photos.delete';
+const READ = 'photos.read';
 
-export const VIDEO_IDLE = 'idle';
-export const VIDEO_PLAYING = 'playing';
-export const VIDEO_FAILED = 'failed';
+const VIDEO_IDLE = 'idle';
+const VIDEO_PLAYING = 'playing';
+const VIDEO_FAILED = 'failed';
 
 type VideoState = { state: typeof VIDEO_PLAYING; src: string; player?: HTMLVideoElement } | { state: typeof VIDEO_FAILED };
 
-interface Visit {
+/** The sentence at the top of the screen, and whether it reports a failure (drawn in the warning tone) or an outcome that worked. */
+interface Note {
+  text: string;
+  failed: boolean;
+}
+
+/** What the screen draws from, for the one visit showing it. */
+interface Shown {
+  visit: Visit<typeof KEY>;
   householdId: string;
   householdName: string;
   may: { write: boolean; delete: boolean; read: boolean };
@@ -40,7 +47,7 @@ interface Visit {
   refused: boolean;
   libraryError: string;
   confirming: string | null;
-  note: string | null;
+  note: Note | null;
   /**
    * Asset id to its tile's picture, built once from the data address that arrived; none marks a
    * request made. The element holds the bytes, so the window's script keeps no copy of them.
@@ -63,24 +70,43 @@ interface Visit {
   more?: HTMLButtonElement;
 }
 
-/** The note a write hands to the re-read after it, drawn only by that re-read of this screen. */
-let carriedNote: string | null = null;
-
 /** The three capabilities: all held when the answer carries no list, else each only when named. */
-export function capabilitiesOf(list: unknown): Visit['may'] {
+function capabilitiesOf(list: unknown): Shown['may'] {
   if (!Array.isArray(list)) return { write: true, delete: true, read: true };
   return { write: list.includes(WRITE), delete: list.includes(DELETE), read: list.includes(READ) };
 }
 
-async function render(): Promise<HTMLElement> {
-  const note = carriedNote;
-  carriedNote = null;
-  const active = store.get().active;
-  if (!active) return el('div.page', {}, emptyState({ iconName: 'photo', title: copy.households.emptyTitle, body: copy.households.emptyBody }));
-  const photos = bridge().photos;
+const failedRead = (message: unknown) => errorState(String(message ?? copy.errors.unexpected), { onRetry: () => void refresh().catch(() => undefined) });
+
+/**
+ * The household the screen is for: the active one, else the one Home would land on. A landing read
+ * that failed is no proof the member has no household: only one that worked and named none is.
+ */
+async function householdFor(visit: Visit<typeof KEY>): Promise<HouseholdRecord | HTMLElement> {
+  if (visit.active) return visit.active;
+  const resolved = await visit.q.home.resolve();
+  if (resolved?.ok !== true) return el('div.page', {}, failedRead(resolved?.message));
+  if (!resolved.active) return el('div.page', {}, emptyState({ iconName: 'photo', title: copy.households.emptyTitle, body: copy.households.emptyBody }));
+  visit.set({ active: resolved.active, assistantName: resolved.assistantName ?? null, managesSettings: resolved.managesSettings === true });
+  return resolved.active;
+}
+
+async function render(visit: Visit<typeof KEY>): Promise<HTMLElement> {
+  const active = await householdFor(visit);
+  if (active instanceof HTMLElement) return active;
+  const read = await readScreen(visit, active, null, el('div.page.photos-page'));
+  if (read instanceof HTMLElement) return read;
+  draw(read);
+  return read.root;
+}
+
+/** Reads the ledger and the library's first page into a fresh draw state over `root`, or answers the failed-load state. */
+async function readScreen(visit: Visit<typeof KEY>, active: HouseholdRecord, note: Note | null, root: HTMLElement): Promise<Shown | HTMLElement> {
+  const photos = visit.q.photos;
   const state = await photos.state(active.id);
-  if (state?.ok !== true) return el('div.page', {}, errorState(String(state?.message ?? copy.errors.unexpected)));
-  const visit: Visit = {
+  if (state?.ok !== true) return el('div.page', {}, failedRead(state?.message));
+  const shown: Shown = {
+    visit,
     householdId: active.id,
     householdName: typeof active.name === 'string' && active.name !== '' ? active.name : copy.photos.desktopTitle,
     may: capabilitiesOf(state.capabilities),
@@ -100,24 +126,21 @@ async function render(): Promise<HTMLElement> {
     paging: false,
     progress: null,
     rows: new Map(),
-    root: el('div.page.photos-page'),
+    root,
     librarySection: el('section.ph-section'),
     libraryHead: el('div.ph-library-head', {}, [el('h2.eyebrow', { text: copy.photos.libraryTitle }), el('p.t-caption.hint', { text: renderAssistant(copy.photos.libraryHint) })]),
     list: el('ul.ph-library'),
   };
-  if (visit.may.read) {
+  if (shown.may.read) {
     const page = await photos.library(active.id);
     if (page?.ok === true) {
-      visit.library = [...(page.assets ?? [])];
-      visit.pageSize = Number(page.pageSize) || 0;
-      visit.hasMore = visit.pageSize > 0 && visit.library.length === visit.pageSize;
-    } else if (page?.status === 403) visit.refused = true;
-    else visit.libraryError = String(page?.message ?? copy.errors.unexpected);
-  } else visit.refused = true;
-  // Left while the reads were out: nothing of them is drawn, and no picture is asked for.
-  if (currentKey() !== KEY) return el('div');
-  draw(visit);
-  return visit.root;
+      shown.library = [...(page.assets ?? [])];
+      shown.pageSize = Number(page.pageSize) || 0;
+      shown.hasMore = shown.pageSize > 0 && shown.library.length === shown.pageSize;
+    } else if (page?.status === 403) shown.refused = true;
+    else shown.libraryError = String(page?.message ?? copy.errors.unexpected);
+  } else shown.refused = true;
+  return shown;
 }
 
 function ledgerByContent(entries: readonly LedgerEntry[] | null | undefined): Map<string, LedgerEntry> {
@@ -126,53 +149,65 @@ function ledgerByContent(entries: readonly LedgerEntry[] | null | undefined): Ma
   return byHash;
 }
 
-/** Reads and draws the screen again with `note` at its top, only while this screen shows. */
-function reread(note: string): void {
-  if (currentKey() !== KEY) return;
-  carriedNote = note;
-  refresh().catch(() => undefined);
+/**
+ * Reads the screen again after a write and draws it in place with `note` at its top: the note is
+ * this visit's, and a later visit starts with none.
+ */
+async function reread(shown: Shown, note: Note): Promise<void> {
+  const active = shown.visit.active ?? { id: shown.householdId, name: shown.householdName };
+  const read = await readScreen(shown.visit, active, note, shown.root);
+  shown.visit.update(shown.root, () => {
+    if (read instanceof HTMLElement) refill(shown.root, read);
+    else draw(read);
+  });
 }
 
-function draw(visit: Visit): void {
+/** Draws the visit's state again where it stands: the scroll and the focus kept. */
+const redraw = (shown: Shown): void => shown.visit.update(shown.root, () => draw(shown));
+
+/** The note of an answer: its words, in the warning tone unless it worked. */
+const noteOf = (worked: boolean, text: string): Note => ({ text, failed: !worked });
+
+function draw(shown: Shown): void {
   const assistant = (text: string) => renderAssistant(text);
-  refill(visit.root, [
+  refill(shown.root, [
     el('header.screen-head', {}, [
       el('h1.t-displaySm', { text: copy.photos.desktopTitle }),
-      el('p.t-bodySm.sub', { text: fillIn(copy.photos.libraryCount, { count: visit.stored }) }),
+      el('p.t-bodySm.sub', { text: fillIn(copy.photos.libraryCount, { count: shown.stored }) }),
     ]),
-    visit.note ? photoNotice({ iconName: 'alert', title: visit.note, role: 'status' }) : null,
-    visit.may.write ? null : photoNotice({ iconName: 'info', title: copy.photos.noWriteTitle, body: copy.photos.noWriteBody }),
+    shown.note ? photoNotice({ iconName: 'alert', title: shown.note.text, role: 'status', warn: shown.note.failed }) : null,
+    shown.may.write ? null : photoNotice({ iconName: 'info', title: copy.photos.noWriteTitle, body: copy.photos.noWriteBody }),
     el('section.ph-section', {}, [
       el('h2.eyebrow', { text: copy.photos.devicesSection }),
-      el('div.ph-device.card', {}, [icon('laptop'), el('span', { text: copy.photos.thisComputerSection }), el('strong', { text: String(visit.stored) })]),
+      el('div.ph-device.card', {}, [icon('laptop'), el('span', { text: copy.photos.thisComputerSection }), el('strong', { text: String(shown.stored) })]),
       photoNotice({ iconName: 'info', title: copy.photos.devicesUnavailableTitle, body: copy.photos.devicesUnavailableBody }),
     ]),
-    thisComputer(visit),
+    thisComputer(shown),
     el('section.ph-section', {}, [
       el('h2.eyebrow', { text: copy.photos.understandingSection }),
       photoNotice({ iconName: 'info', title: assistant(copy.photos.understandingUnavailableTitle), body: copy.photos.understandingUnavailableBody }),
     ]),
-    librarySection(visit),
+    librarySection(shown),
   ]);
 }
 
-function thisComputer(visit: Visit): HTMLElement {
-  const pick = el('button.btn.btn-quiet', { type: 'button', text: copy.photos.folderPick, on: { click: () => void pickFolder(visit) } });
-  const start = visit.may.write && visit.folders.length > 0
-    ? el('button.btn.btn-primary.ph-run', { type: 'button', text: copy.photos.startBackup, disabled: visit.running, on: { click: (event) => void runBackup(visit, event.currentTarget as HTMLButtonElement) } })
+function thisComputer(shown: Shown): HTMLElement {
+  const pick = el('button.btn.btn-quiet', { type: 'button', text: copy.photos.folderPick, on: { click: () => void pickFolder(shown) } });
+  const start = shown.may.write && shown.folders.length > 0
+    ? el('button.btn.btn-primary.ph-run', { type: 'button', text: copy.photos.startBackup, disabled: shown.running, on: { click: (event) => void runBackup(shown, event.currentTarget as HTMLButtonElement) } })
     : null;
   return el('section.ph-section', {}, [
     el('h2.eyebrow', { text: copy.photos.thisComputerSection }),
     el('p.t-caption.hint', { text: copy.photos.macSwitchHelp }),
-    visit.folders.length > 0
-      ? el('ul.ph-folders', {}, visit.folders.map((path) => el('li.ph-folder', {}, [
+    shown.folders.length > 0
+      ? el('ul.ph-folders', {}, shown.folders.map((path) => el('li.ph-folder', {}, [
           icon('folder'),
           el('span.ph-path', {}, typedName(path)),
-          el('button.btn.btn-quiet', { type: 'button', text: copy.photos.removeFromDevice, 'aria-description': path, on: { click: () => removeFolder(visit, path) } }),
+          el('button.btn.btn-quiet', { type: 'button', text: copy.photos.removeFromDevice, 'aria-description': path, on: { click: () => removeFolder(shown, path) } }),
         ])))
       : null,
     el('div.ph-actions', {}, [pick, start]),
-    visit.progress ? progressLine(visit.progress) : null,
+    shown.progress ? progressLine(shown.progress) : null,
   ]);
 }
 
@@ -185,105 +220,107 @@ function progressLine({ done, total }: { done: number; total: number }): HTMLEle
   ]);
 }
 
-async function pickFolder(visit: Visit): Promise<void> {
-  const answer = await bridge().photos.pickFolder();
+async function pickFolder(shown: Shown): Promise<void> {
+  const answer = await shown.visit.q.photos.pickFolder();
   if (answer?.ok !== true) return;
-  visit.folders = [...answer.folders];
-  draw(visit);
+  shown.folders = [...answer.folders];
+  redraw(shown);
 }
 
-function removeFolder(visit: Visit, path: string): void {
+function removeFolder(shown: Shown, path: string): void {
   confirmLight(path, async () => {
-    const answer = await bridge().photos.removeFolder(path);
+    const answer = await shown.visit.q.photos.removeFolder(path);
     if (answer?.ok !== true) return;
-    visit.folders = [...answer.folders];
-    draw(visit);
+    shown.folders = [...answer.folders];
+    redraw(shown);
   });
 }
 
-async function runBackup(visit: Visit, button: HTMLButtonElement): Promise<void> {
-  const photos = bridge().photos;
-  visit.running = true;
+async function runBackup(shown: Shown, button: HTMLButtonElement): Promise<void> {
+  const photos = shown.visit.q.photos;
+  shown.running = true;
   button.disabled = true;
-  const scan = await photos.scan(visit.householdId);
+  const scan = await photos.scan(shown.householdId);
   if (scan?.ok !== true) {
-    visit.running = false;
-    visit.note = String(scan?.message ?? copy.errors.unexpected);
-    draw(visit);
+    shown.running = false;
+    shown.note = noteOf(false, String(scan?.message ?? copy.errors.unexpected));
+    redraw(shown);
     return;
   }
-  say(copy.photos.runTitle);
-  visit.progress = { done: 0, total: Number(scan.pending) || 0 };
-  draw(visit);
+  shown.visit.say(copy.photos.runTitle);
+  shown.progress = { done: 0, total: Number(scan.pending) || 0 };
+  redraw(shown);
   const stop = photos.onEvent((event: BackupProgress) => {
     const done = (Number(event?.sent) || 0) + (Number(event?.failed) || 0);
-    visit.progress = { done, total: done + (Number(event?.remaining) || 0) };
-    const line = visit.root.querySelector('.ph-progress');
-    line?.replaceWith(progressLine(visit.progress));
+    shown.progress = { done, total: done + (Number(event?.remaining) || 0) };
+    const line = shown.root.querySelector('.ph-progress');
+    line?.replaceWith(progressLine(shown.progress));
   });
-  const answer = await photos.run(visit.householdId).catch(() => null);
+  // The run goes on in the core when the member leaves; its answer is this visit's to draw, or nobody's.
+  const answer = await photos.run(shown.householdId).catch(() => null);
   stop();
-  visit.running = false;
-  visit.progress = null;
-  reread(runResult(answer));
+  shown.running = false;
+  shown.progress = null;
+  await reread(shown, noteOf(runWorked(answer), runResult(answer)));
 }
 
-function librarySection(visit: Visit): HTMLElement {
-  const noCopy = visit.library.some((asset) => !hasBrowseCopy(asset));
+function librarySection(shown: Shown): HTMLElement {
+  const noCopy = shown.library.some((asset) => !hasBrowseCopy(asset));
   let body: (HTMLElement | null)[];
-  if (visit.refused) body = [photoNotice({ iconName: 'info', title: copy.photos.libraryRefusedTitle, body: copy.photos.libraryRefusedBody })];
-  else if (visit.libraryError) body = [errorState(visit.libraryError)];
-  else if (visit.library.length === 0) body = [emptyState({ iconName: 'photo', title: copy.photos.libraryEmptyTitle, body: copy.photos.libraryEmptyBody })];
-  else body = [libraryList(visit), noCopy ? photoNotice({ iconName: 'info', title: copy.photos.noBrowseCopy, body: copy.photos.noBrowseCopyHelp }) : null];
-  const more = visit.hasMore && !visit.refused && !visit.libraryError ? (visit.more ??= el('button.btn.btn-quiet.ph-more', { type: 'button', text: copy.photos.libraryMore, on: { click: () => void nextPage(visit) } })) : null;
-  if (more) more.disabled = visit.paging;
-  return refill(visit.librarySection, [visit.libraryHead, ...body, more]);
+  if (shown.refused) body = [photoNotice({ iconName: 'info', title: copy.photos.libraryRefusedTitle, body: copy.photos.libraryRefusedBody })];
+  else if (shown.libraryError) body = [errorState(shown.libraryError)];
+  else if (shown.library.length === 0) body = [emptyState({ iconName: 'photo', title: copy.photos.libraryEmptyTitle, body: copy.photos.libraryEmptyBody })];
+  else body = [libraryList(shown), noCopy ? photoNotice({ iconName: 'info', title: copy.photos.noBrowseCopy, body: copy.photos.noBrowseCopyHelp }) : null];
+  const more = shown.hasMore && !shown.refused && !shown.libraryError ? (shown.more ??= el('button.btn.btn-quiet.ph-more', { type: 'button', text: copy.photos.libraryMore, on: { click: () => void nextPage(shown) } })) : null;
+  if (more) more.disabled = shown.paging;
+  return refill(shown.librarySection, [shown.libraryHead, ...body, more]);
 }
 
 /**
  * The rows, each rebuilt in its place only when a fact it is drawn from changed, and a new page's
  * rows added after the rest: a redraw of a long library touches only what changed.
  */
-function libraryList(visit: Visit): HTMLElement {
+function libraryList(shown: Shown): HTMLElement {
   const added: HTMLElement[] = [];
-  for (const asset of visit.library) {
-    const entry = typeof asset.contentHash === 'string' ? visit.ledger.get(asset.contentHash) : undefined;
-    const facts = `${visit.confirming === asset.id}|${visit.videos.get(asset.id)?.state ?? VIDEO_IDLE}|${entry ? entry.onThisDevice : '-'}|${visit.may.delete}`;
-    const kept = visit.rows.get(asset.id);
+  for (const asset of shown.library) {
+    const entry = typeof asset.contentHash === 'string' ? shown.ledger.get(asset.contentHash) : undefined;
+    const facts = `${shown.confirming === asset.id}|${shown.videos.get(asset.id)?.state ?? VIDEO_IDLE}|${entry ? entry.onThisDevice : '-'}|${shown.may.delete}`;
+    const kept = shown.rows.get(asset.id);
     if (kept?.dataset.facts === facts) continue;
-    const node = libraryRow(visit, asset, entry);
+    const node = libraryRow(shown, asset, entry);
     node.dataset.facts = facts;
     if (kept) kept.replaceWith(node);
     else added.push(node);
-    visit.rows.set(asset.id, node);
+    shown.rows.set(asset.id, node);
   }
-  visit.list.append(...added);
-  return visit.list;
+  shown.list.append(...added);
+  return shown.list;
 }
 
 /**
  * Asks once per visit for a drawn row's small copy; a row without one never asks. The picture
  * that arrives goes into the row's tile where it stands.
  */
-function want(visit: Visit, asset: LibraryAsset): void {
-  if (!hasBrowseCopy(asset) || visit.pictures.has(asset.id)) return;
-  visit.pictures.set(asset.id, null);
-  bridge()
-    .photos.picture(visit.householdId, asset, 'browse')
+function want(shown: Shown, asset: LibraryAsset): void {
+  if (!hasBrowseCopy(asset) || shown.pictures.has(asset.id)) return;
+  shown.pictures.set(asset.id, null);
+  shown.visit.q.photos
+    .picture(shown.householdId, asset, 'browse')
     .then((answer) => {
       if (answer?.ok !== true || typeof answer.picture !== 'string' || answer.picture === '') return;
       const picture = el('img', { src: answer.picture, alt: '' });
-      visit.pictures.set(asset.id, picture);
-      const tile = visit.rows.get(asset.id)?.querySelector('.ph-tile');
+      shown.pictures.set(asset.id, picture);
+      const tile = shown.rows.get(asset.id)?.querySelector('.ph-tile');
       if (tile) refill(tile, picture);
     })
+    // A picture that does not arrive leaves its tile blank, which is how it is shown.
     .catch(() => undefined);
 }
 
-function libraryRow(visit: Visit, asset: LibraryAsset, entry: LedgerEntry | undefined): HTMLElement {
-  want(visit, asset);
-  if (visit.confirming === asset.id) return el('li.ph-row', {}, deletePanel(visit, asset));
-  const picture = visit.pictures.get(asset.id);
+function libraryRow(shown: Shown, asset: LibraryAsset, entry: LedgerEntry | undefined): HTMLElement {
+  want(shown, asset);
+  if (shown.confirming === asset.id) return el('li.ph-row', {}, deletePanel(shown, asset));
+  const picture = shown.pictures.get(asset.id);
   const size = typeof asset.byteSize === 'number' && Number.isFinite(asset.byteSize) ? byteText(asset.byteSize) : null;
   return el('li.ph-row.card', {}, [
     el('div.ph-tile', {}, picture ? picture : hasBrowseCopy(asset) ? null : el('span.t-caption', { text: copy.photos.noBrowseCopy })),
@@ -291,17 +328,17 @@ function libraryRow(visit: Visit, asset: LibraryAsset, entry: LedgerEntry | unde
       el('p.t-label', { text: captured(asset.capturedAt) }),
       el('p.t-caption', { text: size ? `${size} · ${copy.photos.detailFileHelp}` : copy.photos.detailFileHelp }),
       el('div.ph-chips', {}, [el('span.ph-chip.settled', { text: copy.photos.stateStored }), el('span.ph-chip.waiting', { text: copy.photos.stateUnknown })]),
-      isVideo(asset) ? videoPart(asset, visit.videos.get(asset.id) ?? null, videoHandlers(visit, asset)) : null,
+      isVideo(asset) ? videoPart(asset, shown.videos.get(asset.id) ?? null, videoHandlers(shown, asset)) : null,
       el('div.ph-verbs', {}, [
         entry
-          ? el('button.btn.btn-quiet', { type: 'button', text: copy.photos.removeFromDevice, disabled: entry.onThisDevice === false, on: { click: () => recordRemoval(visit, entry) } })
+          ? el('button.btn.btn-quiet', { type: 'button', text: copy.photos.removeFromDevice, disabled: entry.onThisDevice === false, on: { click: () => recordRemoval(shown, entry) } })
           : null,
-        visit.may.delete
-          ? el('button.btn.btn-danger', { type: 'button', text: copy.photos.deleteFromLibrary, on: { click: () => openDelete(visit, asset.id) } })
+        shown.may.delete
+          ? el('button.btn.btn-danger', { type: 'button', text: copy.photos.deleteFromLibrary, on: { click: () => openDelete(shown, asset.id) } })
           : null,
       ]),
       entry ? el('p.t-caption', { text: copy.photos.removeFromDeviceHelp }) : photoNotice({ iconName: 'info', title: copy.photos.notOnThisDeviceTitle, body: copy.photos.notOnThisDeviceBody }),
-      visit.may.delete ? el('p.t-caption', { text: copy.photos.deleteFromLibraryHelp }) : null,
+      shown.may.delete ? el('p.t-caption', { text: copy.photos.deleteFromLibraryHelp }) : null,
     ]),
   ]);
 }
@@ -335,89 +372,107 @@ export function videoPart(asset: LibraryAsset, state: VideoState | null, handler
   return el('div.ph-video', {}, el('button.btn.btn-quiet', { type: 'button', text: copy.photos.viewerPlay, on: { click: handlers.play } }));
 }
 
-function videoHandlers(visit: Visit, asset: LibraryAsset): VideoHandlers {
-  const photos = bridge().photos;
+function videoHandlers(shown: Shown, asset: LibraryAsset): VideoHandlers {
+  const photos = shown.visit.q.photos;
+  const failed = () => {
+    shown.videos.set(asset.id, { state: VIDEO_FAILED });
+    redraw(shown);
+  };
   return {
     play: () => {
       photos
-        .openVideo(visit.householdId, asset)
+        .openVideo(shown.householdId, asset)
         .then((answer) => {
-          visit.videos.set(asset.id, answer?.ok === true && typeof answer.src === 'string' ? { state: VIDEO_PLAYING, src: answer.src } : { state: VIDEO_FAILED });
-          draw(visit);
+          shown.videos.set(asset.id, answer?.ok === true && typeof answer.src === 'string' ? { state: VIDEO_PLAYING, src: answer.src } : { state: VIDEO_FAILED });
+          redraw(shown);
         })
-        .catch(() => undefined);
+        .catch(failed);
     },
-    failed: () => {
-      visit.videos.set(asset.id, { state: VIDEO_FAILED });
-      draw(visit);
-    },
+    failed,
     openElsewhere: () => {
+      const refused = () => {
+        shown.note = noteOf(false, copy.photos.viewerVideoFailed);
+        redraw(shown);
+      };
       photos
-        .openVideoElsewhere(visit.householdId, asset)
+        .openVideoElsewhere(shown.householdId, asset)
         .then((answer) => {
-          if (answer?.ok === true) return;
-          visit.note = copy.photos.viewerVideoFailed;
-          draw(visit);
+          if (answer?.ok !== true) refused();
         })
-        .catch(() => undefined);
+        .catch(refused);
     },
   };
 }
 
 /** Records that this computer no longer holds the file it sent; no file is touched. */
-function recordRemoval(visit: Visit, entry: LedgerEntry): void {
+function recordRemoval(shown: Shown, entry: LedgerEntry): void {
   confirmLight(copy.photos.removeFromDeviceHelp, async () => {
-    const answer = await bridge().photos.recordDeviceRemoval(visit.householdId, entry.contentHash);
-    reread(answer?.ok === true ? copy.photos.removeFromDeviceDone : String(answer?.message ?? copy.errors.unexpected));
+    const answer = await shown.visit.q.photos.recordDeviceRemoval(shown.householdId, entry.contentHash);
+    await reread(shown, answer?.ok === true ? noteOf(true, copy.photos.removeFromDeviceDone) : noteOf(false, String(answer?.message ?? copy.errors.unexpected)));
   }, { question: copy.photos.recordRemovalQuestion, confirmLabel: copy.photos.recordRemovalConfirm });
 }
 
-function openDelete(visit: Visit, id: string): void {
-  visit.confirming = id;
-  draw(visit);
-  visit.root.querySelector<HTMLElement>('.ph-delete .btn-danger')?.focus();
+function openDelete(shown: Shown, id: string): void {
+  shown.confirming = id;
+  redraw(shown);
+  shown.root.querySelector<HTMLElement>('.ph-delete .btn-danger')?.focus();
 }
 
-function deletePanel(visit: Visit, asset: LibraryAsset): HTMLElement {
-  const body = fillIn(copy.photos.deleteConfirmBody, { household: visit.householdName });
+function deletePanel(shown: Shown, asset: LibraryAsset): HTMLElement {
+  const body = fillIn(copy.photos.deleteConfirmBody, { household: shown.householdName });
   const confirm = () =>
     confirmRemoval(copy.photos.deleteConfirmTitle, async () => {
-      const answer = await bridge().photos.deleteFromLibrary(visit.householdId, { assetId: asset.id, contentHash: asset.contentHash ?? null });
-      visit.confirming = null;
-      reread(answer?.ok === true ? copy.photos.deleteDone : String(answer?.message ?? copy.errors.unexpected));
+      const answer = await shown.visit.q.photos.deleteFromLibrary(shown.householdId, { assetId: asset.id, contentHash: asset.contentHash ?? null });
+      shown.confirming = null;
+      await reread(shown, answer?.ok === true ? noteOf(true, copy.photos.deleteDone) : noteOf(false, String(answer?.message ?? copy.errors.unexpected)));
     }, body);
   return el('div.ph-delete.ph-notice.warn', { role: 'group', 'aria-label': copy.photos.deleteConfirmTitle }, [
     icon('alert'),
     el('div', {}, [
       el('p.t-label', { text: copy.photos.deleteConfirmTitle }),
-      el('p.t-bodySm', {}, fillInTyped(copy.photos.deleteConfirmBody, { household: visit.householdName })),
+      el('p.t-bodySm', {}, fillInTyped(copy.photos.deleteConfirmBody, { household: shown.householdName })),
       el('div.ph-verbs', {}, [
         el('button.btn.btn-danger', { type: 'button', text: copy.photos.deleteConfirm, on: { click: confirm } }),
         el('button.btn.btn-quiet', { type: 'button', text: copy.photos.deleteCancel, on: { click: () => {
-          visit.confirming = null;
-          draw(visit);
+          shown.confirming = null;
+          redraw(shown);
+          shown.rows.get(asset.id)?.querySelector<HTMLElement>('.btn-danger')?.focus();
         } } }),
       ]),
     ]),
   ]);
 }
 
-async function nextPage(visit: Visit): Promise<void> {
-  const last = visit.library[visit.library.length - 1];
-  visit.paging = true;
-  draw(visit);
-  const page = await bridge().photos.library(visit.householdId, { after: last?.id ?? null });
-  visit.paging = false;
+/**
+ * The next page, added after the rows drawn. A member who pressed the button from the keyboard goes
+ * on from the first photograph just added (or, with none added, from the last one), not from the
+ * top of the page.
+ */
+async function nextPage(shown: Shown): Promise<void> {
+  const last = shown.library[shown.library.length - 1];
+  const pressed = shown.more !== undefined && document.activeElement === shown.more;
+  shown.paging = true;
+  redraw(shown);
+  const page = await shown.visit.q.photos.library(shown.householdId, { after: last?.id ?? null });
+  shown.paging = false;
+  const before = shown.library.length;
   if (page?.ok === true) {
     const rows = page.assets ?? [];
-    visit.library.push(...rows);
-    const size = Number(page.pageSize) || visit.pageSize;
-    visit.hasMore = size > 0 && rows.length === size;
+    shown.library.push(...rows);
+    const size = Number(page.pageSize) || shown.pageSize;
+    shown.hasMore = size > 0 && rows.length === size;
   } else {
-    visit.hasMore = false;
-    visit.note = String(page?.message ?? copy.errors.unexpected);
+    shown.hasMore = false;
+    shown.note = noteOf(false, String(page?.message ?? copy.errors.unexpected));
   }
-  draw(visit);
+  const lostFocus = document.activeElement === document.body || document.activeElement === shown.more;
+  redraw(shown);
+  if (!pressed || !lostFocus) return;
+  const landing = shown.library[before] ?? shown.library[before - 1];
+  const tile = landing ? shown.rows.get(landing.id) : undefined;
+  if (!tile) return;
+  tile.tabIndex = -1;
+  tile.focus();
 }
 
 screen(KEY, { title: copy.photos.desktopTitle, render });

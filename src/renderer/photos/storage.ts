@@ -3,14 +3,14 @@
 // reading back and removing a test object before anything switches over.
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
-import { el, say, spin, type Children } from '../kit/dom.js';
+import { el, spin, type Children } from '../kit/dom.js';
 import { field, type Field } from '../kit/parts.js';
-import { bridge, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
+import type { AnswerTo, Quillmoor } from '../kit/quillmoor.js';
+import { screen } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { radioGroup } from '../conversation/public.js';
 import type { StorageConfiguration, StorageSettings } from '../../common/households.js';
-import { caption, destinationForm, eyebrow, failedPanel, notePanel, refusedRead, screenHead, storedValues, typed, Visit } from './destination-parts.js';
+import { caption, destinationForm, eyebrow, failedPanel, notePanel, refusedRead, screenHead, storedValues, typed, Drawing } from './destination-parts.js';
 import { PROVIDERS, renderVerifiedAt, storageProblems, storageStateOf } from './destination-rules.js';
 
 export { ENDPOINT_SCHEME, FORBIDDEN, PROVIDERS, renderVerifiedAt, storageProblems, storageStateOf } from './destination-rules.js';
@@ -33,13 +33,13 @@ type Settings = Partial<StorageSettings> | null | undefined;
 const stored = (value: unknown): string => (typeof value === 'string' ? value : '');
 const providerTitle = (value: unknown) => PROVIDERS.find((p) => p.value === value)?.title ?? stored(value);
 
-function verifiedPanel(settings: Settings, visit: Visit<Intent>, householdId: string, assistant: unknown): HTMLElement {
+function verifiedPanel(settings: Settings, drawing: Drawing<Intent>, householdId: string, assistant: unknown): HTMLElement {
   const disconnect = el('button.btn.btn-quiet', { type: 'button', text: copy.storage.disconnect });
   disconnect.addEventListener('click', async () => {
     const restore = spin(disconnect, copy.storage.disconnect);
-    const answer = await bridge().storage.disconnect(householdId);
+    const answer = await drawing.q.storage.disconnect(householdId);
     restore();
-    if (await visit.again({})) say(answer.ok ? copy.storage.operatorTitle : String(answer.message ?? ''));
+    if (await drawing.again({})) drawing.say(answer.ok ? copy.storage.operatorTitle : String(answer.message ?? ''));
   });
   return el('div.lp-stack.cf-verified', {}, [
     notePanel(copy.storage.verifiedTitle, copy.storage.verifiedBody),
@@ -55,7 +55,7 @@ function verifiedPanel(settings: Settings, visit: Visit<Intent>, householdId: st
       ]),
       caption(copy.storage.secretNote),
       el('div.cf-actions', {}, [
-        el('button.btn.btn-quiet', { type: 'button', text: copy.storage.replace, on: { click: () => void go(KEY, { replacing: true }) } }),
+        el('button.btn.btn-quiet', { type: 'button', text: copy.storage.replace, on: { click: () => void drawing.visit.go(KEY, { replacing: true }) } }),
         disconnect,
       ]),
       caption(renderAssistant(copy.storage.disconnectNote, assistant)),
@@ -81,7 +81,7 @@ const sourceOf = (settings: Settings): FormSource => ({
   accessKeyId: stored(settings?.accessKeyId),
 });
 
-function configurationForm(source: FormSource, retry: boolean, intent: Intent, visit: Visit<Intent>, householdId: string, assistant: unknown): HTMLFormElement {
+function configurationForm(source: FormSource, retry: boolean, intent: Intent, drawing: Drawing<Intent>, householdId: string, assistant: unknown): HTMLFormElement {
   // The row of the provider it starts from; "r2" when it starts from none, no row for one this build does not know.
   const start = source.provider ?? 'r2';
   const picker = radioGroup({
@@ -121,25 +121,25 @@ function configurationForm(source: FormSource, retry: boolean, intent: Intent, v
     refusal: intent.carried?.refusal ?? null,
     send: () => {
       sent = { provider: picker.value() ?? start, endpointUrl: typed(endpoint), bucket: typed(bucket), region: typed(region), accessKeyId: typed(keyId) };
-      return bridge().storage.configure(householdId, { ...sent, provider: sent.provider as StorageConfiguration['provider'], secretAccessKey: secret.input.value });
+      return drawing.q.storage.configure(householdId, { ...sent, provider: sent.provider as StorageConfiguration['provider'], secretAccessKey: secret.input.value });
     },
     answered: async (answer) => {
       if (answer.ok) {
-        if (await visit.again({})) say(copy.storage.verifiedTitle);
+        if (await drawing.again({})) drawing.say(copy.storage.verifiedTitle);
         return;
       }
-      await visit.again({ replacing: intent.replacing === true, carried: { values: sent, refusal: String(answer.message ?? '') } });
+      await drawing.again({ replacing: intent.replacing === true, carried: { values: sent, refusal: String(answer.message ?? '') } });
     },
   });
 }
 
-async function read(intent: Intent, visit: Visit<Intent>): Promise<() => Children> {
-  const householdId = String(store.get().active?.id ?? '');
+async function read(intent: Intent, drawing: Drawing<Intent>): Promise<() => Children> {
+  const householdId = String(drawing.visit.active.id);
   const assistant = store.get().assistantName;
-  const answer = await bridge().storage.read(householdId);
+  const answer = await drawing.q.storage.read(householdId);
   return () => {
     const head = screenHead(copy.storage.title);
-    if (!answer.ok) return refusedRead(head, answer, [copy.storage.readOnlyTitle, copy.storage.readOnlyBody]);
+    if (!answer.ok) return refusedRead((text) => drawing.say(text), head, answer, [copy.storage.readOnlyTitle, copy.storage.readOnlyBody]);
     const settings = answer.storage;
     const found = storageStateOf(settings);
     // A replacement the service refused leaves the verified bucket in use: the replacing form stays,
@@ -148,29 +148,24 @@ async function read(intent: Intent, visit: Visit<Intent>): Promise<() => Childre
     const state = replacing ? 'unconfigured' : found;
     const source = intent.carried?.values ?? (replacing ? EMPTY : sourceOf(settings));
     if (state === 'verified') {
-      say(copy.storage.verifiedTitle);
-      return [head, verifiedPanel(settings, visit, householdId, assistant), intent.carried ? el('p.server-line', { role: 'alert', text: intent.carried.refusal }) : null];
+      drawing.say(copy.storage.verifiedTitle);
+      return [head, verifiedPanel(settings, drawing, householdId, assistant), intent.carried ? el('p.server-line', { role: 'alert', text: intent.carried.refusal }) : null];
     }
     if (state === 'failed') {
-      say(copy.storage.failedTitle);
-      return [head, failedPanel(copy.storage.failedTitle, copy.storage.failedNote), configurationForm(source, true, intent, visit, householdId, assistant)];
+      drawing.say(copy.storage.failedTitle);
+      return [head, failedPanel(copy.storage.failedTitle, copy.storage.failedNote), configurationForm(source, true, intent, drawing, householdId, assistant)];
     }
-    say(copy.storage.title);
+    drawing.say(copy.storage.title);
     return [
       head,
       replacing ? null : notePanel(copy.storage.operatorTitle, renderAssistant(copy.storage.operatorBody, assistant)),
-      configurationForm(source, false, { ...intent, replacing }, visit, householdId, assistant),
+      configurationForm(source, false, { ...intent, replacing }, drawing, householdId, assistant),
     ];
   };
 }
 
 screen(KEY, {
   title: copy.storage.title,
-  render: ({ args }) => {
-    if (!store.get().active) {
-      void go('home');
-      return el('div');
-    }
-    return new Visit<Intent>(KEY, read).first({ replacing: args?.replacing === true });
-  },
+  household: true,
+  render: (visit) => new Drawing<Intent>(visit, read).first({ replacing: visit.args?.replacing === true }),
 });

@@ -95,6 +95,22 @@ describe('the on-device model screen', () => {
     assert.equal((await drawn(page)).bar, 0.6);
   });
 
+  it('after a press from the keyboard, goes on from the control shown in place of the one pressed', async () => {
+    const page = await visionScreen();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? document.activeElement?.tagName ?? null);
+    await page.getByRole('button', { name: 'Download model' }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('.dv-status')?.textContent === 'Downloading model');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Cancel download');
+    assert.equal(await focused(), 'Cancel download');
+    await move(page, { downloaded: 1_965_000_000 });
+    await page.waitForFunction(() => (document.querySelector('progress') as HTMLProgressElement).value === 0.5, null, { timeout: 3000 });
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('.dv-status')?.textContent === 'Download paused');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Resume download');
+    assert.equal(await focused(), 'Resume download');
+  });
+
   it('downloads, cancels to a pause that resumes, and removes only once the light sheet is confirmed', async () => {
     const page = await visionScreen();
     await page.getByRole('button', { name: 'Download model' }).click();

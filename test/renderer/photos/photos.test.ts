@@ -63,6 +63,25 @@ describe('the photo screen\'s rules', () => {
 });
 
 describe('the photo screen', () => {
+  it('with no active household, lands as Home does: a household named, none at all, or a read that failed with a way to try again', async () => {
+    const open = async (more: FakeConfig) => {
+      const page = await suite.open({ signedIn: true, households: HOME, activeId: null, scope: null, ...more }, { setup: { script: installFakePhotos, arg: { count: 1 } } });
+      await settled(page);
+      await page.evaluate(async () => (await import('/kit/store.js' as string)).store.set({ active: null }));
+      await goTo(page, 'photos');
+      return page;
+    };
+    const resolved = await open({});
+    assert.equal(await resolved.textContent('.screen-head h1'), 'Photos and backup');
+    assert.equal((await resolved.$$('.ph-row')).length, 1);
+    const none = await open({ households: [] });
+    assert.equal(await none.textContent('.empty h3'), 'No households yet');
+    const failed = await open({ answers: { 'home.resolve': [{ ok: true, households: HOME, active: HOME[0] }, { ok: false, message: 'Cannot reach Pelko. Check your connection.' }] } });
+    assert.deepEqual(await texts(failed, '#content .empty > :is(h3, p)'), ['That did not load.', 'Cannot reach Pelko. Check your connection.']);
+    assert.ok(await failed.$('#content .empty button'), 'the failed read offers to try again');
+    assert.equal(await failed.$('text=No households yet'), null);
+  });
+
   it('offers each control by the capability list: none held, or each only when named', async () => {
     const cases: [string, string[] | null, { start: number; deletes: number; read: boolean; refused: boolean; noWrite: boolean }][] = [
       ['no list', null, { start: 1, deletes: 2, read: true, refused: false, noWrite: false }],
@@ -103,6 +122,27 @@ describe('the photo screen', () => {
     await until(failing, async () => (await failing.$('.ph-more')) === null);
     assert.equal((await failing.$$('.ph-row')).length, 2);
     assert.equal(await note(failing), 'Cannot reach Pelko. Check your connection.');
+  });
+
+  it('goes on from the first photograph a keyboard press of "Show more" added, or the last one when none came', async () => {
+    const page = await photos({ count: 5, pageSize: 2 });
+    const focused = () => page.evaluate(() => {
+      const at = document.activeElement as HTMLElement | null;
+      const rows = [...document.querySelectorAll('.ph-row')];
+      return at?.classList.contains('ph-row') ? `row ${rows.indexOf(at) + 1}` : (at?.textContent ?? at?.tagName ?? null);
+    });
+    await page.focus('.ph-more');
+    await page.keyboard.press('Enter');
+    await until(page, async () => (await page.$$('.ph-row')).length === 4);
+    await until(page, async () => (await focused()) === 'row 3');
+    assert.equal(await focused(), 'row 3');
+    await page.keyboard.press('Tab');
+    assert.match((await focused()) ?? '', /Delete from the library|Remove from this phone/, 'Tab goes on inside the new row, not from the top');
+    await page.focus('.ph-more');
+    await page.keyboard.press('Enter');
+    await until(page, async () => (await page.$$('.ph-row')).length === 5);
+    await until(page, async () => (await focused()) === 'row 5');
+    assert.equal(await focused(), 'row 5', 'the short last page ends the button, and the focus is on its one photograph');
   });
 
   it('asks once per visit for each drawn tile\'s small copy, never for a row without one, and notes those rows once', async () => {
@@ -217,6 +257,23 @@ describe('a backup run', () => {
     assert.equal(await page.textContent('.screen-head .sub'), '3 sent from this device');
     assert.equal(await page.evaluate(() => (window as unknown as FakePhotosWindow).__photos.listening()), 0);
     assert.equal(await page.isDisabled('.ph-run'), false);
+  });
+
+  it('draws a run that worked, a trash and a removal as notes that report, and only a failure in the warning tone', async () => {
+    const worked = await photos({ folders: ['/p'], runFiles: 2, fileMs: 5 });
+    await worked.click('text=Start backing up');
+    await until(worked, async () => (await note(worked)) !== null);
+    const tone = (page: Page) => page.$eval('.ph-notice[role="status"]', (node) => [node.classList.contains('warn'), node.querySelector('svg') !== null]);
+    assert.equal(await note(worked), '2 already on the box.');
+    assert.deepEqual(await tone(worked), [false, true], 'the alert icon stays; the tone reports, it does not warn');
+    const partly = await photos({ folders: ['/p'], runFiles: 2, runFailures: 1, fileMs: 5 });
+    await partly.click('text=Start backing up');
+    await until(partly, async () => (await note(partly)) !== null);
+    assert.deepEqual(await tone(partly), [true, true]);
+    const refused = await photos({ folders: ['/p'] }, { answers: { 'photos.scan': { ok: false, message: 'Something went wrong. Try again.' } } });
+    await refused.click('text=Start backing up');
+    await until(refused, async () => (await note(refused)) !== null);
+    assert.deepEqual(await tone(refused), [true, true]);
   });
 
   it('says when another run is already going, and a scan failure stops before any run', async () => {
