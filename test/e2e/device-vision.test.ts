@@ -87,8 +87,11 @@ test('on a supported platform it downloads with progress, pauses, resumes and is
     // The hub sends part of the file and holds the rest back: the bar shows the part held.
     const part = 100_000;
     hub.behaviour = { stallAfter: part };
-    await page.getByRole('button', { name: 'Download model' }).click();
+    await page.getByRole('button', { name: 'Download model' }).focus();
+    await page.keyboard.press('Enter');
     await untilStatus(page, 'Downloading model');
+    // The member goes on from the control shown in place of the one pressed.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Cancel download', null, { timeout: 15_000 });
     await page.waitForFunction((want) => Math.abs((document.querySelector('progress') as HTMLProgressElement).value - want) < 1e-9, part / hub.file.length, { timeout: 15_000 });
     assert.deepEqual(await shownButtons(page), ['Cancel download', 'Remove model']);
     assert.equal(asked.length, 1, 'the core asked before downloading');

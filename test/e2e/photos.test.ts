@@ -63,9 +63,13 @@ test('the library is browsed two pages deep with pictures drawn, a video plays f
   }
   await openPhotos();
   assert.equal(await page.locator('.ph-row').count(), 60);
-  await page.getByRole('button', { name: 'Show more photographs' }).click();
+  // From the keyboard: the member goes on from the first photograph the page added.
+  await page.getByRole('button', { name: 'Show more photographs' }).focus();
+  await page.keyboard.press('Enter');
   await until(async () => (await page.locator('.ph-row').count()) === 71);
   assert.equal(await page.locator('.ph-more').count(), 0);
+  await until(() => page.evaluate(() => document.activeElement === document.querySelectorAll('.ph-row')[60]));
+  assert.equal(await page.evaluate(() => [...document.querySelectorAll('.ph-row')].indexOf(document.activeElement as Element)), 60);
   // Every tile of both pages draws its picture.
   await until(async () => (await page.locator('.ph-tile img').count()) === 70);
   await until(() => page.$$eval('.ph-tile img', (images) => images.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 1)));
@@ -92,6 +96,7 @@ test('the library is browsed two pages deep with pictures drawn, a video plays f
   await page.getByRole('textbox', { name: 'Type delete to confirm' }).fill('delete');
   await page.locator('.sheet').getByRole('button', { name: 'Delete for the whole household?' }).click();
   await until(async () => (await note()) === 'Moved to the trash.');
+  assert.equal(await page.locator('.photos-page > .ph-notice[role="status"]').evaluate((n) => n.classList.contains('warn')), false, 'a delete that worked is reported, not warned of');
   const deleted = [...photoStore(app.backend.state).assets.values()].filter((a) => a.householdId === householdId && a.deletedAt !== null);
   assert.equal(deleted.length, 1);
   assert.equal(deleted[0]!.capturedAt, new Date(start).toISOString());
