@@ -13,6 +13,8 @@ import {
   LINE_TOO_LONG,
   MAX_LINE_BYTES,
   UNSAFE_REUSE_MS,
+  createFetchBytesTransport,
+  createFetchTransport,
   linesOf,
   queryString,
   type TokenProvider,
@@ -47,6 +49,30 @@ let heldOpenClosed = false;
 let endlessClosed = false;
 /** Per endless answer, the bytes it wrote and whether its connection has closed. */
 const endless = new Map<string, { written: number; closed: boolean }>();
+/** Per quiet answer, whether its connection has closed. */
+const quiet = new Map<string, { closed: boolean }>();
+
+/**
+ * An answer that goes quiet: before its status (`pieces` none), or after its headers and these
+ * pieces of its body, each `everyMs` after the last; `ends` finishes it after the last piece.
+ */
+const quietAnswer = (name: string, pieces: string[] | null, everyMs = 0, ends = false) => () => ({
+  raw: (res: ServerResponse) => {
+    const seen = { closed: false };
+    quiet.set(name, seen);
+    res.on('close', () => void (seen.closed = true));
+    if (pieces === null) return;
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const queue = [...pieces];
+    const next = () => {
+      if (res.destroyed) return;
+      if (queue.length === 0) return void (ends && res.end());
+      res.write(queue.shift());
+      setTimeout(next, everyMs);
+    };
+    next();
+  },
+});
 
 /**
  * An answer that would go on for four times the whole-body limit, in 1 MiB pieces of "a", a line
@@ -130,6 +156,10 @@ before(async () => {
       },
     })),
     route('GET', '/endless-json', false, endlessAnswer('json', 200)),
+    route('GET', '/quiet-before', false, quietAnswer('before', null)),
+    route('GET', '/quiet-within', false, quietAnswer('within', ['{"half":'])),
+    route('GET', '/quiet-bytes', false, quietAnswer('bytes', ['\x89PNG'])),
+    route('GET', '/trickle', false, quietAnswer('trickle', [...'{"slow":"but steady"}'], 60, true)),
     route('GET', '/endless-bytes', false, endlessAnswer('bytes', 200)),
     route('GET', '/endless-refusal', false, endlessAnswer('refusal', 500)),
     route('GET', '/stream-404', false, () => ({
@@ -401,6 +431,32 @@ test('an answer stream that never ends its line fails once the line passes the l
   assert.deepEqual(lines, []);
   for (let waited = 0; !endlessClosed && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
   assert.equal(endlessClosed, true, 'the server saw the connection close');
+});
+
+test('a call that hears nothing for its silence limit fails as offline and its connection closes; a slow steady answer arrives', async () => {
+  const silenceMs = 200;
+  const client = new ApiClient({
+    baseUrl: base,
+    transport: createFetchTransport({ silenceMs }),
+    bytesTransport: createFetchBytesTransport({ silenceMs }),
+  });
+  const calls: [string, () => Promise<unknown>][] = [
+    ['before', () => client.request('/quiet-before')],
+    ['within', () => client.request('/quiet-within')],
+    ['bytes', () => client.requestBytes('/quiet-bytes')],
+  ];
+  for (const [name, call] of calls) {
+    const started = performance.now();
+    let failure: unknown;
+    await assert.rejects(call().catch((error) => Promise.reject((failure = error))), OfflineError, name);
+    assert.equal(errorMessage(failure), 'Cannot reach Pelko. Check your connection.', name);
+    assert.ok(performance.now() - started < silenceMs + 1000, `${name}: failed once the limit passed`);
+    const seen = quiet.get(name)!;
+    for (let waited = 0; !seen.closed && waited < 1000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal(seen.closed, true, `${name}: the server saw the connection close`);
+  }
+  // Twenty-one pieces 60 ms apart: well past the limit in all, never silent for it.
+  assert.deepEqual(await client.request('/trickle'), { slow: 'but steady' });
 });
 
 describe('connections', () => {
