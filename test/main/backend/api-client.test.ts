@@ -19,7 +19,7 @@ import {
   queryString,
   type TokenProvider,
 } from '../../../src/main/backend/api-client.js';
-import { BODY_TOO_LARGE, WHOLE_BODY_LIMIT } from '../../../src/main/backend/capped-read.js';
+import { BODY_TOO_LARGE, WHOLE_BODY_BUDGET, WHOLE_BODY_LIMIT } from '../../../src/main/backend/capped-read.js';
 import { createReferenceBackend, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
 import { fail, ok, route } from '../../../tools/reference-backend/server.js';
 
@@ -42,6 +42,9 @@ function scriptedTokens(refreshAnswer: boolean): TokenProvider & { refreshes: nu
 
 const rejectsWith = (status: number, detail: string) => (error: unknown) =>
   error instanceof ApiError && error.status === status && error.detail === detail && error.message === detail;
+
+/** A large answer: 40 MiB, its bytes counting up. */
+const LARGE = Buffer.from(Uint8Array.from({ length: 40 * 2 ** 20 }, (_, i) => i % 251));
 
 let backend: ReferenceBackend;
 let base: string;
@@ -156,6 +159,13 @@ before(async () => {
       },
     })),
     route('GET', '/endless-json', false, endlessAnswer('json', 200)),
+    route('GET', '/large', false, () => ({
+      raw: (res) => {
+        // Most of it at once, then a pause, so that a client holding whatever arrives holds it all.
+        res.writeHead(200, { 'content-type': 'application/octet-stream' }).write(LARGE.subarray(0, 32 * 2 ** 20));
+        setTimeout(() => res.end(LARGE.subarray(32 * 2 ** 20)), 400);
+      },
+    })),
     route('GET', '/quiet-before', false, quietAnswer('before', null)),
     route('GET', '/quiet-within', false, quietAnswer('within', ['{"half":'])),
     route('GET', '/quiet-bytes', false, quietAnswer('bytes', ['\x89PNG'])),
@@ -457,6 +467,24 @@ test('a call that hears nothing for its silence limit fails as offline and its c
   }
   // Twenty-one pieces 60 ms apart: well past the limit in all, never silent for it.
   assert.deepEqual(await client.request('/trickle'), { slow: 'but steady' });
+});
+
+test('a burst of large answers read whole holds about the budget at once, not their sum; each waits its turn, whole', async () => {
+  // Silence is heard only while a read waits for bytes, never while it waits its turn.
+  const client = new ApiClient({ baseUrl: base, bytesTransport: createFetchBytesTransport({ silenceMs: 1000 }) });
+  const before = process.memoryUsage().arrayBuffers;
+  let most = before;
+  const sampler = setInterval(() => (most = Math.max(most, process.memoryUsage().arrayBuffers)), 2);
+  try {
+    // 32 answers of 40 MiB: over a GiB if every read held what came.
+    const whole = await Promise.all(Array.from({ length: 32 }, () => client.requestBytes('/large').then(({ bytes }) => Buffer.from(bytes).equals(LARGE))));
+    assert.deepEqual(new Set(whole), new Set([true]));
+  } finally {
+    clearInterval(sampler);
+  }
+  // The budget, the eldest read over it, the copy it is joined into and the pieces not yet collected.
+  const held = (most - before) / 2 ** 20;
+  assert.ok(held < WHOLE_BODY_BUDGET / 2 ** 20 + 6 * 40, `${Math.round(held)} MiB held at most`);
 });
 
 describe('connections', () => {
