@@ -39,7 +39,10 @@ test('signed in through quillmoor, the window lists its households and lands in 
       out.home = await q.home!.resolve!();
       out.active = await q.active!.get!();
       out.features = await q.features!.read!();
-      out.scope = await q.scope!.toggle!('nowhere', ['nowhere', 'elsewhere']);
+      const homes = (out.home as { households: { id: string }[] }).households.map((h) => h.id);
+      // Only the households the member has a seat in come into the scope.
+      out.scope = await q.scope!.toggle!(homes[0], [...homes, 'nowhere']);
+      out.homes = homes;
       out.options = await q.photos!.state!('', null);
       out.vision = await q.deviceVision!.status!();
       return out;
@@ -57,7 +60,7 @@ test('signed in through quillmoor, the window lists its households and lands in 
   assert.equal(typeof home.managesSettings, 'boolean');
   assert.deepEqual(answers.active, { ok: true, householdId: home.active.id });
   assert.equal((answers.features as { ok: boolean }).ok, true);
-  assert.deepEqual(answers.scope, { ok: true, scope: ['elsewhere'] });
+  assert.deepEqual(answers.scope, { ok: true, scope: (answers.homes as string[]).slice(1) });
   // An options argument that is no record counts as left out: the call answers, it does not throw.
   assert.equal(typeof (answers.options as { ok: unknown }).ok, 'boolean');
   // The app is wired whole: the picture-reading service is there and says what this computer can do.

@@ -123,3 +123,23 @@ test('one data folder is one lock whatever the length of its path or however it 
   assert.deepEqual(readdirSync(dir).sort(), ['other', 'x'.repeat(120)]);
   assert.deepEqual(readdirSync(dirname(long)), ['Quillmoor']);
 });
+
+test('a holder that ends with a later start\'s request unread resets it, and that start takes the lock', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'lock-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const holder = start(dir, 'die');
+  t.after(() => holder.child.kill('SIGKILL'));
+  await holder.ready;
+  go(holder);
+  assert.equal(await holder.answer, 'held');
+  // Stopped, the holder leaves the connection queued and the request unread; killed, it resets both.
+  holder.child.kill('SIGSTOP');
+  const taking = takeInstanceLock(dir, () => undefined);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  holder.child.kill('SIGKILL');
+  await holder.ended;
+  const lock = await taking;
+  assert.ok(lock, 'the reset came from a dead holder: the start raced again and holds the lock');
+  assert.equal(await takeInstanceLock(dir, () => undefined), null, 'and it is held');
+  lock.release();
+});

@@ -1,6 +1,7 @@
 // The core process's one way to the backend: JSON exchanges, a line-by-line answer stream and a
 // bytes read, with the bearer attached on authenticated calls and one refresh on a 401.
-// No time limit is set anywhere: the answer stream may be silent for tens of seconds.
+// A JSON exchange or a bytes read that hears nothing for `SILENCE_MS` fails as offline; the answer
+// stream has no such limit, since it may be silent for tens of seconds before its first line.
 import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
@@ -139,7 +140,8 @@ export type BytesTransport = (request: BytesTransportRequest) => Promise<BytesTr
 // server's usual keep-alive ends; a GET, PUT or DELETE that fails on a reused socket before any
 // byte of its answer arrived goes once more on a fresh connection; a POST or PATCH, which must
 // never go twice, rides only a socket that finished its last exchange under a second ago, or a
-// fresh one. The answer stream always has a connection of its own. No agent sets a time limit.
+// fresh one. The answer stream always has a connection of its own. No agent sets a time limit:
+// the silence rule below belongs to the exchange.
 
 /** How long a socket may sit idle before it is dropped. */
 export const IDLE_SOCKET_MS = 4000;
@@ -209,11 +211,26 @@ function poolIsFresh(agent: HttpAgent, origin: string): boolean {
 
 type Connection = 'pooled' | 'own';
 
+/** How long a JSON exchange or a bytes read may receive nothing before it fails as offline. */
+export const SILENCE_MS = 30_000;
+
+/** The end of an exchange that heard nothing for its silence limit. */
+class Silent extends Error {}
+
+/** A timer that never holds the process up: the exchange it watches does that. */
+function watch(ms: number, silent: () => void): NodeJS.Timeout {
+  const timer = setTimeout(silent, ms);
+  timer.unref();
+  return timer;
+}
+
 /**
  * Sends one exchange and completes with the answer once its status and headers are in. Every
  * failure before that point (a bad address, a failed lookup, a refused or reset connection, a failed
  * handshake, a cancellation) becomes `OfflineError`; the platform's error, which may quote the
- * address, goes no further. `own` sends it on a connection of its own and never again.
+ * address, goes no further. `own` sends it on a connection of its own and never again. With
+ * `silenceMs`, an exchange whose status has not come that long after it was sent is closed, its
+ * connection with it, and fails as offline; it is never sent again, as the server may have it.
  */
 async function exchange(
   url: string,
@@ -222,6 +239,7 @@ async function exchange(
   body: string | null,
   signal?: AbortSignal,
   connection: Connection = 'pooled',
+  silenceMs: number | null = null,
 ): Promise<IncomingMessage> {
   let target: URL;
   try {
@@ -235,10 +253,10 @@ async function exchange(
   const repeatable = connection === 'pooled' && REPEATABLE.has(method.toUpperCase());
   const onPool = connection === 'pooled' && (repeatable || poolIsFresh(pooled[scheme], target.origin));
   try {
-    return await sendOnce(target, scheme, method, headers, payload, signal, onPool);
+    return await sendOnce(target, scheme, method, headers, payload, signal, onPool, silenceMs);
   } catch (failure) {
     if (!(failure instanceof ReusedSocketFailure) || !repeatable || signal?.aborted) throw new OfflineError();
-    return sendOnce(target, scheme, method, headers, payload, signal, false).catch(() => {
+    return sendOnce(target, scheme, method, headers, payload, signal, false, silenceMs).catch(() => {
       throw new OfflineError();
     });
   }
@@ -255,6 +273,7 @@ function sendOnce(
   payload: Buffer | null,
   signal: AbortSignal | undefined,
   onPool: boolean,
+  silenceMs: number | null,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) throw new OfflineError();
@@ -272,13 +291,16 @@ function sendOnce(
       bytesBefore = socket.bytesRead;
       if (onPool) originOf.set(socket, target.origin);
     });
+    const silence = silenceMs === null ? null : watch(silenceMs, () => req.destroy(new Silent()));
     req.once('response', (res: IncomingMessage) => {
+      clearTimeout(silence ?? undefined);
       // A failure while the body is read reaches whoever reads it; unread, it must not crash.
       res.on('error', () => undefined);
       resolve(res);
     });
-    req.on('error', () => {
-      const untouched = req.reusedSocket && bytesBefore >= 0 && req.socket?.bytesRead === bytesBefore;
+    req.on('error', (error) => {
+      clearTimeout(silence ?? undefined);
+      const untouched = !(error instanceof Silent) && req.reusedSocket && bytesBefore >= 0 && req.socket?.bytesRead === bytesBefore;
       reject(untouched ? new ReusedSocketFailure() : new OfflineError());
     });
     req.end(payload ?? undefined);
@@ -286,13 +308,53 @@ function sendOnce(
 }
 
 /**
- * The default JSON transport, over node:http and node:https. The body is read whole within
+ * The body of an answer as it arrives, each wait for its next piece timed: one that hears nothing
+ * for `silenceMs` closes the answer and its connection and fails as offline. Only a wait is timed,
+ * so a reader that holds off between pieces is never taken for a silent server. Leaving early
+ * closes the answer.
+ */
+async function* heard(res: IncomingMessage, silenceMs: number): AsyncGenerator<Uint8Array> {
+  const pieces = res[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
+  try {
+    for (;;) {
+      const silence = watch(silenceMs, () => res.destroy(new Silent()));
+      let next: IteratorResult<Uint8Array>;
+      try {
+        next = await pieces.next();
+      } catch (error) {
+        throw error instanceof Silent ? new OfflineError() : error;
+      } finally {
+        clearTimeout(silence);
+      }
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    await pieces.return?.();
+  }
+}
+
+export interface HttpTransportOptions {
+  /**
+   * How long an exchange may receive nothing (waiting for its status, or for the next piece of its
+   * body) before it is closed and fails as offline; `SILENCE_MS` unless given.
+   */
+  silenceMs?: number;
+}
+
+/**
+ * The JSON transport over node:http and node:https. The body is read whole within
  * `WHOLE_BODY_LIMIT`; a connection lost before its end fails with the platform's own error.
  */
-export const fetchTransport: Transport = async ({ url, method, headers, body, signal }) => {
-  const res = await exchange(url, method, headers, body, signal);
-  return { status: res.statusCode ?? 0, body: (await readCapped(res)).toString('utf8') };
-};
+export function createFetchTransport({ silenceMs = SILENCE_MS }: HttpTransportOptions = {}): Transport {
+  return async ({ url, method, headers, body, signal }) => {
+    const res = await exchange(url, method, headers, body, signal, 'pooled', silenceMs);
+    return { status: res.statusCode ?? 0, body: (await readCapped(heard(res, silenceMs))).toString('utf8') };
+  };
+}
+
+/** The default JSON transport. */
+export const fetchTransport: Transport = createFetchTransport();
 
 /** The default line transport: the body is split into lines as it arrives. */
 export const fetchLineTransport: LineTransport = async ({ url, method, headers, body }) => {
@@ -322,13 +384,18 @@ export const fetchLineTransport: LineTransport = async ({ url, method, headers, 
   };
 };
 
-/** The default bytes transport: always a GET without a body, read whole as the JSON transport reads. */
-export const fetchBytesTransport: BytesTransport = async ({ url, headers }) => {
-  const res = await exchange(url, 'GET', headers, null);
-  const type = res.headers['content-type'];
-  const bytes = await readCapped(res);
-  return { status: res.statusCode ?? 0, bytes: new Uint8Array(bytes), contentType: type ?? null };
-};
+/** The bytes transport: always a GET without a body, read whole as the JSON transport reads. */
+export function createFetchBytesTransport({ silenceMs = SILENCE_MS }: HttpTransportOptions = {}): BytesTransport {
+  return async ({ url, headers }) => {
+    const res = await exchange(url, 'GET', headers, null, undefined, 'pooled', silenceMs);
+    const type = res.headers['content-type'];
+    const bytes = await readCapped(heard(res, silenceMs));
+    return { status: res.statusCode ?? 0, bytes: new Uint8Array(bytes), contentType: type ?? null };
+  };
+}
+
+/** The default bytes transport. */
+export const fetchBytesTransport: BytesTransport = createFetchBytesTransport();
 
 /** The longest line a line reader holds, in bytes; a longer one ends the body as a failure. */
 export const MAX_LINE_BYTES = 16 * 1024 * 1024;

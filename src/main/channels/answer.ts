@@ -8,6 +8,7 @@ import { routeNotFound } from '../backend/api-outcome.js';
 import { isRecord, type JsonRecord } from '../backend/json-values.js';
 import { chatRouteMissing, chatThreadMissing } from '../conversation/chat-api.js';
 import { receiptsRouteMissing } from '../planning/receipts-api.js';
+import { MAX_SCOPE_HOUSEHOLDS, isHouseholdId } from '../household/household-scope.js';
 import { alertsRouteMissing } from '../planning/alerts-api.js';
 import { somebodyElsesList } from '../planning/lists-api.js';
 import type { ChannelAnswer, ChannelFailure, PushChannel, RequestChannel } from '../../common/channels.js';
@@ -174,8 +175,12 @@ export const asString = (value: unknown): string => (typeof value === 'string' ?
 export const asStringList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 
-/** The household records a scope reads: each text id as a record holding `id` alone. */
-export const asHouseholds = (value: unknown): { id: string }[] => asStringList(value).map((id) => ({ id }));
+/**
+ * The household records a scope reads: of the first `MAX_SCOPE_HOUSEHOLDS` items, each text that
+ * may be a household id, as a record holding `id` alone. A call carries no more than that.
+ */
+export const asHouseholds = (value: unknown): { id: string }[] =>
+  (Array.isArray(value) ? value.slice(0, MAX_SCOPE_HOUSEHOLDS) : []).filter(isHouseholdId).map((id) => ({ id }));
 
 /** A declared argument field's name. An undeclared record (`Unchecked`) admits any name. */
 type Field<T> = Extract<keyof T, string>;

@@ -3,6 +3,7 @@
 // and answer the state that results, which the window only mirrors.
 import { isRecord } from '../backend/json-values.js';
 import { activeHousehold } from '../household/active-household.js';
+import { idsOf, isHouseholdId } from '../household/household-scope.js';
 import { HouseholdsApi } from '../household/households-api.js';
 import { CHANNELS, type Success } from '../../common/channels.js';
 import type { Household } from '../../common/households.js';
@@ -14,6 +15,13 @@ export function landingHandlers({ deps, shapes, steps }: ChannelContext): Handle
   const { households, activeStore, scope } = deps;
   const { failed } = shapes;
   const scopeAnswer = (): Success<{ scope: ScopeSelection }> => ok({ scope: scope.chosen() });
+  /** The ids of the households the member has a seat in, as the backend lists them now. */
+  const seats = async (): Promise<Set<string>> => new Set(idsOf(await households.list()));
+  /** The household a scope call names: none for a text that cannot be a household id. */
+  const namedHousehold = (args: { text(name: 'householdId'): string }): string => {
+    const householdId = args.text('householdId');
+    return isHouseholdId(householdId) ? householdId : '';
+  };
 
   // The account's default household is written one choice at a time, in the order chosen, and a
   // choice a later one overtook before its turn is not written: the last household chosen is the
@@ -64,8 +72,19 @@ export function landingHandlers({ deps, shapes, steps }: ChannelContext): Handle
     }, failed),
 
     [CHANNELS.scopeGet]: async () => scopeAnswer(),
+    // Only households the member has a seat in come into the scope, however many ids the call
+    // names: an id is added only when the backend lists it, and a scope that starts from every
+    // household starts from the listed ones the window sent. Taking one out asks nothing.
     [CHANNELS.scopeToggle]: attempt(async (args) => {
-      scope.toggle(args.text('householdId'), args.households('householdIds'));
+      const householdId = namedHousehold(args);
+      if (householdId === '') return scopeAnswer();
+      let live = args.households('householdIds');
+      if (!(scope.selected?.has(householdId) ?? false)) {
+        const held = await seats();
+        if (!held.has(householdId)) return scopeAnswer();
+        live = live.filter((household) => held.has(household.id));
+      }
+      scope.toggle(householdId, live);
       return scopeAnswer();
     }, failed),
     [CHANNELS.scopeSelectAll]: async () => {
@@ -73,8 +92,8 @@ export function landingHandlers({ deps, shapes, steps }: ChannelContext): Handle
       return scopeAnswer();
     },
     [CHANNELS.scopeOnly]: attempt(async (args) => {
-      const householdId = args.text('householdId');
-      if (householdId !== '') scope.only(householdId);
+      const householdId = namedHousehold(args);
+      if (householdId !== '' && (await seats()).has(householdId)) scope.only(householdId);
       return scopeAnswer();
     }, failed),
     [CHANNELS.scopeReconcile]: attempt(async (args) => {

@@ -10,6 +10,16 @@ export { householdScopeFileName as HOUSEHOLD_SCOPE_FILE } from '../backend/confi
 /** The form of the file in which an empty list means that none is in view. */
 export const SCOPE_FILE_VERSION = 2;
 
+/** The most households one scope call names or the scope file lists: more than anyone has a seat in. */
+export const MAX_SCOPE_HOUSEHOLDS = 1000;
+/** The longest text taken for a household id; the backend's ids are far shorter. */
+export const MAX_HOUSEHOLD_ID_LENGTH = 256;
+/** The longest scope file its store writes: the most ids, each at its longest and every character escaped. */
+const MAX_SCOPE_FILE_BYTES = 64 + MAX_SCOPE_HOUSEHOLDS * (3 + 6 * MAX_HOUSEHOLD_ID_LENGTH);
+
+/** A text that may be a household id: not empty and not longer than any id is. */
+export const isHouseholdId = (id: unknown): id is string => typeof id === 'string' && id !== '' && id.length <= MAX_HOUSEHOLD_ID_LENGTH;
+
 /** The scope file as written: null is every household (also one joined later). */
 export interface ScopeFile {
   version: typeof SCOPE_FILE_VERSION;
@@ -28,7 +38,7 @@ function sortedIds(ids: Iterable<string>): string[] {
 }
 
 /** The households' ids, leaving out anything that is not a non-empty text. */
-function idsOf(households: readonly HouseholdRef[] | null | undefined): string[] {
+export function idsOf(households: readonly HouseholdRef[] | null | undefined): string[] {
   if (!Array.isArray(households)) return [];
   return (households as readonly unknown[]).flatMap((entry) => {
     const id: unknown = typeof entry === 'object' && entry !== null ? (entry as { id?: unknown }).id : undefined;
@@ -40,14 +50,15 @@ export class ScopeStore implements ScopeKeeper {
   constructor(private readonly filePath: string) {}
 
   /**
-   * A lost or malformed file, or one whose `householdIds` is no list, is every household. Version 2
-   * keeps the listed ids as they are, an empty list being none in view; the earlier form, without
-   * a version, wrote an empty list for every household, so there an empty list is null.
+   * A lost or malformed file, one whose `householdIds` is no list, and one that lists more ids
+   * than anyone has households, is every household. Version 2 keeps the listed ids as they are, an
+   * empty list being none in view; the earlier form, without a version, wrote an empty list for
+   * every household, so there an empty list is null. A text too long to be an id is left out.
    */
   scope(): Set<string> | null {
-    const stored = readJsonObject(this.filePath);
-    if (stored === null || !Array.isArray(stored.householdIds)) return null;
-    const kept = (stored.householdIds as unknown[]).filter((id): id is string => typeof id === 'string' && id !== '');
+    const stored = readJsonObject(this.filePath, MAX_SCOPE_FILE_BYTES);
+    if (stored === null || !Array.isArray(stored.householdIds) || stored.householdIds.length > MAX_SCOPE_HOUSEHOLDS) return null;
+    const kept = (stored.householdIds as unknown[]).filter(isHouseholdId);
     if (stored.version === SCOPE_FILE_VERSION) return new Set(kept);
     return kept.length > 0 ? new Set(kept) : null;
   }

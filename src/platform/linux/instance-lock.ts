@@ -8,9 +8,10 @@
 // it holds the lock, and its socket answers from the moment it is published. A later start finds
 // the holder's socket there, asks it to focus its window, and learns that it must exit.
 //
-// A socket that refuses the connection belongs to a holder that has ended, however it ended. It is
-// unlinked by its own name, which no later holder shares, so taking over from a dead holder never
-// removes a living one; the emptied folder goes to the next rename.
+// A socket that refuses the connection, or resets it, belongs to a holder that has ended, however
+// it ended: the start races again. The socket is unlinked by its own name, which no later holder
+// shares, so taking over from a dead holder never removes a living one; the emptied folder goes to
+// the next rename.
 import { createConnection, createServer, type Server } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
@@ -46,8 +47,16 @@ function addressOf(folder: LockFolder, relative: string): string {
 type Reached = 'answered' | 'ended' | 'gone' | 'busy';
 
 /**
+ * What a failed connection says of the socket's holder. A refusal, a reset or a hang-up before the
+ * message was read comes only from a holder that has ended (or is ending): a living one takes every
+ * connection and reads what it is sent, and its end is an orderly close.
+ */
+const ENDED: ReadonlySet<string | undefined> = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE']);
+
+/**
  * Connects to a socket and sends it `message`, if any: answered, ended (nothing listens there any
- * more), gone (no socket there) or busy (its holder is not taking connections now).
+ * more, or its holder ended while the connection stood), gone (no socket there) or busy (its
+ * holder is not taking connections now).
  */
 function reach(address: string, message?: string): Promise<Reached> {
   return new Promise((done, fail) => {
@@ -71,8 +80,8 @@ function reach(address: string, message?: string): Promise<Reached> {
     socket.once('close', () => {
       clearTimeout(timer);
       const code = failure?.code;
-      if (connected) done('answered');
-      else if (code === 'ECONNREFUSED') done('ended');
+      if (ENDED.has(code)) done('ended');
+      else if (connected) done('answered');
       else if (code === 'ENOENT') done('gone');
       else if (code === 'EAGAIN') done('busy');
       else fail(failure ?? new Error('the lock socket closed unanswered'));

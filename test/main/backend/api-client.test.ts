@@ -13,11 +13,13 @@ import {
   LINE_TOO_LONG,
   MAX_LINE_BYTES,
   UNSAFE_REUSE_MS,
+  createFetchBytesTransport,
+  createFetchTransport,
   linesOf,
   queryString,
   type TokenProvider,
 } from '../../../src/main/backend/api-client.js';
-import { BODY_TOO_LARGE, WHOLE_BODY_LIMIT } from '../../../src/main/backend/capped-read.js';
+import { BODY_TOO_LARGE, WHOLE_BODY_BUDGET, WHOLE_BODY_LIMIT } from '../../../src/main/backend/capped-read.js';
 import { createReferenceBackend, type ReferenceBackend } from '../../../tools/reference-backend/index.js';
 import { fail, ok, route } from '../../../tools/reference-backend/server.js';
 
@@ -41,12 +43,39 @@ function scriptedTokens(refreshAnswer: boolean): TokenProvider & { refreshes: nu
 const rejectsWith = (status: number, detail: string) => (error: unknown) =>
   error instanceof ApiError && error.status === status && error.detail === detail && error.message === detail;
 
+/** A large answer: 40 MiB, its bytes counting up. */
+const LARGE = Buffer.from(Uint8Array.from({ length: 40 * 2 ** 20 }, (_, i) => i % 251));
+
 let backend: ReferenceBackend;
 let base: string;
 let heldOpenClosed = false;
 let endlessClosed = false;
 /** Per endless answer, the bytes it wrote and whether its connection has closed. */
 const endless = new Map<string, { written: number; closed: boolean }>();
+/** Per quiet answer, whether its connection has closed. */
+const quiet = new Map<string, { closed: boolean }>();
+
+/**
+ * An answer that goes quiet: before its status (`pieces` none), or after its headers and these
+ * pieces of its body, each `everyMs` after the last; `ends` finishes it after the last piece.
+ */
+const quietAnswer = (name: string, pieces: string[] | null, everyMs = 0, ends = false) => () => ({
+  raw: (res: ServerResponse) => {
+    const seen = { closed: false };
+    quiet.set(name, seen);
+    res.on('close', () => void (seen.closed = true));
+    if (pieces === null) return;
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const queue = [...pieces];
+    const next = () => {
+      if (res.destroyed) return;
+      if (queue.length === 0) return void (ends && res.end());
+      res.write(queue.shift());
+      setTimeout(next, everyMs);
+    };
+    next();
+  },
+});
 
 /**
  * An answer that would go on for four times the whole-body limit, in 1 MiB pieces of "a", a line
@@ -130,6 +159,17 @@ before(async () => {
       },
     })),
     route('GET', '/endless-json', false, endlessAnswer('json', 200)),
+    route('GET', '/large', false, () => ({
+      raw: (res) => {
+        // Most of it at once, then a pause, so that a client holding whatever arrives holds it all.
+        res.writeHead(200, { 'content-type': 'application/octet-stream' }).write(LARGE.subarray(0, 32 * 2 ** 20));
+        setTimeout(() => res.end(LARGE.subarray(32 * 2 ** 20)), 400);
+      },
+    })),
+    route('GET', '/quiet-before', false, quietAnswer('before', null)),
+    route('GET', '/quiet-within', false, quietAnswer('within', ['{"half":'])),
+    route('GET', '/quiet-bytes', false, quietAnswer('bytes', ['\x89PNG'])),
+    route('GET', '/trickle', false, quietAnswer('trickle', [...'{"slow":"but steady"}'], 60, true)),
     route('GET', '/endless-bytes', false, endlessAnswer('bytes', 200)),
     route('GET', '/endless-refusal', false, endlessAnswer('refusal', 500)),
     route('GET', '/stream-404', false, () => ({
@@ -401,6 +441,50 @@ test('an answer stream that never ends its line fails once the line passes the l
   assert.deepEqual(lines, []);
   for (let waited = 0; !endlessClosed && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
   assert.equal(endlessClosed, true, 'the server saw the connection close');
+});
+
+test('a call that hears nothing for its silence limit fails as offline and its connection closes; a slow steady answer arrives', async () => {
+  const silenceMs = 200;
+  const client = new ApiClient({
+    baseUrl: base,
+    transport: createFetchTransport({ silenceMs }),
+    bytesTransport: createFetchBytesTransport({ silenceMs }),
+  });
+  const calls: [string, () => Promise<unknown>][] = [
+    ['before', () => client.request('/quiet-before')],
+    ['within', () => client.request('/quiet-within')],
+    ['bytes', () => client.requestBytes('/quiet-bytes')],
+  ];
+  for (const [name, call] of calls) {
+    const started = performance.now();
+    let failure: unknown;
+    await assert.rejects(call().catch((error) => Promise.reject((failure = error))), OfflineError, name);
+    assert.equal(errorMessage(failure), 'Cannot reach Pelko. Check your connection.', name);
+    assert.ok(performance.now() - started < silenceMs + 1000, `${name}: failed once the limit passed`);
+    const seen = quiet.get(name)!;
+    for (let waited = 0; !seen.closed && waited < 1000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal(seen.closed, true, `${name}: the server saw the connection close`);
+  }
+  // Twenty-one pieces 60 ms apart: well past the limit in all, never silent for it.
+  assert.deepEqual(await client.request('/trickle'), { slow: 'but steady' });
+});
+
+test('a burst of large answers read whole holds about the budget at once, not their sum; each waits its turn, whole', async () => {
+  // Silence is heard only while a read waits for bytes, never while it waits its turn.
+  const client = new ApiClient({ baseUrl: base, bytesTransport: createFetchBytesTransport({ silenceMs: 1000 }) });
+  const before = process.memoryUsage().arrayBuffers;
+  let most = before;
+  const sampler = setInterval(() => (most = Math.max(most, process.memoryUsage().arrayBuffers)), 2);
+  try {
+    // 32 answers of 40 MiB: over a GiB if every read held what came.
+    const whole = await Promise.all(Array.from({ length: 32 }, () => client.requestBytes('/large').then(({ bytes }) => Buffer.from(bytes).equals(LARGE))));
+    assert.deepEqual(new Set(whole), new Set([true]));
+  } finally {
+    clearInterval(sampler);
+  }
+  // The budget, the eldest read over it, the copy it is joined into and the pieces not yet collected.
+  const held = (most - before) / 2 ** 20;
+  assert.ok(held < WHOLE_BODY_BUDGET / 2 ** 20 + 6 * 40, `${Math.round(held)} MiB held at most`);
 });
 
 describe('connections', () => {

@@ -6,6 +6,9 @@ import { SAMPLE_EMAIL } from '../../../tools/reference-backend/index.js';
 import type { Household } from '../../../tools/reference-backend/state.js';
 import { channelFixture, type ChannelFixture } from '../../support/channels.js';
 import { startState } from '../../../src/main/channels/handlers.js';
+import { HouseholdScope, ScopeStore } from '../../../src/main/household/household-scope.js';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 let fixture: ChannelFixture;
 let emptied = 0;
@@ -139,33 +142,72 @@ describe('active:get and active:set', () => {
 });
 
 describe('the scope channels', () => {
+  const seated = () => [byName('Maple Street').id, byName('Sam').id].sort() as [string, string];
+  const scopeFile = () => join(fixture.dataDir, 'household-scope.json');
+
   test('toggle starts from every live household, keeps a full list a list, and may leave none in view', async () => {
-    const live = ['a', 'b', 'c'];
+    const [a, b] = seated();
+    const live = [a, b];
     assert.deepEqual(await fixture.call('scope:selectAll'), { ok: true, scope: null });
     assert.deepEqual(await fixture.call('scope:get'), { ok: true, scope: null });
-    assert.deepEqual(await fixture.call('scope:toggle', { householdId: 'b', householdIds: live }), { ok: true, scope: ['a', 'c'] });
-    assert.deepEqual(await fixture.call('scope:toggle', { householdId: 'b', householdIds: live }), { ok: true, scope: ['a', 'b', 'c'] });
-    await fixture.call('scope:only', { householdId: 'c' });
-    assert.deepEqual(await fixture.call('scope:toggle', { householdId: 'c', householdIds: live }), { ok: true, scope: [] });
+    assert.deepEqual(await fixture.call('scope:toggle', { householdId: a, householdIds: live }), { ok: true, scope: [b] });
+    assert.deepEqual(await fixture.call('scope:toggle', { householdId: a, householdIds: live }), { ok: true, scope: [a, b] });
+    await fixture.call('scope:only', { householdId: b });
+    assert.deepEqual(await fixture.call('scope:toggle', { householdId: b, householdIds: live }), { ok: true, scope: [] });
     assert.deepEqual(await fixture.call('scope:get'), { ok: true, scope: [] });
   });
 
   test('only ignores an empty id; reconcile drops gone households and falls back to every household when none is left', async () => {
-    await fixture.call('scope:only', { householdId: 'a' });
-    assert.deepEqual(await fixture.call('scope:only', { householdId: '' }), { ok: true, scope: ['a'] });
-    assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: [] }), { ok: true, scope: ['a'], dropped: false });
-    assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: ['a', 'z'] }), { ok: true, scope: ['a'], dropped: false });
-    await fixture.call('scope:toggle', { householdId: 'b', householdIds: ['a', 'b'] });
-    assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: ['b', 7] }), { ok: true, scope: ['b'], dropped: true });
+    const [a, b] = seated();
+    await fixture.call('scope:only', { householdId: a });
+    assert.deepEqual(await fixture.call('scope:only', { householdId: '' }), { ok: true, scope: [a] });
+    assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: [] }), { ok: true, scope: [a], dropped: false });
+    assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: [a, 'z'] }), { ok: true, scope: [a], dropped: false });
+    await fixture.call('scope:toggle', { householdId: b, householdIds: [a, b] });
+    assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: [b, 7] }), { ok: true, scope: [b], dropped: true });
     assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: ['x'] }), { ok: true, scope: null, dropped: true });
     assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: ['x'] }), { ok: true, scope: null, dropped: false });
+  });
+
+  test('only households the member has a seat in come into the scope and its file, whatever a call carries', async () => {
+    const [a, b] = seated();
+    const made = Array.from({ length: 1_000_000 }, (_, i) => `made-up-${i}`);
+    const huge = 'h'.repeat(4 * 1024 * 1024);
+    await fixture.call('scope:selectAll');
+    // From every household, the start is the live households the backend lists, not what was sent.
+    assert.deepEqual(await fixture.call('scope:toggle', { householdId: a, householdIds: [a, b, ...made] }), { ok: true, scope: [b] });
+    for (const householdId of ['made-up-7', huge, `${b}-not`]) {
+      assert.deepEqual(await fixture.call('scope:toggle', { householdId, householdIds: [a, b, householdId] }), { ok: true, scope: [b] });
+      assert.deepEqual(await fixture.call('scope:only', { householdId }), { ok: true, scope: [b] });
+    }
+    assert.deepEqual(await fixture.call('scope:reconcile', { householdIds: [b, huge, ...made] }), { ok: true, scope: [b], dropped: false });
+    assert.equal(readFileSync(scopeFile(), 'utf8'), JSON.stringify({ version: 2, householdIds: [b] }));
+    assert.deepEqual(new HouseholdScope(new ScopeStore(scopeFile())).chosen(), [b], 'the next start reads the same');
+
+    // A household the member joins later can be ticked at once: the list is read at the tick.
+    const joined = fixture.backend.state.addHousehold('Later', sam().id);
+    assert.deepEqual(await fixture.call('scope:toggle', { householdId: joined.id, householdIds: [a, b, joined.id] }), { ok: true, scope: [b, joined.id].sort() });
+    assert.deepEqual(await fixture.call('scope:only', { householdId: joined.id }), { ok: true, scope: [joined.id] });
+    fixture.backend.state.households.delete(joined.id);
+  });
+
+  test('a tick that needs the household list fails with the sentence and changes nothing when the list cannot be read; an untick asks nothing', async () => {
+    const [a, b] = seated();
+    await fixture.call('scope:only', { householdId: a });
+    fixture.backend.fault({ path: '/households', status: 503, body: { detail: 'Try later.' }, times: 2 });
+    assert.deepEqual(await fixture.call('scope:toggle', { householdId: b, householdIds: [a, b] }), { ok: false, message: 'Try later.' });
+    assert.deepEqual(await fixture.call('scope:only', { householdId: b }), { ok: false, message: 'Try later.' });
+    const reads = fixture.backend.seen('GET', '/households').length;
+    assert.deepEqual(await fixture.call('scope:toggle', { householdId: a, householdIds: [a, b] }), { ok: true, scope: [] });
+    assert.equal(fixture.backend.seen('GET', '/households').length, reads);
   });
 });
 
 describe('the start state', () => {
   test('is what auth:status and scope:get answer, as the flag and the ids alone; none when either read fails', async () => {
-    await fixture.call('scope:only', { householdId: 'hh-b' });
-    assert.deepEqual(await startState(fixture.handlers), { signedIn: true, scope: ['hh-b'] });
+    const home = byName('Maple Street').id;
+    await fixture.call('scope:only', { householdId: home });
+    assert.deepEqual(await startState(fixture.handlers), { signedIn: true, scope: [home] });
     await fixture.call('scope:selectAll');
     assert.deepEqual(await startState(fixture.handlers), { signedIn: true, scope: null });
     await fixture.call('auth:signOut');

@@ -3,7 +3,15 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HOUSEHOLD_SCOPE_FILE, HouseholdScope, ScopeStore, memoryScopeStore, type ScopeKeeper } from '../../../src/main/household/household-scope.js';
+import {
+  HOUSEHOLD_SCOPE_FILE,
+  HouseholdScope,
+  MAX_HOUSEHOLD_ID_LENGTH,
+  MAX_SCOPE_HOUSEHOLDS,
+  ScopeStore,
+  memoryScopeStore,
+  type ScopeKeeper,
+} from '../../../src/main/household/household-scope.js';
 
 function withFolder(run: (file: string, dir: string) => void): void {
   const dir = mkdtempSync(join(tmpdir(), 'quillmoor-scope-'));
@@ -73,12 +81,16 @@ test('reading the scope file: both forms, and damaged files as every household',
     { content: '{"version":"2","householdIds":[]}', scope: null },
     { content: '{"version":3,"householdIds":[]}', scope: null },
     { content: '{"version":1,"householdIds":["a"]}', scope: ['a'] },
+    // More ids than anyone has households, or a text longer than any id, is no scope anyone chose.
+    { content: JSON.stringify({ version: 2, householdIds: Array.from({ length: MAX_SCOPE_HOUSEHOLDS + 1 }, (_, i) => `h${i}`) }), scope: null },
+    { content: JSON.stringify({ version: 2, householdIds: ['a', 'x'.repeat(MAX_HOUSEHOLD_ID_LENGTH + 1)] }), scope: ['a'] },
+    { content: JSON.stringify({ version: 2, householdIds: ['a'], pad: 'x'.repeat(4 * 1024 * 1024) }), scope: null },
   ];
   for (const { content, scope } of cases) {
     withFolder((file) => {
       if (content !== null) writeFileSync(file, content);
       const read = new ScopeStore(file).scope();
-      assert.deepEqual(read === null ? null : [...read], scope, String(content));
+      assert.deepEqual(read === null ? null : [...read], scope, String(content).slice(0, 80));
     });
   }
 });
