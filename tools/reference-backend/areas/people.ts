@@ -176,11 +176,16 @@ function maySeeRecords(seat: Seat, person: Person): boolean {
 
 const VALID_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+/** The zone whose day begins first: a date of birth no later than its today is in nobody's future. */
+const EARLIEST_ZONE_AHEAD_MS = 14 * 3_600_000;
+
+/** A real "YYYY-MM-DD" date that is today or earlier where the member is, wherever that is. */
 function isPastDate(text: string): boolean {
   const match = VALID_DATE.exec(text);
   if (!match) return false;
   const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text && date.getTime() <= Date.now();
+  const latest = new Date(Date.now() + EARLIEST_ZONE_AHEAD_MS).toISOString().slice(0, 10);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text && text <= latest;
 }
 
 /** A web address, or none. */
