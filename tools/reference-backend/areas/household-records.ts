@@ -65,6 +65,8 @@ export interface LocationShare {
   capturedAt: string | null;
   distanceM: number | null;
   near: boolean;
+  /** A device that keeps reporting from the same spot, this often: it is never left stale. */
+  reportsEveryMs?: number;
 }
 
 export interface StorageRecord {
