@@ -20,7 +20,7 @@ let home: Household;
 const alerts: AlertRecord[] = [];
 
 before(async () => {
-  app = await startTestApp();
+  app = await startTestApp({ sampleWeek: false });
   page = app.page;
   const { state } = app.backend;
   home = [...state.households.values()].find((h) => h.name === 'Maple Street')!;

@@ -24,7 +24,7 @@ const inHours = (hours: number) => new Date(Date.now() + hours * 3_600_000).toIS
 
 before(async () => {
   backend = createReferenceBackend();
-  seedSample(backend.state);
+  seedSample(backend.state, { week: false });
   const sam = backend.state.accountByEmail(SAMPLE_EMAIL)!;
   home = [...backend.state.households.values()].find((h) => h.name === 'Maple Street')!;
   const personal = [...backend.state.households.values()].find((h) => h.name === 'Sam')!;

@@ -12,6 +12,7 @@ import { startThread } from '../renderer/support/member.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
 import { enterHousehold, openSettingsRow, signIn, signOut } from '../renderer/support/settings-pane.js';
 import { groupBySlug, personOfAccount, recordsOf } from '../../tools/reference-backend/areas/household-records.js';
+import { INVITE_USED } from '../../tools/reference-backend/areas/households.js';
 import type { Household } from '../../tools/reference-backend/state.js';
 
 let app: TestApp;
@@ -40,7 +41,7 @@ const focusedText = () => page.evaluate(() => document.activeElement?.textConten
 
 const memberRow = (name: string) => page.locator('.mb-row', { hasText: name });
 
-test('the owner makes a code another account joins with, mails an invitation, and sees ownership held but not handed over', async () => {
+test('the owner makes a code another account joins with, once, mails an invitation, and sees ownership held but not handed over', async () => {
   const { state } = app.backend;
   const jo = state.addAccount('jo@example.test', SAMPLE_PASSWORD, 'Jo');
   await signIn(page, SAMPLE_EMAIL);
@@ -76,6 +77,17 @@ test('the owner makes a code another account joins with, mails an invitation, an
   await untilKey(page, 'home');
   await page.locator('#content h1', { hasText: 'Maple Street' }).waitFor();
   assert.equal(home.members.get(jo.id), 'member');
+
+  // The code worked once: Kim, with it second, is told so and stays out.
+  const kim = state.addAccount('kim@example.test', SAMPLE_PASSWORD, 'Kim');
+  await signOut(page);
+  await signIn(page, 'kim@example.test');
+  await page.locator('#content').getByRole('button', { name: 'Join with an invite code' }).click();
+  await untilKey(page, 'join-household');
+  await page.fill('#jh-code', code);
+  await page.locator('#jh-submit').click();
+  await page.locator('#content [role="alert"]', { hasText: INVITE_USED }).waitFor();
+  assert.equal(home.members.has(kim.id), false);
 
   await signOut(page);
   await signIn(page, SAMPLE_EMAIL);
@@ -128,7 +140,7 @@ test('the owner adds and removes a remembered fact, switches a tool, and opens w
   await untilKey(page, 'thread-access');
 });
 
-test("by keyboard alone: a child's date of birth turns safe mode on, the switch turns it off and on, and a typed-word sheet takes a person out of a group", async () => {
+test("by keyboard alone: a child's date of birth turns safe mode on, the switch turns it off and on, and a typed-word sheet takes a person out of a group, the only creator never", async () => {
   const { state } = app.backend;
   const kit = state.addAccount('kit@example.test', SAMPLE_PASSWORD, 'Kit');
   home.members.set(kit.id, 'member');
@@ -166,6 +178,10 @@ test("by keyboard alone: a child's date of birth turns safe mode on, the switch 
   const adults = groupBySlug(records, 'adults')!;
   assert.equal(adults.members.has(robin.id), true);
   await openSettingsRow(page, 'Groups', 'groups');
+  // Sam alone creates Maple Street: that row says why it cannot go, in place of a Remove button.
+  const creators = page.locator('.gr-card', { has: page.locator('h2', { hasText: 'Creators' }) });
+  await creators.locator('.gr-member', { hasText: 'Sam' }).getByText('The Creator group has to keep somebody in it.', { exact: false }).waitFor();
+  assert.equal(await creators.locator('.gr-remove').count(), 0);
   const robinInAdults = page.locator('.gr-card', { has: page.locator('h2', { hasText: 'Adults' }) }).locator('.gr-member', { hasText: 'Robin' });
   await tabTo(robinInAdults.getByRole('button', { name: 'Remove' }));
   await page.keyboard.press('Enter');

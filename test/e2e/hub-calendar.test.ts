@@ -19,7 +19,7 @@ const OFFLINE = 'Cannot reach Pelko. Check your connection.';
 const EVENTS = /\/households\/[^/]+\/calendars\/[^/]+\/events$/;
 
 before(async () => {
-  app = await startTestApp();
+  app = await startTestApp({ sampleWeek: false });
   page = app.page;
   await recordFromStart(page);
   await signInAs(page, SAMPLE_EMAIL, SAMPLE_PASSWORD);

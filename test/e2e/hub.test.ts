@@ -17,7 +17,7 @@ let page: Page;
 const problems: string[] = [];
 
 before(async () => {
-  app = await startTestApp();
+  app = await startTestApp({ sampleWeek: false });
   page = app.page;
   const inHours = (hours: number) => new Date(Date.now() + hours * 3_600_000).toISOString();
   for (const [name, title, hours] of [['Maple Street', 'Bins out', 20], ['Sam', 'Dentist', 30]] as const) {

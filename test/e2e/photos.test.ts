@@ -28,7 +28,7 @@ const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 
 before(async () => {
   for (let n = 0; n < 50; n += 1) writeFileSync(join(folder, `picture-${String(n).padStart(2, '0')}.jpg`), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`picture ${n}`)]));
-  app = await startTestApp({ dialogs: { open: async () => [folder], ask: async () => true } });
+  app = await startTestApp({ dialogs: { open: async () => [folder], ask: async () => true }, sampleWeek: false });
   page = app.page;
   await signInAsSample(page);
   householdId = (await windowState(page)).active!.id;

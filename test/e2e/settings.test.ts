@@ -11,6 +11,7 @@ import { startThread } from '../renderer/support/member.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
 import { loginClosed, timesForgotten } from '../../tools/reference-backend/areas/erasure.js';
 import { republish } from '../../tools/reference-backend/areas/terms.js';
+import { seatDetails } from '../../tools/reference-backend/areas/details.js';
 import { enterHousehold, openChooser, openSettings, openSettingsRow, signIn } from '../renderer/support/settings-pane.js';
 
 let app: TestApp;
@@ -40,10 +41,15 @@ test('the owner picks a household, renames its assistant, sets the strong-langua
 
   await page.locator('.st-household .link-row', { hasText: "The assistant's name" }).click();
   await untilKey(page, 'assistant-name');
+  const home = [...state.households.values()].find((h) => h.name === 'Maple Street')!;
+  // As long a name as the box takes, counted as a person counts it: 64 emoji, each two UTF-16 units.
+  await page.getByLabel('Name').fill('🦉'.repeat(64));
+  await page.getByRole('button', { name: 'Save the name' }).click();
+  await page.locator('#content').getByText('Everyone in this household sees the new name from now on.').waitFor();
+  assert.equal(home.assistantName, '🦉'.repeat(64));
   await page.getByLabel('Name').fill('Hoot');
   await page.getByRole('button', { name: 'Save the name' }).click();
   await page.locator('#content').getByText('Everyone in this household sees the new name from now on.').waitFor();
-  const home = [...state.households.values()].find((h) => h.name === 'Maple Street')!;
   assert.equal(home.assistantName, 'Hoot');
   await page.locator('.nav-row', { hasText: 'Hoot' }).waitFor();
   // The answers in a thread of the household are signed with the new name.
@@ -71,6 +77,22 @@ test('the owner picks a household, renames its assistant, sets the strong-langua
   assert.equal(await currentKey(page), 'destinations');
 });
 
+test('details as long as their boxes take are saved: 200 emoji in the given name, 250 characters on an address line', async () => {
+  const { state } = app.backend;
+  const sam = state.accountByEmail(SAMPLE_EMAIL)!;
+  const home = [...state.households.values()].find((h) => h.name === 'Maple Street')!;
+  await openSettingsRow(page, 'Your details', 'profile');
+  const given = '🌻'.repeat(200);
+  const street = `Flat 2, ${'The Long Terrace, '.repeat(13)}`.slice(0, 250);
+  await page.getByLabel('Given name').fill(given);
+  await page.getByLabel('Address line 1').fill(` ${street} `);
+  await page.getByRole('button', { name: 'Save changes' }).click();
+  await page.locator('#content').getByText('Your details are saved.').waitFor();
+  const stored = seatDetails(state, home.id, sam.id);
+  assert.deepEqual([stored.given_name, stored.address_line1], [given, street.trim()]);
+  assert.equal(await page.getByLabel('Given name').inputValue(), given);
+});
+
 test('leaving one household and closing another each land on Home, and the backend has both', async () => {
   const { state } = app.backend;
   const sam = state.accountByEmail(SAMPLE_EMAIL)!;
@@ -93,7 +115,7 @@ test('leaving one household and closing another each land on Home, and the backe
   assert.equal(await page.locator('.st-chooser .link-row', { hasText: 'Old Barn' }).isDisabled(), true);
 });
 
-test('the outstanding terms are agreed to; forgetting stays; a closed login and a deleted account each end at sign-in', async () => {
+test('the outstanding terms are agreed to; forgetting stays; the only creator\'s account is not deleted; a closed login and a deleted account each end at sign-in', async () => {
   const { state } = app.backend;
   const sam = state.accountByEmail(SAMPLE_EMAIL)!;
   const revised = republish(state, 'privacy');
@@ -114,6 +136,13 @@ test('the outstanding terms are agreed to; forgetting stays; a closed login and 
   await page.locator('#content').getByText('no longer knows anything about you personally.').waitFor();
   assert.equal(timesForgotten(state, sam.id), 1);
   assert.equal(await currentKey(page), 'erasure');
+
+  // Sam is the only creator of Maple Street: the account stays, and so does the session.
+  await page.getByRole('button', { name: 'Delete my account' }).click();
+  await confirmTyped('Delete my account');
+  await page.locator('#content [role="alert"]', { hasText: 'Transfer household management or close that household before deleting your account.' }).waitFor();
+  assert.equal(await currentKey(page), 'erasure');
+  assert.equal(state.accounts.has(sam.id), true);
 
   await page.getByRole('button', { name: 'Close my login' }).click();
   await confirmTyped('Close it');

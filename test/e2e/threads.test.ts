@@ -17,7 +17,7 @@ let page: Page;
 const problems: string[] = [];
 
 before(async () => {
-  app = await startTestApp();
+  app = await startTestApp({ sampleWeek: false });
   page = app.page;
   await recordFromStart(page);
 });

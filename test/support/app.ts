@@ -34,11 +34,13 @@ export interface TestAppOptions {
   dialogs?: Dialogs;
   /** Files put in the app's data folder before it starts, by name. */
   files?: Record<string, string>;
+  /** Whether the sample household, when no backend is given, has its week (true unless false). */
+  sampleWeek?: boolean;
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const backend = options.backend ?? createReferenceBackend();
-  if (!options.backend) seedSample(backend.state);
+  if (!options.backend) seedSample(backend.state, { week: options.sampleWeek ?? true });
   const url = await backend.listen();
   const configHome = mkdtempSync(join(tmpdir(), 'quillmoor-config-'));
   process.env.QUILLMOOR_API_BASE_URL = url;

@@ -36,7 +36,8 @@ export interface SampleRuntime {
 
 export async function sampleRuntime(): Promise<SampleRuntime> {
   const backend = createReferenceBackend();
-  seedSample(backend.state);
+  // The sample without its week: the channel tests count what they add themselves.
+  seedSample(backend.state, { week: false });
   const url = await backend.listen();
   const dataDir = mkdtempSync(join(tmpdir(), 'channels-'));
   const runtime = new MemoryRuntime({ facts: { userDataDir: dataDir } });

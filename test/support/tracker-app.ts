@@ -36,7 +36,7 @@ export async function startLocationsApp({ holdRenderer = false, prepare }: Locat
   const { recordsOf, personOfAccount, addPersonWithoutLogin } = await import('../../tools/reference-backend/areas/household-records.js');
   const { shareLocation } = await import('../../tools/reference-backend/areas/people.js');
   const backend = createReferenceBackend();
-  seedSample(backend.state);
+  seedSample(backend.state, { week: false });
   const home = [...backend.state.households.values()].find((h) => h.name === 'Maple Street')!;
   const records = recordsOf(backend.state, home);
   const person = (email: string) => personOfAccount(records, backend.state.accountByEmail(email)!.id)!;

@@ -24,6 +24,7 @@ import { photoRoutes } from './areas/photos.js';
 import { objectStoreRoutes } from './areas/object-store.js';
 import { visionRoutes } from './areas/vision.js';
 import { modelEndpointRoutes } from './areas/model-endpoint.js';
+import { seedWeek } from './sample-week.js';
 
 export { ReferenceBackend } from './server.js';
 export { BackendState } from './state.js';
@@ -61,17 +62,27 @@ export const SAMPLE_PASSWORD = 'sample-household';
 /** The invitation code a newcomer makes an account with; it stays good for any number of them. */
 export const SAMPLE_INVITATION = 'sample-invitation';
 
-/** A household to look at: one account, its household and a second one it shares; and a way in for a newcomer. */
-export function seedSample(state: BackendState): void {
+export interface SampleOptions {
+  /**
+   * The week around the backend's start: events, reminders that repeat, alerts, a location shared,
+   * a conversation and photographs. Left out, the household holds only its lists, its recipe book
+   * and a receipt, for tests that count what they add themselves.
+   */
+  week?: boolean;
+}
+
+/** A household to look at: two adults, their household and Sam's own, which it shares a list into; and a way in for a newcomer. */
+export function seedSample(state: BackendState, { week = true }: SampleOptions = {}): void {
   addRegistrationKey(state, SAMPLE_INVITATION);
   const sam = state.addAccount(SAMPLE_EMAIL, SAMPLE_PASSWORD, 'Sam');
   const robin = state.addAccount('robin@example.test', SAMPLE_PASSWORD, 'Robin');
   const home = state.addHousehold('Maple Street', sam.id, { assistantName: 'Pelko' });
   home.members.set(robin.id, 'adult');
   const personal = state.addHousehold('Sam', sam.id, { isPersonal: true });
-  seedLists(state, home, personal);
+  const { chores } = seedLists(state, home, personal);
   seedRecipes(state, home);
   seedReceipts(state, home);
   // Sam has been through the introduction in both; Robin, a newer member, has not.
   for (const household of [home, personal]) setIntroduced(state, household, sam.id, true);
+  if (week) seedWeek(state, { sam, robin, home, personal, chores });
 }

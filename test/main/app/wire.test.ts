@@ -15,7 +15,8 @@ import { createReferenceBackend, seedSample, SAMPLE_EMAIL, SAMPLE_PASSWORD } fro
 
 test('usage events and flag reads carry no bearer while signed in; the services and the socket use the session', async (t) => {
   const backend = createReferenceBackend();
-  seedSample(backend.state);
+  // Without the sample's week: the only thread the socket reports is the one this test writes to.
+  seedSample(backend.state, { week: false });
   const url = await backend.listen();
   const dir = mkdtempSync(join(tmpdir(), 'wire-'));
   const previous = process.env.QUILLMOOR_API_BASE_URL;

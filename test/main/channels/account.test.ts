@@ -8,6 +8,8 @@ import type { DeviceVisionService } from '../../../src/main/channels/deps.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../../tools/reference-backend/index.js';
 import { DISTRIBUTION_PASSWORD, WRONG_CREDENTIALS } from '../../../tools/reference-backend/areas/auth.js';
 import { eventsStore } from '../../../tools/reference-backend/areas/events.js';
+import { ACCOUNT_WOULD_STRAND } from '../../../tools/reference-backend/areas/erasure.js';
+import { CREATOR_SLUG, groupBySlug, personOfAccount, recordsOf } from '../../../tools/reference-backend/areas/household-records.js';
 import { channelFixture, type ChannelFixture } from '../../support/channels.js';
 
 const OFFLINE = 'Cannot reach Pelko. Check your connection.';
@@ -224,9 +226,12 @@ describe('terms, features and erasure channels', () => {
     await fixture.signIn();
     fixture.backend.fault({ path: '/me/account', drop: true });
     assert.deepEqual(await fixture.call('erasure:deleteAccount'), { ok: false, message: OFFLINE });
-    fixture.backend.fault({ path: '/me/account', status: 409, body: { detail: 'close your household first' } });
-    assert.deepEqual(await fixture.call('erasure:deleteAccount'), { ok: false, message: 'close your household first', status: 409 });
+    // Sam is Maple Street's only creator: the server refuses, and the session stays.
+    assert.deepEqual(await fixture.call('erasure:deleteAccount'), { ok: false, message: ACCOUNT_WOULD_STRAND, status: 409 });
     assert.deepEqual(await fixture.call('auth:status'), { ok: true, signedIn: true });
+    const records = recordsOf(fixture.backend.state, home());
+    const robin = personOfAccount(records, fixture.backend.state.accountByEmail('robin@example.test')!.id)!;
+    groupBySlug(records, CREATOR_SLUG)!.members.add(robin.id);
     assert.deepEqual(await fixture.call('erasure:deleteAccount'), { ok: true });
     assert.deepEqual(await fixture.call('auth:status'), { ok: true, signedIn: false });
   });

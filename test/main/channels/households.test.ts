@@ -4,6 +4,7 @@ import { copy } from '../../../src/main/generated/copy.js';
 import { CHANNELS } from '../../../src/common/channels.js';
 import { rememberOtherFact, shareLocation } from '../../../tools/reference-backend/areas/people.js';
 import { addPersonWithoutLogin } from '../../../tools/reference-backend/areas/household-records.js';
+import { ALREADY_IN } from '../../../tools/reference-backend/areas/households.js';
 import { areasWorld, factsOf, type AreasWorld } from './areas-world.js';
 
 describe('household and people channels', () => {
@@ -31,9 +32,22 @@ describe('household and people channels', () => {
     const code = (invite as unknown as { invite: { code: string } }).invite.code;
     assert.match(code, /^[A-Za-z0-9_-]{12}$/);
 
-    const joined = await world.call(CHANNELS.householdsJoin, { code: ` \t${code}  ` });
-    assert.deepEqual(bodyOf('POST', /^\/households\/join$/), { code });
-    assert.equal((joined as unknown as { joined: { householdId: string } }).joined.householdId, newId);
+    // The caller is in Oak Lane already: the code stays for somebody else, and nothing is recorded.
+    assert.deepEqual(await world.call(CHANNELS.householdsJoin, { code }), { ok: false, message: ALREADY_IN });
+    assert.deepEqual(world.events.names, ['household_created', 'invite_sent']);
+
+    // A code another household made, as its owner shared it.
+    const robin = world.backend.state.addAccount('robin.ash@example.test', 'pw', 'Robin');
+    const flat = world.backend.state.addHousehold('Harbour Flat', robin.id);
+    const shared = await fetch(`${world.backend.url}/households/${flat.id}/invites`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${world.backend.state.issueTokens(robin.id).accessToken}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const theirs = ((await shared.json()) as { code: string }).code;
+    const joined = await world.call(CHANNELS.householdsJoin, { code: ` \t${theirs}  ` });
+    assert.deepEqual(bodyOf('POST', /^\/households\/join$/), { code: theirs });
+    assert.equal((joined as unknown as { joined: { householdId: string } }).joined.householdId, flat.id);
     assert.deepEqual(world.events.names, ['household_created', 'invite_sent', 'household_joined', 'invite_accepted']);
 
     // A code differing only in case is another code.
@@ -43,7 +57,7 @@ describe('household and people channels', () => {
 
     const listed = await world.call(CHANNELS.householdsList);
     const ids = (listed as unknown as { households: { id: string }[] }).households.map((row) => row.id);
-    assert.ok(ids.includes(newId) && ids.includes(householdId));
+    assert.ok(ids.includes(newId) && ids.includes(householdId) && ids.includes(flat.id));
   });
 
   test('a rename is written beside the remembered household only, and only when the server stored a name', async () => {
@@ -161,7 +175,7 @@ describe('household and people channels', () => {
     world.backend.fault({ path: /\/groups$/, status: 204 });
     assert.deepEqual(await world.call(CHANNELS.groupsList, { householdId }), { ok: true, groups: [] });
     const groups = (await world.call(CHANNELS.groupsList, { householdId })) as unknown as { groups: { id: string; slug: string }[] };
-    const creators = groups.groups.find((group) => group.slug === 'creators')!;
+    const creators = groups.groups.find((group) => group.slug === 'creator')!;
     assert.deepEqual(await world.call(CHANNELS.groupsRemove, { householdId, groupId: creators.id, personId }), {
       ok: false,
       message: 'the creator group must keep a member',

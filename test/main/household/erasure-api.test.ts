@@ -40,6 +40,8 @@ describe('ErasureApi against the reference backend', () => {
     await api.forgetMe();
     await api.forgetMe();
     await api.closeLogin();
+    // With Pat's one household closed, nothing is left for the account to strand.
+    s.household.closedAt = new Date().toISOString();
     await api.deleteAccount();
     const seen = s.take();
     assert.deepEqual(

@@ -276,9 +276,10 @@ describe('answers', () => {
     const listed = (await f.kit.list()).find((h) => h.id === created.id);
     assert.deepEqual(listed, { id: created.id, name: 'Kit alone', role: 'owner', isPersonal: false, closedAt: closing.closedAt });
 
-    const invite = await f.sam.invite(ODD);
+    const joined = await f.robin.create('Robin and Kit');
+    const invite = await f.robin.invite(joined.id);
     assert.match(invite.code, /^[A-Za-z0-9_-]{12}$/);
-    assert.deepEqual(await f.kit.join(invite.code), { householdId: ODD, role: 'member' });
+    assert.deepEqual(await f.kit.join(invite.code), { householdId: joined.id, role: 'member' });
 
     const storage = await f.sam.storage(ODD);
     assert.deepEqual(Object.keys(storage).sort(), ['accessKeyId', 'bucket', 'configured', 'endpointUrl', 'isOperator', 'provider', 'region', 'verified', 'verifiedAt']);
@@ -525,7 +526,7 @@ describe('refusals the callers tell apart, as the backend answers them', () => {
 
   test('groups, safe mode and dates of birth', async () => {
     const groups = (await f.sam.groups(ODD))!;
-    const creators = groups.find((g) => g.slug === 'creators')!;
+    const creators = groups.find((g) => g.slug === 'creator')!;
     const adults = groups.find((g) => g.slug === 'adults')!;
     const everyone = groups.find((g) => g.slug === 'everyone')!;
     const { id } = await f.kit.create('Kit and co');

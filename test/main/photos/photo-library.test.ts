@@ -274,7 +274,7 @@ describe('PhotoLibrary against the reference backend', () => {
       assert.deepEqual(await library.receiptPicture(s.household.id, refused.id), { state: 'refused', picture: null });
       await assert.rejects(library.list(s.household.id), (e) => isApiError(e) && e.status === 403);
     } finally {
-      for (const group of recordsOf(s.backend.state, s.household).groups.values()) if (group.slug !== 'creators') group.capabilities.push('photos.read');
+      for (const group of recordsOf(s.backend.state, s.household).groups.values()) if (group.slug !== 'creator') group.capabilities.push('photos.read');
     }
   });
 

@@ -3,25 +3,31 @@
 import { fail, ok, route, type RouteDef } from '../server.js';
 import type { BackendState } from '../state.js';
 import { memberHousehold } from './access.js';
-import { bodyOf, textOrNone } from './values.js';
+import { bodyOf, characters, textOrNone } from './values.js';
 
-export const DETAIL_WIRE_FIELDS = [
-  'given_name',
-  'middle_name',
-  'family_name',
-  'gender',
-  'address_line1',
-  'address_line2',
-  'locality',
-  'region',
-  'postal_code',
-  'country',
-] as const;
+/** Each detail with its bound (characters after trimming) and the name a form gives its box. */
+const DETAIL_BOUNDS = {
+  given_name: { max: 200, label: 'Given name' },
+  middle_name: { max: 200, label: 'Middle name' },
+  family_name: { max: 200, label: 'Family name' },
+  gender: { max: 100, label: 'Gender' },
+  address_line1: { max: 300, label: 'Address line 1' },
+  address_line2: { max: 300, label: 'Address line 2' },
+  locality: { max: 120, label: 'City or town' },
+  region: { max: 120, label: 'State, province or county' },
+  postal_code: { max: 120, label: 'Postal code' },
+  country: { max: 120, label: 'Country' },
+} as const;
 
-export type WireDetails = Record<(typeof DETAIL_WIRE_FIELDS)[number], string | null>;
+export type DetailWireField = keyof typeof DETAIL_BOUNDS;
 
-const MAX_DETAIL_LENGTH = 200;
-export const INVALID_DETAILS = `each detail must be a text of at most ${MAX_DETAIL_LENGTH} characters, or null`;
+export const DETAIL_WIRE_FIELDS = Object.keys(DETAIL_BOUNDS) as DetailWireField[];
+
+export type WireDetails = Record<DetailWireField, string | null>;
+
+export const INVALID_DETAILS = 'each detail must be a text or null';
+/** The refusal of a detail over its bound: it names the box and the bound, never what was sent. */
+export const detailTooLong = (key: DetailWireField) => `${DETAIL_BOUNDS[key].label} is too long: ${DETAIL_BOUNDS[key].max} characters at most.`;
 
 interface DetailsStore {
   account: Map<string, WireDetails>;
@@ -46,32 +52,39 @@ export function accountDetails(state: BackendState, accountId: string): WireDeta
   return { ...(store(state).account.get(accountId) ?? empty()) };
 }
 
-/** The stored form of a PUT body, or none when a value is not a text, null or absent. */
-function parse(body: unknown): WireDetails | null {
+/**
+ * The stored form of a PUT body, each text trimmed and a blank one stored as none; or the refusal
+ * of the first value that is not a text, null or absent, or is over its bound.
+ */
+function parse(body: unknown): { details: WireDetails } | { refusal: string } {
   const given = bodyOf(body);
-  const out = empty();
+  const details = empty();
   for (const key of DETAIL_WIRE_FIELDS) {
     const value = textOrNone(given[key]);
-    if (value === undefined || (value !== null && value.length > MAX_DETAIL_LENGTH)) return null;
-    out[key] = value;
+    if (value === undefined) return { refusal: INVALID_DETAILS };
+    const trimmed = value?.trim() ?? '';
+    if (characters(trimmed) > DETAIL_BOUNDS[key].max) return { refusal: detailTooLong(key) };
+    details[key] = trimmed === '' ? null : trimmed;
   }
-  return out;
+  return { details };
 }
 
 export const detailsRoutes: RouteDef[] = [
   route('PUT', '/households/:householdId/me/details', true, (req, state) => {
     const seat = memberHousehold(req, state);
     if ('reply' in seat) return seat.reply;
-    const details = parse(req.body);
-    if (!details) return fail(422, INVALID_DETAILS);
+    const parsed = parse(req.body);
+    if ('refusal' in parsed) return fail(422, parsed.refusal);
+    const { details } = parsed;
     store(state).seats.set(seatKey(seat.household.id, req.accountId!), details);
     // This route answers the record nested, the account's routes answer it bare: both forms occur.
     return ok({ details });
   }),
   route('GET', '/me/details', true, (req, state) => ok(accountDetails(state, req.accountId!))),
   route('PUT', '/me/details', true, (req, state) => {
-    const details = parse(req.body);
-    if (!details) return fail(422, INVALID_DETAILS);
+    const parsed = parse(req.body);
+    if ('refusal' in parsed) return fail(422, parsed.refusal);
+    const { details } = parsed;
     store(state).account.set(req.accountId!, details);
     return ok(details);
   }),

@@ -2,10 +2,11 @@
 import { fail, ok, route, type RouteDef } from '../server.js';
 import type { BackendState, Household } from '../state.js';
 import { NO_SUCH_HOUSEHOLD } from './access.js';
-import { capabilitiesOf, groupBySlug, personOfAccount, recordsOf } from './household-records.js';
+import { CREATOR_SLUG, capabilitiesOf, groupBySlug, personOfAccount, recordsOf } from './household-records.js';
 
 export const NO_SUCH_ACCOUNT = 'no such account';
 export const WOULD_STRAND = 'someone must still be able to run this household';
+export const ACCOUNT_WOULD_STRAND = 'someone else must be able to run every household you are in';
 
 /**
  * Whether the account's departure would leave the household without a creator, or without anyone
@@ -19,7 +20,7 @@ function wouldStrand(state: BackendState, household: Household, accountId: strin
   const staying = [...records.persons.values()].filter(
     (person) => person !== leaving && person.accountId !== null && household.members.has(person.accountId),
   );
-  const creators = groupBySlug(records, 'creators');
+  const creators = groupBySlug(records, CREATOR_SLUG);
   if (creators?.members.has(leaving.id) && !staying.some((person) => creators.members.has(person.id))) return true;
   const manages = (personId: string) => capabilitiesOf(records, personId).has('groups.manage');
   return manages(leaving.id) && !staying.some((person) => manages(person.id));
@@ -64,6 +65,12 @@ export const erasureRoutes: RouteDef[] = [
   }),
   route('DELETE', '/me/account', true, (req, state) => {
     if (!state.accounts.has(req.accountId!)) return fail(404, NO_SUCH_ACCOUNT);
+    // The account goes only when no open household it shares is left without a creator or a
+    // manager; a personal household goes with it.
+    const seats = [...state.households.values()].filter(
+      (household) => !household.isPersonal && household.closedAt === null && household.members.has(req.accountId!),
+    );
+    if (seats.some((household) => wouldStrand(state, household, req.accountId!))) return fail(409, ACCOUNT_WOULD_STRAND);
     state.accounts.delete(req.accountId!);
     for (const household of state.households.values()) household.members.delete(req.accountId!);
     // The token this request carried stops working with the account.

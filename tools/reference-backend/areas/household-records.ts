@@ -65,6 +65,8 @@ export interface LocationShare {
   capturedAt: string | null;
   distanceM: number | null;
   near: boolean;
+  /** A device that keeps reporting from the same spot, this often: it is never left stale. */
+  reportsEveryMs?: number;
 }
 
 export interface StorageRecord {
@@ -107,15 +109,18 @@ interface HouseholdsStore {
 
 const store = (state: BackendState) => state.area<HouseholdsStore>('households', () => ({ records: new Map() }));
 
+/** The slug of the group a household can never empty. */
+export const CREATOR_SLUG = 'creator';
+
 const SEEDED_GROUPS: readonly { slug: string; label: string; capabilities: readonly string[] }[] = [
-  { slug: 'creators', label: 'Creators', capabilities: CREATOR_CAPABILITIES },
+  { slug: CREATOR_SLUG, label: 'Creators', capabilities: CREATOR_CAPABILITIES },
   { slug: 'adults', label: 'Adults', capabilities: MANAGER_CAPABILITIES },
   { slug: 'everyone', label: 'Everyone', capabilities: EVERYONE_CAPABILITIES },
 ];
 
 /** The seeded groups a new seat joins, by its role. */
 function groupSlugsFor(role: string): string[] {
-  if (role === 'owner') return ['creators', 'adults', 'everyone'];
+  if (role === 'owner') return [CREATOR_SLUG, 'adults', 'everyone'];
   if (role === 'adult') return ['adults', 'everyone'];
   return ['everyone'];
 }

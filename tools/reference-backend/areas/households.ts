@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { fail, ok, route, type RouteDef } from '../server.js';
 import type { BackendState } from '../state.js';
 import {
+  CREATOR_SLUG,
   NOT_A_BOOLEAN,
   NO_SUCH_PERSON,
   capabilitiesOf,
@@ -21,9 +22,13 @@ import {
 } from './household-records.js';
 import { HOUSEHOLD_IS_CLOSED, NOT_A_MEMBER, NO_SUCH_HOUSEHOLD } from './access.js';
 import { accountDetails, seatDetails } from './details.js';
+import { characters } from './values.js';
 
 export const NAME_REQUIRED = 'a household needs a name';
 export const NO_SUCH_INVITE = 'no such invite';
+export const INVITE_USED = 'this invite has already been used';
+export const INVITE_EXPIRED = 'this invite has expired';
+export const ALREADY_IN = 'you are already in this household';
 export const NO_SUCH_GROUP = 'no such group';
 export const CANNOT_MANAGE_GROUPS = 'you cannot change groups here';
 export const OWN_GROUP_MEMBERSHIP = 'cannot change your own group membership';
@@ -31,14 +36,15 @@ export const CREATOR_GROUP_KEEPS_A_MEMBER = 'the creator group must keep a membe
 export const SOMEONE_MUST_MANAGE = 'someone must still be able to manage groups here';
 export const CANNOT_RENAME_ASSISTANT = 'you cannot rename the assistant here';
 export const ASSISTANT_NAME_BLANK = 'the assistant needs a name';
-export const ASSISTANT_NAME_TOO_LONG = 'the assistant name is too long';
 export const CANNOT_INVITE = 'you cannot invite people here';
 export const EMAIL_REQUIRED = 'an email address is required';
 export const TOO_MANY_EMAIL_INVITES = 'too many invitations by email; try again later';
 export const CANNOT_CLOSE = 'you cannot close this household';
 export const UNKNOWN_TIMEZONE = 'unknown time zone';
 
+/** The longest name the assistant may be given, in characters after trimming. */
 export const ASSISTANT_NAME_MAX = 64;
+export const ASSISTANT_NAME_TOO_LONG = `The assistant's name is over ${ASSISTANT_NAME_MAX} characters.`;
 /** How many invitations by email one household may send before it is told to wait. */
 export const EMAIL_INVITE_LIMIT = 3;
 const INVITE_DAYS = 7;
@@ -49,6 +55,8 @@ interface Invite {
   householdId: string;
   role: string;
   expiresAt: string;
+  /** Set by the join that spent it: a code lets one person in, once. */
+  spent?: true;
 }
 
 interface DirectoryStore {
@@ -124,11 +132,15 @@ export function householdRoutes(): RouteDef[] {
       const code = field(req, 'code');
       const invite = typeof code === 'string' ? directory(state).invites.get(code) : undefined;
       const household = invite ? state.households.get(invite.householdId) : undefined;
-      if (!invite || !household || Date.parse(invite.expiresAt) < Date.now()) return fail(404, NO_SUCH_INVITE);
+      if (!invite || !household) return fail(404, NO_SUCH_INVITE);
+      if (invite.spent) return fail(410, INVITE_USED);
+      if (Date.parse(invite.expiresAt) < Date.now()) return fail(410, INVITE_EXPIRED);
       if (household.closedAt) return fail(409, HOUSEHOLD_IS_CLOSED);
-      const role = household.members.get(req.accountId!) ?? invite.role;
-      household.members.set(req.accountId!, role);
-      return ok({ household_id: household.id, role });
+      // A member's join would spend a code meant for somebody else.
+      if (household.members.has(req.accountId!)) return fail(409, ALREADY_IN);
+      invite.spent = true;
+      household.members.set(req.accountId!, invite.role);
+      return ok({ household_id: household.id, role: invite.role });
     }),
 
     route(
@@ -208,7 +220,7 @@ export function householdRoutes(): RouteDef[] {
         const group = seat.records.groups.get(req.params.groupId!);
         if (!group) return fail(404, NO_SUCH_GROUP);
         if (!group.members.has(personId)) return fail(404, NO_SUCH_PERSON);
-        if (group === groupBySlug(seat.records, 'creators') && group.members.size === 1) return fail(409, CREATOR_GROUP_KEEPS_A_MEMBER);
+        if (group === groupBySlug(seat.records, CREATOR_SLUG) && group.members.size === 1) return fail(409, CREATOR_GROUP_KEEPS_A_MEMBER);
         group.members.delete(personId);
         if (!someoneManages(seat.records)) {
           group.members.add(personId);
@@ -232,7 +244,7 @@ export function householdRoutes(): RouteDef[] {
       needing('groups.manage', CANNOT_RENAME_ASSISTANT, (seat, req) => {
         const name = field(req, 'assistant_name');
         if (typeof name !== 'string' || name.trim() === '') return fail(422, ASSISTANT_NAME_BLANK);
-        if (name.trim().length > ASSISTANT_NAME_MAX) return fail(422, ASSISTANT_NAME_TOO_LONG);
+        if (characters(name.trim()) > ASSISTANT_NAME_MAX) return fail(422, ASSISTANT_NAME_TOO_LONG);
         seat.household.assistantName = name.trim();
         return ok({ household_id: seat.household.id, assistant_name: seat.household.assistantName });
       }),

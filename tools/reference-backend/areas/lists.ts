@@ -131,8 +131,8 @@ export function memberAddsItem(state: BackendState, listId: string, accountId: s
   return item;
 }
 
-/** A groceries list with a few items, one ticked, shared into `sharedInto` when given. */
-export function seedLists(state: BackendState, household: Household, sharedInto?: Household): void {
+/** A groceries list with a few items, one ticked, shared into `sharedInto` when given, and a chores list. */
+export function seedLists(state: BackendState, household: Household, sharedInto?: Household): { groceries: StoredList; chores: StoredList } {
   const groceries = addList(state, household, 'Groceries', 'shopping', { icon: '🛒' });
   addItem(groceries, { body: 'Oat milk', quantity: '2', addedBy: 'Sam' });
   addItem(groceries, { body: 'Lemons', quantity: '6', addedBy: 'Robin' });
@@ -140,4 +140,5 @@ export function seedLists(state: BackendState, household: Household, sharedInto?
   if (sharedInto) groceries.sharedWith.add(sharedInto.id);
   const chores = addList(state, household, 'Chores', 'todo');
   addItem(chores, { body: 'Take the bins out', dueAt: new Date(Date.now() + 86_400_000).toISOString(), addedBy: 'Robin' });
+  return { groceries, chores };
 }

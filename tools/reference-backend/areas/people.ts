@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { fail, ok, route, type BackendRequest, type Reply, type RouteDef } from '../server.js';
 import { objectStore, storeBase } from './object-store.js';
+import { trackerPng } from '../pictures.js';
 import type { BackendState, Household } from '../state.js';
 import {
   NOT_A_BOOLEAN,
@@ -76,11 +77,6 @@ const TOOL_CATALOGUE: readonly {
   { key: 'home', label: 'Around the house', tools: [{ name: 'smart_home', connected: false, requiredCapability: 'places.manage' }] },
 ];
 
-/** A small PNG the picture route draws in place of a map. */
-const MAP_PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 // ---- helpers for tests and the sample -------------------------------------------------------
 
@@ -92,6 +88,7 @@ export function shareLocation(state: BackendState, household: Household, personI
     capturedAt: share.capturedAt ?? null,
     distanceM: share.distanceM ?? null,
     near: share.near ?? false,
+    ...(share.reportsEveryMs ? { reportsEveryMs: share.reportsEveryMs } : {}),
   });
 }
 
@@ -157,8 +154,17 @@ function toolWire(records: HouseholdRecords, tool: (typeof TOOL_CATALOGUE)[numbe
 
 const findTool = (name: string) => TOOL_CATALOGUE.flatMap((folder) => folder.tools).find((tool) => tool.name === name);
 
-const isStale = (share: LocationShare) =>
-  share.capturedAt === null || !(Date.now() - Date.parse(share.capturedAt) <= STALE_AFTER_MS);
+/** When the spot was last captured: for a device that keeps reporting, its latest report. */
+function lastCaptured(share: LocationShare, now = Date.now()): string | null {
+  if (share.capturedAt === null || !share.reportsEveryMs) return share.capturedAt;
+  const first = Date.parse(share.capturedAt);
+  return new Date(first + Math.floor(Math.max(0, now - first) / share.reportsEveryMs) * share.reportsEveryMs).toISOString();
+}
+
+const isStale = (share: LocationShare) => {
+  const captured = lastCaptured(share);
+  return captured === null || !(Date.now() - Date.parse(captured) <= STALE_AFTER_MS);
+};
 
 // ---- checks -----------------------------------------------------------------------------
 
@@ -176,11 +182,16 @@ function maySeeRecords(seat: Seat, person: Person): boolean {
 
 const VALID_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+/** The zone whose day begins first: a date of birth no later than its today is in nobody's future. */
+const EARLIEST_ZONE_AHEAD_MS = 14 * 3_600_000;
+
+/** A real "YYYY-MM-DD" date that is today or earlier where the member is, wherever that is. */
 function isPastDate(text: string): boolean {
   const match = VALID_DATE.exec(text);
   if (!match) return false;
   const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text && date.getTime() <= Date.now();
+  const latest = new Date(Date.now() + EARLIEST_ZONE_AHEAD_MS).toISOString().slice(0, 10);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text && text <= latest;
 }
 
 /** A web address, or none. */
@@ -569,7 +580,7 @@ export function peopleRoutes(): RouteDef[] {
             name: seat.records.persons.get(personId)?.name ?? null,
             lat: share.lat,
             lon: share.lon,
-            captured_at: share.capturedAt,
+            captured_at: lastCaptured(share),
             distance_m: share.distanceM,
             stale: isStale(share),
             near: share.near,
@@ -588,7 +599,8 @@ export function peopleRoutes(): RouteDef[] {
           ([personId, share]) => share.lat !== null && share.lon !== null && !isStale(share) && (!person || personId === person),
         );
         if (pins.length === 0) return fail(404, NOBODY_IS_SHARING);
-        return { raw: (res) => res.writeHead(200, { 'content-type': 'image/png' }).end(MAP_PICTURE) };
+        const picture = trackerPng(pins.map(([, share]) => ({ lat: share.lat!, lon: share.lon! })));
+        return { raw: (res) => res.writeHead(200, { 'content-type': 'image/png' }).end(picture) };
       }),
     ),
   ];

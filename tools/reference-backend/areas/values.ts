@@ -25,4 +25,11 @@ export function instantOrNone(value: unknown): string | null | undefined {
   return typeof value === 'string' && !Number.isNaN(Date.parse(value)) ? value : undefined;
 }
 
+/** How many characters a text holds: one written as two UTF-16 units counts once, as a person counts it. */
+export function characters(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
 export const now = () => new Date().toISOString();
