@@ -254,9 +254,13 @@ export function householdChip(name: string | null | undefined, options: ChipOpti
   }, children);
 }
 
+/** A character that draws nothing of its own: a control, a direction or joining mark, a space, a combining mark. */
+const UNDRAWN = /[\p{Cc}\p{Cf}\p{Z}\p{M}]/u;
+
+/** The first letter (or other drawn character) of a name, upper-cased; a name with none reads "?". */
 export function initialOf(name: unknown): string {
-  const trimmed = typeof name === 'string' ? name.trim() : '';
-  return trimmed === '' ? '?' : Array.from(trimmed)[0]!.toUpperCase();
+  const first = typeof name === 'string' ? Array.from(name).find((character) => !UNDRAWN.test(character)) : undefined;
+  return first === undefined ? '?' : first.toUpperCase();
 }
 
 export function initialDisc(name: unknown): HTMLSpanElement {

@@ -106,7 +106,7 @@ test('the states, the chip, the initials and the link row', async () => {
       noChoose: p.selectHomePanel().querySelector('button'),
       chosen,
       row: [row.id, row.type, row.querySelector('.lab')!.textContent, row.querySelector('.help')!.textContent, row.querySelector('svg.chev') !== null],
-      initials: [' émile', '', '   ', null, 42, 'Ådal'].map(p.initialOf),
+      initials: [' émile', '', '   ', null, 42, 'Ådal', '\u202ePickup', '\u200f\u2066Zoë', '\u202e\u200b'].map(p.initialOf),
       disc: [p.initialDisc('zoe').textContent, p.initialDisc('zoe').getAttribute('aria-hidden')],
       actions: p.HOUSEHOLD_ACTIONS.map((a: any) => [a.key, a.iconName]),
       frozen: Object.isFrozen(p.HOUSEHOLD_ACTIONS),
@@ -121,7 +121,7 @@ test('the states, the chip, the initials and the link row', async () => {
   assert.equal(seen.noChoose, null);
   assert.equal(seen.chosen, 11);
   assert.deepEqual(seen.row, ['r1', 'button', 'Create', 'You own it', true]);
-  assert.deepEqual(seen.initials, ['É', '?', '?', '?', '?', 'Å']);
+  assert.deepEqual(seen.initials, ['É', '?', '?', '?', '?', 'Å', 'P', 'Z', '?']);
   assert.deepEqual(seen.disc, ['Z', 'true']);
   assert.deepEqual(seen.actions, [['create-household', 'plus'], ['join-household', 'enter']]);
   assert.equal(seen.frozen, true);
