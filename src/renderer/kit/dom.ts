@@ -1,6 +1,7 @@
 // The element helpers every screen draws with. The document is built from values only: text from
 // data goes in as text nodes, handlers as listeners, and nothing here parses markup or writes a
 // `style` attribute, which the window's content policy forbids anyway.
+import { shownText } from './wire-values.js';
 
 /** What `el` and `fill` accept as a child: absent, none and false entries are skipped. */
 export type Child = Node | string | number | boolean | null | undefined;
@@ -28,7 +29,7 @@ export function el(tag: string, attrs: Attrs = {}, children: Children = []): Ele
   for (const c of classes) if (c) node.classList.add(c);
   for (const [key, value] of Object.entries(attrs)) {
     if (value === undefined || value === null || value === false) continue;
-    if (key === 'text') node.textContent = String(value);
+    if (key === 'text') node.textContent = shownText(value);
     else if (key === 'class') {
       for (const c of String(value).split(/\s+/)) if (c) node.classList.add(c);
     } else if (key === 'on') {
@@ -37,7 +38,7 @@ export function el(tag: string, attrs: Attrs = {}, children: Children = []): Ele
   }
   for (const child of list(children)) {
     if (child === undefined || child === null || child === false) continue;
-    node.append(child instanceof Node ? child : String(child));
+    node.append(child instanceof Node ? child : shownText(child));
   }
   return node;
 }
@@ -47,7 +48,8 @@ function placed(children: Children): (Node | string)[] {
   const kept: (Node | string)[] = [];
   for (const child of list(children)) {
     if (child === undefined || child === null || child === false || child === '' || child === 0) continue;
-    kept.push(child instanceof Node ? child : String(child));
+    if (child instanceof Node) kept.push(child);
+    else if (shownText(child) !== '') kept.push(shownText(child));
   }
   return kept;
 }
@@ -81,7 +83,7 @@ export function refill<T extends Node & ParentNode>(node: T, children: Children)
  * reverses what is drawn after it. Every such name is drawn through this.
  */
 export function typedName(name: unknown): HTMLElement {
-  return el('bdi', { text: name === undefined || name === null ? '' : String(name) });
+  return el('bdi', { text: shownText(name) });
 }
 
 export function byId(id: string): HTMLElement | null {

@@ -1,12 +1,13 @@
 // Fills the named slots of a sentence from the text table ("{count}", "{name}", ...) in one pass,
 // so a value that itself holds braces is inserted as written and never searched again.
 import { typedName } from './dom.js';
+import { shownText } from './wire-values.js';
 
 const SLOT = /\{([A-Za-z]+)\}/g;
 
 /** `template` with every "{key}" that `values` names replaced by its value as text; other slots stay. */
 export function fillIn(template: string, values: Readonly<Record<string, unknown>>): string {
-  return template.replace(SLOT, (slot, key: string) => (Object.hasOwn(values, key) ? String(values[key]) : slot));
+  return template.replace(SLOT, (slot, key: string) => (Object.hasOwn(values, key) ? shownText(values[key]) : slot));
 }
 
 /** The same sentence as nodes to draw, each value filled in being words a member typed (`typedName`). */

@@ -3,6 +3,7 @@
 import { copy } from '../generated/copy.js';
 import { el, fill, say, typedName, type Child } from './dom.js';
 import { icon } from './icons.js';
+import { textOf } from './wire-values.js';
 
 /** One problem of a form: the id of the field at fault and the message to show. */
 export type FieldProblem = readonly [fieldId: string, message: string];
@@ -231,9 +232,9 @@ export interface ChipOptions {
   onClick?: () => void;
 }
 
-export function householdChip(name: string | null | undefined, options: ChipOptions = {}): HTMLButtonElement {
+export function householdChip(name: unknown, options: ChipOptions = {}): HTMLButtonElement {
   const { unreadElsewhere = 0, open = false, controls, onClick } = options;
-  const shown = name?.trim() ?? '';
+  const shown = textOf(name).trim();
   // Named by its own words, the visible name and badge among them in the order shown, so a member who
   // speaks what they see reaches it.
   const children: Child[] = [

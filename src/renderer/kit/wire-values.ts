@@ -8,6 +8,12 @@ export type Loose = Readonly<Record<string, unknown>>;
 export const asRecord = (value: unknown): Loose => (typeof value === 'object' && value !== null ? (value as Loose) : {});
 /** The value when it is text, else empty text. */
 export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+/**
+ * The value as it is drawn: text as it is, a number in digits, anything else (a record, a list, a
+ * flag where words were meant) as no text at all, so an answer out of shape never draws "[object Object]".
+ */
+export const shownText = (value: unknown): string =>
+  typeof value === 'string' ? value : (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint' ? String(value) : '';
 export const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 export const isAbsent = (value: unknown): value is undefined | null => value === undefined || value === null;
 /** Text that matches itself literally inside a regular expression. */

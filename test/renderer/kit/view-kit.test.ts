@@ -55,6 +55,31 @@ test('el and fill build from values, skipping what they must and keeping what th
   assert.equal(seen.missing, null);
 });
 
+test('a value out of shape where words were meant draws as no text, never "[object Object]"', async () => {
+  const seen = await suite.kit.evaluate(async () => {
+    const { el, fill, typedName } = await import('/kit/dom.js' as string);
+    const { fillIn } = await import('/kit/fill-in.js' as string);
+    const { householdChip } = await import('/kit/parts.js' as string);
+    const odd = [{ name: 'Alder' }, ['Alder'], true, () => 'x', Number.NaN];
+    return {
+      text: odd.map((value) => el('p', { text: value }).textContent),
+      children: el('p', {}, [...odd, 'kept', 7]).textContent,
+      filled: fill(el('p'), [...odd, 'kept']).textContent,
+      named: odd.map((value) => typedName(value).textContent),
+      sentence: fillIn('{count} sent from {home}', { count: { n: 3 }, home: 'Alder' }),
+      chip: householdChip({ first: 'Alder' }).textContent,
+    };
+  });
+  assert.deepEqual(seen, {
+    text: ['', '', '', '', ''],
+    children: 'kept7',
+    filled: 'kept',
+    named: ['', '', '', '', ''],
+    sentence: ' sent from Alder',
+    chip: 'Switch household',
+  });
+});
+
 test('spin disables the button beside its label, and its undo leaves only the remembered text', async () => {
   const seen = await suite.kit.evaluate(async () => {
     const { el, spin } = await import('/kit/dom.js' as string);
