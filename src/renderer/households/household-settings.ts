@@ -11,9 +11,7 @@ import type { Quillmoor } from '../kit/quillmoor.js';
 import type { Visit } from '../kit/router.js';
 import type { GoArgs, ScreenKey } from '../kit/screens.js';
 import type { HouseholdRecord } from '../kit/store.js';
-
-/** The roles that run a household: wire values, compared and never shown. */
-const MANAGING_ROLES: ReadonlySet<string> = new Set(['owner', 'adult']);
+import { MANAGING_ROLES } from './safe-mode-rules.js';
 
 interface SettingRow {
   iconName: string;
