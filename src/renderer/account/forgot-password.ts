@@ -3,15 +3,16 @@
 // being offline.
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
-import { el, fill, say } from '../kit/dom.js';
+import { el, fill } from '../kit/dom.js';
 import { submitForm } from '../kit/form-submit.js';
 import { field, primaryButton } from '../kit/parts.js';
-import { bridge, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
+import type { AnswerTo, Quillmoor } from '../kit/quillmoor.js';
+import type { Visit } from '../kit/router.js';
 
 type ResetAnswer = AnswerTo<Quillmoor['auth']['forgotPassword']>;
 
 export const STATES = Object.freeze(['idle', 'submitting', 'sent', 'offline'] as const);
-export type ResetState = (typeof STATES)[number];
+type ResetState = (typeof STATES)[number];
 
 export function canSubmit(value: unknown, state: ResetState = 'idle'): boolean {
   return typeof value === 'string' && value.trim() !== '' && state !== 'submitting';
@@ -21,7 +22,8 @@ export function stateFor(answer: ResetAnswer | null | undefined): ResetState {
   return answer?.ok === true ? 'sent' : 'offline';
 }
 
-export function forgotPassword(onBack: () => void): HTMLElement {
+/** The panel, drawn in the sign-in screen's visit: its request is answered, and said, only while the visit lasts. */
+export function forgotPassword(visit: Visit, onBack: () => void): HTMLElement {
   let state: ResetState = 'idle';
   const offlineText = renderAssistant(copy.errors.offline);
   const email = field({ id: 'fp-email', label: copy.forgot.emailLabel, type: 'email', autocomplete: 'username' });
@@ -56,14 +58,14 @@ export function forgotPassword(onBack: () => void): HTMLElement {
   const settle = (answer: ResetAnswer) => {
     const next = stateFor(answer);
     enter(next);
-    say(next === 'sent' ? copy.forgot.sentTitle : offlineText);
+    visit.say(next === 'sent' ? copy.forgot.sentTitle : offlineText);
   };
   submitForm(form, {
     button: submit,
     ready: () => canSubmit(email.input.value, state),
     send: () => {
       enter('submitting');
-      return bridge().auth.forgotPassword(email.input.value.trim());
+      return visit.q.auth.forgotPassword(email.input.value.trim());
     },
     accepted: settle,
     refused: settle,

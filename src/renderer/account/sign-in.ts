@@ -2,13 +2,11 @@
 // in (an invitation code or a distribution password) and the version ids of the terms shown; making
 // the account is the acceptance. The password leaves this screen only into the bridge.
 import { copy } from '../generated/copy.js';
-import { bad, byId, el, fill, say } from '../kit/dom.js';
+import { bad, byId, el, fill } from '../kit/dom.js';
 import { submitForm } from '../kit/form-submit.js';
 import { mark } from '../kit/mark.js';
 import { errorSummary, field, primaryButton, serverLine } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
-import { store } from '../kit/store.js';
+import { screen, type Visit } from '../kit/router.js';
 import { nameMessage, registerProblems, signInProblems, wayInMessage, type WayIn } from '../kit/validate.js';
 import { forgotPassword } from './forgot-password.js';
 import { termsDocument } from './terms-document.js';
@@ -33,14 +31,14 @@ function termsOf(answer: unknown): TermsInHand | null {
   return Array.isArray(terms.documents) ? { notice: terms.notice, documents: terms.documents as TermsDocument[] } : null;
 }
 
-function render(): HTMLElement {
+function render(visit: Visit<'sign-in'>): HTMLElement {
   let mode: 'signIn' | 'register' = 'signIn';
   let wayIn: WayIn = 'key';
   let terms: TermsInHand | null = null;
   let counted = false;
   let loading = 0;
 
-  const q = bridge();
+  const { q } = visit;
   const summary = errorSummary('si-summary');
   const email = field({ id: 'si-email', label: copy.auth.emailLabel, type: 'email', autocomplete: 'username', error: copy.auth.emailError });
   const name = field({ id: 'si-name', label: copy.auth.nameLabel, autocomplete: 'name', error: nameMessage() });
@@ -83,7 +81,7 @@ function render(): HTMLElement {
       return void fill(termsBlock, [
         legend,
         el('p.t-bodySm', { text: copy.auth.termsUnavailable }),
-        el('button.link', { type: 'button', text: copy.auth.termsRetry, on: { click: () => void loadTerms() } }),
+        el('button.link', { type: 'button', text: copy.auth.termsRetry, on: { click: () => void loadTerms().catch(() => undefined) } }),
       ]);
     }
     fill(termsBlock, [
@@ -137,7 +135,8 @@ function render(): HTMLElement {
     summary.show([]);
     refusal.hide();
     applyMode();
-    if (mode === 'register' && !terms) void loadTerms();
+    // The terms read draws every outcome in the terms block.
+    if (mode === 'register' && !terms) void loadTerms().catch(() => undefined);
   });
 
   wayInToggle.addEventListener('click', () => {
@@ -157,7 +156,7 @@ function render(): HTMLElement {
     ready: () => {
       if (mode !== 'register' || terms) return true;
       drawTerms('unavailable');
-      say(copy.auth.termsUnavailable);
+      visit.say(copy.auth.termsUnavailable);
       return false;
     },
     problems: () => (mode === 'register' ? registerProblems(typedValues()) : signInProblems(typedValues())),
@@ -182,8 +181,8 @@ function render(): HTMLElement {
       } else refusal.show(message);
     },
     accepted: async () => {
-      store.set({ signedIn: true });
-      await go('home');
+      visit.set({ signedIn: true });
+      await visit.go('home');
     },
   });
 
@@ -205,7 +204,7 @@ function render(): HTMLElement {
     const pane = byId('content');
     if (pane) pane.scrollTop = scrolled;
   }
-  forgotLink.addEventListener('click', () => swap(forgotPassword(restore)));
+  forgotLink.addEventListener('click', () => swap(forgotPassword(visit, restore)));
 
   applyMode();
   return el('div.auth-screen', {}, panel);

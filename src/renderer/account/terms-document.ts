@@ -18,7 +18,7 @@ export interface Run {
 }
 
 /** A terms document as the reader draws it: whatever of its fields arrived. */
-export type DocumentShown = Reading<TermsDocument>;
+type DocumentShown = Reading<TermsDocument>;
 
 export function blocks(body: unknown): Block[] {
   const out: Block[] = [];

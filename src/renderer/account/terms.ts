@@ -3,11 +3,10 @@
 // agreed to with the date. It belongs to the account and reads no household.
 import { copy } from '../generated/copy.js';
 import { termsText } from '../kit/copy-text.js';
-import { el, refill, say, spin } from '../kit/dom.js';
+import { el, refill, spin } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
-import { bridge } from '../kit/quillmoor.js';
-import { refresh, screen } from '../kit/router.js';
+import { refresh, screen, type Visit } from '../kit/router.js';
 import type { Reading } from '../kit/wire-values.js';
 import type { TermsAcceptance, TermsDocument, TermsStanding } from '../../common/account.js';
 import { documentBody } from './terms-document.js';
@@ -58,7 +57,7 @@ export function canonicalUrl(value: unknown): string | null {
   }
 }
 
-export function versionLine(version: unknown): string {
+function versionLine(version: unknown): string {
   return fillIn(termsText('version'), { version: version ?? '' });
 }
 
@@ -104,15 +103,19 @@ interface Drawn {
   failure: string | null;
 }
 
-function drawStanding(container: HTMLElement, drawn: Drawn): void {
+type TermsVisit = Visit<'terms'>;
+
+function drawStanding(visit: TermsVisit, container: HTMLElement, drawn: Drawn): void {
   const { standing } = drawn;
   const outstanding: Reading<TermsDocument>[] = Array.isArray(standing.outstanding) ? standing.outstanding : [];
   const agreed = latestAccepted(standing.accepted);
   const notice = typeof standing.notice === 'string' && standing.notice.trim() !== '' ? standing.notice : null;
   const accept: HTMLButtonElement | null = outstanding.length > 0
-    ? el('button.btn.btn-primary.tm-accept', { type: 'button', text: termsText('accept'), on: { click: () => void acceptAll(container, drawn, accept!) } })
+    // Every outcome of agreeing is drawn and said in the standing.
+    ? el('button.btn.btn-primary.tm-accept', { type: 'button', text: termsText('accept'), on: { click: () => void acceptAll(visit, container, drawn, accept!).catch(() => undefined) } })
     : null;
-  refill(container, [
+  // In place: the pane's scroll and the focus kept, or given to the control now where the pressed one stood.
+  visit.update(container, () => refill(container, [
     notice ? el('div.card.tm-notice', {}, [icon('info', 'icon sm'), el('p.t-bodySm', { text: notice })]) : null,
     el('section.lp-stack.tm-outstanding', {}, [
       el('h2.t-eyebrow.section-title', { text: termsText('outstandingSection') }),
@@ -131,48 +134,48 @@ function drawStanding(container: HTMLElement, drawn: Drawn): void {
           ]))),
         ])
       : null,
-  ]);
+  ]));
 }
 
-async function acceptAll(container: HTMLElement, drawn: Drawn, button: HTMLButtonElement): Promise<void> {
+async function acceptAll(visit: TermsVisit, container: HTMLElement, drawn: Drawn, button: HTMLButtonElement): Promise<void> {
   const outstanding: Reading<TermsDocument>[] = Array.isArray(drawn.standing.outstanding) ? drawn.standing.outstanding : [];
   for (const line of container.querySelectorAll<HTMLElement>('.tm-outstanding > [role="alert"], .tm-outstanding > [role="status"]')) line.hidden = true;
   const restore = spin(button, termsText('accepting'));
   button.disabled = true;
-  const q = bridge();
+  const { q } = visit;
   const answer = await q.terms.accept(outstanding.map((document) => String(document.versionId ?? ''))).catch(() => null);
   // The server decides what is outstanding: read again whatever it answered.
   const reread = await q.terms.standing().catch(() => null);
   restore();
   const standing = reread?.ok === true && reread.standing ? reread.standing : drawn.standing;
-  if (!container.isConnected) return;
   if (answer?.ok !== true) {
     const message = String(answer?.message ?? '');
-    drawStanding(container, { standing, saved: false, failure: message });
-    say(message);
+    drawStanding(visit, container, { standing, saved: false, failure: message });
+    visit.say(message);
     return;
   }
-  drawStanding(container, { standing, saved: true, failure: null });
-  say(termsText('accepted'));
+  drawStanding(visit, container, { standing, saved: true, failure: null });
+  visit.say(termsText('accepted'));
 }
 
-async function render(): Promise<HTMLElement> {
+async function render(visit: TermsVisit): Promise<HTMLElement> {
   const heading = el('header.screen-head', {}, el('h1.t-displaySm', { text: termsText('title') }));
-  const answer = await bridge().terms.standing().catch(() => null);
+  const answer = await visit.q.terms.standing().catch(() => null);
   if (answer?.ok !== true) {
-    say(termsText('loadFailed'));
+    visit.say(termsText('loadFailed'));
     return el('div.page.narrow', {}, [
       heading,
       el('div.card.tm-failed', { role: 'alert' }, [
         icon('alert', 'icon'),
         el('h2.t-title', { text: termsText('loadFailed') }),
         el('p.t-bodySm.muted', { text: String(answer?.message ?? '') }),
+        // A new visit, read afresh: a drawing that fails keeps its loading state, with nothing more to say.
         el('button.btn.btn-primary', { type: 'button', text: termsText('retry'), on: { click: () => void refresh().catch(() => undefined) } }),
       ]),
     ]);
   }
   const container = el('div.lp-stack.tm-standing');
-  drawStanding(container, { standing: answer.standing, saved: false, failure: null });
+  drawStanding(visit, container, { standing: answer.standing, saved: false, failure: null });
   return el('div.page.narrow', {}, [heading, container]);
 }
 

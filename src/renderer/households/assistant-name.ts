@@ -2,14 +2,14 @@
 // household's settings, and for anybody else the name with who can change it.
 import { copy } from '../generated/copy.js';
 import { codePointLength } from '../kit/code-points.js';
-import { el, say } from '../kit/dom.js';
+import { el } from '../kit/dom.js';
 import { judgeOnLeave, submitForm } from '../kit/form-submit.js';
 import { errorState, errorSummary, field, primaryButton, serverLine, type FieldProblem } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
-import { store } from '../kit/store.js';
+import { screen, type HouseholdVisit } from '../kit/router.js';
 
-export const MAX_ASSISTANT_NAME_LENGTH = 64;
+type NameVisit = HouseholdVisit<'assistant-name'>;
+
+const MAX_ASSISTANT_NAME_LENGTH = 64;
 const NAME_ID = 'an-name';
 
 /** The problems of a typed name, at most one: blank after trimming, or over the ceiling in code points. */
@@ -27,7 +27,11 @@ function readOnlyPanel(name: string): HTMLElement {
   ]);
 }
 
-function nameForm(householdId: string, name: string): HTMLElement {
+/**
+ * The form for the household the visit began in. A save is answered only while the visit lasts, so
+ * a late one can never give its name to the household the member has gone on to.
+ */
+function nameForm(visit: NameVisit, name: string): HTMLElement {
   const summary = errorSummary('an-summary');
   const box = field({ id: NAME_ID, label: copy.assistantName.label, value: name, hint: copy.assistantName.hint, autocomplete: 'off', error: copy.assistantName.blankError });
   const submit = primaryButton('an-submit', copy.assistantName.save);
@@ -47,34 +51,30 @@ function nameForm(householdId: string, name: string): HTMLElement {
     focusFirst: true,
     fields: [box],
     problems: () => assistantNameProblems(box.input.value),
-    send: () => bridge().households.setAssistantName(householdId, box.input.value),
+    send: () => visit.q.households.setAssistantName(visit.active.id, box.input.value),
     accepted: (answer) => {
       const stored = typeof answer.assistantName === 'string' ? answer.assistantName : '';
       box.input.value = stored;
-      store.set({ assistantName: stored });
+      visit.set({ assistantName: stored });
       saved.hidden = false;
-      say(copy.assistantName.savedBody);
+      visit.say(copy.assistantName.savedBody);
     },
   });
   return el('div.card.form-card', {}, form);
 }
 
-async function render(): Promise<HTMLElement> {
-  const active = store.get().active;
-  if (!active) {
-    void go('home').catch(() => undefined);
-    return el('div');
-  }
+async function render(visit: NameVisit): Promise<HTMLElement> {
+  const { active } = visit;
   const heading = el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.assistantName.title }), el('p.t-body.lede', { text: copy.assistantName.lede })]);
-  const answer = await bridge().home.resolve().catch(() => null);
+  const answer = await visit.q.home.resolve().catch(() => null);
   // The landing read answers for the household the core holds active; one that is not the household
-  // this window shows (it changed meanwhile) must not put a name, or a save, on the wrong household.
-  if (answer?.ok !== true || answer.active?.id !== active.id || store.get().active?.id !== active.id) {
-    say(copy.errors.loadTitle);
+  // this window shows (the core's changed meanwhile) must not put a name, or a save, on the wrong household.
+  if (answer?.ok !== true || answer.active?.id !== active.id) {
+    visit.say(copy.errors.loadTitle);
     return el('div.page.narrow', {}, [heading, errorState(answer?.ok === true ? copy.errors.loadTitle : String(answer?.message ?? ''))]);
   }
   const name = typeof answer.assistantName === 'string' && answer.assistantName !== '' ? answer.assistantName : copy.assistant.defaultName;
-  return el('div.page.narrow', {}, [heading, answer.managesSettings === true ? nameForm(active.id, name) : readOnlyPanel(name)]);
+  return el('div.page.narrow', {}, [heading, answer.managesSettings === true ? nameForm(visit, name) : readOnlyPanel(name)]);
 }
 
-screen('assistant-name', { title: copy.assistantName.title, render });
+screen('assistant-name', { title: copy.assistantName.title, household: true, render });

@@ -3,13 +3,12 @@ import { copy } from '../generated/copy.js';
 import { el } from '../kit/dom.js';
 import { submitForm } from '../kit/form-submit.js';
 import { field, primaryButton, serverLine } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { screen } from '../kit/router.js';
-import type { Returning } from '../kit/screens.js';
+import { screen, type Visit } from '../kit/router.js';
 import { activateHousehold } from '../kit/shell.js';
 import { householdNameIsSubmittable } from '../kit/validate.js';
 
-function render(args: Returning | null): HTMLElement {
+function render(visit: Visit<'create-household'>): HTMLElement {
+  const returnTo = visit.args?.returnTo || 'home';
   const name = field({ id: 'ch-name', label: copy.households.nameLabel, autocomplete: 'off', error: copy.households.nameError });
   const refusal = serverLine();
   const submit = primaryButton('ch-submit', copy.households.createSubmit);
@@ -19,9 +18,9 @@ function render(args: Returning | null): HTMLElement {
     line: refusal,
     problems: () => (householdNameIsSubmittable(name.input.value) ? [] : [['ch-name', copy.households.nameError]]),
     fields: [name],
-    send: () => bridge().households.create(name.input.value.trim()),
+    send: () => visit.q.households.create(name.input.value.trim()),
     // The answer carries no role, so the destination reads the household again.
-    accepted: (answer) => activateHousehold(String(answer.household?.id ?? ''), { returnTo: args?.returnTo || 'home' }),
+    accepted: (answer) => activateHousehold(String(answer.household?.id ?? ''), { returnTo, visit }),
   });
   return el('div.page.narrow', {}, [
     el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.households.createTitle }), el('p.t-body.lede', { text: copy.households.createLede })]),
@@ -29,4 +28,4 @@ function render(args: Returning | null): HTMLElement {
   ]);
 }
 
-screen('create-household', { title: copy.households.createTitle, render: (visit) => render(visit.args) });
+screen('create-household', { title: copy.households.createTitle, render });

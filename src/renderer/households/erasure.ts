@@ -3,10 +3,10 @@
 // household, so the screen draws with or without one.
 import { renderAssistant } from '../kit/assistant-name.js';
 import { confirmDestructive } from '../kit/confirm.js';
-import { el, say } from '../kit/dom.js';
+import { el } from '../kit/dom.js';
 import { serverLine } from '../kit/parts.js';
 import { bridge } from '../kit/quillmoor.js';
-import { screen } from '../kit/router.js';
+import { screen, type Visit } from '../kit/router.js';
 import { endSessionInWindow } from '../kit/shell.js';
 import { store } from '../kit/store.js';
 import { erasureText } from './household-settings.js';
@@ -30,15 +30,28 @@ interface ErasureSection {
 const refusal = (answer: { message?: string } | null | undefined): Outcome => String(answer?.message ?? '');
 const done: Outcome = null;
 
-function sections(): ErasureSection[] {
-  const q = bridge();
+/**
+ * An act after which the core has ended the session: once it succeeds the window ends its half and
+ * says `ending`, wherever the member has gone meanwhile. The screen hears the answer through its visit.
+ */
+function endingAct<A extends { ok?: unknown }>(visit: Visit, act: () => Promise<A>, ending: string): Promise<A | null> {
+  const answer = act().catch(() => null);
+  void answer
+    .then((settled) => (settled?.ok === true ? endSessionInWindow(ending) : undefined))
+    // The sign-in screen the ending draws is what the member sees whatever failed after it.
+    .catch(() => undefined);
+  return visit.ask(answer);
+}
+
+function sections(visit: Visit): ErasureSection[] {
+  const q = visit.q;
   return [
     {
       heading: 'deleteAccountTitle', lines: ['deleteAccountBody'], action: 'deleteAccountAction',
       sheetTitle: 'deleteAccountTitle', sheetBody: 'deleteAccountBody', confirm: 'deleteAccountAction',
       stays: false, done: 'deleteAccountDone',
       run: async () => {
-        const answer = await q.erasure.deleteAccount().catch(() => null);
+        const answer = await endingAct(visit, () => bridge().erasure.deleteAccount(), text('deleteAccountDone'));
         if (answer?.ok === true) return done;
         return answer?.status === 409 ? text('deleteAccountManager') : refusal(answer);
       },
@@ -57,7 +70,7 @@ function sections(): ErasureSection[] {
       sheetTitle: 'loginConfirmTitle', sheetBody: 'loginConfirmBody', confirm: 'loginConfirm',
       stays: false, done: 'loginDone',
       run: async () => {
-        const answer = await q.erasure.closeLogin().catch(() => null);
+        const answer = await endingAct(visit, () => bridge().erasure.closeLogin(), text('loginDone'));
         return answer?.ok === true ? done : refusal(answer);
       },
     },
@@ -78,7 +91,7 @@ function text(key: string): string {
   return renderAssistant(erasureText(key), store.get().assistantName);
 }
 
-function sectionNode(section: ErasureSection): HTMLElement {
+function sectionNode(visit: Visit, section: ErasureSection): HTMLElement {
   const failure = serverLine();
   const success = el('p.ok-line.t-bodySm', { role: 'status', hidden: true, text: section.done });
   const button = el('button.btn.btn-danger', {
@@ -95,9 +108,10 @@ function sectionNode(section: ErasureSection): HTMLElement {
           success.hidden = true;
           const outcome = await section.run();
           if (outcome !== null) return failure.show(outcome);
-          if (!section.stays) return endSessionInWindow(section.done);
+          // A success that does not stay has ended the session, and sign-in is on its way.
+          if (!section.stays) return;
           success.hidden = false;
-          say(section.done);
+          visit.say(section.done);
         },
       }),
     },
@@ -108,10 +122,10 @@ function sectionNode(section: ErasureSection): HTMLElement {
   ]);
 }
 
-function render(): HTMLElement {
+function render(visit: Visit<'erasure'>): HTMLElement {
   return el('div.page.narrow', {}, [
     el('header.screen-head', {}, [el('h1.t-displaySm', { text: text('title') }), el('p.t-body.lede', { text: text('intro') })]),
-    ...sections().map(sectionNode),
+    ...sections(visit).map((section) => sectionNode(visit, section)),
   ]);
 }
 

@@ -2,24 +2,24 @@
 // that manages groups may take a person out of one; everybody else reads the same answer.
 import { copy } from '../generated/copy.js';
 import { confirmRemoval } from '../kit/confirm.js';
-import { el, refill, say, typedName } from '../kit/dom.js';
+import { el, refill, typedName } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
-import { errorState, loadingState } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
-import { store } from '../kit/store.js';
+import { placeOf } from '../kit/keep-focus.js';
+import { errorState } from '../kit/parts.js';
+import type { Quillmoor } from '../kit/quillmoor.js';
+import { screen, type HouseholdVisit } from '../kit/router.js';
 import type { Reading } from '../kit/wire-values.js';
 import type { CallerIdentity, CapabilityGroup, GroupMember } from '../../common/households.js';
 import { MANAGE_CAPABILITY } from './safe-mode-rules.js';
 
-export const CREATOR_SLUG = 'creator';
+const CREATOR_SLUG = 'creator';
 /** The status of the refusal that protects a person in safe mode. */
 export const FORBIDDEN = 403;
 
 type Words = keyof typeof copy.groups;
 
 /** Each capability this build can say, by the words the group sentences take. */
-export const CAPABILITY_WORDS: Readonly<Record<string, Words>> = Object.freeze({
+const CAPABILITY_WORDS: Readonly<Record<string, Words>> = Object.freeze({
   'calendar.manage': 'capCalendarManage',
   'calendar.read': 'capCalendarRead',
   'calendar.share': 'capCalendarShare',
@@ -76,11 +76,11 @@ export function canManage(group: Group): boolean {
   return listOf<unknown>(group.capabilities).includes(MANAGE_CAPABILITY);
 }
 
-export function managesGroups(me: Reading<CallerIdentity> | null | undefined): boolean {
+function managesGroups(me: Reading<CallerIdentity> | null | undefined): boolean {
   return listOf<unknown>(me?.capabilities).includes(MANAGE_CAPABILITY);
 }
 
-export interface RemovalQuestion {
+interface RemovalQuestion {
   person: string;
   from: Group;
   groups?: readonly Group[];
@@ -99,14 +99,8 @@ export function refusalForRemoving({ person, from, groups = [], me = null, safeM
   return null;
 }
 
-export type GroupsState = 'error' | 'saving' | 'loading' | 'populated' | 'readOnly';
-
-export function groupsStateOf({ loading = false, saving = false, error = null as string | null | undefined, canManage = false } = {}): GroupsState {
-  if (error !== null && error !== undefined) return 'error';
-  if (saving) return 'saving';
-  if (loading) return 'loading';
-  return canManage ? 'populated' : 'readOnly';
-}
+/** What the part below the heading shows: a failure, the cards while a removal is out, the cards with or without their controls. */
+type GroupsState = 'error' | 'saving' | 'populated' | 'readOnly';
 
 interface Loaded {
   state: GroupsState;
@@ -117,15 +111,14 @@ interface Loaded {
 }
 
 /** The identity first (it decides whether the screen may write), then the groups. */
-async function load(householdId: string): Promise<Loaded> {
-  const q = bridge();
+async function load(q: Quillmoor, householdId: string): Promise<Loaded> {
   const failed = (answer: { message?: unknown } | null): Loaded => ({ state: 'error', message: String(answer?.message ?? ''), groups: [], me: null, safeMode: false });
   const me = await q.households.me(householdId).catch(() => null);
   if (me?.ok !== true) return failed(me);
   const list = await q.groups.list(householdId).catch(() => null);
   if (list?.ok !== true) return failed(list);
   return {
-    state: groupsStateOf({ canManage: managesGroups(me.me) }),
+    state: managesGroups(me.me) ? 'populated' : 'readOnly',
     message: null,
     groups: listOf<Group>(list.groups),
     me: typeof me.me?.personId === 'string' ? me.me.personId : null,
@@ -133,14 +126,14 @@ async function load(householdId: string): Promise<Loaded> {
   };
 }
 
-export interface RowOptions {
+interface RowOptions {
   refusal: string | null;
   readOnly: boolean;
   busy: boolean;
   onRemove(personId: string): void;
 }
 
-export function memberRow(member: Member, { refusal, readOnly, busy, onRemove }: RowOptions): HTMLElement {
+function memberRow(member: Member, { refusal, readOnly, busy, onRemove }: RowOptions): HTMLElement {
   const name = typeof member.name === 'string' && member.name !== '' ? member.name : copy.members.unnamed;
   const control = readOnly
     ? null
@@ -150,7 +143,7 @@ export function memberRow(member: Member, { refusal, readOnly, busy, onRemove }:
   return el('div.gr-member', {}, [el('span.t-body.gr-name', {}, typedName(name)), control]);
 }
 
-export interface CardOptions {
+interface CardOptions {
   groups: readonly Group[];
   me: string | null;
   safeMode: boolean;
@@ -159,7 +152,7 @@ export interface CardOptions {
   onRemove(group: Group, personId: string): void;
 }
 
-export function groupCard(group: Group, options: CardOptions): HTMLElement {
+function groupCard(group: Group, options: CardOptions): HTMLElement {
   const members = listOf<Member>(group.members);
   return el('section.card.gr-card', {}, [
     el('div.gr-head', {}, [
@@ -178,7 +171,7 @@ export function groupCard(group: Group, options: CardOptions): HTMLElement {
   ]);
 }
 
-export interface PanelsOptions {
+interface PanelsOptions {
   state: GroupsState;
   groups: readonly Group[];
   message: string | null;
@@ -188,9 +181,8 @@ export interface PanelsOptions {
 }
 
 /** Everything below the heading for one state. */
-export function groupsPanels({ state, groups, message, me, safeMode, onRemove }: PanelsOptions): HTMLElement[] {
+function groupsPanels({ state, groups, message, me, safeMode, onRemove }: PanelsOptions): HTMLElement[] {
   if (state === 'error') return [errorState(message ?? '')];
-  if (state === 'loading') return [loadingState()];
   const readOnly = state === 'readOnly';
   const cards = groups.map((group) => groupCard(group, { groups, me, safeMode, readOnly, busy: state === 'saving', onRemove }));
   if (!readOnly) return cards;
@@ -200,42 +192,42 @@ export function groupsPanels({ state, groups, message, me, safeMode, onRemove }:
   ];
 }
 
-async function render(): Promise<HTMLElement> {
-  const active = store.get().active;
-  if (!active) {
-    void go('home').catch(() => undefined);
-    return el('div');
-  }
-  const householdId = active.id;
+async function render(visit: HouseholdVisit<'groups'>): Promise<HTMLElement> {
+  const householdId = visit.active.id;
   const body = el('div.lp-stack.gr-body');
-  let loaded = await load(householdId);
+  let loaded = await load(visit.q, householdId);
 
   const draw = (state: GroupsState, message: string | null = loaded.message) =>
     refill(body, groupsPanels({ state, groups: loaded.groups, message, me: loaded.me, safeMode: loaded.safeMode, onRemove: remove }));
+  /** A later state of the drawn body, in place: the pane's scroll and the focus kept. */
+  const show = (state: GroupsState, message?: string | null) => visit.update(body, () => draw(state, message));
 
   function remove(group: Group, personId: string): void {
     const label = typeof group.label === 'string' && group.label !== '' ? group.label : copy.groups.removeRow;
+    // The row goes with the removal: once the sheet has closed, the focus goes to the control now in its place.
+    const back = placeOf(body, document.activeElement);
     confirmRemoval(copy.groups.removeRow, async () => {
-      draw('saving');
-      const answer = await bridge().groups.remove(householdId, String(group.id ?? ''), personId).catch(() => null);
+      show('saving');
+      const answer = await visit.q.groups.remove(householdId, String(group.id ?? ''), personId).catch(() => null);
       if (answer?.ok !== true) {
-        draw('error', answer?.status === FORBIDDEN ? copy.groups.cannotMoveSelf : String(answer?.message ?? ''));
-        say(copy.errors.loadTitle);
+        show('error', answer?.status === FORBIDDEN ? copy.groups.cannotMoveSelf : String(answer?.message ?? ''));
+        visit.say(copy.errors.loadTitle);
         return;
       }
-      draw('loading');
-      loaded = await load(householdId);
-      draw(loaded.state);
-      say(copy.groups.title);
+      // Read again and drawn once, over the cards as they stood: no loading state in between.
+      loaded = await load(visit.q, householdId);
+      show(loaded.state);
+      visit.say(copy.groups.title);
+      visit.later(back);
     }, label);
   }
 
   draw(loaded.state);
-  say(loaded.state === 'error' ? copy.errors.loadTitle : copy.groups.title);
+  visit.say(loaded.state === 'error' ? copy.errors.loadTitle : copy.groups.title);
   return el('div.page.narrow', {}, [
     el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.groups.title }), el('p.t-body.lede', { text: copy.groups.lede })]),
     body,
   ]);
 }
 
-screen('groups', { title: copy.groups.title, render });
+screen('groups', { title: copy.groups.title, household: true, render });

@@ -1,41 +1,39 @@
 // The household switcher: every household the member has a seat in, closed ones too, under an
 // "All my households" entry, and the two ways to a new household. Choosing a household enters it.
 import { copy } from '../generated/copy.js';
-import { el, say, spinRow, typedName } from '../kit/dom.js';
+import { el, spinRow, typedName } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, initialDisc, linkRow } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, screen, type ScreenKey } from '../kit/router.js';
+import { screen, type ScreenKey, type Visit } from '../kit/router.js';
 import { activateHousehold, adoptScope, toggleAllHomes } from '../kit/shell.js';
 import { store, type HouseholdRecord } from '../kit/store.js';
+import { opener } from './household-settings.js';
+
+type ListVisit = Visit<'household-list'>;
 
 export function isClosed(household: { closedAt?: unknown } | null | undefined): boolean {
   return household?.closedAt !== undefined && household?.closedAt !== null;
 }
 
-interface Args {
-  returnTo?: ScreenKey;
-}
-
-export function householdActions(returnTo: ScreenKey | undefined): HTMLElement {
+function householdActions(visit: ListVisit, returnTo: ScreenKey | undefined): HTMLElement {
   return el('section.actions.card', {}, HOUSEHOLD_ACTIONS.map((action) =>
-    linkRow({ iconName: action.iconName, label: action.title, help: action.help, onClick: () => void go(action.key, { returnTo: returnTo || 'home' }) }),
+    linkRow({ iconName: action.iconName, label: action.title, help: action.help, onClick: opener(visit, action.key, { returnTo: returnTo || 'home' }) }),
   ));
 }
 
-function allRow(households: HouseholdRecord[], current: boolean): HTMLButtonElement {
+function allRow(visit: ListVisit, households: HouseholdRecord[], current: boolean): HTMLButtonElement {
+  const choose = async () => {
+    const { q } = visit;
+    const scope = toggleAllHomes(households, store.get().scope);
+    const answer = scope ? await q.scope.only(scope[0]) : await q.scope.selectAll();
+    await adoptScope(answer, { households, visit });
+    await visit.go('threads');
+  };
   return el('button.hh-row.all', {
     type: 'button',
     'aria-current': current ? 'true' : undefined,
-    on: {
-      click: async () => {
-        const q = bridge();
-        const scope = toggleAllHomes(households, store.get().scope);
-        const answer = scope ? await q.scope.only(scope[0]) : await q.scope.selectAll();
-        await adoptScope(answer, { households });
-        await go('threads');
-      },
-    },
+    // The scope channels answer their failures; what is left to fail is the thread list's own drawing.
+    on: { click: () => void choose().catch(() => undefined) },
   }, [
     el('span.tile', { 'aria-hidden': 'true' }, icon('switchArrows')),
     el('span.lp-stat.lp-fill', {}, [el('span.t-label', { text: copy.households.allTitle }), el('span.t-caption.muted', { text: copy.households.allHelp })]),
@@ -47,14 +45,14 @@ function allRow(households: HouseholdRecord[], current: boolean): HTMLButtonElem
  * One seat: a closed household's row is disabled and does nothing; an open one enters it, busy
  * while its activation is out. Another row pressed meanwhile wins (`activateHousehold`).
  */
-export function householdRow(household: HouseholdRecord, current: boolean, returnTo: ScreenKey): HTMLButtonElement {
+function householdRow(visit: ListVisit, household: HouseholdRecord, current: boolean, returnTo: ScreenKey): HTMLButtonElement {
   const closed = isClosed(household);
   const mark = current ? icon('check', 'icon sm check') : closed ? null : icon('chev', 'chev');
   const enter = async () => {
     if (row.disabled) return;
     const restore = spinRow(row, mark);
     try {
-      await activateHousehold(household.id, { household, returnTo });
+      await activateHousehold(household.id, { household, returnTo, visit });
     } finally {
       restore();
     }
@@ -64,6 +62,7 @@ export function householdRow(household: HouseholdRecord, current: boolean, retur
     disabled: closed,
     'aria-disabled': closed ? 'true' : undefined,
     'aria-current': current ? 'true' : undefined,
+    // An activation tells its failures through the screen it lands on.
     on: closed ? undefined : { click: () => void enter().catch(() => undefined) },
   }, [
     el('span.tile', { 'aria-hidden': 'true' }, initialDisc(household.name)),
@@ -76,31 +75,31 @@ export function householdRow(household: HouseholdRecord, current: boolean, retur
   return row;
 }
 
-async function render(args: Args | null): Promise<HTMLElement[]> {
-  const returnTo = args?.returnTo;
+async function render(visit: ListVisit): Promise<HTMLElement[]> {
+  const returnTo = visit.args?.returnTo;
   const header = el('header.screen-head', {}, [
     el('h1.t-displaySm', { text: copy.households.switcherTitle }),
     el('p.t-body.lede', { text: copy.households.switcherLede }),
   ]);
-  const answer = await bridge().households.list();
+  const answer = await visit.q.households.list();
   let middle: HTMLElement;
   if (answer?.ok !== true) {
-    say(copy.errors.loadTitle);
+    visit.say(copy.errors.loadTitle);
     middle = errorState(String(answer?.message ?? ''));
   } else {
     const households: HouseholdRecord[] = Array.isArray(answer.households) ? answer.households : [];
     if (households.length === 0) {
-      say(copy.households.emptyTitle);
+      visit.say(copy.households.emptyTitle);
       middle = emptyState({ iconName: 'house', title: copy.households.emptyTitle, body: copy.households.emptyBody });
     } else {
       const { scope, active } = store.get();
       middle = el('section.card.rows', {}, [
-        allRow(households, scope === null),
-        ...households.map((h) => householdRow(h, scope !== null && active?.id === h.id, returnTo || 'household')),
+        allRow(visit, households, scope === null),
+        ...households.map((h) => householdRow(visit, h, scope !== null && active?.id === h.id, returnTo || 'household')),
       ]);
     }
   }
-  return [el('div.page.narrow', {}, [header, middle, householdActions(returnTo)])];
+  return [el('div.page.narrow', {}, [header, middle, householdActions(visit, returnTo)])];
 }
 
-screen('household-list', { title: copy.households.switcherTitle, render: (visit) => render(visit.args) });
+screen('household-list', { title: copy.households.switcherTitle, render });

@@ -7,14 +7,11 @@ import { el } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { linkRow, serverLine } from '../kit/parts.js';
 import type { CallerIdentity, RosterMember } from '../../common/households.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, type ScreenKey } from '../kit/router.js';
+import type { Quillmoor } from '../kit/quillmoor.js';
+import type { Visit } from '../kit/router.js';
+import type { GoArgs, ScreenKey } from '../kit/screens.js';
 import type { HouseholdRecord } from '../kit/store.js';
-
-export const HOUSEHOLD_PLACEHOLDER = '{household}';
-
-/** The roles that run a household: wire values, compared and never shown. */
-const MANAGING_ROLES: ReadonlySet<string> = new Set(['owner', 'adult']);
+import { MANAGING_ROLES } from './safe-mode-rules.js';
 
 interface SettingRow {
   iconName: string;
@@ -35,21 +32,26 @@ const SETTING_ROWS: readonly SettingRow[] = [
   { iconName: 'server', label: copy.settings.destinationsRow, help: () => copy.settings.destinationsRowHelp, opens: 'destinations' },
 ];
 
+/**
+ * A press that opens `key` from the visit: nothing once the member has gone elsewhere. A screen
+ * whose drawing fails keeps its loading state, so the press has nothing more to say.
+ */
+export const opener = <K extends ScreenKey>(visit: Visit, key: K, ...args: GoArgs<K>) => (): void => void visit.go(key, ...args).catch(() => undefined);
+
 /** The card of the eight household rows, drawn whatever the seat: each screen behind one deals with its own refusal. */
-export function householdSettingsRows(assistantName: string | null): HTMLElement {
+export function householdSettingsRows(visit: Visit, assistantName: string | null): HTMLElement {
   return el('section.card.rows.hs-rows', {}, SETTING_ROWS.map((row) =>
-    linkRow({ iconName: row.iconName, label: row.label, help: row.help(assistantName), onClick: () => void go(row.opens).catch(() => undefined) }),
+    linkRow({ iconName: row.iconName, label: row.label, help: row.help(assistantName), onClick: opener(visit, row.opens) }),
   ));
 }
 
-export interface HouseholdEndingsRead {
+interface HouseholdEndingsRead {
   members: readonly RosterMember[];
   me: CallerIdentity | null;
 }
 
 /** The roster and the caller's identity, asked together; neither can fail the screen. */
-export async function readHouseholdEndings(householdId: string): Promise<HouseholdEndingsRead> {
-  const q = bridge();
+export async function readHouseholdEndings(q: Quillmoor, householdId: string): Promise<HouseholdEndingsRead> {
   const [members, me] = await Promise.all([
     q.households.members(householdId).catch(() => null),
     q.households.me(householdId).catch(() => null),
@@ -72,7 +74,7 @@ export function wouldStrand(roster: readonly Pick<RosterMember, 'role' | 'person
 }
 
 /** "{household}" filled with the household's name as it was typed, or with nothing when it has none. */
-export function withHousehold(template: string, household: Pick<HouseholdRecord, 'name'>): string {
+function withHousehold(template: string, household: Pick<HouseholdRecord, 'name'>): string {
   return fillIn(template, { household: typeof household.name === 'string' ? household.name : '' });
 }
 
@@ -80,7 +82,7 @@ function dangerSection(legend: string, card: HTMLElement): HTMLElement {
   return el('section.lp-stack.hs-ending', {}, [el('h2.t-eyebrow.section-title', { text: legend }), card]);
 }
 
-function leavingSection(active: HouseholdRecord, members: readonly RosterMember[], personId: string | null): HTMLElement {
+function leavingSection(visit: Visit, active: HouseholdRecord, members: readonly RosterMember[], personId: string | null): HTMLElement {
   if (wouldStrand(members, personId)) {
     return dangerSection(copy.household.leavingLegend, el('div.card.danger-card', {}, [
       el('p.t-label', { text: copy.household.leave }),
@@ -99,12 +101,12 @@ function leavingSection(active: HouseholdRecord, members: readonly RosterMember[
         cancelLabel: copy.household.leaveCancel,
         run: async () => {
           failure.hide();
-          const answer = await bridge().erasure.leave(active.id);
+          const answer = await visit.q.erasure.leave(active.id);
           if (answer?.ok !== true) {
             failure.show(answer?.stranded === true ? copy.household.leaveLastAdmin : answer?.message);
             return;
           }
-          await go('home');
+          await visit.go('home');
         },
       }),
     },
@@ -112,7 +114,7 @@ function leavingSection(active: HouseholdRecord, members: readonly RosterMember[
   return dangerSection(copy.household.leavingLegend, el('div.card.danger-card', {}, [leave, failure.node]));
 }
 
-function closingSection(active: HouseholdRecord): HTMLElement {
+function closingSection(visit: Visit, active: HouseholdRecord): HTMLElement {
   const failure = serverLine();
   const close = el('button.btn.btn-danger', {
     type: 'button',
@@ -125,12 +127,12 @@ function closingSection(active: HouseholdRecord): HTMLElement {
         cancelLabel: copy.household.leaveCancel,
         run: async () => {
           failure.hide();
-          const answer = await bridge().households.close(active.id);
+          const answer = await visit.q.households.close(active.id);
           if (answer?.ok !== true) {
             failure.show(answer?.alreadyClosed === true ? copy.household.closedHelp : answer?.message);
             return;
           }
-          await go('home');
+          await visit.go('home');
         },
       }),
     },
@@ -143,9 +145,9 @@ function closingSection(active: HouseholdRecord): HTMLElement {
 }
 
 /** The sections that end a household's half: the personal space's one line, or leaving and (for a managing seat) closing. */
-export function householdEndings(active: HouseholdRecord, members: readonly RosterMember[], personId: string | null, managesSettings: boolean): HTMLElement[] {
+export function householdEndings(visit: Visit, active: HouseholdRecord, members: readonly RosterMember[], personId: string | null, managesSettings: boolean): HTMLElement[] {
   if (active.isPersonal === true) return [el('p.t-bodySm.muted.hs-personal', { text: copy.household.personalHelp })];
-  return [leavingSection(active, members, personId), managesSettings ? closingSection(active) : null].filter((node): node is HTMLElement => node !== null);
+  return [leavingSection(visit, active, members, personId), managesSettings ? closingSection(visit, active) : null].filter((node): node is HTMLElement => node !== null);
 }
 
 // The copy accessors the settings pane and the screens behind its account rows read their texts through.

@@ -8,7 +8,7 @@ import { renderAssistant } from '../kit/assistant-name.js';
 import { byId, el, say } from '../kit/dom.js';
 import { openSheet } from '../kit/confirm.js';
 import { serverLine } from '../kit/parts.js';
-import { answered, bridge, type Quillmoor } from '../kit/quillmoor.js';
+import { answered, type Quillmoor } from '../kit/quillmoor.js';
 import { notYetNote, personDetailsFields, profileText, stopAtFirst } from './person-details.js';
 
 /** The households this window has asked in this run; never emptied. */
@@ -29,18 +29,21 @@ export function owesIntroduction(you: Pick<CallerIdentity, 'onboarded'> | null |
   return you.onboarded === false;
 }
 
-export interface IntroductionOptions {
+interface IntroductionOptions {
   /** Asked again once the details read lands: false draws nothing (the member moved on meanwhile). */
   still?: () => boolean;
 }
 
-/** Draws the sheet over the pane and answers its scrim, or none when nothing was drawn. */
-export async function openIntroduction(householdId: string, assistantName: string | null | undefined, q: Quillmoor = bridge(), options: IntroductionOptions = {}): Promise<HTMLElement | null> {
+/**
+ * Draws the sheet over the pane and answers its scrim, or none when nothing was drawn. `q` is the
+ * bridge as the visit of the screen beneath reaches it, so that nothing is drawn once it has ended.
+ */
+export async function openIntroduction(householdId: string, assistantName: string | null | undefined, q: Quillmoor, options: IntroductionOptions = {}): Promise<HTMLElement | null> {
   const pane = byId('content');
   if (!pane || asked.has(householdId)) return null;
   const read = await answered(() => q.profile.read(householdId));
   if (read?.ok !== true) return null;
-  if (asked.has(householdId) || (options.still && !options.still()) || !pane.isConnected) return null;
+  if (asked.has(householdId) || (options.still && !options.still())) return null;
 
   sheetSerial += 1;
   const titleId = `intro-t-${sheetSerial}`;

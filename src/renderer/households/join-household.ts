@@ -1,16 +1,15 @@
 // Joining with an invite code. The code is sent as typed less the white space at its ends: its
 // case, length and every inner character are the service's to judge.
 import { copy } from '../generated/copy.js';
-import { el, say } from '../kit/dom.js';
+import { el } from '../kit/dom.js';
 import { submitForm } from '../kit/form-submit.js';
 import { inviteCodeLooksSubmittable, normalizeInviteCode } from './invite-code.js';
 import { field, primaryButton, serverLine } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { screen } from '../kit/router.js';
-import type { Returning } from '../kit/screens.js';
+import { screen, type Visit } from '../kit/router.js';
 import { activateHousehold } from '../kit/shell.js';
 
-function render(args: Returning | null): HTMLElement {
+function render(visit: Visit<'join-household'>): HTMLElement {
+  const returnTo = visit.args?.returnTo || 'home';
   const code = field({
     id: 'jh-code',
     label: copy.households.codeLabel,
@@ -30,11 +29,11 @@ function render(args: Returning | null): HTMLElement {
     reset: () => (okLine.hidden = true),
     problems: () => (inviteCodeLooksSubmittable(code.input.value) ? [] : [['jh-code', copy.households.codeError]]),
     fields: [code],
-    send: () => bridge().households.join(normalizeInviteCode(code.input.value)),
+    send: () => visit.q.households.join(normalizeInviteCode(code.input.value)),
     accepted: async (answer) => {
       okLine.hidden = false;
-      say(copy.households.joinOk);
-      await activateHousehold(String(answer.joined?.householdId ?? ''), { returnTo: args?.returnTo || 'home' });
+      visit.say(copy.households.joinOk);
+      await activateHousehold(String(answer.joined?.householdId ?? ''), { returnTo, visit });
     },
   });
   return el('div.page.narrow', {}, [
@@ -43,4 +42,4 @@ function render(args: Returning | null): HTMLElement {
   ]);
 }
 
-screen('join-household', { title: copy.households.joinTitle, render: (visit) => render(visit.args) });
+screen('join-household', { title: copy.households.joinTitle, render });

@@ -2,17 +2,20 @@
 // on request, an invitation the backend mails) and, for the owner, the ownership section.
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
-import { el, say, spin, typedName } from '../kit/dom.js';
+import { el, spin, typedName } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, initialDisc, linkRow } from '../kit/parts.js';
-import { bridge, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
-import { store, type HouseholdRecord } from '../kit/store.js';
+import type { AnswerTo, Quillmoor } from '../kit/quillmoor.js';
+import { screen, type HouseholdVisit } from '../kit/router.js';
+import { store } from '../kit/store.js';
 import type { RosterMember } from '../../common/households.js';
 import type { Reading } from '../kit/wire-values.js';
+import { opener } from './household-settings.js';
 
-export const OWNER_ROLE = 'owner';
+const OWNER_ROLE = 'owner';
+
+type MembersVisit = HouseholdVisit<'members'>;
 
 const trimmedName = (name: unknown) => (typeof name === 'string' ? name.trim() : '');
 
@@ -33,7 +36,7 @@ export function emailInviteLine(answer: AnswerTo<Quillmoor['households']['emailI
   return copy.members.emailInviteFailed;
 }
 
-function memberRow(member: Reading<RosterMember>): HTMLElement {
+function memberRow(visit: MembersVisit, member: Reading<RosterMember>): HTMLElement {
   const name = trimmedName(member.name);
   const shown = name === '' ? copy.members.unnamed : name;
   const role = String(member.role ?? '');
@@ -45,11 +48,11 @@ function memberRow(member: Reading<RosterMember>): HTMLElement {
   const personId = member.personId;
   return el('button.hh-row.mb-row', {
     type: 'button',
-    on: { click: () => void go('person-memory', { personId, name: shown, roleLine: role }).catch(() => undefined) },
+    on: { click: opener(visit, 'person-memory', { personId, name: shown, roleLine: role }) },
   }, [...body, icon('chev', 'chev')]);
 }
 
-function invitePanel(householdId: string): HTMLElement {
+function invitePanel(visit: MembersVisit): HTMLElement {
   const output = el('div.mb-invite-out', { hidden: true });
   const button: HTMLButtonElement = el('button.btn.btn-quiet', {
     type: 'button',
@@ -58,25 +61,25 @@ function invitePanel(householdId: string): HTMLElement {
       click: async () => {
         const restore = spin(button, copy.members.invite);
         button.disabled = true;
-        const answer = await bridge().households.invite(householdId).catch(() => null);
+        const answer = await visit.q.households.invite(visit.active.id).catch(() => null);
         restore();
         output.hidden = false;
         if (answer?.ok !== true) {
           const message = String(answer?.message ?? '');
           output.replaceChildren(el('p.server-line', { role: 'alert', text: message }));
-          say(message);
+          visit.say(message);
           return;
         }
         // The code exactly as issued: it is case-sensitive and may hold "-" and "_".
         output.replaceChildren(el('code.mb-code', { text: String(answer.invite?.code ?? '') }), el('p.t-bodySm.muted', { text: copy.members.inviteHint }));
-        say(copy.members.inviteHint);
+        visit.say(copy.members.inviteHint);
       },
     },
   });
   return el('section.card.mb-panel', {}, [button, output]);
 }
 
-function emailPanel(householdId: string, home: string): HTMLElement {
+function emailPanel(visit: MembersVisit, home: string): HTMLElement {
   const box = el('input.mb-email', {
     type: 'email',
     autocomplete: 'off',
@@ -97,11 +100,11 @@ function emailPanel(householdId: string, home: string): HTMLElement {
         }
         const restore = spin(send, copy.members.emailInviteSend);
         send.disabled = true;
-        const answer = await bridge().households.emailInvite(householdId, address).catch(() => null);
+        const answer = await visit.q.households.emailInvite(visit.active.id, address).catch(() => null);
         restore();
         const sentence = emailInviteLine(answer, address, home);
         line.textContent = sentence;
-        say(sentence);
+        visit.say(sentence);
         if (answer?.ok === true) box.value = '';
       },
     },
@@ -125,17 +128,13 @@ function ownershipSection(): HTMLElement {
   ]);
 }
 
-async function render(): Promise<HTMLElement> {
-  const active: HouseholdRecord | null = store.get().active;
-  if (!active) {
-    void go('home').catch(() => undefined);
-    return el('div');
-  }
+async function render(visit: MembersVisit): Promise<HTMLElement> {
+  const { active } = visit;
   const home = typeof active.name === 'string' ? active.name : '';
-  const answer = await bridge().households.members(active.id).catch(() => null);
+  const answer = await visit.q.households.members(active.id).catch(() => null);
   const header = el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.members.title }), el('p.t-body.lede', {}, typedName(home))]);
   if (answer?.ok !== true) {
-    say(copy.errors.loadTitle);
+    visit.say(copy.errors.loadTitle);
     return el('div.page.narrow', {}, [header, errorState(String(answer?.message ?? ''))]);
   }
   const roster: Reading<RosterMember>[] = Array.isArray(answer.members) ? answer.members : [];
@@ -144,18 +143,18 @@ async function render(): Promise<HTMLElement> {
     header,
     roster.length === 0
       ? emptyState({ iconName: 'people', title: copy.members.emptyTitle, body: copy.members.emptyBody })
-      : el('section.card.rows', {}, roster.map(memberRow)),
+      : el('section.card.rows', {}, roster.map((member) => memberRow(visit, member))),
     el('section.card.rows', {}, linkRow({
       iconName: 'people',
       label: renderAssistant(copy.members.othersRow, assistantName),
       help: copy.members.othersRowHelp,
-      onClick: () => void go('others-remembered').catch(() => undefined),
+      onClick: opener(visit, 'others-remembered'),
     })),
     ...(active.isPersonal === true
       ? [el('p.t-bodySm.muted', { text: copy.household.personalHelp })]
-      : [invitePanel(active.id), emailPanel(active.id, home)]),
+      : [invitePanel(visit), emailPanel(visit, home)]),
     active.role === OWNER_ROLE ? ownershipSection() : null,
   ]);
 }
 
-screen('members', { title: copy.members.title, render });
+screen('members', { title: copy.members.title, household: true, render });

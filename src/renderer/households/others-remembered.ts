@@ -3,14 +3,15 @@
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { confirmLight } from '../kit/confirm.js';
-import { el, refill, say, typedName } from '../kit/dom.js';
+import { el, refill, typedName, type Children } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
+import { placeOf } from '../kit/keep-focus.js';
 import { errorState } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
+import { screen, type HouseholdVisit } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import type { Reading } from '../kit/wire-values.js';
 import type { HouseholdPerson, RememberedFact } from '../../common/households.js';
+import { opener } from './household-settings.js';
 import { mayRemember, othersOf } from './remembered.js';
 
 type Person = Reading<HouseholdPerson>;
@@ -23,23 +24,21 @@ interface Drawn {
   busy: boolean;
 }
 
-async function render(): Promise<HTMLElement> {
-  const active = store.get().active;
-  if (!active) {
-    void go('members').catch(() => undefined);
-    return el('div');
-  }
-  const householdId = active.id;
+async function render(visit: HouseholdVisit<'others-remembered'>): Promise<HTMLElement> {
+  const householdId = visit.active.id;
+  const { q } = visit;
   const assistant = () => store.get().assistantName;
   const title = renderAssistant(copy.members.othersRow, assistant());
-  const canRemember = await mayRemember(householdId);
-  const q = bridge();
+  const canRemember = await mayRemember(q, householdId);
   const body = el('div.lp-stack.or-body', {}, el('p.t-body.muted', { text: copy.members.othersRowHelp }));
 
-  const draw = (drawn: Drawn) => {
+  /** Draws the body in place: the pane's scroll and the focus kept. */
+  const show = (nodes: () => Children) => visit.update(body, () => refill(body, nodes()));
+
+  const draw = (drawn: Drawn) => show(() => {
     const things = drawn.things;
     const nothing = drawn.people.length === 0 && things !== 'unavailable' && things.length === 0;
-    refill(body, [
+    return [
       nothing ? el('p.t-body.muted', { text: renderAssistant(copy.members.othersEmpty, assistant()) }) : null,
       drawn.problem !== null ? el('p.t-caption.server-line', { role: 'alert', text: drawn.problem }) : null,
       drawn.people.length > 0 ? el('h2.t-eyebrow.section-title', { text: copy.members.othersPeople }) : null,
@@ -47,14 +46,14 @@ async function render(): Promise<HTMLElement> {
       nothing ? null : el('h2.t-eyebrow.section-title', { text: copy.members.othersThings }),
       things === 'unavailable' ? el('p.t-body.muted', { text: copy.members.othersThingsUnavailable }) : null,
       things !== 'unavailable' && things.length > 0 ? el('div.card.rows', {}, things.map((fact) => thingRow(fact, drawn))) : null,
-    ]);
-  };
+    ];
+  });
 
   const personRow = (person: Person) => {
     const name = typeof person.name === 'string' && person.name.trim() !== '' ? person.name : copy.members.unnamed;
     return el('button.hh-row.or-person', {
       type: 'button',
-      on: { click: () => void go('person-memory', { personId: String(person.id ?? ''), name, roleLine: copy.members.othersNotMember }).catch(() => undefined) },
+      on: { click: opener(visit, 'person-memory', { personId: String(person.id ?? ''), name, roleLine: copy.members.othersNotMember }) },
     }, [
       el('span.lp-stat.lp-fill', {}, [el('span.t-label.lp-truncate', {}, typedName(name)), el('span.t-caption.muted', { text: copy.members.othersNotMember })]),
       icon('chev', 'chev'),
@@ -63,22 +62,21 @@ async function render(): Promise<HTMLElement> {
 
   const thingRow = (fact: Fact, drawn: Drawn) => {
     const words = typeof fact.subject === 'string' && fact.subject !== '' ? `${fact.subject}: ${String(fact.body ?? '')}` : String(fact.body ?? '');
+    const remove = () => {
+      // The row goes with the fact: once the sheet has closed, the focus goes to the control now in its place.
+      const back = placeOf(body, document.activeElement);
+      confirmLight(words, async () => {
+        draw({ ...drawn, busy: true, problem: null });
+        const answer = await q.households.removeOtherFact(householdId, String(fact.id ?? '')).catch(() => null);
+        if (answer?.ok === true) await load();
+        else draw({ ...drawn, busy: false, problem: renderAssistant(copy.members.factSaveFailed, assistant()) });
+        visit.later(back);
+      });
+    };
     return el('div.pm-fact', {}, [
       el('p.t-body.pm-words', { text: words }),
       canRemember
-        ? el('button.btn.btn-quiet.pm-remove', {
-            type: 'button',
-            text: copy.members.factRemove,
-            disabled: drawn.busy,
-            on: {
-              click: () => confirmLight(words, async () => {
-                draw({ ...drawn, busy: true, problem: null });
-                const answer = await q.households.removeOtherFact(householdId, String(fact.id ?? '')).catch(() => null);
-                if (answer?.ok === true) return load();
-                draw({ ...drawn, busy: false, problem: renderAssistant(copy.members.factSaveFailed, assistant()) });
-              }),
-            },
-          })
+        ? el('button.btn.btn-quiet.pm-remove', { type: 'button', text: copy.members.factRemove, disabled: drawn.busy, on: { click: remove } })
         : null,
     ]);
   };
@@ -86,7 +84,7 @@ async function render(): Promise<HTMLElement> {
   const load = async () => {
     const people = await q.households.people(householdId).catch(() => null);
     if (people?.ok !== true) {
-      refill(body, errorState(String(people?.message ?? '')));
+      show(() => errorState(String(people?.message ?? '')));
       return;
     }
     const others = othersOf(Array.isArray(people.people) ? (people.people as Person[]) : []);
@@ -96,12 +94,13 @@ async function render(): Promise<HTMLElement> {
     draw({ people: others, things, problem, busy: false });
   };
 
-  say(title);
-  void load();
+  visit.say(title);
+  // Every outcome of the read is drawn in the body.
+  load().catch(() => undefined);
   return el('div.page.narrow', {}, [
     el('header.screen-head', {}, [el('h1.t-displaySm', { text: title }), el('p.t-body.lede', { text: copy.members.othersRowHelp })]),
     body,
   ]);
 }
 
-screen('others-remembered', { title: copy.members.othersPeople, render });
+screen('others-remembered', { title: copy.members.othersPeople, household: true, render });

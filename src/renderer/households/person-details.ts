@@ -9,9 +9,10 @@ import { codePointLength } from '../kit/code-points.js';
 import { fillIn } from '../kit/fill-in.js';
 import { judgeOnLeave, submitForm } from '../kit/form-submit.js';
 import { errorSummary, field, serverLine, type ErrorSummary, type Field, type FieldProblem } from '../kit/parts.js';
-import { answered, bridge } from '../kit/quillmoor.js';
+import { answered } from '../kit/quillmoor.js';
+import type { Visit } from '../kit/router.js';
 
-export interface DetailFieldSpec {
+interface DetailFieldSpec {
   name: PersonDetailField;
   /** The most code points allowed once white space at both ends is trimmed. */
   max: number;
@@ -40,10 +41,10 @@ const BOUNDS: Readonly<Record<PersonDetailField, Omit<DetailFieldSpec, 'name'>>>
 export const PERSON_DETAIL_FIELDS: readonly DetailFieldSpec[] = Object.freeze(DETAIL_KEYS.map((name) => Object.freeze({ name, ...BOUNDS[name] })));
 
 /** Only these decide the name section's help line. */
-export const NAME_PARTS: readonly PersonDetailField[] = Object.freeze(['givenName', 'middleName', 'familyName']);
+const NAME_PARTS: readonly PersonDetailField[] = Object.freeze(['givenName', 'middleName', 'familyName']);
 
 /** What a form reads back: each drawn box's text exactly as typed. */
-export type DetailValues = Partial<Record<PersonDetailField, string>>;
+type DetailValues = Partial<Record<PersonDetailField, string>>;
 
 type Stored = Partial<Record<string, unknown>> | null | undefined;
 
@@ -84,14 +85,14 @@ export function hasAccountName(accountDetails: Stored): boolean {
   return NAME_PARTS.some((name) => accountPlaceholder(accountDetails, { name }) !== null);
 }
 
-export interface DetailsFieldsOptions {
+interface DetailsFieldsOptions {
   details?: Stored;
   accountDetails?: Stored;
   account?: boolean;
   onEdit?: () => void;
 }
 
-export interface DetailsFields {
+interface DetailsFields {
   summary: ErrorSummary;
   rows: Element[];
   values(): DetailValues;
@@ -172,9 +173,11 @@ export function notYetNote(): HTMLDivElement {
   ]);
 }
 
-export type DetailsScope = { account: true } | { account: false; householdId: string };
+type DetailsScope = { account: true } | { account: false; householdId: string };
 
-export interface DetailsFormOptions {
+interface DetailsFormOptions {
+  /** The visit the form is drawn in: its save is answered, and said, only while the visit lasts. */
+  visit: Visit;
   scope: DetailsScope;
   details: Stored;
   /** Whether the server carries these fields, as the read observed. */
@@ -183,7 +186,7 @@ export interface DetailsFormOptions {
 }
 
 /** The details form of one scope: the boxes, the not-yet note, the save and its two lines. */
-export function detailsForm({ scope, details, available, accountDetails = null }: DetailsFormOptions): HTMLFormElement {
+export function detailsForm({ visit, scope, details, available, accountDetails = null }: DetailsFormOptions): HTMLFormElement {
   let carried = available;
   const note = notYetNote();
   const line = serverLine();
@@ -204,12 +207,13 @@ export function detailsForm({ scope, details, available, accountDetails = null }
     ready: () => !stopAtFirst(boxes.check()),
     send: () => {
       const values = boxes.values();
-      return answered(() => (scope.account ? bridge().profile.writeAccount(values) : bridge().profile.write(scope.householdId, values)));
+      const { q } = visit;
+      return answered(() => (scope.account ? q.profile.writeAccount(values) : q.profile.write(scope.householdId, values)));
     },
     refused(answer) {
       if ((answer as { unavailable?: unknown }).unavailable === true) {
         note.hidden = false;
-        say(profileText('notYet'));
+        visit.say(profileText('notYet'));
       } else line.show(answer.message);
     },
     accepted(answer) {
@@ -217,7 +221,7 @@ export function detailsForm({ scope, details, available, accountDetails = null }
       note.hidden = true;
       if (answer.details) boxes.adopt(answer.details as DetailsRecord);
       saved.hidden = false;
-      say(saved.textContent ?? '');
+      visit.say(saved.textContent ?? '');
     },
   });
   return form;

@@ -2,35 +2,30 @@
 // the household's memory.
 import { copy } from '../generated/copy.js';
 import { confirmLight } from '../kit/confirm.js';
-import { el, refill, say, typedName } from '../kit/dom.js';
+import { el, refill, typedName } from '../kit/dom.js';
+import { placeOf } from '../kit/keep-focus.js';
 import { errorState, initialDisc } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
+import { screen, type HouseholdVisit } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import type { Reading } from '../kit/wire-values.js';
 import type { RememberedFact } from '../../common/households.js';
 import { mayRemember, sayAbout } from './remembered.js';
 
-interface Args {
-  personId?: unknown;
-  name?: unknown;
-  roleLine?: unknown;
-}
-
 type Fact = Reading<RememberedFact>;
 
-async function render(args: Args | null): Promise<HTMLElement> {
-  const active = store.get().active;
-  if (!active || !args || typeof args.personId !== 'string') {
-    void go('members').catch(() => undefined);
+async function render(visit: HouseholdVisit<'person-memory'>): Promise<HTMLElement> {
+  const { active, q } = visit;
+  // The arguments as they arrive: a visit without a person goes to the household's people.
+  const args = visit.args as Partial<Record<'personId' | 'name' | 'roleLine', unknown>> | null;
+  if (!args || typeof args.personId !== 'string') {
+    void visit.go('members').catch(() => undefined);
     return el('div');
   }
   const householdId = active.id;
   const personId = args.personId;
   const name = typeof args.name === 'string' && args.name.trim() !== '' ? args.name : copy.members.unnamed;
   const words = (template: string) => sayAbout(template, store.get().assistantName, name);
-  const canRemember = await mayRemember(householdId);
-  if (store.get().active?.id !== householdId) return el('div');
+  const canRemember = await mayRemember(q, householdId);
 
   let facts: Fact[] = [];
   let problem: string | null = null;
@@ -38,11 +33,10 @@ async function render(args: Args | null): Promise<HTMLElement> {
   let writing = false;
   /** What was typed into the form, kept when its write is refused. */
   let typed = '';
-  const q = bridge();
   const body = el('section.lp-stack.pm-body');
 
-  const draw = () => {
-    refill(body, [
+  /** Draws the body again in place: the pane's scroll and the focus kept, or given to what `then` finds when its control went. */
+  const draw = (then?: () => HTMLElement | null) => visit.update(body, () => refill(body, [
       el('h2.t-eyebrow.section-title', { text: copy.members.rememberedTitle }),
       problem !== null && facts.length === 0 ? errorState(problem) : null,
       problem !== null && facts.length > 0 ? el('p.t-caption.server-line', { role: 'alert', text: problem }) : null,
@@ -50,33 +44,36 @@ async function render(args: Args | null): Promise<HTMLElement> {
       facts.length > 0 ? el('div.card.rows', {}, facts.map(factRow)) : null,
       canRemember ? adding() : null,
       el('p.t-bodySm.muted.pm-note', { text: words(copy.members.forgetNote) }),
-    ]);
-  };
+    ]), then);
+  const addButton = () => body.querySelector<HTMLElement>('.pm-add');
 
-  const read = async () => {
+  const read = async (then?: () => HTMLElement | null) => {
     const answer = await q.households.personFacts(householdId, personId).catch(() => null);
     if (answer?.ok === true) {
       facts = Array.isArray(answer.facts) ? answer.facts : [];
       problem = null;
     } else problem = String(answer?.message ?? '');
     busy = false;
-    draw();
+    draw(then);
   };
 
-  /** Runs a write; a refusal says so over the list as it was, an accepted one reads the list again. */
-  const write = async (run: () => Promise<{ ok?: unknown } | null>): Promise<boolean> => {
+  /**
+   * Runs a write; a refusal says so over the list as it was. An accepted one runs `accepted` and
+   * reads the list again, drawn once (the focus to what `then` finds when its control went).
+   */
+  const write = async (run: () => Promise<{ ok?: unknown } | null>, accepted?: () => void, then?: () => HTMLElement | null): Promise<void> => {
     busy = true;
     draw();
     const answer = await run().catch(() => null);
     if (answer?.ok !== true) {
       busy = false;
       problem = words(copy.members.factSaveFailed);
-      if (body.isConnected) say(problem);
+      visit.say(problem);
       draw();
-      return false;
+      return;
     }
-    await read();
-    return true;
+    accepted?.();
+    await read(then);
   };
 
   const factRow = (fact: Fact) => el('div.pm-fact', {}, [
@@ -87,9 +84,14 @@ async function render(args: Args | null): Promise<HTMLElement> {
           text: copy.members.factRemove,
           disabled: busy,
           on: {
-            click: () => confirmLight(String(fact.body ?? ''), async () => {
-              await write(() => q.households.removeFact(householdId, personId, String(fact.id ?? '')));
-            }),
+            click: () => {
+              // The row goes with the fact: once the sheet has closed, the focus goes to the control now in its place.
+              const back = placeOf(body, document.activeElement);
+              confirmLight(String(fact.body ?? ''), async () => {
+                await write(() => q.households.removeFact(householdId, personId, String(fact.id ?? '')));
+                visit.later(back);
+              });
+            },
           },
         })
       : null,
@@ -104,8 +106,7 @@ async function render(args: Args | null): Promise<HTMLElement> {
         on: {
           click: () => {
             writing = true;
-            draw();
-            body.querySelector<HTMLInputElement>('.pm-field')?.focus();
+            draw(() => body.querySelector<HTMLElement>('.pm-field'));
           },
         },
       });
@@ -119,11 +120,11 @@ async function render(args: Args | null): Promise<HTMLElement> {
       if (text === '') return;
       typed = field.value;
       // The form closes only once the write is accepted; a refusal keeps what was typed in it.
-      if (await write(() => q.households.rememberFact(householdId, personId, text))) {
+      const closed = () => {
         writing = false;
         typed = '';
-        draw();
-      }
+      };
+      await write(() => q.households.rememberFact(householdId, personId, text), closed, addButton);
     };
     field.addEventListener('keydown', (event) => {
       if (event.key === 'Enter') {
@@ -142,7 +143,7 @@ async function render(args: Args | null): Promise<HTMLElement> {
             click: () => {
               writing = false;
               typed = '';
-              draw();
+              draw(addButton);
             },
           },
         }),
@@ -152,8 +153,9 @@ async function render(args: Args | null): Promise<HTMLElement> {
 
   const lede = [typeof args.roleLine === 'string' ? args.roleLine : '', typeof active.name === 'string' ? active.name : ''].filter((part) => part !== '').join(' · ');
   draw();
-  say(name);
-  void read();
+  visit.say(name);
+  // Every outcome of the read is drawn in the body.
+  read().catch(() => undefined);
   return el('div.page.narrow', {}, [
     el('header.screen-head.pm-head', {}, [
       el('span.tile', { 'aria-hidden': 'true' }, initialDisc(name === copy.members.unnamed ? '' : name)),
@@ -163,4 +165,4 @@ async function render(args: Args | null): Promise<HTMLElement> {
   ]);
 }
 
-screen('person-memory', { title: copy.members.rememberedTitle, render: (visit) => render(visit.args) });
+screen('person-memory', { title: copy.members.rememberedTitle, household: true, render });

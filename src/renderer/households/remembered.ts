@@ -1,11 +1,11 @@
 // What the household's memory screens share: who may write it, the people without a login, and
 // the sentences that name the assistant and a person.
 import { renderAssistant } from '../kit/assistant-name.js';
-import { bridge } from '../kit/quillmoor.js';
+import type { Quillmoor } from '../kit/quillmoor.js';
 import type { Reading } from '../kit/wire-values.js';
 import type { HouseholdPerson } from '../../common/households.js';
 
-export const REMEMBER_CAPABILITY = 'people.remember';
+const REMEMBER_CAPABILITY = 'people.remember';
 
 /** "{assistant}" filled from the household's name for it, then every "{name}" with the name as given. */
 export function sayAbout(template: string, assistant: unknown, name: string): string {
@@ -18,7 +18,7 @@ export function othersOf<T extends Reading<HouseholdPerson>>(people: readonly T[
 }
 
 /** Whether the caller's seat writes the household's memory: only when the identity was read and lists the capability. */
-export async function mayRemember(householdId: string): Promise<boolean> {
-  const me = await bridge().households.me(householdId).catch(() => null);
+export async function mayRemember(q: Quillmoor, householdId: string): Promise<boolean> {
+  const me = await q.households.me(householdId).catch(() => null);
   return me?.ok === true && Array.isArray(me.me?.capabilities) && me.me.capabilities.includes(REMEMBER_CAPABILITY);
 }

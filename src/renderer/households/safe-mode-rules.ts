@@ -7,8 +7,8 @@ import type { CallerIdentity, DateOfBirthAnswer, RecordGrantee, RosterMember } f
 /** Gates the safe-mode switch. */
 export const MANAGE_CAPABILITY = 'groups.manage';
 /** Gates the date of birth and who may see a safe person's records. */
-export const INVITE_CAPABILITY = 'people.invite';
-/** The roles that stand in for either capability when the identity carries no capability list. */
+const INVITE_CAPABILITY = 'people.invite';
+/** The roles that run a household (wire values, compared and never shown); they stand in for either capability when the identity carries no capability list. */
 export const MANAGING_ROLES: ReadonlySet<string> = new Set(['owner', 'adult']);
 
 type Me = Reading<CallerIdentity> | null | undefined;

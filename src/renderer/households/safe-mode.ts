@@ -3,11 +3,10 @@
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { openSheet } from '../kit/confirm.js';
-import { bad, byId, el, refill, say, typedName } from '../kit/dom.js';
+import { bad, byId, el, refill, typedName } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { emptyState, errorState, initialDisc } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
+import { screen, type HouseholdVisit } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { switchControl } from '../kit/switch.js';
 import type { Reading } from '../kit/wire-values.js';
@@ -17,9 +16,8 @@ import {
   safeModePeople, shownName, wireDate, type SafeModePerson,
 } from './safe-mode-rules.js';
 
-export * from './safe-mode-rules.js';
-
 type Member = Reading<RosterMember>;
+type SafeModeVisit = HouseholdVisit<'safe-mode'>;
 const unnamed = (name: unknown) => (typeof name === 'string' && name !== '' ? name : copy.members.unnamed);
 
 /** Grows by one for every date sheet opened; its number names the sheet's parts. */
@@ -30,7 +28,7 @@ let sheets = 0;
  * explicit none for "no date"; cancelling hands on nothing. A typed date outside the range the
  * picker offers is refused in the sheet: the box is marked and nothing is handed on.
  */
-export function openDateOfBirthSheet(person: SafeModePerson, save: (date: string | null) => void, today: Date = new Date()): void {
+function openDateOfBirthSheet(person: SafeModePerson, save: (date: string | null) => void, today: Date = new Date()): void {
   const pane = byId('content');
   if (!pane) return;
   const n = ++sheets;
@@ -79,18 +77,20 @@ export function openDateOfBirthSheet(person: SafeModePerson, save: (date: string
 }
 
 /** Who may see one safe person's records: read on its own, written one change at a time. */
-export function recordReadersPanel(person: SafeModePerson, members: readonly Member[], householdId: string): HTMLElement {
+function recordReadersPanel(visit: SafeModeVisit, person: SafeModePerson, members: readonly Member[]): HTMLElement {
+  const householdId = visit.active.id;
   const subject = String(person.member.personId ?? '');
   const name = unnamed(person.member.name);
   const title = fillIn(copy.safeMode.readersTitle, { name });
   const panel = el('div.sm-readers', { role: 'group', 'aria-label': title });
-  const q = bridge();
+  const { q } = visit;
   let grantees: Reading<RecordGrantee>[] = [];
   let problem: string | null = null;
   let busy = true;
   let picking = false;
 
-  const draw = () => {
+  /** Draws the panel again in place: the pane's scroll and the focus kept. */
+  const draw = () => visit.update(panel, () => {
     const candidates = readerCandidates(members, subject, grantees);
     refill(panel, [
       el('p.t-label', { text: title }),
@@ -121,7 +121,7 @@ export function recordReadersPanel(person: SafeModePerson, members: readonly Mem
             ])
           : el('button.link.sm-add', { type: 'button', text: copy.safeMode.readersAdd, disabled: busy, on: { click: () => ((picking = true), draw()) } }),
     ]);
-  };
+  });
   const read = async () => {
     const answer = await q.households.recordGrantees(householdId, subject).catch(() => null);
     if (answer?.ok === true) {
@@ -141,14 +141,15 @@ export function recordReadersPanel(person: SafeModePerson, members: readonly Mem
     draw();
   };
   draw();
-  void read();
+  // Every outcome of the read is drawn in the panel.
+  read().catch(() => undefined);
   return panel;
 }
 
 interface RosterOptions {
+  visit: SafeModeVisit;
   canChange: boolean;
   mayRecordDates: boolean;
-  householdId: string;
   members: readonly Member[];
   /** Rows whose switch write is out, until its follow-up read lands. */
   switching: ReadonlySet<string>;
@@ -194,13 +195,13 @@ function personRow(person: SafeModePerson, options: RosterOptions): HTMLElement 
 const notePanel = (title: string, body: string) => el('div.card.sm-note', {}, [el('p.t-label', { text: title }), el('p.t-bodySm.muted', { text: body })]);
 
 /** The roster and the sentences under it. */
-export function rosterParts(people: readonly SafeModePerson[], options: RosterOptions): HTMLElement[] {
+function rosterParts(people: readonly SafeModePerson[], options: RosterOptions): HTMLElement[] {
   const mine = people.find((person) => person.isYou);
   const parts: (HTMLElement | null)[] = [
     el('div.card.sm-roster', {}, people.flatMap((person) => [
       personRow(person, options),
       options.mayRecordDates && person.isOn && typeof person.member.personId === 'string'
-        ? recordReadersPanel(person, options.members, options.householdId)
+        ? recordReadersPanel(options.visit, person, options.members)
         : null,
     ])),
     people.some((person) => person.isMinor) ? el('p.t-bodySm.muted', { text: copy.safeMode.childNote }) : null,
@@ -224,19 +225,14 @@ function whatChanges(): HTMLElement {
   ]);
 }
 
-async function render(): Promise<HTMLElement> {
-  const active = store.get().active;
-  if (!active) {
-    void go('home').catch(() => undefined);
-    return el('div');
-  }
+async function render(visit: SafeModeVisit): Promise<HTMLElement> {
+  const { active, q } = visit;
   const householdId = active.id;
-  const q = bridge();
   const head = el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.safeMode.title }), el('p.t-body.lede', { text: copy.safeMode.lede })]);
   const label = el('h2.t-eyebrow.section-title', { text: copy.safeMode.peopleLabel });
   const roster = await q.households.members(householdId).catch(() => null);
   if (roster?.ok !== true) {
-    say(copy.errors.loadTitle);
+    visit.say(copy.errors.loadTitle);
     return el('div.page.narrow', {}, [head, errorState(String(roster?.message ?? ''))]);
   }
   let members: Member[] = Array.isArray(roster.members) ? roster.members : [];
@@ -257,10 +253,11 @@ async function render(): Promise<HTMLElement> {
     const text = `${lead} ${String(message ?? '')}`.trim();
     failure.textContent = text;
     failure.hidden = false;
-    say(text);
+    visit.say(text);
   };
   const list = el('div.lp-stack.sm-list');
-  const paint = () => refill(list, rosterParts(people, { canChange, mayRecordDates, householdId, members, switching, onSwitch, onDate }));
+  /** Draws the roster again in place: the pane's scroll and the focus kept. */
+  const paint = () => visit.update(list, () => refill(list, rosterParts(people, { visit, canChange, mayRecordDates, members, switching, onSwitch, onDate })));
 
   /** Reads the roster again; a failed read changes nothing, an overtaken one is dropped. */
   const reread = async (): Promise<boolean> => {
@@ -280,7 +277,7 @@ async function render(): Promise<HTMLElement> {
     paint();
     void (async () => {
       const answer = await q.households.setSafeMode(householdId, personId, !person.isOn).catch(() => null);
-      if (answer?.ok === true) say(copy.safeMode.title);
+      if (answer?.ok === true) visit.say(copy.safeMode.title);
       else fail(copy.safeMode.saveFailed, answer?.message);
       const read = await reread();
       // The read failed: the row shows what the write answered, so a switch never shows a stale side.
@@ -288,8 +285,9 @@ async function render(): Promise<HTMLElement> {
         people = people.map((row) => (row.member.personId === personId ? { ...row, isOn: answer.safeMode } : row));
       }
       switching.delete(personId);
-      if (list.isConnected) paint();
-    })();
+      paint();
+      // Every outcome is drawn and said above.
+    })().catch(() => undefined);
   }
 
   function onDate(person: SafeModePerson): void {
@@ -312,7 +310,7 @@ async function render(): Promise<HTMLElement> {
     let updated: SafeModePerson | null = null;
     people = people.map((p) => (p.member.personId === personId ? (updated = afterDateAnswer(p, answer)) : p));
     paint();
-    if (updated) say(dateAnswer(updated));
+    if (updated) visit.say(dateAnswer(updated));
   }
 
   paint();
@@ -326,4 +324,4 @@ async function render(): Promise<HTMLElement> {
   ]);
 }
 
-screen('safe-mode', { title: copy.safeMode.title, render });
+screen('safe-mode', { title: copy.safeMode.title, household: true, render });

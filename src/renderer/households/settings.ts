@@ -4,12 +4,12 @@ import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { el, spin } from '../kit/dom.js';
 import { emptyState, HOUSEHOLD_ACTIONS, linkRow } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, screen, type ScreenKey } from '../kit/router.js';
+import { bridge, type Quillmoor } from '../kit/quillmoor.js';
+import { screen, type ScreenKey, type Visit } from '../kit/router.js';
 import { activateHousehold, endSessionInWindow } from '../kit/shell.js';
 import { onSessionEnd, store, type HouseholdRecord } from '../kit/store.js';
 import { isClosed } from './household-list.js';
-import { erasureText, householdEndings, householdSettingsRows, profileText, readHouseholdEndings, termsText } from './household-settings.js';
+import { erasureText, householdEndings, householdSettingsRows, opener, profileText, readHouseholdEndings, termsText } from './household-settings.js';
 
 /** The household chosen in the pane's chooser; its half is drawn only while it is the active one. */
 let selectedHouseholdId: string | null = null;
@@ -19,8 +19,10 @@ onSessionEnd(() => {
 
 const eyebrow = (text: string) => el('h2.t-eyebrow.section-title', {}, text);
 
-async function chooser(): Promise<(HTMLElement | null)[]> {
-  const answer = await bridge().households.list().catch(() => null);
+type SettingsVisit = Visit<'settings'>;
+
+async function chooser(visit: SettingsVisit): Promise<(HTMLElement | null)[]> {
+  const answer = await visit.q.households.list().catch(() => null);
   if (answer?.ok !== true) return [el('p.t-body', { text: copy.errors.loadTitle })];
   const households: HouseholdRecord[] = Array.isArray(answer.households) ? answer.households : [];
   // A closed household can never become the active one, so its row is drawn disabled.
@@ -32,7 +34,8 @@ async function chooser(): Promise<(HTMLElement | null)[]> {
       disabled: isClosed(household),
       onClick: () => {
         selectedHouseholdId = household.id;
-        void activateHousehold(household.id, { returnTo: 'settings', household }).catch(() => undefined);
+        // An activation tells its failures through the screen it lands on.
+        void activateHousehold(household.id, { returnTo: 'settings', household, visit }).catch(() => undefined);
       },
     }),
   ));
@@ -43,15 +46,15 @@ async function chooser(): Promise<(HTMLElement | null)[]> {
       ? el('div.lp-stack', {}, [
           el('div.card', {}, emptyState({ iconName: 'house', title: copy.households.emptyTitle, body: copy.households.emptyBody })),
           el('section.card.rows', {}, HOUSEHOLD_ACTIONS.map((action) =>
-            linkRow({ iconName: action.iconName, label: action.title, help: action.help, onClick: () => void go(action.key).catch(() => undefined) }),
+            linkRow({ iconName: action.iconName, label: action.title, help: action.help, onClick: opener(visit, action.key) }),
           )),
         ])
       : null,
   ];
 }
 
-async function householdHalf(active: HouseholdRecord): Promise<(HTMLElement | null)[]> {
-  const { members, me } = await readHouseholdEndings(active.id);
+async function householdHalf(visit: SettingsVisit, active: HouseholdRecord): Promise<(HTMLElement | null)[]> {
+  const { members, me } = await readHouseholdEndings(visit.q, active.id);
   const { assistantName, managesSettings } = store.get();
   return [
     el('button.btn.btn-quiet.st-change', {
@@ -60,20 +63,20 @@ async function householdHalf(active: HouseholdRecord): Promise<(HTMLElement | nu
       on: {
         click: () => {
           selectedHouseholdId = null;
-          void go('settings').catch(() => undefined);
+          opener(visit, 'settings')();
         },
       },
     }),
     el('section.lp-stack.st-household', {}, [
       eyebrow(typeof active.name === 'string' ? active.name : ''),
-      householdSettingsRows(assistantName),
-      ...householdEndings(active, members, me?.personId ?? null, managesSettings),
+      householdSettingsRows(visit, assistantName),
+      ...householdEndings(visit, active, members, me?.personId ?? null, managesSettings),
     ]),
   ];
 }
 
 /** The account's preference to mask strong language in the assistant's replies; it reads on its own. */
-export function contentPreferenceControl(): HTMLElement {
+function contentPreferenceControl(q: Quillmoor): HTMLElement {
   const box = el('input', { type: 'checkbox', id: 'st-avoid', disabled: true, 'aria-describedby': 'st-avoid-help' });
   const problem = el('p.t-bodySm.st-problem', { role: 'status', hidden: true, text: copy.contentSafety.error });
   const retry = el('button.btn.btn-quiet', { type: 'button', hidden: true, text: copy.contentSafety.retry });
@@ -85,7 +88,7 @@ export function contentPreferenceControl(): HTMLElement {
     box.disabled = true;
     problem.hidden = true;
     retry.hidden = true;
-    const answer = await bridge().contentPreferences.read().catch(() => null);
+    const answer = await q.contentPreferences.read().catch(() => null);
     if (answer?.ok !== true) return failed();
     box.checked = answer.preferences?.avoidProfanity === true;
     box.disabled = false;
@@ -94,7 +97,7 @@ export function contentPreferenceControl(): HTMLElement {
     const wished = box.checked;
     box.disabled = true;
     problem.hidden = true;
-    void bridge().contentPreferences.write(wished).catch(() => null).then((answer) => {
+    void q.contentPreferences.write(wished).catch(() => null).then((answer) => {
       box.disabled = false;
       if (answer?.ok !== true) {
         box.checked = !wished;
@@ -112,25 +115,32 @@ export function contentPreferenceControl(): HTMLElement {
   ]);
 }
 
-function accountPanel(): HTMLElement {
+function accountPanel(visit: SettingsVisit): HTMLElement {
   const signOut: HTMLButtonElement = el('button.btn.btn-quiet.sign-out', {
     type: 'button',
     text: copy.settings.signOut,
     on: {
-      click: async () => {
+      click: () => {
         const restore = spin(signOut, copy.settings.signOut);
         selectedHouseholdId = null;
-        // The core ends the session on this computer whatever the server says.
-        await bridge().auth.signOut().catch(() => null);
-        restore();
-        await endSessionInWindow(copy.settings.signOut);
+        // The core ends the session on this computer whatever the server says, so the window ends its
+        // half too, wherever the member has gone meanwhile: asked of the bridge, not of this visit.
+        void bridge()
+          .auth.signOut()
+          .catch(() => null)
+          .then(() => {
+            restore();
+            return endSessionInWindow(copy.settings.signOut);
+          })
+          // Sign-in, drawn by the ending, is what the member sees whatever failed after it.
+          .catch(() => undefined);
       },
     },
   });
-  const open = (key: ScreenKey) => () => void go(key).catch(() => undefined);
+  const open = (key: ScreenKey) => opener(visit, key);
   return el('section.lp-stack.st-account', {}, [
     eyebrow(copy.settings.accountSection),
-    contentPreferenceControl(),
+    contentPreferenceControl(visit.q),
     el('section.card.rows', {}, [
       linkRow({ iconName: 'card', label: profileText('accountRow'), help: profileText('accountRowHelp'), onClick: open('account-details') }),
       linkRow({ iconName: 'book', label: termsText('row'), help: termsText('rowHelp'), onClick: open('terms') }),
@@ -141,14 +151,14 @@ function accountPanel(): HTMLElement {
   ]);
 }
 
-async function render(): Promise<HTMLElement> {
-  const { active } = store.get();
+async function render(visit: SettingsVisit): Promise<HTMLElement> {
+  const { active } = visit;
   const chosen = active !== null && selectedHouseholdId === active.id;
-  const half = chosen ? await householdHalf(active) : await chooser();
+  const half = chosen ? await householdHalf(visit, active) : await chooser(visit);
   return el('div.page.narrow', {}, [
     el('header.screen-head', {}, el('h1.t-displaySm', { text: copy.settings.title })),
     el('section.lp-stack.st-households', {}, [eyebrow(copy.settings.householdSection), ...half]),
-    accountPanel(),
+    accountPanel(visit),
   ]);
 }
 

@@ -10,13 +10,13 @@ export type Folder = Pick<ToolFolder, 'key' | 'label'> & { tools?: readonly Tool
 export type Tool = Pick<AssistantTool, 'name' | 'enabled' | 'connected' | 'requiredCapability'> & { groups?: readonly ToolGroup[] | null };
 type ToolGroup = { id: string; label: string };
 
-export interface ToolSection {
+interface ToolSection {
   capability: string | null;
   holders: string[];
   tools: Tool[];
 }
 
-export type Chip = 'notConnected' | 'active' | number;
+type Chip = 'notConnected' | 'active' | number;
 
 const toolsOf = (folder: Folder): readonly Tool[] => folder.tools ?? [];
 const groupsOf = (tool: Tool): readonly ToolGroup[] => tool.groups ?? [];

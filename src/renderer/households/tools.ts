@@ -2,12 +2,12 @@
 // them; a switch per tool for a seat that manages groups.
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
-import { el, refill, say } from '../kit/dom.js';
+import { el, refill, type Children } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
+import { firstFocusStop } from '../kit/keep-focus.js';
 import { errorState } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
+import { screen, type HouseholdVisit } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { switchControl } from '../kit/switch.js';
 import { FORBIDDEN, wordFor } from './groups.js';
@@ -20,13 +20,8 @@ function chipText(folder: Folder): string {
   return fillIn(copy.tools.chipBlocked, { count: value });
 }
 
-function render(): HTMLElement {
-  const active = store.get().active;
-  if (!active) {
-    void go('home').catch(() => undefined);
-    return el('div');
-  }
-  const householdId = active.id;
+function render(visit: HouseholdVisit<'tools'>): HTMLElement {
+  const householdId = visit.active.id;
   const assistant = () => store.get().assistantName;
   const body = el('div.lp-stack.tl-body');
   let folders: Folder[] = [];
@@ -34,21 +29,33 @@ function render(): HTMLElement {
   let failed: string | null = null;
   let writing = false;
 
-  const draw = () => {
+  /**
+   * Draws the body again in place, the pane's scroll and the focus kept; where the control that had
+   * the focus went (a folder opened or closed), to what `then` finds.
+   */
+  const show = (nodes: () => Children, then?: () => HTMLElement | null) => visit.update(body, () => refill(body, nodes()), then);
+  // Opening a folder puts the focus on its first control (the way back); closing it, on the folder's row.
+  const enter = (key: string | null) => {
+    const left = open;
+    open = key;
+    show(drawn, () => (key !== null ? firstFocusStop([body]) : body.querySelector<HTMLElement>(`[data-folder="${CSS.escape(left ?? '')}"]`)));
+  };
+  const draw = () => show(drawn);
+
+  const drawn = (): Children => {
     const folder = open === null ? undefined : folders.find((f) => f.key === open);
     if (!folder) {
-      refill(body, el('div.card.rows', {}, folders.map((f) =>
-        el('button.hh-row.tl-folder', { type: 'button', on: { click: () => ((open = f.key), draw()) } }, [
+      return el('div.card.rows', {}, folders.map((f) =>
+        el('button.hh-row.tl-folder', { type: 'button', 'data-folder': f.key, on: { click: () => enter(f.key) } }, [
           el('span.lp-stat.lp-fill', {}, [el('span.t-label', { text: f.label }), el('span.t-caption.muted', { text: summary(f) })]),
           el(`span.badge.tl-chip.tl-${typeof chip(f) === 'number' ? 'blocked' : chip(f)}`, { text: chipText(f) }),
           icon('chev', 'chev'),
         ]),
-      )));
-      return;
+      ));
     }
     const note = deadNote(folder, wordFor);
-    refill(body, [
-      el('button.link.tl-back', { type: 'button', on: { click: () => ((open = null), draw()) } }, [icon('chevL', 'icon sm'), copy.tools.title]),
+    return [
+      el('button.link.tl-back', { type: 'button', on: { click: () => enter(null) } }, [icon('chevL', 'icon sm'), copy.tools.title]),
       el('h2.t-title', { text: folder.label }),
       el('p.t-bodySm', { text: renderAssistant(copy.tools.groupIntro, assistant()) }),
       el('p.t-bodySm.muted', { text: renderAssistant(copy.tools.offMeans, assistant()) }),
@@ -60,7 +67,7 @@ function render(): HTMLElement {
       ]),
       note !== null ? el('p.t-bodySm.tl-dead', { text: note }) : null,
       el('p.t-bodySm.muted', { text: copy.tools.anyOneNote }),
-    ]);
+    ];
   };
 
   const toolRow = (tool: Tool) => {
@@ -72,33 +79,34 @@ function render(): HTMLElement {
   };
 
   const read = async () => {
-    const answer = await bridge().households.tools(householdId).catch(() => null);
+    const answer = await visit.q.households.tools(householdId).catch(() => null);
     if (answer?.ok === true) {
       folders = Array.isArray(answer.folders) ? answer.folders : [];
       draw();
     } else if (answer?.status === FORBIDDEN) {
-      refill(body, el('div.card.tl-note', {}, [el('p.t-label', { text: copy.tools.title }), el('p.t-bodySm.muted', { text: renderAssistant(copy.tools.readOnly, assistant()) })]));
-    } else refill(body, errorState(String(answer?.message ?? '')));
+      show(() => el('div.card.tl-note', {}, [el('p.t-label', { text: copy.tools.title }), el('p.t-bodySm.muted', { text: renderAssistant(copy.tools.readOnly, assistant()) })]));
+    } else show(() => errorState(String(answer?.message ?? '')));
   };
 
   const press = async (tool: Tool) => {
     if (writing) return;
     writing = true;
     draw();
-    const answer = await bridge().households.setToolEnabled(householdId, tool.name, !tool.enabled).catch(() => null);
+    const answer = await visit.q.households.setToolEnabled(householdId, tool.name, !tool.enabled).catch(() => null);
     writing = false;
     if (answer?.ok !== true) {
       failed = copy.tools.saveFailed;
-      say(failed);
+      visit.say(failed);
     } else failed = null;
     await read();
   };
 
-  void read();
+  // Every outcome of the read is drawn in the body.
+  read().catch(() => undefined);
   return el('div.page.narrow', {}, [
     el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.tools.title }), el('p.t-body.lede', { text: renderAssistant(copy.tools.lede, assistant()) })]),
     body,
   ]);
 }
 
-screen('tools', { title: copy.tools.title, render });
+screen('tools', { title: copy.tools.title, household: true, render });

@@ -6,14 +6,14 @@ import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { el, typedName } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
+import { screen, type HouseholdVisit } from '../kit/router.js';
 import { asRecord } from '../kit/wire-values.js';
 import { store } from '../kit/store.js';
 import { underConstruction } from '../kit/under-construction.js';
 import { notice } from '../conversation/public.js';
+import { opener } from './household-settings.js';
 
-export const TOOLS = Object.freeze([
+const TOOLS = Object.freeze([
   { id: 'lists', label: copy.whoMayAsk.toolLists, icon: 'cart' },
   { id: 'cal', label: copy.whoMayAsk.toolCalendar, icon: 'cal' },
   { id: 'photos', label: copy.whoMayAsk.toolPhotos, icon: 'photo' },
@@ -22,21 +22,21 @@ export const TOOLS = Object.freeze([
   { id: 'devices', label: copy.whoMayAsk.toolDevices, icon: 'bolt' },
 ]);
 
-export const CAPS = Object.freeze([
+const CAPS = Object.freeze([
   { slug: 'lists.write', label: copy.whoMayAsk.capListsWrite },
   { slug: 'photos.read', label: copy.whoMayAsk.capPhotosRead },
   { slug: 'comms.send', label: copy.whoMayAsk.capCommsSend },
   { slug: 'groups.manage', label: copy.whoMayAsk.capGroupsManage },
 ]);
 
-export interface SeededGroup {
+interface SeededGroup {
   id: string;
   label: string;
   structural: boolean;
   safeMode: boolean;
 }
 
-export const GROUPS: readonly SeededGroup[] = Object.freeze([
+const GROUPS: readonly SeededGroup[] = Object.freeze([
   { id: 'creator', label: copy.whoMayAsk.groupCreator, structural: true, safeMode: false },
   { id: 'manager', label: copy.whoMayAsk.groupManager, structural: false, safeMode: false },
   { id: 'member', label: copy.whoMayAsk.groupMember, structural: false, safeMode: false },
@@ -46,14 +46,14 @@ export const GROUPS: readonly SeededGroup[] = Object.freeze([
 ]);
 
 /** Why a grant is fixed by the model, or none. */
-export function fixedReason(group: SeededGroup, capability: string): string | null {
+function fixedReason(group: SeededGroup, capability: string): string | null {
   if (group.structural) return copy.whoMayAsk.fixedCreator;
   if (group.safeMode && capability === 'groups.manage') return copy.whoMayAsk.fixedSafeMode;
   return null;
 }
 
 /** The names of the people in safe mode, trimmed, the empty ones left out. */
-export function safeModeNames(members: readonly { safeMode?: unknown; name?: unknown }[]): string {
+function safeModeNames(members: readonly { safeMode?: unknown; name?: unknown }[]): string {
   return members
     .filter((member) => member.safeMode === true)
     .map((member) => (typeof member.name === 'string' ? member.name.trim() : ''))
@@ -81,15 +81,11 @@ function chipFor(group: SeededGroup, capability: { slug: string; label: string }
   }, group.label);
 }
 
-async function render(args: { thread?: unknown } | null): Promise<HTMLElement> {
-  const active = store.get().active;
-  if (!active) {
-    void go('home').catch(() => undefined);
-    return el('div');
-  }
-  const thread = args?.thread;
-  const back = () => void (thread ? go('thread-access', { thread: asRecord(thread) }) : go('threads')).catch(() => undefined);
-  const roster = await bridge().households.members(active.id).catch(() => null);
+async function render(visit: HouseholdVisit<'who-may-ask'>): Promise<HTMLElement> {
+  const { active } = visit;
+  const thread = visit.args?.thread;
+  const back = thread ? opener(visit, 'thread-access', { thread: asRecord(thread) }) : opener(visit, 'threads');
+  const roster = await visit.q.households.members(active.id).catch(() => null);
   const names = safeModeNames(roster?.ok === true && Array.isArray(roster.members) ? roster.members : []);
   const assistant = store.get().assistantName;
   return el('div.page.narrow', {}, [
@@ -120,4 +116,4 @@ async function render(args: { thread?: unknown } | null): Promise<HTMLElement> {
   ]);
 }
 
-screen('who-may-ask', { title: copy.whoMayAsk.title, render: (visit) => render(visit.args) });
+screen('who-may-ask', { title: copy.whoMayAsk.title, household: true, render });

@@ -113,26 +113,41 @@ export function bad(wrapper: Element | null | undefined, on: boolean): void {
 }
 
 /**
+ * A button being disabled loses the focus to the page's body, and enabling it again does not bring
+ * it back: the answer gives it back to the button, when the button had it and nothing has taken it since.
+ */
+function focusReturner(button: HTMLButtonElement): () => void {
+  const had = document.activeElement === button;
+  return () => {
+    const now = document.activeElement;
+    if (had && button.isConnected && (now === null || now === document.body)) button.focus();
+  };
+}
+
+/**
  * Puts a button into its in-button loading state: disabled, a spinner beside `label`. The answer
- * undoes it, setting the remembered text back as plain text.
+ * undoes it, setting the remembered text back as plain text, and gives back the focus the button had.
  */
 export function spin(button: HTMLButtonElement, label: string): () => void {
   const remembered = button.textContent ?? '';
+  const refocus = focusReturner(button);
   button.disabled = true;
   fill(button, [el('span.spin', { 'aria-hidden': 'true' }), label]);
   return () => {
     button.disabled = false;
     button.textContent = remembered;
+    refocus();
   };
 }
 
 /**
  * The same loading state for a button whose label is more than one text, a row: disabled, busy,
  * and a spinner in the place of `mark` (its trailing icon, or none: at its end), the label
- * untouched. The answer undoes it.
+ * untouched. The answer undoes it, the focus given back as `spin` does.
  */
 export function spinRow(button: HTMLButtonElement, mark: Element | null): () => void {
   const spinner = el('span.spin', { 'aria-hidden': 'true' });
+  const refocus = focusReturner(button);
   button.disabled = true;
   button.setAttribute('aria-busy', 'true');
   if (mark) mark.replaceWith(spinner);
@@ -142,5 +157,6 @@ export function spinRow(button: HTMLButtonElement, mark: Element | null): () => 
     button.removeAttribute('aria-busy');
     if (mark) spinner.replaceWith(mark);
     else spinner.remove();
+    refocus();
   };
 }

@@ -67,3 +67,22 @@ export function keepingFocus(root: HTMLElement, redraw: () => void, fallback?: (
     }
   }
 }
+
+/**
+ * Notes where `control` stands among the controls of `root`, for a redraw the focus cannot follow:
+ * one made behind a modal sheet, which on closing finds the control it was opened from gone. The
+ * answer, run once the sheet has closed, puts a focus that was lost meanwhile on the control of the
+ * same id, else on the control now at that place (the next row once a row has gone).
+ */
+export function placeOf(root: HTMLElement, control: Element | null): () => void {
+  const id = control instanceof HTMLElement && control.id !== '' ? control.id : null;
+  const place = control instanceof HTMLElement ? stopsOf(root).indexOf(control) : -1;
+  return () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body && active.isConnected) return;
+    const again = id !== null ? root.querySelector<HTMLElement>(`#${CSS.escape(id)}`) : null;
+    const stops = stopsOf(root);
+    const target = again !== null && focusable(again) ? again : place >= 0 ? (stops[Math.min(place, stops.length - 1)] ?? null) : null;
+    target?.focus();
+  };
+}

@@ -101,6 +101,31 @@ test('a managing seat removes a person after the typed sheet; a 403 says the saf
   assert.equal((await said(p)).at(-1), 'That did not load.');
 });
 
+test('a removal draws the cards again in place, with no loading state, and the focus on the row that took the removed one\'s place', async () => {
+  const kids = (members: string[]) => group('kids', 'Kids', ['lists.read'], members, { isSeeded: false, members: members.map((personId) => ({ personId, name: personId.slice(2) })) });
+  const p = await at({
+    me: { personId: 'p-me', capabilities: ['groups.manage'] },
+    answers: { 'groups.list': [{ ok: true, groups: [kids(['p-Ada', 'p-Bo', 'p-Cy'])] }, { ok: true, groups: [kids(['p-Ada', 'p-Cy'])] }] },
+  });
+  await p.evaluate(() => {
+    const w = window as unknown as { __loadingShown: boolean };
+    w.__loadingShown = false;
+    new MutationObserver(() => (w.__loadingShown ||= document.querySelector('#content .loading') !== null)).observe(document.getElementById('content')!, { childList: true, subtree: true });
+  });
+  await p.locator('.gr-member', { hasText: 'Bo' }).getByRole('button', { name: 'Remove' }).click();
+  const sheet = p.getByRole('alertdialog');
+  await sheet.getByLabel('Type delete to confirm').fill('delete');
+  await sheet.getByRole('button', { name: 'Remove' }).click();
+  await p.locator('.gr-member', { hasText: 'Bo' }).waitFor({ state: 'detached' });
+  await p.waitForFunction(() => document.activeElement?.closest('.gr-member') !== null);
+  assert.deepEqual(await p.evaluate(() => [
+    document.activeElement?.closest('.gr-member')?.querySelector('.gr-name')?.textContent,
+    document.activeElement?.textContent,
+    (window as unknown as { __loadingShown: boolean }).__loadingShown,
+  ]), ['Cy', 'Remove', false]);
+  assert.equal((await said(p)).at(-1), 'Groups');
+});
+
 test('a seat without the capability reads the groups with the sentence and no control; a failed identity read is an error', async () => {
   const p = await at({ me: { personId: 'p-me', capabilities: [] }, answers: { 'groups.list': { ok: true, groups: [group('member', 'Member', [], ['p-ada'])] } } });
   assert.equal(await p.textContent('.gr-note .t-label'), 'You cannot change groups here');

@@ -67,6 +67,38 @@ test('each invite press asks for a new code, drawn exactly as issued; a refusal 
   assert.equal(await p.locator('.mb-code').count(), 0);
 });
 
+/** The text of the control that holds the focus, with its row's words where it sits in a fact's row. */
+const focusedOn = (p: Page) => p.evaluate(() => {
+  const active = document.activeElement;
+  const row = active?.closest('.pm-fact')?.querySelector('.pm-words')?.textContent;
+  return row ? `${active?.textContent} ${row}` : (active?.textContent ?? '');
+});
+
+test('by keyboard the focus stays with the controls: on the invite button through its request, on "Remember something" once a fact is added, on the next fact once one is removed', async () => {
+  const members = await at('members', { delays: { 'households.invite': 100 } });
+  await members.getByRole('button', { name: 'Create an invite' }).focus();
+  await members.keyboard.press('Enter');
+  await members.waitForSelector('.mb-code');
+  assert.equal(await focusedOn(members), 'Create an invite');
+
+  const p = await at('person-memory', { me: REMEMBERS }, { personId: 'p-ada', name: 'Ada', roleLine: 'adult' });
+  await p.getByRole('button', { name: 'Remember something' }).focus();
+  for (const words of ['Walks to work', 'Plays the cello', 'Hates mushrooms']) {
+    await p.keyboard.press('Enter');
+    await p.keyboard.type(words);
+    await p.keyboard.press('Enter');
+    await p.locator('.pm-fact', { hasText: words }).waitFor();
+    assert.equal(await focusedOn(p), 'Remember something', `once "${words}" is remembered`);
+  }
+  await p.locator('.pm-fact', { hasText: 'Plays the cello' }).getByRole('button', { name: 'Remove' }).focus();
+  await p.keyboard.press('Enter');
+  await p.getByRole('alertdialog').waitFor();
+  await p.keyboard.press('Enter');
+  await p.locator('.pm-fact', { hasText: 'Plays the cello' }).waitFor({ state: 'detached' });
+  await p.waitForFunction(() => document.activeElement?.closest('.pm-fact') !== null);
+  assert.equal(await focusedOn(p), 'Remove Hates mushrooms');
+});
+
 test('an e-mail invitation: a bad shape is refused before any request, a refusal keeps the address, a success empties it', async () => {
   const p = await at('members', { answers: { 'households.emailInvite': [{ ok: false, message: 'Too many', status: 429 }, { ok: true }] } });
   const box = p.getByRole('textbox', { name: 'Their email address' });

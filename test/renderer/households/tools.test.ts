@@ -72,6 +72,23 @@ test('a folder opens with its sections; one write at a time, and a refused one s
   assert.equal(await p.locator('.tl-folder').count(), 1);
 });
 
+test('by keyboard the focus follows the folders and stays on a switch through its write and the read after it', async () => {
+  const p = await at('tools', { delays: { 'households.setToolEnabled': 100 }, answers: { 'households.tools': { ok: true, folders: [HOME] } } });
+  const focused = () => p.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+  await p.locator('.tl-folder').focus();
+  await p.keyboard.press('Enter');
+  assert.equal(await focused(), 'Tools', 'the way back, first in the folder');
+  await p.getByRole('switch', { name: 'tick_item' }).focus();
+  await p.keyboard.press('Space');
+  await p.waitForFunction(() => document.querySelector('[role="switch"][aria-label="tick_item"]')?.getAttribute('aria-disabled') === 'true');
+  assert.equal(await focused(), 'tick_item', 'while the write is out');
+  await p.waitForFunction(() => document.querySelector('[role="switch"][aria-label="tick_item"]')?.getAttribute('aria-disabled') === null);
+  assert.equal(await focused(), 'tick_item', 'once the read after it is drawn');
+  await p.getByRole('button', { name: 'Tools' }).focus();
+  await p.keyboard.press('Enter');
+  assert.equal(await p.evaluate(() => document.activeElement?.classList.contains('tl-folder')), true, 'the folder row it came from');
+});
+
 test('a seat refused with 403 is told who may see the tools', async () => {
   const p = await at('tools', { answers: { 'households.tools': { ok: false, status: 403, message: 'Forbidden' } } });
   await p.waitForSelector('.tl-note');
