@@ -88,11 +88,14 @@ function emailPanel(visit: MembersVisit, home: string): HTMLElement {
     placeholder: copy.members.emailInviteField,
   });
   const line = el('p.t-bodySm.mb-email-line', { role: 'status' });
-  const send: HTMLButtonElement = el('button.btn.btn-primary', {
-    type: 'button',
-    text: copy.members.emailInviteSend,
+  // The box and its button are one form: Enter in the box sends, as the button does.
+  const send: HTMLButtonElement = el('button.btn.btn-primary', { type: 'submit', text: copy.members.emailInviteSend });
+  const form = el('form.mb-email-row', {
+    novalidate: true,
     on: {
-      click: async () => {
+      submit: async (event) => {
+        event.preventDefault();
+        if (send.disabled) return;
         const address = box.value.trim();
         if (!looksLikeAnAddress(address)) {
           line.textContent = copy.members.emailInviteFailed;
@@ -108,11 +111,11 @@ function emailPanel(visit: MembersVisit, home: string): HTMLElement {
         if (answer?.ok === true) box.value = '';
       },
     },
-  });
+  }, [box, send]);
   return el('section.card.mb-panel', {}, [
     el('h2.t-eyebrow', { text: copy.members.emailInviteTitle }),
     el('p.t-bodySm.muted', { text: fillIn(copy.members.emailInviteHelp, { home }) }),
-    el('div.mb-email-row', {}, [box, send]),
+    form,
     line,
   ]);
 }

@@ -47,7 +47,8 @@ export function confirmDestructive(options: SheetOptions): void {
   const bodyId = `cf-b-${serial}`;
   let busy = false;
 
-  const confirm = el('button.btn.btn-danger', { type: 'button', text: options.confirmLabel });
+  // The confirm button is the sheet form's submit: Enter in the word's box confirms, once the word matches.
+  const confirm = el('button.btn.btn-danger', { type: 'submit', text: options.confirmLabel });
   const cancel = el('button.btn.btn-quiet', { type: 'button', text: options.cancelLabel });
   const word = el('input', { type: 'text', autocomplete: 'off', spellcheck: 'false', 'aria-label': copy.destructive.typeDelete });
   const present = () => !typed || word.value === TYPED_WORD;
@@ -56,7 +57,7 @@ export function confirmDestructive(options: SheetOptions): void {
     confirm.disabled = busy || !present();
   });
 
-  const sheet = el('div.sheet', { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': titleId, 'aria-describedby': bodyId }, [
+  const sheet = el('form.sheet', { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': titleId, 'aria-describedby': bodyId, novalidate: true }, [
     el('h2.t-title', { id: titleId, text: options.title }),
     el('p.t-bodySm', { id: bodyId, text: options.body }),
     typed ? el('label.typed', {}, [el('span.t-label', { text: copy.destructive.typeDelete }), word]) : null,
@@ -68,7 +69,8 @@ export function confirmDestructive(options: SheetOptions): void {
   cancel.addEventListener('click', () => {
     if (!busy) close();
   });
-  confirm.addEventListener('click', async () => {
+  sheet.addEventListener('submit', async (event) => {
+    event.preventDefault();
     if (busy || !present()) return;
     busy = true;
     word.disabled = true;

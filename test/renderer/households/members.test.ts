@@ -110,7 +110,8 @@ test('an e-mail invitation: a bad shape is refused before any request, a refusal
   await send.click();
   await p.waitForFunction(() => document.querySelector('.mb-email-line')?.textContent?.startsWith("That's as many"));
   assert.equal(await box.inputValue(), 'ada@example.org');
-  await send.click();
+  // Enter in the box sends, as the button does.
+  await box.press('Enter');
   await p.waitForFunction(() => document.querySelector('.mb-email-line')?.textContent?.startsWith('Sent to ada@example.org.'));
   assert.equal(await box.inputValue(), '');
   assert.deepEqual(await callsOf(p, 'households.emailInvite'), ['households.emailInvite("hh-1","ada@example.org")', 'households.emailInvite("hh-1","ada@example.org")']);

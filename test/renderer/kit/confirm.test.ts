@@ -69,6 +69,20 @@ test('a typed sheet waits for exactly "delete"; a light sheet asks "Delete?" and
   assert.equal(await page.evaluate(() => (window as any).runs), 1);
 });
 
+test('Enter in the typed-word box confirms only once the word matches', async () => {
+  const runs = () => page.evaluate(() => (window as any).runs as number);
+  const before = await runs();
+  await openTyped(page);
+  await page.keyboard.type('delet');
+  await page.keyboard.press('Enter');
+  assert.notEqual(await sheet(page), null, 'not yet the word: Enter does nothing');
+  assert.equal(await runs(), before);
+  await page.keyboard.type('e');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => !document.querySelector('.sheet'));
+  assert.equal(await runs(), before + 1);
+});
+
 test('the focus trap wraps at both ends and skips a disabled confirm', async () => {
   await openTyped(page);
   const focused = () => page.evaluate(() => (document.activeElement as HTMLElement).tagName + ':' + (document.activeElement?.textContent ?? ''));
