@@ -67,6 +67,13 @@ const entry = (source, outfile) =>
 await entry('src/main/index.ts', 'src/main/index.cjs');
 await entry('tools/bench/start-app.ts', 'tools/bench/start-app.cjs');
 
+// The scripts a test runs as another local user: one file each, with all they import, so the test
+// can put them where that user may read them (a checkout may sit in a folder only its owner enters).
+for (const child of ['test/platform/support/lock-child.ts', 'test/support/connect-child.ts']) {
+  const name = child.split('/').pop().replace(/\.ts$/, '.mjs');
+  await bundle(join(root, child), `test/support/other-user/${name}`, { format: 'esm', platform: 'node', target: 'node20' });
+}
+
 // The window's static files sit beside its compiled modules, and in the window as served.
 const STATIC = new Set(['.html', '.css', '.svg', '.png', '.woff2', '.json']);
 function copyStatic(dir, into) {
