@@ -47,6 +47,7 @@ const classic = (entry, outfile) => bundle(join(root, entry), outfile, { format:
 await classic('src/bridge/bridge.ts', 'src/bridge/bridge.js');
 await classic('src/platform/chromium/page/isolated-world.ts', 'src/platform/chromium/page/isolated-world.js');
 await classic('src/platform/chromium/page/main-world.ts', 'src/platform/chromium/page/main-world.js');
+await classic('src/platform/chromium/page/window-guard.ts', 'src/platform/chromium/page/window-guard.js');
 
 // Entry points built as one script each: what they import is in it, so they run before any
 // module is loaded; what they import on the way (`import()`) stays a module of the build.
