@@ -38,7 +38,6 @@ export interface TextMenuRequest {
 export interface TextMenu {
   open(request: TextMenuRequest): void;
   close(): void;
-  isOpen(): boolean;
   /** A key while the menu is open; answers whether the menu took it. */
   key(event: KeyboardEvent): boolean;
   /** Whether an event happened inside the menu. */
@@ -85,7 +84,6 @@ export function textMenu(run: (shape: TextCommandShape) => void): TextMenu {
   };
 
   return {
-    isOpen: () => host !== null,
     close,
     holds: (event) => host !== null && event.composedPath().includes(host),
     open(request) {
