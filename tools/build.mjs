@@ -47,6 +47,7 @@ const classic = (entry, outfile) => bundle(join(root, entry), outfile, { format:
 await classic('src/bridge/bridge.ts', 'src/bridge/bridge.js');
 await classic('src/platform/chromium/page/isolated-world.ts', 'src/platform/chromium/page/isolated-world.js');
 await classic('src/platform/chromium/page/main-world.ts', 'src/platform/chromium/page/main-world.js');
+await classic('src/platform/chromium/page/window-guard.ts', 'src/platform/chromium/page/window-guard.js');
 
 // Entry points built as one script each: what they import is in it, so they run before any
 // module is loaded; what they import on the way (`import()`) stays a module of the build.
@@ -66,6 +67,13 @@ const entry = (source, outfile) =>
   });
 await entry('src/main/index.ts', 'src/main/index.cjs');
 await entry('tools/bench/start-app.ts', 'tools/bench/start-app.cjs');
+
+// The scripts a test runs as another local user: one file each, with all they import, so the test
+// can put them where that user may read them (a checkout may sit in a folder only its owner enters).
+for (const child of ['test/platform/support/lock-child.ts', 'test/support/connect-child.ts']) {
+  const name = child.split('/').pop().replace(/\.ts$/, '.mjs');
+  await bundle(join(root, child), `test/support/other-user/${name}`, { format: 'esm', platform: 'node', target: 'node20' });
+}
 
 // The window's static files sit beside its compiled modules, and in the window as served.
 const STATIC = new Set(['.html', '.css', '.svg', '.png', '.woff2', '.json']);

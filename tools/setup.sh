@@ -4,37 +4,59 @@ set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 
 need_apt=()
+# What the app starts without, each with what a machine without it misses.
 want_apt=()
+missing=()
 have() { command -v "$1" >/dev/null 2>&1; }
+want() { want_apt+=("$1"); missing+=("$1 ($2)"); }
 [ -x /usr/lib/chromium/chromium ] || have chromium || [ -n "${QUILLMOOR_CHROMIUM:-}" ] || need_apt+=(chromium)
 # The desktop's own tools for dialogs, notifications, the clipboard and the system browser.
-have zenity || want_apt+=(zenity)
-have notify-send || want_apt+=(libnotify-bin)
-have xclip || want_apt+=(xclip)
-have xdg-open || want_apt+=(xdg-utils)
+have zenity || want zenity "file dialogs and questions"
+have notify-send || want libnotify-bin "desktop notifications"
+have xclip || want xclip "copying"
+have xdg-open || want xdg-utils "opening links"
 # The window's icon on an X11 desktop.
-have xprop && have xwininfo || want_apt+=(x11-utils)
+have xprop && have xwininfo || want x11-utils "the window's icon"
+# List icons and emoji are drawn with a colour emoji font.
+emoji_font() {
+  [ -e /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || { have fc-list && fc-list : family | grep -qi 'color emoji'; }
+}
+emoji_font || want fonts-noto-color-emoji "list icons and emoji, which show as empty boxes without it"
 if [ "${1:-app}" = test ]; then
   have dbus-run-session || need_apt+=(dbus)
   have gnome-keyring-daemon || need_apt+=(gnome-keyring)
-  # Real windows for the tests that need a desktop.
+  # Real windows for the tests that need a desktop: what they list and read back, the keys and
+  # clicks they send as a member would, and what the screen draws.
   have Xvfb || need_apt+=(xvfb)
   have xprop && have xwininfo || need_apt+=(x11-utils)
+  have xdotool || need_apt+=(xdotool)
+  have xwd || need_apt+=(x11-apps)
   # The tests build a stand-in of the on-device inference runtime.
   have gcc || need_apt+=(gcc libc6-dev)
 fi
 
+tell_missing() {
+  printf 'Quillmoor starts without these Debian packages, but misses what each is for:\n' >&2
+  printf '  %s\n' "${missing[@]}" >&2
+  echo "Install them with: sudo apt-get install ${want_apt[*]}" >&2
+}
 if [ ${#need_apt[@]} -gt 0 ] || [ ${#want_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && have apt-get; then
     export DEBIAN_FRONTEND=noninteractive
     apt-get update -qq >/dev/null
-    apt-get install -y -qq --no-install-recommends "${need_apt[@]}" "${want_apt[@]}" >/dev/null
+    if [ ${#need_apt[@]} -gt 0 ]; then
+      apt-get install -y -qq --no-install-recommends "${need_apt[@]}" >/dev/null
+    fi
+    # What the app starts without never stops the start when it cannot be installed.
+    if [ ${#want_apt[@]} -gt 0 ]; then
+      apt-get install -y -qq --no-install-recommends "${want_apt[@]}" >/dev/null || tell_missing
+    fi
   elif [ ${#need_apt[@]} -gt 0 ]; then
     echo "Quillmoor needs these Debian packages: ${need_apt[*]} ${want_apt[*]}" >&2
     echo "Install them with: sudo apt-get install ${need_apt[*]} ${want_apt[*]}" >&2
     exit 1
   else
-    echo "Without ${want_apt[*]}, file dialogs, desktop notifications, copying or opening links may not work. Install with: sudo apt-get install ${want_apt[*]}" >&2
+    tell_missing
   fi
 fi
 

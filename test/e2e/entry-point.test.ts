@@ -10,11 +10,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startVirtualDisplay } from '../support/display.js';
 import { alive, catches, processesNaming, socketAddresses, socketPath } from '../support/processes.js';
+import { otherUserScripts } from '../support/other-user.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ENTRY = join(HERE, '..', '..', 'src', 'main', 'index.cjs');
 const LOCK_CHILD = join(HERE, '..', 'platform', 'support', 'lock-child.js');
-const CONNECT_CHILD = join(HERE, '..', 'support', 'connect-child.js');
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -200,13 +200,16 @@ test('another local user can neither take the lock before the app nor reach the 
   const display = await startVirtualDisplay();
   if (!display) return t.skip('Xvfb is not installed');
   t.after(() => display.stop());
-  // A user id with no account behind it: nothing to create or clean up.
+  // A user id with no account behind it: nothing to create or clean up. What it runs lies where it
+  // may read it, wherever this checkout sits.
   const other = { uid: 54_321, gid: 54_321, cwd: '/' };
+  const scripts = otherUserScripts();
+  t.after(() => scripts.remove());
   const where = folders(t);
   assert.equal(existsSync(where.dataDir), false, 'the first start: the data folder is not there yet');
 
   // The other user starts first, with the app's own lock, on this user's data folder.
-  const squatter = spawn(process.execPath, [LOCK_CHILD, where.dataDir, 'die'], { ...other, stdio: ['pipe', 'pipe', 'inherit'] });
+  const squatter = spawn(process.execPath, [scripts.path('lock-child'), where.dataDir, 'die'], { ...other, stdio: ['pipe', 'pipe', 'inherit'] });
   let said = '';
   squatter.stdout!.setEncoding('utf8');
   squatter.stdout!.on('data', (chunk: string) => (said += chunk));
@@ -226,7 +229,7 @@ test('another local user can neither take the lock before the app nor reach the 
   // While it runs, the other user tries every socket the app could be reached at.
   const addresses = socketAddresses(app.child.pid!, where.dataDir);
   assert.ok(addresses.length > 0);
-  const probe = spawn(process.execPath, [CONNECT_CHILD, ...addresses], { ...other, stdio: ['ignore', 'pipe', 'inherit'] });
+  const probe = spawn(process.execPath, [scripts.path('connect-child'), ...addresses], { ...other, stdio: ['ignore', 'pipe', 'inherit'] });
   let probed = '';
   probe.stdout!.setEncoding('utf8');
   probe.stdout!.on('data', (chunk: string) => (probed += chunk));

@@ -1,5 +1,5 @@
-// Starts the app with the Chromium host, headless, against a reference backend on a random port
-// and a temporary data folder, and hands the test the window's page.
+// Starts the app with the Chromium host, headless unless asked otherwise, against a reference
+// backend on a random port and a temporary data folder, and hands the test the window's page.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +36,8 @@ export interface TestAppOptions {
   files?: Record<string, string>;
   /** Whether the sample household, when no backend is given, has its week (true unless false). */
   sampleWeek?: boolean;
+  /** A real window on the display in DISPLAY, in place of a headless one. */
+  headful?: boolean;
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -50,7 +52,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     writeFileSync(join(configHome, 'Quillmoor', name), text);
   }
   // Worker processes and the image codec, as the entry point adds them, so the app is wired whole.
-  const host = createChromiumRuntime({ headless: true, userDataDir: join(configHome, 'Quillmoor'), exit: () => undefined, testDialogs: options.dialogs });
+  const host = createChromiumRuntime({ headless: !options.headful, userDataDir: join(configHome, 'Quillmoor'), exit: () => undefined, testDialogs: options.dialogs });
   const runtime = Object.assign(host, { images: host.images ?? sharpImages, workers: host.workers ?? forkWorkers() });
   const shell = startShell({ runtime, wire: options.wire ?? realWire, rendererRoot: options.rendererRoot ?? WINDOW_MODULES });
   await shell.started;

@@ -121,12 +121,11 @@ async function bare(headless: boolean, displayName: string, page: string): Promi
     headless,
     width: 1120,
     height: 760,
-    title: 'Quillmoor',
-    backgroundColor: '#FCF2E3',
     // The app's one remote host stands aside from the name rules; here it is the loopback
     // server's, or the page would be the browser's own error page.
     remoteHosts: ['127.0.0.1'],
     windowClass: 'Quillmoor',
+    windowName: 'quillmoor',
     profile,
   });
   process.env.DISPLAY = displayName;

@@ -18,6 +18,7 @@ import { keyringSecrets, type KeyringEntry } from '../linux/secrets.js';
 import { desktopClipboard, notifySend, xdgBrowser, zenityDialogs } from '../linux/desktop.js';
 import { BrowserStart, profilesFolder, sameShape, type BrowserShape } from './launch.js';
 import { findChromium, startEarly, type EarlyStart } from './early.js';
+import { textCommand } from './page/text-commands.js';
 // The window's own module is loaded when the first window is made, off the road to the spawn.
 import type { ChromiumWindow, HostContext } from './window.js';
 
@@ -97,9 +98,14 @@ export function createChromiumRuntime(options: ChromiumHostOptions = {}): Chromi
 
   function dispatch(win: ChromiumWindow, received: unknown): void {
     if (typeof received !== 'object' || received === null) return;
-    const message = received as { kind?: unknown; id?: unknown; channel?: unknown; args?: unknown };
+    const message = received as { kind?: unknown; id?: unknown; channel?: unknown; args?: unknown; command?: unknown };
     if (message.kind === 'resize') {
       win.enforceMinimumSize().catch(() => undefined);
+      return;
+    }
+    if (message.kind === 'edit') {
+      const command = textCommand(message.command);
+      if (command) win.edit(command).catch(() => undefined);
       return;
     }
     if (typeof message.channel !== 'string') return;

@@ -13,21 +13,29 @@ export interface LaunchSettings {
   headless: boolean;
   width: number;
   height: number;
-  title: string;
-  backgroundColor: string;
   /** The hosts name resolution may still answer; every other name resolves to nothing. */
   remoteHosts: readonly string[];
   /** A test hook: the one host answered by a stand-in on this machine. */
   standIn?: RemoteStandIn | null;
-  /** The window's class on the desktop. */
+  /** The window's class on the desktop, and its instance name (see `namingUrl`). */
   windowClass: string;
+  windowName: string;
   profile: string;
 }
 
-/** The page the app window opens on: the window's background, standing in for a hidden window. */
-export function splashUrl(title: string, backgroundColor: string): string {
-  return `data:text/html,<title>${encodeURIComponent(title)}</title><body style="background:${encodeURIComponent(backgroundColor)}">`;
+/**
+ * The address the browser opens the app window with. It names the window on the desktop: the
+ * browser makes the window's instance name (the first half of its X11 class, by which a taskbar
+ * groups it) from the host and path of that address, the query left out. An empty text document
+ * whose path is the name alone gives it exactly the name; the host makes it the splash (see
+ * `splashScript`) as soon as it is attached.
+ */
+export function namingUrl(name: string): string {
+  return `data:${name}/?,`;
 }
+
+/** The window's instance name on the desktop. */
+const WINDOW_NAME = APP_NAME.toLowerCase();
 
 /**
  * Features left off. A stand-in answers on this machine's loopback address, which a page may
@@ -87,7 +95,7 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
   if (settings.standIn) args.push(`--ignore-certificate-errors-spki-list=${settings.standIn.keyPin}`);
   if (settings.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  args.push(`--app=${splashUrl(settings.title, settings.backgroundColor)}`);
+  args.push(`--app=${namingUrl(settings.windowName)}`);
   return args;
 }
 
@@ -116,10 +124,14 @@ export function spawnChromium(executable: string, args: readonly string[]): Laun
 
 /**
  * The profile's preferences: no preconnect or DNS prefetch, and no peer-to-peer UDP (the window
- * has no use for peer connections; the page loses them at document start as well).
+ * has no use for peer connections; the page loses them at document start as well). The browser's
+ * print and save commands are off however they are asked for (the page refuses their keys too),
+ * and no download is ever made.
  */
 export const PROFILE_PREFERENCES = {
   net: { network_prediction_options: 2 },
+  printing: { enabled: false },
+  download_restrictions: 3,
   webrtc: { ip_handling_policy: 'disable_non_proxied_udp', nonproxied_udp_enabled: false, multiple_routes_enabled: false },
 };
 
@@ -165,6 +177,42 @@ export async function attachPage(connection: CdpConnection): Promise<{ session: 
   ]);
   const { sessionId, targetInfo } = await Promise.race([asked.then(() => page), gone]);
   return { session: connection.session(sessionId), targetId: targetInfo.targetId as string };
+}
+
+/** The world the splash's script runs in, apart from the page's and the bridge's. */
+const SPLASH_WORLD = 'quillmoor-splash';
+
+/**
+ * Makes the naming page the splash, once it is in: the window's title over its background, where
+ * a key or a right-click does nothing, so none reaches the browser's own commands or its page menu
+ * while the app's page is on its way. It does nothing in any other document.
+ */
+export function splashScript(naming: string, title: string, background: string): string {
+  const [page, name, colour] = [naming, title, background].map((value) => JSON.stringify(value));
+  return `(() => {
+  if (location.href !== ${page}) return;
+  for (const type of ['keydown', 'contextmenu']) addEventListener(type, (event) => event.preventDefault(), true);
+  for (const type of ['mousedown', 'mouseup', 'auxclick']) addEventListener(type, (event) => { if (event.button > 2) event.preventDefault(); }, true);
+  const dress = () => {
+    document.title = ${name};
+    document.documentElement.style.background = ${colour};
+  };
+  if (document.readyState === 'loading') addEventListener('DOMContentLoaded', dress);
+  else dress();
+})();`;
+}
+
+/**
+ * The page's first step once attached, before anything else is asked of it: the splash is put on
+ * the naming page, whether that is in already or still on its way. The page stays where it is: a
+ * navigation now would still be under way when the window's set-up and its start page come, and
+ * hold them up.
+ */
+function firstPage(session: CdpSession, shape: BrowserShape): void {
+  const source = splashScript(namingUrl(WINDOW_NAME), shape.title, shape.backgroundColor);
+  // The browser runs a script in the document already in only once the page's events are on.
+  session.send('Page.enable').catch(() => undefined);
+  session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: SPLASH_WORLD, runImmediately: true }).catch(() => undefined);
 }
 
 /** How long a closing browser is given before it is ended. */
@@ -214,11 +262,10 @@ export class BrowserStart {
         headless,
         width: shape.width,
         height: shape.height,
-        title: shape.title,
-        backgroundColor: shape.backgroundColor,
         remoteHosts: shape.remoteOrigins.map((o) => new URL(o).host),
         standIn: shape.remoteStandIn ?? null,
         windowClass: APP_NAME,
+        windowName: WINDOW_NAME,
         profile: this.profile,
       });
       this.browser = spawnChromium(executable, args);
@@ -227,7 +274,10 @@ export class BrowserStart {
       rmSync(this.profile, { recursive: true, force: true });
       throw error;
     }
-    this.ready = attachPage(this.browser.connection);
+    this.ready = attachPage(this.browser.connection).then((page) => {
+      firstPage(page.session, shape);
+      return page;
+    });
     this.ready.catch(() => undefined);
   }
 

@@ -8,6 +8,11 @@ export { BRIDGE_BINDING, BRIDGE_WORLD, DELIVER } from './page/names.js';
 
 const PAGE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'page');
 
+/** The window's guard: the browser's own commands refused, the right-click's text commands. */
+export function windowGuardSource(): string {
+  return readFileSync(join(PAGE_DIR, 'window-guard.js'), 'utf8');
+}
+
 export function isolatedWorldSource(): string {
   return readFileSync(join(PAGE_DIR, 'isolated-world.js'), 'utf8');
 }

@@ -12,7 +12,8 @@ import { cappedBody, withLayerHeaders } from './answers.js';
 import { carriedValues, releaseCarried, withCarried } from './carried.js';
 import type { CdpConnection, CdpSession } from './cdp.js';
 import type { BrowserStart } from './launch.js';
-import { BRIDGE_BINDING, BRIDGE_WORLD, DELIVER, isolatedWorldSource, mainWorldSource } from './page-scripts.js';
+import type { TextCommandShape } from './page/text-commands.js';
+import { BRIDGE_BINDING, BRIDGE_WORLD, DELIVER, isolatedWorldSource, mainWorldSource, windowGuardSource } from './page-scripts.js';
 
 /** Permission names as this browser knows them; each is refused for the app origin. */
 const REFUSED_PERMISSIONS = [
@@ -22,6 +23,9 @@ const REFUSED_PERMISSIONS = [
   'screen-wake-lock', 'system-wake-lock', 'speaker-selection', 'keyboard-lock', 'pointer-lock',
   'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'captured-surface-control',
 ];
+
+/** The protocol's bit for the Ctrl key held with a key. */
+const CTRL = 2;
 
 /** How long after the first paint the window's icon goes on if the page has drawn no content. */
 const ICON_AFTER_PAINT_MS = 1000;
@@ -165,6 +169,8 @@ export class ChromiumWindow implements AppWindow {
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD }),
+      // The guard first: it takes the binding for the text commands before the bridge's half hides it.
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: windowGuardSource(), worldName: BRIDGE_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: isolatedWorldSource(), worldName: BRIDGE_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldSource(bridge) }),
       // Every answer comes from the host, which keeps what may be kept: the browser's own cache
@@ -477,6 +483,17 @@ export class ChromiumWindow implements AppWindow {
     } finally {
       issued();
     }
+  }
+
+  /**
+   * A text command of the window's own menu, carried out as the keystroke a member would type for
+   * it, in whatever holds the focus.
+   */
+  async edit(command: TextCommandShape): Promise<void> {
+    if (this.destroyed) return;
+    const key = { modifiers: CTRL, key: command.key, code: `Key${command.key.toUpperCase()}`, windowsVirtualKeyCode: command.keyCode };
+    await this.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+    await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
   }
 
   private bounds(): Promise<{ bounds: { width?: number; height?: number; windowState?: string } }> {

@@ -95,7 +95,7 @@ describe('the tile service test hook', () => {
   });
 
   it('lets the browser reach the stand-in alone, by its loopback port and pinned key, only when a test names one', () => {
-    const settings = { headless: true, width: 1, height: 1, title: 'T', backgroundColor: '#000', windowClass: 'c', profile: '/p', remoteHosts: ['tiles.maps.test'] };
+    const settings = { headless: true, width: 1, height: 1, windowClass: 'c', windowName: 'n', profile: '/p', remoteHosts: ['tiles.maps.test'] };
     const switches = (args: string[]) => args.filter((a) => /^--(host-resolver-rules|ignore-certificate-errors-spki-list|disable-features)=/.test(a));
     const shipped = switches(chromiumArgs({ ...settings, remoteHosts: ['tiles.openfreemap.org'] }));
     assert.equal(shipped[1], '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE tiles.openfreemap.org');
