@@ -56,7 +56,7 @@ export async function renderInbox(visit: Visit, householdId: string): Promise<HT
 
   // With the last alert gone and nothing else in the content, "Refresh" is the nearest control.
   const drawing = rowFocus(visit, content, '.alert-card', () => refresh);
-  const redraw = () => drawing(() => refill(content, contentOf()));
+  const redraw = () => drawing.draw(() => refill(content, contentOf()));
   // A row read again is a new record and gets a new card; a row held across "Load more" keeps its
   // card, which stays where it is in the document, so a page appended draws only its own cards.
   const cards = el('div.alert-cards');

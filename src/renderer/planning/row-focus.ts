@@ -16,17 +16,26 @@ interface Place {
 }
 
 const shown = (node: HTMLElement): boolean => node.closest('[hidden], [inert]') === null;
-/** Every control under `node` a member could be on, the disabled ones included. */
-const controlsOf = (node: Element): HTMLElement[] => [...node.querySelectorAll<HTMLElement>(`${FOCUS_STOPS}, button[disabled]`)].filter(shown);
+const CONTROLS = `${FOCUS_STOPS}, button[disabled]`;
+/** Every control in `node`, itself included, a member could be on, the disabled ones too. */
+const controlsOf = (node: HTMLElement): HTMLElement[] => [...(node.matches(CONTROLS) ? [node] : []), ...node.querySelectorAll<HTMLElement>(CONTROLS)].filter(shown);
 const usable = (node: HTMLElement): boolean => node.isConnected && shown(node) && !(node as HTMLButtonElement).disabled;
 
+export interface RowFocus {
+  /** Runs `redraw`, which changes the root in place, through the visit: the scroll kept, the focus as above. */
+  draw(redraw: () => void): void;
+  /** Holds the claim of `control`, which a sheet is about to take the focus from. */
+  rest(control: HTMLElement): void;
+  /** Gives the held claim its focus, when nothing has it now. */
+  restore(): void;
+}
+
 /**
- * Answers how the screen redraws `root`, whose rows match `rows`, through `visit`: each call runs
- * its `redraw` with the scroll kept and the focus as above. `beside` answers where the focus goes
- * when nothing in `root` is left to take it.
+ * How a screen redraws `root`, whose rows match `rows`, through `visit`. `beside` answers where the
+ * focus goes when nothing in `root` is left to take it.
  */
-export function rowFocus(visit: Visit, root: HTMLElement, rows: string, beside: () => HTMLElement | null = () => null): (redraw: () => void) => void {
-  /** The control a redraw disabled while the focus was on it, until it or its replacement takes the focus back. */
+export function rowFocus(visit: Visit, root: HTMLElement, rows: string, beside: () => HTMLElement | null = () => null): RowFocus {
+  /** The control a redraw disabled, or a sheet took the focus from, until it or its replacement takes it back. */
   let resting: Place | null = null;
 
   const rowsNow = () => [...root.querySelectorAll<HTMLElement>(rows)];
@@ -55,7 +64,7 @@ export function rowFocus(visit: Visit, root: HTMLElement, rows: string, beside: 
     const controls = controlsOf(root);
     return controls[Math.min(place.at, controls.length - 1)] ?? beside();
   };
-  /** The control that takes the focus from `place`, or none while it is disabled (it is then remembered). */
+  /** The control that takes the focus from `place`, or none while it is disabled (the claim is then held). */
   const claim = (place: Place): HTMLElement | null => {
     const target = find(place);
     if (target !== null && !usable(target) && root.contains(target)) {
@@ -64,18 +73,29 @@ export function rowFocus(visit: Visit, root: HTMLElement, rows: string, beside: 
     }
     return target;
   };
-
-  return (redraw) => {
-    const active = document.activeElement;
-    const inside = active instanceof HTMLElement && active !== root && root.contains(active);
-    const waiting = !inside && (active === null || active === document.body) ? resting : null;
+  const nowhere = () => document.activeElement === null || document.activeElement === document.body;
+  const restore = () => {
+    const held = resting;
+    if (held === null || !nowhere() || !visit.live) return;
     resting = null;
-    if (inside) {
-      const place = placeOf(active);
-      visit.update(root, redraw, () => claim(place));
-      return;
-    }
-    visit.update(root, redraw);
-    if (waiting !== null && visit.live) claim(waiting)?.focus();
+    claim(held)?.focus();
+  };
+
+  return {
+    draw(redraw) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active !== root && root.contains(active)) {
+        resting = null;
+        const place = placeOf(active);
+        visit.update(root, redraw, () => claim(place));
+        return;
+      }
+      visit.update(root, redraw);
+      restore();
+    },
+    rest(control) {
+      resting = placeOf(control);
+    },
+    restore,
   };
 }
