@@ -9,9 +9,9 @@ import { answered } from '../kit/quillmoor.js';
 import type { Dispose, Visit } from '../kit/router.js';
 
 /** The longest a card waits before reading again, whatever the reading's expiry. */
-export const WEATHER_REREAD_MAX_MS = 3_600_000;
+const WEATHER_REREAD_MAX_MS = 3_600_000;
 /** The provider's logo, one of the window's own files, and the size it is drawn at. */
-export const WEATHER_LOGO = Object.freeze({ src: 'assets/apple-weather-black.svg', width: 154, height: 28 });
+const WEATHER_LOGO = Object.freeze({ src: 'assets/apple-weather-black.svg', width: 154, height: 28 });
 
 const PLACE_REASONS = new Set(['address_missing', 'coordinates_missing']);
 

@@ -26,8 +26,8 @@ import { iconMark } from './icon-mark.js';
 import { nextUp, nextUpBrief, type NextUpRow } from './next-up.js';
 
 /** The local hours from which the greeting is the afternoon's and the evening's. */
-export const AFTERNOON_FROM = 12;
-export const EVENING_FROM = 18;
+const AFTERNOON_FROM = 12;
+const EVENING_FROM = 18;
 
 interface Glance {
   you: CallerIdentity | null;
@@ -198,7 +198,8 @@ async function render(visit: Visit<'home'>): Promise<HTMLElement> {
   if (answer?.ok !== true) {
     visit.set({ active: null, assistantName: null, managesSettings: false });
     visit.say(copy.errors.loadTitle);
-    // Without a household there is no other way back here, so the state offers the read again.
+    // Without a household there is no other way back here, so the state offers the read again; what
+    // that new visit draws, a failure included, is its own.
     return el('div.page', {}, errorState(String(answer?.message ?? ''), { onRetry: () => void refresh().catch(() => undefined) }));
   }
   const active = answer.active ?? null;
