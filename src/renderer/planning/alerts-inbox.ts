@@ -18,7 +18,6 @@ const ALERT_PAGE = 50;
 const REFRESH_MS = 30_000;
 
 interface Inbox {
-  readonly householdId: string;
   rows: Alert[];
   /** The number of rows held, the offset of the next "Load more". */
   offset: number;
@@ -41,7 +40,7 @@ function arrived(createdAt: unknown): string {
 }
 
 export async function renderInbox(visit: Visit, householdId: string): Promise<HTMLElement> {
-  const inbox: Inbox = { householdId, rows: [], offset: 0, busy: false, more: false, unread: 0, markingAll: false, loaded: false, rowsRead: 0, countAsk: 0 };
+  const inbox: Inbox = { rows: [], offset: 0, busy: false, more: false, unread: 0, markingAll: false, loaded: false, rowsRead: 0, countAsk: 0 };
   const { alerts, lists, households } = visit.q;
   const note = noteLine();
   const content = el('div.alerts-content');
