@@ -34,6 +34,8 @@ export interface SheetOptions {
   cancelLabel: string;
   run: () => Promise<unknown> | unknown;
   typed?: boolean;
+  /** Runs once the sheet has closed and given the focus back (see `openSheet`). */
+  onClose?: () => void;
 }
 
 let serial = 0;
@@ -64,7 +66,7 @@ export function confirmDestructive(options: SheetOptions): void {
     confirm,
     cancel,
   ]);
-  const close = openSheet(pane, sheet, { first: typed ? word : confirm, busy: () => busy });
+  const close = openSheet(pane, sheet, { first: typed ? word : confirm, busy: () => busy, onClose: options.onClose });
 
   cancel.addEventListener('click', () => {
     if (!busy) close();
@@ -152,6 +154,7 @@ export interface LightOptions {
   question?: string;
   confirmLabel?: string;
   cancelLabel?: string;
+  onClose?: () => void;
 }
 
 export function confirmLight(detail: string | undefined, run: SheetOptions['run'], options: LightOptions = {}): void {
@@ -162,5 +165,6 @@ export function confirmLight(detail: string | undefined, run: SheetOptions['run'
     cancelLabel: options.cancelLabel ?? copy.common.confirmDeleteCancel,
     run,
     typed: false,
+    onClose: options.onClose,
   });
 }

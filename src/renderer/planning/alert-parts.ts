@@ -7,20 +7,27 @@ import { icon } from '../kit/icons.js';
 import type { ReminderSummary } from './reminder-card.js';
 
 /**
- * A button that starts something. `key` names it among its redrawn neighbours, so the one that
- * held focus is focused again after a redraw (see `keepingFocus`).
+ * A button that starts something. A button of a redrawn row takes an `id`, so the one that held
+ * focus is found again after a redraw, and a `kind`, which names it among the row's buttons.
  */
-export function quietButton(label: string, onClick: () => void, { disabled = false, key }: { disabled?: boolean; key?: string } = {}): HTMLButtonElement {
-  return el('button.btn.btn-quiet', { type: 'button', text: label, disabled, 'data-key': key, on: { click: onClick } });
+export function quietButton(label: string, onClick: () => void, { disabled = false, id, kind }: { disabled?: boolean; id?: string; kind?: string } = {}): HTMLButtonElement {
+  return el('button.btn.btn-quiet', { type: 'button', text: label, disabled, id, 'data-kind': kind, on: { click: onClick } });
 }
 
 export function backButton(onClick: () => void): HTMLButtonElement {
   return el('button.back', { type: 'button', on: { click: onClick } }, [icon('chevL', 'icon sm'), copy.alerts.back]);
 }
 
+/**
+ * Starts a write or read of these screens without waiting for it. The bridge answers every
+ * failure as a value, which the screen shows in its note; only a fault of this code could reject,
+ * and that leaves the screen as it was.
+ */
+export const run = (work: Promise<unknown>): void => void work.catch(() => undefined);
+
 export const textLine = (text: string, className = 't-bodySm'): HTMLParagraphElement => el(`p.${className}`, { text });
 
-/** A screen's heading, focusable by script only: focus lands there when what held it is gone. */
+/** A screen's heading: focusable by a script, never a stop of Tab. */
 export const heading = (text: unknown): HTMLHeadingElement => el('h1.t-displaySm', { tabindex: '-1', text: String(text ?? '') });
 
 export interface LabelledField {
@@ -35,9 +42,9 @@ export function labelledField(id: string, label: string, type: string, value: st
   return { wrapper: el('div.field-b', {}, [el('label', { for: id, text: label }), input]), input };
 }
 
-/** A tick box with its words; a change calls back with the new state. */
-export function checkboxRow(label: Child, ticked: boolean, onChange: (ticked: boolean) => void, key?: string): HTMLLabelElement {
-  const box = el('input', { type: 'checkbox', 'data-key': key, on: { change: () => onChange(box.checked) } });
+/** A tick box with its words; a change calls back with the new state. A box of redrawn rows takes an `id`, so its focus is kept. */
+export function checkboxRow(label: Child, ticked: boolean, onChange: (ticked: boolean) => void, id?: string): HTMLLabelElement {
+  const box = el('input', { type: 'checkbox', id, on: { change: () => onChange(box.checked) } });
   box.checked = ticked;
   return el('label.check-row', {}, [box, el('span', {}, label)]);
 }
@@ -62,16 +69,3 @@ export function noteLine(): NoteLine {
 export const summaryBlock = (summary: ReminderSummary, lineClass = 't-body'): HTMLDivElement =>
   el('div.reminder-summary', {}, [el(`p.${lineClass}`, { text: summary.due }), el(`p.${lineClass}`, { text: summary.repeat })]);
 
-/**
- * Redraws `container` with `draw` and puts focus back where it was: on the control of the same
- * key, else on what `fallback` answers for the lost key when the focused control was inside and is gone.
- */
-export function keepingFocus(container: Element, draw: () => void, fallback: (lost: string | undefined) => HTMLElement | null | undefined): void {
-  const focused = document.activeElement;
-  const inside = focused instanceof HTMLElement && container.contains(focused);
-  const key = inside ? focused.dataset.key : undefined;
-  draw();
-  if (!inside || container.contains(focused)) return;
-  const again = key !== undefined ? [...container.querySelectorAll<HTMLElement>('[data-key]')].find((one) => one.dataset.key === key && !(one as HTMLButtonElement).disabled) : undefined;
-  (again ?? fallback(key))?.focus();
-}

@@ -1,17 +1,17 @@
 // Home's weather card: the household's current reading with the provider's attribution, read
-// again when the reading expires (at most an hour on). Each card owns one timer, which ends at its
-// first firing after the card has left the page.
+// again when the reading expires (at most an hour on). Each card owns one timer, which ends with
+// its visit of Home.
 import type { WeatherReading } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
 import { el, fill, type Child } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
-import { answered, bridge, type Quillmoor } from '../kit/quillmoor.js';
-import { go } from '../kit/router.js';
+import { answered } from '../kit/quillmoor.js';
+import type { Dispose, Visit } from '../kit/router.js';
 
 /** The longest a card waits before reading again, whatever the reading's expiry. */
-export const WEATHER_REREAD_MAX_MS = 3_600_000;
+const WEATHER_REREAD_MAX_MS = 3_600_000;
 /** The provider's logo, one of the window's own files, and the size it is drawn at. */
-export const WEATHER_LOGO = Object.freeze({ src: 'assets/apple-weather-black.svg', width: 154, height: 28 });
+const WEATHER_LOGO = Object.freeze({ src: 'assets/apple-weather-black.svg', width: 154, height: 28 });
 
 const PLACE_REASONS = new Set(['address_missing', 'coordinates_missing']);
 
@@ -51,15 +51,16 @@ export function rereadDelay(expiresAt: unknown, now: number = Date.now()): numbe
 
 const line = (text: string) => el('p.t-bodySm.weather-line', { text });
 
-export function homeWeather(householdId: string, q: Quillmoor = bridge()): HTMLElement {
+export function homeWeather(visit: Visit, householdId: string): HTMLElement {
+  const q = visit.q;
   const card = el('section.card.weather-card', { 'aria-label': copy.weather.title });
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: Dispose | null = null;
 
   const addressButton = async () => {
     const me = await answered(() => q.households.me(householdId));
     // Only for a member who may save the address.
     if (me?.ok !== true || !Array.isArray(me.me?.capabilities) || !me.me.capabilities.includes('places.manage')) return;
-    card.append(el('button.btn.btn-quiet.weather-address', { type: 'button', text: copy.weather.addAddress, on: { click: () => void go('household-address', { householdId }) } }));
+    card.append(el('button.btn.btn-quiet.weather-address', { type: 'button', text: copy.weather.addAddress, on: { click: () => void visit.go('household-address', { householdId }) } }));
   };
 
   const fresh = (reading: WeatherReading) => {
@@ -73,16 +74,16 @@ export function homeWeather(householdId: string, q: Quillmoor = bridge()): HTMLE
         : null,
       el('div.weather-credit', {}, [
         el('img.weather-logo', { src: WEATHER_LOGO.src, width: WEATHER_LOGO.width, height: WEATHER_LOGO.height, alt: copy.weather.provider }),
+        // The provider's page opens outside the app; nothing on the card follows its answer.
         el('button.btn.btn-quiet.weather-sources', { type: 'button', text: copy.weather.sources, on: { click: () => void q.weather.legal().catch(() => undefined) } }),
       ]),
     ];
     fill(card, parts);
-    if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => {
+    timer?.();
+    timer = visit.later(() => {
       timer = null;
       fill(card, line(copy.weather.unavailable));
-      // A card whose visit has ended stops here.
-      if (card.isConnected) void load();
+      void load();
     }, rereadDelay(reading.expiresAt));
   };
 

@@ -14,8 +14,8 @@ import { el, fill, say, typedName, type Child } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, householdChip } from '../kit/parts.js';
-import { answered, bridge, type Quillmoor } from '../kit/quillmoor.js';
-import { currentKey, go, refresh, screen } from '../kit/router.js';
+import { answered, type Quillmoor } from '../kit/quillmoor.js';
+import { refresh, screen, type Visit } from '../kit/router.js';
 import { store, type HouseholdRecord } from '../kit/store.js';
 import { forHousehold } from './aggregate.js';
 import { aheadWeek, sharedAhead, type AggregateWeek, type Home } from './calendar-window.js';
@@ -26,10 +26,10 @@ import { iconMark } from './icon-mark.js';
 import { nextUp, nextUpBrief, type NextUpRow } from './next-up.js';
 
 /** The local hours from which the greeting is the afternoon's and the evening's. */
-export const AFTERNOON_FROM = 12;
-export const EVENING_FROM = 18;
+const AFTERNOON_FROM = 12;
+const EVENING_FROM = 18;
 
-export interface Glance {
+interface Glance {
   you: CallerIdentity | null;
   roster: RosterMember[];
   /** None is not zero: none draws no backed-up line, zero says nothing has been backed up. */
@@ -39,7 +39,7 @@ export interface Glance {
   week: AggregateWeek | null;
 }
 
-export const EMPTY_GLANCE: Readonly<Glance> = Object.freeze({
+const EMPTY_GLANCE: Readonly<Glance> = Object.freeze({
   you: null,
   roster: Object.freeze([]) as unknown as RosterMember[],
   storedCount: null,
@@ -88,11 +88,9 @@ export function homeNextUp({ soon = null, week = [], homes = [], now = Date.now(
 
 const homesOf = (active: HouseholdRecord | null | undefined): Home[] => (active ? [{ id: active.id, name: String(active.name ?? '') }] : []);
 
-export function radarPanel(
-  lists: readonly AggregateList[],
-  onOpen: (list: AggregateList) => void = (list) => void go('pelko', { view: 'lists', listId: list.id, householdId: list.householdId }),
-): HTMLElement | null {
+function radarPanel(visit: Visit, lists: readonly AggregateList[]): HTMLElement | null {
   if (lists.length === 0) return null;
+  const onOpen = (list: AggregateList) => void visit.go('pelko', { view: 'lists', listId: list.id, householdId: list.householdId });
   return el('section.home-panel.home-lists', { 'aria-labelledby': 'home-lists-h' }, [
     el('h2.t-label.home-panel-h', { id: 'home-lists-h', text: copy.home.radarOpen }),
     el('div.home-rows', {}, lists.map((list) =>
@@ -108,38 +106,38 @@ export function radarPanel(
   ]);
 }
 
-function chipPanel(glance: Glance, active: HouseholdRecord | null): HTMLElement {
+function chipPanel(visit: Visit, glance: Glance, active: HouseholdRecord): HTMLElement {
   const names = rosterNames(glance.roster);
   return el('div.home-chip-row', {}, [
     // The glance has no visible heading; the household's name heads the page for those who move by headings.
-    el('h1.sr-only', {}, typedName(active?.name)),
-    householdChip(active?.name ?? null, { onClick: () => void go('household-list') }),
+    el('h1.sr-only', {}, typedName(active.name)),
+    householdChip(active.name ?? null, { onClick: () => void visit.go('household-list') }),
     names.length > 0 ? presenceStack(names, { size: '' }) : null,
     names.length > 0 ? el('span.sr-only', { text: names.join(', ') }) : null,
   ]);
 }
 
-function upNextPanel(glance: Glance, active: HouseholdRecord | null, soon: AggregateEvent[] | null): HTMLElement {
+function upNextPanel(visit: Visit, glance: Glance, active: HouseholdRecord, soon: AggregateEvent[] | null): HTMLElement {
   const homes = homesOf(active);
   const { items, lead } = homeNextUp({ soon, week: glance.events, homes });
   return el('section.home-panel.home-next', { 'aria-labelledby': 'home-next-h' }, [
     el('h2.t-label.home-panel-h', { id: 'home-next-h', text: copy.pelko.nextUpLabel }),
     el('p.t-title.home-lead', { text: lead }),
     items.length > 0
-      ? el('div.home-rows', {}, items.map((row) => eventRow(row.event, () => void go('pelko', { view: 'calendar' }), row.when, { namesHome: false })))
+      ? el('div.home-rows', {}, items.map((row) => eventRow(row.event, () => void visit.go('pelko', { view: 'calendar' }), row.when, { namesHome: false })))
       : null,
   ]);
 }
 
 /** The five panels in their order, each a node or none. */
-export function glancePanels(glance: Glance = EMPTY_GLANCE, active: HouseholdRecord | null = null): (HTMLElement | null)[] {
+function glancePanels(visit: Visit, glance: Glance, active: HouseholdRecord): (HTMLElement | null)[] {
   const soon = sharedAhead.events(homesOf(active), glance.week);
   const line = backedUpLine(glance.storedCount);
   return [
-    chipPanel(glance, active),
+    chipPanel(visit, glance, active),
     el('div.home-greeting', {}, [el('p.t-label.home-today', { text: todayLine() }), el('p.t-display.home-hello', { text: greeting(glance.you?.name ?? null) })]),
-    upNextPanel(glance, active, soon),
-    radarPanel(glance.lists),
+    upNextPanel(visit, glance, active, soon),
+    radarPanel(visit, glance.lists),
     line !== null ? el('p.t-bodySm.home-backed-up', { text: line }) : null,
   ];
 }
@@ -151,7 +149,7 @@ async function best<A extends { ok?: unknown }, T>(call: () => Promise<A>, pick:
 }
 
 /** What the glance draws, its four reads made together; never fails. */
-export async function loadGlance(householdId: string, q: Quillmoor = bridge()): Promise<Glance> {
+async function loadGlance(householdId: string, q: Quillmoor): Promise<Glance> {
   const asked = Date.now();
   let answeredAt = asked;
   const [you, roster, storedCount, everything] = await Promise.all([
@@ -175,13 +173,11 @@ export async function loadGlance(householdId: string, q: Quillmoor = bridge()): 
   };
 }
 
-/** Every visit of Home takes the next number: an answer for an earlier visit is that visit's alone. */
-let visits = 0;
-
-function alertsButton(householdId: string, q: Quillmoor): HTMLButtonElement {
+function alertsButton(visit: Visit, householdId: string): HTMLButtonElement {
+  const q = visit.q;
   // Named "Alerts" whatever it shows; the unread count it shows is its description.
-  const words = el('span.home-alerts-count', { id: `home-alerts-${visits}`, 'aria-hidden': 'true', text: copy.alerts.title });
-  const button = el('button.btn.btn-quiet.home-alerts', { type: 'button', on: { click: () => void go('alerts', { householdId }) } }, [
+  const words = el('span.home-alerts-count', { id: 'home-alerts-count', 'aria-hidden': 'true', text: copy.alerts.title });
+  const button = el('button.btn.btn-quiet.home-alerts', { type: 'button', on: { click: () => void visit.go('alerts', { householdId }) } }, [
     icon('bell', 'icon sm'),
     el('span.sr-only', { text: copy.alerts.title }),
     words,
@@ -196,61 +192,62 @@ function alertsButton(householdId: string, q: Quillmoor): HTMLButtonElement {
   return button;
 }
 
-async function render(): Promise<HTMLElement> {
-  const visit = ++visits;
-  const q = bridge();
+async function render(visit: Visit<'home'>): Promise<HTMLElement> {
+  const q = visit.q;
   const answer = await q.home.resolve();
-  // Left while the read was out: nothing of it is drawn, said or kept.
-  if (currentKey() !== 'home') return el('div');
   if (answer?.ok !== true) {
-    store.set({ active: null, assistantName: null, managesSettings: false });
-    say(copy.errors.loadTitle);
-    // Without a household there is no other way back here, so the state offers the read again.
+    visit.set({ active: null, assistantName: null, managesSettings: false });
+    visit.say(copy.errors.loadTitle);
+    // Without a household there is no other way back here, so the state offers the read again; what
+    // that new visit draws, a failure included, is its own.
     return el('div.page', {}, errorState(String(answer?.message ?? ''), { onRetry: () => void refresh().catch(() => undefined) }));
   }
   const active = answer.active ?? null;
   const assistantName = answer.assistantName ?? null;
   // The assistant's name goes with its household, so a switch never leaves the last one's name here.
-  store.set({ active, assistantName, managesSettings: answer.managesSettings === true });
+  visit.set({ active, assistantName, managesSettings: answer.managesSettings === true });
   if (!active) {
-    say(copy.households.emptyTitle);
+    visit.say(copy.households.emptyTitle);
     return el('div.page', {}, emptyState({
       iconName: 'house',
       title: copy.households.emptyTitle,
       body: copy.households.emptyBody,
       actions: HOUSEHOLD_ACTIONS.map((action) =>
-        el('button.btn.btn-primary', { type: 'button', text: action.title, on: { click: () => void go(action.key) } }),
+        el('button.btn.btn-primary', { type: 'button', text: action.title, on: { click: () => void visit.go(action.key) } }),
       ),
     }));
   }
-  say(String(active.name ?? ''));
+  visit.say(String(active.name ?? ''));
 
-  const showing = () => visit === visits && currentKey() === 'home';
   const householdId = active.id;
   const homes = homesOf(active);
   const container = el('section.glance');
   let latest: Glance = EMPTY_GLANCE;
-  const draw = () => fill(container, glancePanels(latest, active) as Child[]);
-  draw();
+  const panels = () => fill(container, glancePanels(visit, latest, active) as Child[]);
+  // Drawn again as each read lands, in place: a member already on a row keeps it.
+  const draw = () => visit.update(container, panels);
+  panels();
 
-  sharedAhead
-    .load(homes)
+  // Neither read rejects: each answers what it has, a failed read drawing its panel as empty, and
+  // the introduction's sheet says its own failures.
+  visit
+    .ask(sharedAhead.load(homes))
     .then((ran) => {
-      if (ran && showing()) draw();
+      if (ran) draw();
     })
     .catch(() => undefined);
-  const alerts = alertsButton(householdId, q);
+  const alerts = alertsButton(visit, householdId);
   loadGlance(householdId, q)
     .then((glance) => {
       latest = glance;
       draw();
-      // Only over this visit of Home, and only while the window is still in the household it read for.
-      const still = () => showing() && store.get().active?.id === householdId;
+      // Only while the window is still in the household it read for.
+      const still = () => visit.live && store.get().active?.id === householdId;
       if (still() && owesIntroduction(glance.you, householdId)) return openIntroduction(householdId, assistantName, q, { still });
       return null;
     })
     .catch(() => undefined);
-  const weather = typeof q.weather?.read === 'function' ? homeWeather(householdId, q) : null;
+  const weather = typeof q.weather?.read === 'function' ? homeWeather(visit, householdId) : null;
 
   return el('div.page.home', {}, [alerts, container, weather]);
 }

@@ -18,8 +18,8 @@ import {
   type TrackerRow,
 } from './tracker-rules.js';
 
-export const MAP_LIBRARY_URL = '/vendor/map-library/maplibre-gl-csp.js';
-export const MAP_LIBRARY_WORKER_URL = '/vendor/map-library/maplibre-gl-csp-worker.js';
+const MAP_LIBRARY_URL = '/vendor/map-library/maplibre-gl-csp.js';
+const MAP_LIBRARY_WORKER_URL = '/vendor/map-library/maplibre-gl-csp-worker.js';
 
 type Corners = [[number, number], [number, number]];
 
@@ -65,7 +65,7 @@ const PLATFORM_TIMERS: Timers = {
 };
 
 /** The tile service's origin, as the core served the page with it; none when the page carries none. */
-export function mapTileOrigin(): string | null {
+function mapTileOrigin(): string | null {
   const origin = document.querySelector(`meta[name="${MAP_TILES_META}"]`)?.getAttribute('content') ?? '';
   return /^https:\/\/[^/]+$/.test(origin) ? origin : null;
 }
@@ -89,7 +89,7 @@ export interface PinOptions {
 }
 
 /** One pin: a round button with the person's initial, named by their name, ringed when focused. */
-export function mapPinView(pin: Pin, { focused = false, onTap }: PinOptions = {}): HTMLButtonElement {
+function mapPinView(pin: Pin, { focused = false, onTap }: PinOptions = {}): HTMLButtonElement {
   return el('button.map-pin', {
     type: 'button',
     'aria-label': pin.name ?? pin.initial,

@@ -3,16 +3,14 @@
 import type { Receipt, ReceiptLine } from '../../common/planning.js';
 import type { ReceiptPicture } from '../../common/photos.js';
 import { copy } from '../generated/copy.js';
-import { el, fill, say, typedName, type Child } from '../kit/dom.js';
+import { el, fill, typedName, type Child } from '../kit/dom.js';
 import { errorState } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { currentKey, go, screen } from '../kit/router.js';
-import { store } from '../kit/store.js';
+import { screen, type HouseholdVisit } from '../kit/router.js';
 import { listOf, textOf } from '../kit/wire-values.js';
 import { back, call } from './list-parts.js';
 import { moneyText, receiptDate, receiptTitle } from './receipts.js';
 
-export function itemRow(item: Partial<ReceiptLine>, currency: unknown): HTMLElement {
+function itemRow(item: Partial<ReceiptLine>, currency: unknown): HTMLElement {
   const quantity = textOf(item?.quantity).trim();
   const amount = moneyText(item?.amountCents, currency);
   return el('li.receipt-line', {}, [
@@ -22,7 +20,7 @@ export function itemRow(item: Partial<ReceiptLine>, currency: unknown): HTMLElem
 }
 
 /** The lines in the answer's order, or a hint: an empty table would say the receipt came to nothing. */
-export function itemsSection(receipt: Partial<Receipt>): HTMLElement {
+function itemsSection(receipt: Partial<Receipt>): HTMLElement {
   const items = listOf(receipt?.items) as Partial<ReceiptLine>[];
   return el('section.receipt-items', { 'aria-labelledby': 'receipt-items-title' }, [
     el('h2.eyebrow', { id: 'receipt-items-title', text: copy.receipts.itemsLegend }),
@@ -31,7 +29,7 @@ export function itemsSection(receipt: Partial<Receipt>): HTMLElement {
 }
 
 /** What the photograph slot holds for the picture's answer; nothing for no picture. */
-export function receiptPhotoParts(answer: Partial<ReceiptPicture> | null | undefined): Child {
+function receiptPhotoParts(answer: Partial<ReceiptPicture> | null | undefined): Child {
   if (answer?.state === 'shown' && typeof answer.picture === 'string' && answer.picture !== '') {
     return el('img.receipt-picture', { src: answer.picture, alt: copy.receipts.photoLabel });
   }
@@ -40,32 +38,25 @@ export function receiptPhotoParts(answer: Partial<ReceiptPicture> | null | undef
   return null;
 }
 
-function backHead(title: string | null): HTMLElement {
+function backHead(visit: HouseholdVisit<'receipt'>, title: string | null): HTMLElement {
   return el('header.receipt-head', {}, [
-    back(copy.receipts.title, () => void go('receipts')),
+    back(copy.receipts.title, () => void visit.go('receipts')),
     title !== null ? el('h1.t-title.receipt-title', {}, typedName(title)) : null,
     title !== null ? el('p.t-caption', { text: copy.receipts.title }) : null,
   ]);
 }
 
-let visits = 0;
-
-async function receiptScreen(args: { id?: unknown } | null): Promise<HTMLElement> {
-  const active = store.get().active;
-  const id = textOf(args?.id);
-  if (!active) {
-    void go('home');
-    return el('div');
-  }
+async function receiptScreen(visit: HouseholdVisit<'receipt'>): Promise<HTMLElement> {
+  const householdId = visit.active.id;
+  const id = textOf(visit.args?.id);
   if (id === '') {
-    void go('receipts');
+    void visit.go('receipts');
     return el('div');
   }
-  const mine = ++visits;
-  const answer = await call(() => bridge().receipts.read(active.id, id));
+  const answer = await call(() => visit.q.receipts.read(householdId, id));
   if (answer.ok !== true) {
-    say(copy.errors.loadTitle);
-    return el('div.page.narrow.receipt', {}, [backHead(null), errorState(textOf(answer.message))]);
+    visit.say(copy.errors.loadTitle);
+    return el('div.page.narrow.receipt', {}, [backHead(visit, null), errorState(textOf(answer.message))]);
   }
   const receipt = (answer.receipt ?? {}) as Partial<Receipt>;
   const title = receiptTitle(receipt);
@@ -77,15 +68,14 @@ async function receiptScreen(args: { id?: unknown } | null): Promise<HTMLElement
   if (assetId !== '') {
     const asked = el('div.receipt-photo');
     slot = asked;
-    void call(() => bridge().photos.receiptPicture(active.id, assetId)).then((picture) => {
-      // The slot of a visit already left stays as it was.
-      if (mine !== visits || currentKey() !== 'receipt') return;
+    // `call` answers a failure as a value, drawn in the slot; the visit drops a late answer.
+    void call(() => visit.q.photos.receiptPicture(householdId, assetId)).then((picture) => {
       fill(asked, receiptPhotoParts(picture.ok === true ? picture : { state: 'error' }));
     });
   }
-  say(title);
+  visit.say(title);
   return el('div.page.narrow.receipt', {}, [
-    backHead(title),
+    backHead(visit, title),
     el('section.card.receipt-card', {}, [
       date !== null ? el('p.t-caption', { text: date }) : null,
       el('p.t-title', {}, typedName(title)),
@@ -97,4 +87,4 @@ async function receiptScreen(args: { id?: unknown } | null): Promise<HTMLElement
   ]);
 }
 
-screen('receipt', { title: copy.receipts.title, render: (visit) => receiptScreen(visit.args) });
+screen('receipt', { title: copy.receipts.title, household: true, render: receiptScreen });

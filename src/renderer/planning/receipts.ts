@@ -4,20 +4,18 @@
 // platform formats, so the figure the server sent is the figure shown.
 import type { Receipt, ReceiptSummary } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
-import { el, say, typedName } from '../kit/dom.js';
+import { el, typedName } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
-import { store } from '../kit/store.js';
+import { screen, type HouseholdVisit } from '../kit/router.js';
 import { listOf, textOf } from '../kit/wire-values.js';
 import { call } from './list-parts.js';
 
 /** The currency assumed where a receipt names none. */
-export const FALLBACK_CURRENCY = 'USD';
+const FALLBACK_CURRENCY = 'USD';
 /** Digits after the point in every money integer, fixed on the formatter as both least and most, so a coarser currency cannot drop cents. */
-export const MINOR_UNITS = 2;
+const MINOR_UNITS = 2;
 
 /** The exact decimal of an integer of minor units: the digits with a point put before the last two. */
 export function centsToDecimal(cents: number): string {
@@ -73,10 +71,10 @@ export function summaryCurrency(receipts: readonly Partial<Receipt>[] | null | u
   return typeof first?.currency === 'string' ? first.currency : FALLBACK_CURRENCY;
 }
 
-export function receiptRow(receipt: Receipt): HTMLButtonElement {
+function receiptRow(receipt: Receipt, open: () => void): HTMLButtonElement {
   const date = receiptDate(receipt?.purchasedAt);
   const total = moneyText(receipt?.totalCents, receipt?.currency);
-  return el('button.link-row.receipt-row', { type: 'button', on: { click: () => void go('receipt', { id: receipt.id }) } }, [
+  return el('button.link-row.receipt-row', { type: 'button', on: { click: open } }, [
     el('span.ic', { 'aria-hidden': 'true' }, icon('card')),
     el('span.field', {}, [el('span.lab.t-body', {}, typedName(receiptTitle(receipt))), date !== null ? el('span.help.t-caption', { text: date }) : null]),
     total !== null ? el('span.receipt-amount', { text: total }) : null,
@@ -84,34 +82,29 @@ export function receiptRow(receipt: Receipt): HTMLButtonElement {
   ]);
 }
 
-export function receiptsHead(): HTMLElement {
+function receiptsHead(): HTMLElement {
   return el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.receipts.title }), el('p.t-bodySm.lede', { text: copy.receipts.lede })]);
 }
 
-async function receiptsScreen(): Promise<HTMLElement> {
-  const active = store.get().active;
-  if (!active) {
-    void go('home');
-    return el('div');
-  }
-  const answer = await call(() => bridge().receipts.list(active.id));
+async function receiptsScreen(visit: HouseholdVisit<'receipts'>): Promise<HTMLElement> {
+  const answer = await call(() => visit.q.receipts.list(visit.active.id));
   const page = (...parts: (Node | null)[]) => el('div.page.narrow.receipts', {}, [receiptsHead(), ...parts]);
   if (answer.ok !== true) {
     if (answer.unavailable === true) {
-      say(copy.receipts.unavailableTitle);
+      visit.say(copy.receipts.unavailableTitle);
       return page(el('div.notice.info.receipts-note', {}, [icon('info', 'icon sm'), el('div', {}, [el('p.t-label', { text: copy.receipts.unavailableTitle }), el('p.t-bodySm', { text: copy.receipts.unavailableBody })])]));
     }
-    say(copy.errors.loadTitle);
+    visit.say(copy.errors.loadTitle);
     return page(errorState(textOf(answer.message)));
   }
   const receipts = listOf(answer.receipts) as Receipt[];
   if (receipts.length === 0) {
-    say(copy.receipts.emptyTitle);
+    visit.say(copy.receipts.emptyTitle);
     return page(emptyState({ iconName: 'card', title: copy.receipts.emptyTitle, body: copy.receipts.emptyBody }));
   }
-  say(copy.receipts.title);
+  visit.say(copy.receipts.title);
   const summary = summaryLine(answer.summary, summaryCurrency(receipts));
-  return page(summary !== null ? el('p.t-body.receipts-summary', { text: summary }) : null, el('div.card.rows.receipt-rows', {}, receipts.map(receiptRow)));
+  return page(summary !== null ? el('p.t-body.receipts-summary', { text: summary }) : null, el('div.card.rows.receipt-rows', {}, receipts.map((receipt) => receiptRow(receipt, () => void visit.go('receipt', { id: receipt.id })))));
 }
 
-screen('receipts', { title: copy.receipts.title, render: receiptsScreen });
+screen('receipts', { title: copy.receipts.title, household: true, render: receiptsScreen });

@@ -8,11 +8,12 @@ import { confirmLight } from '../kit/confirm.js';
 import { el, refill, type Child } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { emptyState, errorState, loadingState } from '../kit/parts.js';
-import { bridge, type ChannelFailure, type Quillmoor } from '../kit/quillmoor.js';
-import { currentKey, go, screen } from '../kit/router.js';
+import type { ChannelFailure, Quillmoor } from '../kit/quillmoor.js';
+import { screen, type Visit } from '../kit/router.js';
 import type { BookRow } from '../kit/screens.js';
 import { listOf, textOf } from '../kit/wire-values.js';
 import { back, call, listRefusal, twoLineNotice } from './list-parts.js';
+import { rowFocus } from './row-focus.js';
 
 export type RecipeState<T> =
   | { readonly kind: 'loading' }
@@ -26,7 +27,7 @@ export type RecipeState<T> =
 type FailedState = Extract<RecipeState<never>, { kind: 'missing' | 'refused' | 'unavailable' | 'error' }>;
 
 /** The recipe-book area of the bridge the screens read and write through. */
-export type RecipeBooksBridge = Quillmoor['recipeBooks'];
+type RecipeBooksBridge = Quillmoor['recipeBooks'];
 
 const trimmed = (value: unknown): string => textOf(value).trim();
 const nonBlank = (value: unknown): string | null => (trimmed(value) === '' ? null : trimmed(value));
@@ -94,23 +95,12 @@ export function sourceLine(recipe: { source?: unknown; sourceUrl?: unknown } | n
   return name === null ? null : fillIn(copy.recipeBooks.source, { source: name });
 }
 
-// ---- one visit ------------------------------------------------------------------------------------
-
-let visits = 0;
-
-/**
- * A visit of one screen: `alive` stays true until another screen, or this one again, is drawn, so
- * an answer that lands after the member left redraws nothing.
- */
-function visit(key: string): () => boolean {
-  const mine = ++visits;
-  return () => mine === visits && currentKey() === key;
-}
+// ---- the parts ------------------------------------------------------------------------------------
 
 const notice = twoLineNotice;
 const eyebrow = (text: string) => el('h2.eyebrow', { text });
 const quietLine = (text: string) => el('p.t-bodySm.quiet-line', { text });
-const toAllLists = () => back(copy.pelko.allLists, () => void go('pelko', { view: 'lists' }));
+const toAllLists = (visit: Visit) => back(copy.pelko.allLists, () => void visit.go('pelko', { view: 'lists' }));
 
 /** The states every screen of the module draws alike when a read failed. */
 function failedPanel(state: FailedState, title: string, gone: string): HTMLElement {
@@ -124,7 +114,7 @@ function failedPanel(state: FailedState, title: string, gone: string): HTMLEleme
 function oneLineForm(options: { id: string; label: string; hint?: string; action: string; className: string; onSubmit(text: string): void }) {
   const hintId = `${options.id}-hint`;
   const input = el('input', { id: options.id, type: options.id === 'recipe-link' ? 'url' : 'text', autocomplete: 'off', spellcheck: 'false', 'aria-describedby': options.hint ? hintId : undefined });
-  const button = el('button.btn.btn-primary', { type: 'submit', text: options.action });
+  const button = el('button.btn.btn-primary', { type: 'submit', id: `${options.id}-send`, text: options.action });
   let idle = true;
   const judge = () => {
     button.disabled = !idle || input.value.trim() === '';
@@ -147,17 +137,23 @@ function oneLineForm(options: { id: string; label: string; hint?: string; action
       idle = value;
       judge();
     },
+    /** Empties the field once what it held has landed; the focus, on the button or nowhere, goes to the field for the next one. */
+    clear() {
+      const active = document.activeElement;
+      input.value = '';
+      judge();
+      if (active === button || active === null || active === document.body) input.focus();
+    },
   };
 }
 
 // ---- the index of one household's books -------------------------------------------------------
 
-function indexScreen(args: { home?: AggregateHousehold } | null): HTMLElement {
-  const home = args?.home;
+function indexScreen(visit: Visit<'recipe-books'>): HTMLElement {
+  const home: AggregateHousehold | undefined = visit.args?.home;
   const householdId = textOf(home?.id);
   const homeName = textOf(home?.name);
-  const area = bridge().recipeBooks;
-  const alive = visit('recipe-books');
+  const area = visit.q.recipeBooks;
   const mayWrite = mayWriteIn(home);
   const element = el('div.page.narrow.recipe-books');
   let state: RecipeState<readonly RecipeBook[]> = { kind: 'loading' };
@@ -165,7 +161,7 @@ function indexScreen(args: { home?: AggregateHousehold } | null): HTMLElement {
   let note = '';
   let reads = 0;
 
-  const backControl = toAllLists();
+  const backControl = toAllLists(visit);
   const heading = el('h1.t-displaySm', { text: fillIn(copy.recipeBooks.booksOpen, { home: homeName }) });
   const rows = el('div.recipe-rows');
   const noteSlot = el('div', { role: 'status' });
@@ -173,7 +169,7 @@ function indexScreen(args: { home?: AggregateHousehold } | null): HTMLElement {
   const newBook = el('section.recipe-new-book', { 'aria-labelledby': 'recipe-new-title' }, [el('h2.eyebrow', { id: 'recipe-new-title', text: copy.listTypes.newListTitle }), make.form]);
 
   const open = (book: RecipeBook) =>
-    void go('recipe-book', {
+    void visit.go('recipe-book', {
       list: { id: book.id, householdId, household: homeName, title: book.title, canWrite: mayWrite, shared: book.ownedByUs === false, ownerHousehold: book.ownerHousehold ?? null } satisfies BookRow,
     });
 
@@ -198,18 +194,20 @@ function indexScreen(args: { home?: AggregateHousehold } | null): HTMLElement {
     return [failedPanel(state, copy.recipeBooks.booksTitle, '')];
   }
 
+  const drawing = rowFocus(visit, element, '.list-card');
   function redraw(): void {
-    if (!alive()) return;
-    refill(rows, stateRows());
-    refill(noteSlot, note === '' ? [] : [notice(copy.recipeBooks.booksTitle, note)]);
-    make.setIdle(!making);
-    refill(element, [backControl, heading, rows, mayWrite ? newBook : null, noteSlot]);
+    drawing.draw(() => {
+      refill(rows, stateRows());
+      refill(noteSlot, note === '' ? [] : [notice(copy.recipeBooks.booksTitle, note)]);
+      make.setIdle(!making);
+      refill(element, [backControl, heading, rows, mayWrite ? newBook : null, noteSlot]);
+    });
   }
 
   async function read(): Promise<void> {
     const mine = ++reads;
     const answer = await call(() => area.books(householdId));
-    if (mine !== reads || !alive()) return;
+    if (mine !== reads) return;
     state = answer.ok === true ? { kind: 'populated', value: listOf(answer.books) as RecipeBook[] } : failedState(answer);
   }
 
@@ -221,7 +219,7 @@ function indexScreen(args: { home?: AggregateHousehold } | null): HTMLElement {
     redraw();
     const answer = await call(() => area.create(householdId, title));
     if (answer.ok === true) {
-      make.input.value = '';
+      make.clear();
       await read();
     } else note = answer.status === 409 ? textOf(answer.message) : `${copy.recipeBooks.newBookFailed} ${textOf(answer.message)}`.trimEnd();
     making = false;
@@ -348,12 +346,21 @@ export function recipeBookModel(area: Pick<RecipeBooksBridge, 'open' | 'books' |
   return model;
 }
 
-function entryRow(model: RecipeBookModel, entry: RecipeEntry): HTMLElement {
+/** What a book's rows do beyond the model: open a recipe, and take the focus back once a sheet has closed. */
+interface RowActions {
+  open(recipeId: string, title: string): void;
+  rest(control: HTMLElement): void;
+  restore(): void;
+}
+
+function entryRow(model: RecipeBookModel, entry: RecipeEntry, actions: RowActions): HTMLElement {
   const title = textOf(entry?.title);
   const recipeId = nonBlank(entry?.recipeId);
   const line = entryLine(entry);
+  // Each control is found again by its entry's id after a redraw, and by its kind in the row that took a gone entry's place.
+  const control = (kind: string) => ({ id: `recipe-entry-${textOf(entry?.itemId)}-${kind}`, 'data-kind': kind });
   const main = recipeId !== null
-    ? el('button.list-item-open', { type: 'button', on: { click: () => void go('recipe', { list: model.list, recipeId, title }) } }, [
+    ? el('button.list-item-open', { type: 'button', ...control('open'), on: { click: () => actions.open(recipeId, title) } }, [
         el('span.list-item-line', { text: title }),
         line !== null ? el('span.t-caption', { text: line }) : null,
       ])
@@ -366,7 +373,7 @@ function entryRow(model: RecipeBookModel, entry: RecipeEntry): HTMLElement {
       ...model.otherBooks.map((book) => ({ book, moving: true, text: fillIn(copy.recipeBooks.moveTo, { book: textOf(book.title) }) })),
       ...model.otherBooks.map((book) => ({ book, moving: false, text: fillIn(copy.recipeBooks.copyTo, { book: textOf(book.title) }) })),
     ];
-    const select = el('select.recipe-more', { 'aria-label': label, disabled: model.working }, [
+    const select = el('select.recipe-more', { 'aria-label': label, disabled: model.working, ...control('more') }, [
       el('option', { value: '', text: label }),
       ...choices.map((choice, at) => el('option', { value: String(at), text: choice.text })),
     ]);
@@ -381,23 +388,27 @@ function entryRow(model: RecipeBookModel, entry: RecipeEntry): HTMLElement {
     type: 'button',
     text: copy.recipeBooks.remove,
     disabled: model.working,
+    ...control('remove'),
     on: {
-      click: () =>
+      click: () => {
+        // The sheet gives the focus back to this button, or, once the entry is gone, to the one that took its place.
+        actions.rest(remove);
         confirmLight(copy.recipeBooks.removeBody, () => model.remove(entry), {
           question: fillIn(copy.recipeBooks.removeTitle, { title }),
           confirmLabel: copy.recipeBooks.removeConfirm,
           cancelLabel: copy.common.confirmDeleteCancel,
-        }),
+          onClose: actions.restore,
+        });
+      },
     },
   });
   return el('div.list-item.recipe-entry', { role: 'group', 'aria-label': title }, [main, el('div.recipe-actions', {}, [more, remove])]);
 }
 
-function bookScreen(args: { list?: BookRow } | null): HTMLElement {
-  const list = (args?.list ?? { id: '', householdId: '', household: '', title: '' }) as BookRow;
-  const alive = visit('recipe-book');
+function bookScreen(visit: Visit<'recipe-book'>): HTMLElement {
+  const list = (visit.args?.list ?? { id: '', householdId: '', household: '', title: '' }) as BookRow;
   const element = el('div.page.narrow.recipe-book');
-  const backControl = toAllLists();
+  const backControl = toAllLists(visit);
   const rows = el('div.list-rows');
   const noteSlot = el('div', { role: 'status' });
   const add = oneLineForm({
@@ -409,7 +420,7 @@ function bookScreen(args: { list?: BookRow } | null): HTMLElement {
     onSubmit: (text) =>
       void model.importRecipe(text).then((landed) => {
         if (!landed) return;
-        add.input.value = '';
+        add.clear();
         redraw();
       }),
   });
@@ -420,7 +431,7 @@ function bookScreen(args: { list?: BookRow } | null): HTMLElement {
     const { state } = model;
     if (state.kind === 'loading') return [loadingState()];
     if (state.kind === 'empty') return [emptyState({ iconName: 'list', title: copy.recipeBooks.empty, body: model.mayWrite ? copy.recipeBooks.emptyHint : '' })];
-    if (state.kind === 'populated') return [eyebrow(copy.recipeBooks.recipesTitle), el('div.list-items', {}, state.value.map((entry) => entryRow(model, entry)))];
+    if (state.kind === 'populated') return [eyebrow(copy.recipeBooks.recipesTitle), el('div.list-items', {}, state.value.map((entry) => entryRow(model, entry, actions)))];
     return [failedPanel(state, title(), copy.recipeBooks.bookGone)];
   }
 
@@ -430,23 +441,30 @@ function bookScreen(args: { list?: BookRow } | null): HTMLElement {
     return model.canWrite ? null : notice(title(), copy.pelko.listNoWrite);
   }
 
+  const drawing = rowFocus(visit, element, '.recipe-entry');
+  const actions: RowActions = {
+    open: (recipeId, title) => void visit.go('recipe', { list, recipeId, title }),
+    rest: drawing.rest,
+    restore: drawing.restore,
+  };
   function redraw(): void {
-    if (!alive()) return;
-    refill(rows, stateRows());
-    refill(noteSlot, model.note === '' ? [] : [notice(title(), model.note)]);
-    add.setIdle(!model.working);
-    refill(element, [
-      backControl,
-      el('div.list-head', {}, el('h1.t-displaySm', {}, [el('span', { 'aria-hidden': 'true', text: bookIcon(model.book) }), ' ', title()])),
-      el('p.t-caption.list-count', { text: `${copy.recipeBooks.kind} · ${textOf(list.household)}` }),
-      ownership(),
-      rows,
-      model.mayWrite && model.state.kind !== 'missing' ? addBox : null,
-      noteSlot,
-    ]);
+    drawing.draw(() => {
+      refill(rows, stateRows());
+      refill(noteSlot, model.note === '' ? [] : [notice(title(), model.note)]);
+      add.setIdle(!model.working);
+      refill(element, [
+        backControl,
+        el('div.list-head', {}, el('h1.t-displaySm', {}, [el('span', { 'aria-hidden': 'true', text: bookIcon(model.book) }), ' ', title()])),
+        el('p.t-caption.list-count', { text: `${copy.recipeBooks.kind} · ${textOf(list.household)}` }),
+        ownership(),
+        rows,
+        model.mayWrite && model.state.kind !== 'missing' ? addBox : null,
+        noteSlot,
+      ]);
+    });
   }
 
-  const model = recipeBookModel(bridge().recipeBooks, list, redraw);
+  const model = recipeBookModel(visit.q.recipeBooks, list, redraw);
   redraw();
   void model.load();
   return element;
@@ -456,7 +474,7 @@ function bookScreen(args: { list?: BookRow } | null): HTMLElement {
 
 type RecipeRead = { title?: unknown; serves?: unknown; ingredients?: unknown; steps?: unknown; source?: unknown; sourceUrl?: unknown; books?: unknown };
 
-function recipeBody(recipe: RecipeRead): Child[] {
+function recipeBody(recipe: RecipeRead, openLink: (link: string) => void): Child[] {
   const serves = trimmed(recipe.serves);
   const ingredients = recipeIngredients(recipe.ingredients);
   const steps = recipeSteps(recipe.steps);
@@ -475,7 +493,7 @@ function recipeBody(recipe: RecipeRead): Child[] {
       steps.length > 0 ? el('div.recipe-steps', {}, steps.map((step) => el('p.t-body', { text: step }))) : quietLine(copy.recipeBooks.noSteps),
     ]),
     from !== null ? el('p.t-bodySm.recipe-source', { text: from }) : null,
-    link !== null ? el('button.btn.btn-quiet.recipe-open-source', { type: 'button', text: copy.recipeBooks.openSource, on: { click: () => void call(() => bridge().chat.openLink(link)) } }) : null,
+    link !== null ? el('button.btn.btn-quiet.recipe-open-source', { type: 'button', text: copy.recipeBooks.openSource, on: { click: () => openLink(link) } }) : null,
     el('section.recipe-part', {}, [
       eyebrow(copy.recipeBooks.books),
       el('p.t-bodySm', { text: books.length > 0 ? books.join(', ') : copy.recipeBooks.notInABook }),
@@ -483,29 +501,31 @@ function recipeBody(recipe: RecipeRead): Child[] {
   ];
 }
 
-function recipeScreen(args: { list: BookRow; recipeId?: unknown; title?: unknown }): HTMLElement {
+function recipeScreen(visit: Visit<'recipe'>): HTMLElement {
+  const { args } = visit;
   const list = args.list;
   const opening = textOf(args?.title);
-  const alive = visit('recipe');
   const element = el('div.page.narrow.recipe');
-  const backControl = back(copy.alerts.back, () => void go('recipe-book', { list }));
+  const backControl = back(copy.alerts.back, () => void visit.go('recipe-book', { list }));
+  // The page opens outside the app; its answer is not read.
+  const openLink = (link: string) => void call(() => visit.q.chat.openLink(link));
   let state: RecipeState<RecipeRead> = { kind: 'loading' };
 
-  function redraw(): void {
-    if (!alive()) return;
+  function draw(): void {
     if (state.kind === 'loading') refill(element, [backControl, el('h1.t-displaySm', { text: opening }), loadingState()]);
-    else if (state.kind === 'populated') refill(element, [backControl, ...recipeBody(state.value)]);
+    else if (state.kind === 'populated') refill(element, [backControl, ...recipeBody(state.value, openLink)]);
     else if (state.kind !== 'empty') refill(element, [backControl, failedPanel(state, opening, copy.recipeBooks.missing)]);
   }
+  const redraw = () => visit.update(element, draw);
 
-  redraw();
-  void call(() => bridge().recipeBooks.recipe(textOf(list?.householdId), textOf(args?.recipeId))).then((answer) => {
+  draw();
+  void call(() => visit.q.recipeBooks.recipe(textOf(list?.householdId), textOf(args?.recipeId))).then((answer) => {
     state = answer.ok === true ? { kind: 'populated', value: (answer.recipe ?? {}) as RecipeRead } : failedState(answer);
     redraw();
   });
   return element;
 }
 
-screen('recipe-books', { title: copy.recipeBooks.booksTitle, render: (visit) => indexScreen(visit.args) });
-screen('recipe-book', { title: copy.recipeBooks.kind, render: (visit) => bookScreen(visit.args) });
-screen('recipe', { title: copy.recipeBooks.kind, render: (visit) => recipeScreen(visit.args) });
+screen('recipe-books', { title: copy.recipeBooks.booksTitle, render: indexScreen });
+screen('recipe-book', { title: copy.recipeBooks.kind, render: bookScreen });
+screen('recipe', { title: copy.recipeBooks.kind, render: recipeScreen });

@@ -6,31 +6,31 @@ import type { ListItem, Recurrence, ReminderAudience, ReminderSchedule, Reminder
 import { copy } from '../generated/copy.js';
 import { el, fill, type Child } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go } from '../kit/router.js';
+import type { Quillmoor } from '../kit/quillmoor.js';
+import type { Visit } from '../kit/router.js';
 import { asRecord, listOf } from '../kit/wire-values.js';
-import { backButton, checkboxRow, heading, keepingFocus, labelledField, noteLine, quietButton, summaryBlock, textLine } from './alert-parts.js';
+import { backButton, checkboxRow, heading, labelledField, noteLine, quietButton, run, summaryBlock, textLine } from './alert-parts.js';
 import { reminderSummary } from './reminder-card.js';
 import { householdWallTime } from './reminder-clock.js';
 
 const WEEKDAY_WORDS = [copy.reminders.monday, copy.reminders.tuesday, copy.reminders.wednesday, copy.reminders.thursday, copy.reminders.friday, copy.reminders.saturday, copy.reminders.sunday];
 
-const toLists = () => void go('pelko', { view: 'lists' });
+const toLists = (visit: Visit) => () => void visit.go('pelko', { view: 'lists' });
 
 /** The household's zone, or none when the clock read failed or named none. */
-async function householdZone(householdId: string): Promise<string | null> {
-  const clock = await bridge().alerts.clock(householdId);
+async function householdZone(alerts: Quillmoor['alerts'], householdId: string): Promise<string | null> {
+  const clock = await alerts.clock(householdId);
   return clock.ok && typeof clock.clock.timezone === 'string' && clock.clock.timezone !== '' ? clock.clock.timezone : null;
 }
 
 const present = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
-export async function renderListItemDetail(args: { householdId: string; item: ListItem; mayWrite: boolean; supportsReminders: boolean }): Promise<HTMLElement> {
-  const { householdId, item, mayWrite, supportsReminders } = args;
-  const zone = supportsReminders ? await householdZone(householdId) : null;
+export async function renderListItemDetail(visit: Visit<'list-item-detail'>): Promise<HTMLElement> {
+  const { householdId, item, mayWrite, supportsReminders } = visit.args;
+  const zone = supportsReminders ? await householdZone(visit.q.alerts, householdId) : null;
   const due = !supportsReminders && present(item.dueAt) && !Number.isNaN(Date.parse(item.dueAt)) ? new Date(Date.parse(item.dueAt)).toLocaleString() : null;
   return el('div.page.alerts-page', {}, [
-    backButton(toLists),
+    backButton(toLists(visit)),
     el('header.screen-head', {}, heading(item.body)),
     el('section.card.alerts-section', {}, [
       present(item.quantity) ? textLine(item.quantity, 't-body') : null,
@@ -38,17 +38,17 @@ export async function renderListItemDetail(args: { householdId: string; item: Li
       item.checked === true ? textLine(copy.pelko.listDone, 't-label') : null,
       supportsReminders ? summaryBlock(reminderSummary(item, zone)) : due !== null ? textLine(due, 't-body') : null,
       supportsReminders
-        ? quietButton(mayWrite && item.ownedByUs === true ? copy.reminders.editSchedule : copy.reminders.viewSchedule, () => void go('reminder-editor', { householdId, item, mayWrite }))
+        ? quietButton(mayWrite && item.ownedByUs === true ? copy.reminders.editSchedule : copy.reminders.viewSchedule, () => void visit.go('reminder-editor', { householdId, item, mayWrite }))
         : null,
     ]),
   ]);
 }
 
-export async function renderReminderDetail(args: { householdId: string; item: ListItem }): Promise<HTMLElement> {
-  const { householdId, item } = args;
-  const zone = await householdZone(householdId);
+export async function renderReminderDetail(visit: Visit<'reminder-detail'>): Promise<HTMLElement> {
+  const { householdId, item } = visit.args;
+  const zone = await householdZone(visit.q.alerts, householdId);
   return el('div.page.alerts-page', {}, [
-    backButton(() => void go('alerts', { householdId })),
+    backButton(() => void visit.go('alerts', { householdId })),
     el('header.screen-head', {}, heading(item.body)),
     el('section.card.alerts-section', {}, summaryBlock(reminderSummary(item, zone))),
   ]);
@@ -133,28 +133,21 @@ function scheduleForm(item: ListItem, zone: string, save: (form: ScheduleForm) =
   return form;
 }
 
-export async function renderReminderEditor(args: { householdId: string; item: ListItem; mayWrite: boolean }): Promise<HTMLElement> {
-  const { householdId, item } = args;
-  const [me, members, clock] = await Promise.all([bridge().households.me(householdId), bridge().households.members(householdId), bridge().alerts.clock(householdId)]);
+export async function renderReminderEditor(visit: Visit<'reminder-editor'>): Promise<HTMLElement> {
+  const { householdId, item, mayWrite } = visit.args;
+  const { alerts, households, groups: groupArea } = visit.q;
+  const [me, members, clock] = await Promise.all([households.me(householdId), households.members(householdId), alerts.clock(householdId)]);
   const identity = me.ok ? me.me : null;
   const capabilities = listOf(identity?.capabilities);
-  const writing = args.mayWrite === true && capabilities.includes('lists.write');
+  const writing = mayWrite === true && capabilities.includes('lists.write');
   const managing = capabilities.includes('groups.manage');
   const zone = clock.ok && present(clock.clock.timezone) ? clock.clock.timezone : null;
   if (zone === null) return el('div.page.alerts-page', {}, textLine((clock.ok ? undefined : clock.message) ?? copy.reminders.error, 't-body'));
-  const groups: CapabilityGroup[] = managing ? await bridge().groups.list(householdId).then((answer) => (answer.ok ? answer.groups : [])) : [];
+  const groups: CapabilityGroup[] = managing ? await groupArea.list(householdId).then((answer) => (answer.ok ? answer.groups : [])) : [];
   const personId = present(identity?.personId) ? identity.personId : null;
   const owned = item.ownedByUs === true;
   const roster: RosterMember[] = members.ok ? members.members : [];
   const note = noteLine();
-  const root = el('div.page.alerts-page');
-  const title = heading(item.body);
-  /** Set once the screen is answered: from then on, an answer landing after it left is dropped. */
-  let answered = false;
-  const live = () => !answered || root.isConnected;
-  const say = (text: unknown) => {
-    if (live()) note.show(text);
-  };
 
   let subscribers: ReminderSubscriber[] = [];
   let subscriberAsk = 0;
@@ -168,18 +161,19 @@ export async function renderReminderEditor(args: { householdId: string; item: Li
     for (const one of subscribers) people.set(one.personId, one.name);
     if (personId !== null) people.set(personId, copy.reminders.subscribe);
     if (writing && owned) for (const member of roster) if (present(member.personId)) people.set(member.personId, member.personId === personId ? copy.reminders.subscribe : member.name);
-    keepingFocus(rows, () => fill(rows, [...people].map(([id, label]) => {
+    // Each box is found again by its person's id, so the focus stays on the box a member ticked.
+    visit.update(rows, () => fill(rows, [...people].map(([id, label]) => {
       const words = present(label) ? label : copy.members.unnamed;
-      return id === personId || (writing && owned) ? checkboxRow(words, subscribed.has(id), (on) => subscribe(id, on), `person:${id}`) : textLine(words, 't-body');
-    })), () => title);
+      return id === personId || (writing && owned) ? checkboxRow(words, subscribed.has(id), (on) => subscribe(id, on), `reminder-person-${id}`) : textLine(words, 't-body');
+    })));
   };
 
   async function loadSubscribers(): Promise<void> {
     const ask = ++subscriberAsk;
-    const answer = await bridge().alerts.subscribers(householdId, item.listId, item.id);
-    if (ask !== subscriberAsk || !live()) return;
+    const answer = await alerts.subscribers(householdId, item.listId, item.id);
+    if (ask !== subscriberAsk) return;
     if (answer.ok) subscribers = answer.subscribers;
-    else say(answer.message);
+    else note.show(answer.message);
     drawRows();
   }
 
@@ -188,22 +182,22 @@ export async function renderReminderEditor(args: { householdId: string; item: Li
     // One write at a time: a change meanwhile is drawn back from the server's list once it lands.
     if (subscribing) return;
     subscribing = true;
-    void (async () => {
-      const answer = await bridge().alerts.subscribe(householdId, item.listId, item.id, person, on);
-      if (!answer.ok) say(answer.message);
-      else if (sayDone) say(copy.reminders.saved);
-      await loadSubscribers();
-    })()
-      .catch(() => undefined)
-      .finally(() => {
+    run(
+      (async () => {
+        const answer = await alerts.subscribe(householdId, item.listId, item.id, person, on);
+        if (!answer.ok) note.show(answer.message);
+        else if (sayDone) note.show(copy.reminders.saved);
+        await loadSubscribers();
+      })().finally(() => {
         subscribing = false;
-      });
+      }),
+    );
   }
 
   const saveSchedule = async (form: ScheduleForm) => {
-    const answer = await bridge().alerts.schedule(householdId, item.listId, item.id, form.schedule());
-    say(answer.ok ? copy.reminders.saved : answer.message);
-    if (answer.ok && live()) await loadSubscribers();
+    const answer = await alerts.schedule(householdId, item.listId, item.id, form.schedule());
+    note.show(answer.ok ? copy.reminders.saved : answer.message);
+    if (answer.ok) await loadSubscribers();
   };
 
   const audienceEditor = (): Child[] => {
@@ -219,22 +213,22 @@ export async function renderReminderEditor(args: { householdId: string; item: Li
     const save = async () => {
       const value = select.value;
       const sent: ReminderAudience = value.startsWith('group:') ? { kind: 'group', id: value.slice('group:'.length) } : { kind: value as 'subscribers' | 'household' };
-      const answer = await bridge().alerts.audience(householdId, item.listId, item.id, sent);
-      say(answer.ok ? copy.reminders.saved : answer.message);
+      const answer = await alerts.audience(householdId, item.listId, item.id, sent);
+      note.show(answer.ok ? copy.reminders.saved : answer.message);
     };
     return [
       el('div.field-b', {}, [el('label', { for: 'reminder-audience', text: copy.reminders.audience }), select]),
       textLine(copy.reminders.audienceHelp, 't-caption'),
-      quietButton(copy.reminders.audienceSave, () => void save().catch(() => undefined)),
+      quietButton(copy.reminders.audienceSave, () => run(save())),
     ];
   };
 
-  root.append(
-    backButton(toLists),
-    el('header.screen-head', {}, title),
+  const root = el('div.page.alerts-page', {}, [
+    backButton(toLists(visit)),
+    el('header.screen-head', {}, heading(item.body)),
     el('section.card.alerts-section', { 'aria-labelledby': 'reminder-schedule-title' }, [
       el('h2.t-label', { id: 'reminder-schedule-title', text: copy.reminders.scheduleTitle }),
-      writing && owned ? scheduleForm(item, zone, (form) => void saveSchedule(form).catch(() => undefined)).node : summaryBlock(reminderSummary(item, zone)),
+      writing && owned ? scheduleForm(item, zone, (form) => run(saveSchedule(form))).node : summaryBlock(reminderSummary(item, zone)),
     ]),
     el('section.card.alerts-section', { 'aria-labelledby': 'reminder-recipients-title' }, [
       el('h2.t-label', { id: 'reminder-recipients-title', text: copy.reminders.subscribers }),
@@ -243,10 +237,9 @@ export async function renderReminderEditor(args: { householdId: string; item: Li
       rows,
       personId !== null ? quietButton(copy.reminders.optOut, () => subscribe(personId, false, true)) : null,
     ]),
-    quietButton(copy.reminders.preferences, () => void go('notifications', { householdId })),
+    quietButton(copy.reminders.preferences, () => void visit.go('notifications', { householdId })),
     note.node,
-  );
+  ]);
   await loadSubscribers();
-  answered = true;
   return root;
 }

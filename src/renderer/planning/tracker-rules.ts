@@ -7,10 +7,10 @@ import { initialOf } from '../kit/parts.js';
 /** How long the live map has to draw, from when it is asked for, before the server's picture stands in. */
 export const MAP_TIMEOUT_MS = 10_000;
 /** The side of the square a focused person is framed in: a neighbourhood. */
-export const FOCUS_SPAN_METRES = 1500;
+const FOCUS_SPAN_METRES = 1500;
 /** Room at each edge when everyone is framed, so a 44-pixel pin at the edge stays whole. */
-export const FRAME_PADDING_PX = 48;
-export const METRES_PER_DEGREE = 111_320;
+const FRAME_PADDING_PX = 48;
+const METRES_PER_DEGREE = 111_320;
 /** The camera's move on a focus change; the first framing is not animated. */
 export const CAMERA_MOVE_MS = 600;
 /** The smallest cosine of the latitude used when widening a square in longitude. */

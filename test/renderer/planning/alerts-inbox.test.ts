@@ -236,4 +236,24 @@ describe('the alert inbox', () => {
     assert.equal(await page.evaluate(() => `${document.activeElement?.closest('article')?.getAttribute('aria-labelledby')} ${document.activeElement?.textContent}`), 'alert-a-1 Dismiss');
     assert.deepEqual((await shown(page)).cards, ['Alert 1 · Read', 'Alert 2 · Unread']);
   });
+
+  it('keeps the focus on the cards by keyboard: a dismiss hands it to the alert now in that place, or the one before when the last went', async () => {
+    const page = await inbox({ alerts: many(3) });
+    const focused = () => page.evaluate(() => `${document.activeElement?.closest('article')?.querySelector('.alert-label')?.textContent ?? '-'} ${document.activeElement?.textContent}`);
+    const dismissed = async (count: number) => {
+      await page.keyboard.press('Enter');
+      await page.waitForFunction((n) => document.querySelectorAll('.alert-card').length === n, count);
+      return focused();
+    };
+    // "Mark all as read" goes with the count it marked: the control now in its place takes the focus.
+    await page.getByRole('button', { name: 'Mark all as read' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('0 unread').waitFor();
+    assert.equal(await focused(), 'Alert 1 Dismiss');
+    await page.getByRole('article', { name: 'Alert 2' }).getByRole('button', { name: 'Dismiss' }).focus();
+    assert.equal(await dismissed(2), 'Alert 3 Dismiss');
+    assert.equal(await dismissed(1), 'Alert 1 Dismiss');
+    // The last one gone, the nearest control is "Refresh", never the heading or the page.
+    assert.equal(await dismissed(0), '- Refresh');
+  });
 });

@@ -90,6 +90,8 @@ test('a visit writes the household once, draws the empty glance at once and fill
   assert.equal(await page.textContent('.home-lead'), 'Nothing in the next 7 days');
   assert.deepEqual([await page.locator('.home-lists').count(), await page.locator('.home-backed-up').count(), await page.locator('.presence').count()], [0, 0, 0]);
   assert.equal(await page.textContent('.glance h1'), 'Alder House');
+  // A member already on the chip keeps it while the reads land and the glance is drawn again.
+  await page.focus('.glance .hh-chip');
   await page.waitForSelector('.home-backed-up');
   await page.waitForFunction(() => document.querySelector('.home-lead')?.textContent === 'One thing coming up.');
   const hour = await page.evaluate(() => new Date().getHours());
@@ -104,6 +106,7 @@ test('a visit writes the household once, draws the empty glance at once and fill
   assert.deepEqual(await texts(page, '.home-list-row'), ['🧹Chores3 open', '📝Seeds0 open']);
   assert.equal(await page.textContent('.home-lists h2'), 'Open lists');
   assert.equal(await page.textContent('.home-backed-up'), '2 files backed up');
+  assert.equal(await page.evaluate(() => document.activeElement === document.querySelector('.glance .hh-chip')), true);
   assert.equal(await page.textContent('.home-alerts-count'), '3 unread');
   assert.equal(await page.getByRole('button', { name: 'Alerts', exact: true }).getAttribute('aria-describedby'), await page.getAttribute('.home-alerts-count', 'id'));
   // The order of the road, and the three window-state fields in one write.

@@ -200,6 +200,8 @@ describe('the index of a household\'s books', () => {
     await make.click();
     await page.getByRole('button', { name: /^Baking/ }).waitFor();
     assert.equal(await box.inputValue(), '');
+    // The button stays disabled over the emptied field, which takes the focus for the next title.
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'recipe-book-title');
     assert.deepEqual(await callsOf(page, 'recipeBooks.create', 'recipeBooks.books'), ['recipeBooks.books("hh-1")', 'recipeBooks.create("hh-1","Baking")', 'recipeBooks.books("hh-1")']);
     await box.fill('Baking');
     await make.click();
@@ -281,6 +283,40 @@ describe('one book', () => {
     // An entry the owning household keeps opens nothing and offers no move or copy, yet can be taken out.
     const cake = page.getByRole('group', { name: 'Apple cake' });
     assert.deepEqual([await cake.getByRole('combobox').count(), await cake.getByRole('button').allInnerTexts()], [0, ['Take out of this book']]);
+  });
+
+  it('keeps the focus through a write: on a drop-down a copy left, on the next entry\'s once a move or a take-out took one away, on the field once a link landed', async () => {
+    const [, bread, cake] = ENTRIES;
+    const read = (recipes: unknown[]) => ({ ok: true, book: WEEKNIGHTS, recipes });
+    const page = await suite.open(seated(bookAnswers({
+      'recipeBooks.open': [read(ENTRIES), read(ENTRIES), read([bread, cake]), read([bread])],
+      'recipeBooks.importRecipe': { ok: true, recipe: { title: 'Flatbread' }, alreadyKept: false },
+    })));
+    await settled(page);
+    await book(page);
+    const focused = () => page.evaluate(() => {
+      const at = document.activeElement;
+      return `${at?.closest('.recipe-entry')?.getAttribute('aria-label') ?? '-'}: ${at?.getAttribute('aria-label') ?? at?.textContent}`;
+    });
+    const soup = page.getByRole('combobox', { name: 'More for Lentil soup' });
+    await soup.focus();
+    await soup.selectOption({ label: 'Copy to Baking' });
+    await page.getByRole('status').getByText('Lentil soup is in Baking too.').waitFor();
+    assert.equal(await focused(), 'Lentil soup: More for Lentil soup');
+    await soup.selectOption({ label: 'Move to Baking' });
+    await page.getByRole('status').getByText('Lentil soup moved to Baking.').waitFor();
+    assert.equal(await focused(), 'Flatbread: More for Flatbread');
+    // The last entry taken out through the sheet: the one before it takes the focus.
+    await page.getByRole('group', { name: 'Apple cake' }).getByRole('button', { name: 'Take out of this book' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Take it out' }).click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('.recipe-entry').count(), 1);
+    assert.equal(await focused(), 'Flatbread: Take out of this book');
+    await page.getByLabel('Recipe link').fill('https://recipes.example.test/flatbread');
+    await page.getByRole('button', { name: 'Add recipe' }).click();
+    await page.getByRole('status').getByText('Flatbread is in this book now.').waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'recipe-link');
   });
 
   it('reads a book shared in as read-only whatever the row says, but lets the row decide until the book is read', async () => {
