@@ -109,6 +109,8 @@ export interface OpenSheetOptions {
  */
 export function openSheet(pane: HTMLElement, sheet: HTMLElement, options: OpenSheetOptions): () => void {
   const opener = document.activeElement;
+  // The sheet sits at the pane's top; closing it puts the member back where they were in the pane.
+  const scrolled = pane.scrollTop;
   const behind = Array.from(pane.children) as HTMLElement[];
   const busy = options.busy ?? (() => false);
   const scrim = el('div.scrim', { class: options.scrimClass }, sheet);
@@ -131,7 +133,8 @@ export function openSheet(pane: HTMLElement, sheet: HTMLElement, options: OpenSh
     detach();
     scrim.remove();
     for (const child of behind) child.inert = false;
-    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    pane.scrollTop = scrolled;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     options.onClose?.();
   }
   scrim.addEventListener('click', (event) => {

@@ -69,6 +69,36 @@ test('a typed sheet waits for exactly "delete"; a light sheet asks "Delete?" and
   assert.equal(await page.evaluate(() => (window as any).runs), 1);
 });
 
+test('a sheet opened far down a long pane puts the member back where they were when it closes', async () => {
+  const seen = await page.evaluate(async () => {
+    const { confirmLight } = await import('/kit/confirm.js' as string);
+    const pane = document.getElementById('content')!;
+    const rows = Array.from({ length: 120 }, (_, i) => {
+      const p = document.createElement('p');
+      const b = document.createElement('button');
+      b.textContent = `row ${i}`;
+      p.append(b);
+      return p;
+    });
+    const holder = document.createElement('div');
+    holder.className = 'page';
+    holder.append(...rows);
+    pane.replaceChildren(holder);
+    pane.scrollTop = 1500;
+    const before = pane.scrollTop;
+    (rows[60]!.firstChild as HTMLButtonElement).focus({ preventScroll: true });
+    const close = new Promise<void>((resolve) => confirmLight('x', () => undefined, { onClose: () => resolve() }));
+    const during = pane.scrollTop;
+    (document.querySelector('.sheet .btn-quiet') as HTMLButtonElement).click();
+    await close;
+    return { before, during, after: pane.scrollTop, focused: document.activeElement?.textContent };
+  });
+  assert.ok(seen.before > 1000);
+  assert.equal(seen.during, 0);
+  assert.equal(seen.after, seen.before);
+  assert.equal(seen.focused, 'row 60');
+});
+
 test('Enter in the typed-word box confirms only once the word matches', async () => {
   const runs = () => page.evaluate(() => (window as any).runs as number);
   const before = await runs();
