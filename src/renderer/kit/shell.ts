@@ -110,6 +110,19 @@ export function mountShell(): void {
   onSessionEnded(sessionEndedByCore);
 }
 
+type Landing = AnswerTo<Quillmoor['home']['resolve']>;
+
+/**
+ * Whether a landing read that answered is in shape. Out of shape is an active household that is no
+ * record with an id, or none without a list of households (no proof the member has none): that is
+ * drawn as a failed read, never as "No households yet".
+ */
+export function landingInShape(answer: Extract<Landing, { ok: true }>): boolean {
+  const active: unknown = answer.active;
+  if (active === null || active === undefined) return Array.isArray(answer.households);
+  return typeof active === 'object' && typeof (active as { id?: unknown }).id === 'string';
+}
+
 export interface ActivateOptions {
   returnTo?: ScreenKey | null;
   household?: HouseholdRecord | null;
