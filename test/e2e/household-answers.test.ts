@@ -57,7 +57,7 @@ test('a household whose name and role are records: Home draws its glance and the
   await untilKey(page, 'household-list');
   await page.locator('.hh-row:not(.all)').filter({ hasNot: page.locator('bdi', { hasText: /./ }) }).click();
   await untilKey(page, 'household');
-  await page.getByRole('button', { name: /^Members/ }).waitFor();
+  await page.locator('#content').getByRole('button', { name: /^Members/ }).waitFor();
   assert.equal(await page.textContent('#content h1'), '');
   assert.equal(await page.textContent('#content .screen-head p'), '');
   seen = await shown();
@@ -67,6 +67,7 @@ test('a household whose name and role are records: Home draws its glance and the
 });
 
 test('the household read refused, held, or answered with a record: Home and Photos failed to load with "Try again", never "No households yet"', async () => {
+  app.backend.clearFaults();
   // Signed out and in again with every home in view, the read refused.
   await page.evaluate(async () => (await import('/kit/router.js' as string)).go('settings'));
   await untilKey(page, 'settings');
@@ -105,11 +106,12 @@ test('the household read refused, held, or answered with a record: Home and Phot
   await failedToLoad().waitFor();
   assert.equal(await page.getByText(NO_HOUSEHOLDS).count(), 0);
 
-  // Once the backend answers, "Try again" reads again and Photos draws the household's library.
+  // Once the backend answers, "Try again" reads again: Home lands in the household, and Photos draws its library.
   app.backend.clearFaults();
+  await failedToLoad().click();
+  await page.locator('.glance').waitFor();
   await photosTab.click();
   await untilKey(page, 'photos');
-  await failedToLoad().click();
   await page.getByRole('heading', { name: 'Photos and backup' }).waitFor();
   assert.equal(await failedToLoad().count(), 0);
   await page.setViewportSize(WIDE);

@@ -50,8 +50,10 @@ async function misshapenRun(suite: ReturnType<typeof pageSuite>, row: OutOfShape
   for (const kind of KINDS) {
     const label = `${row.key} with ${kind} answers`;
     await page.evaluate((k) => void ((window as unknown as FakeWindow).__misshapen = { kind: k }), kind);
-    const before = thrown.length;
     if (row.key !== 'home' && row.key !== 'sign-in') await show(page, 'home', null);
+    // What the screen itself throws and says, not Home on the way.
+    const before = thrown.length;
+    const saying = await page.evaluate(() => (window as unknown as FakeWindow).__said.length);
     if (!(await show(page, row.key, row.args === undefined ? SWEEP[row.key].args : row.args))) problems.push(`${label}: spins`);
     else if (row.then) await row.then(page).catch(() => undefined);
     await page.waitForTimeout(100);
@@ -60,6 +62,7 @@ async function misshapenRun(suite: ReturnType<typeof pageSuite>, row: OutOfShape
       pane: document.getElementById('content')?.textContent?.trim() ?? '',
       said: (window as unknown as FakeWindow).__said,
     }));
+    seen.said = seen.said.slice(saying);
     if (seen.html.includes('[object ')) problems.push(`${label}: draws "[object ...]"`);
     if (seen.said.some((line) => line.includes('[object '))) problems.push(`${label}: says "[object ...]"`);
     if (seen.pane === '') problems.push(`${label}: draws nothing`);
