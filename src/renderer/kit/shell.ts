@@ -12,6 +12,7 @@ import { bridge, onSessionEnded, type AnswerTo, type Quillmoor } from './quillmo
 import { currentKey, go, onNavigate, type ScreenKey, type Visit } from './router.js';
 import { sessionEnded, store, type HouseholdRecord } from './store.js';
 import type { ScopeSelection } from '../../common/landing.js';
+import { textOf } from './wire-values.js';
 
 interface NavEntry {
   key: ScreenKey;
@@ -73,8 +74,8 @@ function householdTile(active: HouseholdRecord): HTMLButtonElement {
     el('span.tile', { 'aria-hidden': 'true' }, initialDisc(active.name)),
     el('span.lp-stat.lp-fill', {}, [
       el('span.hh-name.t-label.lp-truncate', {}, typedName(active.name)),
-      active.role ? el('span.sr-only', { text: ', ' }) : null,
-      el('span.hh-role.t-caption.lp-truncate', { text: active.role ?? '' }),
+      textOf(active.role) !== '' ? el('span.sr-only', { text: ', ' }) : null,
+      el('span.hh-role.t-caption.lp-truncate', { text: textOf(active.role) }),
     ]),
   ]);
 }

@@ -4,7 +4,7 @@
 import type { CapabilityGroup, RosterMember } from '../../common/households.js';
 import type { ListItem, Recurrence, ReminderAudience, ReminderSchedule, ReminderSubscriber } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
-import { el, fill, type Child } from '../kit/dom.js';
+import { el, fill, typedName, type Child } from '../kit/dom.js';
 import { fillInTyped } from '../kit/fill-in.js';
 import type { Quillmoor } from '../kit/quillmoor.js';
 import type { Visit } from '../kit/router.js';
@@ -169,8 +169,9 @@ export async function renderReminderEditor(visit: Visit<'reminder-editor'>): Pro
     if (writing && owned) for (const member of roster) if (present(member.personId)) people.set(member.personId, member.personId === personId ? copy.reminders.subscribe : member.name);
     // Each box is found again by its person's id, so the focus stays on the box a member ticked.
     visit.update(rows, () => fill(rows, [...people].map(([id, label]) => {
-      const words = present(label) ? label : copy.members.unnamed;
-      return id === personId || (writing && owned) ? checkboxRow(words, subscribed.has(id), (on) => subscribe(id, on), `reminder-person-${id}`) : textLine(words, 't-body');
+      // A name as typed, isolated.
+      const words = typedName(present(label) ? label : copy.members.unnamed);
+      return id === personId || (writing && owned) ? checkboxRow(words, subscribed.has(id), (on) => subscribe(id, on), `reminder-person-${id}`) : el('p.t-body', {}, words);
     })));
   };
 
