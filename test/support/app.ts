@@ -34,13 +34,15 @@ export interface TestAppOptions {
   dialogs?: Dialogs;
   /** Files put in the app's data folder before it starts, by name. */
   files?: Record<string, string>;
+  /** The folder the app's data folder is made in, kept at stop: a start after another's quit. A fresh one by default. */
+  configHome?: string;
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const backend = options.backend ?? createReferenceBackend();
   if (!options.backend) seedSample(backend.state);
   const url = await backend.listen();
-  const configHome = mkdtempSync(join(tmpdir(), 'quillmoor-config-'));
+  const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), 'quillmoor-config-'));
   process.env.QUILLMOOR_API_BASE_URL = url;
   process.env.XDG_CONFIG_HOME = configHome;
   for (const [name, text] of Object.entries(options.files ?? {})) {
@@ -65,7 +67,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       runtime.lifecycle.quit();
       await runtime.quitted;
       await backend.close();
-      rmSync(configHome, { recursive: true, force: true });
+      if (!options.configHome) rmSync(configHome, { recursive: true, force: true });
     },
   };
 }

@@ -293,7 +293,8 @@ describe('PhotoState against the reference backend', () => {
     /** A run in a process of its own, killed after that many PUTs; answers how it ended. */
     const killedRun = (filePath: string, killAfterPuts: number) => {
       const run: ChildRun = { url: s.backend.url, accessToken: s.accessToken, deviceId: s.deviceId, householdId: s.household.id, filePath, killAfterPuts };
-      const child = spawn(process.execPath, [CHILD, JSON.stringify(run)], { stdio: 'ignore' });
+      const child = spawn(process.execPath, [CHILD], { stdio: ['pipe', 'ignore', 'ignore'] });
+      child.stdin.end(JSON.stringify(run));
       return new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
     };
     /** A folder of pictures, one a year from 2000, and a ledger file that names it. */
