@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import { PhotoState } from '../../../src/main/photos/photo-state.js';
+import { journalPath, PhotoState } from '../../../src/main/photos/photo-state.js';
 import { OfflineError, errorMessage } from '../../../src/main/backend/api-client.js';
 import { storagePut } from '../../../src/main/photos/object-storage.js';
 import { PhotosApi, sha256Hex } from '../../../src/main/photos/upload.js';
@@ -47,6 +47,19 @@ describe('reading the ledger file', () => {
       assert.equal(state.entries('H').length, rows);
     });
   }
+});
+
+test('the journal is read over the ledger file in order, a line cut short by a crash skipped', () => {
+  const dir = fresh();
+  mkdirSync(dir);
+  const filePath = join(dir, 'photo-ledger.json');
+  const row = (label: string, stored: string) => ({ contentHash: label, householdId: 'H', localIdentifier: `/a/${label}`, label, kind: 'image', mimeType: 'image/jpeg', byteSize: 1, capturedAt: null, assetId: null, stored, reason: null, onThisDevice: true });
+  writeFileSync(filePath, JSON.stringify({ folders: ['/a'], entries: [row('a', 'failed'), row('b', 'stored')] }));
+  const records = [{ row: row('a', 'stored') }, { drop: { householdId: 'H', contentHash: 'b' } }, { row: row('c', 'stored') }, { folders: ['/a', '/c'] }];
+  writeFileSync(journalPath(filePath), `${records.map((record) => JSON.stringify(record)).join('\n')}\n{"row":{"contentHash":"d","househ`);
+  const state = new PhotoState({ api: null as never, filePath, deviceId: async () => null });
+  assert.deepEqual(state.folders(), ['/a', '/c']);
+  assert.deepEqual(state.entries('H').map((e) => [e.label, e.stored]), [['a', 'stored'], ['c', 'stored']]);
 });
 
 describe('PhotoState against the reference backend', () => {
