@@ -209,7 +209,7 @@ export class PhotoState {
           deviceId,
           connections,
           unfinished,
-          watch: this.watch(householdId, file),
+          watch: this.watch(householdId, file, unfinished),
           signal: stop.signal,
           ...(read ? { read } : {}),
         });
@@ -276,9 +276,9 @@ export class PhotoState {
     return byPath;
   }
 
-  /** What the engine tells of one file's upload, kept in the journal at once. */
-  private watch(householdId: string, file: FoundFile): UploadWatch {
-    let sessionId = '';
+  /** What the engine tells of one file's upload, kept in the journal at once; an upload taken up goes on in its session. */
+  private watch(householdId: string, file: FoundFile, unfinished: UnfinishedUpload | null): UploadWatch {
+    let sessionId = unfinished?.sessionId ?? '';
     return {
       opened: (upload) => {
         sessionId = upload.sessionId;

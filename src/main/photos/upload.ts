@@ -685,7 +685,7 @@ async function sendOver(connections: StorageConnections, { api, source, contentH
   const observed: ObservedPart[] = [...delivered];
   if (delivered.length > 0) {
     const last = plan[delivered.length - 1]!;
-    await sent.skip(last.offset + last.length);
+    await sent.skip(Math.min(last.offset + last.length, byteSize));
   } else {
     going();
     watch?.opened({ contentHash, sessionId, plan: withoutAddresses(plan) });

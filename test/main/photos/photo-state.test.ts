@@ -357,15 +357,18 @@ describe('PhotoState against the reference backend', () => {
         const { filePath } = folderOf([`first ${randomBytes(8).toString('hex')}`, big, `last ${randomBytes(8).toString('hex')}`]);
         const before = new Set(objectStore(s.backend.state).objects.keys());
         s.take();
-        // The first picture, then the film's first two parts: the second accepted as the run dies.
+        // The first picture, then the film's first two parts: the second accepted as the run dies
+        // (its answer never reached the run). The next run sends the second again, and the third
+        // is accepted as that run dies too.
         assert.equal(await killedRun(filePath, 3), 'SIGKILL');
+        assert.equal(await killedRun(filePath, 2), 'SIGKILL');
         s.take();
         const resumed = new PhotoState({ api, filePath, deviceId: async () => s.deviceId });
         await resumed.scan(s.household.id);
         assert.deepEqual(await resumed.run(s.household.id), { sent: 2, failed: 0 });
         const seen = s.take();
-        // Parts 2 and 3 (the second's answer never reached the run) and the last picture.
-        assert.equal(puts(seen), 3);
+        // The third part again and the last picture.
+        assert.equal(puts(seen), 2);
         assert.equal(seen.filter((r) => r.path.endsWith('/precheck')).length, 1);
         assert.deepEqual(unnamed(before), []);
         const film = [...store.assets.values()].find((asset) => asset.contentHash === sha256Hex(big))!;
