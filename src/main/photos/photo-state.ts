@@ -92,6 +92,8 @@ export class PhotoState {
   private inFlight: InFlight | null = null;
   /** The journal, open for appending from its first record until the ledger file is written. */
   private journalFd: number | null = null;
+  /** Whether changes were made since the ledger file was last written whole. */
+  private unwritten = false;
   private running = false;
   /** Ends the run that is going at the file it is on. */
   private stopRun: (() => void) | null = null;
@@ -223,7 +225,10 @@ export class PhotoState {
       // A session whose file this run did not leave failed has nothing more to be taken up.
       if (!stop.signal.aborted && this.inFlight?.householdId === householdId) {
         const waiting = this.inFlight.localIdentifier;
-        if (![...this.rows.values()].some((row) => row.householdId === householdId && row.localIdentifier === waiting && row.stored === 'failed')) this.inFlight = null;
+        if (![...this.rows.values()].some((row) => row.householdId === householdId && row.localIdentifier === waiting && row.stored === 'failed')) {
+          this.inFlight = null;
+          this.unwritten = true;
+        }
       }
       return { sent, failed };
     } finally {
@@ -231,14 +236,14 @@ export class PhotoState {
       this.stopRun = null;
       this.running = false;
       this.pending = [];
-      if (!stop.signal.aborted) this.compact();
+      if (!stop.signal.aborted && this.unwritten) this.compact();
     }
   }
 
   /** Ends a run at the upload it is on, and writes the whole ledger: the app's quit calls it. */
   close(): void {
     this.stopRun?.();
-    this.compact();
+    if (this.unwritten) this.compact();
   }
 
   async deleteFromLibrary(householdId: string, contentHash: string): Promise<void> {
@@ -331,6 +336,7 @@ export class PhotoState {
   /** Applies changes, keeps them in the journal, and writes the whole ledger unless a run is going. */
   private change(...records: JournalRecord[]): void {
     for (const record of records) this.apply(record);
+    this.unwritten = true;
     this.append(records);
     if (!this.running) this.compact();
   }
@@ -425,6 +431,7 @@ export class PhotoState {
     } catch {
       return;
     }
+    this.unwritten = false;
     if (this.journalFd !== null) {
       try {
         closeSync(this.journalFd);
