@@ -162,7 +162,7 @@ test('a quit in the middle of a film sent in parts keeps what the run stored, an
   // The film's last three parts and the four pictures after it; nothing stored twice, and every
   // object in storage named by an asset.
   assert.equal(puts(), 10 + 3 + 4);
-  const named = new Set([...photoStore(backend.state).assets.values()].map((asset) => asset.objectKey));
+  const named = new Set([...photoStore(backend.state).assets.values()].flatMap((asset) => [asset.objectKey, asset.browseKey]));
   assert.deepEqual([...objectStore(backend.state).objects.keys()].filter((key) => !named.has(key)), []);
   assert.equal(await page.textContent('.screen-head .sub'), '11 sent from this device');
 });

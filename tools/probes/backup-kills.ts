@@ -138,7 +138,7 @@ async function trial(folder: string, scratch: string, delayMs: number): Promise<
     const stored = resumed.snapshot(run.householdId).stored;
     const assets = [...store.assets.values()];
     const objects = objectStore(backend.state).objects;
-    const named = new Set(assets.map((asset) => asset.objectKey));
+    const named = new Set(assets.flatMap((asset) => [asset.objectKey, asset.browseKey]));
     const orphans = [...objects.keys()].filter((key) => !named.has(key)).length;
     if (stored !== FILES || assets.length !== FILES || objects.size !== FILES || orphans !== 0) {
       problems.push(`ledger ${stored}, assets ${assets.length}, objects ${objects.size}, ${orphans} that no asset names`);

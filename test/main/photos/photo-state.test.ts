@@ -322,7 +322,7 @@ describe('PhotoState against the reference backend', () => {
     const puts = (seen: { method: string }[]) => seen.filter((r) => r.method === 'PUT').length;
     /** Objects put since `before` that no asset names: bytes stored for nothing. */
     function unnamed(before: Set<string>): string[] {
-      const named = new Set([...photoStore(s.backend.state).assets.values()].map((asset) => asset.objectKey));
+      const named = new Set([...photoStore(s.backend.state).assets.values()].flatMap((asset) => [asset.objectKey, asset.browseKey]));
       return [...objectStore(s.backend.state).objects.keys()].filter((key) => !before.has(key) && !named.has(key));
     }
 
