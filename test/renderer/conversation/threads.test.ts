@@ -42,12 +42,12 @@ test('one household: rows grouped by category, words from the rules, listening a
   assert.equal(await p.textContent('.thread-foot'), 'A private thread is not shown to anyone outside it.');
   assert.deepEqual(await named(p, 'chat.threads', 'chat.listen', 'chat.categories'), ['chat.threads("hh-1")', 'chat.listen("hh-1")', 'chat.categories({"householdId":"hh-1"})']);
 
-  // A push redraws, reading everything again; a redraw in place keeps the subscription.
+  // A push redraws, reading everything again; a redraw in place keeps the one subscription and the connection.
   assert.equal(await p.evaluate(() => (window as any).__pushMoved({ threadId: 't-2', seq: 9 })), 1);
   await callsReach(p, 'chat.threads', 2);
   await settled(p);
   assert.equal(await count(p, 'chat.stopListening'), 0);
-  assert.equal(await count(p, 'chat.onMoved.remove'), 1, 'the old subscription is replaced, never doubled');
+  assert.deepEqual([await count(p, 'chat.onMoved'), await count(p, 'chat.onMoved.remove')], [1, 0], 'one subscription, never doubled');
   assert.equal(await p.evaluate(() => (window as any).__pushMoved({})), 1);
   await callsReach(p, 'chat.threads', 3);
 
