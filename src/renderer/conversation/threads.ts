@@ -18,6 +18,7 @@ import { adoptScope, homesInView, toggleAllHomes } from '../kit/shell.js';
 import { store, type HouseholdRecord } from '../kit/store.js';
 import { categoryGroups, combinedScopeRepair, combinedSections, openHouseholds, unreadElsewhere, unreadOf } from './thread-list-rules.js';
 import { modeRows } from './thread-options.js';
+import { redraws } from './redraws.js';
 import {
   isPrivate,
   memberNames,
@@ -376,59 +377,34 @@ async function drawList(listing: Listing): Promise<{ children: Child[]; sheetOpe
 
 /**
  * The list of one visit: drawn once on arrival, then again in place for every push and every change
- * of the sheet. Pushes come in bursts when many threads move at once, and each re-read draws the
- * whole list: at most one re-read is out and at most one waits behind it, which reads everything
- * that moved while the first was out, however many pushes asked.
+ * of the sheet, one re-read out at a time.
  */
 async function threadList(visit: HouseholdVisit<'threads'>): Promise<HTMLElement> {
   const page = el('div.page.threads');
-  let out = false;
-  let waits = false;
-  let focusAfter: string | null = null;
   let following = false;
 
   const listing: Listing = {
     visit,
     reread(focus) {
-      if (focus) focusAfter = focus;
-      if (out) {
-        waits = true;
-        return;
-      }
-      // A re-read whose reads failed outright leaves the list drawn as it was.
-      void rereads().catch(() => undefined);
+      again.ask(focus ? () => page.querySelector<HTMLElement>(focus)?.focus() : undefined);
     },
     follow(householdId) {
       if (!following) {
         following = true;
         visit.q.chat.onMoved(() => listing.reread());
-        visit.hold(() => void visit.q.chat.stopListening().catch(() => undefined));
+        visit.hold(() => void visit.q.chat.stopListening());
       }
       // Never waited on: the list is right without the connection, which only decides how soon it is read again.
       void visit.q.chat.listen(householdId).catch(() => undefined);
     },
   };
-
-  async function rereads(): Promise<void> {
-    out = true;
-    try {
-      do {
-        waits = false;
-        const drawn = await drawList(listing);
-        const focus = focusAfter;
-        focusAfter = null;
-        visit.update(page, () => place(drawn));
-        if (focus) page.querySelector<HTMLElement>(focus)?.focus();
-      } while (waits);
-    } finally {
-      out = false;
-    }
-  }
-
-  function place({ children, sheetOpen }: { children: Child[]; sheetOpen: boolean }): void {
-    page.dataset.sheet = String(sheetOpen);
-    fill(page, children);
-  }
+  const again = redraws(visit, page, async () => {
+    const { children, sheetOpen } = await drawList(listing);
+    return () => {
+      page.dataset.sheet = String(sheetOpen);
+      fill(page, children);
+    };
+  });
 
   // While the sheet shows, Escape from anywhere in the window closes it and the focus goes back to the chip.
   visit.listen<KeyboardEvent>(window, 'keydown', (event) => {
@@ -437,14 +413,7 @@ async function threadList(visit: HouseholdVisit<'threads'>): Promise<HTMLElement
     setSwitcher(listing, false);
   });
 
-  // The first drawing counts as a read out: a push heard while it finishes makes one re-read after it.
-  out = true;
-  try {
-    place(await drawList(listing));
-  } finally {
-    out = false;
-  }
-  if (waits) listing.reread();
+  await again.first();
   return page;
 }
 
