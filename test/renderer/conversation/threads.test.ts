@@ -63,6 +63,37 @@ test('one household: rows grouped by category, words from the rules, listening a
   assert.equal(await current(p), 'conversation');
 });
 
+test('a push reads the list again in place: no loading state, the scroll kept within 2 px and the focused row kept', async () => {
+  const many = Array.from({ length: 60 }, (_, i) => ({ id: `t-${i}`, title: `Thread ${i}`, pelkoMode: 'automatic', visibility: 'public', members: [], unread: 0 }));
+  const p = await at('threads', { threads: { 'hh-1': many }, delays: { 'chat.threads': [0, 150] } });
+  const before = await p.evaluate(() => {
+    const w = window as unknown as { __loadings: number };
+    const pane = document.getElementById('content')!;
+    const row = [...document.querySelectorAll<HTMLElement>('.thread-row')].find((r) => r.textContent?.startsWith('Thread 40'))!;
+    row.scrollIntoView({ block: 'center' });
+    row.focus();
+    w.__loadings = 0;
+    new MutationObserver(() => void (pane.querySelector(':scope > .loading') && (w.__loadings += 1))).observe(pane, { childList: true });
+    return pane.scrollTop;
+  });
+  assert.ok(before > 1000, `scrolled to ${before}`);
+  // Another member starts a thread: it arrives at the top of the list.
+  await p.evaluate(async () => {
+    await (window as any).quillmoor.chat.openThread('hh-1', 'Bins on Friday', 'automatic');
+    (window as any).__pushMoved({});
+  });
+  await p.waitForFunction(() => document.querySelectorAll('.thread-row').length === 61);
+  const after = await p.evaluate(() => ({
+    top: document.getElementById('content')!.scrollTop,
+    loadings: (window as unknown as { __loadings: number }).__loadings,
+    focused: document.activeElement?.querySelector('.t-label')?.textContent,
+    first: document.querySelector('.thread-row .t-label')?.textContent,
+  }));
+  assert.ok(Math.abs(after.top - before) <= 2, `the scroll moved from ${before} to ${after.top}`);
+  assert.deepEqual([after.loadings, after.focused, after.first], [0, 'Thread 40', 'Bins on Friday']);
+  assert.equal(await current(p), 'threads');
+});
+
 test('a read still out when the member leaves opens no live connection', async () => {
   const p = await at('threads', { delays: { 'chat.threads': 250 } });
   await p.evaluate(async () => {
