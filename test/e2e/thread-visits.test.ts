@@ -2,11 +2,11 @@
 // bridge and the core, against the reference backend: another member's new thread read again in
 // place while the member is far down a long list, and answers that land after the member went on
 // drawing nothing on the next screen and holding no live socket open.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { startTestApp, type TestApp } from '../support/app.js';
+import type { TestApp } from '../support/app.js';
 import { postAs } from '../support/signed-in.js';
 import { signInAs, threadListOf } from '../renderer/support/member.js';
 import { currentKey, recordFromStart, settled, untilKey } from '../renderer/support/page.js';
@@ -14,31 +14,18 @@ import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/ind
 import { chatStore } from '../../tools/reference-backend/areas/chat.js';
 import { liveSockets } from '../../tools/reference-backend/areas/socket.js';
 import type { Household } from '../../tools/reference-backend/state.js';
+import { busyHousehold, ROBIN, sampleApp } from './sample-member.js';
 
 const THREADS = 60;
-const ROBIN = 'robin@example.test';
 
 let app: TestApp;
 let page: Page;
 let home: Household;
-
-before(async () => {
-  app = await startTestApp();
-  page = app.page;
+sampleApp(async (started) => {
+  app = started;
+  page = started.page;
   await recordFromStart(page);
-  const { state } = app.backend;
-  const sam = state.accountByEmail(SAMPLE_EMAIL)!;
-  const robin = state.accountByEmail(ROBIN)!;
-  const chat = chatStore(state);
-  home = state.addHousehold('Fern Row', sam.id);
-  home.members.set(robin.id, 'adult');
-  for (let i = 1; i <= THREADS; i += 1) {
-    const thread = chat.addThread(home.id, sam.id, { title: `Thread ${i}` });
-    chat.addMessage(thread.id, { author: 'person', accountId: robin.id, body: `Note ${i}` });
-  }
-});
-after(async () => {
-  await app.stop();
+  home = busyHousehold(app.backend.state, 'Fern Row', THREADS);
 });
 
 const sockets = () => liveSockets(app.backend.state);
@@ -132,8 +119,22 @@ test('the list left for a thread while its re-read is out draws nothing over the
   assert.deepEqual(sockets().connections.slice(from).map((c) => c.householdId), [], 'no socket was opened again');
 });
 
+/** The member goes to Settings while `held` is out; once it is let go, nothing shows there and no socket opens. */
+async function goneOnWhileHeld(held: { release(): void }, what: string): Promise<void> {
+  await settingsRow().click();
+  await untilKey(page, 'settings');
+  await sockets().until((s) => s.live(home.id).length === 0);
+  const from = sockets().connections.length;
+  const shown = await pane();
+  held.release();
+  await page.waitForTimeout(1000);
+  assert.equal(await currentKey(page), 'settings', `${what}: the window moved`);
+  assert.equal(await pane(), shown, `${what} drew over Settings`);
+  assert.equal(await page.getByRole('log').count(), 0, `${what}: a conversation was drawn`);
+  assert.deepEqual(sockets().connections.slice(from).map((c) => c.householdId), [], `${what} opened a live socket`);
+}
+
 test('a new thread, or a conversation, whose answer lands after the member went to Settings draws nothing there and opens no socket', async () => {
-  // The new-thread form: the thread's creation is held while the member goes to Settings.
   await threadListOf(page, 'Fern Row');
   await page.getByRole('button', { name: 'Start a thread' }).click();
   await untilKey(page, 'new-thread');
@@ -141,31 +142,11 @@ test('a new thread, or a conversation, whose answer lands after the member went 
   const made = holdNext('POST', threadsPath());
   await page.getByRole('button', { name: 'Open it' }).click();
   await made.seen;
-  await settingsRow().click();
-  await untilKey(page, 'settings');
-  await sockets().until((s) => s.live(home.id).length === 0);
-  const from = sockets().connections.length;
-  const shown = await pane();
-  made.release();
-  await page.waitForTimeout(1000);
-  assert.equal(await currentKey(page), 'settings');
-  assert.equal(await page.getByRole('log').count(), 0, 'no conversation was drawn');
-  assert.equal(await pane(), shown);
-  assert.deepEqual(sockets().connections.slice(from).map((c) => c.householdId), [], 'no live socket was opened');
+  await goneOnWhileHeld(made, 'the new thread');
 
-  // The conversation: its first read is held while the member goes to Settings.
   await threadListOf(page, 'Fern Row');
   const messages = holdNext('GET', `${threadsPath()}/${threadOf('Thread 3').id}/messages`);
   await row('Thread 3').click();
   await messages.seen;
-  await settingsRow().click();
-  await untilKey(page, 'settings');
-  await sockets().until((s) => s.live(home.id).length === 0);
-  const later = sockets().connections.length;
-  const homeShown = await pane();
-  messages.release();
-  await page.waitForTimeout(1000);
-  assert.equal(await currentKey(page), 'settings');
-  assert.equal(await pane(), homeShown, 'the conversation drew nothing over Settings');
-  assert.deepEqual(sockets().connections.slice(later).map((c) => c.householdId), [], 'no live socket was opened');
+  await goneOnWhileHeld(messages, 'the conversation');
 });

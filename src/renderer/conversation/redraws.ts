@@ -37,7 +37,7 @@ export function redraws(visit: Visit, page: HTMLElement, draw: Drawing): Redraws
     }
   }
 
-  return {
+  const redrawing: Redraws = {
     async first() {
       out = true;
       try {
@@ -45,7 +45,7 @@ export function redraws(visit: Visit, page: HTMLElement, draw: Drawing): Redraws
       } finally {
         out = false;
       }
-      if (waits) this.ask();
+      if (waits) redrawing.ask();
     },
     ask(then) {
       if (then) after.push(then);
@@ -57,4 +57,5 @@ export function redraws(visit: Visit, page: HTMLElement, draw: Drawing): Redraws
       void drawing().catch(() => undefined);
     },
   };
+  return redrawing;
 }
