@@ -69,6 +69,39 @@ test('thread access: the roster, the gates drawn from the thread, picks written 
   assert.equal(await failing.textContent('#content'), 'That did not load.Cannot reach Wren. Check your connection.');
 });
 
+/** Counts every time the loading state is drawn in the pane from now on. */
+const watchLoading = (p: Page) =>
+  p.evaluate(() => {
+    const w = window as unknown as { __loadings: number };
+    const pane = document.getElementById('content')!;
+    w.__loadings = 0;
+    new MutationObserver(() => void (pane.querySelector(':scope > .loading') && (w.__loadings += 1))).observe(pane, { childList: true });
+  });
+const loadings = (p: Page) => p.evaluate(() => (window as unknown as { __loadings: number }).__loadings);
+const focused = (p: Page) => p.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent?.trim().slice(0, 24)}`);
+
+test('an accepted write draws the screen again in place: one read, no loading state, the focus on the control pressed or its replacement', async () => {
+  const access = await at('thread-access', { thread: THREAD });
+  await watchLoading(access);
+  const read = (await writes(access, 'households.members')).length;
+  await access.getByRole('radio', { name: /Only when mentioned/ }).click();
+  await until(access, async () => (await dots(access, 1))[1] === 'true');
+  assert.equal(await loadings(access), 0);
+  assert.equal((await writes(access, 'households.members')).length, read + 1, 'one read after the write');
+  assert.match(await focused(access), /^BUTTON Only when mentioned/);
+  assert.equal(await access.textContent('.status-line'), 'Applied to Groceries this week.');
+  assert.equal(await current(access), 'thread-access');
+
+  // Linking a list: the list's button under "Link an existing list" gives way to the linked list's own.
+  const lists = await at('thread-lists', { householdId: 'hh-1', thread: THREAD });
+  await watchLoading(lists);
+  await lists.locator('.feature-card button:has-text("Groceries")').click();
+  await lists.waitForSelector('.linked');
+  assert.equal(await loadings(lists), 0);
+  assert.match(await focused(lists), /^BUTTON Groceries$/);
+  assert.equal(await lists.evaluate(() => document.activeElement?.classList.contains('list-open')), true);
+});
+
 test('thread settings: Save writes only what differs, in order, stops at a refusal and retries the rest', async () => {
   const p = await at('thread-settings', { thread: THREAD }, { answers: { 'chat.setMode': [{ ok: false, message: 'That mode is not available here.' }, 'real'] } });
   assert.equal(await p.inputValue('#ts-name'), 'Groceries this week');
