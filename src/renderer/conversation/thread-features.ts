@@ -24,6 +24,15 @@ interface FeatureArgs {
 // ---- the three plain parts ------------------------------------------------------------------
 
 const quiet = (label: string, onClick: () => void, extra = '') => el(`button.btn.btn-quiet${extra}`, { type: 'button', text: label, on: { click: onClick } });
+/**
+ * A card whose one-line box and button are a form: Enter in the box does what the button does, and
+ * only while it is enabled, as pressing it would.
+ */
+const lineForm = (children: Child[], submitLabel: string, onSubmit: () => void, after: Child[] = []) =>
+  el('form.card.feature-card', { novalidate: true, on: { submit: (event: Event) => { event.preventDefault(); onSubmit(); } } }, [
+    ...children,
+    el('div.feature-actions', {}, [el('button.btn.btn-quiet', { type: 'submit', text: submitLabel }), ...after]),
+  ]);
 const line = (text: string) => el('p.t-bodySm.feature-line', { text });
 /** A text field whose placeholder and accessible name are the same label. */
 function textBox(label: string, { value = '', maxLength }: { value?: string; maxLength?: number } = {}): HTMLInputElement {
@@ -137,7 +146,7 @@ async function threadLists(visit: Visit<'thread-lists'>): Promise<HTMLElement> {
             ...available.map((list) => quiet(textOf(list.title), () => void v.run(() => q.chat.linkList({ householdId, threadId, listId: textOf(list.id) })))),
           ])
         : null,
-      links.canCreate === true ? el('div.card.feature-card', {}, [titleBox, quiet(copy.threadLists.create, () => void createAndLink(titleBox))]) : null,
+      links.canCreate === true ? lineForm([titleBox], copy.threadLists.create, () => void createAndLink(titleBox)) : null,
     ]);
   }
 
@@ -197,17 +206,13 @@ async function threadCategories(visit: Visit<'thread-categories'>): Promise<HTML
       ...categories.map((category) => {
         if (!manage) return el('div.card.feature-card', {}, line(textOf(category.name)));
         const nameBox = textBox(copy.threadCategories.title, { value: textOf(category.name), maxLength: 80 });
-        return el('div.card.feature-card', {}, [
-          nameBox,
-          el('div.feature-actions', {}, [
-            quiet(copy.threadCategories.save, () => void v.run(() => q.chat.editCategory({ householdId, categoryId: textOf(category.id), name: nameBox.value }))),
-            quiet(copy.threadCategories.remove, () =>
-              confirmLight(copy.threadCategories.removeBody, () => v.run(() => q.chat.deleteCategory({ householdId, categoryId: textOf(category.id) }))),
-            ),
-          ]),
+        return lineForm([nameBox], copy.threadCategories.save, () => void v.run(() => q.chat.editCategory({ householdId, categoryId: textOf(category.id), name: nameBox.value })), [
+          quiet(copy.threadCategories.remove, () =>
+            confirmLight(copy.threadCategories.removeBody, () => v.run(() => q.chat.deleteCategory({ householdId, categoryId: textOf(category.id) }))),
+          ),
         ]);
       }),
-      manage ? el('div.card.feature-card', {}, [createBox, quiet(copy.threadCategories.create, () => void v.run(() => q.chat.createCategory({ householdId, name: createBox.value })))]) : null,
+      manage ? lineForm([createBox], copy.threadCategories.create, () => void v.run(() => q.chat.createCategory({ householdId, name: createBox.value }))) : null,
     ]);
   }
 
@@ -232,14 +237,17 @@ async function householdAddress(visit: Visit<'household-address'>): Promise<HTML
     boxes[key] = box;
     return el('div.feature-field', {}, [el('label.t-label', { for: id, text: label }), box]);
   });
-  const save = el('button.btn.btn-primary', { type: 'button', text: copy.householdAddress.save });
+  const save = el('button.btn.btn-primary', { type: 'submit', text: copy.householdAddress.save });
   const judge = () => {
     save.disabled = !addressSavable(boxes.addressLine1.value);
   };
   judge();
   boxes.addressLine1.addEventListener('input', judge);
-  save.addEventListener('click', async () => {
-    if (!addressSavable(boxes.addressLine1.value)) return;
+  // The boxes and the button are one form: Enter in a box saves, while saving is possible.
+  const form = el('form.feature-stack', { novalidate: true }, [...rows, allowed ? save : line(copy.householdAddress.denied)]);
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (!allowed || !addressSavable(boxes.addressLine1.value)) return;
     const fields = Object.fromEntries(ADDRESS_FIELDS.map(([key]) => [key, boxes[key].value]));
     const answer = await q.chat.saveAddress({ householdId, ...fields });
     note.textContent = answer?.ok === true ? copy.householdAddress.saved : String(answer?.message ?? '');
@@ -248,8 +256,7 @@ async function householdAddress(visit: Visit<'household-address'>): Promise<HTML
     backTo(() => void visit.go('home')),
     el('h1.t-displaySm', { text: copy.householdAddress.title }),
     line(copy.householdAddress.help),
-    ...rows,
-    allowed ? save : line(copy.householdAddress.denied),
+    form,
     note,
   ]);
 }

@@ -172,8 +172,9 @@ test('thread lists: link, unlink, create and link, the partial sentence, and a n
   await p.fill('.feature-input', '   ');
   await p.click('button:has-text("Create a list")');
   assert.deepEqual(await writes(p, 'chat.createHomeList'), []);
+  // Enter in the name's box does what the button does.
   await p.fill('.feature-input', ' Party ');
-  await p.click('button:has-text("Create a list")');
+  await p.press('.feature-input', 'Enter');
   await p.waitForSelector('.feature-note:has-text("could not be linked")');
   assert.equal(await p.inputValue('.feature-input'), '');
   assert.deepEqual(await writes(p, 'chat.createHomeList'), ['chat.createHomeList({"householdId":"hh-1","title":"Party"})']);
@@ -202,14 +203,14 @@ test('thread categories: the move card, rename, delete and create, and the way b
   await p.click('.feature-card >> nth=0 >> button');
   await p.waitForFunction(() => (document.querySelector('select') as HTMLSelectElement).value === '');
   await p.locator('.feature-input >> nth=2').fill('Away');
-  await p.click('.feature-card >> nth=2 >> button:has-text("Save category")');
+  await p.locator('.feature-input >> nth=2').press('Enter');
   await p.waitForFunction(() => [...document.querySelectorAll('option')].some((o) => o.textContent === 'Away'));
   await p.click('.feature-card >> nth=1 >> button:has-text("Delete category")');
   assert.deepEqual([await p.textContent('.sheet h2'), await p.textContent('.sheet p')], ['Delete?', 'Delete this category? Its threads will remain under Uncategorized.']);
   await p.click('.sheet .btn-danger');
   await p.waitForFunction(() => document.querySelectorAll('option').length === 2);
   await p.locator('.feature-input').last().fill('Meals');
-  await p.click('button:has-text("Create category")');
+  await p.locator('.feature-input').last().press('Enter');
   await p.waitForFunction(() => document.querySelectorAll('option').length === 3);
   assert.deepEqual(await writes(p, 'chat.moveCategory', 'chat.editCategory', 'chat.deleteCategory', 'chat.createCategory'), [
     'chat.moveCategory({"householdId":"hh-1","threadId":"t-1","categoryId":null})',
@@ -239,9 +240,11 @@ test('the household address: allowed, denied, the street address guard, and savi
   assert.equal(await p.isDisabled('.btn-primary'), true);
   await boxes.nth(0).fill('   ');
   assert.equal(await p.isDisabled('.btn-primary'), true);
+  await boxes.nth(0).press('Enter');
+  assert.deepEqual(await writes(p, 'chat.saveAddress'), [], 'Enter saves nothing while Save is disabled');
   await boxes.nth(0).fill(' 4 Mill Lane ');
   await boxes.nth(2).fill('Ely');
-  await p.click('.btn-primary');
+  await boxes.nth(2).press('Enter');
   await p.waitForSelector('.feature-note:has-text("Household address saved.")');
   assert.deepEqual(await writes(p, 'chat.saveAddress'), ['chat.saveAddress({"householdId":"hh-1","addressLine1":" 4 Mill Lane ","addressLine2":"","locality":"Ely","region":"","postalCode":"","country":""})']);
   await go(p, 'household-address', { householdId: 'hh-1' });
