@@ -1,0 +1,190 @@
+// The hub's visit in the real window, against the reference backend: a question or a house tool
+// whose answer is slow does nothing once the member has moved on (the screen and the active
+// household stay as the member left them), and ticking an item of a long list, with the mouse or
+// with Space, keeps the list where it was and the focus on the box ticked, in the hub and on a
+// thread's linked list.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { startTestApp, type TestApp } from '../support/app.js';
+import { currentKey, goTo, untilKey, windowState, NARROW, WIDE } from '../renderer/support/page.js';
+import { scopeLabel, scopeRow, signInAs } from '../renderer/support/member.js';
+import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
+import { chatStore } from '../../tools/reference-backend/areas/chat.js';
+import { addItem, addList } from '../../tools/reference-backend/areas/list-store.js';
+
+let app: TestApp;
+let page: Page;
+
+before(async () => {
+  app = await startTestApp();
+  page = app.page;
+  await signInAs(page, SAMPLE_EMAIL, SAMPLE_PASSWORD);
+});
+after(async () => {
+  await app.stop();
+});
+
+const household = (name: string) => [...app.backend.state.households.values()].find((h) => h.name === name)!;
+const settle = () => page.waitForTimeout(150);
+
+/** The screen, the window's active household and scope, and the core's active household. */
+const where = () =>
+  page.evaluate(async () => {
+    const { currentKey: key } = await import('/kit/router.js' as string);
+    const { store } = await import('/kit/store.js' as string);
+    const { active, scope } = store.get();
+    const core = await (window as unknown as { quillmoor: { active: { get(): Promise<{ householdId?: string | null }> } } }).quillmoor.active.get();
+    return { key: key(), active: active?.id ?? null, scope, core: core.householdId ?? null };
+  });
+
+async function openHub(): Promise<void> {
+  await page.locator('.main-nav').getByRole('button', { name: 'Pelko' }).click();
+  await untilKey(page, 'pelko');
+}
+
+/** Brings the homes in view to `names` alone by the hub's scope rows. */
+async function inView(...names: string[]): Promise<void> {
+  if ((await scopeLabel(page)) !== 'All homes') {
+    await scopeRow(page, 'All homes').click();
+    await settle();
+  }
+  for (const name of ['Maple Street', 'Sam']) {
+    if (names.includes(name)) continue;
+    await scopeRow(page, name).click();
+    await settle();
+  }
+  assert.equal(await scopeLabel(page), names.length === 2 ? 'All homes' : names[0]);
+}
+
+test('a slow question does not move a member who narrowed the hub to another home and opened Receipts there', async () => {
+  const maple = household('Maple Street');
+  const sam = household('Sam');
+  await openHub();
+  await inView('Maple Street');
+  app.backend.fault({ method: 'POST', path: `/households/${maple.id}/threads`, delayMs: 5000 });
+  await page.getByRole('textbox', { name: "Ask Pelko what's next" }).fill('When are the bins collected?');
+  await page.getByRole('button', { name: 'Ask', exact: true }).click();
+  await page.getByRole('button', { name: 'Asking' }).waitFor();
+
+  // Sam's home into view, Maple Street out of it: Sam's home alone, and the active one.
+  await scopeRow(page, 'Sam').click();
+  await settle();
+  await scopeRow(page, 'Maple Street').click();
+  await settle();
+  assert.equal(await scopeLabel(page), 'Sam');
+  await page.getByRole('button', { name: /^Receipts/ }).click();
+  await untilKey(page, 'receipts');
+  const left = await where();
+  assert.deepEqual(left, { key: 'receipts', active: sam.id, scope: [sam.id], core: sam.id });
+
+  // The thread is made once its answer comes, 5 s on; nothing of the question reaches the window.
+  const made = () => [...chatStore(app.backend.state).threads.values()].some((t) => t.title === 'When are the bins collected?');
+  for (let i = 0; i < 80 && !made(); i += 1) await page.waitForTimeout(100);
+  assert.ok(made(), 'the held creation went through on the backend');
+  await page.waitForTimeout(2000);
+  assert.deepEqual(await where(), left);
+  assert.equal(await page.getByRole('heading', { name: 'Receipts' }).count(), 1);
+});
+
+test('a slow switch into a house tool\'s home does not open the tool once the member has gone Home', async () => {
+  await openHub();
+  await inView('Maple Street', 'Sam');
+  await page.getByRole('button', { name: /^Receipts/ }).click();
+  await page.getByRole('heading', { name: 'Which home?' }).waitFor();
+  // The switch's first step (the account's default household written) is held 6 s.
+  app.backend.fault({ method: 'PUT', path: '/me/preferences', delayMs: 6000 });
+  await page.getByRole('button', { name: /^Sam/ }).click();
+  await settle();
+  // Home is a tab of the narrow window.
+  await page.setViewportSize(NARROW);
+  await page.locator('.tabbar').getByRole('button', { name: 'Home' }).click();
+  await untilKey(page, 'home');
+  const left = await where();
+  await page.waitForTimeout(7000);
+  assert.deepEqual(await where(), left);
+  assert.equal(await currentKey(page), 'home');
+  await page.setViewportSize(WIDE);
+});
+
+/** The pane's scroll, and the focused control: its name, whether it is pressed, whether the pane shows it whole. */
+const seen = () =>
+  page.evaluate(() => {
+    const pane = document.getElementById('content')!;
+    const focused = document.activeElement as HTMLElement | null;
+    const box = focused?.getBoundingClientRect();
+    const view = pane.getBoundingClientRect();
+    return {
+      top: pane.scrollTop,
+      name: focused?.getAttribute('aria-label') ?? focused?.tagName ?? null,
+      pressed: focused?.getAttribute('aria-pressed') ?? null,
+      visible: box !== undefined && box.height > 0 && box.top >= view.top && box.bottom <= view.bottom,
+    };
+  });
+
+/** The list's rows are drawn and nothing is being written or read. */
+const quiet = () => page.waitForFunction(() => document.querySelectorAll('.list-item').length >= 60 && !document.querySelector('[aria-disabled="true"]'));
+
+/**
+ * Scrolled to the foot of a 60-item list, one item ticked with the mouse and one with Space. A
+ * ticked item moves under "Done", after the open ones (the server's order): the last open items
+ * are ticked, whose rows land a heading's height lower, still in view.
+ */
+async function tickTwo(): Promise<void> {
+  await page.getByRole('button', { name: 'Done: Thing 60', pressed: false }).waitFor();
+  await quiet();
+  await page.evaluate(() => {
+    const pane = document.getElementById('content')!;
+    pane.scrollTop = pane.scrollHeight;
+  });
+  await page.waitForTimeout(300);
+  for (const [name, press] of [
+    ['Done: Thing 60', () => page.getByRole('button', { name: 'Done: Thing 60' }).click()],
+    ['Done: Thing 59', () => page.keyboard.press('Space')],
+  ] as const) {
+    // The box in view (and, for the keyboard, focused) before the scroll is taken.
+    const box = page.getByRole('button', { name });
+    await box.scrollIntoViewIfNeeded();
+    if (name.endsWith('59')) await box.focus();
+    await page.waitForTimeout(200);
+    const before = await seen();
+    await press();
+    await page.getByRole('button', { name, pressed: true }).waitFor();
+    // The write's own read, then the read its push asks for.
+    await page.waitForTimeout(400);
+    await quiet();
+    const after = await seen();
+    assert.ok(Math.abs(after.top - before.top) <= 2, `${name}: the list scrolled from ${before.top} to ${after.top}`);
+    assert.deepEqual([after.name, after.pressed, after.visible], [name, 'true', true], name);
+  }
+}
+
+/** A list of 60 open items in Maple Street, linked to a thread there. */
+function packingList(title: string): { threadId: string } {
+  const { state } = app.backend;
+  const maple = household('Maple Street');
+  const list = addList(state, maple, title, 'todo');
+  for (let i = 1; i <= 60; i += 1) addItem(list, { body: `Thing ${i}` });
+  const sam = state.accountByEmail(SAMPLE_EMAIL)!;
+  const thread = chatStore(state).addThread(maple.id, sam.id, { title: `${title} thread` });
+  list.threadId = thread.id;
+  return { threadId: thread.id };
+}
+
+test('ticking an item of a long list in the hub, with the mouse and with Space, keeps the scroll and the focus on the box ticked', async () => {
+  packingList('Packing');
+  await openHub();
+  await inView('Maple Street');
+  await page.getByRole('button', { name: /^Lists/ }).click();
+  await page.getByRole('button', { name: /Packing/ }).click();
+  await tickTwo();
+});
+
+test('ticking an item of a long list linked to a thread keeps the scroll and the focus on the box ticked', async () => {
+  const { threadId } = packingList('Camping');
+  const maple = household('Maple Street');
+  await goTo(page, 'thread-lists', { householdId: maple.id, thread: { id: threadId, title: 'Camping thread' } });
+  await page.getByRole('button', { name: /Camping/ }).click();
+  await tickTwo();
+  assert.equal((await windowState(page)).active?.id, maple.id);
+});
