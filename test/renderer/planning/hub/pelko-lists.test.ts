@@ -266,6 +266,11 @@ describe('the opened list', () => {
     await page.getByRole('button', { name: 'Clear the list' }).click();
     await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('button', { name: 'Done: Bread' }).waitFor({ state: 'detached' });
+    // An item added with the Add control leaves the member in the emptied box, to add the next.
+    await page.getByLabel('Add to this list').fill('Lemons');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByRole('button', { name: 'Done: Lemons' }).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'list-add');
     assert.equal(await page.getByRole('button', { name: 'Clear the list' }).count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Done: Oat milk' }).count(), 1);
   });
@@ -280,6 +285,8 @@ describe('the opened list', () => {
     await picker.getByRole('button', { name: '🧹' }).click();
     await page.getByRole('group', { name: 'Choose an icon' }).waitFor({ state: 'detached' });
     assert.equal(await page.locator('.list-head .list-mark').textContent(), '🧹');
+    // The picker gone, the member is back on the control that raised it.
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Change icon');
     assert.deepEqual((await calls(page)).filter(([n]) => n === 'lists.setIcon').map(([, a]) => a), [['hh-1', 'list-1', '🧹']]);
   });
 });
