@@ -1,17 +1,24 @@
 // The hub's visit in the real window, against the reference backend: a question or a house tool
 // whose answer is slow does nothing once the member has moved on (the screen and the active
-// household stay as the member left them), and ticking an item of a long list, with the mouse or
-// with Space, keeps the list where it was and the focus on the box ticked, in the hub and on a
-// thread's linked list.
+// household stay as the member left them); ticking an item of a long list, with the mouse or with
+// Space, keeps the list where it was and the focus on the box ticked, in the hub and on a thread's
+// linked list; and the hub's open list follows another member's changes with the window's heap,
+// nodes and listeners (counted after a forced collection, over the test's own connection to the
+// page) flat within 10% of where they stood after the first fifth of the changes. The suite runs 60
+// changes, 4 a second; the last test runs alone as the long probe with the count and pace given:
+//   FOLLOW_CHANGES=300 FOLLOW_EVERY_MS=1000 xvfb-run -a node --test --test-timeout=900000 \
+//     --test-name-pattern='follows' build/test/e2e/hub-visit.test.js
+// (one change a second for 5 minutes); every figure is written as the test's diagnostics.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/app.js';
 import { currentKey, goTo, untilKey, windowState, NARROW, WIDE } from '../renderer/support/page.js';
 import { scopeLabel, scopeRow, signInAs } from '../renderer/support/member.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/index.js';
 import { chatStore } from '../../tools/reference-backend/areas/chat.js';
-import { addItem, addList } from '../../tools/reference-backend/areas/list-store.js';
+import { addItem, addList, listStore } from '../../tools/reference-backend/areas/list-store.js';
+import { memberTicksItem } from '../../tools/reference-backend/areas/lists.js';
 
 let app: TestApp;
 let page: Page;
@@ -187,4 +194,64 @@ test('ticking an item of a long list linked to a thread keeps the scroll and the
   await page.getByRole('button', { name: /Camping/ }).click();
   await tickTwo();
   assert.equal((await windowState(page)).active?.id, maple.id);
+});
+
+// ---- following another member's changes ------------------------------------------------------------
+
+const CHANGES = Number(process.env.FOLLOW_CHANGES ?? 60);
+const EVERY_MS = Number(process.env.FOLLOW_EVERY_MS ?? 250);
+/** How far each figure may move from where it stood once the first fifth of the changes was drawn. */
+const FLAT = 0.1;
+
+interface Figures {
+  heap: number;
+  nodes: number;
+  listeners: number;
+  /** The nodes of the document itself, for comparison. */
+  inPage: number;
+}
+
+async function figures(cdp: CDPSession): Promise<Figures> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  const inPage = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners, inPage };
+}
+
+const line = (at: number, f: Figures) =>
+  `after ${at} changes: heap ${(f.heap / 1_048_576).toFixed(2)} MB, ${f.nodes} nodes, ${f.listeners} listeners (${f.inPage} elements in the document)`;
+
+test(`the hub's open list follows ${CHANGES} changes of another member and the window stays flat`, async (t) => {
+  const { state } = app.backend;
+  const maple = [...state.households.values()].find((h) => h.name === 'Maple Street')!;
+  const groceries = [...listStore(state).values()].find((l) => l.householdId === maple.id && l.title === 'Groceries')!;
+  const lemons = groceries.items.find((item) => item.body === 'Lemons')!;
+
+  await openHub();
+  await inView('Maple Street');
+  await page.getByRole('button', { name: /^Lists/ }).click();
+  await page.getByRole('button', { name: /Groceries/ }).click();
+  await page.getByRole('button', { name: 'Done: Lemons', pressed: false }).waitFor();
+
+  const cdp = await page.context().newCDPSession(page);
+  const start = await figures(cdp);
+  t.diagnostic(line(0, start));
+  const firstPart = Math.max(1, Math.round(CHANGES / 5));
+  let baseline: Figures | null = null;
+  for (let n = 1; n <= CHANGES; n += 1) {
+    memberTicksItem(state, groceries.id, lemons.id, n % 2 === 1);
+    await page.getByRole('button', { name: 'Done: Lemons', pressed: n % 2 === 1 }).waitFor();
+    await page.waitForTimeout(EVERY_MS);
+    if (n === firstPart) {
+      baseline = await figures(cdp);
+      t.diagnostic(line(n, baseline));
+    } else if (n % firstPart === 0 && n < CHANGES) t.diagnostic(line(n, await figures(cdp)));
+  }
+  const end = await figures(cdp);
+  t.diagnostic(line(CHANGES, end));
+  await cdp.detach();
+  const grown = (key: keyof Figures) => (end[key] - baseline![key]) / baseline![key];
+  const moved = (['heap', 'nodes', 'listeners'] as const).filter((key) => Math.abs(grown(key)) > FLAT).map((key) => `${key} ${(grown(key) * 100).toFixed(1)}%`);
+  assert.deepEqual(moved, [], `${line(firstPart, baseline!)}; ${line(CHANGES, end)}`);
 });
