@@ -10,7 +10,7 @@ import { renderAssistant } from '../../kit/assistant-name.js';
 import { el, fill, typedName, type Child, type Children } from '../../kit/dom.js';
 import { fillIn } from '../../kit/fill-in.js';
 import { icon } from '../../kit/icons.js';
-import { firstFocusStop } from '../../kit/keep-focus.js';
+import { firstFocusStop, keepingFocus } from '../../kit/keep-focus.js';
 import { mark } from '../../kit/mark.js';
 import { emptyState, errorState, selectHomePanel } from '../../kit/parts.js';
 import type { Quillmoor } from '../../kit/quillmoor.js';
@@ -109,6 +109,8 @@ class Hub {
   calendarArgs: Record<string, string> = {};
   /** Set when the calendar asked for a view, or the combined read was read again: the next draw makes the view afresh. */
   #calendarStale = true;
+  /** Which view the pane shows (the view, its list, its calendar arguments), so a draw knows a redraw from a move. */
+  #shown = '';
 
   constructor(
     readonly visit: HubVisit,
@@ -297,16 +299,21 @@ class Hub {
   }
 
   /**
-   * Draws the pane again in place: the scroll kept, and a member whose control went with the old
-   * drawing lands on its replacement, else on the view's first control.
+   * Draws the pane again. A member whose control went with the old drawing lands on its
+   * replacement, else on the view's first control. The view shown drawn again (a scope written, a
+   * read landed) keeps the pane's scroll; another view is a move within the hub, and the pane
+   * follows the focus to the new view's first control.
    */
   draw(): void {
     const homes = this.homesInScope();
     if (this.view === 'list' && !this.open) this.view = 'lists';
     if (this.view === 'pick' && !this.pickFor) this.view = 'hub';
     if (!isCalendarView(this.view) || homes.length === 0) this.closeCalendar();
+    const shown = JSON.stringify([this.view, this.open?.listId, this.open?.householdId, isCalendarView(this.view) ? this.calendarArgs : null]);
+    const moved = shown !== this.#shown;
+    this.#shown = shown;
     let view: Child[] = [];
-    this.visit.update(this.root, () => {
+    const redraw = () => {
       view = homes.length === 0 ? [selectHomePanel()] : this.#viewNodes(homes);
       fill(this.root, [
         el('header.screen-head', {}, [el('h1.t-displaySm', { text: words(copy.pelko.title) }), el('p.t-label.pk-scope-label', {}, this.#scopeLabel(homes))]),
@@ -315,7 +322,10 @@ class Hub {
         this.note ? el('p.notice.pk-note', {}, [icon('alert', 'icon sm'), el('span', { text: this.note })]) : null,
         this.view === 'pick' ? null : this.#askBox(homes),
       ]);
-    }, () => firstFocusStop(view));
+    };
+    const first = () => firstFocusStop(view);
+    if (moved) keepingFocus(this.root, redraw, first);
+    else this.visit.update(this.root, redraw, first);
   }
 
   #scopeLabel(homes: readonly AggregateHousehold[]): Children {
