@@ -373,7 +373,7 @@ function removeEvent(context: HubCalendarContext, event: CalendarEvent, draw: ()
 // ---- the compose form -------------------------------------------------------------------------------
 
 /** Opens the form: an add in `home` when `existing` is none, else a change of that event. */
-export function openCompose(context: HubCalendarContext, home: Home, existing: CalendarEvent | null): void {
+function openCompose(context: HubCalendarContext, home: Home, existing: CalendarEvent | null): void {
   const { state } = context;
   state.composeFor = { home: { id: home.id, name: home.name }, existing };
   state.composeDraft = {
