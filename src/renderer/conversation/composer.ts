@@ -14,7 +14,7 @@ import { boxFit, FOLD_SWIPE, holdsMessage, isSendable, raiseMention, recoverFail
 import { el, fill, spin, typedName } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { mark } from '../kit/mark.js';
-import { bridge, type ChannelFailure, type Quillmoor } from '../kit/quillmoor.js';
+import { bridge, type ChannelFailure } from '../kit/quillmoor.js';
 import type { GifEmbed as WireGifEmbed } from '../../common/conversation.js';
 import type { Visit } from '../kit/router.js';
 import { pictureNote } from './text-in-picture.js';

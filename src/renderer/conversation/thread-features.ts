@@ -7,8 +7,8 @@ import { copy } from '../generated/copy.js';
 import { confirmLight } from '../kit/confirm.js';
 import { el, fill, type Child } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
-import { bridge, type ChannelFailure } from '../kit/quillmoor.js';
-import { go, screen, type Visit } from '../kit/router.js';
+import type { ChannelFailure } from '../kit/quillmoor.js';
+import { screen, type Visit } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { openedList, type ListRow } from '../planning/public.js';
 import { ADDRESS_FIELDS, addressSavable, chosenCategory, mayManagePlaces, moveCardTitle, startingAddress, type AddressField } from './thread-features-rules.js';
@@ -263,13 +263,6 @@ async function householdAddress(visit: Visit<'household-address'>): Promise<HTML
 
 // ---- thread-list-detail ---------------------------------------------------------------------
 
-/**
- * One linked list, drawn by the hub's list panel over its own model. The thread's lists are the
- * active household's, so the row says that household's name and the seat may write where the list
- * is the household's own.
- */
-let openList: { leave(): void } | null = null;
-
 function listRowOf(householdId: string, list: Loose): ListRow {
   const owned = list.ownedByUs !== false;
   return {
@@ -286,20 +279,20 @@ function listRowOf(householdId: string, list: Loose): ListRow {
   };
 }
 
-function threadListDetail(args: FeatureArgs | null): HTMLElement {
-  openList?.leave();
-  const householdId = textOf(args?.householdId);
-  const opened = openedList(bridge().lists, listRowOf(householdId, asRecord(args?.list)), () => void go('thread-lists', { householdId, thread: asRecord(args?.thread) }));
-  openList = opened;
-  return opened.element;
-}
-
-function leaveThreadList(): void {
-  openList?.leave();
-  openList = null;
+/**
+ * One linked list, drawn by the hub's list panel over its own model, through the screen's visit. The
+ * thread's lists are the active household's, so the row says that household's name and the seat may
+ * write where the list is the household's own.
+ */
+function threadListDetail(visit: Visit<'thread-list-detail'>): HTMLElement {
+  const { args } = visit;
+  const householdId = textOf(args.householdId);
+  // A screen that throws as it draws leaves the loading state: nothing more to show here.
+  const back = () => void visit.go('thread-lists', { householdId, thread: asRecord(args.thread) }).catch(() => undefined);
+  return openedList(visit, listRowOf(householdId, asRecord(args.list)), back).element;
 }
 
 screen('thread-lists', { title: copy.threadLists.title, render: threadLists });
-screen('thread-list-detail', { title: copy.threadLists.title, render: (visit) => (visit.hold(leaveThreadList), threadListDetail(visit.args)) });
+screen('thread-list-detail', { title: copy.threadLists.title, render: threadListDetail });
 screen('thread-categories', { title: copy.threadCategories.title, render: threadCategories });
 screen('household-address', { title: copy.householdAddress.title, render: householdAddress });
