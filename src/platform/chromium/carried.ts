@@ -11,8 +11,15 @@ import { CARRIED, type CarriedValue } from './page/names.js';
 
 /** The most bytes one request may carry; a request that lists more is refused unread. */
 export const CARRIED_BYTES_LIMIT = 1024 * 1024 * 1024;
-/** How much of a blob one read out of the browser's store asks for. */
-const STORE_PIECE = 4 * 1024 * 1024;
+/**
+ * How much of a blob one read out of the browser's store asks for, and how many reads are out at
+ * once. The browser gives small pieces far more cheaply than large ones, and reads the next while
+ * the core decodes the last.
+ */
+const STORE_PIECE = 256 * 1024;
+const READS_AHEAD = 8;
+/** The base64 text of a piece is decoded this much at a time, so no long string is ever made. */
+const DECODE_SPAN = 64 * 1024;
 /** The type a blob is read as: the store hands over bytes of no textual type in base64. */
 const BYTES_TYPE = 'application/octet-stream';
 
@@ -64,33 +71,74 @@ async function fromDisk(path: string, value: CarriedValue): Promise<Uint8Array |
 }
 
 /**
+ * Decodes base64 text, in the pieces it came in, into `into` from `at`; answers how many bytes it
+ * held, or -1 when they would not fit or the text is not whole groups of four. No long string is
+ * made: the text is decoded a span at a time, and a group split between pieces is joined alone.
+ */
+function decodeInto(text: readonly Buffer[], into: Buffer, at: number): number {
+  let filled = at;
+  const decode = (span: Buffer) => {
+    const group = span.toString('latin1');
+    if (filled + Buffer.byteLength(group, 'base64') > into.length) return false;
+    filled += into.write(group, filled, 'base64');
+    return true;
+  };
+  let begun: Buffer | null = null;
+  for (let piece of text) {
+    if (begun) {
+      const joined: Buffer = Buffer.concat([begun, piece.subarray(0, 4 - begun.length)]);
+      piece = piece.subarray(4 - begun.length);
+      begun = joined.length < 4 ? joined : null;
+      if (!begun && !decode(joined)) return -1;
+    }
+    const whole = piece.length - (piece.length % 4);
+    for (let from = 0; from < whole; from += DECODE_SPAN) {
+      if (!decode(piece.subarray(from, Math.min(whole, from + DECODE_SPAN)))) return -1;
+    }
+    if (whole < piece.length) begun = piece.subarray(whole);
+  }
+  return begun ? -1 : filled - at;
+}
+
+/**
  * A blob's bytes out of the browser's store, exactly as many as it holds; else none. They are read
- * through a slice of no textual type: the store hands a text blob over decoded, not as bytes.
+ * through a slice of no textual type (the store hands a text blob over decoded, not as bytes),
+ * piece by piece at the offsets they belong at, several pieces asked for at once.
  */
 async function fromStore(session: CdpSession, objectId: string, group: string, size: number): Promise<Uint8Array | null> {
   const { result } = await session.send<{ result?: { objectId?: string } }>('Runtime.callFunctionOn', {
     objectId,
-    functionDeclaration: `function () { return this.slice(0, this.size, ${JSON.stringify(BYTES_TYPE)}); }`,
+    functionDeclaration: `function (size) { return this.size === size ? this.slice(0, size, ${JSON.stringify(BYTES_TYPE)}) : null; }`,
+    arguments: [{ value: size }],
     objectGroup: group,
   });
   if (!result?.objectId) return null;
   const { uuid } = await session.send<{ uuid: string }>('IO.resolveBlob', { objectId: result.objectId });
   const handle = `blob:${uuid}`;
   const bytes = Buffer.allocUnsafe(size);
-  let filled = 0;
-  try {
-    for (;;) {
-      const piece = await session.send<{ data: string; base64Encoded?: boolean; eof: boolean }>('IO.read', { handle, size: STORE_PIECE });
-      if (piece.data.length > 0) {
-        if (!piece.base64Encoded || filled + Buffer.byteLength(piece.data, 'base64') > size) return null;
-        filled += bytes.write(piece.data, filled, 'base64');
-      }
-      if (piece.eof) break;
+  let next = 0;
+  let whole = true;
+  // Each reader takes the next piece still unasked until every one is in or one has failed.
+  const reader = async () => {
+    while (whole && next < size) {
+      const offset = next;
+      const length = Math.min(STORE_PIECE, size - offset);
+      next += length;
+      const piece = await session.sendForText<{ base64Encoded?: boolean }>('IO.read', { handle, offset, size: length }, 'data');
+      if (!piece.result.base64Encoded || decodeInto(piece.text, bytes.subarray(0, offset + length), offset) !== length) whole = false;
     }
+  };
+  try {
+    const readers = Array.from({ length: Math.min(READS_AHEAD, Math.ceil(size / STORE_PIECE)) }, () =>
+      reader().catch(() => {
+        whole = false;
+      }),
+    );
+    await Promise.all(readers);
   } finally {
     session.send('IO.close', { handle }).catch(() => undefined);
   }
-  return filled === size ? bytes : null;
+  return whole ? bytes : null;
 }
 
 /** One carried value's bytes, or none when it can no longer be read. */

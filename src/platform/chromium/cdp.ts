@@ -4,6 +4,12 @@ import type { Readable, Writable } from 'node:stream';
 
 type Listener = (params: any) => void;
 
+/** An answer whose long string field came apart as the bytes of its text, in pieces. */
+export interface WithText<T> {
+  result: T;
+  text: readonly Buffer[];
+}
+
 /**
  * The longest command written to the browser, in bytes. The browser reads at most 100 MiB as one
  * message and ends, window and all, on a longer one; this stays below that with room to spare.
@@ -18,6 +24,15 @@ export class CdpSession {
 
   send<T = any>(method: string, params: object = {}): Promise<T> {
     return this.connection.command<T>(method, params, this.id);
+  }
+
+  /**
+   * As `send`, for an answer with one long string field, `field` of its result: that field comes
+   * apart as the bytes of its text (UTF-8), views of the message in the pieces it arrived in, and
+   * the result holds it empty. Neither a string nor a copy is made of it.
+   */
+  sendForText<T = any>(method: string, params: object, field: string): Promise<WithText<T>> {
+    return this.connection.command<WithText<T>>(method, params, this.id, field);
   }
 
   on(event: string, listener: Listener): () => void {
@@ -56,6 +71,31 @@ export class CdpError extends Error {
 interface Pending {
   resolve: (value: any) => void;
   reject: (error: Error) => void;
+  /** The result's field wanted as the bytes of its text, if any (see `sendForText`). */
+  textField?: string;
+}
+
+/** A message at least this long is looked at for a field wanted as text before it is parsed. */
+const LONG_MESSAGE = 64 * 1024;
+/** How an answer begins: the browser writes its id first. */
+const ANSWER_HEAD = /^\{"id":(\d+),/;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+interface Message {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: Record<string, unknown>;
+  error?: { message?: string };
+  sessionId?: string;
+}
+
+/** A result and its field as the bytes of its text: cut from the message, or encoded from the value. */
+function withText(result: Record<string, unknown>, field: string, cut: readonly Buffer[] | undefined): WithText<unknown> {
+  const value = result[field];
+  const text = cut ?? (typeof value === 'string' ? [Buffer.from(value, 'utf8')] : []);
+  return { result: { ...result, [field]: '' }, text };
 }
 
 export class CdpConnection {
@@ -105,7 +145,7 @@ export class CdpConnection {
     return (message) => this.write(message);
   }
 
-  command<T>(method: string, params: object, sessionId?: string): Promise<T> {
+  command<T>(method: string, params: object, sessionId?: string, textField?: string): Promise<T> {
     if (this.closed) return Promise.reject(new CdpError(`${method}: the browser has gone`));
     const id = this.nextId++;
     const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
@@ -116,47 +156,105 @@ export class CdpConnection {
       return Promise.reject(new CdpError(`${method}: the command is too large to send`));
     }
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, textField === undefined ? { resolve, reject } : { resolve, reject, textField });
       this.write(text);
     });
   }
 
   private write(text: string): void {
     if (this.closed) return;
-    this.output.write(text);
-    this.output.write('\0');
+    // One write for the message and its end: a write to the pipe is a system call of its own.
+    this.output.write(`${text}\0`);
   }
 
   private receive(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
       this.chunks.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.chunks).toString('utf8');
-      this.chunks.length = 0;
       start = end + 1;
-      this.dispatch(text);
+      this.take(this.chunks.splice(0));
     }
     if (start < chunk.length) this.chunks.push(chunk.subarray(start));
   }
 
-  private dispatch(text: string): void {
-    let message: { id?: number; method?: string; params?: unknown; result?: unknown; error?: { message?: string }; sessionId?: string };
+  /**
+   * One whole message, in the pieces it arrived in: a long answer with a field wanted as text is
+   * taken apart without being joined.
+   */
+  private take(pieces: Buffer[]): void {
+    let length = 0;
+    for (const piece of pieces) length += piece.length;
+    if (length >= LONG_MESSAGE) {
+      const head = ANSWER_HEAD.exec(pieces[0]!.toString('latin1', 0, 24));
+      const field = head ? this.pending.get(Number(head[1]))?.textField : undefined;
+      if (field !== undefined && this.takeApart(pieces, field)) return;
+    }
+    const text = (pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces, length)).toString('utf8');
+    let message: Message;
     try {
       message = JSON.parse(text);
     } catch {
       return;
     }
-    const { sessionId } = message;
-    const session = sessionId === undefined ? this.browser : this.sessions.get(sessionId);
+    this.dispatch(message, text);
+  }
+
+  /**
+   * An answer with the string value of `field` cut out as the bytes of its text, the rest parsed
+   * with the value empty; false when the value holds an escape (its bytes are then not its text)
+   * or its key is not in the first piece.
+   */
+  private takeApart(pieces: readonly Buffer[], field: string): boolean {
+    const first = pieces[0]!;
+    const key = Buffer.from(`${JSON.stringify(field)}:"`);
+    const from = first.indexOf(key);
+    if (from === -1) return false;
+    const begin = from + key.length;
+    const cut: Buffer[] = [];
+    for (let index = 0, at = begin; index < pieces.length; index += 1, at = 0) {
+      const piece = pieces[index]!;
+      const end = piece.indexOf(QUOTE, at);
+      const escape = piece.indexOf(BACKSLASH, at);
+      if (escape !== -1 && (end === -1 || escape < end)) return false;
+      if (end === -1) {
+        cut.push(piece.subarray(at));
+        continue;
+      }
+      cut.push(piece.subarray(at, end));
+      const rest = Buffer.concat([piece.subarray(end), ...pieces.slice(index + 1)]);
+      let message: Message;
+      try {
+        message = JSON.parse(first.toString('utf8', 0, begin) + rest.toString('utf8'));
+      } catch {
+        return false;
+      }
+      // The key found was the result's own field only if the rest has it empty there; an answer
+      // of a session this connection did not make goes on as it came.
+      if (message.result?.[field] !== '' || !this.sessionOf(message)) return false;
+      this.dispatch(message, null, cut);
+      return true;
+    }
+    return false;
+  }
+
+  private sessionOf({ sessionId }: Message): CdpSession | undefined {
+    return sessionId === undefined ? this.browser : this.sessions.get(sessionId);
+  }
+
+  /** `text`, the message as it came, for a session this connection did not make. */
+  private dispatch(message: Message, text: string | null, cut?: readonly Buffer[]): void {
+    const session = this.sessionOf(message);
     if (!session) {
-      this.foreign?.(text);
+      this.foreign?.(text ?? JSON.stringify(message));
       return;
     }
     if (message.id !== undefined) {
       const waiting = this.pending.get(message.id);
       this.pending.delete(message.id);
-      if (message.error) waiting?.reject(new CdpError(message.error.message ?? 'protocol error'));
-      else waiting?.resolve(message.result);
+      if (!waiting) return;
+      if (message.error) waiting.reject(new CdpError(message.error.message ?? 'protocol error'));
+      else if (waiting.textField === undefined) waiting.resolve(message.result);
+      else waiting.resolve(withText(message.result ?? {}, waiting.textField, cut));
       return;
     }
     if (message.method) session.emit(message.method, message.params);

@@ -75,7 +75,9 @@ function byteCarrier(): (args: unknown) => Carrying {
   const RawBlob = Blob;
   const RawBytes = Uint8Array;
   const RawPromise = Promise;
-  const later = setTimeout;
+  const RawChannel = MessageChannel;
+  const post = MessagePort.prototype.postMessage;
+  const onMessage = getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!.set as (this: MessagePort, listener: () => void) => void;
   const ITERATOR = Symbol.iterator;
   const getter = (prototype: object, name: string) => getOwnPropertyDescriptor(prototype, name)!.get as (this: unknown) => unknown;
   const typedArray = getPrototypeOf(Uint8Array.prototype) as object;
@@ -108,7 +110,14 @@ function byteCarrier(): (args: unknown) => Carrying {
     const iterator = { next: () => (at < items.length ? { done: false, value: items[at++] } : { done: true, value: undefined }) };
     return { [ITERATOR]: () => iterator } as unknown as BlobPart[];
   };
-  const nextTask = () => new RawPromise<void>((resolve) => void apply(later, window, [resolve, 0]));
+  // A message on a channel of its own is taken in a task of its own at once: a timer nested this
+  // deep would wait 4 ms for every piece.
+  const nextTask = () =>
+    new RawPromise<void>((resolve) => {
+      const { port1, port2 } = new RawChannel();
+      apply(onMessage, port1, [() => resolve()]);
+      apply(post, port2, [null]);
+    });
   const blobOf = async ({ into, name, buffer, offset, length }: ByteValue): Promise<void> => {
     let blob = new RawBlob(parts());
     for (let at = 0; at < length; at += BLOB_PIECE) {
