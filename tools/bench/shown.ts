@@ -1,7 +1,7 @@
 // The start-up benchmark's watch for a screen, the same on the app's page and on the bare
 // browser's: a script in an isolated world of its own, put before every document, tells the
 // harness through a binding at the first frame drawn after a screen's mark is in the document (the
-// sign-in heading; Home's greeting), once for each mark. Neither page gains a script of its own, an
+// sign-in heading; Home's greeting with the member's name), once for each mark. Neither page gains a script of its own, an
 // attribute or a style.
 import type { CdpSession } from '../../src/platform/chromium/cdp.js';
 import { copy } from '../../src/main/generated/copy.js';
@@ -15,9 +15,11 @@ export type Screen = 'sign-in' | 'home';
 // The frame's callbacks run before it is drawn; a message posted from one is taken after it.
 const WATCH = `(() => {
   const heading = ${JSON.stringify(copy.auth.title)};
+  // Home's greeting is drawn once it names the member: before the glance is read it has no name.
+  const nameless = ${JSON.stringify(copy.home.greetingNoName)};
   const marks = {
     'sign-in': () => Array.prototype.some.call(document.getElementsByTagName('h1'), (h) => h.textContent === heading),
-    home: () => (document.querySelector('.home-hello')?.textContent ?? '') !== '',
+    home: () => ![undefined, '', nameless].includes(document.querySelector('.home-hello')?.textContent),
   };
   const told = new Set();
   const report = (screen) => requestAnimationFrame(() => {

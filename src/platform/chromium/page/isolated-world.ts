@@ -1,5 +1,6 @@
 // Runs in the isolated world of every frame before any page script. It alone holds the binding
-// to the core, and passes on what the main world's bridge sends through a private message port.
+// to the core, and passes on what the main world's bridge sends on a private link: a node the main
+// world hands it at start, never in the document, on which each side dispatches to the other.
 // The bytes a request carries never go through the binding: each is kept here as a blob, for the
 // host to take by its own means, and the message names where it stood.
 import { BRIDGE_BINDING, CARRIED, DELIVER, type CarriedValue } from './names.js';
@@ -29,17 +30,20 @@ function isolatedStub(binding: string, deliver: string, carriedName: string): vo
   delete g[binding];
   /** The bytes of each request still to be taken, by the request's id. */
   const kept = new Map<number, Blob[]>();
-  let port: MessagePort | null = null;
-  const onPort = (event: Event) => {
-    const ports = (event as MessageEvent).ports;
-    if (port || !ports || !ports[0]) return;
-    const own = ports[0];
-    port = own;
-    document.removeEventListener('qm:port', onPort);
-    own.onmessage = (message: MessageEvent) => {
-      const data = message.data as { id?: unknown; kind?: unknown; channel?: unknown; args?: unknown } | null;
+  let link: EventTarget | null = null;
+  /** Hands the main world a message at once, as a copy. */
+  const answer = (message: unknown) => link?.dispatchEvent(new CustomEvent('qm:answer', { detail: message }));
+  const onLink = (event: Event) => {
+    const node = (event as FocusEvent).relatedTarget;
+    if (link || !(node instanceof Node)) return;
+    link = node;
+    document.removeEventListener('qm:link', onLink);
+    node.addEventListener('qm:send', (sent: Event) => {
+      // Read once: each read is a copy of its own. A value that could not be copied reads as none.
+      const data = (sent as CustomEvent).detail as { id?: unknown; kind?: unknown; channel?: unknown; args?: unknown } | null;
       if (!data || typeof data.channel !== 'string') return;
       if (data.kind === 'invoke' && typeof data.id === 'number') {
+        sent.preventDefault();
         const id = data.id;
         const carried: { blob: Blob; value: CarriedValue }[] = [];
         let payload: string;
@@ -49,25 +53,26 @@ function isolatedStub(binding: string, deliver: string, carriedName: string): vo
           payload = `{"kind":"invoke","id":${JSON.stringify(id)},"channel":${JSON.stringify(data.channel)},"args":${args}${listed}}`;
         } catch {
           // What JSON cannot hold (a big integer, a circle) is answered at once and never sent.
-          own.postMessage({ id, refused: true });
+          answer({ id, refused: true });
           return;
         }
         if (carried.length > 0) kept.set(id, carried.map((c) => c.blob));
         send(payload);
       } else if (data.kind === 'note') {
+        sent.preventDefault();
         try {
           send(JSON.stringify({ kind: 'note', channel: data.channel, args: data.args ?? null }));
         } catch {
           // a note answers nothing
         }
       }
-    };
+    });
   };
   const onMain = () => {
     document.removeEventListener('qm:main', onMain);
     document.dispatchEvent(new Event('qm:iso'));
   };
-  document.addEventListener('qm:port', onPort);
+  document.addEventListener('qm:link', onLink);
   document.addEventListener('qm:main', onMain);
   document.dispatchEvent(new Event('qm:iso'));
   // An answer or a push comes as its JSON text, in pieces when it is long (one protocol message
@@ -84,7 +89,7 @@ function isolatedStub(binding: string, deliver: string, carriedName: string): vo
     const text = pieces.length === 1 ? piece : pieces.join('');
     taking = -1;
     pieces = [];
-    port?.postMessage(JSON.parse(text));
+    answer(JSON.parse(text));
   };
   g[carriedName] = (id: number, index?: number): Blob | undefined => {
     if (index !== undefined) return kept.get(id)?.[index];

@@ -1,5 +1,5 @@
 // Runs in the main world of the top frame before any page script: it hands the isolated world a
-// message port at document start (a handshake that works in either order), captures the
+// link of its own at document start (a handshake that works in either order), captures the
 // primordials it relies on, and runs the bridge script over the transport it builds. Nothing of
 // it is left in the main world but what the bridge exposes.
 import type { BridgeTransport } from '../../../common/channels.js';
@@ -172,17 +172,18 @@ function mainStub(bridge: (transport: BridgeTransport) => void): void {
   withholdServiceWorkers();
   if (window.top !== window) return;
   // Every built-in used after start-up is taken now: a page may later replace what it finds on
-  // the prototypes, and nothing it puts there may ever be handed the port, a message event or the
+  // the prototypes, and nothing it puts there may ever be handed the link, an event on it or the
   // waiting answers.
   const { apply } = Reflect;
-  const post = MessagePort.prototype.postMessage;
   const dispatch = EventTarget.prototype.dispatchEvent;
   const listen = EventTarget.prototype.addEventListener;
   const unlisten = EventTarget.prototype.removeEventListener;
-  const dataOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')?.get as (this: MessageEvent) => unknown;
+  const detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, 'detail')?.get as (this: CustomEvent) => unknown;
+  const taken = Object.getOwnPropertyDescriptor(Event.prototype, 'defaultPrevented')?.get as (this: Event) => boolean;
   const defineProperty = Object.defineProperty;
   const freeze = Object.freeze;
-  const PortEvent = MessageEvent;
+  const LinkEvent = FocusEvent;
+  const MessageOn = CustomEvent;
   const PlainEvent = Event;
   const RawMap = Map;
   const RawSet = Set;
@@ -198,22 +199,34 @@ function mainStub(bridge: (transport: BridgeTransport) => void): void {
   const then = Promise.prototype.then;
   const carry = byteCarrier();
   const UNCARRIED = 'The request could not be carried to the core process.';
-  const { port1, port2 } = new MessageChannel();
+  // The link: a node of the document's that is never in it, which the isolated world is handed at
+  // start and listens on. An event dispatched on it reaches the other world's listener at once, and
+  // its detail arrives there as a copy, so a request leaves before the page draws its next frame.
+  const link = document.createElement('span');
+  /** The initialising record of an event: every field its own, none read through a prototype. */
+  const init = (fields: object) => ({ __proto__: null, bubbles: false, composed: false, ...fields }) as EventInit;
+  /** Hands the isolated world a message at once; answers whether it took it. */
+  const post = (message: object): boolean => {
+    const event = new MessageOn('qm:send', init({ cancelable: true, detail: message }));
+    apply(dispatch, link, [event]);
+    return apply(taken, event, []) as boolean;
+  };
   type Waiting = { resolve: (value: unknown) => void; reject: (error: Error) => void };
   const pending: Map<number, Waiting> = new RawMap();
   const listeners: Map<string, Set<(payload: unknown) => void>> = new RawMap();
   let seq = 0;
   const onIso = () => {
     apply(unlisten, document, ['qm:iso', onIso]);
-    apply(dispatch, document, [new PortEvent('qm:port', { ports: [port2] })]);
+    apply(dispatch, document, [new LinkEvent('qm:link', init({ cancelable: false, relatedTarget: link }))]);
   };
   apply(listen, document, ['qm:iso', onIso]);
   apply(dispatch, document, [new PlainEvent('qm:main')]);
   /** A field the message itself holds; nothing is read through a prototype. */
   const own = (message: unknown, name: string): unknown =>
     typeof message === 'object' && message !== null && hasOwn(message, name) ? (message as Record<string, unknown>)[name] : undefined;
-  port1.onmessage = (event: MessageEvent) => {
-    const message = apply(dataOf, event, []);
+  apply(listen, link, ['qm:answer', (event: CustomEvent) => {
+    // Read once: each read of a detail from the other world is a copy of its own.
+    const message = apply(detailOf, event, []);
     const push = own(message, 'push');
     if (typeof push === 'string') {
       const set = apply(mapGet, listeners, [push]) as Set<(payload: unknown) => void> | undefined;
@@ -237,22 +250,20 @@ function mainStub(bridge: (transport: BridgeTransport) => void): void {
     apply(mapDelete, pending, [id]);
     if (own(message, 'refused')) waiting?.reject(new RawError('The core process did not answer this request.'));
     else waiting?.resolve(own(message, 'value'));
-  };
+  }]);
   const transport: BridgeTransport = {
     invoke: (channel, args) =>
       new RawPromise((resolve, reject) => {
         seq += 1;
         const id = seq;
         const send = (carried: unknown) => {
-          try {
-            apply(post, port1, [{ kind: 'invoke', id, channel, args: carried }]);
-          } catch {
-            // A value that cannot be copied (a function, a symbol, a host object) is never sent,
-            // and nothing waits for it.
-            reject(new RawError(UNCARRIED));
-            return;
-          }
+          // Waiting before it is handed over: a refusal comes back while it is.
           apply(mapSet, pending, [id, { resolve, reject }]);
+          // A value that cannot be copied (a function, a symbol, a host object) reaches the other
+          // world as nothing, which it does not take: nothing waits for it.
+          if (post({ kind: 'invoke', id, channel, args: carried })) return;
+          apply(mapDelete, pending, [id]);
+          reject(new RawError(UNCARRIED));
         };
         let carrying: Carrying;
         try {
@@ -266,7 +277,7 @@ function mainStub(bridge: (transport: BridgeTransport) => void): void {
         else apply(then, made, [() => send(holder.args), () => reject(new RawError(UNCARRIED))]);
       }),
     note: (channel, args) => {
-      apply(post, port1, [{ kind: 'note', channel, args }]);
+      post({ kind: 'note', channel, args });
     },
     subscribe: (channel, listener) => {
       let set = apply(mapGet, listeners, [channel]) as Set<(payload: unknown) => void> | undefined;
