@@ -1,10 +1,11 @@
 // The bytes a request from the page carries. The isolated world keeps each byte value (a file, a
-// blob, a typed array) as a blob and lists it beside the argument object, which holds null where
-// it stood; here the host takes each one and puts its bytes in that place before the request is
-// handled. A file the page was handed from the desktop (a drop, a paste of a file) is read from
-// the disk where it lies, as the browser names it, when it is still what the page was handed;
-// any other blob is read out of the browser's own store in pieces. Neither passes through the
-// page's thread or through the binding, which carries text alone and slowly.
+// blob; a typed array as the blobs of its parts, which follow the request as the window makes
+// them) and lists it beside the argument object, which holds null where it stood; here the host
+// takes each one and puts its bytes in that place before the request is handled. A file the page
+// was handed from the desktop (a drop, a paste of a file) is read from the disk where it lies, as
+// the browser names it, when it is still what the page was handed; any other blob is read out of
+// the browser's own store in pieces, a part while the next is being made. Neither passes through
+// the page's thread or through the binding, which carries text alone and slowly.
 import { open } from 'node:fs/promises';
 import type { CdpSession } from './cdp.js';
 import { CARRIED, type CarriedValue } from './page/names.js';
@@ -31,10 +32,11 @@ export function carriedValues(listed: unknown): CarriedValue[] | null {
   let total = 0;
   for (const value of listed as unknown[]) {
     if (!isObject(value)) return null;
-    const { path, size, lastModified } = value;
+    const { path, size, lastModified, part } = value;
     if (!Array.isArray(path) || !path.every((key) => typeof key === 'string')) return null;
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) return null;
     if (lastModified !== null && typeof lastModified !== 'number') return null;
+    if (typeof part !== 'number' || !Number.isSafeInteger(part) || part < 0 || (part > 0 && lastModified !== null)) return null;
     total += size;
   }
   return total <= CARRIED_BYTES_LIMIT ? (listed as CarriedValue[]) : null;
@@ -100,12 +102,19 @@ function decodeInto(text: readonly Buffer[], into: Buffer, at: number): number {
   return begun ? -1 : filled - at;
 }
 
+/** One blob of a value in the browser's store: where its bytes go in the value, how many, and its object. */
+interface StoreBlob {
+  readonly at: number;
+  readonly size: number;
+  /** The blob's object, asked for when its bytes are first wanted; none when it can no longer be had. */
+  readonly object: () => Promise<string | null>;
+}
+
 /**
- * A blob's bytes out of the browser's store, exactly as many as it holds; else none. They are read
- * through a slice of no textual type (the store hands a text blob over decoded, not as bytes),
- * piece by piece at the offsets they belong at, several pieces asked for at once.
+ * The store's handle of a blob object of exactly `size` bytes, read through a slice of no textual
+ * type (the store hands a text blob over decoded, not as bytes); none for a blob of another size.
  */
-async function fromStore(session: CdpSession, objectId: string, group: string, size: number): Promise<Uint8Array | null> {
+async function storeHandle(session: CdpSession, objectId: string, group: string, size: number): Promise<string | null> {
   const { result } = await session.send<{ result?: { objectId?: string } }>('Runtime.callFunctionOn', {
     objectId,
     functionDeclaration: `function (size) { return this.size === size ? this.slice(0, size, ${JSON.stringify(BYTES_TYPE)}) : null; }`,
@@ -114,48 +123,88 @@ async function fromStore(session: CdpSession, objectId: string, group: string, s
   });
   if (!result?.objectId) return null;
   const { uuid } = await session.send<{ uuid: string }>('IO.resolveBlob', { objectId: result.objectId });
-  const handle = `blob:${uuid}`;
+  return `blob:${uuid}`;
+}
+
+/**
+ * A value's bytes out of the browser's store, exactly as many as its blobs hold; else none. Each
+ * blob is read piece by piece at the offsets its pieces belong at, several pieces asked for at
+ * once; the next blob is asked for as soon as the one before it is first read.
+ */
+async function fromStore(session: CdpSession, group: string, size: number, blobs: readonly StoreBlob[]): Promise<Uint8Array | null> {
   const bytes = Buffer.allocUnsafe(size);
+  const handles: Promise<string | null>[] = [];
+  const handleOf = (index: number) =>
+    (handles[index] ??= blobs[index]!.object().then((objectId) => (objectId ? storeHandle(session, objectId, group, blobs[index]!.size) : null)));
+  let blob = 0;
   let next = 0;
   let whole = true;
   // Each reader takes the next piece still unasked until every one is in or one has failed.
   const reader = async () => {
-    while (whole && next < size) {
+    while (whole && blob < blobs.length) {
+      const index = blob;
+      const { at, size: length } = blobs[index]!;
       const offset = next;
-      const length = Math.min(STORE_PIECE, size - offset);
-      next += length;
-      const piece = await session.sendForText<{ base64Encoded?: boolean }>('IO.read', { handle, offset, size: length }, 'data');
-      if (!piece.result.base64Encoded || decodeInto(piece.text, bytes.subarray(0, offset + length), offset) !== length) whole = false;
+      const piece = Math.min(STORE_PIECE, length - offset);
+      next += piece;
+      if (next >= length) {
+        blob += 1;
+        next = 0;
+      }
+      if (offset === 0 && index + 1 < blobs.length) handleOf(index + 1).catch(() => null);
+      const handle = await handleOf(index);
+      if (!handle) {
+        whole = false;
+        return;
+      }
+      if (piece === 0) continue;
+      const answer = await session.sendForText<{ base64Encoded?: boolean }>('IO.read', { handle, offset, size: piece }, 'data');
+      if (!answer.result.base64Encoded || decodeInto(answer.text, bytes.subarray(0, at + offset + piece), at + offset) !== piece) whole = false;
     }
   };
   try {
-    const readers = Array.from({ length: Math.min(READS_AHEAD, Math.ceil(size / STORE_PIECE)) }, () =>
-      reader().catch(() => {
-        whole = false;
-      }),
+    await Promise.all(
+      Array.from({ length: READS_AHEAD }, () =>
+        reader().catch(() => {
+          whole = false;
+        }),
+      ),
     );
-    await Promise.all(readers);
   } finally {
-    session.send('IO.close', { handle }).catch(() => undefined);
+    for (const handle of handles) {
+      handle
+        .then((opened) => (opened ? session.send('IO.close', { handle: opened }) : undefined))
+        .catch(() => undefined);
+    }
   }
   return whole ? bytes : null;
 }
 
+/** The object the isolated world hands over for `expression`, awaited when it is a promise. */
+async function objectOf(session: CdpSession, contextId: number, group: string, expression: string): Promise<string | null> {
+  const { result } = await session.send<{ result?: { objectId?: string } }>('Runtime.evaluate', { contextId, expression, objectGroup: group, awaitPromise: true });
+  return result?.objectId ?? null;
+}
+
 /** One carried value's bytes, or none when it can no longer be read. */
 async function taken(session: CdpSession, contextId: number, group: string, id: number, index: number, value: CarriedValue) {
-  const { result } = await session.send<{ result?: { objectId?: string } }>('Runtime.evaluate', {
-    contextId,
-    expression: `${CARRIED}(${id}, ${index})`,
-    objectGroup: group,
-  });
-  const objectId = result?.objectId;
+  if (value.part > 0) {
+    // The parts as they come: each the part size but the last, which holds the rest.
+    const blobs: StoreBlob[] = [];
+    for (let at = 0, part = 0; at < value.size; at += value.part, part += 1) {
+      const asked = part;
+      blobs.push({ at, size: Math.min(value.part, value.size - at), object: () => objectOf(session, contextId, group, `${CARRIED}(${id}, ${index}, ${asked})`) });
+    }
+    return fromStore(session, group, value.size, blobs);
+  }
+  const objectId = await objectOf(session, contextId, group, `${CARRIED}(${id}, ${index})`);
   if (!objectId) return null;
   if (value.lastModified !== null) {
     const { path } = await session.send<{ path: string }>('DOM.getFileInfo', { objectId }).catch(() => ({ path: '' }));
     const bytes = path ? await fromDisk(path, value).catch(() => null) : null;
     if (bytes) return bytes;
   }
-  return fromStore(session, objectId, group, value.size);
+  return fromStore(session, group, value.size, [{ at: 0, size: value.size, object: async () => objectId }]);
 }
 
 /**
