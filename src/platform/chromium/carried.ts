@@ -19,6 +19,8 @@ export const CARRIED_BYTES_LIMIT = 1024 * 1024 * 1024;
  */
 const STORE_PIECE = 256 * 1024;
 const READS_AHEAD = 8;
+/** How many blobs after the one being read are asked for meanwhile: reaching one takes the page's thread. */
+const BLOBS_AHEAD = 4;
 /** The base64 text of a piece is decoded this much at a time, so no long string is ever made. */
 const DECODE_SPAN = 64 * 1024;
 /** The type a blob is read as: the store hands over bytes of no textual type in base64. */
@@ -73,33 +75,19 @@ async function fromDisk(path: string, value: CarriedValue): Promise<Uint8Array |
 }
 
 /**
- * Decodes base64 text, in the pieces it came in, into `into` from `at`; answers how many bytes it
- * held, or -1 when they would not fit or the text is not whole groups of four. No long string is
- * made: the text is decoded a span at a time, and a group split between pieces is joined alone.
+ * Decodes base64 text (its bytes) into `into` from `at`; answers how many bytes it held, or -1
+ * when they would not fit or the text is not whole groups of four. No long string is made: the
+ * text is decoded a span at a time.
  */
-function decodeInto(text: readonly Buffer[], into: Buffer, at: number): number {
+function decodeInto(text: Buffer, into: Buffer, at: number): number {
+  if (text.length % 4 !== 0) return -1;
   let filled = at;
-  const decode = (span: Buffer) => {
-    const group = span.toString('latin1');
-    if (filled + Buffer.byteLength(group, 'base64') > into.length) return false;
-    filled += into.write(group, filled, 'base64');
-    return true;
-  };
-  let begun: Buffer | null = null;
-  for (let piece of text) {
-    if (begun) {
-      const joined: Buffer = Buffer.concat([begun, piece.subarray(0, 4 - begun.length)]);
-      piece = piece.subarray(4 - begun.length);
-      begun = joined.length < 4 ? joined : null;
-      if (!begun && !decode(joined)) return -1;
-    }
-    const whole = piece.length - (piece.length % 4);
-    for (let from = 0; from < whole; from += DECODE_SPAN) {
-      if (!decode(piece.subarray(from, Math.min(whole, from + DECODE_SPAN)))) return -1;
-    }
-    if (whole < piece.length) begun = piece.subarray(whole);
+  for (let from = 0; from < text.length; from += DECODE_SPAN) {
+    const span = text.toString('latin1', from, Math.min(text.length, from + DECODE_SPAN));
+    if (filled + Buffer.byteLength(span, 'base64') > into.length) return -1;
+    filled += into.write(span, filled, 'base64');
   }
-  return begun ? -1 : filled - at;
+  return filled - at;
 }
 
 /** One blob of a value in the browser's store: where its bytes go in the value, how many, and its object. */
@@ -129,7 +117,7 @@ async function storeHandle(session: CdpSession, objectId: string, group: string,
 /**
  * A value's bytes out of the browser's store, exactly as many as its blobs hold; else none. Each
  * blob is read piece by piece at the offsets its pieces belong at, several pieces asked for at
- * once; the next blob is asked for as soon as the one before it is first read.
+ * once; the next blobs are asked for as soon as the one before them is first read.
  */
 async function fromStore(session: CdpSession, group: string, size: number, blobs: readonly StoreBlob[]): Promise<Uint8Array | null> {
   const bytes = Buffer.allocUnsafe(size);
@@ -151,7 +139,9 @@ async function fromStore(session: CdpSession, group: string, size: number, blobs
         blob += 1;
         next = 0;
       }
-      if (offset === 0 && index + 1 < blobs.length) handleOf(index + 1).catch(() => null);
+      if (offset === 0) {
+        for (let ahead = index + 1; ahead < Math.min(blobs.length, index + 1 + BLOBS_AHEAD); ahead += 1) handleOf(ahead).catch(() => null);
+      }
       const handle = await handleOf(index);
       if (!handle) {
         whole = false;

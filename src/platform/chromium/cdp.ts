@@ -1,13 +1,14 @@
-// The browser's own protocol over the pipe it was started with (fds 3 and 4): NUL-ended JSON
-// messages, a command answered by its id, events addressed by session. No port is ever opened.
+// The browser's own protocol over the pipe it was started with (fds 3 and 4), in its binary form
+// (see cbor.ts): a command answered by its id, events addressed by session. No port is ever opened.
 import type { Readable, Writable } from 'node:stream';
+import { ENVELOPE_HEAD, LongText, decode, encode, envelopeLength, readText } from './cbor.js';
 
 type Listener = (params: any) => void;
 
-/** An answer whose long string field came apart as the bytes of its text, in pieces. */
+/** An answer whose long string field came as the bytes of its text. */
 export interface WithText<T> {
   result: T;
-  text: readonly Buffer[];
+  text: Buffer;
 }
 
 /**
@@ -28,8 +29,8 @@ export class CdpSession {
 
   /**
    * As `send`, for an answer with one long string field, `field` of its result: that field comes
-   * apart as the bytes of its text (UTF-8), views of the message in the pieces it arrived in, and
-   * the result holds it empty. Neither a string nor a copy is made of it.
+   * apart as the bytes of its text (UTF-8), a view of the message as it arrived, and the result
+   * holds it empty. No string is made of it.
    */
   sendForText<T = any>(method: string, params: object, field: string): Promise<WithText<T>> {
     return this.connection.command<WithText<T>>(method, params, this.id, field);
@@ -75,12 +76,8 @@ interface Pending {
   textField?: string;
 }
 
-/** A message at least this long is looked at for a field wanted as text before it is parsed. */
-const LONG_MESSAGE = 64 * 1024;
-/** How an answer begins: the browser writes its id first. */
-const ANSWER_HEAD = /^\{"id":(\d+),/;
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
+/** A text at least this long is left as its bytes while a message is read. */
+const LONG_TEXT = 64 * 1024;
 
 interface Message {
   id?: number;
@@ -91,13 +88,6 @@ interface Message {
   sessionId?: string;
 }
 
-/** A result and its field as the bytes of its text: cut from the message, or encoded from the value. */
-function withText(result: Record<string, unknown>, field: string, cut: readonly Buffer[] | undefined): WithText<unknown> {
-  const value = result[field];
-  const text = cut ?? (typeof value === 'string' ? [Buffer.from(value, 'utf8')] : []);
-  return { result: { ...result, [field]: '' }, text };
-}
-
 export class CdpConnection {
   readonly browser: CdpSession;
   private readonly sessions = new Map<string, CdpSession>();
@@ -105,7 +95,10 @@ export class CdpConnection {
   private foreign: ((message: string) => void) | null = null;
   private nextId = 1;
   private closed = false;
-  private readonly chunks: Buffer[] = [];
+  /** What has come of the next message, its length once its head is in, and how much is held. */
+  private chunks: Buffer[] = [];
+  private wanted = 0;
+  private held = 0;
   private readonly closeListeners: (() => void)[] = [];
 
   constructor(private readonly output: Writable, input: Readable) {
@@ -137,124 +130,100 @@ export class CdpConnection {
   }
 
   /**
-   * Raw messages of sessions this connection did not make go to `listener`, and `sendRaw`
-   * writes one as it stands: a test driver can share the pipe on a browser session of its own.
+   * Messages of sessions this connection did not make go to `listener` as JSON text, and the
+   * function answered writes one given as JSON text: a test driver can share the pipe on a
+   * browser session of its own.
    */
   shareWith(listener: (message: string) => void): (message: string) => void {
     this.foreign = listener;
-    return (message) => this.write(message);
+    return (message) => {
+      try {
+        this.write(encode(JSON.parse(message) as object));
+      } catch {
+        // what is no message is not sent
+      }
+    };
   }
 
   command<T>(method: string, params: object, sessionId?: string, textField?: string): Promise<T> {
     if (this.closed) return Promise.reject(new CdpError(`${method}: the browser has gone`));
     const id = this.nextId++;
-    const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
-    const text = JSON.stringify(message);
-    // The browser ends itself on a message longer than it reads at once: such a command is refused
-    // here and never written. (A character is at most three bytes, so most need no count.)
-    if (text.length * 3 > MAX_COMMAND_BYTES && Buffer.byteLength(text) > MAX_COMMAND_BYTES) {
-      return Promise.reject(new CdpError(`${method}: the command is too large to send`));
+    let message: Buffer;
+    try {
+      message = encode(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId });
+    } catch (error) {
+      return Promise.reject(new CdpError(`${method}: ${error instanceof Error ? error.message : 'no protocol form'}`));
     }
+    // The browser ends itself on a message longer than it reads at once: such a command is refused
+    // here and never written.
+    if (message.length > MAX_COMMAND_BYTES) return Promise.reject(new CdpError(`${method}: the command is too large to send`));
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, textField === undefined ? { resolve, reject } : { resolve, reject, textField });
-      this.write(text);
+      this.write(message);
     });
   }
 
-  private write(text: string): void {
+  private write(message: Buffer): void {
     if (this.closed) return;
-    // One write for the message and its end: a write to the pipe is a system call of its own.
-    this.output.write(`${text}\0`);
+    this.output.write(message);
   }
 
+  /** The pipe's bytes, in whatever pieces they come: each whole message is taken in turn. */
   private receive(chunk: Buffer): void {
-    let start = 0;
-    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
-      this.chunks.push(chunk.subarray(start, end));
-      start = end + 1;
-      this.take(this.chunks.splice(0));
+    this.chunks.push(chunk);
+    this.held += chunk.length;
+    for (;;) {
+      if (this.wanted === 0) {
+        if (this.held < ENVELOPE_HEAD) return;
+        const head = this.chunks[0]!.length >= ENVELOPE_HEAD ? this.chunks[0]! : Buffer.concat(this.chunks, this.held);
+        const length = envelopeLength(head);
+        // What is no message cannot be read past: the connection is lost.
+        if (length === null) return this.end();
+        this.wanted = length;
+      }
+      if (this.held < this.wanted) return;
+      const all = this.chunks.length === 1 ? this.chunks[0]! : Buffer.concat(this.chunks, this.held);
+      const message = all.subarray(0, this.wanted);
+      const rest = all.subarray(this.wanted);
+      this.chunks = rest.length > 0 ? [rest] : [];
+      this.held = rest.length;
+      this.wanted = 0;
+      this.take(message);
     }
-    if (start < chunk.length) this.chunks.push(chunk.subarray(start));
   }
 
-  /**
-   * One whole message, in the pieces it arrived in: a long answer with a field wanted as text is
-   * taken apart without being joined.
-   */
-  private take(pieces: Buffer[]): void {
-    let length = 0;
-    for (const piece of pieces) length += piece.length;
-    if (length >= LONG_MESSAGE) {
-      const head = ANSWER_HEAD.exec(pieces[0]!.toString('latin1', 0, 24));
-      const field = head ? this.pending.get(Number(head[1]))?.textField : undefined;
-      if (field !== undefined && this.takeApart(pieces, field)) return;
-    }
-    const text = (pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces, length)).toString('utf8');
+  /** One whole message; its long texts are read only where no answer wants one as bytes. */
+  private take(bytes: Buffer): void {
+    let long = false;
     let message: Message;
     try {
-      message = JSON.parse(text);
+      message = decode(bytes, LONG_TEXT, () => (long = true)) as Message;
     } catch {
       return;
     }
-    this.dispatch(message, text);
-  }
-
-  /**
-   * An answer with the string value of `field` cut out as the bytes of its text, the rest parsed
-   * with the value empty; false when the value holds an escape (its bytes are then not its text)
-   * or its key is not in the first piece.
-   */
-  private takeApart(pieces: readonly Buffer[], field: string): boolean {
-    const first = pieces[0]!;
-    const key = Buffer.from(`${JSON.stringify(field)}:"`);
-    const from = first.indexOf(key);
-    if (from === -1) return false;
-    const begin = from + key.length;
-    const cut: Buffer[] = [];
-    for (let index = 0, at = begin; index < pieces.length; index += 1, at = 0) {
-      const piece = pieces[index]!;
-      const end = piece.indexOf(QUOTE, at);
-      const escape = piece.indexOf(BACKSLASH, at);
-      if (escape !== -1 && (end === -1 || escape < end)) return false;
-      if (end === -1) {
-        cut.push(piece.subarray(at));
-        continue;
+    if (typeof message !== 'object' || message === null) return;
+    const session = message.sessionId === undefined ? this.browser : this.sessions.get(message.sessionId);
+    const waiting = session && message.id !== undefined ? this.pending.get(message.id) : undefined;
+    const field = waiting?.textField;
+    let text: Buffer | null = null;
+    if (field !== undefined && message.result) {
+      const value = message.result[field];
+      if (value instanceof LongText || typeof value === 'string') {
+        text = value instanceof LongText ? value.bytes : Buffer.from(value, 'utf8');
+        message.result[field] = '';
       }
-      cut.push(piece.subarray(at, end));
-      const rest = Buffer.concat([piece.subarray(end), ...pieces.slice(index + 1)]);
-      let message: Message;
-      try {
-        message = JSON.parse(first.toString('utf8', 0, begin) + rest.toString('utf8'));
-      } catch {
-        return false;
-      }
-      // The key found was the result's own field only if the rest has it empty there; an answer
-      // of a session this connection did not make goes on as it came.
-      if (message.result?.[field] !== '' || !this.sessionOf(message)) return false;
-      this.dispatch(message, null, cut);
-      return true;
     }
-    return false;
-  }
-
-  private sessionOf({ sessionId }: Message): CdpSession | undefined {
-    return sessionId === undefined ? this.browser : this.sessions.get(sessionId);
-  }
-
-  /** `text`, the message as it came, for a session this connection did not make. */
-  private dispatch(message: Message, text: string | null, cut?: readonly Buffer[]): void {
-    const session = this.sessionOf(message);
+    if (long) readText(message);
     if (!session) {
-      this.foreign?.(text ?? JSON.stringify(message));
+      this.foreign?.(JSON.stringify(message));
       return;
     }
     if (message.id !== undefined) {
-      const waiting = this.pending.get(message.id);
       this.pending.delete(message.id);
       if (!waiting) return;
       if (message.error) waiting.reject(new CdpError(message.error.message ?? 'protocol error'));
-      else if (waiting.textField === undefined) waiting.resolve(message.result);
-      else waiting.resolve(withText(message.result ?? {}, waiting.textField, cut));
+      else if (field === undefined) waiting.resolve(message.result);
+      else waiting.resolve({ result: message.result ?? {}, text: text ?? Buffer.alloc(0) });
       return;
     }
     if (message.method) session.emit(message.method, message.params);

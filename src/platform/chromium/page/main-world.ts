@@ -35,7 +35,7 @@ function withholdServiceWorkers(): void {
 }
 
 /** How many bytes of a typed array are copied into a blob, one part, in one task of the window. */
-const BLOB_PIECE = 4 * 1024 * 1024;
+const BLOB_PIECE = 2 * 1024 * 1024;
 /** How deep into an argument object byte values are looked for here; deeper ones are the isolated world's. */
 const DEEPEST = 32;
 
