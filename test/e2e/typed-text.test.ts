@@ -51,12 +51,13 @@ test('Home: the greeting names the member isolated before its full stop, and the
   assert.deepEqual(await drawn(page, places), expect(places));
 });
 
-test('the hub\'s rows name their house after a place so typed, in order; the Locations row draws its sharer isolated', async () => {
+test('the hub\'s brief and rows name their house after a place so typed, in order; the Locations row draws its sharer isolated', async () => {
   await page.locator('.main-nav').getByRole('button', { name: 'Pelko' }).click();
   await untilKey(page, 'pelko');
   await page.locator('.pk-next .event-row').waitFor();
   assert.equal(await page.textContent('.pk-next .event-caption'), `${GYM} · Maple Street`);
-  const hub = [['.pk-next .event-title', PICKUP], ['.pk-next .event-caption', GYM]] as const;
+  // The brief's sentence names the title first: what follows it, the time, reads in order.
+  const hub = [['.pk-next .event-title', PICKUP], ['.pk-next .event-caption', GYM], ['.pk-brief .muted', PICKUP]] as const;
   assert.deepEqual(await drawn(page, hub), expect(hub));
 
   await goTo(page, 'tracker');

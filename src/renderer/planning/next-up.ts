@@ -8,9 +8,9 @@ import { fillIn, fillInTyped, joined, sentence, type Sentence } from '../kit/fil
 import { byStart, dateIn, dateWords, dayNumber, eventDate, instantOf, writtenDate, type Locality } from './event-time.js';
 
 /** Rows under the hub's "Next up". */
-export const NEXT_UP_ROWS = 3;
+const NEXT_UP_ROWS = 3;
 /** Rows under the calendar's "Up next". */
-export const CALENDAR_UP_NEXT_ROWS = 5;
+const CALENDAR_UP_NEXT_ROWS = 5;
 /** What joins the names of the homes in view. */
 const NAMES_JOIN = ', ';
 
