@@ -27,15 +27,18 @@ const KINDS: readonly Misshapen['kind'][] = ['record', 'list', 'missing', 'count
 /** How long a screen may take to settle on what it draws once its answers are in. */
 const SETTLE_MS = 600;
 
-/** Shows `key` and waits until its own reads have settled: the pane holds no loading state, inner ones included. */
-async function show(page: Page, key: ScreenKey, args: unknown): Promise<boolean> {
+/**
+ * Shows `key` and waits until its own reads have settled: the pane holds no loading state, inner
+ * ones included, `settle` after the last one went.
+ */
+async function show(page: Page, key: ScreenKey, args: unknown, settle = SETTLE_MS): Promise<boolean> {
   await page.evaluate(async ([k, a]) => void (await import('/kit/router.js' as string)).go(k, a).catch(() => undefined), [key, args] as const);
   try {
     await page.waitForFunction(() => !document.querySelector('#content .loading'), null, { timeout: 3000 });
   } catch {
     return false;
   }
-  await page.waitForTimeout(SETTLE_MS);
+  await page.waitForTimeout(settle);
   return !(await page.evaluate(() => document.querySelector('#content .loading') !== null));
 }
 
@@ -50,7 +53,7 @@ async function misshapenRun(suite: ReturnType<typeof pageSuite>, row: OutOfShape
   for (const kind of KINDS) {
     const label = `${row.key} with ${kind} answers`;
     await page.evaluate((k) => void ((window as unknown as FakeWindow).__misshapen = { kind: k }), kind);
-    if (row.key !== 'home' && row.key !== 'sign-in') await show(page, 'home', null);
+    if (row.key !== 'home' && row.key !== 'sign-in') await show(page, 'home', null, 0);
     // What the screen itself throws and says, not Home on the way.
     const before = thrown.length;
     const saying = await page.evaluate(() => (window as unknown as FakeWindow).__said.length);
@@ -71,6 +74,11 @@ async function misshapenRun(suite: ReturnType<typeof pageSuite>, row: OutOfShape
   }
   return problems;
 }
+
+/** A `then` step: presses `selector` when the screen drew it. */
+export const press = (selector: string) => async (page: Page): Promise<void> => {
+  if ((await page.locator(selector).count()) > 0) await page.click(selector, { timeout: 1000 });
+};
 
 /** One test per row, in the calling file. */
 export function outOfShapeScreens(rows: readonly OutOfShape[]): void {
