@@ -22,4 +22,6 @@ export interface WiredServices {
   features: FlagReader;
   /** Boot's two first reads as they stand, for the start page; null when either fails. */
   startState?: () => Promise<StartState | null>;
+  /** Begins what the window will ask first, while its browser starts; never fails. */
+  readAhead?: () => Promise<void>;
 }

@@ -182,7 +182,11 @@ export function startShell(options: ShellOptions): Shell {
         })
         .catch(() => undefined);
     });
-    await createWindow();
+    // The window is made first: the reads made ahead wait on the keyring and the backend, the
+    // window on its browser, and neither on the other.
+    const opened = createWindow();
+    wired.readAhead?.().catch(() => undefined);
+    await opened;
     lifecycle.onActivate(() => {
       if (windows.all().length === 0) createWindow().catch(() => undefined);
     });

@@ -36,7 +36,7 @@ import { PhotoState } from '../photos/photo-state.js';
 import { Attachments } from '../photos/attachments.js';
 import { PhotoLibrary, isExternalVideoUrl } from '../photos/photo-library.js';
 import { DeviceVision } from '../vision/device-vision.js';
-import { registerHandlers, startState } from '../channels/handlers.js';
+import { readAhead, readingAhead, registerHandlers, startState } from '../channels/handlers.js';
 import type { HandlerDeps, HouseholdSocketFactory } from '../channels/deps.js';
 import type { WireContext } from './shell.js';
 import type { WiredServices } from '../account/services.js';
@@ -155,10 +155,17 @@ export function handlerDeps(graph: ServiceGraph): HandlerDeps {
 
 /**
  * Builds every service once and hands them to the channel surface, so the window's first call is
- * answered; answers the services the ready sequence drives itself.
+ * answered; answers the services the ready sequence drives itself, and the reads it may begin
+ * before the window asks for them.
  */
 export function wire(context: WireContext): WiredServices {
   const graph = buildServices(context);
-  const handlers = registerHandlers(context.runtime.messaging, handlerDeps(graph));
-  return { telemetry: graph.telemetry, features: graph.features, startState: () => startState(handlers) };
+  const ahead = readingAhead(context.runtime.messaging);
+  const handlers = registerHandlers(ahead.endpoint, handlerDeps(graph));
+  return {
+    telemetry: graph.telemetry,
+    features: graph.features,
+    startState: () => startState(handlers),
+    readAhead: () => readAhead(ahead, handlers),
+  };
 }

@@ -137,3 +137,59 @@ export async function startState(set: HandlerSet): Promise<StartState | null> {
   if (!status.ok || !scope.ok) return null;
   return { signedIn: status.signedIn === true, scope: scope.scope ?? null };
 }
+
+/**
+ * Begins, ahead of the window, what a start with a stored session asks first: the session is read
+ * from the keyring while the browser is still starting, and Home's household is resolved.
+ */
+export async function readAhead(ahead: ReadingAhead, set: HandlerSet): Promise<void> {
+  const status = (await set[CHANNELS.authStatus](NO_WINDOW, {})) as AnswerOf<typeof CHANNELS.authStatus>;
+  if (status.ok && status.signedIn === true) ahead.begin(CHANNELS.homeResolve, () => set[CHANNELS.homeResolve](NO_WINDOW, {}));
+}
+
+/** How long after it began a read made ahead may still answer the window's first request. */
+export const READ_AHEAD_MS = 10_000;
+
+/** An endpoint whose first request may be answered by a read the core began before it came. */
+export interface ReadingAhead {
+  /** The endpoint to register the handlers on. */
+  readonly endpoint: Messaging;
+  /** Begins `channel`'s read now, for the window's first request if that is `channel`'s. */
+  begin(channel: RequestChannel, read: () => Promise<unknown>): void;
+}
+
+/**
+ * The window's first request answered by a read begun ahead of it: with a stored session that
+ * request is Home's `home:resolve`, so the core asks the backend while the browser starts and the
+ * page boots, and the window finds the answer on its way. It goes only to the first request, when
+ * that is of the same channel and comes within `READ_AHEAD_MS`; a first request of any other
+ * channel drops it, and every later request is answered afresh.
+ */
+export function readingAhead(endpoint: Messaging, now: () => number = Date.now): ReadingAhead {
+  let ahead: { channel: RequestChannel; answer: Promise<unknown>; at: number } | null = null;
+  let asked = false;
+  return {
+    endpoint: {
+      handle(channel, handler, undeliverable) {
+        endpoint.handle(
+          channel,
+          (invocation, args) => {
+            const early = ahead;
+            ahead = null;
+            asked = true;
+            if (early && early.channel === channel && now() - early.at <= READ_AHEAD_MS) return early.answer;
+            return handler(invocation, args);
+          },
+          undeliverable,
+        );
+      },
+      onNote: (channel, listener) => endpoint.onNote(channel, listener),
+    },
+    begin(channel, read) {
+      if (asked) return;
+      const answer = read();
+      answer.catch(() => undefined);
+      ahead = { channel, answer, at: now() };
+    },
+  };
+}

@@ -99,6 +99,31 @@ test('usage events and flag reads carry no bearer while signed in; the services 
   }
 });
 
+test('a start over a stored session resolves Home before the window asks, and the window\'s first resolve takes that answer', async (t) => {
+  const sample = await sampleRuntime();
+  t.after(() => sample.close());
+  const { runtime, backend } = sample;
+  const lists = () => backend.seen('GET', '/households').length;
+  const window = (await runtime.windows.create({} as never)) as MemoryWindow;
+  const signedOut = sample.pointed(() => wire({ runtime, setMediaLibrary: () => undefined }));
+  // With no stored session nothing is read ahead.
+  await signedOut.readAhead!();
+  assert.equal(lists(), 0);
+  assert.equal(((await runtime.invoke(window, 'auth:signIn', { email: SAMPLE_EMAIL, password: SAMPLE_PASSWORD })) as { ok: boolean }).ok, true);
+
+  // The next start, on the data folder that holds the session.
+  const stored = sample.pointed(() => wire({ runtime, setMediaLibrary: () => undefined }));
+  await stored.readAhead!();
+  for (let i = 0; i < 100 && lists() === 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  assert.equal(lists(), 1, 'the household list is asked for before the window asks');
+  const first = (await runtime.invoke(window, 'home:resolve')) as { ok: boolean; active?: { name: string } | null };
+  assert.equal(first.ok, true);
+  assert.equal(first.active?.name, 'Maple Street');
+  assert.equal(lists(), 1, 'the first resolve is the one read ahead');
+  assert.equal(((await runtime.invoke(window, 'home:resolve')) as { ok: boolean }).ok, true);
+  assert.equal(lists(), 2, 'a later resolve reads afresh');
+});
+
 test('the photo library is the media source; the system player opens only storage addresses', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'wire-photos-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));

@@ -7,7 +7,7 @@ import { ApiError } from '../../../src/main/backend/api-client.js';
 import { MemoryRuntime, type MemoryWindow } from '../../../src/platform/memory.js';
 import { ActiveHouseholdStore } from '../../../src/main/household/active-household.js';
 import { CHANNELS, REQUEST_CHANNELS } from '../../../src/common/channels.js';
-import { buildHandlers, channelState, noSocket, registerHandlers, sessionSteps } from '../../../src/main/channels/handlers.js';
+import { buildHandlers, channelState, noSocket, READ_AHEAD_MS, readingAhead, registerHandlers, sessionSteps } from '../../../src/main/channels/handlers.js';
 import type { HandlerDeps } from '../../../src/main/channels/deps.js';
 import { channelFixture, type ChannelFixture } from '../../support/channels.js';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -204,6 +204,32 @@ describe('the handler set and its registration', () => {
     registerHandlers(endpoint, { activeStore: new ActiveHouseholdStore('/nowhere/active.json') } as unknown as HandlerDeps);
     assert.deepEqual([...standIns.keys()], REQUEST_CHANNELS);
     for (const [channel, answer] of standIns) assert.deepEqual(answer, { ok: false, message: copy.errors.unexpected }, channel);
+  });
+
+  test('a read begun ahead answers only the first request, of its channel, while fresh; everything else is answered afresh', async () => {
+    const cases: { name: string; first: string; late?: boolean; askedBefore?: boolean; early: boolean }[] = [
+      { name: 'first request, same channel', first: CHANNELS.homeResolve, early: true },
+      { name: 'another channel first', first: CHANNELS.featuresRead, early: false },
+      { name: 'first request past the freshness', first: CHANNELS.homeResolve, late: true, early: false },
+      { name: 'begun after the window asked', first: CHANNELS.homeResolve, askedBefore: true, early: false },
+    ];
+    for (const c of cases) {
+      let clock = 0;
+      const runtime = new MemoryRuntime();
+      const ahead = readingAhead(runtime.messaging, () => clock);
+      const handled: string[] = [];
+      for (const channel of [CHANNELS.homeResolve, CHANNELS.featuresRead]) ahead.endpoint.handle(channel, async () => {
+        handled.push(channel);
+        return 'afresh';
+      });
+      const window = (await runtime.windows.create({} as never)) as MemoryWindow;
+      if (c.askedBefore) await runtime.invoke(window, CHANNELS.featuresRead);
+      ahead.begin(CHANNELS.homeResolve, async () => 'ahead');
+      if (c.late) clock = READ_AHEAD_MS + 1;
+      const answers = [await runtime.invoke(window, c.first), await runtime.invoke(window, CHANNELS.homeResolve)];
+      assert.deepEqual(answers, [c.early ? 'ahead' : 'afresh', 'afresh'], c.name);
+      assert.equal(handled.filter((channel) => channel === CHANNELS.homeResolve).length, c.early ? 1 : c.first === CHANNELS.homeResolve ? 2 : 1, c.name);
+    }
   });
 
   test('the stand-in socket does nothing, and the state starts empty and is one copy per process', async () => {
