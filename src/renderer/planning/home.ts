@@ -234,17 +234,10 @@ async function render(visit: Visit<'home'>): Promise<HTMLElement> {
   const panels = () => fill(container, glancePanels(visit, latest, active) as Child[]);
   // Drawn again as each read lands, in place: a member already on a row keeps it.
   const draw = () => visit.update(container, panels);
-  panels();
 
-  // Neither read rejects: each answers what it has, a failed read drawing its panel as empty, and
-  // the introduction's sheet says its own failures.
-  visit
-    .ask(sharedAhead.load(homes))
-    .then((ran) => {
-      if (ran) draw();
-    })
-    .catch(() => undefined);
-  const alerts = alertsButton(visit, householdId);
+  // Every read goes out before the empty glance is drawn, so the core answers while the window
+  // draws. Neither read rejects: each answers what it has, a failed read drawing its panel as
+  // empty, and the introduction's sheet says its own failures.
   loadGlance(householdId, q)
     .then((glance) => {
       latest = glance;
@@ -255,7 +248,15 @@ async function render(visit: Visit<'home'>): Promise<HTMLElement> {
       return null;
     })
     .catch(() => undefined);
+  visit
+    .ask(sharedAhead.load(homes))
+    .then((ran) => {
+      if (ran) draw();
+    })
+    .catch(() => undefined);
+  const alerts = alertsButton(visit, householdId);
   const weather = typeof q.weather?.read === 'function' ? homeWeather(visit, householdId) : null;
+  panels();
 
   return el('div.page.home', {}, [alerts, container, weather]);
 }

@@ -109,8 +109,8 @@ test('a visit writes the household once, draws the empty glance at once and fill
   assert.equal(await page.evaluate(() => document.activeElement === document.querySelector('.glance .hh-chip')), true);
   assert.equal(await page.textContent('.home-alerts-count'), '3 unread');
   assert.equal(await page.getByRole('button', { name: 'Alerts', exact: true }).getAttribute('aria-describedby'), await page.getAttribute('.home-alerts-count', 'id'));
-  // The order of the road, and the three window-state fields in one write.
-  const road = ['home.resolve', 'calendar.window', 'alerts.page', 'households.me', 'households.members', 'photos.state', 'aggregate.read'];
+  // The order of the road (the greeting's reads first), and the three window-state fields in one write.
+  const road = ['home.resolve', 'households.me', 'households.members', 'photos.state', 'aggregate.read', 'calendar.window', 'alerts.page'];
   assert.deepEqual((await calls(page)).map(([name]) => name).filter((name) => road.includes(name)), road);
   assert.deepEqual(await callsOf(page, 'photos.state'), ['photos.state("hh-1",{"capabilities":false,"entries":false})']);
   const state = await page.evaluate(async () => (await import('/kit/store.js' as string)).store.get());
