@@ -50,19 +50,24 @@ export function landingHandlers({ deps, shapes, steps }: ChannelContext): Handle
     }, failed),
 
     [CHANNELS.homeResolve]: attempt(async () => {
-      const listed: Household[] = await households.list();
-      const preferred = await households.preferences().then(
+      const remembered = activeStore.remembered();
+      // The three reads go out together. The landing mostly stays where this computer already is,
+      // so that household's assistant name is read beside the list; it is kept only while the
+      // household is still the remembered one, and read again for another one landed on.
+      const named = remembered === null ? null : steps.resolveAssistantName(remembered);
+      const preferring = households.preferences().then(
         (preferences) => (isRecord(preferences) && typeof preferences.defaultHouseholdId === 'string' ? preferences.defaultHouseholdId : null),
         () => null,
       );
-      const active = activeHousehold(listed, activeStore.remembered(), preferred);
+      const listed: Household[] = await households.list();
+      const active = activeHousehold(listed, activeStore.remembered(), await preferring);
       if (active === null) {
         activeStore.forget();
         deps.photoLibrary?.empty();
         return ok({ households: listed, active: null });
       }
       steps.rememberActive(active.id);
-      await steps.resolveAssistantName(active.id);
+      await (active.id === remembered && named !== null ? named : steps.resolveAssistantName(active.id));
       return ok({
         households: listed,
         active,

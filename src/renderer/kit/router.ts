@@ -329,20 +329,23 @@ export async function go<K extends ScreenKey>(key: K, ...[args]: GoArgs<K>): Pro
   const definition = table.get(key);
   if (!definition) return;
   if (definition.household && !store.get().active && key !== 'home') return go('home');
+  const pane = byId('content');
+  // Read before anything changes, while the page is still laid out from its last frame.
+  const scrolled = (pane?.scrollTop ?? 0) !== 0;
   shown?.end();
   const token = ++renderToken;
   const visit = new VisitState(key, args ?? null, definition);
   shown = visit;
   current = { key, args: args ?? null };
   listener(current);
-  const pane = byId('content');
   pane?.setAttribute('data-mode', definition.mode ?? 'household');
   if (pane) {
     fill(pane, loadingState());
     // Scrolling lays the document out first: done while the pane holds only the loading state it
-    // costs nothing, where after the drawing it would lay out a whole long screen at once. The
-    // offset stays at the top when the drawing replaces the loading state.
-    pane.scrollTop = 0;
+    // costs little, where after the drawing it would lay out a whole long screen at once; a pane
+    // already at the top needs none. The offset stays at the top when the drawing replaces the
+    // loading state.
+    if (scrolled) pane.scrollTop = 0;
   }
   const drawn = await visit.draw();
   if (token !== renderToken || !drawn) return;
