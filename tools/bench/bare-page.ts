@@ -1,25 +1,49 @@
 // The server of a benchmark's bare page: the page itself at "/", the JSON bodies it reads at their
-// own paths, and the window's static files (style sheets, fonts, pictures) beside them, from
-// loopback with no content policy, so the page's own script may stand inline.
-import { createServer, type Server } from 'node:http';
+// own paths, the backend's routes under "/api/" (passed on to the backend with the member's
+// bearer, so the bare page reads the same answers the core does), and the window's static files
+// (style sheets, fonts, pictures) beside them, from loopback with no content policy, so the
+// page's own script may stand inline.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { WINDOW_MODULES } from '../../test/support/window-modules.js';
 
-const TYPES: Record<string, string> = { '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.png': 'image/png' };
+const TYPES: Record<string, string> = { '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.png': 'image/png' };
+
+/** The backend the bare page reaches under "/api/", and the bearer it is reached with. */
+export interface Backend {
+  url: string;
+  accessToken: string;
+}
 
 export interface BareServer {
   server: Server;
   url: string;
-  /** From now on "/" answers `page`, and each path of `bodies` its JSON text. */
-  serve(page: string, bodies: Record<string, string>): void;
+  /** From now on "/" answers `page`, each path of `bodies` its JSON text, and "/api/" the backend's routes. */
+  serve(page: string, bodies: Record<string, string>, backend?: Backend): void;
   close(): Promise<void>;
+}
+
+const API = '/api/';
+
+/** One request of the bare page passed on to the backend as it came, with the bearer added. */
+async function passOn(backend: Backend, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  const answer = await fetch(`${backend.url}/${(req.url ?? '').slice(API.length)}`, {
+    method: req.method,
+    headers: { authorization: `Bearer ${backend.accessToken}`, ...(chunks.length > 0 ? { 'content-type': req.headers['content-type'] ?? 'application/json' } : {}) },
+    body: chunks.length > 0 ? Buffer.concat(chunks) : undefined,
+  });
+  res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/octet-stream' }).end(Buffer.from(await answer.arrayBuffer()));
 }
 
 export async function bareServer(): Promise<BareServer> {
   let page = '';
   let bodies: Record<string, string> = {};
+  let backend: Backend | undefined;
   const server = createServer(async (req, res) => {
+    if (backend && req.url?.startsWith(API)) return passOn(backend, req, res).catch(() => void res.writeHead(502).end());
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     if (path === '/') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
     const body = bodies[path];
@@ -32,9 +56,10 @@ export async function bareServer(): Promise<BareServer> {
   return {
     server,
     url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`,
-    serve(p, b) {
+    serve(p, b, to) {
       page = p;
       bodies = b;
+      backend = to;
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
