@@ -238,29 +238,35 @@ class DrawView implements Visit<ScreenKey> {
     return this.#q;
   }
 
+  /** Each area is wrapped when first reached: a drawing uses a few of the bridge's many functions. */
   #bridgeView(): Quillmoor {
     const areas: Record<string, Record<string, unknown>> = {};
     for (const [area, functions] of Object.entries(bridge() as unknown as Record<string, Record<string, unknown>>)) {
-      const view: Record<string, unknown> = {};
-      for (const [name, fn] of Object.entries(functions)) {
-        if (typeof fn !== 'function') view[name] = fn;
-        else if (isSubscription(area, name)) {
-          view[name] = (handler: (payload: unknown) => void) => {
-            const off = (fn as (listener: (payload: unknown) => void) => Dispose)((payload) => {
-              if (this.live) handler(payload);
-            });
-            return this.holdings.hold(typeof off === 'function' ? off : () => undefined);
-          };
-        } else {
-          view[name] = (...values: unknown[]) => {
-            const result: unknown = (fn as (...given: unknown[]) => unknown)(...values);
-            return thenable(result) ? this.state.ask(result) : result;
-          };
-        }
-      }
-      areas[area] = Object.freeze(view);
+      let view: Record<string, unknown> | null = null;
+      Object.defineProperty(areas, area, { enumerable: true, get: () => (view ??= this.#areaView(area, functions)) });
     }
     return Object.freeze(areas) as unknown as Quillmoor;
+  }
+
+  #areaView(area: string, functions: Record<string, unknown>): Record<string, unknown> {
+    const view: Record<string, unknown> = {};
+    for (const [name, fn] of Object.entries(functions)) {
+      if (typeof fn !== 'function') view[name] = fn;
+      else if (isSubscription(area, name)) {
+        view[name] = (handler: (payload: unknown) => void) => {
+          const off = (fn as (listener: (payload: unknown) => void) => Dispose)((payload) => {
+            if (this.live) handler(payload);
+          });
+          return this.holdings.hold(typeof off === 'function' ? off : () => undefined);
+        };
+      } else {
+        view[name] = (...values: unknown[]) => {
+          const result: unknown = (fn as (...given: unknown[]) => unknown)(...values);
+          return thenable(result) ? this.state.ask(result) : result;
+        };
+      }
+    }
+    return Object.freeze(view);
   }
 
   ask<T>(work: PromiseLike<T> | T): Promise<T> {

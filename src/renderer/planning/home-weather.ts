@@ -5,6 +5,7 @@ import type { WeatherReading } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
 import { el, fill, type Child } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
+import { dateFormat } from '../kit/formats.js';
 import { answered, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
 import type { Dispose, Visit } from '../kit/router.js';
 
@@ -76,7 +77,7 @@ export function homeWeather(visit: Visit, householdId: string, first: WeatherRea
       el('p.t-title.weather-place', { text: typeof reading.locality === 'string' ? reading.locality : '' }),
       el('p.t-body.weather-temp', { text: temperatureLine(reading) }),
       Number.isFinite(observed)
-        ? el('p.t-caption.weather-observed', { text: fillIn(copy.weather.observed, { time: new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(observed) }) })
+        ? el('p.t-caption.weather-observed', { text: fillIn(copy.weather.observed, { time: dateFormat({ timeStyle: 'short' }).format(observed) }) })
         : null,
       el('div.weather-credit', {}, [
         el('img.weather-logo', { src: WEATHER_LOGO.src, width: WEATHER_LOGO.width, height: WEATHER_LOGO.height, alt: copy.weather.provider }),

@@ -12,6 +12,7 @@ import { openIntroduction, owesIntroduction } from '../households/public.js';
 import { countLedger } from '../photos/public.js';
 import { el, fill, say, typedName, type Child } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
+import { dateFormat, numberFormat } from '../kit/formats.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, householdChip } from '../kit/parts.js';
 import { answered, type Quillmoor } from '../kit/quillmoor.js';
@@ -57,7 +58,7 @@ export function greeting(name: unknown, hour: number = new Date().getHours()): s
 }
 
 export function todayLine(date: Date = new Date()): string {
-  return new Intl.DateTimeFormat(undefined, { weekday: 'long', month: 'long', day: 'numeric' }).format(date);
+  return dateFormat({ weekday: 'long', month: 'long', day: 'numeric' }).format(date);
 }
 
 /** The members' names, trimmed, the unnamed left out rather than drawn as a "?" disc. */
@@ -69,7 +70,7 @@ export function backedUpLine(count: number | null | undefined): string | null {
   if (count === null || count === undefined) return null;
   if (!(count > 0)) return copy.home.backedUpNone;
   if (count === 1) return copy.home.backedUpOne;
-  return fillIn(copy.home.backedUp, { count: new Intl.NumberFormat().format(count) });
+  return fillIn(copy.home.backedUp, { count: numberFormat().format(count) });
 }
 
 export interface HomeNextUpOptions {
