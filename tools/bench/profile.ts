@@ -70,13 +70,15 @@ function mainSpans(events: readonly TraceEvent[]): Span[] {
 }
 
 interface Summary {
+  /** The main thread's tasks: how many, and their time together. */
+  tasks: { count: number; ms: number };
   selfMs: Map<string, number>;
   forced: { layouts: number; layoutMs: number; styles: number; styleMs: number; elements: number };
   passes: { layouts: number; styles: number; elements: number };
 }
 
 function summarise(roots: readonly Span[]): Summary {
-  const summary: Summary = { selfMs: new Map(), forced: { layouts: 0, layoutMs: 0, styles: 0, styleMs: 0, elements: 0 }, passes: { layouts: 0, styles: 0, elements: 0 } };
+  const summary: Summary = { tasks: { count: 0, ms: 0 }, selfMs: new Map(), forced: { layouts: 0, layoutMs: 0, styles: 0, styleMs: 0, elements: 0 }, passes: { layouts: 0, styles: 0, elements: 0 } };
   const walk = (span: Span, inScript: boolean) => {
     const ms = (span.end - span.start) / 1000;
     const inner = span.children.reduce((sum, child) => sum + (child.end - child.start) / 1000, 0);
@@ -99,7 +101,11 @@ function summarise(roots: readonly Span[]): Summary {
     }
     for (const child of span.children) walk(child, inScript || SCRIPT.has(span.name));
   };
-  for (const root of roots) walk(root, false);
+  for (const root of roots) {
+    summary.tasks.count += 1;
+    summary.tasks.ms += (root.end - root.start) / 1000;
+    walk(root, false);
+  }
   return summary;
 }
 
@@ -141,7 +147,7 @@ export async function profiled<T>(page: Page, work: () => Promise<T>, { top = 12
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: process.env.BENCH_PROFILE_CATEGORIES ?? 'devtools.timeline,disabled-by-default-devtools.timeline,v8', transferMode: 'ReportEvents' });
   await cdp.send('Profiler.start');
   const stop = async () => {
     const { profile } = await cdp.send('Profiler.stop');
@@ -151,8 +157,11 @@ export async function profiled<T>(page: Page, work: () => Promise<T>, { top = 12
     return profile;
   };
   let value: T;
+  const began = performance.now();
+  let wall = 0;
   try {
     value = await work();
+    wall = performance.now() - began;
   } catch (error) {
     await stop();
     throw error;
@@ -170,6 +179,7 @@ export async function profiled<T>(page: Page, work: () => Promise<T>, { top = 12
     .join(', ');
   const { forced, passes } = summary;
   const lines = [
+    `main thread busy ${summary.tasks.ms.toFixed(1)} ms in ${summary.tasks.count} tasks, of ${wall.toFixed(1)} ms`,
     `main thread by itself (ms): ${kinds}`,
     `layouts ${passes.layouts} (${forced.layouts} forced from script, ${forced.layoutMs.toFixed(1)} ms); style passes ${passes.styles} over ${passes.elements} elements (${forced.styles} forced, ${forced.elements} elements, ${forced.styleMs.toFixed(1)} ms)`,
     ...(dom ? [`nodes alive in the page ${dom.nodes}, listeners ${dom.jsEventListeners}`] : []),

@@ -6,7 +6,7 @@
 // screen's own for it. A re-read inside the visit draws in place: no loading state, the scroll and
 // the focus kept.
 import { BRIDGE } from '../../common/wire.js';
-import { byId, fill, say, type Children } from './dom.js';
+import { byId, dropStrayCaret, fill, say, type Children } from './dom.js';
 import { keepingFocus } from './keep-focus.js';
 import { loadingState } from './parts.js';
 import { bridge, type Quillmoor } from './quillmoor.js';
@@ -209,6 +209,7 @@ function inPlace(pane: HTMLElement | null, root: HTMLElement, redraw: () => void
   const top = pane?.scrollTop ?? 0;
   keepingFocus(root, redraw, fallback);
   if (pane && pane.scrollTop !== top) pane.scrollTop = top;
+  dropStrayCaret();
 }
 
 /** One drawing's face of its visit: what it starts ends with the drawing; what it waits for and does is the visit's. */
@@ -347,6 +348,7 @@ export async function go<K extends ScreenKey>(key: K, ...[args]: GoArgs<K>): Pro
   pane?.setAttribute('data-mode', definition.mode ?? 'household');
   if (pane) {
     fill(pane, loadingState());
+    dropStrayCaret();
     // Scrolling lays the document out first: done while the pane holds only the loading state it
     // costs little, where after the drawing it would lay out a whole long screen at once; a pane
     // already at the top needs none. The offset stays at the top when the drawing replaces the
