@@ -14,7 +14,7 @@ let page: Page;
 const alerts: AlertRecord[] = [];
 
 before(async () => {
-  app = await startTestApp();
+  app = await startTestApp({ sampleWeek: false });
   page = app.page;
   const home = [...app.backend.state.households.values()].find((h) => h.name === 'Maple Street')!;
   // Oldest first: each alert goes to the head of the inbox, so they read Alert 1 to Alert 4 from the top.

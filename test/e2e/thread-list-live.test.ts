@@ -10,6 +10,7 @@ import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../../tools/reference-backend/ind
 import { chatStore } from '../../tools/reference-backend/areas/chat.js';
 import { liveSockets, type LiveConnection } from '../../tools/reference-backend/areas/socket.js';
 import type { Household } from '../../tools/reference-backend/state.js';
+import { busyHousehold } from './sample-member.js';
 
 const BUSY = 300;
 
@@ -24,14 +25,8 @@ before(async () => {
   await recordFromStart(page);
   const { state } = app.backend;
   const sam = state.accountByEmail(SAMPLE_EMAIL)!;
-  const robin = state.accountByEmail('robin@example.test')!;
   const chat = chatStore(state);
-  busy = state.addHousehold('Fern Row', sam.id);
-  busy.members.set(robin.id, 'adult');
-  for (let i = 1; i <= BUSY; i += 1) {
-    const thread = chat.addThread(busy.id, sam.id, { title: `Thread ${i}` });
-    chat.addMessage(thread.id, { author: 'person', accountId: robin.id, body: `Note ${i}` });
-  }
+  busy = busyHousehold(state, 'Fern Row', BUSY);
   quiet = state.addHousehold('Birch Hall', sam.id);
   chat.addMessage(chat.addThread(quiet.id, sam.id, { title: 'Porch light' }).id, { author: 'person', accountId: sam.id, body: 'Fixed it' });
 });

@@ -38,13 +38,15 @@ export interface TestAppOptions {
   sampleWeek?: boolean;
   /** A real window on the display in DISPLAY, in place of a headless one. */
   headful?: boolean;
+  /** The folder the app's data folder is made in, kept at stop: a start after another's quit. A fresh one by default. */
+  configHome?: string;
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const backend = options.backend ?? createReferenceBackend();
   if (!options.backend) seedSample(backend.state, { week: options.sampleWeek ?? true });
   const url = await backend.listen();
-  const configHome = mkdtempSync(join(tmpdir(), 'quillmoor-config-'));
+  const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), 'quillmoor-config-'));
   process.env.QUILLMOOR_API_BASE_URL = url;
   process.env.XDG_CONFIG_HOME = configHome;
   for (const [name, text] of Object.entries(options.files ?? {})) {
@@ -69,7 +71,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       runtime.lifecycle.quit();
       await runtime.quitted;
       await backend.close();
-      rmSync(configHome, { recursive: true, force: true });
+      if (!options.configHome) rmSync(configHome, { recursive: true, force: true });
     },
   };
 }

@@ -13,7 +13,7 @@
 // sets the number of rounds.
 import type { Browser, Page } from 'playwright-core';
 import { bareServer, type BareServer } from './bare-page.js';
-import { rounds, stats, type Stats } from './measure.js';
+import { atMost, noTaskOver, rounds, stats, verdict, within, type Stats } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
 declare const window: any;
@@ -470,8 +470,9 @@ try {
   for (const scenario of [hubView!, listsView!]) {
     const { mine, bare: base } = results.get(scenario.name)!;
     const [m, b] = [step(mine, 0), step(base, 0)];
-    console.log(`  ${scenario.name}, first full draw: ${ms(m)} ms, bare page ${ms(b)} ms, ${show(ratio(m, b), 2)} × the bare page; target: within 1.5×`);
-    console.log(`    longest main-thread task: ${longest(m)} (bare page: ${longest(b)}); target: none over 50 ms`);
+    const drawn = ratio(m, b);
+    console.log(`  ${scenario.name}, first full draw: ${ms(m)} ms, bare page ${ms(b)} ms, ${show(drawn, 2)} × the bare page   ${verdict(within(1.5), drawn.median)}`);
+    console.log(`    longest main-thread task: ${longest(m)} (bare page: ${longest(b)})   ${verdict(noTaskOver(50), Math.max(...m.map((r) => r.longest)))}`);
   }
   const lists = ITEM_SIZES.map((size) => results.get(`one list of ${size} items`)!);
   for (const [index, size] of ITEM_SIZES.entries()) {
@@ -483,10 +484,12 @@ try {
     }
   }
   const [small, large] = lists;
-  const grown = (at: number, side: 'mine' | 'bare') => show(ratio(step(large![side], at), step(small![side], at)), 2);
+  const growth = (at: number, side: 'mine' | 'bare') => ratio(step(large![side], at), step(small![side], at));
+  const grown = (at: number, side: 'mine' | 'bare') => show(growth(at, side), 2);
+  const worst = Math.max(growth(0, 'mine').median, growth(1, 'mine').median);
   console.log(
     `  ${ITEM_SIZES[1]} against ${ITEM_SIZES[0]} items: opened ${grown(0, 'mine')} ×, ticked ${grown(1, 'mine')} × ` +
-      `(bare page: ${grown(0, 'bare')} ×, ${grown(1, 'bare')} ×); target: within 12×`,
+      `(bare page: ${grown(0, 'bare')} ×, ${grown(1, 'bare')} ×)   ${verdict(atMost(12, 'within 12× for both'), worst)}`,
   );
 } finally {
   await harness.close();

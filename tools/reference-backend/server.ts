@@ -210,7 +210,9 @@ export class ReferenceBackend {
     );
   }
 
+  /** Starts listening on loopback; a backend already listening (an app started again on it) answers its address. */
   async listen(port = 0): Promise<string> {
+    if (this.server.listening) return this.url;
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
       this.server.listen(port, '127.0.0.1', () => resolve());

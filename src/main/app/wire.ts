@@ -89,6 +89,9 @@ export function buildServices(context: WireContext) {
   const deviceId = async () => session.deviceId();
   const photoLibrary = new PhotoLibrary({ client: apiClient, ...(context.origin ? { mediaOrigin: context.origin } : {}) });
   context.setMediaLibrary(photoLibrary);
+  // A quit ends a backup run at the upload it is on and writes the whole ledger.
+  const photoState = new PhotoState({ api: new PhotosApi(apiClient), filePath: join(dataDir, photoLedgerFileName), dialog: runtime.dialogs, deviceId });
+  runtime.lifecycle.onBeforeQuit(() => photoState.close());
   const householdSocket: HouseholdSocketFactory = (householdId, moved, listChanged, caughtUp) =>
     new HouseholdSocket({ baseUrl, tokens: session, householdId, moved, listChanged, caughtUp });
   // The channel surface's services, each named once, in the order it lists them.
@@ -120,7 +123,7 @@ export function buildServices(context: WireContext) {
     openVideoElsewhere: async (url) => {
       if (isExternalVideoUrl(url)) await runtime.browser.openExternal(url);
     },
-    photoState: new PhotoState({ api: new PhotosApi(apiClient), filePath: join(dataDir, photoLedgerFileName), dialog: runtime.dialogs, deviceId }),
+    photoState,
     attachments: new Attachments({ api: new PhotosApi(apiClient), dialog: runtime.dialogs, deviceId }),
   } satisfies HandlerDeps;
   return { baseUrl, authClient, apiClient, eventsClient, deviceVision, ...services };

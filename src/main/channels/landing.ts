@@ -50,24 +50,27 @@ export function landingHandlers({ deps, shapes, steps }: ChannelContext): Handle
     }, failed),
 
     [CHANNELS.homeResolve]: attempt(async () => {
+      // The reads go out together. The assistant's name is asked for the household this computer
+      // remembers, the one landed in unless the backend's default or its list says otherwise; a
+      // name for another is kept only while that one is still the remembered one.
       const remembered = activeStore.remembered();
-      // The three reads go out together. The landing mostly stays where this computer already is,
-      // so that household's assistant name is read beside the list; it is kept only while the
-      // household is still the remembered one, and read again for another one landed on.
-      const named = remembered === null ? null : steps.resolveAssistantName(remembered);
-      const preferring = households.preferences().then(
-        (preferences) => (isRecord(preferences) && typeof preferences.defaultHouseholdId === 'string' ? preferences.defaultHouseholdId : null),
-        () => null,
-      );
-      const listed: Household[] = await households.list();
-      const active = activeHousehold(listed, activeStore.remembered(), await preferring);
+      const naming = remembered === null ? null : steps.resolveAssistantName(remembered);
+      const [listed, preferred] = await Promise.all([
+        households.list() as Promise<Household[]>,
+        households.preferences().then(
+          (preferences) => (isRecord(preferences) && typeof preferences.defaultHouseholdId === 'string' ? preferences.defaultHouseholdId : null),
+          () => null,
+        ),
+      ]);
+      const active = activeHousehold(listed, remembered, preferred);
       if (active === null) {
+        await naming;
         activeStore.forget();
         deps.photoLibrary?.empty();
         return ok({ households: listed, active: null });
       }
       steps.rememberActive(active.id);
-      await (active.id === remembered && named !== null ? named : steps.resolveAssistantName(active.id));
+      await (active.id === remembered ? naming : Promise.all([naming, steps.resolveAssistantName(active.id)]));
       return ok({
         households: listed,
         active,

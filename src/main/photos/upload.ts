@@ -8,6 +8,11 @@
 // again while each PUT sends its range, and finalized only when the two hashes agree, so a file
 // edited between the two reads is never stored under a hash that is not its own, and memory does
 // not grow with the file's size.
+//
+// A backup run is told, through an `UploadWatch`, when an upload's session opens and each part
+// storage accepted, so a run cut short (a quit, a crash) can take that one upload up where it
+// stood: finalize a session whose bytes all arrived, or send only the parts still missing. No
+// storage address is ever told: they are capabilities, and a fresh one is asked for.
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, type Dirent } from 'node:fs';
 import { open, readdir, stat } from 'node:fs/promises';
@@ -119,6 +124,27 @@ export interface PrecheckDecision {
 export interface ObservedPart {
   number: number;
   etag: string;
+}
+
+/** One part of a multipart plan without its address: what a run may keep of it. */
+export type PlannedPart = Omit<UploadPart, 'url'>;
+
+/** An upload a run cut short left under way, as that run's watch was told of it. */
+export interface UnfinishedUpload {
+  contentHash: string;
+  sessionId: string;
+  /** The multipart plan; none for a single upload. */
+  plan: PlannedPart[] | null;
+  /** The parts storage accepted, in plan order. */
+  delivered: ObservedPart[];
+}
+
+/** Told as one upload goes, before the run moves on; never told an address. */
+export interface UploadWatch {
+  /** The session is open and the first bytes are about to move. */
+  opened(upload: { contentHash: string; sessionId: string; plan: PlannedPart[] | null }): void;
+  /** Storage accepted one part of a multipart upload. */
+  delivered(part: ObservedPart): void;
 }
 
 export interface FinalizedAsset {
@@ -270,6 +296,8 @@ export async function measure(source: ByteSource): Promise<{ contentHash: string
 
 /** The failure of a file whose bytes are not the ones hashed for the precheck. */
 export const FILE_CHANGED = 'the file changed while it was sent';
+/** The failure of an upload whose run was stopped before its next PUT. */
+export const STOPPED = 'the backup was stopped';
 /** The failure of a plan of parts that does not carry the file in order: an answer outside the contract. */
 export const UNUSABLE_PLAN = copy.errors.unexpected;
 
@@ -392,10 +420,15 @@ export interface BackUpArgs {
   connections?: StorageConnections;
   /** The file as read ahead of its turn by the run; read now without. */
   read?: Promise<ReadFile>;
+  /** The upload of this file a run cut short, taken up when the file still holds that content. */
+  unfinished?: UnfinishedUpload | null;
+  watch?: UploadWatch;
+  /** Once aborted, no further bytes are sent: the upload fails before its next PUT. */
+  signal?: AbortSignal;
 }
 
 /** Backs one found file up; always completes with a report. */
-export async function backUp(api: PhotosApi, { file, householdId, deviceId, connections, read }: BackUpArgs): Promise<UploadReport> {
+export async function backUp(api: PhotosApi, { file, householdId, deviceId, connections, read, unfinished, watch, signal }: BackUpArgs): Promise<UploadReport> {
   // The file is read when its turn comes (or just before it), not when it was found.
   const measured = await (read ?? readFound(file));
   if ('unread' in measured) return { outcome: 'failed', detail: measured.unread };
@@ -403,6 +436,9 @@ export async function backUp(api: PhotosApi, { file, householdId, deviceId, conn
     ...measured,
     householdId,
     connections,
+    unfinished,
+    watch,
+    signal,
     submission: {
       contentHash: measured.contentHash,
       byteSize: measured.byteSize,
@@ -460,10 +496,20 @@ interface CommitArgs {
   submission: PrecheckSubmission;
   householdId: string;
   connections?: StorageConnections | undefined;
+  unfinished?: UnfinishedUpload | null | undefined;
+  watch?: UploadWatch | undefined;
+  signal?: AbortSignal | undefined;
 }
 
 /** Decides through the precheck and, when bytes must move, sends and finalizes. Never fails. */
-async function commit(api: PhotosApi, { source, contentHash, byteSize, submission, householdId, connections }: CommitArgs): Promise<UploadReport> {
+async function commit(api: PhotosApi, args: CommitArgs): Promise<UploadReport> {
+  const { contentHash, byteSize, submission, householdId } = args;
+  // An upload cut short is taken up only for the content it was sending.
+  if (args.unfinished?.contentHash === contentHash) {
+    const taken = await takeUp(api, args, args.unfinished);
+    if (taken) return taken;
+    if (args.signal?.aborted) return { contentHash, outcome: 'failed', detail: STOPPED };
+  }
   let decision: PrecheckDecision | null;
   try {
     decision = await api.precheck(householdId, submission);
@@ -477,18 +523,49 @@ async function commit(api: PhotosApi, { source, contentHash, byteSize, submissio
     return { contentHash, outcome: 'failed', detail: '' };
   }
   try {
-    const parts = connections
-      ? await sendOver(connections, api, source, { contentHash, byteSize }, decision, sessionId, householdId)
-      : await sendBytes(api, source, { contentHash, byteSize }, decision, sessionId, householdId);
-    const asset = await api.finalize(householdId, sessionId, parts);
-    return {
-      contentHash: asset?.contentHash ?? contentHash,
-      outcome: 'stored',
-      assetId: asset?.assetId ?? null,
-      byteSize: asset?.byteSize ?? byteSize,
-    };
+    const parts = await sendBytes({ ...args, api, decision, sessionId });
+    return storedReport(await api.finalize(householdId, sessionId, parts), contentHash, byteSize);
   } catch (error) {
     return { contentHash, outcome: 'failed', detail: errorText(error) };
+  }
+}
+
+const storedReport = (asset: FinalizedAsset | null, contentHash: string, byteSize: number): UploadReport => ({
+  contentHash: asset?.contentHash ?? contentHash,
+  outcome: 'stored',
+  assetId: asset?.assetId ?? null,
+  byteSize: asset?.byteSize ?? byteSize,
+});
+
+/**
+ * Takes up an upload a run cut short, for a file that still hashes to the content it was sending:
+ * a file that hashes the same now is the file whose bytes went, short of an edit undone to the
+ * byte. A session whose bytes all arrived is finalized (finalize is idempotent, so one finalized
+ * already answers its asset), and a multipart upload sends only the parts storage had not
+ * accepted, at fresh addresses. Null when the session cannot be taken up (its single PUT never
+ * arrived whole, the backend no longer knows it): the upload then starts afresh.
+ */
+async function takeUp(api: PhotosApi, args: CommitArgs, unfinished: UnfinishedUpload): Promise<UploadReport | null> {
+  const { householdId, contentHash, byteSize } = args;
+  const { sessionId, plan, delivered } = unfinished;
+  try {
+    let parts: ObservedPart[] = [];
+    if (plan) {
+      // Parts go in plan order, so what storage accepted is the plan's first parts.
+      let count = 0;
+      while (count < delivered.length && delivered[count]!.number === plan[count]?.number) count += 1;
+      const done = delivered.slice(0, count);
+      const missing = plan[done.length];
+      if (missing) {
+        const fresh = await api.represign(householdId, sessionId, missing.number);
+        if (fresh.length === 0) return null;
+        const decision: PrecheckDecision = { multipart: true, parts: [...plan.slice(0, done.length).map((part) => ({ ...part, url: '' })), ...fresh] };
+        parts = await sendBytes({ ...args, api, decision, sessionId, delivered: done });
+      } else parts = done;
+    }
+    return storedReport(await api.finalize(householdId, sessionId, parts), contentHash, byteSize);
+  } catch {
+    return null;
   }
 }
 
@@ -538,6 +615,17 @@ class SentBytes {
     };
   }
 
+  /** Counts the first `end` bytes as delivered by an earlier run: hashed now, not sent again. */
+  async skip(end: number): Promise<void> {
+    let taken = 0;
+    for await (const chunk of this.source.range(0, end)) {
+      this.delivered?.update(chunk);
+      taken += chunk.length;
+    }
+    if (taken !== end) throw new Error(FILE_CHANGED);
+    this.deliveredEnd = end;
+  }
+
   /** Fails unless the bytes delivered, in order, are exactly the bytes hashed for the precheck. */
   verify(): void {
     const whole = this.inOrder && this.deliveredEnd === this.expected.byteSize;
@@ -545,32 +633,47 @@ class SentBytes {
   }
 }
 
-/** Puts the bytes at the decision's addresses over the upload's own connections; answers the observed parts in plan order. */
-async function sendBytes(
-  api: PhotosApi,
-  source: ByteSource,
-  expected: { contentHash: string; byteSize: number },
-  decision: PrecheckDecision,
-  sessionId: string,
-  householdId: string,
-): Promise<ObservedPart[]> {
+interface Sending {
+  api: PhotosApi;
+  source: ByteSource;
+  contentHash: string;
+  byteSize: number;
+  decision: PrecheckDecision;
+  sessionId: string;
+  householdId: string;
+  connections?: StorageConnections | undefined;
+  watch?: UploadWatch | undefined;
+  signal?: AbortSignal | undefined;
+  /** The plan's first parts, accepted by storage before: taking an upload up, they are not sent again. */
+  delivered?: ObservedPart[];
+}
+
+/** Puts the bytes at the decision's addresses, over the run's connections or the upload's own; answers the observed parts in plan order. */
+async function sendBytes(sending: Sending): Promise<ObservedPart[]> {
+  if (sending.connections) return sendOver(sending.connections, sending);
   const connections = openConnections();
   try {
-    return await sendOver(connections, api, source, expected, decision, sessionId, householdId);
+    return await sendOver(connections, sending);
   } finally {
     connections.close();
   }
 }
 
-async function sendOver(
-  connections: StorageConnections,
-  ...[api, source, expected, decision, sessionId, householdId]: Parameters<typeof sendBytes>
-): Promise<ObservedPart[]> {
+/** The plan's parts as a run may keep them: numbers and ranges, no address. */
+const withoutAddresses = (plan: readonly UploadPart[]): PlannedPart[] => plan.map(({ number, offset, length }) => ({ number, offset, length }));
+
+async function sendOver(connections: StorageConnections, { api, source, contentHash, byteSize, decision, sessionId, householdId, watch, signal, delivered = [] }: Sending): Promise<ObservedPart[]> {
+  const expected = { contentHash, byteSize };
   const sent = new SentBytes(source, expected);
+  const going = () => {
+    if (signal?.aborted) throw new Error(STOPPED);
+  };
   if (decision.multipart !== true) {
     if (typeof decision.url !== 'string' || decision.url === '') throw new Error('no url');
+    going();
+    watch?.opened({ contentHash, sessionId, plan: null });
     // A single upload is never re-presigned: any refusal fails it.
-    const { body, accepted } = sent.body(0, expected.byteSize);
+    const { body, accepted } = sent.body(0, byteSize);
     await api.upload(body, decision.url, connections);
     accepted();
     sent.verify();
@@ -578,16 +681,25 @@ async function sendOver(
   }
   let plan: UploadPart[] = Array.isArray(decision.parts) ? [...decision.parts] : [];
   // Nothing is sent on a plan that could not deliver the file whole and in order.
-  if (!carriesInOrder(plan, expected.byteSize)) throw new Error(UNUSABLE_PLAN);
-  const observed: ObservedPart[] = [];
+  if (!carriesInOrder(plan, byteSize)) throw new Error(UNUSABLE_PLAN);
+  const observed: ObservedPart[] = [...delivered];
+  if (delivered.length > 0) {
+    const last = plan[delivered.length - 1]!;
+    await sent.skip(Math.min(last.offset + last.length, byteSize));
+  } else {
+    going();
+    watch?.opened({ contentHash, sessionId, plan: withoutAddresses(plan) });
+  }
   let refusals = 0;
-  for (let index = 0; index < plan.length; ) {
+  for (let index = delivered.length; index < plan.length; ) {
+    going();
     const part = plan[index]!;
-    const { body, accepted } = sent.body(part.offset, Math.min(part.offset + part.length, expected.byteSize));
+    const { body, accepted } = sent.body(part.offset, Math.min(part.offset + part.length, byteSize));
     try {
       const etag = await api.upload(body, part.url, connections);
       accepted();
       observed.push({ number: part.number, etag });
+      watch?.delivered({ number: part.number, etag });
       index += 1;
       refusals = 0;
     } catch (error) {
@@ -598,7 +710,7 @@ async function sendOver(
       if (fresh.length === 0) throw error;
       // Parts already delivered are never sent again; the fresh ones must take up where they end.
       plan = [...plan.slice(0, index), ...fresh];
-      if (!carriesInOrder(plan, expected.byteSize)) throw new Error(UNUSABLE_PLAN);
+      if (!carriesInOrder(plan, byteSize)) throw new Error(UNUSABLE_PLAN);
     }
   }
   sent.verify();

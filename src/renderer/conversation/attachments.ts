@@ -108,7 +108,7 @@ export function takeWhatFits<T>(picked: readonly T[] | null | undefined, heldCou
   return { files: rows.slice(0, room), tooMany: rows.length > room };
 }
 
-export interface CarryChoice<T> {
+interface CarryChoice<T> {
   /** The files to read whole, in order: at most the cap, none over the carry limit. */
   read: T[];
   tooLarge: boolean;

@@ -5,11 +5,11 @@ import { copy } from '../generated/copy.js';
 import { escapeRegExp as escape } from '../kit/wire-values.js';
 
 /** The host of the GIF service's public GIF pages (a setting). */
-export const GIF_PAGE_HOST = 'giphy.com';
+const GIF_PAGE_HOST = 'giphy.com';
 /** The only form in which the window accepts GIF bytes: a data address answered by the core process. */
-export const GIF_DATA_PREFIX = 'data:image/gif;base64,';
+const GIF_DATA_PREFIX = 'data:image/gif;base64,';
 /** The most GIF page links taken out of one body; later ones stay in the text. */
-export const MAX_BODY_GIFS = 4;
+const MAX_BODY_GIFS = 4;
 /** The GIF service's attribution picture, on the app's own origin. */
 export const ATTRIBUTION = Object.freeze({ src: 'generated/powered-by-giphy.png', width: 160, alt: 'Powered by GIPHY' });
 /** The fixed word a GIF is titled with when nothing better is known. */
@@ -19,12 +19,12 @@ const GIF_ID = /^[A-Za-z0-9]{1,80}$/;
 /** A whole line that is a GIF page's address; letter case matters and nothing may precede it. */
 const GIF_LINK_LINE = new RegExp(`^https://${escape(GIF_PAGE_HOST)}/gifs/([A-Za-z0-9]{1,80})[ \\t]*\\r?$`);
 
-export function isGifData(value: unknown): value is string {
+function isGifData(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith(GIF_DATA_PREFIX);
 }
 
 /** 1 to 80 ASCII letters and digits: the ids the window draws and links to. */
-export function isGifId(value: unknown): value is string {
+function isGifId(value: unknown): value is string {
   return typeof value === 'string' && GIF_ID.test(value);
 }
 
@@ -60,7 +60,7 @@ export function gifDataOf(answer: unknown): string | null {
   return a?.ok === true && isGifData(a.dataUrl) ? a.dataUrl : null;
 }
 
-export interface GifChoice {
+interface GifChoice {
   /** The search item as it came, handed whole to the picker's caller. */
   item: Readonly<Record<string, unknown>>;
   id: string;
@@ -69,7 +69,7 @@ export interface GifChoice {
   thumbnail: string | null;
 }
 
-export interface GifSearchView {
+interface GifSearchView {
   status: string;
   choices: GifChoice[];
 }

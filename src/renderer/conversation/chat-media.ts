@@ -1,9 +1,11 @@
 // The GIF pieces and the emoji picker of the conversation. GIF bytes reach the window only as
 // "data:image/gif;base64," addresses answered by the core process; a GIF is painted as a still and
-// never animates until the member presses Play, also when the system asks for reduced motion.
+// never animates until the member presses Play, also when the system asks for reduced motion. What
+// a piece watches beyond its own nodes (the observer that waits for a GIF to be seen, the press
+// outside an open picker) is held by the visit that shows it, and ends with it.
 import { copy } from '../generated/copy.js';
 import { el, fill } from '../kit/dom.js';
-import { bridge } from '../kit/quillmoor.js';
+import type { Dispose, Visit } from '../kit/router.js';
 import {
   ATTRIBUTION,
   EMOJI,
@@ -14,26 +16,30 @@ import {
   gifSearchView,
   replaceSelection,
 } from './chat-media-rules.js';
-import { textOf, type Reading } from '../kit/wire-values.js';
+import type { Reading } from '../kit/wire-values.js';
 import type { GifEmbed as WireGifEmbed } from '../../common/conversation.js';
 
 export { giphyContent, giphyIds } from './chat-media-rules.js';
 
 /** Answers a channel answer carrying `dataUrl`. */
-export type GifLoader = () => Promise<unknown>;
+type GifLoader = () => Promise<unknown>;
+
+/** What the pieces ask of the visit that shows them. */
+type Holder = Pick<Visit, 'hold' | 'listen' | 'later'>;
 
 /** Runs `start` the first time any part of `node` is on screen (next turn, when no observer is offered). */
-function whenFirstSeen(node: Element, start: () => void): void {
-  if (typeof IntersectionObserver === 'function') {
-    const observer = new IntersectionObserver((entries) => {
-      if (!entries.some((entry) => entry.isIntersecting)) return;
-      observer.disconnect();
-      start();
-    });
-    observer.observe(node);
-  } else {
-    setTimeout(() => node.isConnected && start(), 0);
+function whenFirstSeen(held: Holder, node: Element, start: () => void): void {
+  if (typeof IntersectionObserver !== 'function') {
+    held.later(start);
+    return;
   }
+  const observer = new IntersectionObserver((entries) => {
+    if (!entries.some((entry) => entry.isIntersecting)) return;
+    release();
+    start();
+  });
+  const release = held.hold(() => observer.disconnect());
+  observer.observe(node);
 }
 
 /** The picture of a GIF data address, decoded; raises when it cannot be. */
@@ -55,7 +61,7 @@ const moving = (data: string, title: string) => el('img.gif-moving', { src: data
 const asked = (load: () => Promise<unknown>) => load().catch(() => null);
 
 /** The GIF service's attribution picture. */
-export function giphyAttribution(): HTMLImageElement {
+function giphyAttribution(): HTMLImageElement {
   return el('img.giphy-mark', { src: ATTRIBUTION.src, width: ATTRIBUTION.width, alt: ATTRIBUTION.alt });
 }
 
@@ -63,7 +69,7 @@ export function giphyAttribution(): HTMLImageElement {
  * The still-first GIF player. A GIF of the GIF service (`provider`) is asked for again at each load;
  * any other is asked for once and reused. A failure says so under the frame, with `fallback` when given.
  */
-export function gifPlayer(loader: GifLoader, title: string = GIF_WORD, provider = false, fallback?: string): HTMLElement {
+export function gifPlayer(held: Holder, loader: GifLoader, title: string = GIF_WORD, provider = false, fallback?: string): HTMLElement {
   const frame = el('div.gif-frame');
   const play = el('button.btn.btn-quiet.gif-play', { type: 'button', text: copy.chatMedia.play });
   const status = el('p.gif-status.t-caption', { role: 'status' });
@@ -114,7 +120,7 @@ export function gifPlayer(loader: GifLoader, title: string = GIF_WORD, provider 
     fill(frame, still);
     play.textContent = copy.chatMedia.play;
   });
-  whenFirstSeen(node, () => void load(false));
+  whenFirstSeen(held, node, () => void load(false));
   return node;
 }
 
@@ -122,7 +128,7 @@ export function gifPlayer(loader: GifLoader, title: string = GIF_WORD, provider 
 export type GifEmbed = Reading<WireGifEmbed>;
 
 /** The player of a message's GIF embed: the still on first sight, the moving picture only on Play. */
-export function embedPlayer(embed: GifEmbed, load: (address: unknown) => Promise<unknown> = (address) => bridge().chat.embedMedia(textOf(address))): HTMLElement {
+export function embedPlayer(held: Holder, embed: GifEmbed, load: (address: unknown) => Promise<unknown>): HTMLElement {
   const title = embedTitle(embed);
   const frame = el('button.embed-frame', { type: 'button', 'aria-label': title, title: copy.chatMedia.gifOpen, 'aria-expanded': 'false' });
   const play = el('button.btn.btn-quiet.gif-play', { type: 'button', text: copy.chatMedia.play });
@@ -138,7 +144,7 @@ export function embedPlayer(embed: GifEmbed, load: (address: unknown) => Promise
     frame.setAttribute('aria-expanded', String(large));
   });
 
-  whenFirstSeen(node, async () => {
+  whenFirstSeen(held, node, async () => {
     status.textContent = copy.chatMedia.loading;
     try {
       const data = gifDataOf(await asked(() => load(embed.stillUrl)));
@@ -187,15 +193,17 @@ export function embedPlayer(embed: GifEmbed, load: (address: unknown) => Promise
  * no further, closes it and puts the focus back on its summary, the control that opened it; and a
  * press anywhere outside it closes it, leaving the focus where the press puts it.
  */
-function asPicker(details: HTMLDetailsElement, summary: HTMLElement): void {
+function asPicker(held: Holder, details: HTMLDetailsElement, summary: HTMLElement): void {
+  let stopOutside: Dispose | null = null;
   const outside = (event: Event) => {
-    if (!details.open || !details.isConnected) return document.removeEventListener('pointerdown', outside, true);
     if (!details.contains(event.target as Node)) details.open = false;
   };
   details.addEventListener('toggle', () => {
-    if (!details.open) return document.removeEventListener('pointerdown', outside, true);
+    stopOutside?.();
+    stopOutside = null;
+    if (!details.open) return;
     for (const other of document.querySelectorAll<HTMLDetailsElement>('details.picker[open]')) if (other !== details) other.open = false;
-    document.addEventListener('pointerdown', outside, true);
+    stopOutside = held.listen(document, 'pointerdown', outside, true);
   });
   details.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || !details.open) return;
@@ -207,7 +215,7 @@ function asPicker(details: HTMLDetailsElement, summary: HTMLElement): void {
 }
 
 /** The GIF search panel; a choice is handed to `onChoose` and closes it. Only the latest search draws. */
-export function giphyPicker(onChoose: (item: Readonly<Record<string, unknown>>) => void, search: (query: string) => Promise<unknown> = (query) => bridge().chat.giphySearch(query)): HTMLDetailsElement {
+export function giphyPicker(held: Holder, onChoose: (item: Readonly<Record<string, unknown>>) => void, search: (query: string) => Promise<unknown>): HTMLDetailsElement {
   const summary = el('summary.picker-summary', { text: copy.chatMedia.gif });
   const box = el('input.picker-search', { type: 'search', maxlength: 50, 'aria-label': copy.chatMedia.search, placeholder: copy.chatMedia.searchPlaceholder, autocomplete: 'off' });
   const go = el('button.btn.btn-quiet', { type: 'button', text: copy.chatMedia.search });
@@ -271,12 +279,12 @@ export function giphyPicker(onChoose: (item: Readonly<Record<string, unknown>>) 
     opened = true;
     void run();
   });
-  asPicker(details, summary);
+  asPicker(held, details, summary);
   return details;
 }
 
 /** The emoji panel: a choice replaces the box's selection, tells the box it changed, closes and focuses the box. */
-export function emojiPicker(input: HTMLInputElement | HTMLTextAreaElement): HTMLDetailsElement {
+export function emojiPicker(held: Holder, input: HTMLInputElement | HTMLTextAreaElement): HTMLDetailsElement {
   const summary = el('summary.picker-summary', { 'aria-label': copy.chatMedia.emoji }, el('span', { 'aria-hidden': 'true', text: EMOJI_SUMMARY }));
   const details = el('details.picker.emoji-picker', {}, [
     summary,
@@ -302,6 +310,6 @@ export function emojiPicker(input: HTMLInputElement | HTMLTextAreaElement): HTML
       ),
     ),
   ]);
-  asPicker(details, summary);
+  asPicker(held, details, summary);
   return details;
 }

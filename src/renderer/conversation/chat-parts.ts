@@ -8,11 +8,11 @@ import { icon } from '../kit/icons.js';
 import { mark } from '../kit/mark.js';
 import { initialOf } from '../kit/parts.js';
 
-export type DiscSize = '' | 'sm' | 'lg';
+type DiscSize = '' | 'sm' | 'lg';
 /** A disc's diameter in pixels for each size word. */
-export const DISC_PIXELS: Readonly<Record<DiscSize, number>> = Object.freeze({ '': 28, sm: 19, lg: 34 });
+const DISC_PIXELS: Readonly<Record<DiscSize, number>> = Object.freeze({ '': 28, sm: 19, lg: 34 });
 /** The presence stack draws the discs of this many names at most. */
-export const PRESENCE_MAX = 4;
+const PRESENCE_MAX = 4;
 
 const sizeClass = (size: DiscSize) => `d-${size || 'md'}`;
 
@@ -38,7 +38,7 @@ export function stateChip(isPrivate: boolean | null | undefined): HTMLElement | 
   return el('span.state-chip', {}, [icon(isPrivate ? 'lock' : 'hash', 'icon xs'), isPrivate ? copy.threads.statePrivate : copy.threads.statePublic]);
 }
 
-export type Tone = 'ok' | 'busy' | 'wait' | 'stop';
+type Tone = 'ok' | 'busy' | 'wait' | 'stop';
 
 /** A small word, always drawn; the tone only tints it. */
 export function stateWord(text: string, tone: Tone = 'wait'): HTMLElement {
@@ -50,7 +50,7 @@ export function unreadPill(count: number, label: string): HTMLElement {
   return el('span.unread-pill', {}, [el('span', { 'aria-hidden': 'true', text: String(count) }), el('span.sr-only', { text: label })]);
 }
 
-export interface TraceStepView {
+interface TraceStepView {
   done: boolean;
   label: string;
   tool: string;

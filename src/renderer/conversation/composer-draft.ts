@@ -4,7 +4,7 @@
 import { COMPOSER_MAX_LINES } from './attachments.js';
 
 /** What one send carries. */
-export interface SendPayload {
+interface SendPayload {
   body: string;
   attaching: readonly string[];
   vision: unknown;
@@ -92,11 +92,11 @@ export function raiseMention(current: string, assistant: string): string {
 }
 
 /** The composer box's line height when the style gives none. */
-export const FALLBACK_LINE_HEIGHT = 22;
+const FALLBACK_LINE_HEIGHT = 22;
 /** A downward swipe in the box longer than this folds it. */
 export const FOLD_SWIPE = 70;
 
-export interface BoxMeasures {
+interface BoxMeasures {
   /** The computed line height in pixels, when the style gives a number. */
   lineHeight: number;
   /** Outer height less inner height: the two borders. */

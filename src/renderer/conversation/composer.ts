@@ -3,19 +3,20 @@
 // its single in-flight guard and the list of refused sends kept for a retry under their client id.
 // Everything it holds lives in the form and is forgotten with it. The form is put together from parts
 // that each keep their own elements: the box, the held files, the staged GIF, the picture reading and
-// the send with its failed list.
+// the send with its failed list. What it watches beyond its own nodes (the box's sizing sheet, an
+// open picker's press outside it) and every answer but the send's belong to the visit that shows it.
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { carriable, canAttach, confirmedAssetIds, isGif, pendingStatus, PENDING, settleUpload, takeWhatFits, tooManyMessage, type PendingState } from './attachments.js';
 import { emojiPicker, gifPlayer, giphyPicker, type GifEmbed } from './chat-media.js';
 import { embedTitle } from './chat-media-rules.js';
 import { boxFit, FOLD_SWIPE, holdsMessage, isSendable, raiseMention, recoverFailedDraft, SendEnvelopes, type SendEnvelope } from './composer-draft.js';
-import { el, fill, say, spin, typedName } from '../kit/dom.js';
+import { el, fill, spin, typedName } from '../kit/dom.js';
 import { icon } from '../kit/icons.js';
 import { mark } from '../kit/mark.js';
-import { bridge, type ChannelFailure, type Quillmoor } from '../kit/quillmoor.js';
+import { bridge, type ChannelFailure } from '../kit/quillmoor.js';
 import type { GifEmbed as WireGifEmbed } from '../../common/conversation.js';
-import { go } from '../kit/router.js';
+import type { Visit } from '../kit/router.js';
 import { pictureNote } from './text-in-picture.js';
 import { PELKO_MODES, assistantLabel, composerHint } from './thread-view.js';
 import { flatVisionPayload, type VisionPayload } from '../../common/vision-draft.js';
@@ -24,7 +25,7 @@ import type { ReviewReading } from './vision-review-rules.js';
 import { asRecord, textOf } from '../kit/wire-values.js';
 
 /** One file the composer holds: the core's row, its upload state, and a GIF's preview. */
-export interface ComposerFile {
+interface ComposerFile {
   id: string;
   filename: string;
   mimeType: string;
@@ -35,9 +36,9 @@ export interface ComposerFile {
   gifDataUrl?: string | null;
 }
 
-export type OnEcho = (body: string, clientId: string, embed: unknown) => void;
-export type OnRefused = (clientId: string) => void;
-export type OnSent = (body: string, sent: unknown) => Promise<void>;
+type OnEcho = (body: string, clientId: string, embed: unknown) => void;
+type OnRefused = (clientId: string) => void;
+type OnSent = (body: string, sent: unknown) => Promise<void>;
 
 /** A picture inside a named control says nothing of its own. */
 function decorative(node: SVGSVGElement): SVGSVGElement {
@@ -45,15 +46,6 @@ function decorative(node: SVGSVGElement): SVGSVGElement {
   node.removeAttribute('aria-label');
   node.setAttribute('aria-hidden', 'true');
   return node;
-}
-
-let openingDraft = '';
-/** The sizing sheets of composers built so far; only the latest one's stays adopted. */
-const SIZING = new WeakSet<CSSStyleSheet>();
-
-/** The text the next composer puts in its box, once. */
-export function setOpeningDraft(text: unknown): void {
-  openingDraft = typeof text === 'string' ? text : '';
 }
 
 const UNEXPECTED: ChannelFailure = { ok: false, message: copy.errors.unexpected };
@@ -70,12 +62,16 @@ function carried(file: File, named: boolean): { bytes: Blob; filename: string } 
 }
 
 /** What the conversation hands the composer it builds, once per visit. */
-export interface ComposerOptions {
+interface ComposerOptions {
+  /** The conversation's visit. */
+  visit: Visit;
   /** The active household. */
   householdId: string;
   /** The thread written in: its `id` and `pelkoMode` are read. */
   thread: unknown;
   assistantName: unknown;
+  /** Text the box holds when it opens, when it is text. */
+  draft: unknown;
   /** The conversation's note line, placed first in the form; only the conversation writes it. */
   note: HTMLElement;
   /** Draws the message at once as a pending row, before it is sent. */
@@ -87,15 +83,15 @@ export interface ComposerOptions {
 }
 
 export function composer(options: ComposerOptions): HTMLFormElement {
-  const { householdId, thread, assistantName, note } = options;
-  const q = bridge();
+  const { visit, householdId, thread, assistantName, note } = options;
+  const q = visit.q;
   const mode = asRecord(thread).pelkoMode;
   const attachable = canAttach(q);
   const problem = el('p.composer-problem', { role: 'alert', hidden: true });
-  const entry = draftBox({ mode, assistantName, submit: () => form.requestSubmit() });
-  const files = heldFiles({ q, householdId, attachable });
-  const gif = stagedGif({ problem });
-  const reading = pictureReading({ q, householdId, box: entry.box });
+  const entry = draftBox({ visit, mode, assistantName, draft: options.draft, submit: () => form.requestSubmit() });
+  const files = heldFiles({ visit, householdId, attachable });
+  const gif = stagedGif({ visit, problem });
+  const reading = pictureReading({ visit, householdId, box: entry.box });
   const failedSends = failedList({ retry: (envelope) => void send(envelope) });
   const sendButton = el('button.send-btn', { type: 'submit', 'aria-label': copy.conversation.send }, icon('send'));
 
@@ -108,14 +104,14 @@ export function composer(options: ComposerOptions): HTMLFormElement {
     files.list,
     gif.tile,
     el('label.sr-only', { for: 'composer-input', text: copy.conversation.send }),
-    el('div.composer-tools', { role: 'group', 'aria-label': copy.attachments.attach }, [entry.raise, files.button, emojiPicker(entry.box), gif.picker, reading.button]),
+    el('div.composer-tools', { role: 'group', 'aria-label': copy.attachments.attach }, [entry.raise, files.button, emojiPicker(visit, entry.box), gif.picker, reading.button]),
     el('div.entry-row', {}, [entry.box, sendButton]),
     problem,
     failedSends.node,
   ]);
   if (attachable) files.receive({ form, box: entry.box });
 
-  const send = sender({ ...options, q, threadId: textOf(asRecord(thread).id), entry, files, gif, reading, failedSends, button: sendButton, problem });
+  const send = sender({ ...options, threadId: textOf(asRecord(thread).id), entry, files, gif, reading, failedSends, button: sendButton, problem });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void send(null);
@@ -135,13 +131,18 @@ interface DraftBox {
   revision(): number;
 }
 
-function draftBox({ mode, assistantName, submit }: { mode: unknown; assistantName: unknown; submit: () => void }): DraftBox {
+interface DraftBoxOptions {
+  visit: Visit;
+  mode: unknown;
+  assistantName: unknown;
+  draft: unknown;
+  submit: () => void;
+}
+
+function draftBox({ visit, mode, assistantName, draft, submit }: DraftBoxOptions): DraftBox {
   let revision = 0;
   const box = el('textarea.composer-box', { id: 'composer-input', rows: 1, autocomplete: 'off', placeholder: composerHint(mode, assistantName) });
-  if (openingDraft !== '') {
-    box.value = openingDraft;
-    openingDraft = '';
-  }
+  if (typeof draft === 'string') box.value = draft;
   const raise =
     mode === PELKO_MODES.out
       ? el('span.raise.off', { 'aria-hidden': 'true' }, icon('eyeOff'))
@@ -153,10 +154,11 @@ function draftBox({ mode, assistantName, submit }: { mode: unknown; assistantNam
     box.focus();
   }
 
-  // The height goes through the window's own sheet: no element carries a style attribute.
+  // The height goes through the window's own sheet, adopted while the visit lasts: no element
+  // carries a style attribute.
   const sizing = new CSSStyleSheet();
-  document.adoptedStyleSheets = [...document.adoptedStyleSheets.filter((sheet) => !SIZING.has(sheet)), sizing];
-  SIZING.add(sizing);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sizing];
+  visit.hold(() => (document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== sizing)));
   function fitBox(): void {
     // The box's row keeps its height while the box is measured: were it to fold for that moment,
     // the transcript above would grow, lose its scroll position at the end, and not get it back.
@@ -218,7 +220,8 @@ interface HeldFiles {
   hold(rows: readonly ComposerFile[]): void;
 }
 
-function heldFiles({ q, householdId, attachable }: { q: Quillmoor; householdId: string; attachable: boolean }): HeldFiles {
+function heldFiles({ visit, householdId, attachable }: { visit: Visit; householdId: string; attachable: boolean }): HeldFiles {
+  const q = visit.q;
   let held: ComposerFile[] = [];
   const attachNote = el('p.attach-note.t-caption', { role: 'status', hidden: true });
   const readNote = el('div.read-note', { hidden: true });
@@ -293,7 +296,7 @@ function heldFiles({ q, householdId, attachable }: { q: Quillmoor; householdId: 
   function pendingRow(row: ComposerFile): HTMLElement {
     const status = pendingStatus(row);
     return el('li.held-file', { 'data-state': row.state }, [
-      row.gifDataUrl ? gifPlayer(() => Promise.resolve({ ok: true, dataUrl: row.gifDataUrl }), row.filename) : null,
+      row.gifDataUrl ? gifPlayer(visit, () => Promise.resolve({ ok: true, dataUrl: row.gifDataUrl }), row.filename) : null,
       el('span.file-name.lp-truncate', {}, typedName(row.filename)),
       status ? el(`span.t-caption.held-status${row.state === PENDING.failed ? '.bad' : ''}`, { text: status }) : null,
       el('button.btn.btn-quiet.small', {
@@ -383,10 +386,10 @@ interface StagedGif {
   stage(embed: GifEmbed | null): void;
 }
 
-function stagedGif({ problem }: { problem: HTMLElement }): StagedGif {
+function stagedGif({ visit, problem }: { visit: Visit; problem: HTMLElement }): StagedGif {
   let stagedGif: GifEmbed | null = null;
   const tile = el('div.gif-tile', { hidden: true });
-  const picker = giphyPicker(chooseGif);
+  const picker = giphyPicker(visit, chooseGif, (query) => visit.q.chat.giphySearch(query));
 
   function chooseGif(item: Readonly<Record<string, unknown>>): void {
     if (!item.embed || typeof item.embed !== 'object') {
@@ -441,7 +444,8 @@ interface PictureReading {
   quiet(on: boolean): void;
 }
 
-function pictureReading({ q, householdId, box }: { q: Quillmoor; householdId: string; box: HTMLTextAreaElement }): PictureReading {
+function pictureReading({ visit, householdId, box }: { visit: Visit; householdId: string; box: HTMLTextAreaElement }): PictureReading {
+  const q = visit.q;
   let staged: StagedReading | null = null;
   const panel = el('div.reading-panel', { hidden: true });
   const summary = el('div.reading-summary', { hidden: true });
@@ -480,7 +484,7 @@ function pictureReading({ q, householdId, box }: { q: Quillmoor; householdId: st
         el('p.t-caption', { text: textOf(answer.message) }),
         el('p.t-caption.muted', { text: copy.deviceVision.fallbackBody }),
         el('div.review-actions', {}, [
-          el('button.btn.btn-quiet', { type: 'button', text: copy.deviceVision.title, on: { click: () => void go('device-vision') } }),
+          el('button.btn.btn-quiet', { type: 'button', text: copy.deviceVision.title, on: { click: () => void visit.go('device-vision') } }),
           el('button.btn.btn-quiet', { type: 'button', text: copy.deviceVision.hostedSend, on: { click: () => void beginHosted() } }),
         ]),
       ]);
@@ -602,8 +606,7 @@ function failedList({ retry }: { retry: (envelope: SendEnvelope) => void }): Fai
   };
 }
 
-interface SenderOptions extends Pick<ComposerOptions, 'householdId' | 'onEcho' | 'onRefused' | 'onSent'> {
-  q: Quillmoor;
+interface SenderOptions extends Pick<ComposerOptions, 'visit' | 'householdId' | 'onEcho' | 'onRefused' | 'onSent'> {
   threadId: string;
   entry: DraftBox;
   files: HeldFiles;
@@ -620,7 +623,7 @@ interface SenderOptions extends Pick<ComposerOptions, 'householdId' | 'onEcho' |
  * one while the send button is disabled is ignored, not queued.
  */
 function sender(options: SenderOptions): (failed: SendEnvelope | null) => Promise<void> {
-  const { q, householdId, threadId, entry, files, gif, reading, failedSends, button: sendButton, problem, onEcho, onRefused, onSent } = options;
+  const { visit, householdId, threadId, entry, files, gif, reading, failedSends, button: sendButton, problem, onEcho, onRefused, onSent } = options;
   const envelopes = new SendEnvelopes();
   const box = entry.box;
   const currentDraft = () => ({ body: box.value.trim(), attaching: confirmedAssetIds(files.rows()), vision: reading.staged()?.payload ?? null, embed: gif.embed() });
@@ -647,7 +650,9 @@ function sender(options: SenderOptions): (failed: SendEnvelope | null) => Promis
     const unspin = spin(sendButton, copy.conversation.send);
     if (files.button) files.button.disabled = true;
     reading.quiet(true);
-    const answer = await call(() => q.chat.send(householdId, threadId, envelope.body, envelope.clientId, envelope.attaching, envelope.vision as VisionPayload | null, envelope.embed as WireGifEmbed | null));
+    // Sent through the bridge itself, not the visit: the send answers whatever the window shows by
+    // then, so that the answer it owes is still asked for after the member has left.
+    const answer = await call(() => bridge().chat.send(householdId, threadId, envelope.body, envelope.clientId, envelope.attaching, envelope.vision as VisionPayload | null, envelope.embed as WireGifEmbed | null));
     unspin();
     fill(sendButton, icon('send'));
     if (files.button) files.button.disabled = false;
@@ -665,7 +670,7 @@ function sender(options: SenderOptions): (failed: SendEnvelope | null) => Promis
       entry.fit();
       problem.textContent = `${copy.conversation.sendFailed} ${textOf(answer.message)}`.trim();
       problem.hidden = false;
-      say(copy.conversation.sendFailed);
+      visit.say(copy.conversation.sendFailed);
       return;
     }
     envelopes.confirmed(envelope);

@@ -33,10 +33,10 @@ export function owedOnOpening(rows: readonly unknown[], mode: unknown, assistant
   return expectsAnswer(mode, asRecord(last).body, assistantName);
 }
 
-/** Whether a push belongs to this visit: the conversation is current and it names the visit's household and thread. */
-export function pushApplies(event: unknown, currentKey: unknown, householdId: string, threadId: string): boolean {
+/** Whether a push belongs to this visit: it names the visit's household and thread. */
+export function pushApplies(event: unknown, householdId: string, threadId: string): boolean {
   const e = asRecord(event);
-  return currentKey === 'conversation' && e.householdId === householdId && e.threadId === threadId;
+  return e.householdId === householdId && e.threadId === threadId;
 }
 
 /** The note line for a "problem" push: the stopped sentence, and the server's detail when there is one. */
@@ -52,7 +52,7 @@ export function linkLine(link: unknown, mode: unknown, assistantName: unknown): 
   return '';
 }
 
-export interface AnswerControls {
+interface AnswerControls {
   retry: boolean;
   check: boolean;
   /** The note line's new text, or none to leave it as it is. */
@@ -78,7 +78,7 @@ export const REPORT_REASONS: readonly (readonly [reason: ReportReason, label: st
   ['other', copy.chatActions.other],
 ] as const);
 
-export type MessageAction = 'copy' | 'report' | 'edit' | 'remove';
+type MessageAction = 'copy' | 'report' | 'edit' | 'remove';
 
 /** The actions a row offers: none on an echo; copy on every row; reports on the assistant's; edit on the caller's own; delete on both. */
 export function messageActions(row: unknown, mePersonId: unknown): MessageAction[] {
@@ -113,7 +113,7 @@ export function quoteOf(row: unknown): Loose | null {
   return typeof quote === 'object' && quote !== null ? (quote as Loose) : null;
 }
 
-export interface TraceStep {
+interface TraceStep {
   done: boolean;
   label: string;
   tool: string;

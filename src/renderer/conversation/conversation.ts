@@ -2,12 +2,11 @@
 // that arrive later are appended to the transcript, never drawn again, so what the member is typing
 // and the files the composer holds survive every arrival. The answer to a question is asked for
 // through the core process and drawn live from its pushes until the stored answer row arrives; it is
-// asked for when the send answers, whatever screen shows by then. While the conversation shows, the
+// asked for when the send answers, whatever screen shows by then. For the rest of the visit the
 // household's live socket is held open and each move of this thread makes a catch-up read, so another
-// member's rows arrive without an answer being collected; the pushes and the socket are heard only
-// while the conversation shows. The visit is drawn by named parts that keep their elements: the
-// header, the transcript with its rows, the live answer, the answer controls, the note line and the
-// composer.
+// member's rows arrive without an answer being collected; the pushes, the socket and every read end
+// with the visit. The visit is drawn by named parts that keep their elements: the header, the
+// transcript with its rows, the live answer, the answer controls, the note line and the composer.
 import { copy } from '../generated/copy.js';
 import { emptyAnswer, expectsAnswer as owesAnswer, type LiveAnswer } from './answer-view.js';
 import { renderAssistant } from '../kit/assistant-name.js';
@@ -15,7 +14,7 @@ import { attachmentName, GIF_TYPE } from './attachments.js';
 import { embedPlayer, gifPlayer, giphyIds, type GifEmbed } from './chat-media.js';
 import { gifPageAddress, GIF_WORD } from './chat-media-rules.js';
 import { lockedBar } from './chat-parts.js';
-import { composer, setOpeningDraft } from './composer.js';
+import { composer } from './composer.js';
 import { confirmLight } from '../kit/confirm.js';
 import {
   actionFailure,
@@ -33,52 +32,34 @@ import {
   REPORT_REASONS,
   requestIdOf,
 } from './conversation-rules.js';
-import { el, fill, refill, say, typedName } from '../kit/dom.js';
+import { el, fill, refill, typedName } from '../kit/dom.js';
 import { answerDrawing, header, messageNode } from './message-rows.js';
 import { emptyState, errorState } from '../kit/parts.js';
-import { bridge, type ChannelFailure, type Quillmoor } from '../kit/quillmoor.js';
+import { bridge, type ChannelFailure } from '../kit/quillmoor.js';
 import type { ChatEvent } from '../../common/conversation.js';
 import type { ThreadMoved } from '../../common/live.js';
-import { currentKey, go, screen } from '../kit/router.js';
+import { screen, type HouseholdVisit } from '../kit/router.js';
 import { sharedAhead, touchesCalendar } from '../planning/public.js';
 import { store } from '../kit/store.js';
 import { cursorSeq, echoMessage, isPending, memberNames, quoteAuthor, quoteLine, settled, starterCardLines, threadTitle, type RosterMember } from './thread-view.js';
 import { asRecord, textOf, type Reading } from '../kit/wire-values.js';
+import { threadGiven } from './thread-access.js';
 import './thread-features.js';
 
-const KEY = 'conversation';
 /** How long a quoted message found on screen stays marked. */
 const QUOTE_MARK_MS = 1600;
-
-/** The removal of the subscription made by the conversation on screen, or none once it is left. */
-let unsubscribe: (() => void) | null = null;
-/** The same, of its "thread moved" subscription to the household's live socket. */
-let unsubscribeMoved: (() => void) | null = null;
-/** The visit now on screen. A wait that ends under another visit, even of the same key, draws nothing. */
-let currentVisit: object | null = null;
 
 const failedAnswer = (): ChannelFailure => ({ ok: false, message: copy.errors.unexpected });
 const ask = <A>(run: () => Promise<A>): Promise<A | ChannelFailure> => Promise.resolve().then(run).catch(failedAnswer);
 
 type Row = Record<string, unknown>;
+type ConversationVisit = HouseholdVisit<'conversation'>;
 
-/**
- * Leaving the conversation stops hearing its pushes and closes the live socket; a collection still
- * running goes on in the core. The screen shown next opens a socket of its own when it listens.
- */
-function leave(): void {
-  unsubscribe?.();
-  unsubscribe = null;
-  unsubscribeMoved?.();
-  unsubscribeMoved = null;
-  void ask(() => bridge().chat.stopListening());
-}
+screen('conversation', { title: copy.threads.title, mode: 'chat', household: true, render: conversation });
 
-screen(KEY, { title: copy.threads.title, mode: 'chat', render: (visit) => (visit.hold(leave), render(visit.args)) });
-
-/** What every part of one visit reads: the thread as opened, who reads it, and whether the visit still shows. */
-interface Visit {
-  q: Quillmoor;
+/** What every part of the conversation reads: the visit, the thread as it was opened, and who reads it. */
+interface Opened {
+  visit: ConversationVisit;
   householdId: string;
   thread: unknown;
   threadId: string;
@@ -88,33 +69,15 @@ interface Visit {
   mePersonId: string | null;
   /** Whether strong words are masked in this visit. */
   filter: boolean;
-  /** No later conversation render has begun. */
-  latest(): boolean;
-  /** The latest render, and the conversation is still the screen shown. */
-  stillHere(): boolean;
 }
 
-async function render(args: unknown): Promise<Node[] | HTMLElement> {
-  const { active, assistantName } = store.get();
-  const a = asRecord(args);
-  const thread = a.thread;
-  setOpeningDraft(a.draft);
-  if (!active) {
-    void go('home');
-    return el('div');
-  }
-  if (!thread || typeof thread !== 'object') {
-    void go('threads');
-    return el('div');
-  }
-  const visit = {};
-  currentVisit = visit;
-  const latest = () => visit === currentVisit;
-  const stillHere = () => latest() && currentKey() === KEY;
-  const q = bridge();
-  const householdId = active.id;
-  const t = asRecord(thread);
-  const threadId = textOf(t.id);
+async function conversation(visit: ConversationVisit): Promise<Node[] | HTMLElement> {
+  const thread = threadGiven(visit, visit.args?.thread);
+  if (!thread) return el('div');
+  const { assistantName } = store.get();
+  const q = visit.q;
+  const householdId = visit.active.id;
+  const threadId = textOf(thread.id);
 
   const [read, members, me, preference] = await Promise.all([
     ask(() => q.chat.messages(householdId, threadId)),
@@ -122,27 +85,24 @@ async function render(args: unknown): Promise<Node[] | HTMLElement> {
     ask(() => q.households.me(householdId)),
     ask(() => q.contentPreferences.read()),
   ]);
-  // A later visit began, or the member left, while these were out: nothing of this one is drawn,
-  // subscribed, asked for or marked read.
-  if (!stillHere()) return el('div');
 
   const filter = !preference.ok || asRecord(preference.preferences).avoidProfanity === true;
   const identity = asRecord(me.ok ? me.me : null);
   const mePersonId: string | null = me.ok && typeof identity.personId === 'string' ? identity.personId : null;
   const roster: RosterMember[] = members.ok && Array.isArray(members.members) ? members.members : [];
-  const v: Visit = { q, householdId, thread, threadId, mode: t.pelkoMode, assistantName, roster, mePersonId, filter, latest, stillHere };
+  const opened: Opened = { visit, householdId, thread, threadId, mode: thread.pelkoMode, assistantName, roster, mePersonId, filter };
 
-  const head = conversationHead({ visit: v, preferenceFailed: !preference.ok });
-  if (!read.ok) return unreadThread({ read, head });
-  return drawVisit({ visit: v, head, rows: Array.isArray(read.messages) ? read.messages : [] });
+  const head = conversationHead({ opened, preferenceFailed: !preference.ok });
+  if (!read.ok) return unreadThread({ visit, read, head });
+  return drawVisit({ opened, head, rows: Array.isArray(read.messages) ? read.messages : [], draft: visit.args?.draft });
 }
 
 // ---- the header and a thread that cannot be read ----------------------------------------------
 
-function conversationHead({ visit, preferenceFailed }: { visit: Visit; preferenceFailed: boolean }): HTMLElement {
-  const { householdId, thread } = visit;
-  const head = header(thread, visit.assistantName, memberNames(asRecord(thread).members, visit.roster));
-  const goWith = (key: 'thread-lists' | 'thread-categories') => () => void go(key, { householdId, thread: asRecord(thread) });
+function conversationHead({ opened, preferenceFailed }: { opened: Opened; preferenceFailed: boolean }): HTMLElement {
+  const { visit, householdId, thread } = opened;
+  const head = header(thread, opened.assistantName, memberNames(asRecord(thread).members, opened.roster));
+  const goWith = (key: 'thread-lists' | 'thread-categories') => () => void visit.go(key, { householdId, thread: asRecord(thread) });
   head.append(
     el('div.conv-links', {}, [
       el('button.btn.btn-quiet.small', { type: 'button', text: copy.threadLists.title, on: { click: goWith('thread-lists') } }),
@@ -154,15 +114,15 @@ function conversationHead({ visit, preferenceFailed }: { visit: Visit; preferenc
 }
 
 /** A route not deployed, a thread not here for the caller, or another failure: no composer, no pushes, nothing asked. */
-function unreadThread({ read, head }: { read: ChannelFailure; head: HTMLElement }): Node[] {
+function unreadThread({ visit, read, head }: { visit: ConversationVisit; read: ChannelFailure; head: HTMLElement }): Node[] {
   const state = read.unavailable === true ? 'unavailable' : read.absent === true ? 'absent' : null;
   if (state) {
     const title = state === 'unavailable' ? copy.conversation.unavailableTitle : copy.conversation.absentTitle;
     const body = state === 'unavailable' ? copy.conversation.unavailableBody : copy.conversation.absentBody;
-    say(title);
+    visit.say(title);
     return [head, el('div.transcript', {}, el('div.note-card', { role: 'note' }, [el('h3.t-title', { text: title }), el('p.t-bodySm', { text: body })])), lockedBar(title)];
   }
-  say(copy.errors.loadTitle);
+  visit.say(copy.errors.loadTitle);
   return [head, el('div.transcript', {}, errorState(textOf(read.message)))];
 }
 
@@ -172,27 +132,31 @@ function unreadThread({ read, head }: { read: ChannelFailure; head: HTMLElement 
  * The thread read: the transcript with the live answer at its end, the answer controls and the
  * composer; what arrives is appended, the answer owed is asked for, and the pushes are heard.
  */
-function drawVisit({ visit, head, rows }: { visit: Visit; head: HTMLElement; rows: Row[] }): Node[] {
-  const { q, householdId, threadId, mode, assistantName, mePersonId } = visit;
+function drawVisit({ opened, head, rows, draft }: { opened: Opened; head: HTMLElement; rows: Row[]; draft: unknown }): Node[] {
+  const { visit, householdId, threadId, mode, assistantName, mePersonId } = opened;
+  const q = visit.q;
   let markedSeq = 0;
   let requestId: string | null = requestIdOf(rows, mePersonId);
 
-  const note = noteLine();
-  const live = liveAnswer({ visit, toEnd: () => transcript.toEnd() });
-  const transcript = transcriptPart({ visit, rows, live: live.node, note, onAdded: () => void markRead() });
+  const note = noteLine(visit);
+  const live = liveAnswer({ opened, toEnd: () => transcript.toEnd() });
+  const transcript = transcriptPart({ opened, rows, live: live.node, note, onAdded: () => void markRead() });
   const buttons = answerButtons({ retry: () => collect(true), check: () => refreshRetry() });
 
   async function markRead(): Promise<void> {
     const seq = transcript.lastSeq();
     if (seq <= markedSeq) return;
     const answer = await ask(() => q.chat.markRead(householdId, threadId, seq));
-    if (answer.ok && visit.latest()) markedSeq = seq;
+    if (answer.ok) markedSeq = seq;
   }
 
-  /** Reads the rows stored after `afterSeq`, the cursor unless told, and appends them while the visit shows. */
-  async function catchUp(afterSeq = transcript.lastSeq()): Promise<void> {
-    const answer = await ask(() => q.chat.messages(householdId, threadId, afterSeq));
-    if (answer.ok && visit.stillHere()) transcript.append(Array.isArray(answer.messages) ? answer.messages : []);
+  /**
+   * Reads the rows stored after `afterSeq`, the cursor unless told, and appends them while the visit
+   * lasts; through the visit's bridge unless told, whose answer never comes once the visit has ended.
+   */
+  async function catchUp(afterSeq = transcript.lastSeq(), chat = q.chat): Promise<void> {
+    const answer = await ask(() => chat.messages(householdId, threadId, afterSeq));
+    if (answer.ok && visit.live) transcript.append(Array.isArray(answer.messages) ? answer.messages : []);
   }
 
   function echo(body: string, clientId: string, embed: unknown): void {
@@ -210,11 +174,14 @@ function drawVisit({ visit, head, rows }: { visit: Visit; head: HTMLElement; row
     // question whose row follows the cursor directly has nothing below it to read.
     const before = transcript.lastSeq();
     const questionSeq = Math.max(before, cursorSeq(stored ? [stored] : []));
-    if (visit.stillHere() && (!owed || questionSeq > before + 1)) await catchUp(before);
-    if (!visit.stillHere()) {
-      // Left before the send answered: the answer is still asked for, under the cursor a return visit
-      // presents, and the core goes on collecting it; nothing is drawn.
-      if (owed && storedId) await ask(() => q.chat.collect(householdId, threadId, questionSeq, storedId, false));
+    // The send answers whatever the window shows by then (the composer sends through the bridge
+    // itself), and what follows it is asked of the bridge itself too: a member who left before it was
+    // done still has the answer asked for, under the cursor a return visit presents, and the core
+    // goes on collecting it; nothing is drawn.
+    const core = bridge().chat;
+    if (visit.live && (!owed || questionSeq > before + 1)) await catchUp(before, core);
+    if (!visit.live) {
+      if (owed && storedId) await ask(() => core.collect(householdId, threadId, questionSeq, storedId, false));
       return;
     }
     if (stored) transcript.append([stored]);
@@ -231,15 +198,14 @@ function drawVisit({ visit, head, rows }: { visit: Visit; head: HTMLElement; row
     if (explicit && transcript.drawn().at(-1)?.id !== asked) return;
     buttons.retry.hidden = true;
     await ask(() => q.chat.collect(householdId, threadId, transcript.lastSeq(), asked, explicit));
-    if (!visit.latest()) return;
     await refreshRetry();
   }
 
   async function refreshRetry(): Promise<void> {
     const asked = requestId;
-    if (!asked || !visit.stillHere()) return;
+    if (!asked) return;
     const answer = await ask(() => q.chat.generation(householdId, threadId, asked));
-    if (requestId !== asked || !visit.stillHere()) return;
+    if (requestId !== asked) return;
     const controls = answerControls(answer);
     buttons.retry.hidden = !controls.retry;
     buttons.check.hidden = !controls.check;
@@ -248,7 +214,7 @@ function drawVisit({ visit, head, rows }: { visit: Visit; head: HTMLElement; row
   }
 
   function onEvent(event: unknown): void {
-    if (!pushApplies(event, currentKey(), householdId, threadId) || !visit.latest()) return;
+    if (!pushApplies(event, householdId, threadId)) return;
     const e: Reading<ChatEvent> = asRecord(event);
     switch (e.kind) {
       case 'messages':
@@ -271,25 +237,24 @@ function drawVisit({ visit, head, rows }: { visit: Visit; head: HTMLElement; row
   /** A move of this thread past the cursor reads its new rows; the socket says only that something moved. */
   function onMoved(moved: unknown): void {
     const m: Reading<ThreadMoved> = asRecord(moved);
-    if (m.threadId !== threadId || !visit.stillHere()) return;
+    if (m.threadId !== threadId) return;
     if (typeof m.seq === 'number' && m.seq <= transcript.lastSeq()) return;
     void catchUp();
   }
 
-  unsubscribe?.();
-  unsubscribe = q.chat.onEvent(onEvent);
-  unsubscribeMoved?.();
-  unsubscribeMoved = q.chat.onMoved(onMoved);
-  // One socket per household: a later visit of this household keeps the one already open.
+  q.chat.onEvent(onEvent);
+  q.chat.onMoved(onMoved);
+  // The socket is held for the rest of the visit; a collection still running goes on in the core.
   void ask(() => q.chat.listen(householdId));
+  visit.hold(() => void q.chat.stopListening());
   if (owedOnOpening(rows, mode, assistantName, mePersonId)) {
     live.show(emptyAnswer());
     void collect();
   }
   void markRead();
-  say(threadTitle(visit.thread));
+  visit.say(threadTitle(opened.thread));
   requestAnimationFrame(() => transcript.toEnd());
-  const form = composer({ householdId, thread: visit.thread, assistantName, note: note.node, onSent, onEcho: echo, onRefused: transcript.unecho });
+  const form = composer({ visit, householdId, thread: opened.thread, assistantName, draft, note: note.node, onSent, onEcho: echo, onRefused: transcript.unecho });
   return [head, transcript.node, buttons.node, form];
 }
 
@@ -303,7 +268,7 @@ interface NoteLine {
   tell(text: string): void;
 }
 
-function noteLine(): NoteLine {
+function noteLine(visit: ConversationVisit): NoteLine {
   const node = el('p.note-line.t-caption', { role: 'status', hidden: true });
   const set = (text: string) => {
     node.textContent = text;
@@ -314,7 +279,7 @@ function noteLine(): NoteLine {
     set,
     tell(text) {
       set(text);
-      say(text);
+      visit.say(text);
     },
   };
 }
@@ -359,8 +324,8 @@ interface LiveAnswerBlock {
   show(answer: Partial<LiveAnswer> | null): void;
 }
 
-function liveAnswer({ visit, toEnd }: { visit: Visit; toEnd: () => void }): LiveAnswerBlock {
-  const { householdId, assistantName, filter } = visit;
+function liveAnswer({ opened, toEnd }: { opened: Opened; toEnd: () => void }): LiveAnswerBlock {
+  const { visit, householdId, assistantName, filter } = opened;
   const live = el('div.live-answer', { hidden: true, 'aria-live': 'off' });
   const calendarSteps = new Set<string>();
 
@@ -393,7 +358,7 @@ function liveAnswer({ visit, toEnd }: { visit: Visit; toEnd: () => void }): Live
     }
     locationCard ??= el('div.location-card', { role: 'note' }, [
       el('p.t-caption', { text: copy.location.desktopUnavailable }),
-      el('button.btn.btn-quiet.small', { type: 'button', text: copy.weather.editAddress, on: { click: () => void go('household-address', { householdId }) } }),
+      el('button.btn.btn-quiet.small', { type: 'button', text: copy.weather.editAddress, on: { click: () => void visit.go('household-address', { householdId }) } }),
     ]);
     refill(live, [...parts(answer), asksForLocation(answer) ? locationCard : null]);
     live.hidden = false;
@@ -422,7 +387,7 @@ interface Transcript {
 }
 
 interface TranscriptOptions {
-  visit: Visit;
+  opened: Opened;
   /** The rows of the first read, in the server's order. */
   rows: Row[];
   /** The live answer block, kept as the last child. */
@@ -432,13 +397,13 @@ interface TranscriptOptions {
   onAdded(): void;
 }
 
-function transcriptPart({ visit, rows, live, note, onAdded }: TranscriptOptions): Transcript {
-  const { assistantName, mePersonId } = visit;
+function transcriptPart({ opened, rows, live, note, onAdded }: TranscriptOptions): Transcript {
+  const { visit, assistantName, mePersonId } = opened;
   let drawn: Row[] = [...rows];
   const nodes = new Map<string, Element>();
   let lastSeq = cursorSeq(drawn);
   let hadEmptyState = rows.length === 0;
-  const transcript = el('div.transcript', { role: 'log', 'aria-label': threadTitle(visit.thread), tabindex: '0' });
+  const transcript = el('div.transcript', { role: 'log', 'aria-label': threadTitle(opened.thread), tabindex: '0' });
   const emptyNode = () =>
     emptyState({ iconName: 'hash', title: copy.conversation.emptyTitle, body: renderAssistant(copy.conversation.emptyBody, assistantName) });
   /** Keeps the newest row in view when the member was already reading at the end. */
@@ -453,9 +418,11 @@ function transcriptPart({ visit, rows, live, note, onAdded }: TranscriptOptions)
   // draft makes the composer taller, or the window narrows and the rows grow taller.
   let pinned = true;
   transcript.addEventListener('scroll', () => (pinned = atEnd()), { passive: true });
-  new ResizeObserver(() => {
+  const resized = new ResizeObserver(() => {
     if (pinned) toEnd();
-  }).observe(transcript);
+  });
+  resized.observe(transcript);
+  visit.hold(() => resized.disconnect());
 
   const nodeOf = (row: Row): Element | undefined =>
     (typeof row.id === 'string' ? nodes.get(row.id) : undefined) ??
@@ -476,8 +443,8 @@ function transcriptPart({ visit, rows, live, note, onAdded }: TranscriptOptions)
   };
 
   const draw = (row: Row): HTMLElement => {
-    const node = messageNode(row, visit.roster, assistantName, mePersonId, visit.filter);
-    decorateRow({ visit, row, node, note, host });
+    const node = messageNode(row, opened.roster, assistantName, mePersonId, opened.filter);
+    decorateRow({ opened, row, node, note, host });
     return node;
   };
 
@@ -559,7 +526,7 @@ interface RowHost {
 }
 
 interface RowOptions {
-  visit: Visit;
+  opened: Opened;
   row: Row;
   /** The row's drawn element. */
   node: HTMLElement;
@@ -569,8 +536,9 @@ interface RowOptions {
 
 /** Adds the quote, the subthread card, GIF players and, on a stored row, the message actions. */
 function decorateRow(o: RowOptions): void {
-  const { visit, row, node } = o;
-  const { q, householdId, threadId, roster, mePersonId } = visit;
+  const { opened, row, node } = o;
+  const { visit, householdId, threadId, roster, mePersonId } = opened;
+  const q = visit.q;
   if (typeof row.id === 'string') node.dataset.id = row.id;
   const quote = quoteOf(row);
   if (quote) node.prepend(quoteBar({ ...o, quote }));
@@ -579,19 +547,19 @@ function decorateRow(o: RowOptions): void {
     node.append(el('div.subthread-card', { role: 'note' }, [el('span.t-caption', { text: card.author }), el('strong', { text: card.title }), el('span.t-caption', { text: card.detail })]));
   }
   const embed = asRecord(row.embed);
-  if (embed.provider === 'giphy') node.append(embedPlayer(embed as unknown as GifEmbed));
-  for (const id of giphyIds(row.body)) node.append(gifPlayer(() => q.chat.giphyPreview(id), GIF_WORD, true, gifPageAddress(id)));
+  if (embed.provider === 'giphy') node.append(embedPlayer(visit, embed as unknown as GifEmbed, (address) => q.chat.embedMedia(textOf(address))));
+  for (const id of giphyIds(row.body)) node.append(gifPlayer(visit, () => q.chat.giphyPreview(id), GIF_WORD, true, gifPageAddress(id)));
   if (isPending(row)) return;
   for (const attachment of Array.isArray(row.attachments) ? row.attachments : []) {
     const file = asRecord(attachment);
     if (file.mimeType !== GIF_TYPE || typeof file.id !== 'string') continue;
     const block = [...node.querySelectorAll<HTMLElement>('.file-block')].find((b) => b.dataset.attachment === file.id);
-    block?.prepend(gifPlayer(() => q.chat.gifPreview(householdId, threadId, textOf(row.id), textOf(file.id)), attachmentName(attachment)));
+    block?.prepend(gifPlayer(visit, () => q.chat.gifPreview(householdId, threadId, textOf(row.id), textOf(file.id)), attachmentName(attachment)));
   }
   node.append(rowActions(o));
 }
 
-function quoteBar({ visit, quote, note, host }: RowOptions & { quote: Row }): HTMLElement {
+function quoteBar({ opened, quote, note, host }: RowOptions & { quote: Row }): HTMLElement {
   const deleted = quote.deleted === true;
   return el(
     'button.quote-bar',
@@ -605,18 +573,19 @@ function quoteBar({ visit, quote, note, host }: RowOptions & { quote: Row }): HT
           if (!target) return note.tell(copy.replies.originalFurtherBack);
           target.scrollIntoView({ behavior: 'smooth', block: 'center' });
           target.classList.add('marked');
-          setTimeout(() => target.classList.remove('marked'), QUOTE_MARK_MS);
+          opened.visit.later(() => target.classList.remove('marked'), QUOTE_MARK_MS);
         },
       },
     },
-    [deleted ? null : el('strong', {}, typedName(quoteAuthor(quote, visit.roster, visit.assistantName, visit.mePersonId))), el('span.lp-truncate', { text: quoteLine(quote) })],
+    [deleted ? null : el('strong', {}, typedName(quoteAuthor(quote, opened.roster, opened.assistantName, opened.mePersonId))), el('span.lp-truncate', { text: quoteLine(quote) })],
   );
 }
 
 /** The disclosure "Message actions": copy on every row, reports on the assistant's, edit and delete where they belong. */
 function rowActions(o: RowOptions): HTMLElement {
-  const { visit, row, note, host } = o;
-  const { q, householdId, threadId, mePersonId } = visit;
+  const { opened, row, note, host } = o;
+  const { visit, householdId, threadId, mePersonId } = opened;
+  const q = visit.q;
   const menu = el('details.msg-actions', {}, [el('summary.t-caption', { text: copy.chatActions.actions })]);
   const close = () => (menu.open = false);
   const panel = el('div.msg-actions-panel');
@@ -624,7 +593,7 @@ function rowActions(o: RowOptions): HTMLElement {
     if (action === 'copy') {
       panel.append(
         button(copy.chatActions.copy, async () => {
-          const answer = await ask(() => q.chat.copyText(copiedText(row, visit.filter)));
+          const answer = await ask(() => q.chat.copyText(copiedText(row, opened.filter)));
           if (!answer.ok) note.set(actionFailure(answer));
           close();
         }),
@@ -638,7 +607,7 @@ function rowActions(o: RowOptions): HTMLElement {
           const text = answer.ok ? copy.chatActions.reported : actionFailure(answer);
           note.set(text);
           close();
-          say(text);
+          visit.say(text);
         });
         panel.append(b);
       }
@@ -667,8 +636,9 @@ function rowActions(o: RowOptions): HTMLElement {
 }
 
 /** The edit panel under the caller's own row; a saved edit draws the row again from the updated row. */
-function editPanel({ visit, row, node, host }: RowOptions): void {
-  const { q, householdId, threadId } = visit;
+function editPanel({ opened, row, node, host }: RowOptions): void {
+  const { householdId, threadId } = opened;
+  const q = opened.visit.q;
   node.querySelector('.edit-panel')?.remove();
   const box = el('textarea.edit-box', { rows: 4, maxlength: 8000, 'aria-label': copy.chatActions.edit });
   box.value = textOf(row.body);

@@ -55,7 +55,7 @@ export function messageNode(message: unknown, roster: readonly RosterMember[], a
   return reading<ThreadMessage>(message).author === AUTHORS.assistant ? assistantMessage(message, assistantName, filter) : personMessage(message, roster, assistantName, mePersonId);
 }
 
-export function personMessage(message: unknown, roster: readonly RosterMember[], assistantName: unknown, mePersonId: unknown): HTMLElement {
+function personMessage(message: unknown, roster: readonly RosterMember[], assistantName: unknown, mePersonId: unknown): HTMLElement {
   const m = reading<ThreadMessage>(message);
   const mine = isMine(message, mePersonId);
   const name = authorName(message, roster, assistantName, mePersonId);
@@ -72,7 +72,7 @@ export function personMessage(message: unknown, roster: readonly RosterMember[],
   ]);
 }
 
-export function assistantMessage(message: unknown, assistantName: unknown, filter = false): HTMLElement {
+function assistantMessage(message: unknown, assistantName: unknown, filter = false): HTMLElement {
   const body = giphyContent(textOf(reading<ThreadMessage>(message).body)).text;
   return el('article.msg.assistant', {}, [
     el('p.byline.t-caption', {}, [bylineMark(assistantName), el('span', { text: `${assistantLabel(assistantName)} · ${timeOf(message)}` })]),
@@ -80,7 +80,7 @@ export function assistantMessage(message: unknown, assistantName: unknown, filte
   ]);
 }
 
-export function attachmentBlock(attachment: unknown): HTMLElement {
+function attachmentBlock(attachment: unknown): HTMLElement {
   const a = reading<MessageAttachment>(attachment);
   const block = el('div.file-block', { 'data-attachment': typeof a.id === 'string' ? a.id : undefined });
   if (!showsStates(attachment)) return block;
@@ -98,7 +98,7 @@ export function attachmentBlock(attachment: unknown): HTMLElement {
 }
 
 /** The working dots, in the place the words will take. */
-export function workingDots(): HTMLElement {
+function workingDots(): HTMLElement {
   return el('span.dots', { role: 'status', 'aria-label': copy.conversation.working }, [0, 1, 2].map(() => el('span', { 'aria-hidden': 'true' })));
 }
 
@@ -166,9 +166,4 @@ export function answerDrawing(assistantName: unknown, filter = false): (answer: 
     }
     return nodes;
   };
-}
-
-/** The answer being drawn, at once. */
-export function pendingAnswer(answer: Partial<LiveAnswer>, assistantName: unknown, filter = false): HTMLElement[] {
-  return answerDrawing(assistantName, filter)(answer);
 }

@@ -147,7 +147,7 @@ export function inlineRuns(line: string): Inline[] {
 }
 
 /** What the lines read so far leave open for the next one: a list of one kind, a fenced block. */
-export interface LineState {
+interface LineState {
   /** Whether the open list is numbered; none when no list is open. */
   list: boolean | null;
   fenced: boolean;

@@ -5,7 +5,7 @@ import { el } from '../kit/dom.js';
 import { bridge } from '../kit/quillmoor.js';
 import { readLine, richTextBlocks, TEXT_START, type Inline, type LineStep } from './rich-text-rules.js';
 
-export type LinkOpener = (address: string) => Promise<unknown>;
+type LinkOpener = (address: string) => Promise<unknown>;
 
 const openInBrowser: LinkOpener = (address) => bridge().chat.openLink(address);
 
@@ -50,7 +50,7 @@ export function richText(text: unknown, open: LinkOpener = openInBrowser): HTMLD
 }
 
 /** A text drawn while it grows, in the container `richText` draws for the same text. */
-export interface GrowingText {
+interface GrowingText {
   node: HTMLDivElement;
   /** Draws whole lines (each without its line break) after those drawn: each is drawn once and never again. */
   add(lines: readonly string[]): void;

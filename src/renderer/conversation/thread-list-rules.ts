@@ -28,7 +28,7 @@ export function unreadElsewhere(unreadByHousehold: ReadonlyMap<string, number | 
   return sum;
 }
 
-export type ScopeRepair = { kind: 'reconcile'; householdIds: string[] } | { kind: 'only'; householdId: string } | null;
+type ScopeRepair = { kind: 'reconcile'; householdIds: string[] } | { kind: 'only'; householdId: string } | null;
 
 /**
  * The households asked for that the combined read did not read (the member no longer holds them),

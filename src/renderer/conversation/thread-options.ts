@@ -7,7 +7,7 @@ import { renderAssistant } from '../kit/assistant-name.js';
 import { el } from '../kit/dom.js';
 import { modeOptions, type OptionSpec } from './thread-options-rules.js';
 
-export interface OptionRowSpec {
+interface OptionRowSpec {
   checked: boolean;
   title: string;
   help: string;
@@ -15,7 +15,7 @@ export interface OptionRowSpec {
   onPick: () => void;
 }
 
-export interface OptionRow {
+interface OptionRow {
   node: HTMLButtonElement;
   /** Sets the radio state and shows the note only when chosen; creates no nodes. */
   paint(checked: boolean): void;
@@ -35,19 +35,14 @@ function buildRow(spec: OptionRowSpec): OptionRow {
   return { node, paint };
 }
 
-/** One choice: a radio button with its dot, title, help and (while chosen) its note. */
-export function optionRow(spec: OptionRowSpec): HTMLButtonElement {
-  return buildRow(spec).node;
-}
-
-export interface RadioGroupSpec {
+interface RadioGroupSpec {
   options: readonly OptionSpec[];
   selected?: string | null;
   label: string;
   onPick?: (value: string) => void;
 }
 
-export interface RadioGroup {
+interface RadioGroup {
   node: HTMLDivElement;
   value(): string | null;
   select(value: string | null): void;
@@ -70,7 +65,7 @@ export function radioGroup({ options, selected = null, label, onPick = () => und
   };
 }
 
-export interface ModeRowsSpec {
+interface ModeRowsSpec {
   selected?: string | null;
   assistantName: unknown;
   onPick?: (value: string) => void;

@@ -7,26 +7,25 @@ import { confirmDestructive } from '../kit/confirm.js';
 import { el, say } from '../kit/dom.js';
 import { submitForm, type Outcome } from '../kit/form-submit.js';
 import { field, serverLine } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { go, screen } from '../kit/router.js';
+import { screen, type HouseholdVisit } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { settingsVisibilityOptions, visibilityValue } from './thread-options-rules.js';
 import { modeRows, radioGroup } from './thread-options.js';
 import { changeTo, overlay, renameTo, titleNow } from './thread-settings-rules.js';
 import { threadTitle } from './thread-view.js';
 import { textOf, type Loose } from '../kit/wire-values.js';
-import { threadArrival, threadScreenHead } from './thread-access.js';
+import { threadGiven, threadScreenHead } from './thread-access.js';
 
-function render(args: { thread?: Loose } | null): HTMLElement {
-  const arrived = threadArrival(args);
-  if (!arrived) return el('div');
-  const { householdId } = arrived;
+function threadSettings(visit: HouseholdVisit<'thread-settings'>): HTMLElement {
+  const given = threadGiven(visit, visit.args?.thread);
+  if (!given) return el('div');
+  const householdId = visit.active.id;
   const { assistantName } = store.get();
-  const q = bridge();
-  let current: Loose = arrived.thread;
+  const q = visit.q;
+  let current: Loose = given;
 
   const head = threadScreenHead(current, copy.threadSettings.title);
-  head.onBack(() => void go('conversation', { thread: current }));
+  head.onBack(() => void visit.go('conversation', { thread: current }));
   const name = field({ id: 'ts-name', label: copy.threadSettings.nameLabel, value: titleNow(current), autocomplete: 'off', optional: '' });
   const visibility = radioGroup({
     options: settingsVisibilityOptions(),
@@ -89,7 +88,7 @@ function render(args: { thread?: Loose } | null): HTMLElement {
     send: writeChanges,
     accepted: () => {
       saved.hidden = false;
-      say(copy.threadSettings.saved);
+      visit.say(copy.threadSettings.saved);
     },
   });
 
@@ -113,8 +112,9 @@ function render(args: { thread?: Loose } | null): HTMLElement {
               errorLine.hidden = false;
               return;
             }
-            // Said after the list has drawn, so the screen's own title does not cover it.
-            await go('threads');
+            // Said after the list has drawn, so the screen's own title does not cover it: the
+            // visit has ended by then, and the sentence is the deletion's, not this screen's.
+            await visit.go('threads');
             say(copy.threadSettings.deleteDone);
           },
         }),
@@ -123,4 +123,4 @@ function render(args: { thread?: Loose } | null): HTMLElement {
   return el('div.page.narrow.thread-settings', {}, [head.node, form, remove]);
 }
 
-screen('thread-settings', { title: copy.threadSettings.title, render: (visit) => render(visit.args) });
+screen('thread-settings', { title: copy.threadSettings.title, household: true, render: threadSettings });

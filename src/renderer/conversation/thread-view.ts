@@ -16,13 +16,13 @@ export const AUTHORS = Object.freeze({ person: 'person', assistant: 'assistant' 
 /** "private" labels a thread the reader is already in; it is never a lock. */
 export const VISIBILITY = Object.freeze({ public: 'public', private: 'private' } as const);
 /** The id prefix of a row the server has not stored yet. */
-export const PENDING_PREFIX = 'pending-';
+const PENDING_PREFIX = 'pending-';
 /** An echo's seq: the largest integer a sequence number holds exactly, so it sorts after every stored row. */
 export const ECHO_SEQ = Number.MAX_SAFE_INTEGER;
 
 type AccessKey = keyof typeof copy.threadAccess;
 
-export interface ModeOption {
+interface ModeOption {
   readonly value: string;
   readonly titleKey: AccessKey;
   readonly helpKey: AccessKey;
@@ -39,7 +39,7 @@ export const MODE_OPTIONS: readonly ModeOption[] = Object.freeze([
 /** A member of the household's roster as the rules read it: whatever of its fields arrived. */
 export type RosterMember = Reading<WireRosterMember>;
 
-export interface EchoRow {
+interface EchoRow {
   id: string;
   seq: number;
   author: 'person';
@@ -64,14 +64,14 @@ export function assistantLabel(assistantName: unknown): string {
 }
 
 /** The trimmed name of the first roster member with this person id, or empty text. */
-export function rosterName(roster: readonly RosterMember[] | null | undefined, personId: unknown): string {
+function rosterName(roster: readonly RosterMember[] | null | undefined, personId: unknown): string {
   if (!Array.isArray(roster)) return '';
   const found = roster.find((member) => asRecord(member).personId === personId);
   return trimmedText(asRecord(found).name);
 }
 
-export const authorPersonIdOf = (message: unknown): unknown => either(message, 'authorPersonId', 'author_person_id');
-export const clientIdOf = (message: unknown): unknown => either(message, 'clientId', 'client_id');
+const authorPersonIdOf = (message: unknown): unknown => either(message, 'authorPersonId', 'author_person_id');
+const clientIdOf = (message: unknown): unknown => either(message, 'clientId', 'client_id');
 
 // Thread and member words
 
@@ -155,7 +155,7 @@ export function roleLabel(role: unknown): string {
 
 const isCount = (count: unknown): count is number => typeof count === 'number' && !Number.isNaN(count);
 
-export function seatLine(role: unknown): string {
+function seatLine(role: unknown): string {
   return fillIn(copy.threads.seat, { role: roleLabel(role) });
 }
 
@@ -294,7 +294,7 @@ export function quoteLine(quote: unknown): string {
   return copy.replies.quoteEmpty;
 }
 
-export interface StarterCard {
+interface StarterCard {
   author: string;
   title: string;
   detail: string;

@@ -1,22 +1,24 @@
 // The thread list: the household chip with its switcher sheet, then one household's own threads or
 // one combined list across the households in view, grouped by the household's thread categories;
-// and the new-thread form, also a screen of its own. While one household's own list shows, the core
-// keeps that household's live connection open and every "thread moved" push reads the list again;
-// leaving the screen closes it. Nothing here is kept between drawings: every drawing reads again.
+// and the new-thread form, also a screen of its own. Once one household's own list has been read,
+// the core keeps that household's live connection open until the member leaves the list, and every
+// "thread moved" push reads the list again. A push, a tick in the sheet and the sheet opening or
+// closing draw the page again in place: no loading state, the scroll and the focus kept. Nothing is
+// kept between drawings: every drawing reads again.
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { presenceStack, stateChip, unreadPill } from './chat-parts.js';
-import { el, say, typedName, type Child } from '../kit/dom.js';
+import { el, fill, typedName, type Child } from '../kit/dom.js';
 import { submitForm } from '../kit/form-submit.js';
 import { fillIn, fillInTyped } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, field, householdChip, initialOf, selectHomePanel } from '../kit/parts.js';
-import { bridge } from '../kit/quillmoor.js';
-import { currentKey, go, refresh, screen } from '../kit/router.js';
+import { screen, type HouseholdVisit, type Visit } from '../kit/router.js';
 import { adoptScope, homesInView, toggleAllHomes } from '../kit/shell.js';
 import { store, type HouseholdRecord } from '../kit/store.js';
 import { categoryGroups, combinedScopeRepair, combinedSections, openHouseholds, unreadElsewhere, unreadOf } from './thread-list-rules.js';
 import { modeRows } from './thread-options.js';
+import { redraws } from './redraws.js';
 import {
   isPrivate,
   memberNames,
@@ -36,64 +38,21 @@ import type { CallerIdentity } from '../../common/households.js';
 
 const SWITCHER_ID = 'hh-switcher';
 
-// ---- the live subscription ------------------------------------------------------------------
-
-/** The one "thread moved" subscription of this window, or none, and the household it follows. */
-let unsubscribe: (() => void) | null = null;
-let following: string | null = null;
-
-/**
- * The re-reads pushes ask for. Pushes come in bursts when many threads move at once, and each
- * re-read draws the whole list: at most one runs and at most one waits behind it, which reads
- * everything that moved while the first was out, however many pushes asked.
- */
-let rereading = false;
-let rereadWaits = false;
-
-function reread(): void {
-  if (rereading) {
-    rereadWaits = true;
-    return;
-  }
-  if (currentKey() !== 'threads') return;
-  rereading = true;
-  void refresh()
-    .catch(() => undefined)
-    .finally(() => {
-      rereading = false;
-      if (!rereadWaits) return;
-      rereadWaits = false;
-      reread();
-    });
-}
-
-function stopMoved(): void {
-  unsubscribe?.();
-  unsubscribe = null;
-}
-
-/** Follows the household's moves: pushes re-read the list while it shows, and do nothing elsewhere. */
-function listen(householdId: string): void {
-  const q = bridge();
-  stopMoved();
-  // A re-read waiting for the household left behind would only draw this one again.
-  if (following !== householdId) rereadWaits = false;
-  following = householdId;
-  unsubscribe = q.chat.onMoved(() => reread());
-  void q.chat.listen(householdId).catch(() => undefined);
-}
-
-function leave(): void {
-  stopMoved();
-  closeOnEscape(null);
-  following = null;
-  rereadWaits = false;
-  void bridge().chat.stopListening().catch(() => undefined);
+/** What the parts of a drawing of the list ask of the visit that shows it. */
+interface Listing {
+  visit: HouseholdVisit<'threads'>;
+  /**
+   * Reads and draws the page again in place; once it is drawn, the focus goes to the control
+   * `focus` names, when given (the control of the sheet that asked).
+   */
+  reread(focus?: string): void;
+  /** Keeps the household's live connection open and hears its moves for the rest of the visit. */
+  follow(householdId: string): void;
 }
 
 // ---- thread rows and their grouping ---------------------------------------------------------
 
-export interface ThreadRowOptions {
+interface ThreadRowOptions {
   assistantName: unknown;
   roster: readonly RosterMember[];
   mePersonId: unknown;
@@ -108,7 +67,7 @@ function preview(lastMessage: unknown, options: ThreadRowOptions): (string | Nod
   return fillInTyped(template, values);
 }
 
-export function threadRow(thread: Loose, options: ThreadRowOptions): HTMLButtonElement {
+function threadRow(thread: Loose, options: ThreadRowOptions): HTMLButtonElement {
   const locked = isPrivate(thread.visibility) === true;
   const names = memberNames(thread.members, options.roster);
   const modeLabel = pelkoModeLabel(thread.pelkoMode, options.assistantName);
@@ -131,12 +90,12 @@ export function threadRow(thread: Loose, options: ThreadRowOptions): HTMLButtonE
 }
 
 /** The rows grouped under the household's thread categories; a failed category read draws one plain list. */
-export async function categoryThreadGroups(householdId: string, threads: readonly Loose[], renderRow: (thread: Loose) => Element): Promise<HTMLElement> {
-  const answer = await bridge().chat.categories({ householdId });
+async function categoryThreadGroups(visit: Visit, householdId: string, threads: readonly Loose[], renderRow: (thread: Loose) => Element): Promise<HTMLElement> {
+  const answer = await visit.q.chat.categories({ householdId });
   if (answer?.ok !== true) return el('div.thread-rows.card', {}, threads.map(renderRow));
   const { groups, uncategorized } = categoryGroups(threads, reading<ThreadCategoryPage>(answer.result).categories);
   return el('div.thread-groups', {}, [
-    el('button.btn.btn-quiet.categories-door', { type: 'button', on: { click: () => void go('thread-categories', { householdId }) } }, [icon('sliders', 'icon sm'), copy.threadCategories.title]),
+    el('button.btn.btn-quiet.categories-door', { type: 'button', on: { click: () => void visit.go('thread-categories', { householdId }) } }, [icon('sliders', 'icon sm'), copy.threadCategories.title]),
     ...groups.map(({ category, threads: rows }) =>
       el('details.thread-group', { open: true }, [
         el('summary.thread-group-head.t-label', { text: String(category.name ?? '') }),
@@ -153,7 +112,7 @@ export async function categoryThreadGroups(householdId: string, threads: readonl
 // ---- the switcher ---------------------------------------------------------------------------
 
 /** The chip's words for the households in view. */
-export function chipName(active: HouseholdRecord | null, open: readonly HouseholdRecord[], scope: readonly string[] | null): string {
+function chipName(active: HouseholdRecord | null, open: readonly HouseholdRecord[], scope: readonly string[] | null): string {
   const inView = homesInView(open, scope);
   if (scope !== null && inView.length === 0) return copy.navigator.selectTitle;
   if (inView.length <= 1) return active?.name ?? '';
@@ -161,28 +120,22 @@ export function chipName(active: HouseholdRecord | null, open: readonly Househol
   return fillIn(copy.households.someSelected, { count: inView.length, total: open.length });
 }
 
-/** Redraws, then puts the focus back on the control that asked, so a keyboard keeps its place. */
-async function redrawAt(selector: string): Promise<void> {
-  await refresh();
-  document.querySelector<HTMLElement>(selector)?.focus();
-}
-
 const inScope = (household: HouseholdRecord, scope: readonly string[] | null) => scope === null || scope.includes(household.id);
 
 /** Ticks a household in or out of the scope; the core decides the result. */
-export async function toggleHousehold(household: HouseholdRecord, households: readonly HouseholdRecord[]): Promise<void> {
-  const answer = await bridge().scope.toggle(household.id, households.map((h) => h.id));
-  if (!(await adoptScope(answer, { households }))) return;
-  await redrawAt(`.sw-row[data-household="${CSS.escape(household.id)}"]`);
+async function toggleHousehold({ visit, reread }: Listing, household: HouseholdRecord, households: readonly HouseholdRecord[]): Promise<void> {
+  const answer = await visit.q.scope.toggle(household.id, households.map((h) => h.id));
+  if (!(await adoptScope(answer, { households, visit }))) return;
+  reread(`.sw-row[data-household="${CSS.escape(household.id)}"]`);
 }
 
-export interface SwitcherRowOptions {
+interface SwitcherRowOptions {
   checked: boolean;
   unread: number | null | undefined;
   onClick: () => void;
 }
 
-export function switcherRow(household: HouseholdRecord, { checked, unread, onClick }: SwitcherRowOptions): HTMLButtonElement {
+function switcherRow(household: HouseholdRecord, { checked, unread, onClick }: SwitcherRowOptions): HTMLButtonElement {
   const label = unreadLabel(unread);
   return el('button.sw-row', { type: 'button', role: 'menuitemcheckbox', 'aria-checked': checked ? 'true' : 'false', 'data-household': household.id, on: { click: onClick } }, [
     el('span.sw-tile', { 'aria-hidden': 'true', text: initialOf(household.name) }),
@@ -192,7 +145,8 @@ export function switcherRow(household: HouseholdRecord, { checked, unread, onCli
   ]);
 }
 
-export function switcherSheet(households: readonly HouseholdRecord[], scope: readonly string[] | null, unreadByHouse: ReadonlyMap<string, number | null>): HTMLElement {
+function switcherSheet(listing: Listing, households: readonly HouseholdRecord[], scope: readonly string[] | null, unreadByHouse: ReadonlyMap<string, number | null>): HTMLElement {
+  const { visit, reread } = listing;
   const whole = scope === null || households.every((h) => scope.includes(h.id));
   const master = el('button.sw-row.sw-all', {
     type: 'button',
@@ -200,11 +154,10 @@ export function switcherSheet(households: readonly HouseholdRecord[], scope: rea
     'aria-checked': whole ? 'true' : 'mixed',
     on: {
       click: async () => {
-        const q = bridge();
         const only = toggleAllHomes(households, scope);
-        const answer = only ? await q.scope.only(only[0]) : await q.scope.selectAll();
-        await adoptScope(answer, { households });
-        await redrawAt('.sw-all');
+        const answer = only ? await visit.q.scope.only(only[0]) : await visit.q.scope.selectAll();
+        await adoptScope(answer, { households, visit });
+        reread('.sw-all');
       },
     },
   }, [
@@ -217,30 +170,33 @@ export function switcherSheet(households: readonly HouseholdRecord[], scope: rea
     role: 'menuitem',
     on: {
       click: () => {
-        store.set({ switcherOpen: false });
-        void go('join-household');
+        visit.set({ switcherOpen: false });
+        void visit.go('join-household');
       },
     },
   }, [
     el('span.sw-tile.dashed', { 'aria-hidden': 'true' }, icon('plus', 'icon sm')),
     el('span.sw-text', {}, [el('span.t-label', { text: copy.households.joinRowTitle }), el('span.t-caption.muted', { text: copy.households.joinRowHelp })]),
   ]);
+  // A toggle the core could not take leaves the scope as the core holds it: there is nothing to redraw.
+  const toggle = (h: HouseholdRecord) => () => void toggleHousehold(listing, h, households).catch(() => undefined);
   return el('div.sw-sheet', { id: SWITCHER_ID, role: 'menu', 'aria-label': copy.households.switcherTitle }, [
     el('p.sw-lede.t-caption', { role: 'none', text: copy.households.pickSeveral }),
     master,
-    ...households.map((h) => switcherRow(h, { checked: inScope(h, scope), unread: unreadByHouse.get(h.id), onClick: () => void toggleHousehold(h, households).catch(() => undefined) })),
+    ...households.map((h) => switcherRow(h, { checked: inScope(h, scope), unread: unreadByHouse.get(h.id), onClick: toggle(h) })),
     join,
   ]);
 }
 
-function setSwitcher(open: boolean): void {
-  store.set({ switcherOpen: open });
-  void redrawAt('.hh-chip').catch(() => undefined);
+/** Opens or closes the sheet: the page is drawn again, and the focus goes back to the chip. */
+function setSwitcher({ visit, reread }: Listing, open: boolean): void {
+  visit.set({ switcherOpen: open });
+  reread('.hh-chip');
 }
 
 // ---- the new-thread form --------------------------------------------------------------------
 
-export function newThreadPanel(householdId: string, assistantName: unknown): HTMLElement {
+function newThreadPanel(visit: Visit, householdId: string, assistantName: unknown): HTMLElement {
   const name = field({ id: 'nt-name', label: copy.threads.newNameLabel, hint: copy.threads.newNameHint, autocomplete: 'off', optional: '' });
   const modes = modeRows({ selected: PELKO_MODES.automatic, assistantName, onPick: (value) => modes.select(value) });
   const problem = el('div.nt-problem', { hidden: true });
@@ -256,12 +212,12 @@ export function newThreadPanel(householdId: string, assistantName: unknown): HTM
   ]);
   submitForm(form, {
     button: submit,
-    send: () => bridge().chat.openThread(householdId, name.input.value.trim(), modes.value() ?? PELKO_MODES.automatic),
-    accepted: (answer) => go('conversation', { thread: answer.thread }),
+    send: () => visit.q.chat.openThread(householdId, name.input.value.trim(), modes.value() ?? PELKO_MODES.automatic),
+    accepted: (answer) => visit.go('conversation', { thread: answer.thread }),
     refused: (answer) => {
       problem.replaceChildren(el('p.server-line', { role: 'alert', text: `${copy.threads.newFailed} ${String(answer?.message ?? '')}` }));
       problem.hidden = false;
-      say(copy.threads.newFailed);
+      visit.say(copy.threads.newFailed);
     },
   });
   return form;
@@ -269,10 +225,10 @@ export function newThreadPanel(householdId: string, assistantName: unknown): HTM
 
 // ---- the list -------------------------------------------------------------------------------
 
+/** What one drawing read of the household and the member. */
 interface Drawing {
   active: HouseholdRecord;
   assistantName: string | null;
-  open: HouseholdRecord[];
   roster: RosterMember[];
   mePersonId: string | null;
 }
@@ -281,25 +237,25 @@ const notePanel = (title: string, body: string) => el('div.empty.note-panel', {}
 const footnote = (text: string) => el('p.t-caption.muted.thread-foot', { text });
 
 /** A combined row takes the member into its household before the thread opens. */
-async function openElsewhere(thread: Loose): Promise<void> {
-  const q = bridge();
+async function openElsewhere(visit: Visit, thread: Loose): Promise<void> {
+  const q = visit.q;
   const householdId = String(thread.householdId ?? '');
   await q.active.set(householdId);
   const only = await q.scope.only(householdId);
   const resolved = await q.home.resolve();
   if (resolved?.ok === true && resolved.active) {
-    store.set({
+    visit.set({
       active: resolved.active,
       assistantName: resolved.assistantName ?? null,
       managesSettings: resolved.managesSettings === true,
       scope: only?.ok === true ? (only.scope ?? null) : [householdId],
     });
-  } else if (only?.ok === true) store.set({ scope: only.scope ?? null });
-  await go('conversation', { thread });
+  } else if (only?.ok === true) visit.set({ scope: only.scope ?? null });
+  await visit.go('conversation', { thread });
 }
 
-async function combinedBody(d: Drawing, inView: HouseholdRecord[], scope: readonly string[] | null): Promise<Child[]> {
-  const q = bridge();
+async function combinedBody({ visit }: Listing, d: Drawing, inView: HouseholdRecord[], scope: readonly string[] | null): Promise<Child[]> {
+  const q = visit.q;
   const asked = scope === null ? [] : inView.map((h) => h.id);
   const answer = await q.chat.threadsEverywhere(asked);
   if (answer?.ok !== true) {
@@ -311,7 +267,7 @@ async function combinedBody(d: Drawing, inView: HouseholdRecord[], scope: readon
   if (repair) {
     // Only the households that were not read leave the scope; the list drawn now is still this answer's.
     const repaired = repair.kind === 'reconcile' ? await q.scope.reconcile(repair.householdIds) : await q.scope.only(repair.householdId);
-    if (repaired?.ok === true) store.set({ scope: Array.isArray(repaired.scope) ? repaired.scope : null });
+    if (repaired?.ok === true) visit.set({ scope: Array.isArray(repaired.scope) ? repaired.scope : null });
   }
   const households = listOf(answer.households);
   const threads = listOf(answer.threads).map(asRecord);
@@ -323,12 +279,14 @@ async function combinedBody(d: Drawing, inView: HouseholdRecord[], scope: readon
       staleLine,
     ];
   }
+  // A failed open leaves the member on the list: the household switch stops where its answer failed.
+  const open = (thread: Loose) => () => void openElsewhere(visit, thread).catch(() => undefined);
   const sections = await Promise.all(
     combinedSections(households, threads).map(async ({ household, threads: rows }) =>
       el('section.combined-section', {}, [
         el('h3.combined-house.t-title', {}, typedName(household.name)),
-        await categoryThreadGroups(String(household.id ?? ''), rows, (thread) =>
-          threadRow(thread, { assistantName: d.assistantName, roster: [], mePersonId: null, current: false, household: String(thread.household ?? ''), onOpen: () => void openElsewhere(thread) }),
+        await categoryThreadGroups(visit, String(household.id ?? ''), rows, (thread) =>
+          threadRow(thread, { assistantName: d.assistantName, roster: [], mePersonId: null, current: false, household: String(thread.household ?? ''), onOpen: open(thread) }),
         ),
       ]),
     ),
@@ -343,12 +301,9 @@ async function combinedBody(d: Drawing, inView: HouseholdRecord[], scope: readon
   ];
 }
 
-async function singleBody(d: Drawing): Promise<Child[]> {
-  const answer = await bridge().chat.threads(d.active.id);
-  // The member may have left while the read was out: the leave step has run, and nothing opens after
-  // it. Or another household became active: its own drawing listens, and this late one must not
-  // take the live connection back.
-  if (currentKey() === 'threads' && store.get().active?.id === d.active.id) listen(d.active.id);
+async function singleBody({ visit, follow }: Listing, d: Drawing): Promise<Child[]> {
+  const answer = await visit.q.chat.threads(d.active.id);
+  follow(d.active.id);
   if (answer?.ok !== true) {
     if (answer?.unavailable === true) return [notePanel(copy.threads.unavailableTitle, copy.threads.unavailableBody)];
     return [errorState(String(answer?.message ?? ''))];
@@ -357,28 +312,29 @@ async function singleBody(d: Drawing): Promise<Child[]> {
   if (threads.length === 0) {
     return [
       emptyState({ iconName: 'hash', title: copy.threads.emptyTitle, body: renderAssistant(copy.threads.emptyBody, d.assistantName) }),
-      newThreadPanel(d.active.id, d.assistantName),
+      newThreadPanel(visit, d.active.id, d.assistantName),
     ];
   }
   return [
     el('div.list-head', {}, [
       el('h2.eyebrow', { text: copy.threads.sectionLabel }),
-      el('button.btn.btn-quiet.new-thread', { type: 'button', on: { click: () => void go('new-thread') } }, [icon('plus', 'icon sm'), copy.threads.newAction]),
+      el('button.btn.btn-quiet.new-thread', { type: 'button', on: { click: () => void visit.go('new-thread') } }, [icon('plus', 'icon sm'), copy.threads.newAction]),
     ]),
-    await categoryThreadGroups(d.active.id, threads, (thread) =>
-      threadRow(thread, { assistantName: d.assistantName, roster: d.roster, mePersonId: d.mePersonId, current: false, onOpen: () => void go('conversation', { thread }) }),
+    await categoryThreadGroups(visit, d.active.id, threads, (thread) =>
+      threadRow(thread, { assistantName: d.assistantName, roster: d.roster, mePersonId: d.mePersonId, current: false, onOpen: () => void visit.go('conversation', { thread }) }),
     ),
     footnote(copy.threads.privateFootnote),
   ];
 }
 
-async function render(): Promise<Child> {
-  const { active, assistantName, scope, switcherOpen } = store.get();
-  if (!active) {
-    void go('home');
-    return el('div');
-  }
-  const q = bridge();
+/** One drawing of the page: the head, the body for the households in view, and the scrim of the open sheet. */
+async function drawList(listing: Listing): Promise<{ children: Child[]; sheetOpen: boolean }> {
+  const { visit } = listing;
+  const state = store.get();
+  const { assistantName, scope } = state;
+  // A sheet's tick may have made another household the active one since the visit began.
+  const active = state.active ?? visit.active;
+  const q = visit.q;
   const [listed, members, me] = await Promise.all([q.households.list(), q.households.members(active.id), q.households.me(active.id)]);
   const households: HouseholdRecord[] = listed?.ok === true ? listOf(listed.households).map((h) => asRecord(h) as HouseholdRecord) : [active];
   const open = openHouseholds(households);
@@ -387,11 +343,12 @@ async function render(): Promise<Child> {
   const roster = members?.ok === true ? (listOf(members.members) as RosterMember[]) : [];
   const people = members?.ok === true ? roster.length : null;
   const mine = reading<CallerIdentity>(me?.ok === true ? me.me : null).personId;
-  const d: Drawing = { active, assistantName, open, roster, mePersonId: typeof mine === 'string' ? mine : null };
-  const sheetOpen = switcherOpen === true;
+  const d: Drawing = { active, assistantName, roster, mePersonId: typeof mine === 'string' ? mine : null };
+  const sheetOpen = state.switcherOpen === true;
 
   const unreadByHouse = new Map<string, number | null>();
   if (sheetOpen) {
+    // A household whose read failed draws no pill and adds nothing to the badge.
     const reads = await Promise.all(households.map((h) => q.chat.threads(h.id).catch(() => null)));
     households.forEach((h, i) => unreadByHouse.set(h.id, unreadOf(reads[i])));
   }
@@ -400,60 +357,74 @@ async function render(): Promise<Child> {
     unreadElsewhere: unreadElsewhere(unreadByHouse, active.id),
     open: sheetOpen,
     controls: SWITCHER_ID,
-    onClick: () => setSwitcher(!sheetOpen),
+    onClick: () => setSwitcher(listing, !sheetOpen),
   });
   const head = el('header.threads-head', {}, [
-    el('div.chip-anchor', { 'data-open': String(sheetOpen) }, [chip, sheetOpen ? switcherSheet(open, scope, unreadByHouse) : null]),
+    el('div.chip-anchor', { 'data-open': String(sheetOpen) }, [chip, sheetOpen ? switcherSheet(listing, open, scope, unreadByHouse) : null]),
     el('p.t-bodySm.muted.seat-line', { text: combined ? copy.households.pickSeveral : seatAndPeople(active.role, people) }),
   ]);
 
   let body: Child[];
-  if (scope !== null && inView.length === 0) body = [selectHomePanel({ onChoose: () => setSwitcher(true) })];
-  else if (combined) body = await combinedBody(d, inView, scope);
-  else body = await singleBody(d);
+  if (scope !== null && inView.length === 0) body = [selectHomePanel({ onChoose: () => setSwitcher(listing, true) })];
+  else if (combined) body = await combinedBody(listing, d, inView, scope);
+  else body = await singleBody(listing, d);
 
   const scrim = sheetOpen
-    ? el('button.sw-scrim', { type: 'button', 'aria-label': copy.households.switchAction, on: { click: () => setSwitcher(false) } })
+    ? el('button.sw-scrim', { type: 'button', 'aria-label': copy.households.switchAction, on: { click: () => setSwitcher(listing, false) } })
     : null;
-  const page = el('div.page.threads', { 'data-sheet': String(sheetOpen) }, [head, el('div.threads-body.lp-stack', {}, body), scrim]);
-  closeOnEscape(sheetOpen ? page : null);
+  return { children: [head, el('div.threads-body.lp-stack', {}, body), scrim], sheetOpen };
+}
+
+/**
+ * The list of one visit: drawn once on arrival, then again in place for every push and every change
+ * of the sheet, one re-read out at a time.
+ */
+async function threadList(visit: HouseholdVisit<'threads'>): Promise<HTMLElement> {
+  const page = el('div.page.threads');
+  let following = false;
+
+  const listing: Listing = {
+    visit,
+    reread(focus) {
+      again.ask(focus ? () => page.querySelector<HTMLElement>(focus)?.focus() : undefined);
+    },
+    follow(householdId) {
+      if (!following) {
+        following = true;
+        visit.q.chat.onMoved(() => listing.reread());
+        visit.hold(() => void visit.q.chat.stopListening());
+      }
+      // Never waited on: the list is right without the connection, which only decides how soon it is read again.
+      void visit.q.chat.listen(householdId).catch(() => undefined);
+    },
+  };
+  const again = redraws(visit, page, async () => {
+    const { children, sheetOpen } = await drawList(listing);
+    return () => {
+      page.dataset.sheet = String(sheetOpen);
+      fill(page, children);
+    };
+  });
+
+  // While the sheet shows, Escape from anywhere in the window closes it and the focus goes back to the chip.
+  visit.listen<KeyboardEvent>(window, 'keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || page.dataset.sheet !== 'true') return;
+    event.preventDefault();
+    setSwitcher(listing, false);
+  });
+
+  await again.first();
   return page;
 }
 
-/** The one Escape listener of the open sheet, or none. */
-let escapeKey: ((event: KeyboardEvent) => void) | null = null;
-
-/**
- * While `page` shows the open sheet, Escape from anywhere in the window closes it and the focus goes
- * back to the chip; each drawing replaces the listener of the one before, and leaving takes it away.
- */
-function closeOnEscape(page: HTMLElement | null): void {
-  if (escapeKey) window.removeEventListener('keydown', escapeKey);
-  escapeKey = null;
-  if (!page) return;
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || !page.isConnected) return;
-    event.preventDefault();
-    closeOnEscape(null);
-    setSwitcher(false);
-  };
-  escapeKey = onKey;
-  window.addEventListener('keydown', onKey);
-}
-
-screen('threads', { title: copy.threads.title, render: (visit) => (visit.hold(leave), render()) });
+screen('threads', { title: copy.threads.title, household: true, render: threadList });
 
 screen('new-thread', {
   title: copy.threads.newTitle,
-  render: () => {
-    const { active, assistantName } = store.get();
-    if (!active) {
-      void go('home');
-      return el('div');
-    }
-    return el('div.page.narrow', {}, [
-      el('button.back', { type: 'button', on: { click: () => void go('threads') } }, [icon('chevL', 'icon sm'), copy.conversation.back]),
-      newThreadPanel(active.id, assistantName),
-    ]);
-  },
+  household: true,
+  render: (visit) =>
+    el('div.page.narrow', {}, [
+      el('button.back', { type: 'button', on: { click: () => void visit.go('threads') } }, [icon('chevL', 'icon sm'), copy.conversation.back]),
+      newThreadPanel(visit, visit.active.id, store.get().assistantName),
+    ]),
 });

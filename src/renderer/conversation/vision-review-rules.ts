@@ -12,10 +12,10 @@ export interface ReviewReading {
   token?: unknown;
 }
 
-export type FieldName = 'text' | 'merchant' | 'purchased_date' | 'currency' | 'total_cents';
+type FieldName = 'text' | 'merchant' | 'purchased_date' | 'currency' | 'total_cents';
 export type Control = 'multiline' | 'text' | 'date' | 'number';
 
-export interface ReviewField {
+interface ReviewField {
   name: FieldName;
   label: string;
   control: Control;
@@ -24,7 +24,7 @@ export interface ReviewField {
 }
 
 /** The review's fields in drawing order. */
-export const REVIEW_FIELDS: readonly ReviewField[] = Object.freeze([
+const REVIEW_FIELDS: readonly ReviewField[] = Object.freeze([
   { name: 'text', label: copy.deviceVision.text, control: 'multiline', receiptOnly: false },
   { name: 'merchant', label: copy.deviceVision.merchant, control: 'text', receiptOnly: true },
   { name: 'purchased_date', label: copy.deviceVision.date, control: 'date', receiptOnly: true },
@@ -61,7 +61,7 @@ export function fieldValue(name: FieldName, raw: string): string | number | null
 }
 
 /** An item rewritten from its three controls' texts. */
-export function itemFrom(description: string, quantity: string, amount: string): VisionDraftItem {
+function itemFrom(description: string, quantity: string, amount: string): VisionDraftItem {
   return { description, quantity: quantity === '' ? null : quantity, amount_cents: centsOf(amount) };
 }
 
@@ -70,7 +70,7 @@ export function readingCaption(provenance: unknown): string {
   return (provenance as { source?: unknown } | null)?.source === 'server_model' ? copy.deviceVision.hostedRead : copy.deviceVision.readLocally;
 }
 
-export type ReviewOutcome = { ok: true; payload: VisionPayload } | { ok: false; problem: string };
+type ReviewOutcome = { ok: true; payload: VisionPayload } | { ok: false; problem: string };
 
 /**
  * The form's working state: a deep copy of the reading's draft (the reading itself never changes)

@@ -5,8 +5,11 @@
 export const STORED_STATES: readonly string[] = Object.freeze(['stored', 'alreadyHeld']);
 /** Waiting: not yet sent, or on its way. */
 export const WAITING_STATES: readonly string[] = Object.freeze(['waiting', 'sending']);
-/** Failed: refused before sending, or anything else that went wrong. */
-export const FAILED_STATES: readonly string[] = Object.freeze(['declined', 'failed']);
+/**
+ * Failed: stopped before the box confirmed it, which the next run offers again. Content the library
+ * refused ("declined": deleted there, or in its trash) is not offered again, so it is no failure.
+ */
+export const FAILED_STATES: readonly string[] = Object.freeze(['failed']);
 
 export interface LedgerCounts {
   stored: number;

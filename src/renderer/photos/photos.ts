@@ -5,7 +5,7 @@
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { confirmLight, confirmRemoval } from '../kit/confirm.js';
-import { el, refill, say, typedName } from '../kit/dom.js';
+import { el, refill, typedName } from '../kit/dom.js';
 import { fillIn, fillInTyped } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState } from '../kit/parts.js';

@@ -10,7 +10,7 @@ import { presenceStack } from '../conversation/public.js';
 import { copy } from '../generated/copy.js';
 import { openIntroduction, owesIntroduction } from '../households/public.js';
 import { countLedger } from '../photos/public.js';
-import { el, fill, say, typedName, type Child } from '../kit/dom.js';
+import { el, fill, typedName, type Child } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { dateFormat, numberFormat } from '../kit/formats.js';
 import { icon } from '../kit/icons.js';

@@ -7,9 +7,9 @@ import { fillIn } from '../kit/fill-in.js';
 import { byStart, dateIn, dateWords, dayNumber, eventDate, instantOf, writtenDate, type Locality } from './event-time.js';
 
 /** Rows under the hub's "Next up". */
-export const NEXT_UP_ROWS = 3;
+const NEXT_UP_ROWS = 3;
 /** Rows under the calendar's "Up next". */
-export const CALENDAR_UP_NEXT_ROWS = 5;
+const CALENDAR_UP_NEXT_ROWS = 5;
 
 /** An upcoming event with the words for its day and time. */
 export interface NextUpRow {

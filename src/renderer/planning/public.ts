@@ -1,3 +1,3 @@
 // What the planning screens offer the other areas of the window.
 export { sharedAhead, touchesCalendar } from './calendar-window.js';
-export { listItemsModel, listPanel, openedList, type ListRow } from './hub/pelko-lists.js';
+export { openedList, type ListRow } from './hub/pelko-lists.js';

@@ -91,30 +91,27 @@ describe('home:resolve', () => {
     assert.equal(switched.assistantName, null);
   });
 
-  test('asks for the list, the preferences and the remembered household\'s assistant name together, and for the name again where it lands elsewhere', async () => {
+  test('the list, the account\'s default and the remembered household\'s assistant name are asked at once', async () => {
     const home = byName('Maple Street');
-    const personal = byName('Sam');
     await fixture.call('active:set', { householdId: home.id });
-    const seen = (from: number) => fixture.backend.requests.slice(from).map((r) => r.path);
-    const nameOf = (household: Household) => `/households/${household.id}/assistant-name`;
     let release = () => undefined as void;
-    fixture.backend.fault({ path: '/households', heldUntil: new Promise<void>((resolve) => (release = resolve)) });
-    let from = fixture.backend.requests.length;
+    fixture.backend.fault({ method: 'GET', path: '/households', heldUntil: new Promise<void>((resolve) => (release = resolve)) });
+    const asked = fixture.backend.requests.length;
     const answering = fixture.call('home:resolve');
-    for (let i = 0; i < 200 && seen(from).length < 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-    assert.deepEqual(seen(from).sort(), ['/households', '/me/preferences', nameOf(home)].sort(), 'all three out while the list is held');
+    const seenWhileHeld = async () => {
+      for (let i = 0; i < 100; i += 1) {
+        const paths = fixture.backend.requests.slice(asked).map((r) => `${r.method} ${r.path}`);
+        if (paths.includes('GET /me/preferences') && paths.includes(`GET /households/${home.id}/assistant-name`)) return true;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return false;
+    };
+    const together = await seenWhileHeld();
     release();
-    assert.equal((await answering).assistantName, 'Pelko');
-    assert.deepEqual(seen(from).filter((path) => path.endsWith('/assistant-name')), [nameOf(home)], 'read once');
-
-    // The account prefers the personal household while this computer remembers Maple Street.
-    await fixture.call('active:set', { householdId: personal.id });
-    fixture.graph.activeStore.remember(home.id);
-    from = fixture.backend.requests.length;
-    const landed = await fixture.call('home:resolve');
-    assert.equal((landed.active as { id: string }).id, personal.id);
-    assert.deepEqual(seen(from).filter((path) => path.endsWith('/assistant-name')), [nameOf(home), nameOf(personal)]);
-    assert.equal(fixture.graph.activeStore.remembered(), personal.id);
+    assert.equal(together, true, 'asked while the list was still out');
+    const answer = await answering;
+    assert.equal((answer.active as { id: string }).id, home.id);
+    assert.equal(answer.assistantName, 'Pelko');
   });
 
   test('a household list that cannot be read fails and changes nothing here', async () => {

@@ -184,7 +184,9 @@ describe('the upload engine against the reference backend', () => {
     const file = found(put(join(tmp, 'five-parts.mp4'), bytes), bytes.length, 'video');
     objectStore(s.backend.state).refuse({ method: 'PUT', key: /#3$/ });
     s.take();
-    const report = await backUp(api, args(file));
+    const told: unknown[] = [];
+    const watch = { opened: (upload: unknown) => told.push(upload), delivered: (part: unknown) => told.push(part) };
+    const report = await backUp(api, { ...args(file), watch });
     assert.equal(report.outcome, 'stored', report.detail);
     const seen = s.backend.requests.splice(0);
     const puts = seen.filter((r) => r.method === 'PUT').map((r) => decodeURIComponent(r.path).split('#')[1]);
@@ -199,6 +201,31 @@ describe('the upload engine against the reference backend', () => {
     );
     const asset = store.assets.get(report.assetId!)!;
     assert.deepEqual(objectStore(s.backend.state).objects.get(asset.objectKey)!.bytes, bytes);
+    // The watch is told the session and its plan before any byte moves, then each part as storage
+    // accepts it, and never an address.
+    const sessionId = seen.find((r) => r.path.endsWith('/finalize'))!.path.split('/').at(-2);
+    assert.deepEqual(told, [
+      { contentHash: sha256Hex(bytes), sessionId, plan: [0, 1, 2, 3, 4].map((i) => ({ number: i + 1, offset: i * 1000, length: i < 4 ? 1000 : 500 })) },
+      ...finalize.parts,
+    ]);
+  });
+
+  test('an upload a run cut short is taken up only for its own content; one whose bytes never arrived starts afresh', async () => {
+    const other = found(put(join(tmp, 'other.jpg'), 'another picture'), 15);
+    const bytes = Buffer.from('cut short');
+    const file = found(put(join(tmp, 'cut-short.jpg'), bytes), bytes.length);
+    // A session opened for the file and never sent to.
+    const submission = { contentHash: sha256Hex(bytes), byteSize: bytes.length, mimeType: 'image/jpeg', kind: 'image', deviceId: s.deviceId, localIdentifier: file.id };
+    const sessionId = (await api.precheck(s.household.id, submission))!.sessionId!;
+    const unfinished = { contentHash: submission.contentHash, sessionId, plan: null, delivered: [] };
+    const naming = (seen: { path: string }[]) => seen.filter((r) => r.path.includes(sessionId)).map((r) => r.path.split('/').at(-1));
+    s.take();
+    assert.equal((await backUp(api, { ...args(other), unfinished })).outcome, 'stored');
+    assert.deepEqual(naming(s.take()), []);
+    assert.equal((await backUp(api, { ...args(file), unfinished })).outcome, 'stored');
+    const seen = s.take();
+    assert.deepEqual(naming(seen), ['finalize']);
+    assert.equal(seen.filter((r) => r.method === 'PUT').length, 1);
   });
 
   test('a part answered 2xx without an ETag is recorded with the empty text', async () => {

@@ -13,6 +13,25 @@ beforeEach(() =>
     document.getElementById('content')!.replaceChildren();
     const w = window as unknown as Record<string, unknown>;
     w.__asked = [];
+    // What a visit holds for the pieces, as the router's visit does it: ended all at once by `end`.
+    const ends = new Set<() => void>();
+    const hold = (dispose: () => void) => {
+      ends.add(dispose);
+      return () => void (ends.delete(dispose) && dispose());
+    };
+    w.__held = {
+      hold,
+      listen: (target: EventTarget, type: string, handler: EventListener, options?: boolean) => {
+        target.addEventListener(type, handler, options);
+        return hold(() => target.removeEventListener(type, handler, options));
+      },
+      later: (run: () => void, ms = 0) => {
+        const timer = setTimeout(run, ms);
+        return hold(() => clearTimeout(timer));
+      },
+      end: () => [...ends].forEach((dispose) => (ends.delete(dispose), dispose())),
+      size: () => ends.size,
+    };
   }),
 );
 
@@ -117,7 +136,7 @@ test('a GIF player loads nothing until seen, shows a still until Play, and asks 
     const content = document.getElementById('content')!;
     // Push the player below the fold with a long text block (no style attributes allowed).
     tall.append(...Array.from({ length: 200 }, () => document.createElement('br')));
-    content.append(tall, gifPlayer(() => (w.__asked.push('service'), Promise.resolve({ ok: true, dataUrl: gif })), 'GIF', true, 'https://giphy.com/gifs/abc'));
+    content.append(tall, gifPlayer((window as any).__held, () => (w.__asked.push('service'), Promise.resolve({ ok: true, dataUrl: gif })), 'GIF', true, 'https://giphy.com/gifs/abc'));
   }, GIF);
   await suite.kit.waitForTimeout(100);
   assert.deepEqual(await asked(), []);
@@ -133,13 +152,38 @@ test('a GIF player loads nothing until seen, shows a still until Play, and asks 
   assert.deepEqual(await asked(), ['service', 'service']);
 });
 
+test('a GIF player never seen and an open picker hand what they watch to the visit, which ends it', async () => {
+  const watched = await suite.kit.evaluate(async (gif) => {
+    const { gifPlayer, emojiPicker } = await import('/conversation/chat-media.js' as string);
+    const w = window as unknown as { __asked: string[]; __held: { end(): void; size(): number } };
+    const box = document.createElement('textarea');
+    box.setAttribute('aria-label', 'Message');
+    const picker = emojiPicker(w.__held, box);
+    const tall = document.createElement('div');
+    tall.append(...Array.from({ length: 200 }, () => document.createElement('br')));
+    document.getElementById('content')!.append(box, picker, tall, gifPlayer(w.__held, () => (w.__asked.push('seen'), Promise.resolve({ ok: true, dataUrl: gif }))));
+    picker.open = true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const open = w.__held.size();
+    w.__held.end();
+    return [open, w.__held.size()];
+  }, GIF);
+  assert.deepEqual(watched, [2, 0], 'the observer and the press outside the open picker');
+  // Ended: the player is not loaded when it comes into view, and a press outside leaves the picker open.
+  await suite.kit.locator('.gif-player').scrollIntoViewIfNeeded();
+  await suite.kit.mouse.click(5, 5);
+  await suite.kit.waitForTimeout(100);
+  assert.deepEqual(await asked(), []);
+  assert.equal(await suite.kit.locator('.emoji-picker').getAttribute('open'), '');
+});
+
 test('a GIF of a file is asked for once, and a failure says so and can be tried again', async () => {
   await suite.kit.evaluate(
     async ({ gif, broken }) => {
       const { gifPlayer } = await import('/conversation/chat-media.js' as string);
       const w = window as unknown as { __asked: string[] };
       const answers = [{ ok: false }, { ok: true, dataUrl: 'data:image/png;base64,iVBORw0KGgo=' }, { ok: true, dataUrl: broken }, { ok: true, dataUrl: gif }];
-      document.getElementById('content')!.append(gifPlayer(() => (w.__asked.push('file'), Promise.resolve(answers.shift())), 'receipt.gif', false, 'see the page'));
+      document.getElementById('content')!.append(gifPlayer((window as any).__held, () => (w.__asked.push('file'), Promise.resolve(answers.shift())), 'receipt.gif', false, 'see the page'));
     },
     { gif: GIF, broken: BROKEN },
   );
@@ -165,7 +209,7 @@ test('an embed player shows its still, fetches the moving picture once on Play, 
     const { embedPlayer } = await import('/conversation/chat-media.js' as string);
     const w = window as unknown as { __asked: string[] };
     const embed = { provider: 'giphy', id: 'abc', url: 'https://media.giphy.com/a.gif', stillUrl: 'https://media.giphy.com/s.gif', title: 'Dancing cat' };
-    document.getElementById('content')!.append(embedPlayer(embed, (url: string) => (w.__asked.push(url), Promise.resolve({ ok: true, dataUrl: gif }))));
+    document.getElementById('content')!.append(embedPlayer((window as any).__held, embed, (url: string) => (w.__asked.push(url), Promise.resolve({ ok: true, dataUrl: gif }))));
   }, GIF);
   await suite.kit.waitForFunction(() => document.querySelector('canvas.gif-still') !== null);
   const frame = suite.kit.locator('.embed-frame');
@@ -211,7 +255,7 @@ test('the GIF picker searches on first opening, draws only the latest search, an
       w.__submitted += 1;
     });
     // The pickers open upward from the composer at the pane's foot: the tests give them room above.
-    form.append(giphyPicker((item: unknown) => w.__chosen.push(item), search));
+    form.append(giphyPicker((window as any).__held, (item: unknown) => w.__chosen.push(item), search));
     document.getElementById('content')!.append(Object.assign(document.createElement('div'), { className: 'room' }), ...Array.from({ length: 30 }, () => document.createElement('br')), form);
   }, GIF);
   await suite.kit.click('.gif-picker summary');
@@ -257,7 +301,7 @@ test('an emoji replaces the selection, tells the box it changed, closes and give
     box.setAttribute('aria-label', 'Message');
     box.value = 'hello world';
     box.addEventListener('input', () => w.__asked.push(box.value));
-    document.getElementById('content')!.append(Object.assign(document.createElement('div'), { className: 'room' }), ...Array.from({ length: 30 }, () => document.createElement('br')), box, emojiPicker(box));
+    document.getElementById('content')!.append(Object.assign(document.createElement('div'), { className: 'room' }), ...Array.from({ length: 30 }, () => document.createElement('br')), box, emojiPicker((window as any).__held, box));
   });
   const summary = suite.kit.locator('.emoji-picker summary');
   assert.equal(await summary.getAttribute('aria-label'), 'Emoji');
@@ -290,12 +334,12 @@ test('the chat media parts carry no style attribute, break no content rule and p
         const content = document.getElementById('content')!;
         content.replaceChildren(
           richText('**Milk** and `eggs`\n- [list](https://example.com)'),
-          media.gifPlayer(() => Promise.resolve({ ok: true, dataUrl: gif }), 'GIF', true),
-          media.embedPlayer({ title: 'Cat', url: 'u', stillUrl: 's' }, () => Promise.resolve({ ok: true, dataUrl: gif })),
+          media.gifPlayer((window as any).__held, () => Promise.resolve({ ok: true, dataUrl: gif }), 'GIF', true),
+          media.embedPlayer((window as any).__held, { title: 'Cat', url: 'u', stillUrl: 's' }, () => Promise.resolve({ ok: true, dataUrl: gif })),
           ...Array.from({ length: 30 }, () => document.createElement('br')),
           box,
-          media.emojiPicker(box),
-          media.giphyPicker(() => undefined, () => Promise.resolve({ ok: true, items })),
+          media.emojiPicker((window as any).__held, box),
+          media.giphyPicker((window as any).__held, () => undefined, () => Promise.resolve({ ok: true, items })),
         );
         (document.querySelector(open) as HTMLDetailsElement).open = true;
       },

@@ -49,13 +49,12 @@ describe('the question a visit is about', () => {
 });
 
 describe('pushes and the note line', () => {
-  it('applies a push only to the current visit\'s household and thread', () => {
+  it('applies a push only to the visit\'s household and thread', () => {
     const event = { householdId: 'h', threadId: 't', kind: 'answer' };
-    assert.equal(pushApplies(event, 'conversation', 'h', 't'), true);
-    assert.equal(pushApplies(event, 'threads', 'h', 't'), false);
-    assert.equal(pushApplies({ ...event, householdId: 'h2' }, 'conversation', 'h', 't'), false);
-    assert.equal(pushApplies({ ...event, threadId: 't2' }, 'conversation', 'h', 't'), false);
-    assert.equal(pushApplies(null, 'conversation', 'h', 't'), false);
+    assert.equal(pushApplies(event, 'h', 't'), true);
+    assert.equal(pushApplies({ ...event, householdId: 'h2' }, 'h', 't'), false);
+    assert.equal(pushApplies({ ...event, threadId: 't2' }, 'h', 't'), false);
+    assert.equal(pushApplies(null, 'h', 't'), false);
   });
 
   it('words problems and link states', () => {

@@ -207,17 +207,18 @@ test('leaving the conversation removes its push and move listeners and closes th
   assert.equal(await listening(), 1);
   /** The "thread moved" subscriptions held now. */
   const hearingMoves = async () => (await called(page, 'chat.onMoved')).length - (await called(page, 'chat.onMoved.remove')).length;
-  // Another conversation takes the subscriptions over rather than adding to them.
+  // Another conversation is another visit: the first lets go of its subscriptions and closes its
+  // socket, and the second holds its own, never adding to the first's.
   await go(page, 'conversation', { thread: { ...THREAD, id: 't-2', title: 'Second thread' } });
   await page.waitForFunction(() => document.querySelector('.conv-title')?.textContent === 'Second thread');
   assert.equal(await listening(), 1);
   assert.equal(await hearingMoves(), 1);
-  assert.equal((await called(page, 'chat.stopListening')).length, 0);
-  // Leaving closes the socket once, and the thread list holds the one subscription left.
+  assert.equal((await called(page, 'chat.stopListening')).length, 1);
+  // Leaving closes the socket once more, and the thread list holds the one subscription left.
   await go(page, 'threads', null);
   await page.waitForSelector('.page.threads');
   assert.equal(await listening(), 0);
-  assert.equal((await called(page, 'chat.stopListening')).length, 1);
+  assert.equal((await called(page, 'chat.stopListening')).length, 2);
   assert.equal(await hearingMoves(), 1);
   // Left while its first reads are out: nothing is heard, asked for, marked read or said afterwards.
   await page.evaluate(async (thread) => {

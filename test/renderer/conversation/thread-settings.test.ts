@@ -69,6 +69,39 @@ test('thread access: the roster, the gates drawn from the thread, picks written 
   assert.equal(await failing.textContent('#content'), 'That did not load.Cannot reach Wren. Check your connection.');
 });
 
+/** Counts every time the loading state is drawn in the pane from now on. */
+const watchLoading = (p: Page) =>
+  p.evaluate(() => {
+    const w = window as unknown as { __loadings: number };
+    const pane = document.getElementById('content')!;
+    w.__loadings = 0;
+    new MutationObserver(() => void (pane.querySelector(':scope > .loading') && (w.__loadings += 1))).observe(pane, { childList: true });
+  });
+const loadings = (p: Page) => p.evaluate(() => (window as unknown as { __loadings: number }).__loadings);
+const focused = (p: Page) => p.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent?.trim().slice(0, 24)}`);
+
+test('an accepted write draws the screen again in place: one read, no loading state, the focus on the control pressed or its replacement', async () => {
+  const access = await at('thread-access', { thread: THREAD });
+  await watchLoading(access);
+  const read = (await writes(access, 'households.members')).length;
+  await access.getByRole('radio', { name: /Only when mentioned/ }).click();
+  await until(access, async () => (await dots(access, 1))[1] === 'true');
+  assert.equal(await loadings(access), 0);
+  assert.equal((await writes(access, 'households.members')).length, read + 1, 'one read after the write');
+  assert.match(await focused(access), /^BUTTON Only when mentioned/);
+  assert.equal(await access.textContent('.status-line'), 'Applied to Groceries this week.');
+  assert.equal(await current(access), 'thread-access');
+
+  // Linking a list: the list's button under "Link an existing list" gives way to the linked list's own.
+  const lists = await at('thread-lists', { householdId: 'hh-1', thread: THREAD });
+  await watchLoading(lists);
+  await lists.locator('.feature-card button:has-text("Groceries")').click();
+  await lists.waitForSelector('.linked');
+  assert.equal(await loadings(lists), 0);
+  assert.match(await focused(lists), /^BUTTON Groceries$/);
+  assert.equal(await lists.evaluate(() => document.activeElement?.classList.contains('list-open')), true);
+});
+
 test('thread settings: Save writes only what differs, in order, stops at a refusal and retries the rest', async () => {
   const p = await at('thread-settings', { thread: THREAD }, { answers: { 'chat.setMode': [{ ok: false, message: 'That mode is not available here.' }, 'real'] } });
   assert.equal(await p.inputValue('#ts-name'), 'Groceries this week');
@@ -139,8 +172,9 @@ test('thread lists: link, unlink, create and link, the partial sentence, and a n
   await p.fill('.feature-input', '   ');
   await p.click('button:has-text("Create a list")');
   assert.deepEqual(await writes(p, 'chat.createHomeList'), []);
+  // Enter in the name's box does what the button does.
   await p.fill('.feature-input', ' Party ');
-  await p.click('button:has-text("Create a list")');
+  await p.press('.feature-input', 'Enter');
   await p.waitForSelector('.feature-note:has-text("could not be linked")');
   assert.equal(await p.inputValue('.feature-input'), '');
   assert.deepEqual(await writes(p, 'chat.createHomeList'), ['chat.createHomeList({"householdId":"hh-1","title":"Party"})']);
@@ -169,14 +203,14 @@ test('thread categories: the move card, rename, delete and create, and the way b
   await p.click('.feature-card >> nth=0 >> button');
   await p.waitForFunction(() => (document.querySelector('select') as HTMLSelectElement).value === '');
   await p.locator('.feature-input >> nth=2').fill('Away');
-  await p.click('.feature-card >> nth=2 >> button:has-text("Save category")');
+  await p.locator('.feature-input >> nth=2').press('Enter');
   await p.waitForFunction(() => [...document.querySelectorAll('option')].some((o) => o.textContent === 'Away'));
   await p.click('.feature-card >> nth=1 >> button:has-text("Delete category")');
   assert.deepEqual([await p.textContent('.sheet h2'), await p.textContent('.sheet p')], ['Delete?', 'Delete this category? Its threads will remain under Uncategorized.']);
   await p.click('.sheet .btn-danger');
   await p.waitForFunction(() => document.querySelectorAll('option').length === 2);
   await p.locator('.feature-input').last().fill('Meals');
-  await p.click('button:has-text("Create category")');
+  await p.locator('.feature-input').last().press('Enter');
   await p.waitForFunction(() => document.querySelectorAll('option').length === 3);
   assert.deepEqual(await writes(p, 'chat.moveCategory', 'chat.editCategory', 'chat.deleteCategory', 'chat.createCategory'), [
     'chat.moveCategory({"householdId":"hh-1","threadId":"t-1","categoryId":null})',
@@ -206,9 +240,11 @@ test('the household address: allowed, denied, the street address guard, and savi
   assert.equal(await p.isDisabled('.btn-primary'), true);
   await boxes.nth(0).fill('   ');
   assert.equal(await p.isDisabled('.btn-primary'), true);
+  await boxes.nth(0).press('Enter');
+  assert.deepEqual(await writes(p, 'chat.saveAddress'), [], 'Enter saves nothing while Save is disabled');
   await boxes.nth(0).fill(' 4 Mill Lane ');
   await boxes.nth(2).fill('Ely');
-  await p.click('.btn-primary');
+  await boxes.nth(2).press('Enter');
   await p.waitForSelector('.feature-note:has-text("Household address saved.")');
   assert.deepEqual(await writes(p, 'chat.saveAddress'), ['chat.saveAddress({"householdId":"hh-1","addressLine1":" 4 Mill Lane ","addressLine2":"","locality":"Ely","region":"","postalCode":"","country":""})']);
   await go(p, 'household-address', { householdId: 'hh-1' });

@@ -42,12 +42,12 @@ test('one household: rows grouped by category, words from the rules, listening a
   assert.equal(await p.textContent('.thread-foot'), 'A private thread is not shown to anyone outside it.');
   assert.deepEqual(await named(p, 'chat.threads', 'chat.listen', 'chat.categories'), ['chat.threads("hh-1")', 'chat.listen("hh-1")', 'chat.categories({"householdId":"hh-1"})']);
 
-  // A push redraws, reading everything again; a redraw in place keeps the subscription.
+  // A push redraws, reading everything again; a redraw in place keeps the one subscription and the connection.
   assert.equal(await p.evaluate(() => (window as any).__pushMoved({ threadId: 't-2', seq: 9 })), 1);
   await callsReach(p, 'chat.threads', 2);
   await settled(p);
   assert.equal(await count(p, 'chat.stopListening'), 0);
-  assert.equal(await count(p, 'chat.onMoved.remove'), 1, 'the old subscription is replaced, never doubled');
+  assert.deepEqual([await count(p, 'chat.onMoved'), await count(p, 'chat.onMoved.remove')], [1, 0], 'one subscription, never doubled');
   assert.equal(await p.evaluate(() => (window as any).__pushMoved({})), 1);
   await callsReach(p, 'chat.threads', 3);
 
@@ -61,6 +61,37 @@ test('one household: rows grouped by category, words from the rules, listening a
   await p.click('text=School run rota');
   await settled(p);
   assert.equal(await current(p), 'conversation');
+});
+
+test('a push reads the list again in place: no loading state, the scroll kept within 2 px and the focused row kept', async () => {
+  const many = Array.from({ length: 60 }, (_, i) => ({ id: `t-${i}`, title: `Thread ${i}`, pelkoMode: 'automatic', visibility: 'public', members: [], unread: 0 }));
+  const p = await at('threads', { threads: { 'hh-1': many }, delays: { 'chat.threads': [0, 150] } });
+  const before = await p.evaluate(() => {
+    const w = window as unknown as { __loadings: number };
+    const pane = document.getElementById('content')!;
+    const row = [...document.querySelectorAll<HTMLElement>('.thread-row')].find((r) => r.textContent?.startsWith('Thread 40'))!;
+    row.scrollIntoView({ block: 'center' });
+    row.focus();
+    w.__loadings = 0;
+    new MutationObserver(() => void (pane.querySelector(':scope > .loading') && (w.__loadings += 1))).observe(pane, { childList: true });
+    return pane.scrollTop;
+  });
+  assert.ok(before > 1000, `scrolled to ${before}`);
+  // Another member starts a thread: it arrives at the top of the list.
+  await p.evaluate(async () => {
+    await (window as any).quillmoor.chat.openThread('hh-1', 'Bins on Friday', 'automatic');
+    (window as any).__pushMoved({});
+  });
+  await p.waitForFunction(() => document.querySelectorAll('.thread-row').length === 61);
+  const after = await p.evaluate(() => ({
+    top: document.getElementById('content')!.scrollTop,
+    loadings: (window as unknown as { __loadings: number }).__loadings,
+    focused: document.activeElement?.querySelector('.t-label')?.textContent,
+    first: document.querySelector('.thread-row .t-label')?.textContent,
+  }));
+  assert.ok(Math.abs(after.top - before) <= 2, `the scroll moved from ${before} to ${after.top}`);
+  assert.deepEqual([after.loadings, after.focused, after.first], [0, 'Thread 40', 'Bins on Friday']);
+  assert.equal(await current(p), 'threads');
 });
 
 test('a read still out when the member leaves opens no live connection', async () => {

@@ -115,7 +115,7 @@ describe('the backup status screen', () => {
     assert.deepEqual(await texts(populated, '.bk-stored'), ['One photograph confirmed on the box.']);
     assert.equal(await populated.$('.empty'), null);
 
-    const failedOnly = await at('backup', { entries: rows('failed', 'declined') });
+    const failedOnly = await at('backup', { entries: rows('failed', 'failed', 'declined') });
     assert.equal(await failedOnly.$('.bk-stored'), null);
     assert.match((await failedOnly.textContent('.bk-panel .ph-notice.warn')) ?? '', /2 stopped before the box confirmed them\.Nothing was lost/);
   });

@@ -1,7 +1,9 @@
 // Mounts one of the hub's calendar views into the page's pane with a stand-in for the hub frame:
-// it records each view asked for and each write reported, and draws the views it is asked for.
+// it records each view asked for and each write reported, and draws the views it is asked for,
+// through a real visit of the router (visit-mount.ts) as the hub would hand them its own.
 import type { Page } from 'playwright-core';
 import { settled } from './page.js';
+import { mountVisit } from './visit-mount.js';
 
 export interface CalendarMount {
   everything: { households: unknown[]; lists: unknown[]; events: unknown[]; threads: unknown[] };
@@ -16,11 +18,13 @@ export interface FrameRecord {
 }
 
 export async function mountCalendar(page: Page, mount: CalendarMount): Promise<void> {
+  await mountVisit(page);
   await page.evaluate(async ({ everything, homes, view = 'calendar', args = {} }) => {
     const calendar = await import('/planning/hub/pelko-calendar.js' as string);
-    const w = window as unknown as { __frame: { shown: string[]; written: number }; __calendarContext: unknown };
+    const w = window as unknown as { __frame: { shown: string[]; written: number }; __calendarContext: unknown; __visit: unknown; __host: HTMLElement };
     w.__frame = { shown: [], written: 0 };
-    const pane = document.getElementById('content')!;
+    const pane = w.__host;
+    const visit = w.__visit;
     let current: { element: HTMLElement; leave(): void } | null = null;
     const views: Record<string, (context: unknown, args: Record<string, string>) => { element: HTMLElement; leave(): void }> = {
       calendar: calendar.calendarView,
@@ -28,6 +32,8 @@ export async function mountCalendar(page: Page, mount: CalendarMount): Promise<v
       compose: calendar.composeView,
     };
     const context = {
+      visit,
+      state: calendar.calendarState(visit),
       everything,
       homes,
       show(name: string, given: Record<string, string> = {}) {
@@ -41,7 +47,6 @@ export async function mountCalendar(page: Page, mount: CalendarMount): Promise<v
       },
     };
     w.__calendarContext = context;
-    calendar.startCalendarVisit();
     context.show(view, args);
   }, mount);
   await settled(page);

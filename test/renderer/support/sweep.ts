@@ -75,7 +75,8 @@ const home = { script: installFakeHome, arg: { unread: 2, weather: { temperature
 const SWEEP: { [K in ScreenKey]: Sweep<K> } = {
   'sign-in': { args: null },
   home: { args: null, setup: home },
-  pelko: { args: null },
+  // The deep link to a list: the hub's read, the list's own read and its live socket.
+  pelko: { args: { view: 'lists', listId: 'list-1', householdId: 'hh-1' } },
   alerts: { args: { householdId: 'hh-1' }, setup: alerts },
   notifications: { args: { householdId: 'hh-1' }, setup: alerts },
   'list-item-detail': { args: { householdId: 'hh-1', item: ITEM, mayWrite: true, supportsReminders: true }, setup: alerts },

@@ -131,6 +131,19 @@ export function memberAddsItem(state: BackendState, listId: string, accountId: s
   return item;
 }
 
+/** Another member ticks an item of a list, or opens it again, as the tick route does, and every household that reads the list hears of it. */
+export function memberTicksItem(state: BackendState, listId: string, itemId: string, checked: boolean): StoredItem {
+  const list = listStore(state).get(listId);
+  const item = list ? findItem(list, itemId) : undefined;
+  if (!list || !item) throw new Error(NO_SUCH_ITEM);
+  item.checked = checked;
+  item.checkedAt = checked ? now() : null;
+  list.updatedAt = now();
+  announce(state, list.householdId, list.id);
+  for (const householdId of list.sharedWith) announce(state, householdId, list.id);
+  return item;
+}
+
 /** A groceries list with a few items, one ticked, shared into `sharedInto` when given, and a chores list. */
 export function seedLists(state: BackendState, household: Household, sharedInto?: Household): { groceries: StoredList; chores: StoredList } {
   const groceries = addList(state, household, 'Groceries', 'shopping', { icon: '🛒' });

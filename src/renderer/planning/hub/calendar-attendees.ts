@@ -7,7 +7,7 @@ import { firstCodePoints } from '../../kit/code-points.js';
 import { asRecord, listOf, textOf } from '../../kit/wire-values.js';
 
 /** The most attendees one event carries. */
-export const ATTENDEE_LIMIT = 100;
+const ATTENDEE_LIMIT = 100;
 /** The most characters of a guest's name. */
 export const GUEST_NAME_LIMIT = 200;
 

@@ -8,7 +8,7 @@ import { codePointLength, firstCodePoints } from '../../kit/code-points.js';
 import type { Quillmoor } from '../../kit/quillmoor.js';
 
 /** The most characters of a question a thread title keeps before its ellipsis. */
-export const TITLE_LIMIT = 60;
+const TITLE_LIMIT = 60;
 
 /**
  * A thread title made from a question: trimmed, each run of white space inside it one space, and,

@@ -2,6 +2,8 @@
 // next events above it; one event opened from that day as its household's calendar carries it, with
 // the two verbs that change it; and the one form that puts an event on a calendar or changes one.
 // Every write goes through the routes of exactly one household and switches the window nowhere.
+// The views read, wait and draw through the hub's visit: what lands after the member left the hub
+// is dropped, and every redraw is in place.
 import type { Aggregate, AggregateEvent, AggregateHousehold, Attendee, Calendar, CalendarEvent, Capabilities, NewCalendarEvent } from '../../../common/planning.js';
 import { copy } from '../../generated/copy.js';
 import { renderAssistant } from '../../kit/assistant-name.js';
@@ -10,9 +12,9 @@ import { el, refill, type Child } from '../../kit/dom.js';
 import { fillIn } from '../../kit/fill-in.js';
 import { submitForm } from '../../kit/form-submit.js';
 import { icon } from '../../kit/icons.js';
-import { keepingFocus } from '../../kit/keep-focus.js';
 import { emptyState, errorState, field, type Field } from '../../kit/parts.js';
-import { bridge } from '../../kit/quillmoor.js';
+import type { AnswerTo, Quillmoor } from '../../kit/quillmoor.js';
+import type { Visit } from '../../kit/router.js';
 import { store } from '../../kit/store.js';
 import { HORIZON_DAYS, oncePerEvent } from '../aggregate.js';
 import { attendeeName, attendeeValue } from './calendar-attendees.js';
@@ -25,6 +27,10 @@ import { calendarUpNext, nothingLine } from '../next-up.js';
 import { isoWithOffset, localValue } from '../wall-clock.js';
 
 export interface HubCalendarContext {
+  /** The hub's visit, which the views read, wait and draw through. */
+  readonly visit: Visit<'pelko'>;
+  /** What the calendar views hold for this visit of the hub. */
+  readonly state: CalendarState;
   /** The combined read as the frame holds it, and the homes in view. */
   readonly everything: Aggregate;
   readonly homes: readonly AggregateHousehold[];
@@ -60,7 +66,7 @@ interface Draft {
 }
 
 /** The calendar views' part of one visit of the hub. */
-interface Visit {
+export interface CalendarState {
   selectedDay: Date;
   months: MonthWindows;
   note: string;
@@ -84,10 +90,11 @@ interface Visit {
 
 const localMidnight = (at: Date, days = 0): Date => new Date(at.getFullYear(), at.getMonth(), at.getDate() + days);
 
-function freshVisit(): Visit {
+/** A new visit's calendar: today, no month read, nothing opened; its month reads go through `visit`. */
+export function calendarState(visit: Visit<'pelko'>): CalendarState {
   return {
     selectedDay: localMidnight(new Date()),
-    months: new MonthWindows((households, from, to) => bridge().calendar.window(households, from, to)),
+    months: new MonthWindows((households, from, to) => visit.q.calendar.window(households, from, to)),
     note: '',
     openRow: null,
     openEvent: null,
@@ -106,23 +113,6 @@ function freshVisit(): Visit {
   };
 }
 
-let visit = freshVisit();
-
-/** A new visit of the hub: today again, no month read, nothing opened. */
-export function startCalendarVisit(): void {
-  visit = freshVisit();
-}
-
-/** The month reads of this visit, which a write's re-read forgets. */
-export function calendarMonths(): MonthWindows {
-  return visit.months;
-}
-
-/** The note the calendar views stand over (a write's outcome, a refusal, a failure's message). */
-export function calendarNote(): string {
-  return visit.note;
-}
-
 /** The household's name for its assistant where the window holds it (the active household's), else the shipped one. */
 function assistantOf(householdId: string): string | null {
   const { active, assistantName } = store.get();
@@ -137,8 +127,8 @@ const inView = (context: HubCalendarContext): AggregateEvent[] => {
   return oncePerEvent((Array.isArray(events) ? events : []).filter((event) => ids.has(event.householdId)));
 };
 
-function noteLine(): HTMLElement {
-  return el('p.note-line.t-bodySm', { role: 'status', text: visit.note });
+function noteLine(state: CalendarState): HTMLElement {
+  return el('p.note-line.t-bodySm', { role: 'status', text: state.note });
 }
 
 function notice(title: string, body: string): HTMLElement {
@@ -149,14 +139,16 @@ function back(label: string, onClick: () => void): HTMLButtonElement {
   return el('button.back', { type: 'button', on: { click: onClick } }, [icon('chevL', 'icon sm'), label]);
 }
 
-/** A view drawn in place each time its state moves, until it is left. */
-function redrawing(className: string, draw: (redraw: () => void) => Child[]): { element: HTMLElement; draw(): void; left(): boolean; leave(): void } {
+/** A view drawn in place, through the hub's visit, each time its state moves, until it is left for another view. */
+function redrawing(visit: Visit, className: string, draw: (redraw: () => void) => Child[]): { element: HTMLElement; draw(): void; left(): boolean; leave(): void } {
   const element = el('section', { class: className });
   let gone = false;
   const view = {
     element,
     draw: () => {
-      if (!gone) keepingFocus(element, () => refill(element, draw(view.draw)));
+      if (gone) return;
+      if (!element.isConnected) refill(element, draw(view.draw));
+      else visit.update(element, () => refill(element, draw(view.draw)));
     },
     left: () => gone,
     leave: () => {
@@ -186,19 +178,28 @@ function startDay(event: AggregateEvent): Date | null {
 
 // ---- the calendar view ------------------------------------------------------------------------------
 
+/**
+ * Draws again once a read a view started has landed and recorded something, while the visit lasts.
+ * The calendar reads settle their own failures (a failed read is remembered, and drawn as such).
+ */
+export function drawWhenRead(visit: Visit, read: Promise<boolean>, draw: () => void): void {
+  visit.ask(read).then((ran) => ran && draw(), () => undefined);
+}
+
 export function calendarView(context: HubCalendarContext, _args: Record<string, string> = {}): HubView {
+  const { visit, state } = context;
   const homes = homesOf(context);
   const select = (day: Date) => {
-    visit.selectedDay = localMidnight(day);
+    state.selectedDay = localMidnight(day);
     view.draw();
   };
-  const view = redrawing('calendar-view', () => {
-    const day = visit.selectedDay;
-    visit.months.load(day, homes).then((ran) => ran && view.draw(), () => undefined);
-    sharedAhead.load(homes).then((ran) => ran && view.draw(), () => undefined);
-    const monthRead = visit.months.isRead(day, homes);
-    const monthLoading = visit.months.isLoading(day, homes);
-    const events = visit.months.eventsOn(day, homes) ?? context.eventsOn?.(day) ?? inView(context).filter((event) => startsOnDay(event, day));
+  const view = redrawing(visit, 'calendar-view', () => {
+    const day = state.selectedDay;
+    drawWhenRead(visit, state.months.load(day, homes), () => view.draw());
+    drawWhenRead(visit, sharedAhead.load(homes), () => view.draw());
+    const monthRead = state.months.isRead(day, homes);
+    const monthLoading = state.months.isLoading(day, homes);
+    const events = state.months.eventsOn(day, homes) ?? context.eventsOn?.(day) ?? inView(context).filter((event) => startsOnDay(event, day));
     const ahead = sharedAhead.events(homes);
     const upNext = calendarUpNext(context.upcomingSource?.() ?? ahead ?? inView(context));
     const reachesPastWeek = context.reachesPastWeek?.() ?? ahead !== null;
@@ -209,7 +210,7 @@ export function calendarView(context: HubCalendarContext, _args: Record<string, 
     return [
       back(copy.pelko.allTools, () => context.show('hub')),
       el('h1.t-title', { text: copy.pelko.calendarTitle }),
-      noteLine(),
+      noteLine(state),
       !monthRead && !monthLoading ? horizon() : null,
       el('div.day-row', {}, [
         // The steps keep their ids as their names change with the day, so a step pressed keeps the focus.
@@ -223,7 +224,7 @@ export function calendarView(context: HubCalendarContext, _args: Record<string, 
         : notice(copy.calendar.addNeedsOneHomeTitle, copy.calendar.addNeedsOneHomeBody),
       el('h2.eyebrow', { text: copy.pelko.calendarUpNext }),
       upNext.length > 0
-        ? el('div.rows.up-next', {}, upNext.map(({ event, when }) => eventRow(event, () => select(startDay(event) ?? visit.selectedDay), when)))
+        ? el('div.rows.up-next', {}, upNext.map(({ event, when }) => eventRow(event, () => select(startDay(event) ?? state.selectedDay), when)))
         : el('p.hint.t-caption', { text: nothingLine(reachesPastWeek) }),
       events.length > 0
         ? el('div.rows.agenda', {}, events.map((event) => eventRow(event, (row) => openTheEvent(context, row))))
@@ -243,12 +244,13 @@ export function calendarView(context: HubCalendarContext, _args: Record<string, 
 
 /** Opens one event from a row: it is read from its household's calendar as the event view draws. */
 export function openTheEvent(context: HubCalendarContext, row: AggregateEvent): void {
-  visit.openRow = row;
-  visit.openEvent = null;
-  visit.openCalendars = [];
-  visit.openCapabilities = null;
-  visit.openPhase = 'loading';
-  visit.opened += 1;
+  const { state } = context;
+  state.openRow = row;
+  state.openEvent = null;
+  state.openCalendars = [];
+  state.openCapabilities = null;
+  state.openPhase = 'loading';
+  state.opened += 1;
   context.show('event', { eventId: row.id, householdId: row.householdId });
 }
 
@@ -256,29 +258,30 @@ const failureMessage = (answer: { message?: unknown } | null | undefined): strin
   typeof answer?.message === 'string' && answer.message !== '' ? answer.message : copy.errors.loadTitle;
 
 export function eventView(context: HubCalendarContext, _args: Record<string, string> = {}): HubView {
-  const number = visit.opened;
-  const row = visit.openRow;
-  const view = redrawing('event-view', (redraw) => drawEvent(context, redraw));
-  if (row && visit.openPhase === 'loading') {
+  const { visit, state } = context;
+  const number = state.opened;
+  const row = state.openRow;
+  const view = redrawing(visit, 'event-view', (redraw) => drawEvent(context, redraw));
+  if (row && state.openPhase === 'loading') {
     void (async () => {
-      let answer: Awaited<ReturnType<ReturnType<typeof bridge>['calendar']['open']>> | { ok: false; message?: string; status?: number };
+      let answer: AnswerTo<Quillmoor['calendar']['open']> | { ok: false; message?: string; status?: number };
       try {
-        answer = await bridge().calendar.open(row.householdId, row.id, row.startsAt);
+        answer = await visit.q.calendar.open(row.householdId, row.id, row.startsAt);
       } catch {
         answer = { ok: false };
       }
-      if (view.left() || visit.opened !== number) return;
+      if (view.left() || state.opened !== number) return;
       if (answer.ok !== true) {
-        visit.openPhase = (answer as { status?: unknown }).status === 403 ? 'readOnly' : 'error';
-        visit.note = failureMessage(answer);
+        state.openPhase = (answer as { status?: unknown }).status === 403 ? 'readOnly' : 'error';
+        state.note = failureMessage(answer);
       } else {
-        visit.openCalendars = Array.isArray(answer.calendars) ? answer.calendars : [];
-        visit.openCapabilities = Array.isArray(answer.capabilities) ? answer.capabilities : null;
-        visit.openEvent = answer.event ?? null;
-        if (!visit.openEvent) visit.openPhase = 'unavailable';
+        state.openCalendars = Array.isArray(answer.calendars) ? answer.calendars : [];
+        state.openCapabilities = Array.isArray(answer.capabilities) ? answer.capabilities : null;
+        state.openEvent = answer.event ?? null;
+        if (!state.openEvent) state.openPhase = 'unavailable';
         else {
-          const mayChange = visit.openCapabilities === null || visit.openCapabilities.includes('calendar.manage');
-          visit.openPhase = row.canWrite !== false && mayChange ? 'populated' : 'readOnly';
+          const mayChange = state.openCapabilities === null || state.openCapabilities.includes('calendar.manage');
+          state.openPhase = row.canWrite !== false && mayChange ? 'populated' : 'readOnly';
         }
       }
       view.draw();
@@ -288,21 +291,22 @@ export function eventView(context: HubCalendarContext, _args: Record<string, str
 }
 
 function drawEvent(context: HubCalendarContext, draw: () => void): Child[] {
-  const row = visit.openRow;
-  const event = visit.openEvent;
+  const { state } = context;
+  const row = state.openRow;
+  const event = state.openEvent;
   const head: Child[] = [
     back(copy.pelko.toolCalendar, () => {
-      visit.note = '';
+      state.note = '';
       context.show('calendar');
     }),
     el('h1.t-title', { text: event?.title || row?.title || '' }),
-    noteLine(),
+    noteLine(state),
   ];
-  const phase = visit.openPhase;
+  const phase = state.openPhase;
   if (phase === 'loading' || !row) return head;
   if (phase === 'unavailable') return [...head, notice(copy.calendar.notFoundTitle, copy.calendar.notFoundBody)];
-  if (phase === 'error') return [...head, errorState(visit.note)];
-  const calendar = event ? visit.openCalendars.find((one) => one.id === event.calendarId) : undefined;
+  if (phase === 'error') return [...head, errorState(state.note)];
+  const calendar = event ? state.openCalendars.find((one) => one.id === event.calendarId) : undefined;
   const attendees = event?.attendees ?? [];
   const allDay = event ? event.allDay : row.allDay === true;
   return [
@@ -341,24 +345,26 @@ function drawEvent(context: HubCalendarContext, draw: () => void): Child[] {
 
 /** After a write that worked: say so, forget the calendar reads and have the frame read and draw again. */
 function afterWrite(context: HubCalendarContext, note: string): void {
-  visit.note = note;
-  visit.months.forget();
+  const { state } = context;
+  state.note = note;
+  state.months.forget();
   sharedAhead.forget();
   context.show('calendar');
   context.written();
 }
 
 function removeEvent(context: HubCalendarContext, event: CalendarEvent, draw: () => void): void {
+  const { visit, state } = context;
   confirmLight(event.title || copy.calendar.removeEvent, async () => {
     let answer: { ok?: unknown; message?: unknown };
     try {
-      answer = await bridge().calendar.remove(event.householdId, event.calendarId, event.id);
+      answer = await visit.q.calendar.remove(event.householdId, event.calendarId, event.id);
     } catch {
       answer = { ok: false };
     }
     if (answer.ok === true) afterWrite(context, copy.calendar.removeDone);
     else {
-      visit.note = failureMessage(answer);
+      state.note = failureMessage(answer);
       draw();
     }
   });
@@ -367,9 +373,10 @@ function removeEvent(context: HubCalendarContext, event: CalendarEvent, draw: ()
 // ---- the compose form -------------------------------------------------------------------------------
 
 /** Opens the form: an add in `home` when `existing` is none, else a change of that event. */
-export function openCompose(context: HubCalendarContext, home: Home, existing: CalendarEvent | null): void {
-  visit.composeFor = { home: { id: home.id, name: home.name }, existing };
-  visit.composeDraft = {
+function openCompose(context: HubCalendarContext, home: Home, existing: CalendarEvent | null): void {
+  const { state } = context;
+  state.composeFor = { home: { id: home.id, name: home.name }, existing };
+  state.composeDraft = {
     attendees: existing ? [...(existing.attendees ?? [])] : [],
     title: existing?.title ?? '',
     startsLocal: localValue(existing ? existing.startsAt : null),
@@ -379,13 +386,13 @@ export function openCompose(context: HubCalendarContext, home: Home, existing: C
     notes: existing?.notes ?? '',
     wasAllDay: existing?.allDay === true,
   };
-  visit.composeChosen = existing ? existing.calendarId : null;
-  visit.composeBusy = false;
-  visit.attendeePeople = [];
-  visit.attendeeGroups = [];
-  visit.attendeeLoadError = false;
-  visit.openCalendars = [];
-  visit.composed += 1;
+  state.composeChosen = existing ? existing.calendarId : null;
+  state.composeBusy = false;
+  state.attendeePeople = [];
+  state.attendeeGroups = [];
+  state.attendeeLoadError = false;
+  state.openCalendars = [];
+  state.composed += 1;
   context.show('compose', { householdId: home.id });
 }
 
@@ -404,15 +411,16 @@ function readingOf(draft: Draft): EventReading {
 const noneWhenEmpty = (text: string): string | null => (text === '' ? null : text);
 
 export function composeView(context: HubCalendarContext, args: Record<string, string> = {}): HubView {
-  if (!visit.composeFor || (args.householdId && visit.composeFor.home.id !== args.householdId)) {
+  const { visit, state } = context;
+  if (!state.composeFor || (args.householdId && state.composeFor.home.id !== args.householdId)) {
     const home = context.homes.find((one) => one.id === args.householdId) ?? context.homes[0];
     if (home) {
       openCompose({ ...context, show: () => undefined }, home, null);
     }
   }
-  const number = visit.composed;
-  const subject = visit.composeFor;
-  const view = redrawing('compose-view', (redraw) => drawCompose(context, redraw));
+  const number = state.composed;
+  const subject = state.composeFor;
+  const view = redrawing(visit, 'compose-view', (redraw) => drawCompose(context, redraw));
   if (subject) {
     const id = subject.home.id;
     const settle = async <T>(read: () => Promise<T>): Promise<T | { ok: false; message?: string }> => {
@@ -423,21 +431,21 @@ export function composeView(context: HubCalendarContext, args: Record<string, st
       }
     };
     void Promise.all([
-      settle(() => bridge().calendar.calendars(id)),
-      settle(() => bridge().households.members(id)),
-      settle(() => bridge().groups.list(id)),
+      settle(() => visit.q.calendar.calendars(id)),
+      settle(() => visit.q.households.members(id)),
+      settle(() => visit.q.groups.list(id)),
     ]).then(([calendars, members, groups]) => {
-      if (view.left() || visit.composed !== number) return;
-      visit.attendeePeople = members.ok === true && Array.isArray(members.members) ? members.members : [];
-      visit.attendeeGroups = groups.ok === true && Array.isArray(groups.groups) ? groups.groups : [];
-      visit.attendeeLoadError = members.ok !== true || groups.ok !== true;
+      if (view.left() || state.composed !== number) return;
+      state.attendeePeople = members.ok === true && Array.isArray(members.members) ? members.members : [];
+      state.attendeeGroups = groups.ok === true && Array.isArray(groups.groups) ? groups.groups : [];
+      state.attendeeLoadError = members.ok !== true || groups.ok !== true;
       if (calendars.ok === true) {
-        visit.openCalendars = Array.isArray(calendars.calendars) ? calendars.calendars : [];
-        if (visit.composeChosen === null) {
-          const own = visit.openCalendars.filter((one) => one.ownedByUs);
-          visit.composeChosen = (own.find((one) => one.isDefault) ?? own[0])?.id ?? null;
+        state.openCalendars = Array.isArray(calendars.calendars) ? calendars.calendars : [];
+        if (state.composeChosen === null) {
+          const own = state.openCalendars.filter((one) => one.ownedByUs);
+          state.composeChosen = (own.find((one) => one.isDefault) ?? own[0])?.id ?? null;
         }
-      } else visit.note = failureMessage(calendars);
+      } else state.note = failureMessage(calendars);
       view.draw();
     });
   }
@@ -445,8 +453,9 @@ export function composeView(context: HubCalendarContext, args: Record<string, st
 }
 
 function drawCompose(context: HubCalendarContext, draw: () => void): Child[] {
-  const subject = visit.composeFor;
-  const draft = visit.composeDraft;
+  const { visit, state } = context;
+  const subject = state.composeFor;
+  const draft = state.composeDraft;
   if (!subject || !draft) return [];
   const existing = subject.existing;
   const cancel = el('button.btn.btn-quiet', {
@@ -454,7 +463,7 @@ function drawCompose(context: HubCalendarContext, draw: () => void): Child[] {
     text: copy.calendar.composeCancel,
     on: {
       click: () => {
-        visit.note = '';
+        state.note = '';
         context.show(existing ? 'event' : 'calendar', existing ? { eventId: existing.id, householdId: existing.householdId } : undefined);
       },
     },
@@ -478,9 +487,9 @@ function drawCompose(context: HubCalendarContext, draw: () => void): Child[] {
     },
   });
   endsBox.checked = draft.hasEnd;
-  const own = visit.openCalendars.filter((one) => one.ownedByUs);
-  const calendar = existing ? visit.openCalendars.find((one) => one.id === existing.calendarId) : undefined;
-  const chosen = existing ? existing.calendarId : own.some((one) => one.id === visit.composeChosen) ? visit.composeChosen : null;
+  const own = state.openCalendars.filter((one) => one.ownedByUs);
+  const calendar = existing ? state.openCalendars.find((one) => one.id === existing.calendarId) : undefined;
+  const chosen = existing ? existing.calendarId : own.some((one) => one.id === state.composeChosen) ? state.composeChosen : null;
   const choice: Child[] = existing
     ? [calendar ? el('p.t-caption.muted', { text: calendar.name }) : null]
     : own.length === 0
@@ -497,7 +506,7 @@ function drawCompose(context: HubCalendarContext, draw: () => void): Child[] {
                 'aria-pressed': one.id === chosen ? 'true' : 'false',
                 on: {
                   click: () => {
-                    visit.composeChosen = one.id;
+                    state.composeChosen = one.id;
                     draw();
                   },
                 },
@@ -505,7 +514,7 @@ function drawCompose(context: HubCalendarContext, draw: () => void): Child[] {
             )),
           ];
   const submit = el('button.btn.btn-primary', { id: 'ev-submit', type: 'submit', text: existing ? copy.calendar.composeSave : copy.calendar.composeAdd });
-  submit.disabled = visit.composeBusy || (!existing && chosen === null);
+  submit.disabled = state.composeBusy || (!existing && chosen === null);
   const form = el('form.form.compose-form', { novalidate: true }, [
     typed(field({ id: 'ev-title', label: copy.calendar.fieldTitle, value: draft.title }), 'title'),
     typed(field({ id: 'ev-starts', label: copy.calendar.fieldStarts, type: 'datetime-local', value: draft.startsLocal }), 'startsLocal'),
@@ -517,10 +526,10 @@ function drawCompose(context: HubCalendarContext, draw: () => void): Child[] {
     draft.hasEnd ? typed(field({ id: 'ev-ends', label: copy.calendar.fieldEnds, type: 'datetime-local', value: draft.endsLocal, optional }), 'endsLocal') : null,
     typed(field({ id: 'ev-where', label: copy.calendar.fieldLocation, value: draft.location, optional }), 'location'),
     typed(field({ id: 'ev-notes', label: copy.calendar.fieldNotes, value: draft.notes, optional }), 'notes'),
-    attendeePicker(draft.attendees, visit.attendeePeople, visit.attendeeGroups, (selected) => {
+    attendeePicker(draft.attendees, state.attendeePeople, state.attendeeGroups, (selected) => {
       draft.attendees = selected;
     }),
-    visit.attendeeLoadError ? el('p.t-caption.muted', { text: copy.calendar.attendeeChoicesUnavailable }) : null,
+    state.attendeeLoadError ? el('p.t-caption.muted', { text: copy.calendar.attendeeChoicesUnavailable }) : null,
     ...choice,
     draft.wasAllDay ? notice(copy.pelko.allDay, copy.calendar.allDayUnwritable) : null,
     submit,
@@ -530,15 +539,15 @@ function drawCompose(context: HubCalendarContext, draw: () => void): Child[] {
     ready: () => {
       const refused = refusal(readingOf(draft));
       if (refused === null) return true;
-      visit.note = refused;
+      state.note = refused;
       draw();
       return false;
     },
     send: async () => {
-      visit.composeBusy = true;
+      state.composeBusy = true;
       const reading = readingOf(draft);
       try {
-        if (existing) return await bridge().calendar.update(existing.householdId, existing.calendarId, existing.id, changesBetween(reading, existing) as never);
+        if (existing) return await visit.q.calendar.update(existing.householdId, existing.calendarId, existing.id, changesBetween(reading, existing) as never);
         const body: NewCalendarEvent = {
           title: reading.title.trim(),
           startsAt: reading.startsAt as string,
@@ -548,16 +557,16 @@ function drawCompose(context: HubCalendarContext, draw: () => void): Child[] {
           notes: noneWhenEmpty(reading.notes),
           attendees: draft.attendees.map(attendeeValue),
         };
-        return await bridge().calendar.add(subject.home.id, chosen as string, body);
+        return await visit.q.calendar.add(subject.home.id, chosen as string, body);
       } catch {
         return { ok: false as const, message: copy.calendar.saveFailed };
       } finally {
-        visit.composeBusy = false;
+        state.composeBusy = false;
       }
     },
     accepted: () => afterWrite(context, copy.calendar.saveDone),
     refused: (answer) => {
-      visit.note = failureMessage(answer as { message?: unknown });
+      state.note = failureMessage(answer as { message?: unknown });
       draw();
     },
   });
@@ -565,7 +574,7 @@ function drawCompose(context: HubCalendarContext, draw: () => void): Child[] {
     cancel,
     el('h1.t-title', { text: existing ? copy.calendar.composeEditTitle : copy.calendar.composeAddTitle }),
     el('p.t-caption.muted', { text: subject.home.name }),
-    noteLine(),
+    noteLine(state),
     form,
   ];
 }

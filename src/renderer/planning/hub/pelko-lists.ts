@@ -1,7 +1,9 @@
 // The hub's lists: every list of the homes in view grouped by home, and one list opened with its
 // model, its rows, its add box, its icon picker and the grocery-run door. Every read and write names
 // the household the list lives in, so a write lands in the owning house without the window moving
-// house. The open list follows the household's list socket while it is open.
+// house. The open list follows the household's list socket while it is open, and draws through the
+// visit of the screen it is on: a re-read after a write or a push draws in place, the pane's scroll
+// and the focus kept.
 import type { AggregateHousehold, AggregateList, ListDetail, ListItem } from '../../../common/planning.js';
 import type { ChannelFailure, Quillmoor } from '../../kit/quillmoor.js';
 import { ANY_LIST, type ListChanged } from '../../../common/live.js';
@@ -11,10 +13,9 @@ import { confirmLight } from '../../kit/confirm.js';
 import { el, refill, type Child } from '../../kit/dom.js';
 import { fillIn } from '../../kit/fill-in.js';
 import { icon } from '../../kit/icons.js';
-import { keepingFocus } from '../../kit/keep-focus.js';
 import { emptyState, errorState, loadingState } from '../../kit/parts.js';
-import { bridge } from '../../kit/quillmoor.js';
-import { go } from '../../kit/router.js';
+import type { Dispose, Visit } from '../../kit/router.js';
+import type { GoArgs, ScreenKey } from '../../kit/screens.js';
 import { store } from '../../kit/store.js';
 import { listOf, textOf } from '../../kit/wire-values.js';
 import { oncePerList } from '../aggregate.js';
@@ -214,29 +215,62 @@ export function listItemsModel(lists: ListsBridge, list: ListRow, onChange: () =
 
 // ---- rows ----------------------------------------------------------------------------------------
 
+/**
+ * Goes on to another screen from a press. Its only failure is a screen that throws as it draws,
+ * which leaves the router's loading state in the pane: there is nothing more to show here.
+ */
+export function goOn<K extends ScreenKey>(visit: Visit, key: K, ...args: GoArgs<K>): void {
+  visit.go(key, ...args).catch(() => undefined);
+}
+
 const quiet = (label: string, onClick: () => void, disabled = false, extra = '') =>
   el(`button.btn.btn-quiet${extra}`, { type: 'button', text: label, disabled, on: { click: onClick } });
+
+/**
+ * A row's write control: while a write is in flight it is marked disabled for assistive technology
+ * and a press does nothing, yet it stays focusable, so the member who pressed it stays on it (a
+ * disabled control would drop the focus, and the next Space would land elsewhere).
+ */
+function busyControl<T extends HTMLButtonElement>(control: T, busy: boolean, onPress: (event: Event) => void): T {
+  setBusy(control, busy);
+  control.addEventListener('click', (event) => {
+    if (control.getAttribute('aria-disabled') !== 'true') onPress(event);
+  });
+  return control;
+}
+
+const quietBusy = (label: string, busy: boolean, onPress: () => void) => busyControl(el('button.btn.btn-quiet', { type: 'button', text: label }), busy, onPress);
+
+function setBusy(control: HTMLElement, busy: boolean): void {
+  if (busy) control.setAttribute('aria-disabled', 'true');
+  else control.removeAttribute('aria-disabled');
+}
 
 export interface ListItemRowOptions {
   mayWrite: boolean;
   busy: boolean;
   toggle(): void;
   remove(): void;
+  /** The visit of the screen the row is drawn on, which its opener and its schedule go on through. */
+  visit: Visit;
   supportsReminders?: boolean;
   open?: () => void;
 }
 
 export function listItemRow(item: ListItem, options: ListItemRowOptions): HTMLElement {
-  const { mayWrite, busy, supportsReminders = false } = options;
-  const open = options.open ?? (() => void go('list-item-detail', { householdId: item.householdId, item, mayWrite, supportsReminders }));
+  const { mayWrite, busy, supportsReminders = false, visit } = options;
+  const open = options.open ?? (() => goOn(visit, 'list-item-detail', { householdId: item.householdId, item, mayWrite, supportsReminders }));
   const checked = item.checked === true;
-  const tick = el('button.list-tick', {
+  const tick = busyControl(el('button.list-tick', {
     type: 'button',
     'aria-pressed': checked ? 'true' : 'false',
     'aria-label': `${copy.pelko.listDone}: ${textOf(item.body)}`,
-    disabled: !mayWrite || busy,
-    on: { click: (event: Event) => { event.stopPropagation(); options.toggle(); } },
-  }, checked ? icon('check', 'icon sm') : null);
+    disabled: !mayWrite,
+  }, checked ? icon('check', 'icon sm') : null), busy, (event) => {
+    // The tick is not the row's opener: its press goes no further.
+    event.stopPropagation();
+    options.toggle();
+  });
   const owner = item.ownedByUs !== true ? nonBlank(item.ownerHousehold) : null;
   const due = !supportsReminders && typeof item.dueAt === 'string' ? localWhen(item.nextOccurrenceAt ?? item.dueAt) : '';
   const opener = el('button.list-item-open', { type: 'button', on: { click: open } }, [
@@ -247,14 +281,12 @@ export function listItemRow(item: ListItem, options: ListItemRowOptions): HTMLEl
     due !== '' ? el('span.t-caption', { text: due }) : null,
   ]);
   const remove = mayWrite
-    ? quiet(copy.pelko.listRemove, () => confirmLight(textOf(item.body), async () => options.remove()), busy)
+    ? quietBusy(copy.pelko.listRemove, busy, () => confirmLight(textOf(item.body), async () => options.remove()))
     : null;
   const row = el('div.list-item', { class: checked ? 'is-done' : undefined }, [tick, opener, remove]);
   if (!supportsReminders) return row;
-  const schedule = quiet(
-    mayWrite && item.ownedByUs === true ? copy.reminders.editSchedule : copy.reminders.viewSchedule,
-    () => void go('reminder-editor', { householdId: item.householdId, item, mayWrite }),
-    busy,
+  const schedule = quietBusy(mayWrite && item.ownedByUs === true ? copy.reminders.editSchedule : copy.reminders.viewSchedule, busy, () =>
+    goOn(visit, 'reminder-editor', { householdId: item.householdId, item, mayWrite }),
   );
   return el('div.card.list-item-card', { role: 'group', 'aria-label': textOf(item.body) }, [row, summaryBlock(reminderSummary(item), 't-caption'), schedule]);
 }
@@ -278,13 +310,36 @@ const drawnRows = new WeakMap<ListItemsModel, Drawn>();
 /** The most rows one step draws anew: a longer list draws the rest in the steps after, so no step holds the window long. */
 const ROWS_PER_STEP = 200;
 
-/** Sets a drawn row's controls to the write state: the tick needs a seat that may write, and none may be pressed mid-write. */
-function followBusy(row: HTMLElement, mayWrite: boolean, busy: boolean): void {
-  for (const tick of row.querySelectorAll<HTMLButtonElement>('.list-tick')) tick.disabled = !mayWrite || busy;
-  for (const control of row.querySelectorAll<HTMLButtonElement>('.btn-quiet')) control.disabled = busy;
+/** Sets a kept row's controls to the write state: none may be pressed mid-write. */
+function followBusy(row: HTMLElement, busy: boolean): void {
+  for (const control of row.querySelectorAll<HTMLButtonElement>('.list-tick:not(:disabled), .btn-quiet')) setBusy(control, busy);
 }
 
-export function listRowsPanel(model: ListItemsModel): Child[] {
+/**
+ * A new row of `item`. Made here, away from the drawing that asks for it, so that its handlers hold
+ * only the model and the item: a handler made inside the drawing would hold the drawing's rows
+ * before it, and through the rows it keeps, every drawing before that.
+ */
+function freshRow(model: ListItemsModel, item: ListItem, supportsReminders: boolean, visit: Visit): HTMLElement {
+  return listItemRow(item, {
+    mayWrite: model.mayWrite,
+    busy: model.working,
+    supportsReminders,
+    visit,
+    toggle: () => void model.setChecked(item.checked !== true, item),
+    remove: () => void model.remove(item),
+  });
+}
+
+/** "Clear the list", made away from the drawing for the same reason as a row. */
+function clearControl(model: ListItemsModel): HTMLElement {
+  return busyControl(el('button.btn.btn-quiet.list-clear', { type: 'button', text: copy.pelko.listClear }), model.working, () =>
+    confirmLight(copy.pelko.listDone, async () => void model.clear()),
+  );
+}
+
+/** The rows area of an opened list, drawn through `visit` (a long list lands in steps, on its timers). */
+function listRowsPanel(model: ListItemsModel, visit: Visit): Child[] {
   const { state } = model;
   if (state.kind !== 'populated') drawnRows.delete(model);
   if (state.kind === 'loading') return [loadingState()];
@@ -303,20 +358,14 @@ export function listRowsPanel(model: ListItemsModel): Child[] {
   const row = (item: ListItem): HTMLElement => {
     const id = typeof item?.id === 'string' && !drawn.has(item.id) ? item.id : null;
     const drawnFrom = id === null ? '' : JSON.stringify([item, model.mayWrite, reminders]);
-    const held = id === null ? undefined : before.get(id);
+    const kept = id === null ? undefined : before.get(id);
     let node: HTMLElement;
-    if (held !== undefined && held.drawnFrom === drawnFrom) {
-      node = held.row;
-      followBusy(node, model.mayWrite, model.working);
+    if (kept !== undefined && kept.drawnFrom === drawnFrom) {
+      node = kept.row;
+      followBusy(node, model.working);
     } else {
       fresh += 1;
-      node = listItemRow(item, {
-        mayWrite: model.mayWrite,
-        busy: model.working,
-        supportsReminders: reminders,
-        toggle: () => void model.setChecked(item.checked !== true, item),
-        remove: () => void model.remove(item),
-      });
+      node = freshRow(model, item, reminders, visit);
     }
     if (id !== null) drawn.set(id, { drawnFrom, row: node });
     return node;
@@ -338,9 +387,9 @@ export function listRowsPanel(model: ListItemsModel): Child[] {
     if (drawnRows.get(model)?.drawing !== drawing) return;
     fresh = 0;
     for (; next < order.length && fresh < ROWS_PER_STEP; next += 1) order[next]!.box.append(row(order[next]!.item));
-    if (next < order.length) setTimeout(drawRest);
+    if (next < order.length) visit.later(drawRest);
   };
-  if (next < order.length) setTimeout(drawRest);
+  if (next < order.length) visit.later(drawRest);
   return [
     el('h2.t-label', { text: copy.pelko.listItemsTitle }),
     openItems.length === 0 ? el('p.t-bodySm.hint', { text: copy.pelko.listNothingOpen }) : null,
@@ -350,9 +399,7 @@ export function listRowsPanel(model: ListItemsModel): Child[] {
       : [
           el('h2.t-label', { text: copy.pelko.listDone }),
           doneBox,
-          model.mayWrite
-            ? quiet(copy.pelko.listClear, () => confirmLight(copy.pelko.listDone, async () => void model.clear()), model.working, '.list-clear')
-            : null,
+          model.mayWrite ? clearControl(model) : null,
         ]),
   ];
 }
@@ -360,18 +407,18 @@ export function listRowsPanel(model: ListItemsModel): Child[] {
 const rowBoxes = new WeakMap<ListItemsModel, HTMLElement>();
 
 /** The box of a list's rows, the same element on every redraw of one model, so the rows it keeps stay where they are. */
-function listRowsBox(model: ListItemsModel): HTMLElement {
+function listRowsBox(model: ListItemsModel, visit: Visit): HTMLElement {
   let box = rowBoxes.get(model);
   if (box === undefined) {
     box = el('div.list-rows');
     rowBoxes.set(model, box);
   }
-  return refill(box, listRowsPanel(model));
+  return refill(box, listRowsPanel(model, visit));
 }
 
 // ---- the add box -------------------------------------------------------------------------------
 
-export function composer(draft: string, busy: boolean, onDraft: (text: string) => void, onAdd: () => void): HTMLElement {
+function composer(draft: string, busy: boolean, onDraft: (text: string) => void, onAdd: () => void): HTMLElement {
   const box = el('input', { id: 'list-add', type: 'text', autocomplete: 'off', 'aria-describedby': 'list-add-hint' });
   box.value = draft;
   const add = el('button.btn.btn-primary', { type: 'submit', text: copy.pelko.listAddAction });
@@ -399,13 +446,14 @@ export interface GroceryRunOptions {
   switchInto?: (householdId: string) => Promise<void>;
 }
 
-export function groceryRunControl(list: ListRow, model: ListItemsModel, options: GroceryRunOptions = {}): HTMLElement {
+function groceryRunControl(visit: Visit, list: ListRow, model: ListItemsModel, options: GroceryRunOptions): HTMLElement {
   const status = el('p.t-caption', { role: 'status', 'aria-live': 'polite' });
-  const door = quiet(copy.groceryRun.action, () => void run(), false, '.grocery-run');
+  // Busy while the threads are read, and pressed again it does nothing; the member stays on it.
+  const door = busyControl(el('button.btn.btn-quiet.grocery-run', { type: 'button', text: copy.groceryRun.action }), false, () => void run());
   async function run(): Promise<void> {
-    door.disabled = true;
+    setBusy(door, true);
     try {
-      const answer = await call(() => bridge().chat.threads(list.householdId));
+      const answer = await call(() => visit.q.chat.threads(list.householdId));
       const thread = answer.ok === true ? pickThread(listOf(answer.threads) as never, model.detail?.threadId ?? null) : null;
       if (thread === null) {
         status.textContent = answer.ok === true ? copy.errors.loadTitle : textOf(answer.message);
@@ -413,9 +461,9 @@ export function groceryRunControl(list: ListRow, model: ListItemsModel, options:
       }
       status.textContent = '';
       if (store.get().active?.id !== list.householdId && options.switchInto) await options.switchInto(list.householdId);
-      await go('conversation', { thread, draft: copy.groceryRun.draft });
+      goOn(visit, 'conversation', { thread, draft: copy.groceryRun.draft });
     } finally {
-      door.disabled = false;
+      setBusy(door, false);
     }
   }
   return el('div.grocery-run-door', {}, [door, el('p.t-caption', { text: copy.groceryRun.help }), status]);
@@ -423,17 +471,18 @@ export function groceryRunControl(list: ListRow, model: ListItemsModel, options:
 
 // ---- one opened list -----------------------------------------------------------------------------
 
-export interface ListPanelOptions {
+interface ListPanelOptions {
+  visit: Visit;
   list: ListRow;
   model: ListItemsModel;
   draft: string;
   onBack(): void;
   onDraft(text: string): void;
   onAdd(): void;
-  grocery?: GroceryRunOptions;
+  grocery: GroceryRunOptions;
 }
 
-export function listPanel({ list, model, draft, onBack, onDraft, onAdd, grocery }: ListPanelOptions): Child[] {
+function listPanel({ visit, list, model, draft, onBack, onDraft, onAdd, grocery }: ListPanelOptions): Child[] {
   const current = model.iconNow();
   const head = model.mayWrite
     ? el('button.list-icon-change', {
@@ -461,39 +510,58 @@ export function listPanel({ list, model, draft, onBack, onDraft, onAdd, grocery 
       : !model.mayWrite
         ? twoLineNotice(copy.pelko.listItemsTitle, copy.pelko.listNoWrite)
         : null,
-    listRowsBox(model),
+    listRowsBox(model, visit),
     model.mayWrite ? composer(draft, model.working, onDraft, onAdd) : null,
-    offered(list.kind) ? groceryRunControl(list, model, grocery) : null,
+    offered(list.kind) ? groceryRunControl(visit, list, model, grocery) : null,
     model.note !== null ? el('div', { role: 'status' }, twoLineNotice(list.title, model.note)) : null,
   ];
 }
 
 /**
- * One opened list drawn into its own element: the model, the add box's draft and the live relay
- * live as long as the view. A redraw keeps the focused control and the caret where they were.
+ * Where the focus goes when a redraw took away the control that had it and nothing took its
+ * place: from the add box's form (its Add, disabled once the box is emptied) to the box; from the
+ * icon picker, once it closed or while it saves, to the control that raised it; else none, and the
+ * control now standing where it stood takes it.
  */
-export function openedList(lists: Quillmoor['lists'], list: ListRow, onBack: () => void, grocery: GroceryRunOptions = {}): { element: HTMLElement; leave(): void; model: ListItemsModel } {
+function focusAfter(element: HTMLElement): (() => HTMLElement | null) | undefined {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement) || !element.contains(focused)) return undefined;
+  if (focused.closest('.list-add')) return () => element.querySelector<HTMLElement>('#list-add');
+  if (focused.closest('.icon-picker')) return () => element.querySelector<HTMLElement>('.list-icon-change');
+  return undefined;
+}
+
+/**
+ * One opened list drawn into its own element, through the visit of the screen it is on: the model,
+ * the add box's draft and the live relay live until the list is left (`leave`) or the visit ends.
+ * Every redraw is in place: the pane keeps its scroll, the focused control and the caret stay.
+ */
+export function openedList(visit: Visit, list: ListRow, onBack: () => void, grocery: GroceryRunOptions = {}): { element: HTMLElement; leave(): void; model: ListItemsModel } {
   const element = el('div.page.narrow.list-view');
   let draft = '';
   let left = false;
+  const panel = () => listPanel({
+    visit,
+    list,
+    model,
+    draft,
+    grocery,
+    onBack: () => {
+      leave();
+      onBack();
+    },
+    onDraft: (text) => {
+      draft = text;
+    },
+    onAdd: () => void addDraft(),
+  });
   const redraw = () => {
     if (left) return;
-    keepingFocus(element, () => refill(element, listPanel({
-      list,
-      model,
-      draft,
-      grocery,
-      onBack: () => {
-        leave();
-        onBack();
-      },
-      onDraft: (text) => {
-        draft = text;
-      },
-      onAdd: () => void addDraft(),
-    })));
+    // Not yet on screen (the first drawing, while the screen renders) there is nothing to keep.
+    if (!element.isConnected) refill(element, panel());
+    else visit.update(element, () => refill(element, panel()), focusAfter(element));
   };
-  const model = listItemsModel(lists, list, redraw);
+  const model = listItemsModel(visit.q.lists, list, redraw);
 
   /** The box empties as the add starts; a failed add puts the text back while the box is still empty. */
   async function addDraft(): Promise<void> {
@@ -507,27 +575,30 @@ export function openedList(lists: Quillmoor['lists'], list: ListRow, onBack: () 
     }
   }
 
-  const relay = watchTheList(lists, list, model);
+  const relay = watchTheList(visit, list, model);
+  let release: Dispose = () => undefined;
   function leave(): void {
     if (left) return;
     left = true;
+    release();
     relay();
   }
+  release = visit.hold(leave);
   redraw();
   void model.load();
   return { element, leave, model };
 }
 
 /** Follows the household's list socket while the list is open; the function it answers stops it. */
-function watchTheList(lists: Quillmoor['lists'], list: ListRow, model: ListItemsModel): () => void {
+function watchTheList(visit: Visit, list: ListRow, model: ListItemsModel): () => void {
+  const lists = visit.q.lists;
   if (typeof lists.listen !== 'function') return () => {};
-  let open = true;
   const unsubscribe = lists.onChanged((payload: ListChanged) => {
-    if (open && (payload?.listId === list.id || payload?.listId === ANY_LIST)) void model.readQuietly();
+    if (payload?.listId === list.id || payload?.listId === ANY_LIST) void model.readQuietly();
   });
+  // Without its socket the list still reads on every write; a failure here has nothing to show.
   void call(() => lists.listen(list.householdId));
   return () => {
-    open = false;
     unsubscribe();
     if (typeof lists.stopListening === 'function') void call(() => lists.stopListening());
   };
@@ -535,20 +606,30 @@ function watchTheList(lists: Quillmoor['lists'], list: ListRow, model: ListItems
 
 // ---- the lists view and the hub's entry points ---------------------------------------------------
 
+/** What the hub hands to open a list: which list, and whether its icon picker comes up with it. */
+export interface ListToOpen {
+  listId: string;
+  householdId: string;
+  /** Opened from a right-click on its card: the icon picker is up. */
+  choosingIcon?: boolean;
+}
+
 export interface HubListsContext {
+  /** The hub's visit, which the views draw, read and navigate through. */
+  readonly visit: Visit<'pelko'>;
   /** The combined read's lists of the homes in view, each list once (the aggregate's collapse). */
   readonly lists: readonly AggregateList[];
   /** The homes in view, in the order the scope control shows them. */
   readonly homes: readonly AggregateHousehold[];
   /** Draws another view of the hub: the lists view, or one list opened. */
-  show(view: 'lists' | 'list', args?: { listId: string; householdId: string }): void;
+  show(view: 'lists' | 'list', args?: ListToOpen): void;
   /** Switches the window into a household, for the grocery-run door on another home's list. */
   switchInto?(householdId: string): Promise<void>;
   /** Returns to the hub's main view ("All tools"). */
   toHub?(): void;
 }
 
-export function listCard(list: AggregateList, onOpen: (list: AggregateList) => void, onChooseIcon: ((list: AggregateList) => void) | null = null): HTMLButtonElement {
+function listCard(list: AggregateList, onOpen: (list: AggregateList) => void, onChooseIcon: ((list: AggregateList) => void) | null = null): HTMLButtonElement {
   const owner = list.shared === true ? nonBlank(list.ownerHousehold) : null;
   return el('button.card.list-card', {
     type: 'button',
@@ -572,16 +653,13 @@ export function listCard(list: AggregateList, onOpen: (list: AggregateList) => v
   ]);
 }
 
-/** The list the frame was asked to open, with the picker up when it came from a right-click. */
-let raisePicker: string | null = null;
-
-function openTheList(context: HubListsContext, list: AggregateList): void {
+/** A recipe book opens on its own screen; any other list opens in the hub, its picker up when asked. */
+function openTheList(context: HubListsContext, list: AggregateList, choosingIcon = false): void {
   if (opensAsBook(list.kind)) {
-    raisePicker = null;
-    void go('recipe-book', { list });
+    goOn(context.visit, 'recipe-book', { list });
     return;
   }
-  context.show('list', { listId: list.id, householdId: list.householdId });
+  context.show('list', { listId: list.id, householdId: list.householdId, ...(choosingIcon ? { choosingIcon } : {}) });
 }
 
 /** The "lists" view: every list of the homes in view, grouped by home. */
@@ -590,33 +668,28 @@ export function listsView(context: HubListsContext): HTMLElement {
   const groups = context.homes
     .map((home) => ({ home, lists: all.filter((list) => list.householdId === home.id) }))
     .filter((group) => group.lists.length > 0);
-  const choose = (list: AggregateList) => {
-    raisePicker = list.id;
-    openTheList(context, list);
-  };
   return el('div.page.lists-view', {}, [
     context.toHub ? back(copy.pelko.allTools, () => context.toHub!()) : null,
     el('h1.t-displaySm', { text: copy.pelko.listsTitle }),
     el('p.t-bodySm', { text: copy.pelko.listsHint }),
-    el('div.recipe-doors', {}, context.homes.map((home) => quiet(fillIn(copy.recipeBooks.booksOpen, { home: home.name }), () => void go('recipe-books', { home })))),
+    el('div.recipe-doors', {}, context.homes.map((home) => quiet(fillIn(copy.recipeBooks.booksOpen, { home: home.name }), () => goOn(context.visit, 'recipe-books', { home })))),
     ...(groups.length === 0
       ? [emptyState({ iconName: 'list', title: copy.pelko.listsEmptyTitle, body: fillIn(copy.pelko.listsEmptyBody, { scope: context.homes.map((home) => home.name).join(', ') }) })]
       : groups.map(({ home, lists }) =>
           el('section.list-group', { 'aria-label': home.name }, [
             el('h2.t-label', { text: home.name }),
-            el('div.list-cards', {}, lists.map((list) => listCard(list, (row) => openTheList(context, row), choose))),
+            el('div.list-cards', {}, lists.map((list) => listCard(list, (row) => openTheList(context, row), (row) => openTheList(context, row, true)))),
           ]),
         )),
   ]);
 }
 
 /** The "list" view: one list opened; `leave` drops its model and its live-socket relay. */
-export function listView(context: HubListsContext, listId: string, householdId: string): { element: HTMLElement; leave(): void } {
+export function listView(context: HubListsContext, { listId, householdId, choosingIcon = false }: ListToOpen): { element: HTMLElement; leave(): void } {
   const list = oncePerList(context.lists).find((row) => row.id === listId && row.householdId === householdId)
     ?? context.lists.find((row) => row.id === listId && row.householdId === householdId);
   if (!list) return { element: listsView(context), leave: () => {} };
-  const { element, leave, model } = openedList(bridge().lists, list, () => context.show('lists'), { switchInto: context.switchInto });
-  if (raisePicker === listId && model.mayWrite) model.showIconPicker(true);
-  raisePicker = null;
+  const { element, leave, model } = openedList(context.visit, list, () => context.show('lists'), { switchInto: context.switchInto });
+  if (choosingIcon && model.mayWrite) model.showIconPicker(true);
   return { element, leave };
 }

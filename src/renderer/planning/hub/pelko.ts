@@ -1,7 +1,8 @@
 // The assistant's hub: one screen over every home in view. The scope control says which homes those
 // are; every view below it is drawn from the combined read narrowed to them, and every row names
 // the house it came from. What belongs to one household (a house tool, a question) happens in that
-// household: the window switches into it first.
+// household: the window switches into it first. Everything the hub reads, waits for, draws and
+// navigates goes through its visit: once the member has gone elsewhere, nothing of it lands.
 import type { Aggregate, AggregateEvent, AggregateHousehold, AggregateList } from '../../../common/planning.js';
 import { countLedger } from '../../photos/public.js';
 import { copy } from '../../generated/copy.js';
@@ -12,8 +13,8 @@ import { icon } from '../../kit/icons.js';
 import { firstFocusStop, keepingFocus } from '../../kit/keep-focus.js';
 import { mark } from '../../kit/mark.js';
 import { emptyState, errorState, selectHomePanel } from '../../kit/parts.js';
-import { bridge, type Quillmoor } from '../../kit/quillmoor.js';
-import { go, screen } from '../../kit/router.js';
+import type { Quillmoor } from '../../kit/quillmoor.js';
+import { refresh, screen, type Visit } from '../../kit/router.js';
 import { adoptScope, homesInView, toggleAllHomes } from '../../kit/shell.js';
 import { store } from '../../kit/store.js';
 import { NOTHING, oncePerEvent, oncePerList } from '../aggregate.js';
@@ -22,11 +23,11 @@ import { eventRow } from '../event-row.js';
 import { byStart, startsOnDay } from '../event-time.js';
 import { nextUp, nextUpBrief, type NextUpRow } from '../next-up.js';
 import { askIn, pelkoAsk, submitAsk, type AskHome, type Asked, type PelkoAsk } from './pelko-ask.js';
-import { calendarMonths, calendarView, composeView, eventView, startCalendarVisit, type HubCalendarContext, type HubView } from './pelko-calendar.js';
-import { listsView, listView, requestedHomeList, type HubListsContext } from './pelko-lists.js';
+import { calendarState, calendarView, composeView, drawWhenRead, eventView, type CalendarState, type HubCalendarContext, type HubView } from './pelko-calendar.js';
+import { goOn, listsView, listView, requestedHomeList, type HubListsContext, type ListToOpen } from './pelko-lists.js';
 import { opensAsBook } from '../list-kinds.js';
 
-const KEY = 'pelko';
+type HubVisit = Visit<'pelko'>;
 const VIEWS = ['hub', 'calendar', 'lists', 'list', 'event', 'compose', 'pick'] as const;
 type View = (typeof VIEWS)[number];
 
@@ -36,7 +37,7 @@ type CalendarViewName = keyof typeof CALENDAR_VIEWS;
 const isCalendarView = (view: View): view is CalendarViewName => Object.hasOwn(CALENDAR_VIEWS, view);
 
 /** The tools that belong to one household, and the screen each opens there. */
-export const HOUSE_TOOLS = Object.freeze({
+const HOUSE_TOOLS = Object.freeze({
   alerts: { title: copy.pelko.toolAlerts, iconName: 'bell', key: 'alerts' },
   receipts: { title: copy.pelko.toolReceipts, iconName: 'card', key: 'receipts' },
   tracker: { title: copy.location.trackerCard, iconName: 'home', key: 'tracker' },
@@ -45,11 +46,18 @@ export const HOUSE_TOOLS = Object.freeze({
 } as const);
 type HouseTool = keyof typeof HOUSE_TOOLS;
 
+/**
+ * Starts the hub's own work from a press or a write. It is made of bridge answers, which carry a
+ * failure as a value the hub draws where it lands, never as a rejection: one left over would be a
+ * fault of the window's own, with nothing a member could act on.
+ */
+const start = (work: Promise<unknown>): void => void work.catch(() => undefined);
+
 /** Every "{assistant}" of the hub reads the shipped default name, whatever a household calls its own. */
 const words = (template: string) => renderAssistant(template);
 
 /** How many files this computer holds as stored for each household, from its ledger alone; a failed read counts 0. */
-export async function loadPhotosCounts(householdIds: readonly string[], q: Quillmoor = bridge()): Promise<Map<string, number>> {
+async function loadPhotosCounts(householdIds: readonly string[], q: Quillmoor): Promise<Map<string, number>> {
   const counts = await Promise.all(
     householdIds.map(async (id) => {
       try {
@@ -63,7 +71,7 @@ export async function loadPhotosCounts(householdIds: readonly string[], q: Quill
   return new Map(householdIds.map((id, at) => [id, counts[at]!]));
 }
 
-export function photosCardCaption(homeIds: readonly string[], storedByHousehold: ReadonlyMap<string, number>): string {
+function photosCardCaption(homeIds: readonly string[], storedByHousehold: ReadonlyMap<string, number>): string {
   const sum = homeIds.reduce((total, id) => total + (storedByHousehold.get(id) ?? 0), 0);
   return fillIn(copy.photos.libraryCount, { count: String(sum) });
 }
@@ -71,7 +79,8 @@ export function photosCardCaption(homeIds: readonly string[], storedByHousehold:
 /** The combined read's answer as the hub holds it: a list the answer lacks is empty. */
 function aggregateOf(given: Partial<Aggregate> | null | undefined): Aggregate {
   return {
-    households: Array.isArray(given?.households) ? given.households : NOTHING.households,
+    // A home row without an id is nobody's to draw or to ask about.
+    households: Array.isArray(given?.households) ? given.households.filter((home) => typeof (home as Partial<AggregateHousehold> | null)?.id === 'string') : NOTHING.households,
     lists: Array.isArray(given?.lists) ? given.lists : NOTHING.lists,
     events: Array.isArray(given?.events) ? given.events : NOTHING.events,
     threads: Array.isArray(given?.threads) ? given.threads : NOTHING.threads,
@@ -85,8 +94,8 @@ interface OpenList {
   leave(): void;
 }
 
-/** One visit of the hub: made by its render, dropped when the window goes elsewhere. */
-class Visit {
+/** One visit of the hub: made by its render, over the router's visit, and gone with it. */
+class Hub {
   readonly root = el('div.page.pelko');
   view: View = 'hub';
   note = '';
@@ -94,18 +103,32 @@ class Visit {
   askBack: View = 'hub';
   readonly ask: PelkoAsk;
   open: OpenList | null = null;
+  /** The calendar views' state for this visit: the day, the month reads, what is opened. */
+  readonly calendarState: CalendarState;
   /** The calendar view drawn now, with what it was drawn for; kept across the frame's redraws while that holds. */
   calendar: { key: string; shown: HubView } | null = null;
   calendarArgs: Record<string, string> = {};
   /** Set when the calendar asked for a view, or the combined read was read again: the next draw makes the view afresh. */
   #calendarStale = true;
+  /** Which view the pane shows (the view, its list, its calendar arguments), so a draw knows a redraw from a move. */
+  #shown = '';
 
   constructor(
+    readonly visit: HubVisit,
     public everything: Aggregate,
     public weekRead: { asked: number; answered: number },
     readonly stored: ReadonlyMap<string, number>,
   ) {
-    this.ask = pelkoAsk(bridge().chat);
+    this.ask = pelkoAsk(visit.q.chat);
+    this.calendarState = calendarState(visit);
+    // Leaving the hub stops the list it holds open, and the list socket even when none is open.
+    visit.hold(() => {
+      this.closeList();
+      this.closeCalendar();
+      const lists = visit.q.lists as Partial<Quillmoor['lists']>;
+      // Asked as the visit ends: its answer is nobody's to read.
+      if (typeof lists.stopListening === 'function') void lists.stopListening();
+    });
   }
 
   // Readers of the homes in view, computed afresh on every call: other screens change the scope.
@@ -159,16 +182,15 @@ class Visit {
     await afterCalendarWrite({
       read: () => {
         asked = Date.now();
-        return bridge().aggregate.read();
+        return this.visit.q.aggregate.read();
       },
-      months: calendarMonths(),
+      months: this.calendarState.months,
       ahead: sharedAhead,
       redraw: (everything) => {
         if (everything) {
           this.everything = aggregateOf(everything);
           this.weekRead = { asked, answered: Date.now() };
         }
-        if (visit !== this) return;
         this.#calendarStale = true;
         this.draw();
       },
@@ -177,30 +199,30 @@ class Visit {
 
   /** Switches the window into one household: the core's active household and scope, then the window state. */
   async switchInto(householdId: string, householdName: string, message: string | null = null): Promise<void> {
-    const q = bridge();
+    const { q } = this.visit;
     await q.active.set(householdId);
     const only = await q.scope.only(householdId);
     const resolved = await q.home.resolve();
     // The landing rule may name another household (the account's default, when writing it failed):
     // only the household just switched into is taken, else it is known by its id alone.
     if (resolved?.ok === true && resolved.active && resolved.active.id === householdId) {
-      store.set({
+      this.visit.set({
         active: resolved.active,
         assistantName: resolved.assistantName ?? null,
         managesSettings: resolved.managesSettings === true,
         scope: only?.ok === true ? (only.scope ?? null) : [householdId],
       });
-    } else store.set({ active: { id: householdId } });
-    if (only?.ok === true) store.set({ scope: only.scope ?? null });
+    } else this.visit.set({ active: { id: householdId } });
+    if (only?.ok === true) this.visit.set({ scope: only.scope ?? null });
     this.note = message ? message.replaceAll('{home}', householdName) : '';
     this.draw();
   }
 
   /** Opens one list; one list is open at a time, and the one before is left. */
-  openList(listId: string, householdId: string): void {
+  openList(asked: ListToOpen): void {
     this.closeList();
-    const opened = listView(this.#listsContext(), listId, householdId);
-    this.open = { listId, householdId, ...opened };
+    const opened = listView(this.#listsContext(), asked);
+    this.open = { listId: asked.listId, householdId: asked.householdId, ...opened };
     this.view = 'list';
     this.draw();
   }
@@ -233,10 +255,11 @@ class Visit {
 
   #listsContext(): HubListsContext {
     return {
+      visit: this.visit,
       lists: this.listsInScope(),
       homes: this.homesInScope(),
       show: (view, args) => {
-        if (view === 'list' && args) this.openList(args.listId, args.householdId);
+        if (view === 'list' && args) this.openList(args);
         else this.show('lists');
       },
       switchInto: (householdId) => this.switchInto(householdId, this.#homeName(householdId)),
@@ -245,9 +268,11 @@ class Visit {
   }
 
   #calendarContext(): HubCalendarContext {
-    // Read through the visit on every use: a re-read replaces the aggregate and the scope moves.
+    // Read through the hub on every use: a re-read replaces the aggregate and the scope moves.
     const hub = this;
     return {
+      visit: this.visit,
+      state: this.calendarState,
       get everything() {
         return hub.everything;
       },
@@ -255,7 +280,8 @@ class Visit {
         return hub.homesInScope();
       },
       show: (view, args) => this.show(view, args),
-      written: () => void this.reread().catch(() => undefined),
+      // The re-read keeps the aggregate it holds when it fails, and draws all the same.
+      written: () => start(this.reread()),
       eventsOn: (day) => this.eventsOn(day),
       upcomingSource: () => this.upcomingSource(),
       reachesPastWeek: () => this.reachesPastWeek(),
@@ -273,14 +299,22 @@ class Visit {
     return shown.element;
   }
 
-  /** Draws the pane again; a member whose control went with the old drawing lands on its replacement, else on the view's first control. */
+  /**
+   * Draws the pane again. A member whose control went with the old drawing lands on its
+   * replacement, else on the view's first control. The view shown drawn again (a scope written, a
+   * read landed) keeps the pane's scroll; another view is a move within the hub, and the pane
+   * follows the focus to the new view's first control.
+   */
   draw(): void {
     const homes = this.homesInScope();
     if (this.view === 'list' && !this.open) this.view = 'lists';
     if (this.view === 'pick' && !this.pickFor) this.view = 'hub';
     if (!isCalendarView(this.view) || homes.length === 0) this.closeCalendar();
+    const shown = JSON.stringify([this.view, this.open?.listId, this.open?.householdId, isCalendarView(this.view) ? this.calendarArgs : null]);
+    const moved = shown !== this.#shown;
+    this.#shown = shown;
     let view: Child[] = [];
-    keepingFocus(this.root, () => {
+    const redraw = () => {
       view = homes.length === 0 ? [selectHomePanel()] : this.#viewNodes(homes);
       fill(this.root, [
         el('header.screen-head', {}, [el('h1.t-displaySm', { text: words(copy.pelko.title) }), el('p.t-label.pk-scope-label', {}, this.#scopeLabel(homes))]),
@@ -289,7 +323,10 @@ class Visit {
         this.note ? el('p.notice.pk-note', {}, [icon('alert', 'icon sm'), el('span', { text: this.note })]) : null,
         this.view === 'pick' ? null : this.#askBox(homes),
       ]);
-    }, () => firstFocusStop(view));
+    };
+    const first = () => firstFocusStop(view);
+    if (moved) keepingFocus(this.root, redraw, first);
+    else this.visit.update(this.root, redraw, first);
   }
 
   #scopeLabel(homes: readonly AggregateHousehold[]): Children {
@@ -301,6 +338,7 @@ class Visit {
 
   #scopeControl(homes: readonly AggregateHousehold[]): HTMLElement {
     const households = this.everything.households;
+    const { q } = this.visit;
     const inView = new Set(homes.map((home) => home.id));
     const whole = households.every((home) => inView.has(home.id));
     const row = (checked: boolean | 'mixed', title: Children, caption: string, onClick: () => Promise<void>, id?: string) =>
@@ -309,13 +347,13 @@ class Visit {
         role: 'menuitemcheckbox',
         'aria-checked': checked === 'mixed' ? 'mixed' : checked ? 'true' : 'false',
         'data-household': id,
-        on: { click: () => void onClick().catch(() => undefined) },
+        on: { click: () => start(onClick()) },
       }, [
         el('span.pk-scope-text', {}, [el('span.t-label.pk-scope-name', {}, title), el('span.t-caption.muted', { text: caption })]),
         el('span.sw-tick', { 'aria-hidden': 'true' }, icon('check', 'icon sm')),
       ]);
     const afterWrite = async (answer: Parameters<typeof adoptScope>[0], focus: string) => {
-      await adoptScope(answer, { households });
+      await adoptScope(answer, { households, visit: this.visit });
       this.note = '';
       this.draw();
       this.root.querySelector<HTMLElement>(focus)?.focus();
@@ -324,13 +362,12 @@ class Visit {
       el('p.eyebrow', { text: copy.pelko.scopeSheetCaption }),
       el('div.pk-scope-rows', { role: 'menu', 'aria-label': copy.pelko.scopeSheetTitle }, [
         row(whole ? true : 'mixed', copy.pelko.scopeAll, copy.pelko.scopeAllHelp, async () => {
-          const q = bridge();
           const only = toggleAllHomes(households, store.get().scope);
           await afterWrite(only ? await q.scope.only(only[0]!) : await q.scope.selectAll(), '.pk-scope-row:not([data-household])');
         }),
         ...households.map((home) =>
           row(inView.has(home.id), typedName(home.name), fillIn(copy.pelko.scopeSeat, { role: home.role }), async () => {
-            const answer = await bridge().scope.toggle(home.id, households.map((h) => h.id));
+            const answer = await q.scope.toggle(home.id, households.map((h) => h.id));
             await afterWrite(answer, `.pk-scope-row[data-household="${CSS.escape(home.id)}"]`);
           }, home.id),
         ),
@@ -362,12 +399,9 @@ class Visit {
 
   #hubView(homes: readonly AggregateHousehold[]): HTMLElement {
     this.view = 'hub';
-    void sharedAhead
-      .load(homes)
-      .then((read) => {
-        if (read && this.view === 'hub') this.draw();
-      })
-      .catch(() => undefined);
+    drawWhenRead(this.visit, sharedAhead.load(homes), () => {
+      if (this.view === 'hub') this.draw();
+    });
     const one = homes.length === 1 ? homes[0]! : null;
     const houseCaption = one ? fillIn(copy.pelko.toolInHome, { home: one.name }) : copy.pelko.toolPickHome;
     const tile = (title: string, caption: string, iconName: string, onClick: () => void) =>
@@ -382,11 +416,11 @@ class Visit {
     return el('section.pk-hub', {}, [
       el('h2.eyebrow', { text: words(copy.pelko.toolsSection) }),
       el('div.pk-tiles', {}, [
-        tile(copy.pelko.toolThreads, fillIn(copy.pelko.toolThreadsUnread, { count: this.unreadInScope() }), 'hash', () => void go('threads').catch(() => undefined)),
+        tile(copy.pelko.toolThreads, fillIn(copy.pelko.toolThreadsUnread, { count: this.unreadInScope() }), 'hash', () => goOn(this.visit, 'threads')),
         tile(copy.pelko.toolCalendar, fillIn(copy.pelko.toolInDays, { count: this.eventsInScope().length }), 'cal', () => this.show('calendar')),
         tile(copy.pelko.toolLists, fillIn(copy.pelko.toolListsCount, { lists: this.listsInScope().length, open: this.openItemCount() }), 'list', () => this.show('lists')),
         house('alerts'),
-        tile(copy.pelko.toolPhotos, photosCardCaption(homes.map((home) => home.id), this.stored), 'photo', () => void go('photos').catch(() => undefined)),
+        tile(copy.pelko.toolPhotos, photosCardCaption(homes.map((home) => home.id), this.stored), 'photo', () => goOn(this.visit, 'photos')),
         house('receipts'),
         house('tracker'),
         house('people'),
@@ -396,7 +430,7 @@ class Visit {
       el('div.pk-brief', {}, [el('p.t-title', { text: brief.lead }), brief.detail ? el('p.t-bodySm.muted', { text: brief.detail }) : null]),
       upcoming.length > 0
         ? el('div.pk-next', {}, upcoming.map(({ event, when }) =>
-            eventRow(event, (row) => void this.switchInto(row.householdId, row.household, fillIn(copy.calendar.switchedInto, { household: row.household })).catch(() => undefined), when),
+            eventRow(event, (row) => start(this.switchInto(row.householdId, row.household, fillIn(copy.calendar.switchedInto, { household: row.household }))), when),
           ))
         : null,
     ]);
@@ -405,7 +439,7 @@ class Visit {
   #houseTool(tool: HouseTool): void {
     const homes = this.homesInScope();
     if (homes.length === 1) {
-      void this.#enterTool(tool, homes[0]!).catch(() => undefined);
+      start(this.#enterTool(tool, homes[0]!));
       return;
     }
     this.pickFor = tool;
@@ -413,9 +447,10 @@ class Visit {
     this.draw();
   }
 
+  /** Switches into the home and opens the tool there; left meanwhile, the visit drops the rest. */
   async #enterTool(tool: HouseTool, home: AggregateHousehold): Promise<void> {
     await this.switchInto(home.id, home.name);
-    await go(HOUSE_TOOLS[tool].key, tool === 'alerts' ? { householdId: home.id } : null);
+    goOn(this.visit, HOUSE_TOOLS[tool].key, tool === 'alerts' ? { householdId: home.id } : null);
   }
 
   #pickView(homes: readonly AggregateHousehold[]): HTMLElement {
@@ -430,7 +465,7 @@ class Visit {
       el('p.t-bodySm.muted', { text: words(copy.pelko.pickHomeBody) }),
       el('p.eyebrow', { text: forAsk ? words(copy.pelko.askPickSubject) : HOUSE_TOOLS[subject as HouseTool].title }),
       el('div.pk-pick-cards', {}, homes.map((home) =>
-        el('button.pk-pick-card', { type: 'button', on: { click: () => (forAsk ? this.#askPicked(home) : void this.#enterTool(subject as HouseTool, home).catch(() => undefined)) } }, [
+        el('button.pk-pick-card', { type: 'button', on: { click: () => (forAsk ? this.#askPicked(home) : start(this.#enterTool(subject as HouseTool, home))) } }, [
           el('span.t-label', {}, typedName(home.name)),
           el('span.t-caption.muted', { text: fillIn(copy.pelko.scopeSeat, { role: home.role }) }),
         ]),
@@ -452,16 +487,17 @@ class Visit {
   /** Draws at once, so a question on its way shows the box sending, and again when it was refused. */
   #settle(outcome: Promise<string>): void {
     this.draw();
-    void outcome.then((result) => {
+    start(outcome.then((result) => {
       if (result !== 'failed') return;
       this.draw();
       this.root.querySelector<HTMLElement>('.pk-ask-input')?.focus();
-    }).catch(() => undefined);
+    }));
   }
 
+  /** Switches into the home asked in and opens the question's thread; left meanwhile, the visit drops the rest. */
   readonly #openAsked = async (home: AskHome, asked: Asked): Promise<void> => {
     await this.switchInto(home.id, home.name);
-    await go('conversation', { thread: asked.thread });
+    goOn(this.visit, 'conversation', { thread: asked.thread });
   };
 
   #askBox(homes: readonly AggregateHousehold[]): HTMLElement {
@@ -515,51 +551,38 @@ class Visit {
   }
 }
 
-let visit: Visit | null = null;
-
-async function render(args: unknown): Promise<HTMLElement> {
-  const given = (typeof args === 'object' && args !== null ? args : {}) as { view?: unknown; listId?: unknown; householdId?: unknown };
-  const q = bridge();
+async function render(visit: HubVisit): Promise<HTMLElement> {
+  const given = visit.args ?? {};
+  const { q } = visit;
   const asked = Date.now();
   const answer = await q.aggregate.read();
-  if (answer?.ok !== true) return el('div.page', {}, errorState(String(answer?.message ?? '')));
+  const tryAgain = { onRetry: () => void refresh().catch(() => undefined) };
+  if (answer?.ok !== true) return el('div.page', {}, errorState(String(answer?.message ?? ''), tryAgain));
+  // A read that names its households in no list did not say there are none: it did not load.
+  if (!Array.isArray(answer.everything?.households)) return el('div.page', {}, errorState(copy.errors.unexpected, tryAgain));
   const everything = aggregateOf(answer.everything);
   const answered = Date.now();
   if (everything.households.length === 0) {
     return el('div.page', {}, emptyState({ iconName: 'house', title: copy.pelko.emptyTitle, body: words(copy.pelko.emptyBody) }));
   }
   const stored = await loadPhotosCounts(everything.households.map((home) => home.id), q);
-  // A fresh visit over one still showing: the list the old one held open is nobody's to follow,
-  // and its calendar view is nobody's to draw.
-  visit?.closeList();
-  visit?.closeCalendar();
-  startCalendarVisit();
-  const current = new Visit(everything, { asked, answered }, stored);
-  visit = current;
+  const hub = new Hub(visit, everything, { asked, answered }, stored);
   const view = VIEWS.includes(given.view as View) ? (given.view as View) : 'hub';
   // A new visit holds no opened event and no form: asked for either, it opens on the calendar's day.
-  current.view = view === 'event' || view === 'compose' ? 'calendar' : view;
+  hub.view = view === 'event' || view === 'compose' ? 'calendar' : view;
   const requested = requestedHomeList(everything, given);
   if (requested) {
     const householdId = requested.householdId;
-    if (!current.homesInScope().some((home) => home.id === householdId)) {
-      await adoptScope(await q.scope.toggle(householdId, everything.households.map((home) => home.id)), { households: everything.households });
+    if (!hub.homesInScope().some((home) => home.id === householdId)) {
+      await adoptScope(await q.scope.toggle(householdId, everything.households.map((home) => home.id)), { households: everything.households, visit });
     }
     // A recipe book opens as a book, on its own screen.
     if (opensAsBook(requested.kind)) {
-      current.draw();
-      void go('recipe-book', { list: requested }).catch(() => undefined);
-    } else current.openList(requested.id, householdId);
-  } else current.draw();
-  return current.root;
+      hub.draw();
+      goOn(visit, 'recipe-book', { list: requested });
+    } else hub.openList({ listId: requested.id, householdId });
+  } else hub.draw();
+  return hub.root;
 }
 
-function leave(): void {
-  visit?.closeList();
-  visit?.closeCalendar();
-  visit = null;
-  const lists = bridge().lists as Partial<Quillmoor['lists']> | undefined;
-  if (typeof lists?.stopListening === 'function') void lists.stopListening().catch(() => undefined);
-}
-
-screen(KEY, { title: words(copy.pelko.title), render: (visit) => (visit.hold(leave), render(visit.args)) });
+screen('pelko', { title: words(copy.pelko.title), render });

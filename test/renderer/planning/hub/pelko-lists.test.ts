@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { audit, calls, callsOf, currentKey, goTo, openAt, pageSuite, settled, untilKey, NARROW } from '../../support/page.js';
 import { installFakeChat } from '../../support/fake-chat.js';
+import { mountVisit } from '../../support/visit-mount.js';
 import type { FakeConfig } from '../../support/fake-quillmoor.js';
 import { HOUSEHOLDS, THREADS } from '../../support/states.js';
 import { listAddedLine, listItemLine, openCount, requestedHomeList } from '../../../../src/renderer/planning/hub/pelko-lists.js';
@@ -219,7 +220,7 @@ describe('the opened list', () => {
     await page.getByRole('button', { name: 'Done: Item 0', exact: true }).click();
     await page.getByRole('button', { name: 'Done: Item 0', exact: true, pressed: true }).waitFor();
     await page.waitForFunction(() => document.querySelectorAll('.list-item').length >= 450);
-    await page.waitForFunction(() => !document.querySelector('.list-tick[disabled]'));
+    await page.waitForFunction(() => !document.querySelector('.list-tick[aria-disabled]'));
     const drawn = await page.$$eval('.list-items', (boxes) => boxes.map((box) => [...box.querySelectorAll('.list-item-line')].map((line) => line.textContent)));
     const names = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `Item ${from + i}`);
     assert.deepEqual(drawn, [names(1, 430), ['Item 0', ...names(430, 450)]]);
@@ -265,6 +266,11 @@ describe('the opened list', () => {
     await page.getByRole('button', { name: 'Clear the list' }).click();
     await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('button', { name: 'Done: Bread' }).waitFor({ state: 'detached' });
+    // An item added with the Add control leaves the member in the emptied box, to add the next.
+    await page.getByLabel('Add to this list').fill('Lemons');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByRole('button', { name: 'Done: Lemons' }).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'list-add');
     assert.equal(await page.getByRole('button', { name: 'Clear the list' }).count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Done: Oat milk' }).count(), 1);
   });
@@ -279,6 +285,8 @@ describe('the opened list', () => {
     await picker.getByRole('button', { name: '🧹' }).click();
     await page.getByRole('group', { name: 'Choose an icon' }).waitFor({ state: 'detached' });
     assert.equal(await page.locator('.list-head .list-mark').textContent(), '🧹');
+    // The picker gone, the member is back on the control that raised it.
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Change icon');
     assert.deepEqual((await calls(page)).filter(([n]) => n === 'lists.setIcon').map(([, a]) => a), [['hh-1', 'list-1', '🧹']]);
   });
 });
@@ -335,14 +343,16 @@ describe('the lists view', () => {
   it('opens a list with its icon picker up from a right-click on its card, and a recipe book as a book', async () => {
     const page = await suite.open(LISTS_FIXTURE);
     await settled(page);
+    await mountVisit(page);
     const drawn = await page.evaluate(async () => {
       const { listsView, listView } = await import('/planning/hub/pelko-lists.js' as string);
       const row = (id: string, kind: string) => ({ id, householdId: 'hh-1', household: 'Alder House', title: `List ${id}`, kind, icon: null, openItems: 1, shared: false, ownerHousehold: null, canWrite: true });
-      const host = document.getElementById('content')!;
+      const { __visit: visit, __host: host } = window as unknown as { __visit: unknown; __host: HTMLElement };
       const context = {
+        visit,
         homes: [{ id: 'hh-1', name: 'Alder House' }],
         lists: [row('list-1', 'grocery'), row('book-1', 'recipes')],
-        show: (view: string, args: { listId: string; householdId: string }) => host.replaceChildren(view === 'list' ? listView(context, args.listId, args.householdId).element : listsView(context)),
+        show: (view: string, args: unknown) => host.replaceChildren(view === 'list' ? listView(context, args).element : listsView(context)),
       };
       host.replaceChildren(listsView(context));
       host.querySelector('.list-card')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
@@ -351,9 +361,9 @@ describe('the lists view', () => {
     assert.equal(drawn, true);
     await page.evaluate(async () => {
       const { listsView } = await import('/planning/hub/pelko-lists.js' as string);
-      const host = document.getElementById('content')!;
+      const { __visit: visit, __host: host } = window as unknown as { __visit: unknown; __host: HTMLElement };
       const book = { id: 'book-1', householdId: 'hh-1', household: 'Alder House', title: 'Dinners', kind: 'recipes', icon: null, openItems: 1, shared: false, ownerHousehold: null, canWrite: true };
-      host.replaceChildren(listsView({ homes: [{ id: 'hh-1', name: 'Alder House' }], lists: [book], show: () => {} }));
+      host.replaceChildren(listsView({ visit, homes: [{ id: 'hh-1', name: 'Alder House' }], lists: [book], show: () => {} }));
       host.querySelector('.list-card')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     });
     await untilKey(page, 'recipe-book');
