@@ -75,7 +75,11 @@ function pressWatch(): void {
   }).observe({ type: 'longtask', buffered: false });
 }
 
-/** The heap after a full collection; the collection's own pause is the benchmark's, so the longest task so far is kept aside. */
+/**
+ * The heap after a full collection, the script's and the document's own (its nodes) together: a
+ * page that moved what it holds per photograph from its script onto its nodes holds it still. The
+ * collection's own pause is the benchmark's, so the longest task so far is kept aside.
+ */
 async function heapAfterCollection(side: Pick<Side, 'page' | 'cdp'>): Promise<number> {
   await side.page.evaluate(() => (window.__kept = Math.max(window.__kept ?? 0, window.__longest)));
   await side.cdp.send('HeapProfiler.collectGarbage');
@@ -83,7 +87,7 @@ async function heapAfterCollection(side: Pick<Side, 'page' | 'cdp'>): Promise<nu
   const usage = await side.cdp.send('Runtime.getHeapUsage');
   await side.page.waitForTimeout(200);
   await side.page.evaluate(() => (window.__longest = 0));
-  return usage.usedSize;
+  return usage.usedSize + (usage.embedderHeapUsedSize ?? 0);
 }
 
 /**
