@@ -13,7 +13,7 @@ import { setWeather } from '../reference-backend/areas/weather.js';
 import { createReferenceBackend, SAMPLE_EMAIL, SAMPLE_PASSWORD, seedSample } from '../reference-backend/index.js';
 import { bareServer } from './bare-page.js';
 import { compareTimed, rounds, within } from './measure.js';
-import { painted, watchPane } from './painted.js';
+import { painted, signIn, watchPane } from './painted.js';
 import { profiled, profiling } from './profile.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
@@ -58,11 +58,7 @@ const bare = await bareServer();
 const browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0 });
 try {
   const { page } = app;
-  await page.waitForSelector('#si-email');
-  await page.fill('#si-email', SAMPLE_EMAIL);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.click('#si-submit');
-  await page.waitForSelector('.home-backed-up');
+  await signIn(page, SAMPLE_EMAIL, SAMPLE_PASSWORD, '.home-backed-up');
   const viewport = await page.evaluate(() => ({ width: window.innerWidth as number, height: window.innerHeight as number }));
   // What Home shows once everything has landed: the weather's logo, the alerts' count and the rows.
   const DONE = '.weather-logo';

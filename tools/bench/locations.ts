@@ -14,7 +14,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { startTileService, TILE_TEST_HOST, TILE_TEST_ORIGIN } from '../../test/support/tile-service.js';
 import { compareTimed, range, rounds, stats, verdict, within, type Stats } from './measure.js';
-import { painted, watchPane } from './painted.js';
+import { painted, signIn, watchPane } from './painted.js';
 import { profiled, profiling } from './profile.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
@@ -181,11 +181,7 @@ const STYLE = `${TILE_TEST_ORIGIN}/styles/liberty`;
 const DONE = '.tracker-picture';
 try {
   const { page } = app;
-  await page.waitForSelector('#si-email');
-  await page.fill('#si-email', SAMPLE_EMAIL);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.click('#si-submit');
-  await page.waitForSelector('.glance');
+  await signIn(page, SAMPLE_EMAIL, SAMPLE_PASSWORD, '.glance');
   const viewport = await page.evaluate(() => ({ width: window.innerWidth as number, height: window.innerHeight as number }));
   const { accessToken } = backend.state.issueTokens(sam.id);
 

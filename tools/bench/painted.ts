@@ -75,3 +75,12 @@ export const paneNodes = (page: Page, pane = '#content'): Promise<number> =>
     while (walker.nextNode()) count += 1;
     return count;
   }, pane);
+
+/** Signs the app's window in through its form, as a member does, and waits for `ready` in the screen that follows. */
+export async function signIn(page: Page, email: string, password: string, ready: string): Promise<void> {
+  await page.waitForSelector('#si-email');
+  await page.fill('#si-email', email);
+  await page.fill('#si-password', password);
+  await page.click('#si-submit');
+  await page.waitForSelector(ready);
+}

@@ -15,7 +15,7 @@ import { addAsset } from '../reference-backend/areas/photos.js';
 import { createReferenceBackend, SAMPLE_EMAIL, SAMPLE_PASSWORD, seedSample } from '../reference-backend/index.js';
 import { bareServer } from './bare-page.js';
 import { noTaskOver, range, rounds, stats, verdict, within, type Stats } from './measure.js';
-import { paneNodes } from './painted.js';
+import { paneNodes, signIn } from './painted.js';
 import { profiled, profiling } from './profile.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
@@ -159,11 +159,7 @@ export async function appLibrary(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0 });
   try {
     const { page } = app;
-    await page.waitForSelector('#si-email');
-    await page.fill('#si-email', SAMPLE_EMAIL);
-    await page.fill('#si-password', SAMPLE_PASSWORD);
-    await page.click('#si-submit');
-    await page.waitForSelector('.glance');
+    await signIn(page, SAMPLE_EMAIL, SAMPLE_PASSWORD, '.glance');
     const viewport = await page.evaluate(() => ({ width: window.innerWidth as number, height: window.innerHeight as number }));
     const sam = backend.state.accountByEmail(SAMPLE_EMAIL)!;
     const { accessToken } = backend.state.issueTokens(sam.id);
