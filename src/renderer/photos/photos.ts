@@ -10,8 +10,11 @@ import { fillIn, fillInTyped } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState } from '../kit/parts.js';
 import { refresh, screen, type Visit } from '../kit/router.js';
+import { landingInShape } from '../kit/shell.js';
 import type { HouseholdRecord } from '../kit/store.js';
 import type { BackupProgress, LedgerEntry, LibraryAsset } from '../../common/photos.js';
+import { countOf, recordsOf, textsOf } from '../kit/wire-values.js';
+import { countLedger } from './ledger-counts.js';
 import { photoNotice } from './photo-notice.js';
 import { byteText, captured, hasBrowseCopy, isVideo, runResult, runWorked } from './photo-words.js';
 
@@ -80,7 +83,7 @@ const failedRead = (message: unknown) => errorState(String(message ?? copy.error
 async function householdFor(visit: Visit<typeof KEY>): Promise<HouseholdRecord | HTMLElement> {
   if (visit.active) return visit.active;
   const resolved = await visit.q.home.resolve();
-  if (resolved?.ok !== true) return el('div.page', {}, failedRead(resolved?.message));
+  if (resolved?.ok !== true || !landingInShape(resolved)) return el('div.page', {}, failedRead(resolved?.ok === true ? copy.errors.unexpected : resolved?.message));
   if (!resolved.active) return el('div.page', {}, emptyState({ iconName: 'photo', title: copy.households.emptyTitle, body: copy.households.emptyBody }));
   visit.set({ active: resolved.active, assistantName: resolved.assistantName ?? null, managesSettings: resolved.managesSettings === true });
   return resolved.active;
@@ -105,9 +108,9 @@ async function readScreen(visit: Visit<typeof KEY>, active: HouseholdRecord, not
     householdId: active.id,
     householdName: typeof active.name === 'string' && active.name !== '' ? active.name : copy.photos.desktopTitle,
     may: capabilitiesOf(state.capabilities),
-    folders: [...(state.folders ?? [])],
+    folders: textsOf(state.folders),
     ledger: ledgerByContent(state.entries),
-    stored: Number(state.stored) || 0,
+    stored: countOf(state.stored) ?? countLedger(state.entries).stored,
     shownCount: 0,
     lastId: null,
     noCopy: false,
@@ -131,7 +134,7 @@ async function readScreen(visit: Visit<typeof KEY>, active: HouseholdRecord, not
   if (shown.may.read) {
     const page = await photos.library(active.id);
     if (page?.ok === true) {
-      const assets = page.assets ?? [];
+      const assets = recordsOf<LibraryAsset>(page.assets);
       addRows(shown, assets);
       shown.pageSize = Number(page.pageSize) || 0;
       shown.hasMore = shown.pageSize > 0 && assets.length === shown.pageSize;
@@ -141,9 +144,9 @@ async function readScreen(visit: Visit<typeof KEY>, active: HouseholdRecord, not
   return shown;
 }
 
-function ledgerByContent(entries: readonly LedgerEntry[] | null | undefined): Map<string, LedgerEntry> {
+function ledgerByContent(entries: unknown): Map<string, LedgerEntry> {
   const byHash = new Map<string, LedgerEntry>();
-  for (const entry of entries ?? []) if (typeof entry?.contentHash === 'string' && !byHash.has(entry.contentHash)) byHash.set(entry.contentHash, entry);
+  for (const entry of recordsOf<LedgerEntry>(entries)) if (typeof entry.contentHash === 'string' && !byHash.has(entry.contentHash)) byHash.set(entry.contentHash, entry);
   return byHash;
 }
 
@@ -221,7 +224,7 @@ function progressLine({ done, total }: { done: number; total: number }): HTMLEle
 async function pickFolder(shown: Shown): Promise<void> {
   const answer = await shown.visit.q.photos.pickFolder();
   if (answer?.ok !== true) return;
-  shown.folders = [...answer.folders];
+  shown.folders = textsOf(answer.folders);
   redraw(shown);
 }
 
@@ -229,7 +232,7 @@ function removeFolder(shown: Shown, path: string): void {
   confirmLight(path, async () => {
     const answer = await shown.visit.q.photos.removeFolder(path);
     if (answer?.ok !== true) return;
-    shown.folders = [...answer.folders];
+    shown.folders = textsOf(answer.folders);
     redraw(shown);
   });
 }
@@ -462,18 +465,18 @@ function openDelete(shown: Shown, row: HTMLElement, asset: LibraryAsset): void {
 }
 
 function deletePanel(shown: Shown, asset: LibraryAsset): HTMLElement {
-  const body = fillIn(copy.photos.deleteConfirmBody, { household: shown.householdName });
+  const body = () => fillInTyped(copy.photos.deleteConfirmBody, { household: shown.householdName });
   const confirm = () =>
     confirmRemoval(copy.photos.deleteConfirmTitle, async () => {
       const answer = await shown.visit.q.photos.deleteFromLibrary(shown.householdId, { assetId: asset.id, contentHash: asset.contentHash ?? null });
       shown.confirming = null;
       await reread(shown, answer?.ok === true ? noteOf(true, copy.photos.deleteDone) : noteOf(false, String(answer?.message ?? copy.errors.unexpected)));
-    }, body);
+    }, body());
   return el('div.ph-delete.ph-notice.warn', { role: 'group', 'aria-label': copy.photos.deleteConfirmTitle }, [
     icon('alert'),
     el('div', {}, [
       el('p.t-label', { text: copy.photos.deleteConfirmTitle }),
-      el('p.t-bodySm', {}, fillInTyped(copy.photos.deleteConfirmBody, { household: shown.householdName })),
+      el('p.t-bodySm', {}, body()),
       el('div.ph-verbs', {}, [
         el('button.btn.btn-danger', { type: 'button', text: copy.photos.deleteConfirm, on: { click: confirm } }),
         el('button.btn.btn-quiet', { type: 'button', text: copy.photos.deleteCancel, on: { click: (event) => {
@@ -505,7 +508,7 @@ async function nextPage(shown: Shown): Promise<void> {
   const lastBefore = shown.list.lastElementChild;
   let added: HTMLElement[] = [];
   if (page?.ok === true) {
-    const assets = page.assets ?? [];
+    const assets = recordsOf<LibraryAsset>(page.assets);
     added = addRows(shown, assets);
     const size = Number(page.pageSize) || shown.pageSize;
     shown.hasMore = size > 0 && assets.length === size;
