@@ -50,7 +50,8 @@ function pressWatch(): void {
     __press: () => void;
     __longest: number;
   };
-  w.__loaded = document.querySelectorAll('#content img').length;
+  // A picture already in the pane counts once it has loaded: one still loading counts when its load comes.
+  w.__loaded = [...document.querySelectorAll('#content img')].filter((image: { complete: boolean }) => image.complete).length;
   w.__waiting = null;
   document.getElementById('content').addEventListener(
     'load',
