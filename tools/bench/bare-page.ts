@@ -1,7 +1,9 @@
 // The server of a benchmark's bare page: the page itself at "/", the JSON bodies it reads at their
 // own paths, and the window's static files (style sheets, fonts, pictures) beside them, from
-// loopback with no content policy, so the page's own script may stand inline.
-import { createServer, type Server } from 'node:http';
+// loopback with no content policy, so the page's own script may stand inline. A page that talks to
+// a backend reaches it under "/api/", passed on with the bearer it was given over kept-alive
+// connections, as the core passes on a window's request.
+import { Agent, createServer, request, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { WINDOW_MODULES } from '../../test/support/window-modules.js';
@@ -13,13 +15,30 @@ export interface BareServer {
   url: string;
   /** From now on "/" answers `page`, and each path of `bodies` its JSON text. */
   serve(page: string, bodies: Record<string, string>): void;
+  /** From now on a request under "/api/" goes on to the backend at `base`, bearing `token`. */
+  forward(base: string, token: string): void;
   close(): Promise<void>;
 }
+
+const API = '/api/';
 
 export async function bareServer(): Promise<BareServer> {
   let page = '';
   let bodies: Record<string, string> = {};
+  let backend: { base: string; token: string } | null = null;
+  const agent = new Agent({ keepAlive: true });
   const server = createServer(async (req, res) => {
+    if (backend !== null && req.url?.startsWith(API)) {
+      const headers: Record<string, string> = { authorization: `Bearer ${backend.token}` };
+      if (req.headers['content-type']) headers['content-type'] = req.headers['content-type'];
+      const onward = request(`${backend.base}/${req.url.slice(API.length)}`, { method: req.method, headers, agent }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, { 'content-type': answer.headers['content-type'] ?? 'application/json' });
+        answer.pipe(res);
+      });
+      onward.on('error', () => res.writeHead(502).end());
+      req.pipe(onward);
+      return;
+    }
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     if (path === '/') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
     const body = bodies[path];
@@ -36,6 +55,13 @@ export async function bareServer(): Promise<BareServer> {
       page = p;
       bodies = b;
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    forward(base, token) {
+      backend = { base, token };
+    },
+    close: () =>
+      new Promise((resolve) => {
+        agent.destroy();
+        server.close(() => resolve());
+      }),
   };
 }
