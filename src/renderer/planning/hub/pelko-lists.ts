@@ -17,7 +17,7 @@ import { emptyState, errorState, loadingState } from '../../kit/parts.js';
 import type { Dispose, Visit } from '../../kit/router.js';
 import type { GoArgs, ScreenKey } from '../../kit/screens.js';
 import { store } from '../../kit/store.js';
-import { listOf, textOf } from '../../kit/wire-values.js';
+import { listOf, sameValue, textOf } from '../../kit/wire-values.js';
 import { oncePerList } from '../aggregate.js';
 import { dateTimeWords } from '../event-time.js';
 import { offered, pickThread } from '../grocery-run.js';
@@ -106,41 +106,105 @@ export function listItemsModel(lists: ListsBridge, list: ListRow, onChange: () =
   const listId = list.id;
   const canWrite = list.canWrite === true;
   const sharedFrom = list.shared === true ? (nonBlank(list.ownerHousehold) ?? null) : null;
-  /** Reads are numbered; only the newest one asked for is applied, so an older answer landing late never draws rows the list has left. */
-  let reads = 0;
 
   // The read names the owning house on every list, the reader's own included; only another house's
   // name makes "change it there" true, so a seat refused in its own house is told about its seat.
   const owner = () => sharedFrom ?? (model.detail?.ownedByUs === false ? nonBlank(model.detail.ownerHousehold) : null);
 
-  async function read(): Promise<void> {
-    const mine = ++reads;
-    const answer = await call(() => lists.open(householdId, listId));
-    if (mine !== reads) return;
+  /**
+   * Puts a read's answer in the model; answers whether anything moved. An answer holding what the
+   * rows were last read from leaves the state as it is, so nothing is drawn for it.
+   */
+  function apply(answer: Awaited<ReturnType<ListsBridge['open']>> | ChannelFailure): boolean {
+    const { state } = model;
     if (answer.ok !== true) {
-      model.state = answer.unavailable === true ? { kind: 'unavailable' } : { kind: 'error', message: textOf(answer.message) };
-      return;
+      if (answer.unavailable === true) {
+        if (state.kind === 'unavailable') return false;
+        model.state = { kind: 'unavailable' };
+      } else {
+        const message = textOf(answer.message);
+        if (state.kind === 'error' && state.message === message) return false;
+        model.state = { kind: 'error', message };
+      }
+      return true;
     }
-    model.detail = answer.list ?? null;
-    const items = listOf(answer.list?.items) as ListItem[];
+    const detail = answer.list ?? null;
+    if ((state.kind === 'populated' || state.kind === 'empty') && sameValue(detail, model.detail)) return false;
+    model.detail = detail;
+    const items = listOf(detail?.items) as ListItem[];
     model.state = items.length === 0 ? { kind: 'empty' } : { kind: 'populated', items };
+    return true;
+  }
+
+  // One read at a time, in the order asked, so an older answer never lands after a newer one. A
+  // read asked for while one is out is a read of its own once that one lands: the change behind the
+  // ask may have reached the server after it answered the read in flight.
+  let asked: (() => void)[] = [];
+  let reading = false;
+  /** The model moved since it was last drawn. */
+  let unseen = false;
+  /** Settles once a read asked for now has landed in the model. */
+  function read(): Promise<void> {
+    return new Promise((resolve) => {
+      asked.push(resolve);
+      if (reading) return;
+      reading = true;
+      void (async () => {
+        while (asked.length > 0) {
+          const turn = asked;
+          asked = [];
+          if (apply(await call(() => lists.open(householdId, listId)))) unseen = true;
+          for (const landed of turn) landed();
+        }
+        reading = false;
+      })();
+    });
+  }
+  /** Draws what moved, once. */
+  function draw(): void {
+    unseen = false;
+    onChange();
+  }
+
+  /**
+   * The write out now, while its answer has not come. A change told meanwhile is one the server
+   * made before the read that follows a write that worked: that read covers it.
+   */
+  let out: { told: boolean; finished: Promise<void> } | null = null;
+
+  /**
+   * One write at a time: the request leaves, the controls are marked busy, and when the answer
+   * comes (and, after a write that worked, the one read that follows it) the list is drawn once.
+   */
+  async function writing<A extends { ok: boolean }>(run: () => Promise<A>, settle: (answer: A | ChannelFailure) => boolean): Promise<boolean> {
+    let finish!: () => void;
+    const write = { told: false, finished: new Promise<void>((resolve) => (finish = resolve)) };
+    out = write;
+    const answer = call(run);
+    onChange();
+    const answered = await answer;
+    out = null;
+    const worked = settle(answered);
+    // After a refusal nothing is read again, unless a change was told while the write was out.
+    if (worked || write.told) await read();
+    model.working = false;
+    draw();
+    finish();
+    return worked;
   }
 
   async function write<A extends { ok: boolean }>(run: () => Promise<A>, sentence: string, after: (answer: A) => void = () => {}): Promise<boolean> {
     if (model.working) return false;
     model.note = null;
     model.working = true;
-    onChange();
-    const answer = await call(run);
-    let worked = false;
-    if (answer.ok === true) {
-      worked = true;
+    return writing(run, (answer) => {
+      if (answer.ok !== true) {
+        model.note = listRefusal(answer as ChannelFailure, sentence, owner());
+        return false;
+      }
       after(answer as A);
-      await read();
-    } else model.note = listRefusal(answer as ChannelFailure, sentence, owner());
-    model.working = false;
-    onChange();
-    return worked;
+      return true;
+    });
   }
 
   const model: ListItemsModel = {
@@ -158,11 +222,17 @@ export function listItemsModel(lists: ListsBridge, list: ListRow, onChange: () =
       model.state = { kind: 'loading' };
       onChange();
       await read();
-      onChange();
+      draw();
     },
     async readQuietly() {
+      const write = out;
+      if (write !== null) {
+        write.told = true;
+        return write.finished;
+      }
       await read();
-      onChange();
+      // A write started meanwhile draws when it ends.
+      if (unseen && !model.working) draw();
     },
     async add(body) {
       const trimmed = typeof body === 'string' ? body.trim() : '';
@@ -184,22 +254,19 @@ export function listItemsModel(lists: ListsBridge, list: ListRow, onChange: () =
       if (model.working) return false;
       model.iconNote = null;
       model.working = true;
-      onChange();
-      const answer = await call(() => lists.setIcon(householdId, listId, next ?? null));
-      let set = false;
-      if (answer.ok === true) {
-        set = true;
-        const given = nonBlank(answer.icon) === null ? null : answer.icon;
-        (list as { icon: string | null }).icon = given;
-        if (model.detail !== null) model.detail = { ...model.detail, icon: given };
-        model.choosingIcon = false;
-        await read();
-      } else if (answer.invalid === true) model.iconNote = copy.listIcons.failed;
-      else if (answer.refused === true) model.iconNote = listRefusal(answer, copy.listIcons.failed, owner());
-      else model.iconNote = `${copy.listIcons.failed} ${textOf(answer.message)}`.trimEnd();
-      model.working = false;
-      onChange();
-      return set;
+      return writing(() => lists.setIcon(householdId, listId, next ?? null), (answer) => {
+        if (answer.ok === true) {
+          const given = nonBlank(answer.icon) === null ? null : answer.icon;
+          (list as { icon: string | null }).icon = given;
+          if (model.detail !== null) model.detail = { ...model.detail, icon: given };
+          model.choosingIcon = false;
+          return true;
+        }
+        if (answer.invalid === true) model.iconNote = copy.listIcons.failed;
+        else if (answer.refused === true) model.iconNote = listRefusal(answer, copy.listIcons.failed, owner());
+        else model.iconNote = `${copy.listIcons.failed} ${textOf(answer.message)}`.trimEnd();
+        return false;
+      });
     },
     showIconPicker(shown) {
       model.choosingIcon = shown;
@@ -297,9 +364,18 @@ const supportsReminders = (detail: ListDetail | null): boolean =>
     return f?.alerts === true && f.kind === 'date' && f.columnName === 'due_at';
   });
 
-/** What was last drawn for each opened list: its rows by item id, each with what it was drawn from, and the two boxes of open and done rows. */
+/** A row as it was drawn: the item and the reminder rule it was drawn from, its write controls and whether they are marked busy. */
+interface DrawnRow {
+  item: ListItem;
+  reminders: boolean;
+  row: HTMLElement;
+  controls: readonly HTMLElement[];
+  busy: boolean;
+}
+
+/** What was last drawn for each opened list: its rows by item id, and the two boxes of open and done rows. */
 interface Drawn {
-  rows: Map<string, { drawnFrom: string; row: HTMLElement }>;
+  rows: Map<string, DrawnRow>;
   open: HTMLElement;
   done: HTMLElement;
   /** Counts the drawings; rows left for later steps are drawn only while theirs is the newest. */
@@ -310,25 +386,25 @@ const drawnRows = new WeakMap<ListItemsModel, Drawn>();
 /** The most rows one step draws anew: a longer list draws the rest in the steps after, so no step holds the window long. */
 const ROWS_PER_STEP = 200;
 
-/** Sets a kept row's controls to the write state: none may be pressed mid-write. */
-function followBusy(row: HTMLElement, busy: boolean): void {
-  for (const control of row.querySelectorAll<HTMLButtonElement>('.list-tick:not(:disabled), .btn-quiet')) setBusy(control, busy);
-}
+/** A row's controls that a write in flight marks busy: its tick (where the seat may tick) and its quiet buttons. */
+const WRITE_CONTROLS = '.list-tick:not(:disabled), .btn-quiet';
 
 /**
  * A new row of `item`. Made here, away from the drawing that asks for it, so that its handlers hold
  * only the model and the item: a handler made inside the drawing would hold the drawing's rows
  * before it, and through the rows it keeps, every drawing before that.
  */
-function freshRow(model: ListItemsModel, item: ListItem, supportsReminders: boolean, visit: Visit): HTMLElement {
-  return listItemRow(item, {
+function freshRow(model: ListItemsModel, item: ListItem, reminders: boolean, visit: Visit): DrawnRow {
+  const busy = model.working;
+  const row = listItemRow(item, {
     mayWrite: model.mayWrite,
-    busy: model.working,
-    supportsReminders,
+    busy,
+    supportsReminders: reminders,
     visit,
     toggle: () => void model.setChecked(item.checked !== true, item),
     remove: () => void model.remove(item),
   });
+  return { item, reminders, row, controls: [...row.querySelectorAll<HTMLElement>(WRITE_CONTROLS)], busy };
 }
 
 /** "Clear the list", made away from the drawing for the same reason as a row. */
@@ -347,28 +423,30 @@ function listRowsPanel(model: ListItemsModel, visit: Visit): Child[] {
   if (state.kind === 'unavailable') return [twoLineNotice(copy.pelko.listsUnavailableTitle, copy.pelko.listsUnavailableBody)];
   if (state.kind === 'error') return [errorState(state.message)];
   const reminders = supportsReminders(model.detail);
-  // A redraw (every write draws twice, and a long list holds thousands of rows) keeps the row of
-  // an item whose fields and seat are unchanged, in its place, and only sets its controls to the
-  // write state: the page then lays out only the rows that changed.
+  // A redraw (a write's busy marks, a read, a long list holds thousands of rows) keeps the row of an
+  // item whose fields are unchanged, in its place, and only follows the write state on its
+  // controls: the page then lays out only the rows that changed.
   const held = drawnRows.get(model);
-  const before = held?.rows ?? new Map<string, { drawnFrom: string; row: HTMLElement }>();
-  const drawn = new Map<string, { drawnFrom: string; row: HTMLElement }>();
+  const before = held?.rows ?? new Map<string, DrawnRow>();
+  const drawn = new Map<string, DrawnRow>();
   const drawing = (held?.drawing ?? 0) + 1;
   let fresh = 0;
   const row = (item: ListItem): HTMLElement => {
     const id = typeof item?.id === 'string' && !drawn.has(item.id) ? item.id : null;
-    const drawnFrom = id === null ? '' : JSON.stringify([item, model.mayWrite, reminders]);
     const kept = id === null ? undefined : before.get(id);
-    let node: HTMLElement;
-    if (kept !== undefined && kept.drawnFrom === drawnFrom) {
-      node = kept.row;
-      followBusy(node, model.working);
+    let shown: DrawnRow;
+    if (kept !== undefined && kept.reminders === reminders && (kept.item === item || sameValue(kept.item, item))) {
+      shown = kept;
+      if (kept.busy !== model.working) {
+        kept.busy = model.working;
+        for (const control of kept.controls) setBusy(control, kept.busy);
+      }
     } else {
       fresh += 1;
-      node = freshRow(model, item, reminders, visit);
+      shown = freshRow(model, item, reminders, visit);
     }
-    if (id !== null) drawn.set(id, { drawnFrom, row: node });
-    return node;
+    if (id !== null) drawn.set(id, shown);
+    return shown.row;
   };
   const openItems = state.items.filter((item) => item?.checked !== true);
   const doneItems = state.items.filter((item) => item?.checked === true);
