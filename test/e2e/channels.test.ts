@@ -104,12 +104,14 @@ test('the main world sees quillmoor frozen, with exactly its areas and functions
   assert.deepEqual(seen.ownOfFunctions, ['length', 'name']);
 });
 
-test('a page that replaces the built-ins it can reach is never handed the port, a message event or a waiting answer', async () => {
+test('a page that replaces the built-ins it can reach is never handed the bridge\'s link, an event of it or a waiting answer', async () => {
   const caught = await app.page.evaluate(async () => {
     const found: string[] = [];
     const note = (value: unknown) => {
       if (value instanceof MessagePort) found.push('port');
+      else if (value instanceof Node) found.push('node');
       else if (value instanceof Event) found.push('event');
+      else if (typeof value === 'object' && value !== null && (Object.hasOwn(value, 'kind') || Object.hasOwn(value, 'detail'))) found.push('message');
       else if (typeof value === 'object' && value !== null && 'resolve' in value) found.push('pending');
     };
     const restore: (() => void)[] = [];
@@ -130,15 +132,31 @@ test('a page that replaces the built-ins it can reach is never handed the port, 
     for (const name of ['add', 'delete', 'forEach', 'has']) patch(Set.prototype, name);
     patch(MessagePort.prototype, 'postMessage');
     patch(EventTarget.prototype, 'dispatchEvent');
-    const data = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')!;
-    restore.push(() => Object.defineProperty(MessageEvent.prototype, 'data', data));
-    Object.defineProperty(MessageEvent.prototype, 'data', {
-      configurable: true,
-      get(this: MessageEvent) {
-        note(this);
-        return data.get!.call(this);
-      },
-    });
+    const watchGetter = (target: object, name: string) => {
+      const original = Object.getOwnPropertyDescriptor(target, name)!;
+      restore.push(() => Object.defineProperty(target, name, original));
+      Object.defineProperty(target, name, {
+        configurable: true,
+        get(this: unknown) {
+          note(this);
+          return original.get!.call(this);
+        },
+      });
+    };
+    watchGetter(MessageEvent.prototype, 'data');
+    watchGetter(CustomEvent.prototype, 'detail');
+    watchGetter(Event.prototype, 'defaultPrevented');
+    watchGetter(FocusEvent.prototype, 'relatedTarget');
+    for (const name of ['bubbles', 'cancelable', 'composed', 'detail', 'relatedTarget']) {
+      restore.push(() => delete (Object.prototype as Record<string, unknown>)[name]);
+      Object.defineProperty(Object.prototype, name, {
+        configurable: true,
+        get(this: unknown) {
+          note(this);
+          return undefined;
+        },
+      });
+    }
     const q = (window as unknown as { quillmoor: Record<string, Record<string, (...a: unknown[]) => unknown>> }).quillmoor;
     const stop = q.lists!.onChanged!(() => undefined) as () => void;
     const answer = await q.auth!.status!();

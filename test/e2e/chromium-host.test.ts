@@ -116,14 +116,18 @@ test('a note arrives and answers nothing; a channel with no handler is refused',
   assert.deepEqual(notes, [{ value: 'registration_started' }]);
 });
 
-test('a forged port from the page reaches nothing', async () => {
+test('a forged link or port from the page reaches nothing', async () => {
   const page = await playwrightPage(win);
   const before = echoes;
   await page.evaluate(() => {
+    const forged = { kind: 'invoke', id: 1, channel: 'probe:echo', args: { value: 'forged' } };
+    const link = document.createElement('span');
+    document.dispatchEvent(new FocusEvent('qm:link', { relatedTarget: link }));
+    document.dispatchEvent(new Event('qm:main'));
+    link.dispatchEvent(new CustomEvent('qm:send', { detail: forged, cancelable: true }));
     const { port1, port2 } = new MessageChannel();
     document.dispatchEvent(new MessageEvent('qm:port', { ports: [port2] }));
-    document.dispatchEvent(new Event('qm:main'));
-    port1.postMessage({ kind: 'invoke', id: 1, channel: 'probe:echo', args: { value: 'forged' } });
+    port1.postMessage(forged);
   });
   await new Promise((resolve) => setTimeout(resolve, 200));
   assert.equal(echoes, before);

@@ -11,7 +11,7 @@ import { startTestApp } from '../../test/support/app.js';
 import { addAlert } from '../reference-backend/areas/alerts.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../reference-backend/index.js';
 import { bareServer } from './bare-page.js';
-import { rounds, stats, type Stats } from './measure.js';
+import { noTaskOver, rounds, stats, verdict, type Stats } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
 declare const window: any;
@@ -180,7 +180,8 @@ try {
   console.log(`The alert inbox with ${ALERTS} alerts paged in ${PAGE} at a time, against a bare page drawing the same rows, ${count} rounds (median [range]):`);
   console.log(line('the inbox', mine));
   console.log(line('bare page', base));
-  console.log(`  longest task, the inbox against the bare page: ${show(stats(mine.map((m, i) => m.longest / base[i]!.longest)), 2)} ×; target: no task over ${LONG_MS} ms`);
+  const longest = Math.max(...mine.map((m) => m.longest));
+  console.log(`  longest task, the inbox against the bare page: ${show(stats(mine.map((m, i) => m.longest / base[i]!.longest)), 2)} ×   ${verdict(noTaskOver(LONG_MS), longest)}`);
 } finally {
   await browser.close();
   await bare.close();

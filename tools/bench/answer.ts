@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../src/platform/chromium/host.js';
 import { startTestApp } from '../../test/support/app.js';
 import { chatStore, type StreamStep } from '../reference-backend/areas/chat.js';
-import { rounds, stats, type Stats } from './measure.js';
+import { atMost, noTaskOver, rounds, stats, verdict, type Stats } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
 declare const window: any;
@@ -166,8 +166,9 @@ try {
     const paint = stats(mine.map((f) => f.lastToPaint));
     const gap = stats(mine.map((f, i) => f.lastToPaint - base[i]!.lastToPaint));
     console.log(`${one.name}:`);
-    console.log(`  longest main-thread task: conversation ${show(stats(mine.map((f) => f.longestTask)))}, bare page ${show(stats(base.map((f) => f.longestTask)))}; tasks over 50 ms: conversation ${mine.map((f) => f.over50).join(', ')}, bare page ${base.map((f) => f.over50).join(', ')}; target: none over 50 ms`);
-    console.log(`  last frame to its paint:  conversation ${show(paint)}, bare page ${show(stats(base.map((f) => f.lastToPaint)))}; conversation minus bare page ${show(gap)}; target: within two frames (33.3 ms)`);
+    const longest = stats(mine.map((f) => f.longestTask));
+    console.log(`  longest main-thread task: conversation ${show(longest)}, bare page ${show(stats(base.map((f) => f.longestTask)))}; tasks over 50 ms: conversation ${mine.map((f) => f.over50).join(', ')}, bare page ${base.map((f) => f.over50).join(', ')}   ${verdict(noTaskOver(50), longest.max)}`);
+    console.log(`  last frame to its paint:  conversation ${show(paint)}, bare page ${show(stats(base.map((f) => f.lastToPaint)))}; conversation minus bare page ${show(gap)}   ${verdict(atMost(33.3, 'within two frames (33.3 ms) of the bare page'), gap.median)}`);
   }
 } finally {
   await browser.close();

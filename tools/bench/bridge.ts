@@ -14,6 +14,7 @@ import { registerHandlers } from '../../src/main/channels/handlers.js';
 import type { HandlerDeps } from '../../src/main/channels/deps.js';
 import type { FeatureSet } from '../../src/main/account/telemetry.js';
 import type { FeatureMap } from '../../src/common/account.js';
+import { verdict, within } from './measure.js';
 
 const BRIDGE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'bridge', 'bridge.js');
 const RAW_CHANNEL = 'bench:raw';
@@ -22,7 +23,7 @@ const SIZES: { label: string; bytes: number; rounds: number }[] = [
   { label: '10 KiB', bytes: 10 * 1024, rounds: 400 },
   { label: '1 MiB', bytes: 1024 * 1024, rounds: 40 },
 ];
-const TARGET = 1.5;
+const TARGET = within(1.5);
 
 /** A feature map whose JSON form is about `bytes` long. */
 function mapOfSize(bytes: number): FeatureMap {
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
     await win.loadURL(`${origin}/index.html`);
     const page = await playwrightPage(win);
 
-    const rows: string[][] = [['answer', 'raw median', 'raw p95', 'channel median', 'channel p95', 'median ×', 'p95 ×', 'raw range', 'channel range']];
+    const rows: string[][] = [['answer', 'raw median', 'raw p95', 'channel median', 'channel p95', 'median ×', 'p95 ×', 'raw range', 'channel range', 'median ×, judged']];
     for (const size of SIZES) {
       held = mapOfSize(size.bytes);
       rawAnswer = { ok: true, features: held };
@@ -102,11 +103,12 @@ async function main(): Promise<void> {
         `${(cp / rp).toFixed(2)}`,
         `${raw[0]!.toFixed(2)}–${raw[raw.length - 1]!.toFixed(2)}`,
         `${channel[0]!.toFixed(2)}–${channel[channel.length - 1]!.toFixed(2)}`,
+        verdict(TARGET, cm / rm),
       ]);
     }
     const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
     const lines = rows.map((row) => row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd());
-    process.stdout.write(`A channel call from the page against the raw request round trip (target: within ${TARGET}×)\n${lines.join('\n')}\n`);
+    process.stdout.write(`A channel call from the page against the raw request round trip\n${lines.join('\n')}\n`);
   } finally {
     runtime.lifecycle.quit();
     await runtime.quitted;

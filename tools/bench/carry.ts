@@ -11,13 +11,14 @@ import { join } from 'node:path';
 import { Attachments } from '../../src/main/photos/attachments.js';
 import type { PhotosApi } from '../../src/main/photos/upload.js';
 import { bridgeWindow, dropFiles } from '../../test/support/bridge-window.js';
-import { compareTimed, note, rounds, stats } from './measure.js';
+import { atMost, compareTimed, judge, noTaskOver, note, rounds, stats, within } from './measure.js';
 
 const MiB = 1024 * 1024;
 const SIZE = 100 * MiB;
-const TIME_TARGET = 3;
-const TASK_TARGET_MS = 50;
-const MEMORY_TARGET = 3;
+const DROP_TARGET = within(3);
+const MADE_TARGET = within(4);
+const TASK_TARGET = noTaskOver(50);
+const MEMORY_TARGET = atMost(3, 'at most 3× the file');
 
 // The page: a drop anywhere hands the dropped file over at once; a beat on the window's thread
 // notes the longest it was kept from running.
@@ -112,10 +113,9 @@ async function main(): Promise<void> {
     const dropped: Observed = { longest: [], memory: [] };
     const count = rounds(7);
     console.log(`A 100 MiB file from the window to the core's attachments, against the core's own read of it (${count} rounds)`);
-    const time = await compareTimed('  dropped from the desktop, drop to held', carry(() => dropFiles(w.page, [path]), dropped), disk, count);
-    note('  drop to held', `${time.median <= TIME_TARGET ? 'within' : 'OVER'} the target of ${TIME_TARGET}× the read`);
-    note('  the window thread held at most', `${figure(dropped.longest, ' ms', 1)}   target at most ${TASK_TARGET_MS} ms`);
-    note('  the core memory grew by', `${figure(dropped.memory, '× the file')}   target at most ${MEMORY_TARGET}× (its own read: ${figure(diskMemory, '×')})`);
+    await compareTimed('  dropped from the desktop, drop to held', carry(() => dropFiles(w.page, [path]), dropped), disk, count, 'time', DROP_TARGET);
+    judge('  the window thread held at most', figure(dropped.longest, ' ms', 1), TASK_TARGET, Math.max(...dropped.longest.slice(1)));
+    judge('  the core memory grew by', `${figure(dropped.memory, '× the file')} (its own read: ${figure(diskMemory, '×')})`, MEMORY_TARGET, stats(dropped.memory.slice(1)).median);
 
     const given: Observed = { longest: [], memory: [] };
     diskMemory.length = 0;
@@ -124,8 +124,8 @@ async function main(): Promise<void> {
         const w = globalThis as unknown as { bytes: Uint8Array; quillmoor: { chat: { holdFiles: (files: unknown) => Promise<unknown> } } };
         void w.quillmoor.chat.holdFiles([{ bytes: w.bytes, filename: 'carried.pdf' }]);
       });
-    await compareTimed('  a typed array the page holds, call to held', carry(handOver, given), disk, Math.min(count, 3));
-    note('  the window thread held at most', figure(given.longest, ' ms', 1));
+    await compareTimed('  a typed array the page holds, call to held', carry(handOver, given), disk, count, 'time', MADE_TARGET);
+    judge('  the window thread held at most', figure(given.longest, ' ms', 1), TASK_TARGET, Math.max(...given.longest.slice(1)));
     note('  the core memory grew by', `${figure(given.memory, '× the array')} (its own read: ${figure(diskMemory, '×')})`);
   } finally {
     await w.stop();

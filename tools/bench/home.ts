@@ -12,7 +12,7 @@ import { addCalendar, addEvent } from '../reference-backend/areas/calendars.js';
 import { setWeather } from '../reference-backend/areas/weather.js';
 import { createReferenceBackend, SAMPLE_EMAIL, SAMPLE_PASSWORD, seedSample } from '../reference-backend/index.js';
 import { bareServer } from './bare-page.js';
-import { compareTimed, rounds } from './measure.js';
+import { compareTimed, rounds, within } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
 declare const window: any;
@@ -142,7 +142,7 @@ try {
 
   const count = rounds(5);
   console.log(`Home's first full draw (the glance, the alerts count and the weather card, nothing held from an earlier visit) against a bare page drawing the same content once, ${count} rounds:`);
-  await compareTimed('  Home against the bare page (target: within 1.5×)', homeDraw, baseline, count, 'time');
+  await compareTimed('  Home against the bare page', homeDraw, baseline, count, 'time', within(1.3));
 } finally {
   await browser.close();
   await bare.close();

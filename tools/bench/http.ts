@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ApiClient } from '../../src/main/backend/api-client.js';
-import { compareUnits, rounds } from './measure.js';
+import { compareUnits, rounds, within } from './measure.js';
 
 const REQUESTS = 300;
 const ANSWER = JSON.stringify({ household_id: 'h_1', items: [{ title: 'milk', done: false }, { title: 'bread', done: true }] });
@@ -76,7 +76,7 @@ function clientGet(base: string): () => Promise<unknown> {
 async function measure(): Promise<void> {
   const count = rounds(20);
   for (const [label, base] of [['http', process.env.BENCH_HTTP!], ['TLS', process.env.BENCH_HTTPS!]] as const) {
-    await compareUnits(`ApiClient GET over ${label}, ${REQUESTS} a round, each beside a raw keep-alive GET`, clientGet(base), rawGet(base), REQUESTS, count);
+    await compareUnits(`ApiClient GET over ${label}, ${REQUESTS} a round, each beside a raw keep-alive GET`, clientGet(base), rawGet(base), REQUESTS, count, within(1.1));
   }
 }
 

@@ -20,7 +20,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../../src/main/backend/api-client.js';
 import { PhotoState } from '../../src/main/photos/photo-state.js';
 import { PhotosApi } from '../../src/main/photos/upload.js';
-import { rounds, stats, timed } from './measure.js';
+import { atMost, noTaskOver, rounds, stats, timed, verdict, within } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
 declare const window: any;
@@ -346,7 +346,9 @@ async function library(): Promise<void> {
     console.log(`  ${label}: longest main-thread task ${p.longestTaskMs.toFixed(0)} ms; paging ${(p.pagingMs / 1000).toFixed(1)} s; heap ${mib(p.heapEarly)} after ${EARLY}, ${mib(p.heapLate)} after ${LIBRARY.toLocaleString('en')} (${(p.heapLate / p.heapEarly).toFixed(2)}×)`);
   }
   console.log(`  photo screen / bare page: paging time ${(screen.pagingMs / bare.pagingMs).toFixed(2)}×, heap after ${LIBRARY.toLocaleString('en')} ${(screen.heapLate / bare.heapLate).toFixed(2)}×`);
-  console.log(`  targets: no task over 50 ms; heap after ${LIBRARY.toLocaleString('en')} within 2× of after ${EARLY}`);
+  console.log(`  photo screen's longest task: ${screen.longestTaskMs.toFixed(0)} ms   ${verdict(noTaskOver(50), screen.longestTaskMs)}`);
+  const growth = screen.heapLate / screen.heapEarly;
+  console.log(`  photo screen's heap after ${LIBRARY.toLocaleString('en')} against after ${EARLY}: ${growth.toFixed(2)}×   ${verdict(atMost(2, `within 2× of after ${EARLY}`), growth)}`);
 }
 
 async function backupHalf(): Promise<void> {
@@ -357,7 +359,8 @@ async function backupHalf(): Promise<void> {
   console.log(`  ledger and upload engine (scan; precheck, PUT, finalize per file; the ledger written): ${span(backup.engine, 0)} ms`);
   console.log(`  bare loop of PUTs of the same files to addresses minted beforehand:                  ${span(backup.bare, 0)} ms`);
   console.log(`  bare loop of the backend's three requests per file (precheck, PUT, finalize):         ${span(backup.protocol, 0)} ms`);
-  console.log(`  engine / bare loop of PUTs: ${against(backup.engine, backup.bare)}×   target within 1.3×`);
+  const engine = stats(backup.engine.map((value, i) => value / backup.bare[i]!));
+  console.log(`  engine / bare loop of PUTs: ${against(backup.engine, backup.bare)}×   ${verdict(within(1.3), engine.median)}`);
   console.log(`  engine / bare loop of the three requests: ${against(backup.engine, backup.protocol)}×`);
 }
 

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { ACCEPT_GUID, openWebSocket } from '../../src/main/conversation/web-socket.js';
-import { compare, rounds } from './measure.js';
+import { compare, rounds, speedAtLeast } from './measure.js';
 
 const MESSAGES = 100_000;
 
@@ -71,7 +71,7 @@ async function measure(): Promise<void> {
   const port = await new Promise<number>((resolve) => child.once('message', (value) => resolve(Number(value))));
   const address = `ws://127.0.0.1:${port}/socket`;
   try {
-    await compare(`own web socket client, ${MESSAGES} small messages, against the ws client`, ours(address), theirs(address), rounds(10), 'speed');
+    await compare(`own web socket client, ${MESSAGES} small messages, against the ws client`, ours(address), theirs(address), rounds(10), 'speed', speedAtLeast(1));
   } finally {
     child.kill();
   }

@@ -8,7 +8,7 @@ import { ChatApi } from '../../src/main/conversation/chat-api.js';
 import { decodeFrame, emptyAnswer, foldAnswer, type AnswerFrame } from '../../src/main/conversation/answer-stream.js';
 import { collectAnswer, resetCollectState } from '../../src/main/conversation/answer-collection.js';
 import type { WindowPort } from '../../src/platform/runtime.js';
-import { compare, note, rounds, stats, timed } from './measure.js';
+import { atMost, compare, note, rounds, speedAtLeast, stats, timed, within } from './measure.js';
 import type { LiveAnswer } from '../../src/common/conversation.js';
 
 const CHUNK = 64 * 1024;
@@ -147,7 +147,7 @@ const MiB = 1024 * 1024;
 async function main(): Promise<void> {
   const many = rounds(10);
   const corpus = chunked(answerEvents(52 * 1000 * 1000));
-  await compare('reader and fold, 52 MB of answer events, against a bare line split', () => readAndFold(corpus), () => bareSplit(corpus), many, 'speed');
+  await compare('reader and fold, 52 MB of answer events, against a bare line split', () => readAndFold(corpus), () => bareSplit(corpus), many, 'speed', speedAtLeast(0.5));
   await compare('line reader alone, the same bytes, against a bare line split', () => readLines(corpus), () => bareSplit(corpus), many, 'speed');
   await compare('for scale: a bare split that parses each data line as JSON, against a bare line split', () => bareSplit(corpus, true), () => bareSplit(corpus), many, 'speed');
   const batched = chunked(answerEvents(52 * 1000 * 1000, 8));
@@ -163,18 +163,20 @@ async function main(): Promise<void> {
   const twelve = 12 * 1000 * 1000;
   const longLine = chunked(Buffer.concat([Buffer.alloc(twelve - 1, 0x61), Buffer.from('\n')]));
   const shortLines = chunked(Buffer.from(`${'a'.repeat(79)}\n`.repeat(twelve / 80)));
-  await compare('a 12 MB line, against 12 MB of 80-byte lines', () => readLines(longLine), () => readLines(shortLines), many);
+  await compare('a 12 MB line, against 12 MB of 80-byte lines', () => readLines(longLine), () => readLines(shortLines), many, 'time', within(1.5));
 
   // Each side repeated, so that the fast folds are timed well above the clock's grain.
   const scale = rounds(5);
   const repeats = Number(process.env.BENCH_FOLD_REPEATS ?? 10);
+  // Linear: eight times the frames cost about eight folds of an eighth of them.
+  const linear = atMost(1.5, 'linear in frames (within 1.5× of eight folds of an eighth)');
   const foldScale = async (label: string, frames16k: readonly AnswerFrame[]) => {
     const frames2k = frames16k.slice(0, frames16k.length / 8);
     await compare(`folding ${frames16k.length} ${label} frames, against 8 × ${frames2k.length}`, () => {
       for (let r = 0; r < repeats; r += 1) foldFrames(frames16k);
     }, () => {
       for (let r = 0; r < repeats * 8; r += 1) foldFrames(frames2k);
-    }, scale);
+    }, scale, 'time', linear);
   };
   await foldScale('tool', toolFrames(16_000));
   await foldScale('structure', structureFrames(Number(process.env.BENCH_STRUCTURE_FRAMES ?? 16_000)));

@@ -12,7 +12,7 @@ import { chatStore } from '../reference-backend/areas/chat.js';
 import { liveSockets } from '../reference-backend/areas/socket.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../reference-backend/index.js';
 import { bareServer } from './bare-page.js';
-import { rounds, stats, type Stats } from './measure.js';
+import { atMost, rounds, stats, verdict, within, type Stats } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
 declare const window: any;
@@ -222,13 +222,15 @@ try {
   for (const size of SIZES) {
     const { opened, replayed, base } = results.get(size)!;
     console.log(`  ${size} threads, bare page ${ms(base)} ms:`);
-    console.log(`    opening the list: ${ms(opened)} ms, ${show(ratio(opened, base), 2)} × the bare page, thread reads ${readsOf(opened)}; target: within 2×`);
+    const openedRatio = ratio(opened, base);
+    console.log(`    opening the list: ${ms(opened)} ms, ${show(openedRatio, 2)} × the bare page, thread reads ${readsOf(opened)}   ${verdict(within(2), openedRatio.median)}`);
     console.log(`    a resume replaying a frame per thread: ${ms(replayed)} ms, ${show(ratio(replayed, base), 2)} × the bare page, thread reads ${readsOf(replayed)}`);
   }
   const [small, large] = SIZES.map((size) => results.get(size)!);
+  const grown = ratio(large!.opened, small!.opened);
   console.log(
-    `  ${SIZES[1]} against ${SIZES[0]} threads: opening ${show(ratio(large!.opened, small!.opened), 2)} ×, the resume ${show(ratio(large!.replayed, small!.replayed), 2)} ×, ` +
-      `bare page ${show(ratio(large!.base, small!.base), 2)} ×; target: within 6× for the list`,
+    `  ${SIZES[1]} against ${SIZES[0]} threads: opening ${show(grown, 2)} ×, the resume ${show(ratio(large!.replayed, small!.replayed), 2)} ×, ` +
+      `bare page ${show(ratio(large!.base, small!.base), 2)} ×   ${verdict(atMost(6, 'within 6× for the list'), grown.median)}`,
   );
 } finally {
   await browser.close();

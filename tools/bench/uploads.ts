@@ -16,10 +16,11 @@ import { ApiClient } from '../../src/main/backend/api-client.js';
 import { PhotosApi, backUp, fileSource, measure, type FoundFile } from '../../src/main/photos/upload.js';
 import { objectStore, storeBase } from '../reference-backend/areas/object-store.js';
 import { createReferenceBackend } from '../reference-backend/index.js';
+import { atLeast, atMost, rounds, stats, verdict } from './measure.js';
 
 const SELF = fileURLToPath(import.meta.url);
 const MiB = 1024 * 1024;
-const ROUNDS = Number(process.env.QUILLMOOR_BENCH_ROUNDS ?? 5);
+const ROUNDS = rounds(5);
 
 interface Served {
   url: string;
@@ -97,9 +98,11 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const spread = (values: number[], unit: (v: number) => string) =>
-  `median ${unit(median(values))} (range ${unit(Math.min(...values))} to ${unit(Math.max(...values))})`;
+const median = (values: number[]) => stats(values).median;
+const spread = (values: number[], unit: (v: number) => string) => {
+  const { median: middle, min, max } = stats(values);
+  return `median ${unit(middle)} (range ${unit(min)} to ${unit(max)})`;
+};
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const mib = (v: number) => `${(v / MiB).toFixed(1)} MiB`;
 const pct = (v: number) => `${(v * 100).toFixed(0)}%`;
@@ -161,13 +164,13 @@ async function main(): Promise<void> {
     console.log(`uploads, ${ROUNDS} interleaved rounds on a 1 GiB file of random bytes`);
     console.log(`  upload (precheck hash, parts hashed as sent, finalize): ${spread(upload, ms)}`);
     console.log(`  raw loopback PUT of the same bytes:                     ${spread(raw, ms)}`);
-    console.log(`  upload speed / raw PUT speed: ${spread(uploadRatios, pct)}   target at least 70%`);
+    console.log(`  upload speed / raw PUT speed: ${spread(uploadRatios, pct)}   ${verdict(atLeast(0.7, 'at least 70%'), median(uploadRatios))}`);
     console.log(`  content hash as the engine reads it: ${spread(hashNode, ms)}`);
     console.log(`  sha256sum:                           ${spread(hashTool, ms)}`);
-    console.log(`  hash speed / sha256sum speed: ${spread(hashRatios, pct)}   target at least 90%`);
+    console.log(`  hash speed / sha256sum speed: ${spread(hashRatios, pct)}   ${verdict(atLeast(0.9, 'at least 90%'), median(hashRatios))}`);
     console.log(`  peak memory of one upload, 64 MiB file: ${spread(peaks.small!, mib)}`);
     console.log(`  peak memory of one upload, 1 GiB file:  ${spread(peaks.big!, mib)}`);
-    console.log(`  1 GiB minus 64 MiB: ${spread(difference, mib)}   target within 64 MiB`);
+    console.log(`  1 GiB minus 64 MiB: ${spread(difference, mib)}   ${verdict(atMost(64 * MiB, 'within 64 MiB'), median(difference))}`);
   } finally {
     server.disconnect();
     rmSync(dir, { recursive: true, force: true });

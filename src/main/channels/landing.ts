@@ -50,19 +50,27 @@ export function landingHandlers({ deps, shapes, steps }: ChannelContext): Handle
     }, failed),
 
     [CHANNELS.homeResolve]: attempt(async () => {
-      const listed: Household[] = await households.list();
-      const preferred = await households.preferences().then(
-        (preferences) => (isRecord(preferences) && typeof preferences.defaultHouseholdId === 'string' ? preferences.defaultHouseholdId : null),
-        () => null,
-      );
-      const active = activeHousehold(listed, activeStore.remembered(), preferred);
+      // The reads go out together. The assistant's name is asked for the household this computer
+      // remembers, the one landed in unless the backend's default or its list says otherwise; a
+      // name for another is kept only while that one is still the remembered one.
+      const remembered = activeStore.remembered();
+      const naming = remembered === null ? null : steps.resolveAssistantName(remembered);
+      const [listed, preferred] = await Promise.all([
+        households.list() as Promise<Household[]>,
+        households.preferences().then(
+          (preferences) => (isRecord(preferences) && typeof preferences.defaultHouseholdId === 'string' ? preferences.defaultHouseholdId : null),
+          () => null,
+        ),
+      ]);
+      const active = activeHousehold(listed, remembered, preferred);
       if (active === null) {
+        await naming;
         activeStore.forget();
         deps.photoLibrary?.empty();
         return ok({ households: listed, active: null });
       }
       steps.rememberActive(active.id);
-      await steps.resolveAssistantName(active.id);
+      await (active.id === remembered ? naming : Promise.all([naming, steps.resolveAssistantName(active.id)]));
       return ok({
         households: listed,
         active,

@@ -1,8 +1,15 @@
-// The browser's own protocol over the pipe it was started with (fds 3 and 4): NUL-ended JSON
-// messages, a command answered by its id, events addressed by session. No port is ever opened.
+// The browser's own protocol over the pipe it was started with (fds 3 and 4), in its binary form
+// (see cbor.ts): a command answered by its id, events addressed by session. No port is ever opened.
 import type { Readable, Writable } from 'node:stream';
+import { ENVELOPE_HEAD, LongText, decode, encode, envelopeLength, readText } from './cbor.js';
 
 type Listener = (params: any) => void;
+
+/** An answer whose long string field came as the bytes of its text. */
+export interface WithText<T> {
+  result: T;
+  text: Buffer;
+}
 
 /**
  * The longest command written to the browser, in bytes. The browser reads at most 100 MiB as one
@@ -18,6 +25,15 @@ export class CdpSession {
 
   send<T = any>(method: string, params: object = {}): Promise<T> {
     return this.connection.command<T>(method, params, this.id);
+  }
+
+  /**
+   * As `send`, for an answer with one long string field, `field` of its result: that field comes
+   * apart as the bytes of its text (UTF-8), a view of the message as it arrived, and the result
+   * holds it empty. No string is made of it.
+   */
+  sendForText<T = any>(method: string, params: object, field: string): Promise<WithText<T>> {
+    return this.connection.command<WithText<T>>(method, params, this.id, field);
   }
 
   on(event: string, listener: Listener): () => void {
@@ -56,6 +72,20 @@ export class CdpError extends Error {
 interface Pending {
   resolve: (value: any) => void;
   reject: (error: Error) => void;
+  /** The result's field wanted as the bytes of its text, if any (see `sendForText`). */
+  textField?: string;
+}
+
+/** A text at least this long is left as its bytes while a message is read. */
+const LONG_TEXT = 64 * 1024;
+
+interface Message {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: Record<string, unknown>;
+  error?: { message?: string };
+  sessionId?: string;
 }
 
 export class CdpConnection {
@@ -65,7 +95,10 @@ export class CdpConnection {
   private foreign: ((message: string) => void) | null = null;
   private nextId = 1;
   private closed = false;
-  private readonly chunks: Buffer[] = [];
+  /** What has come of the next message, its length once its head is in, and how much is held. */
+  private chunks: Buffer[] = [];
+  private wanted = 0;
+  private held = 0;
   private readonly closeListeners: (() => void)[] = [];
 
   constructor(private readonly output: Writable, input: Readable) {
@@ -97,66 +130,100 @@ export class CdpConnection {
   }
 
   /**
-   * Raw messages of sessions this connection did not make go to `listener`, and `sendRaw`
-   * writes one as it stands: a test driver can share the pipe on a browser session of its own.
+   * Messages of sessions this connection did not make go to `listener` as JSON text, and the
+   * function answered writes one given as JSON text: a test driver can share the pipe on a
+   * browser session of its own.
    */
   shareWith(listener: (message: string) => void): (message: string) => void {
     this.foreign = listener;
-    return (message) => this.write(message);
+    return (message) => {
+      try {
+        this.write(encode(JSON.parse(message) as object));
+      } catch {
+        // what is no message is not sent
+      }
+    };
   }
 
-  command<T>(method: string, params: object, sessionId?: string): Promise<T> {
+  command<T>(method: string, params: object, sessionId?: string, textField?: string): Promise<T> {
     if (this.closed) return Promise.reject(new CdpError(`${method}: the browser has gone`));
     const id = this.nextId++;
-    const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
-    const text = JSON.stringify(message);
-    // The browser ends itself on a message longer than it reads at once: such a command is refused
-    // here and never written. (A character is at most three bytes, so most need no count.)
-    if (text.length * 3 > MAX_COMMAND_BYTES && Buffer.byteLength(text) > MAX_COMMAND_BYTES) {
-      return Promise.reject(new CdpError(`${method}: the command is too large to send`));
+    let message: Buffer;
+    try {
+      message = encode(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId });
+    } catch (error) {
+      return Promise.reject(new CdpError(`${method}: ${error instanceof Error ? error.message : 'no protocol form'}`));
     }
+    // The browser ends itself on a message longer than it reads at once: such a command is refused
+    // here and never written.
+    if (message.length > MAX_COMMAND_BYTES) return Promise.reject(new CdpError(`${method}: the command is too large to send`));
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.write(text);
+      this.pending.set(id, textField === undefined ? { resolve, reject } : { resolve, reject, textField });
+      this.write(message);
     });
   }
 
-  private write(text: string): void {
+  private write(message: Buffer): void {
     if (this.closed) return;
-    this.output.write(text);
-    this.output.write('\0');
+    this.output.write(message);
   }
 
+  /** The pipe's bytes, in whatever pieces they come: each whole message is taken in turn. */
   private receive(chunk: Buffer): void {
-    let start = 0;
-    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
-      this.chunks.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.chunks).toString('utf8');
-      this.chunks.length = 0;
-      start = end + 1;
-      this.dispatch(text);
+    this.chunks.push(chunk);
+    this.held += chunk.length;
+    for (;;) {
+      if (this.wanted === 0) {
+        if (this.held < ENVELOPE_HEAD) return;
+        const head = this.chunks[0]!.length >= ENVELOPE_HEAD ? this.chunks[0]! : Buffer.concat(this.chunks, this.held);
+        const length = envelopeLength(head);
+        // What is no message cannot be read past: the connection is lost.
+        if (length === null) return this.end();
+        this.wanted = length;
+      }
+      if (this.held < this.wanted) return;
+      const all = this.chunks.length === 1 ? this.chunks[0]! : Buffer.concat(this.chunks, this.held);
+      const message = all.subarray(0, this.wanted);
+      const rest = all.subarray(this.wanted);
+      this.chunks = rest.length > 0 ? [rest] : [];
+      this.held = rest.length;
+      this.wanted = 0;
+      this.take(message);
     }
-    if (start < chunk.length) this.chunks.push(chunk.subarray(start));
   }
 
-  private dispatch(text: string): void {
-    let message: { id?: number; method?: string; params?: unknown; result?: unknown; error?: { message?: string }; sessionId?: string };
+  /** One whole message; its long texts are read only where no answer wants one as bytes. */
+  private take(bytes: Buffer): void {
+    let long = false;
+    let message: Message;
     try {
-      message = JSON.parse(text);
+      message = decode(bytes, LONG_TEXT, () => (long = true)) as Message;
     } catch {
       return;
     }
-    const { sessionId } = message;
-    const session = sessionId === undefined ? this.browser : this.sessions.get(sessionId);
+    if (typeof message !== 'object' || message === null) return;
+    const session = message.sessionId === undefined ? this.browser : this.sessions.get(message.sessionId);
+    const waiting = session && message.id !== undefined ? this.pending.get(message.id) : undefined;
+    const field = waiting?.textField;
+    let text: Buffer | null = null;
+    if (field !== undefined && message.result) {
+      const value = message.result[field];
+      if (value instanceof LongText || typeof value === 'string') {
+        text = value instanceof LongText ? value.bytes : Buffer.from(value, 'utf8');
+        message.result[field] = '';
+      }
+    }
+    if (long) readText(message);
     if (!session) {
-      this.foreign?.(text);
+      this.foreign?.(JSON.stringify(message));
       return;
     }
     if (message.id !== undefined) {
-      const waiting = this.pending.get(message.id);
       this.pending.delete(message.id);
-      if (message.error) waiting?.reject(new CdpError(message.error.message ?? 'protocol error'));
-      else waiting?.resolve(message.result);
+      if (!waiting) return;
+      if (message.error) waiting.reject(new CdpError(message.error.message ?? 'protocol error'));
+      else if (field === undefined) waiting.resolve(message.result);
+      else waiting.resolve({ result: message.result ?? {}, text: text ?? Buffer.alloc(0) });
       return;
     }
     if (message.method) session.emit(message.method, message.params);

@@ -89,7 +89,8 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
     `--window-size=${settings.width},${settings.height}`,
     `--host-resolver-rules=${hostRules(settings)}`,
     `--user-data-dir=${settings.profile}`,
-    '--remote-debugging-pipe',
+    // The protocol's binary form: neither side writes or parses JSON, and bytes cross unencoded.
+    '--remote-debugging-pipe=cbor',
   ];
   // Only the stand-in's own key is accepted for it, and only when a test names one.
   if (settings.standIn) args.push(`--ignore-certificate-errors-spki-list=${settings.standIn.keyPin}`);

@@ -400,7 +400,8 @@ export class ChromiumWindow implements AppWindow {
       requestId,
       responseCode: status,
       responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
-      body: body.toString('base64'),
+      // Bytes as they are: the protocol's binary form carries them unencoded.
+      body,
     });
   }
 

@@ -2,6 +2,7 @@
 // are imported before the first navigation; then the shell draws the bare frame, the session and
 // the scope are read (from the start page when it was served with them, so the first screen waits
 // on no answer of the core), and the first screen is drawn. Feature flags arrive after it, unwaited.
+// A page that finds no core draws the way in.
 import '../account/sign-in.js';
 import '../planning/home.js';
 import '../planning/alerts.js';
@@ -40,6 +41,7 @@ import '../planning/hub/pelko.js';
 import '../planning/recipe-books.js';
 import { parseStartState, START_STATE_META } from '../../common/start-state.js';
 import type { ScopeSelection } from '../../common/landing.js';
+import { BRIDGE } from '../../common/wire.js';
 import { bridge, type Quillmoor } from '../kit/quillmoor.js';
 import { go } from '../kit/router.js';
 import { mountShell } from '../kit/shell.js';
@@ -65,7 +67,27 @@ async function firstReads(q: Quillmoor): Promise<{ signedIn: boolean; scope?: Sc
   return scope?.ok === true ? { signedIn, scope: scope.scope ?? null } : { signedIn };
 }
 
+/**
+ * The bridge of a page that finds no core (the window's files opened on their own, outside the
+ * app): every request fails as one that could not be carried, a subscription hears nothing and a
+ * note goes nowhere. The session then reads as signed out, and the way in is drawn.
+ */
+function withoutCore(): Quillmoor {
+  const failed = () => Promise.resolve({ ok: false, message: '' });
+  const areas = Object.entries(BRIDGE).map(([area, functions]) => {
+    const made = Object.entries(functions).map(([name, spec]) => {
+      const kind = (spec as { kind: string }).kind;
+      return [name, kind === 'subscription' ? () => () => undefined : kind === 'note' ? () => undefined : failed] as const;
+    });
+    return [area, Object.freeze(Object.fromEntries(made))] as const;
+  });
+  return Object.freeze(Object.fromEntries(areas)) as unknown as Quillmoor;
+}
+
 async function boot(): Promise<void> {
+  if ((window as { quillmoor?: Quillmoor }).quillmoor === undefined) {
+    Object.defineProperty(window, 'quillmoor', { value: withoutCore(), enumerable: true });
+  }
   mountShell();
   const q = bridge();
   const { signedIn, scope } = await firstReads(q);

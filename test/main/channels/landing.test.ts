@@ -91,6 +91,29 @@ describe('home:resolve', () => {
     assert.equal(switched.assistantName, null);
   });
 
+  test('the list, the account\'s default and the remembered household\'s assistant name are asked at once', async () => {
+    const home = byName('Maple Street');
+    await fixture.call('active:set', { householdId: home.id });
+    let release = () => undefined as void;
+    fixture.backend.fault({ method: 'GET', path: '/households', heldUntil: new Promise<void>((resolve) => (release = resolve)) });
+    const asked = fixture.backend.requests.length;
+    const answering = fixture.call('home:resolve');
+    const seenWhileHeld = async () => {
+      for (let i = 0; i < 100; i += 1) {
+        const paths = fixture.backend.requests.slice(asked).map((r) => `${r.method} ${r.path}`);
+        if (paths.includes('GET /me/preferences') && paths.includes(`GET /households/${home.id}/assistant-name`)) return true;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return false;
+    };
+    const together = await seenWhileHeld();
+    release();
+    assert.equal(together, true, 'asked while the list was still out');
+    const answer = await answering;
+    assert.equal((answer.active as { id: string }).id, home.id);
+    assert.equal(answer.assistantName, 'Pelko');
+  });
+
   test('a household list that cannot be read fails and changes nothing here', async () => {
     const remembered = fixture.graph.activeStore.remembered();
     fixture.backend.fault({ path: '/households', status: 503, body: { detail: 'Try later.' } });

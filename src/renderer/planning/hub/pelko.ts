@@ -14,7 +14,7 @@ import { firstFocusStop, keepingFocus } from '../../kit/keep-focus.js';
 import { mark } from '../../kit/mark.js';
 import { emptyState, errorState, selectHomePanel } from '../../kit/parts.js';
 import type { Quillmoor } from '../../kit/quillmoor.js';
-import { screen, type Visit } from '../../kit/router.js';
+import { refresh, screen, type Visit } from '../../kit/router.js';
 import { adoptScope, homesInView, toggleAllHomes } from '../../kit/shell.js';
 import { store } from '../../kit/store.js';
 import { NOTHING, oncePerEvent, oncePerList } from '../aggregate.js';
@@ -79,7 +79,8 @@ function photosCardCaption(homeIds: readonly string[], storedByHousehold: Readon
 /** The combined read's answer as the hub holds it: a list the answer lacks is empty. */
 function aggregateOf(given: Partial<Aggregate> | null | undefined): Aggregate {
   return {
-    households: Array.isArray(given?.households) ? given.households : NOTHING.households,
+    // A home row without an id is nobody's to draw or to ask about.
+    households: Array.isArray(given?.households) ? given.households.filter((home) => typeof (home as Partial<AggregateHousehold> | null)?.id === 'string') : NOTHING.households,
     lists: Array.isArray(given?.lists) ? given.lists : NOTHING.lists,
     events: Array.isArray(given?.events) ? given.events : NOTHING.events,
     threads: Array.isArray(given?.threads) ? given.threads : NOTHING.threads,
@@ -555,7 +556,10 @@ async function render(visit: HubVisit): Promise<HTMLElement> {
   const { q } = visit;
   const asked = Date.now();
   const answer = await q.aggregate.read();
-  if (answer?.ok !== true) return el('div.page', {}, errorState(String(answer?.message ?? '')));
+  const tryAgain = { onRetry: () => void refresh().catch(() => undefined) };
+  if (answer?.ok !== true) return el('div.page', {}, errorState(String(answer?.message ?? ''), tryAgain));
+  // A read that names its households in no list did not say there are none: it did not load.
+  if (!Array.isArray(answer.everything?.households)) return el('div.page', {}, errorState(copy.errors.unexpected, tryAgain));
   const everything = aggregateOf(answer.everything);
   const answered = Date.now();
   if (everything.households.length === 0) {

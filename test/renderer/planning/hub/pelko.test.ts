@@ -76,10 +76,15 @@ test('the master row narrows every home to the personal one, and a refused read 
   for (const [answer, shown] of [
     [{ ok: false, message: 'Cannot reach Pelko. Check your connection.' }, ['That did not load.', 'Cannot reach Pelko. Check your connection.']],
     [{ ok: true, everything: { households: [], lists: [], events: [], threads: [] } }, ['No households yet', 'Create one, or join with a code from whoever invited you. Pelko has no house to work in yet.']],
+    // An answer out of shape says nothing of the households: it did not load, and never "No households yet".
+    [{ ok: true, everything: { households: { 'hh-1': 'Alder House' }, lists: [] } }, ['That did not load.', 'Something went wrong. Try again.']],
+    [{ ok: true }, ['That did not load.', 'Something went wrong. Try again.']],
   ] as const) {
     const alone = await hub(null, { 'aggregate.read': answer });
     assert.deepEqual(await text(alone, '#content .empty > :is(h3, p)'), shown);
-    assert.equal(await alone.$('.pk-scope, .pk-ask, .pk-ask-off, .empty-actions'), null);
+    assert.equal(await alone.$('.pk-scope, .pk-ask, .pk-ask-off'), null);
+    // A read that did not load offers to try again; no households offers nothing.
+    assert.equal(await alone.locator('.empty-actions button').count(), shown[0] === 'That did not load.' ? 1 : 0);
   }
 });
 
