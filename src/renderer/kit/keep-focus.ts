@@ -14,9 +14,15 @@ const present = (node: HTMLElement): boolean => node.isConnected && node.closest
 /** Whether the member can be on `node` now: present and not disabled. */
 const focusable = (node: HTMLElement): boolean => present(node) && !(node as Control).disabled;
 
-/** The controls of `root` a member can reach with Tab, in the order they come. */
+/**
+ * The controls of `root` a member can reach with Tab, in the order they come. Whether a control is
+ * hidden or inert is asked of the few parts of `root` that are, not of every control's ancestors:
+ * a long list holds thousands of controls.
+ */
 function stopsOf(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUS_STOPS)].filter(focusable);
+  if (!present(root)) return [];
+  const shut = [...root.querySelectorAll<HTMLElement>('[hidden], [inert]')];
+  return [...root.querySelectorAll<HTMLElement>(FOCUS_STOPS)].filter((node) => !(node as Control).disabled && !shut.some((part) => part.contains(node)));
 }
 
 /** The first control that takes focus among `nodes`, each node itself or inside it. */

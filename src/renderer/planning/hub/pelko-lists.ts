@@ -7,6 +7,7 @@
 import type { AggregateHousehold, AggregateList, ListDetail, ListItem } from '../../../common/planning.js';
 import type { ChannelFailure, Quillmoor } from '../../kit/quillmoor.js';
 import { ANY_LIST, type ListChanged } from '../../../common/live.js';
+import { itemsFromRuns } from '../../../common/list-reads.js';
 import { copy } from '../../generated/copy.js';
 import { renderAssistant } from '../../kit/assistant-name.js';
 import { confirmLight } from '../../kit/confirm.js';
@@ -33,6 +34,9 @@ export type ListRow = AggregateList;
 
 /** The list area of the bridge the model writes through. */
 export type ListsBridge = Pick<Quillmoor['lists'], 'open' | 'add' | 'setChecked' | 'remove' | 'clear' | 'setIcon'>;
+
+/** A read's answer as the model takes it. */
+type ReadAnswer = Awaited<ReturnType<ListsBridge['open']>> | ChannelFailure;
 
 export type ListState =
   | { readonly kind: 'loading' }
@@ -112,10 +116,32 @@ export function listItemsModel(lists: ListsBridge, list: ListRow, onChange: () =
   const owner = () => sharedFrom ?? (model.detail?.ownedByUs === false ? nonBlank(model.detail.ownerHousehold) : null);
 
   /**
-   * Puts a read's answer in the model; answers whether anything moved. An answer holding what the
-   * rows were last read from leaves the state as it is, so nothing is drawn for it.
+   * The name of the read the held detail's items came from, which the next read is answered
+   * against (the core then sends only the items that changed since); empty when there is none.
    */
-  function apply(answer: Awaited<ReturnType<ListsBridge['open']>> | ChannelFailure): boolean {
+  let held = '';
+
+  /**
+   * One read of the list, answered against the read held; an answer whose runs do not fit the
+   * items held is read again whole.
+   */
+  async function fetchRead(): Promise<{ answer: ReadAnswer; items: readonly ListItem[] }> {
+    const since = model.detail !== null && held !== '' ? held : null;
+    const answer = await call(() => (since === null ? lists.open(householdId, listId) : lists.open(householdId, listId, since)));
+    if (answer.ok !== true) return { answer, items: [] };
+    const came = listOf(answer.list?.items) as ListItem[];
+    if (answer.kept === undefined) return { answer, items: came };
+    const items = itemsFromRuns(answer.kept, listOf(model.detail?.items) as ListItem[], came);
+    if (items !== null) return { answer, items };
+    const whole = await call(() => lists.open(householdId, listId));
+    return { answer: whole, items: whole.ok === true ? (listOf(whole.list?.items) as ListItem[]) : [] };
+  }
+
+  /**
+   * Puts a read in the model; answers whether anything moved. A read holding what the rows were
+   * last read from leaves the state as it is, so nothing is drawn for it.
+   */
+  function apply({ answer, items }: { answer: ReadAnswer; items: readonly ListItem[] }): boolean {
     const { state } = model;
     if (answer.ok !== true) {
       if (answer.unavailable === true) {
@@ -128,11 +154,11 @@ export function listItemsModel(lists: ListsBridge, list: ListRow, onChange: () =
       }
       return true;
     }
-    const detail = answer.list ?? null;
+    held = textOf(answer.read);
+    const detail = answer.list ? { ...answer.list, items: items as ListItem[] } : null;
     if ((state.kind === 'populated' || state.kind === 'empty') && sameValue(detail, model.detail)) return false;
     model.detail = detail;
-    const items = listOf(detail?.items) as ListItem[];
-    model.state = items.length === 0 ? { kind: 'empty' } : { kind: 'populated', items };
+    model.state = items.length === 0 ? { kind: 'empty' } : { kind: 'populated', items: items as ListItem[] };
     return true;
   }
 
@@ -153,7 +179,7 @@ export function listItemsModel(lists: ListsBridge, list: ListRow, onChange: () =
         while (asked.length > 0) {
           const turn = asked;
           asked = [];
-          if (apply(await call(() => lists.open(householdId, listId)))) unseen = true;
+          if (apply(await fetchRead())) unseen = true;
           for (const landed of turn) landed();
         }
         reading = false;
@@ -633,13 +659,27 @@ export function openedList(visit: Visit, list: ListRow, onBack: () => void, groc
     },
     onAdd: () => void addDraft(),
   });
+  /** Counts the drawings; whether the latest was drawn with a write out. */
+  let drawings = 0;
+  let drawnBusy = false;
   const redraw = () => {
     if (left) return;
+    drawings += 1;
+    drawnBusy = model.working;
     // Not yet on screen (the first drawing, while the screen renders) there is nothing to keep.
     if (!element.isConnected) refill(element, panel());
     else visit.update(element, () => refill(element, panel()), focusAfter(element));
   };
-  const model = listItemsModel(visit.q.lists, list, redraw);
+  // A write that has just set out is marked busy in the task after: its request leaves first, so
+  // marking every control of a long list never holds it back. A drawing that came meanwhile drew it.
+  const changed = () => {
+    if (!model.working || drawnBusy || !element.isConnected) return redraw();
+    const asked = drawings;
+    visit.later(() => {
+      if (drawings === asked) redraw();
+    }, 0);
+  };
+  const model = listItemsModel(visit.q.lists, list, changed);
 
   /** The box empties as the add starts; a failed add puts the text back while the box is still empty. */
   async function addDraft(): Promise<void> {
