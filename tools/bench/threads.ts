@@ -31,8 +31,9 @@ interface Watch {
 }
 
 /**
- * Installed in a page before it starts: counts every replacement of the pane's children and keeps
- * the time of the first callback after the frame that follows the latest one.
+ * Installed in a page before it starts: counts every change inside the pane (a re-read redraws its
+ * rows in place, below the pane's own children) and keeps the time of the first callback after the
+ * frame that follows the latest one.
  */
 function watch(pane: string): void {
   const w = window as { __bench: Watch };
@@ -44,7 +45,7 @@ function watch(pane: string): void {
         if (change === w.__bench.changes) w.__bench.painted = performance.now();
       }),
     );
-  }).observe(document.querySelector(pane), { childList: true });
+  }).observe(document.querySelector(pane), { childList: true, subtree: true, characterData: true });
 }
 const read = (page: Page): Promise<Watch> => page.evaluate(() => (window as { __bench: Watch }).__bench);
 

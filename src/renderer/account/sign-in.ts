@@ -3,6 +3,7 @@
 // the account is the acceptance. The password leaves this screen only into the bridge.
 import { copy } from '../generated/copy.js';
 import { bad, byId, el, fill } from '../kit/dom.js';
+import { fillIn } from '../kit/fill-in.js';
 import { submitForm } from '../kit/form-submit.js';
 import { mark } from '../kit/mark.js';
 import { errorSummary, field, primaryButton, serverLine } from '../kit/parts.js';
@@ -91,7 +92,7 @@ function render(visit: Visit<'sign-in'>): HTMLElement {
         el('button.terms-row', { type: 'button', on: { click: () => swap(termsDocument(doc, restore, copy)) } }, [
           el('span.lp-stat.lp-fill', {}, [
             el('span.t-label', { text: doc.title ?? '' }),
-            el('span.t-caption.muted', { text: copy.auth.termsVersion.split('{version}').join(String(doc.version ?? '')) }),
+            el('span.t-caption.muted', { text: fillIn(copy.auth.termsVersion, { version: doc.version }) }),
           ]),
           el('span.t-label.accent', { text: copy.auth.termsOpen }),
         ]),

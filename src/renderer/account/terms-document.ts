@@ -3,7 +3,8 @@
 // part of a body becomes markup of the page, and no address in it becomes a link.
 import type { copy as Copy } from '../generated/copy.js';
 import { el } from '../kit/dom.js';
-import type { Reading } from '../kit/wire-values.js';
+import { fillIn } from '../kit/fill-in.js';
+import { textOf, type Reading } from '../kit/wire-values.js';
 import type { TermsDocument } from '../../common/account.js';
 
 export type Block =
@@ -28,7 +29,7 @@ export function blocks(body: unknown): Block[] {
     if (text) out.push({ kind: 'paragraph', text });
     open = [];
   };
-  for (const raw of String(body ?? '').split('\n')) {
+  for (const raw of textOf(body).split('\n')) {
     const line = raw.trim();
     if (line === '') end();
     else if (line === '---') {
@@ -77,7 +78,7 @@ export function documentBody(body: unknown, top = 2): HTMLDivElement {
 export function termsDocument(document: DocumentShown, onBack: () => void, copy: typeof Copy, backText?: string): HTMLDivElement {
   return el('div.terms-doc', {}, [
     el('h1.t-display', { text: document.title ?? '' }),
-    el('p.t-caption.muted', { text: copy.auth.termsVersion.split('{version}').join(String(document.version ?? '')) }),
+    el('p.t-caption.muted', { text: fillIn(copy.auth.termsVersion, { version: document.version }) }),
     documentBody(document.body, 2),
     el('button.link', { type: 'button', text: backText ?? copy.auth.termsBack, on: { click: onBack } }),
   ]);

@@ -7,7 +7,7 @@ import { el, refill, spin } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { refresh, screen, type Visit } from '../kit/router.js';
-import type { Reading } from '../kit/wire-values.js';
+import { reading, recordsOf, textOf, type Reading } from '../kit/wire-values.js';
 import type { TermsAcceptance, TermsDocument, TermsStanding } from '../../common/account.js';
 import { documentBody } from './terms-document.js';
 
@@ -43,7 +43,7 @@ export function latestAccepted(accepted: unknown): Acceptance[] {
 
 /** The date part of an instant as the server wrote it: its first ten characters. */
 export function day(iso: unknown): string {
-  return iso === undefined || iso === null ? '' : String(iso).slice(0, 10);
+  return textOf(iso).slice(0, 10);
 }
 
 /** An address worth showing: an absolute http or https one, unchanged; anything else none. */
@@ -58,7 +58,7 @@ export function canonicalUrl(value: unknown): string | null {
 }
 
 function versionLine(version: unknown): string {
-  return fillIn(termsText('version'), { version: version ?? '' });
+  return fillIn(termsText('version'), { version });
 }
 
 let readers = 0;
@@ -107,7 +107,7 @@ type TermsVisit = Visit<'terms'>;
 
 function drawStanding(visit: TermsVisit, container: HTMLElement, drawn: Drawn): void {
   const { standing } = drawn;
-  const outstanding: Reading<TermsDocument>[] = Array.isArray(standing.outstanding) ? standing.outstanding : [];
+  const outstanding = recordsOf<Reading<TermsDocument>>(standing.outstanding);
   const agreed = latestAccepted(standing.accepted);
   const notice = typeof standing.notice === 'string' && standing.notice.trim() !== '' ? standing.notice : null;
   const accept: HTMLButtonElement | null = outstanding.length > 0
@@ -138,16 +138,16 @@ function drawStanding(visit: TermsVisit, container: HTMLElement, drawn: Drawn): 
 }
 
 async function acceptAll(visit: TermsVisit, container: HTMLElement, drawn: Drawn, button: HTMLButtonElement): Promise<void> {
-  const outstanding: Reading<TermsDocument>[] = Array.isArray(drawn.standing.outstanding) ? drawn.standing.outstanding : [];
+  const outstanding = recordsOf<Reading<TermsDocument>>(drawn.standing.outstanding);
   for (const line of container.querySelectorAll<HTMLElement>('.tm-outstanding > [role="alert"], .tm-outstanding > [role="status"]')) line.hidden = true;
   const restore = spin(button, termsText('accepting'));
   button.disabled = true;
   const { q } = visit;
-  const answer = await q.terms.accept(outstanding.map((document) => String(document.versionId ?? ''))).catch(() => null);
+  const answer = await q.terms.accept(outstanding.map((document) => textOf(document.versionId))).catch(() => null);
   // The server decides what is outstanding: read again whatever it answered.
   const reread = await q.terms.standing().catch(() => null);
   restore();
-  const standing = reread?.ok === true && reread.standing ? reread.standing : drawn.standing;
+  const standing = reread?.ok === true && reread.standing ? reading<TermsStanding>(reread.standing) : drawn.standing;
   if (answer?.ok !== true) {
     const message = String(answer?.message ?? '');
     drawStanding(visit, container, { standing, saved: false, failure: message });
@@ -175,7 +175,7 @@ async function render(visit: TermsVisit): Promise<HTMLElement> {
     ]);
   }
   const container = el('div.lp-stack.tm-standing');
-  drawStanding(visit, container, { standing: answer.standing, saved: false, failure: null });
+  drawStanding(visit, container, { standing: reading<TermsStanding>(answer.standing), saved: false, failure: null });
   return el('div.page.narrow', {}, [heading, container]);
 }
 

@@ -7,6 +7,7 @@ import { emptyState, errorState, HOUSEHOLD_ACTIONS, initialDisc, linkRow } from 
 import { screen, type ScreenKey, type Visit } from '../kit/router.js';
 import { activateHousehold, adoptScope, toggleAllHomes } from '../kit/shell.js';
 import { store, type HouseholdRecord } from '../kit/store.js';
+import { recordsOf, textOf } from '../kit/wire-values.js';
 import { opener } from './household-settings.js';
 
 type ListVisit = Visit<'household-list'>;
@@ -68,7 +69,7 @@ function householdRow(visit: ListVisit, household: HouseholdRecord, current: boo
     el('span.tile', { 'aria-hidden': 'true' }, initialDisc(household.name)),
     el('span.lp-stat.lp-fill', {}, [
       el('span.t-label.lp-truncate', {}, typedName(household.name)),
-      el('span.t-caption.muted', { text: closed ? copy.household.closed : String(household.role ?? '') }),
+      el('span.t-caption.muted', { text: closed ? copy.household.closed : textOf(household.role) }),
     ]),
     mark,
   ]);
@@ -83,11 +84,12 @@ async function render(visit: ListVisit): Promise<HTMLElement[]> {
   ]);
   const answer = await visit.q.households.list();
   let middle: HTMLElement;
-  if (answer?.ok !== true) {
+  // A list out of shape names no household: it is a read that failed, never "No households yet".
+  if (answer?.ok !== true || !Array.isArray(answer.households)) {
     visit.say(copy.errors.loadTitle);
-    middle = errorState(String(answer?.message ?? ''));
+    middle = errorState(answer?.ok === true ? copy.errors.unexpected : textOf(answer?.message));
   } else {
-    const households: HouseholdRecord[] = Array.isArray(answer.households) ? answer.households : [];
+    const households: HouseholdRecord[] = recordsOf<HouseholdRecord>(answer.households);
     if (households.length === 0) {
       visit.say(copy.households.emptyTitle);
       middle = emptyState({ iconName: 'house', title: copy.households.emptyTitle, body: copy.households.emptyBody });

@@ -4,13 +4,14 @@ import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { confirmDestructive } from '../kit/confirm.js';
 import { el } from '../kit/dom.js';
-import { fillIn } from '../kit/fill-in.js';
+import { fillInTyped } from '../kit/fill-in.js';
 import { linkRow, serverLine } from '../kit/parts.js';
 import type { CallerIdentity, RosterMember } from '../../common/households.js';
 import type { Quillmoor } from '../kit/quillmoor.js';
 import type { Visit } from '../kit/router.js';
 import type { GoArgs, ScreenKey } from '../kit/screens.js';
 import type { HouseholdRecord } from '../kit/store.js';
+import { textOf } from '../kit/wire-values.js';
 import { MANAGING_ROLES } from './safe-mode-rules.js';
 
 interface SettingRow {
@@ -73,9 +74,9 @@ export function wouldStrand(roster: readonly Pick<RosterMember, 'role' | 'person
   return managing.every((member) => typeof member.personId === 'string' && member.personId !== '' && member.personId === personId);
 }
 
-/** "{household}" filled with the household's name as it was typed, or with nothing when it has none. */
-function withHousehold(template: string, household: Pick<HouseholdRecord, 'name'>): string {
-  return fillIn(template, { household: typeof household.name === 'string' ? household.name : '' });
+/** "{household}" filled with the household's name as it was typed (isolated), or with nothing when it has none. */
+function withHousehold(template: string, household: Pick<HouseholdRecord, 'name'>): (string | Node)[] {
+  return fillInTyped(template, { household: textOf(household.name) });
 }
 
 function dangerSection(legend: string, card: HTMLElement): HTMLElement {

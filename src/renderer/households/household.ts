@@ -4,17 +4,18 @@ import { copy } from '../generated/copy.js';
 import { el, typedName } from '../kit/dom.js';
 import { screen, type HouseholdVisit } from '../kit/router.js';
 import { store } from '../kit/store.js';
+import { textOf } from '../kit/wire-values.js';
 import { householdEndings, householdSettingsRows, readHouseholdEndings } from './household-settings.js';
 
 async function render(visit: HouseholdVisit<'household'>): Promise<HTMLElement> {
   const { active } = visit;
   const { members, me } = await readHouseholdEndings(visit.q, active.id);
   const { assistantName, managesSettings } = store.get();
-  visit.say(typeof active.name === 'string' ? active.name : '');
+  visit.say(textOf(active.name));
   return el('div.page.narrow', {}, [
     el('header.screen-head', {}, [
       el('h1.t-displaySm', {}, typedName(active.name ?? '')),
-      el('p.t-body.muted', { text: String(active.role ?? '') }),
+      el('p.t-body.muted', { text: textOf(active.role) }),
     ]),
     householdSettingsRows(visit, assistantName),
     ...householdEndings(visit, active, members, me?.personId ?? null, managesSettings),

@@ -2,22 +2,21 @@
 // on request, an invitation the backend mails) and, for the owner, the ownership section.
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
-import { el, spin, typedName } from '../kit/dom.js';
-import { fillIn } from '../kit/fill-in.js';
+import { el, fill, spin, typedName } from '../kit/dom.js';
+import { fillInTyped, sentence, type Sentence } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, initialDisc, linkRow } from '../kit/parts.js';
 import type { AnswerTo, Quillmoor } from '../kit/quillmoor.js';
 import { screen, type HouseholdVisit } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import type { RosterMember } from '../../common/households.js';
-import type { Reading } from '../kit/wire-values.js';
+import { textOf, type Reading } from '../kit/wire-values.js';
 import { opener } from './household-settings.js';
 
 const OWNER_ROLE = 'owner';
 
 type MembersVisit = HouseholdVisit<'members'>;
 
-const trimmedName = (name: unknown) => (typeof name === 'string' ? name.trim() : '');
 
 /** Whether a text has the shape of an e-mail address; the server decides what an address is. */
 export function looksLikeAnAddress(value: unknown): boolean {
@@ -28,18 +27,25 @@ export function looksLikeAnAddress(value: unknown): boolean {
   return dot > at + 1;
 }
 
+type InviteAnswer = AnswerTo<Quillmoor['households']['emailInvite']> | null | undefined;
+
+/** The sentence for an e-mail invitation's answer, the address and the home it names drawn isolated. */
+function emailInviteSentence(answer: InviteAnswer, email: string, home: string): Sentence {
+  if (answer?.ok === true) return sentence(copy.members.emailInviteSent, { email, home });
+  if (answer?.status === 429) return sentence(copy.members.emailInviteLimited);
+  if (answer?.status === 403) return sentence(copy.members.emailInviteNotAllowed);
+  return sentence(copy.members.emailInviteFailed);
+}
+
 /** The sentence for an e-mail invitation's answer. */
-export function emailInviteLine(answer: AnswerTo<Quillmoor['households']['emailInvite']> | null | undefined, email: string, home: string): string {
-  if (answer?.ok === true) return fillIn(copy.members.emailInviteSent, { email, home });
-  if (answer?.status === 429) return copy.members.emailInviteLimited;
-  if (answer?.status === 403) return copy.members.emailInviteNotAllowed;
-  return copy.members.emailInviteFailed;
+export function emailInviteLine(answer: InviteAnswer, email: string, home: string): string {
+  return emailInviteSentence(answer, email, home).text;
 }
 
 function memberRow(visit: MembersVisit, member: Reading<RosterMember>): HTMLElement {
-  const name = trimmedName(member.name);
+  const name = textOf(member.name).trim();
   const shown = name === '' ? copy.members.unnamed : name;
-  const role = String(member.role ?? '');
+  const role = textOf(member.role);
   const body = [
     el('span.tile', { 'aria-hidden': 'true' }, initialDisc(name)),
     el('span.lp-stat.lp-fill', {}, [el('span.t-label.lp-truncate', {}, typedName(shown)), el('span.t-caption.muted', { text: role })]),
@@ -71,7 +77,7 @@ function invitePanel(visit: MembersVisit): HTMLElement {
           return;
         }
         // The code exactly as issued: it is case-sensitive and may hold "-" and "_".
-        output.replaceChildren(el('code.mb-code', { text: String(answer.invite?.code ?? '') }), el('p.t-bodySm.muted', { text: copy.members.inviteHint }));
+        output.replaceChildren(el('code.mb-code', { text: textOf(answer.invite?.code) }), el('p.t-bodySm.muted', { text: copy.members.inviteHint }));
         visit.say(copy.members.inviteHint);
       },
     },
@@ -105,16 +111,16 @@ function emailPanel(visit: MembersVisit, home: string): HTMLElement {
         send.disabled = true;
         const answer = await visit.q.households.emailInvite(visit.active.id, address).catch(() => null);
         restore();
-        const sentence = emailInviteLine(answer, address, home);
-        line.textContent = sentence;
-        visit.say(sentence);
+        const said = emailInviteSentence(answer, address, home);
+        fill(line, said.nodes());
+        visit.say(said.text);
         if (answer?.ok === true) box.value = '';
       },
     },
   }, [box, send]);
   return el('section.card.mb-panel', {}, [
     el('h2.t-eyebrow', { text: copy.members.emailInviteTitle }),
-    el('p.t-bodySm.muted', { text: fillIn(copy.members.emailInviteHelp, { home }) }),
+    el('p.t-bodySm.muted', {}, fillInTyped(copy.members.emailInviteHelp, { home })),
     form,
     line,
   ]);
@@ -133,7 +139,7 @@ function ownershipSection(): HTMLElement {
 
 async function render(visit: MembersVisit): Promise<HTMLElement> {
   const { active } = visit;
-  const home = typeof active.name === 'string' ? active.name : '';
+  const home = textOf(active.name);
   const answer = await visit.q.households.members(active.id).catch(() => null);
   const header = el('header.screen-head', {}, [el('h1.t-displaySm', { text: copy.members.title }), el('p.t-body.lede', {}, typedName(home))]);
   if (answer?.ok !== true) {

@@ -9,7 +9,7 @@ import { placeOf } from '../kit/keep-focus.js';
 import { errorState } from '../kit/parts.js';
 import { screen, type HouseholdVisit } from '../kit/router.js';
 import { store } from '../kit/store.js';
-import type { Reading } from '../kit/wire-values.js';
+import { recordsOf, textOf, type Reading } from '../kit/wire-values.js';
 import type { HouseholdPerson, RememberedFact } from '../../common/households.js';
 import { opener } from './household-settings.js';
 import { mayRemember, othersOf } from './remembered.js';
@@ -53,7 +53,7 @@ async function render(visit: HouseholdVisit<'others-remembered'>): Promise<HTMLE
     const name = typeof person.name === 'string' && person.name.trim() !== '' ? person.name : copy.members.unnamed;
     return el('button.hh-row.or-person', {
       type: 'button',
-      on: { click: opener(visit, 'person-memory', { personId: String(person.id ?? ''), name, roleLine: copy.members.othersNotMember }) },
+      on: { click: opener(visit, 'person-memory', { personId: textOf(person.id), name, roleLine: copy.members.othersNotMember }) },
     }, [
       el('span.lp-stat.lp-fill', {}, [el('span.t-label.lp-truncate', {}, typedName(name)), el('span.t-caption.muted', { text: copy.members.othersNotMember })]),
       icon('chev', 'chev'),
@@ -61,20 +61,22 @@ async function render(visit: HouseholdVisit<'others-remembered'>): Promise<HTMLE
   };
 
   const thingRow = (fact: Fact, drawn: Drawn) => {
-    const words = typeof fact.subject === 'string' && fact.subject !== '' ? `${fact.subject}: ${String(fact.body ?? '')}` : String(fact.body ?? '');
+    // Who it is about and what, each as it was typed, isolated.
+    const subject = textOf(fact.subject);
+    const words = () => (subject !== '' ? [typedName(subject), ': ', typedName(fact.body)] : [typedName(fact.body)]);
     const remove = () => {
       // The row goes with the fact: once the sheet has closed, the focus goes to the control now in its place.
       const back = placeOf(body, document.activeElement);
-      confirmLight(words, async () => {
+      confirmLight(words(), async () => {
         draw({ ...drawn, busy: true, problem: null });
-        const answer = await q.households.removeOtherFact(householdId, String(fact.id ?? '')).catch(() => null);
+        const answer = await q.households.removeOtherFact(householdId, textOf(fact.id)).catch(() => null);
         if (answer?.ok === true) await load();
         else draw({ ...drawn, busy: false, problem: renderAssistant(copy.members.factSaveFailed, assistant()) });
         visit.later(back);
       });
     };
     return el('div.pm-fact', {}, [
-      el('p.t-body.pm-words', { text: words }),
+      el('p.t-body.pm-words', {}, words()),
       canRemember
         ? el('button.btn.btn-quiet.pm-remove', { type: 'button', text: copy.members.factRemove, disabled: drawn.busy, on: { click: remove } })
         : null,
@@ -84,13 +86,13 @@ async function render(visit: HouseholdVisit<'others-remembered'>): Promise<HTMLE
   const load = async () => {
     const people = await q.households.people(householdId).catch(() => null);
     if (people?.ok !== true) {
-      show(() => errorState(String(people?.message ?? '')));
+      show(() => errorState(textOf(people?.message)));
       return;
     }
-    const others = othersOf(Array.isArray(people.people) ? (people.people as Person[]) : []);
+    const others = othersOf(recordsOf<Person>(people.people));
     const facts = await q.households.otherFacts(householdId).catch(() => null);
-    const things: Drawn['things'] = facts?.ok === true ? (Array.isArray(facts.facts) ? facts.facts : []) : facts?.routeMissing === true ? 'unavailable' : [];
-    const problem = facts?.ok !== true && facts?.routeMissing !== true ? String(facts?.message ?? '') : null;
+    const things: Drawn['things'] = facts?.ok === true ? recordsOf<Fact>(facts.facts) : facts?.routeMissing === true ? 'unavailable' : [];
+    const problem = facts?.ok !== true && facts?.routeMissing !== true ? textOf(facts?.message) : null;
     draw({ people: others, things, problem, busy: false });
   };
 

@@ -2,14 +2,14 @@
 // the household's memory.
 import { copy } from '../generated/copy.js';
 import { confirmLight } from '../kit/confirm.js';
-import { el, refill, typedName } from '../kit/dom.js';
+import { el, refill, typedList, typedName, type Children } from '../kit/dom.js';
 import { placeOf } from '../kit/keep-focus.js';
 import { errorState, initialDisc } from '../kit/parts.js';
 import { screen, type HouseholdVisit } from '../kit/router.js';
 import { store } from '../kit/store.js';
-import type { Reading } from '../kit/wire-values.js';
+import { recordsOf, textOf, type Reading } from '../kit/wire-values.js';
 import type { RememberedFact } from '../../common/households.js';
-import { mayRemember, sayAbout } from './remembered.js';
+import { mayRemember, sayAbout, sayAboutTyped } from './remembered.js';
 
 type Fact = Reading<RememberedFact>;
 
@@ -25,10 +25,12 @@ async function render(visit: HouseholdVisit<'person-memory'>): Promise<HTMLEleme
   const personId = args.personId;
   const name = typeof args.name === 'string' && args.name.trim() !== '' ? args.name : copy.members.unnamed;
   const words = (template: string) => sayAbout(template, store.get().assistantName, name);
+  const drawn = (template: string) => sayAboutTyped(template, store.get().assistantName, name);
   const canRemember = await mayRemember(q, householdId);
 
   let facts: Fact[] = [];
-  let problem: string | null = null;
+  /** What went wrong, drawn: the server's words, or a sentence of ours naming the person. */
+  let problem: Children | null = null;
   let busy = true;
   let writing = false;
   /** What was typed into the form, kept when its write is refused. */
@@ -39,20 +41,20 @@ async function render(visit: HouseholdVisit<'person-memory'>): Promise<HTMLEleme
   const draw = (then?: () => HTMLElement | null) => visit.update(body, () => refill(body, [
       el('h2.t-eyebrow.section-title', { text: copy.members.rememberedTitle }),
       problem !== null && facts.length === 0 ? errorState(problem) : null,
-      problem !== null && facts.length > 0 ? el('p.t-caption.server-line', { role: 'alert', text: problem }) : null,
-      problem === null && !busy && facts.length === 0 ? el('p.t-body.muted', { text: words(copy.members.rememberedEmpty) }) : null,
+      problem !== null && facts.length > 0 ? el('p.t-caption.server-line', { role: 'alert' }, problem) : null,
+      problem === null && !busy && facts.length === 0 ? el('p.t-body.muted', {}, drawn(copy.members.rememberedEmpty)) : null,
       facts.length > 0 ? el('div.card.rows', {}, facts.map(factRow)) : null,
       canRemember ? adding() : null,
-      el('p.t-bodySm.muted.pm-note', { text: words(copy.members.forgetNote) }),
+      el('p.t-bodySm.muted.pm-note', {}, drawn(copy.members.forgetNote)),
     ]), then);
   const addButton = () => body.querySelector<HTMLElement>('.pm-add');
 
   const read = async (then?: () => HTMLElement | null) => {
     const answer = await q.households.personFacts(householdId, personId).catch(() => null);
     if (answer?.ok === true) {
-      facts = Array.isArray(answer.facts) ? answer.facts : [];
+      facts = recordsOf<Fact>(answer.facts);
       problem = null;
-    } else problem = String(answer?.message ?? '');
+    } else problem = textOf(answer?.message);
     busy = false;
     draw(then);
   };
@@ -67,8 +69,8 @@ async function render(visit: HouseholdVisit<'person-memory'>): Promise<HTMLEleme
     const answer = await run().catch(() => null);
     if (answer?.ok !== true) {
       busy = false;
-      problem = words(copy.members.factSaveFailed);
-      visit.say(problem);
+      problem = drawn(copy.members.factSaveFailed);
+      visit.say(words(copy.members.factSaveFailed));
       draw();
       return;
     }
@@ -77,7 +79,7 @@ async function render(visit: HouseholdVisit<'person-memory'>): Promise<HTMLEleme
   };
 
   const factRow = (fact: Fact) => el('div.pm-fact', {}, [
-    el('p.t-body.pm-words', { text: String(fact.body ?? '') }),
+    el('p.t-body.pm-words', { text: textOf(fact.body) }),
     canRemember
       ? el('button.btn.btn-quiet.pm-remove', {
           type: 'button',
@@ -87,8 +89,8 @@ async function render(visit: HouseholdVisit<'person-memory'>): Promise<HTMLEleme
             click: () => {
               // The row goes with the fact: once the sheet has closed, the focus goes to the control now in its place.
               const back = placeOf(body, document.activeElement);
-              confirmLight(String(fact.body ?? ''), async () => {
-                await write(() => q.households.removeFact(householdId, personId, String(fact.id ?? '')));
+              confirmLight(textOf(fact.body), async () => {
+                await write(() => q.households.removeFact(householdId, personId, textOf(fact.id)));
                 visit.later(back);
               });
             },
@@ -151,7 +153,8 @@ async function render(visit: HouseholdVisit<'person-memory'>): Promise<HTMLEleme
     ]);
   };
 
-  const lede = [typeof args.roleLine === 'string' ? args.roleLine : '', typeof active.name === 'string' ? active.name : ''].filter((part) => part !== '').join(' · ');
+  // The role and the household's name, each isolated: the name was typed by a member.
+  const lede = typedList([textOf(args.roleLine), textOf(active.name)].filter((part) => part !== ''), ' · ');
   draw();
   visit.say(name);
   // Every outcome of the read is drawn in the body.
@@ -159,7 +162,7 @@ async function render(visit: HouseholdVisit<'person-memory'>): Promise<HTMLEleme
   return el('div.page.narrow', {}, [
     el('header.screen-head.pm-head', {}, [
       el('span.tile', { 'aria-hidden': 'true' }, initialDisc(name === copy.members.unnamed ? '' : name)),
-      el('div', {}, [el('h1.t-displaySm', {}, typedName(name)), lede !== '' ? el('p.t-body.lede', { text: lede }) : null]),
+      el('div', {}, [el('h1.t-displaySm', {}, typedName(name)), lede.length > 0 ? el('p.t-body.lede', {}, lede) : null]),
     ]),
     body,
   ]);

@@ -1,6 +1,7 @@
 // What the household's memory screens share: who may write it, the people without a login, and
 // the sentences that name the assistant and a person.
 import { renderAssistant } from '../kit/assistant-name.js';
+import { fillInTyped } from '../kit/fill-in.js';
 import type { Quillmoor } from '../kit/quillmoor.js';
 import type { Reading } from '../kit/wire-values.js';
 import type { HouseholdPerson } from '../../common/households.js';
@@ -10,6 +11,11 @@ const REMEMBER_CAPABILITY = 'people.remember';
 /** "{assistant}" filled from the household's name for it, then every "{name}" with the name as given. */
 export function sayAbout(template: string, assistant: unknown, name: string): string {
   return renderAssistant(template, assistant).split('{name}').join(name);
+}
+
+/** The same sentence as nodes to draw, the name isolated wherever it stands. */
+export function sayAboutTyped(template: string, assistant: unknown, name: string): (string | Node)[] {
+  return fillInTyped(renderAssistant(template, assistant), { name });
 }
 
 /** The people the household keeps a record of who cannot sign in, in the order received. */

@@ -1,7 +1,7 @@
 // The rules of the safe-mode screen: who may switch it and who may record a date of birth, the rows
 // as drawn, and the calendar dates the date of birth is bounded by.
 import { copy } from '../generated/copy.js';
-import type { Reading } from '../kit/wire-values.js';
+import { textOf, type Reading } from '../kit/wire-values.js';
 import type { CallerIdentity, DateOfBirthAnswer, RecordGrantee, RosterMember } from '../../common/households.js';
 
 /** Gates the safe-mode switch. */
@@ -46,7 +46,7 @@ export function safeModePeople(members: readonly Member[] | null | undefined, me
 /** The name a row shows: the member's name, or the role as sent. */
 export function shownName(person: SafeModePerson): string {
   const name = person.member.name;
-  return typeof name === 'string' && name !== '' ? name : String(person.member.role ?? '');
+  return typeof name === 'string' && name !== '' ? name : textOf(person.member.role);
 }
 
 export function refusalForDate(person: SafeModePerson, invites: boolean): string | null {

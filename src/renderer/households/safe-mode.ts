@@ -4,12 +4,12 @@ import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { openSheet } from '../kit/confirm.js';
 import { bad, byId, el, refill, typedName } from '../kit/dom.js';
-import { fillIn } from '../kit/fill-in.js';
+import { fillIn, fillInTyped, sentence } from '../kit/fill-in.js';
 import { emptyState, errorState, initialDisc } from '../kit/parts.js';
 import { screen, type HouseholdVisit } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { switchControl } from '../kit/switch.js';
-import type { Reading } from '../kit/wire-values.js';
+import { recordsOf, textOf, type Reading } from '../kit/wire-values.js';
 import type { CallerIdentity, RecordGrantee, RosterMember } from '../../common/households.js';
 import {
   afterDateAnswer, dateAnswer, dateFloor, dateInRange, dateOpensOn, invitesPeople, managesSafeMode, offersDate, readerCandidates,
@@ -81,8 +81,8 @@ function recordReadersPanel(visit: SafeModeVisit, person: SafeModePerson, member
   const householdId = visit.active.id;
   const subject = String(person.member.personId ?? '');
   const name = unnamed(person.member.name);
-  const title = fillIn(copy.safeMode.readersTitle, { name });
-  const panel = el('div.sm-readers', { role: 'group', 'aria-label': title });
+  const title = sentence(copy.safeMode.readersTitle, { name });
+  const panel = el('div.sm-readers', { role: 'group', 'aria-label': title.text });
   const { q } = visit;
   let grantees: Reading<RecordGrantee>[] = [];
   let problem: string | null = null;
@@ -93,7 +93,7 @@ function recordReadersPanel(visit: SafeModeVisit, person: SafeModePerson, member
   const draw = () => visit.update(panel, () => {
     const candidates = readerCandidates(members, subject, grantees);
     refill(panel, [
-      el('p.t-label', { text: title }),
+      el('p.t-label', {}, title.nodes()),
       el('p.t-caption.muted', { text: copy.safeMode.readersHelp }),
       problem !== null ? el('p.t-caption.server-line', { role: 'alert', text: problem }) : null,
       !busy && problem === null && grantees.length === 0 ? el('p.t-bodySm.muted', { text: copy.safeMode.readersNone }) : null,
@@ -108,7 +108,7 @@ function recordReadersPanel(visit: SafeModeVisit, person: SafeModePerson, member
         ? null
         : picking
           ? el('div.sm-pick', {}, [
-              el('p.t-bodySm', { text: fillIn(copy.safeMode.readersPick, { name }) }),
+              el('p.t-bodySm', {}, fillInTyped(copy.safeMode.readersPick, { name })),
               ...candidates.map((candidate) => el('button.btn.btn-quiet', {
                 type: 'button', disabled: busy,
                 on: {
@@ -125,7 +125,7 @@ function recordReadersPanel(visit: SafeModeVisit, person: SafeModePerson, member
   const read = async () => {
     const answer = await q.households.recordGrantees(householdId, subject).catch(() => null);
     if (answer?.ok === true) {
-      grantees = Array.isArray(answer.grantees) ? answer.grantees : [];
+      grantees = recordsOf<Reading<RecordGrantee>>(answer.grantees);
       problem = null;
     } else problem = String(answer?.message ?? '');
     busy = false;
@@ -177,7 +177,7 @@ function personRow(person: SafeModePerson, options: RosterOptions): HTMLElement 
         person.isYou ? el('span.badge', { text: copy.safeMode.youTag }) : null,
         person.isMinor ? el('span.badge.sm-child', { text: copy.safeMode.childTag }) : null,
       ]),
-      el('p.t-caption.muted', { text: String(person.member.role ?? '') }),
+      el('p.t-caption.muted', { text: textOf(person.member.role) }),
       personId !== null ? el('p.t-caption.sm-date', { text: person.isSavingDate ? copy.safeMode.dateSaving : dateAnswer(person) }) : null,
       offersDate(person, options.mayRecordDates)
         ? el('button.link.sm-date-set', {
@@ -233,9 +233,9 @@ async function render(visit: SafeModeVisit): Promise<HTMLElement> {
   const roster = await q.households.members(householdId).catch(() => null);
   if (roster?.ok !== true) {
     visit.say(copy.errors.loadTitle);
-    return el('div.page.narrow', {}, [head, errorState(String(roster?.message ?? ''))]);
+    return el('div.page.narrow', {}, [head, errorState(textOf(roster?.message))]);
   }
-  let members: Member[] = Array.isArray(roster.members) ? roster.members : [];
+  let members = recordsOf<Member>(roster.members);
   if (members.length === 0) {
     return el('div.page.narrow', {}, [head, label, emptyState({ iconName: 'people', title: copy.members.emptyTitle, body: copy.members.emptyBody }), whatChanges()]);
   }
@@ -264,7 +264,7 @@ async function render(visit: SafeModeVisit): Promise<HTMLElement> {
     const asked = ++rereads;
     const answer = await q.households.members(householdId).catch(() => null);
     if (asked !== rereads || answer?.ok !== true) return false;
-    members = Array.isArray(answer.members) ? answer.members : [];
+    members = recordsOf<Member>(answer.members);
     people = safeModePeople(members, me);
     return true;
   };

@@ -8,6 +8,7 @@ import { bridge, type Quillmoor } from '../kit/quillmoor.js';
 import { screen, type ScreenKey, type Visit } from '../kit/router.js';
 import { activateHousehold, endSessionInWindow } from '../kit/shell.js';
 import { onSessionEnd, store, type HouseholdRecord } from '../kit/store.js';
+import { recordsOf, textOf } from '../kit/wire-values.js';
 import { isClosed } from './household-list.js';
 import { erasureText, householdEndings, householdSettingsRows, opener, profileText, readHouseholdEndings, termsText } from './household-settings.js';
 
@@ -23,13 +24,14 @@ type SettingsVisit = Visit<'settings'>;
 
 async function chooser(visit: SettingsVisit): Promise<(HTMLElement | null)[]> {
   const answer = await visit.q.households.list().catch(() => null);
-  if (answer?.ok !== true) return [el('p.t-body', { text: copy.errors.loadTitle })];
-  const households: HouseholdRecord[] = Array.isArray(answer.households) ? answer.households : [];
+  // A list out of shape names no household: it is a read that failed, never "No households yet".
+  if (answer?.ok !== true || !Array.isArray(answer.households)) return [el('p.t-body', { text: copy.errors.loadTitle })];
+  const households: HouseholdRecord[] = recordsOf<HouseholdRecord>(answer.households);
   // A closed household can never become the active one, so its row is drawn disabled.
   const rows = el('section.card.rows.st-chooser', {}, households.map((household) =>
     linkRow({
       iconName: 'home',
-      label: typeof household.name === 'string' ? household.name : '',
+      label: textOf(household.name),
       help: isClosed(household) ? copy.household.closed : undefined,
       disabled: isClosed(household),
       onClick: () => {
@@ -68,7 +70,7 @@ async function householdHalf(visit: SettingsVisit, active: HouseholdRecord): Pro
       },
     }),
     el('section.lp-stack.st-household', {}, [
-      eyebrow(typeof active.name === 'string' ? active.name : ''),
+      eyebrow(textOf(active.name)),
       householdSettingsRows(visit, assistantName),
       ...householdEndings(visit, active, members, me?.personId ?? null, managesSettings),
     ]),

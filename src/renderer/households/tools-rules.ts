@@ -4,6 +4,7 @@
 import { copy } from '../generated/copy.js';
 import { renderAssistant } from '../kit/assistant-name.js';
 import { fillIn } from '../kit/fill-in.js';
+import { recordsOf, textOf } from '../kit/wire-values.js';
 import type { AssistantTool, ToolFolder } from '../../common/households.js';
 
 export type Folder = Pick<ToolFolder, 'key' | 'label'> & { tools?: readonly Tool[] | null };
@@ -18,8 +19,10 @@ interface ToolSection {
 
 type Chip = 'notConnected' | 'active' | number;
 
-const toolsOf = (folder: Folder): readonly Tool[] => folder.tools ?? [];
-const groupsOf = (tool: Tool): readonly ToolGroup[] => tool.groups ?? [];
+const toolsOf = (folder: Folder): readonly Tool[] => recordsOf<Tool>(folder.tools);
+const groupsOf = (tool: Tool): readonly ToolGroup[] => recordsOf<ToolGroup>(tool.groups);
+/** The capability a tool needs, as text; none when it needs none (or names it out of shape). */
+const capabilityOf = (tool: Tool): string | null => (typeof tool.requiredCapability === 'string' ? tool.requiredCapability : null);
 
 /** The labels of the groups that reach every tool of the folder. */
 export function who(folder: Folder): string[] {
@@ -27,7 +30,7 @@ export function who(folder: Folder): string[] {
   if (tools.length === 0) return [];
   return groupsOf(tools[0]!)
     .filter((group) => tools.every((tool) => groupsOf(tool).some((g) => g.id === group.id)))
-    .map((group) => group.label);
+    .map((group) => textOf(group.label));
 }
 
 /** Built tools no group reaches; a tool not built is no permissions problem. */
@@ -57,14 +60,14 @@ export function summary(folder: Folder): string {
 export function sections(folder: Folder): ToolSection[] {
   const byCapability = new Map<string | null, { ids: Set<string>; section: ToolSection }>();
   for (const tool of toolsOf(folder)) {
-    const capability = tool.requiredCapability ?? null;
+    const capability = capabilityOf(tool);
     let entry = byCapability.get(capability);
     if (!entry) byCapability.set(capability, (entry = { ids: new Set(), section: { capability, holders: [], tools: [] } }));
     entry.section.tools.push(tool);
     for (const group of groupsOf(tool)) {
       if (entry.ids.has(group.id)) continue;
       entry.ids.add(group.id);
-      entry.section.holders.push(group.label);
+      entry.section.holders.push(textOf(group.label));
     }
   }
   return [...byCapability.values()].map((entry) => entry.section);

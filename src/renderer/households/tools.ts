@@ -10,6 +10,7 @@ import { errorState } from '../kit/parts.js';
 import { screen, type HouseholdVisit } from '../kit/router.js';
 import { store } from '../kit/store.js';
 import { switchControl } from '../kit/switch.js';
+import { recordsOf, textOf } from '../kit/wire-values.js';
 import { FORBIDDEN, wordFor } from './groups.js';
 import { chip, deadNote, heading, help, sections, summary, toolCount, type Folder, type Tool } from './tools-rules.js';
 
@@ -81,11 +82,11 @@ function render(visit: HouseholdVisit<'tools'>): HTMLElement {
   const read = async () => {
     const answer = await visit.q.households.tools(householdId).catch(() => null);
     if (answer?.ok === true) {
-      folders = Array.isArray(answer.folders) ? answer.folders : [];
+      folders = recordsOf<Folder>(answer.folders);
       draw();
     } else if (answer?.status === FORBIDDEN) {
       show(() => el('div.card.tl-note', {}, [el('p.t-label', { text: copy.tools.title }), el('p.t-bodySm.muted', { text: renderAssistant(copy.tools.readOnly, assistant()) })]));
-    } else show(() => errorState(String(answer?.message ?? '')));
+    } else show(() => errorState(textOf(answer?.message)));
   };
 
   const press = async (tool: Tool) => {

@@ -2,7 +2,7 @@
 // dialog over the content pane (never a blocking system box, which would freeze a live answer). The
 // heavy form waits for the typed word; the light form asks "Delete?".
 import { copy } from '../generated/copy.js';
-import { byId, el, spin } from './dom.js';
+import { byId, el, spin, type Children } from './dom.js';
 
 export const TYPED_WORD = 'delete';
 
@@ -27,9 +27,10 @@ export function keepTabIn(sheet: Element, event: KeyboardEvent): void {
   }
 }
 
+/** A sheet's title and body are a text, or the nodes of a sentence holding words a member typed (`fillInTyped`). */
 export interface SheetOptions {
-  title: string;
-  body: string;
+  title: Children;
+  body: Children;
   confirmLabel: string;
   cancelLabel: string;
   run: () => Promise<unknown> | unknown;
@@ -60,8 +61,8 @@ export function confirmDestructive(options: SheetOptions): void {
   });
 
   const sheet = el('form.sheet', { role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': titleId, 'aria-describedby': bodyId, novalidate: true }, [
-    el('h2.t-title', { id: titleId, text: options.title }),
-    el('p.t-bodySm', { id: bodyId, text: options.body }),
+    el('h2.t-title', { id: titleId }, options.title),
+    el('p.t-bodySm', { id: bodyId }, options.body),
     typed ? el('label.typed', {}, [el('span.t-label', { text: copy.destructive.typeDelete }), word]) : null,
     confirm,
     cancel,
@@ -149,18 +150,18 @@ export function openSheet(pane: HTMLElement, sheet: HTMLElement, options: OpenSh
   return close;
 }
 
-export function confirmRemoval(title: string, run: SheetOptions['run'], body: string = title): void {
+export function confirmRemoval(title: string, run: SheetOptions['run'], body: Children = title): void {
   confirmDestructive({ title, body, confirmLabel: title, cancelLabel: copy.chatActions.cancel, run, typed: true });
 }
 
 export interface LightOptions {
-  question?: string;
+  question?: Children;
   confirmLabel?: string;
   cancelLabel?: string;
   onClose?: () => void;
 }
 
-export function confirmLight(detail: string | undefined, run: SheetOptions['run'], options: LightOptions = {}): void {
+export function confirmLight(detail: Children | undefined, run: SheetOptions['run'], options: LightOptions = {}): void {
   confirmDestructive({
     title: options.question ?? copy.common.confirmDeleteQuestion,
     body: detail ?? '',

@@ -34,7 +34,7 @@ export function el(tag: string, attrs: Attrs = {}, children: Children = []): Ele
       for (const c of String(value).split(/\s+/)) if (c) node.classList.add(c);
     } else if (key === 'on') {
       for (const [event, handler] of Object.entries(value as Record<string, Handler>)) node.addEventListener(event, handler);
-    } else node.setAttribute(key, value === true ? '' : String(value));
+    } else node.setAttribute(key, value === true ? '' : shownText(value));
   }
   for (const child of list(children)) {
     if (child === undefined || child === null || child === false) continue;
@@ -84,6 +84,11 @@ export function refill<T extends Node & ParentNode>(node: T, children: Children)
  */
 export function typedName(name: unknown): HTMLElement {
   return el('bdi', { text: shownText(name) });
+}
+
+/** Words members typed, each isolated (`typedName`), one after another with `separator` between them. */
+export function typedList(parts: readonly unknown[], separator: string): (string | Node)[] {
+  return parts.flatMap((part, at) => (at === 0 ? [typedName(part)] : [separator, typedName(part)]));
 }
 
 export function byId(id: string): HTMLElement | null {

@@ -1,7 +1,7 @@
 // The parts more than one screen draws, built once. Each takes plain values and handlers and answers
 // new elements; none reads the window state or the bridge.
 import { copy } from '../generated/copy.js';
-import { el, fill, say, typedName, type Child } from './dom.js';
+import { el, fill, say, typedName, type Child, type Children } from './dom.js';
 import { icon } from './icons.js';
 import { textOf } from './wire-values.js';
 
@@ -172,7 +172,8 @@ export function errorSummary(id: string): ErrorSummary {
 export interface EmptyStateOptions {
   iconName: string;
   title: string;
-  body?: string;
+  /** Its words, or the nodes of a sentence holding words a member typed (`fillInTyped`). */
+  body?: Children;
   actions?: readonly Element[];
 }
 
@@ -180,7 +181,7 @@ export function emptyState({ iconName, title, body, actions = [] }: EmptyStateOp
   return el('div.empty', {}, [
     el('div.ic', { 'aria-hidden': 'true' }, icon(iconName)),
     el('h3.t-title', { text: title }),
-    el('p.t-bodySm', { text: body ?? '' }),
+    el('p.t-bodySm', {}, body),
     actions.length > 0 ? el('div.empty-actions', {}, actions as Element[]) : null,
   ]);
 }
@@ -189,12 +190,12 @@ export function loadingState(): HTMLDivElement {
   return el('div.loading', { role: 'status', 'aria-busy': 'true' }, el('span.spin.dark', { 'aria-hidden': 'true' }));
 }
 
-/** A read that failed: its message, and with `onRetry` a "Try again" that reads again. */
-export function errorState(message: string, { onRetry }: { onRetry?: () => void } = {}): HTMLDivElement {
+/** A read that failed: its message (a text, or the nodes of a sentence naming typed words), and with `onRetry` a "Try again" that reads again. */
+export function errorState(message: Children, { onRetry }: { onRetry?: () => void } = {}): HTMLDivElement {
   return el('div.empty', {}, [
     el('div.ic.warn', { 'aria-hidden': 'true' }, icon('alert')),
     el('h3.t-title', { text: copy.errors.loadTitle }),
-    el('p.t-bodySm', { text: message }),
+    el('p.t-bodySm', {}, message),
     onRetry ? el('div.empty-actions', {}, el('button.btn.btn-quiet', { type: 'button', text: copy.errors.retry, on: { click: onRetry } })) : null,
   ]);
 }

@@ -12,6 +12,7 @@ import { bridge, onSessionEnded, type AnswerTo, type Quillmoor } from './quillmo
 import { currentKey, go, onNavigate, type ScreenKey, type Visit } from './router.js';
 import { sessionEnded, store, type HouseholdRecord } from './store.js';
 import type { ScopeSelection } from '../../common/landing.js';
+import { textOf } from './wire-values.js';
 
 interface NavEntry {
   key: ScreenKey;
@@ -73,8 +74,8 @@ function householdTile(active: HouseholdRecord): HTMLButtonElement {
     el('span.tile', { 'aria-hidden': 'true' }, initialDisc(active.name)),
     el('span.lp-stat.lp-fill', {}, [
       el('span.hh-name.t-label.lp-truncate', {}, typedName(active.name)),
-      active.role ? el('span.sr-only', { text: ', ' }) : null,
-      el('span.hh-role.t-caption.lp-truncate', { text: active.role ?? '' }),
+      textOf(active.role) !== '' ? el('span.sr-only', { text: ', ' }) : null,
+      el('span.hh-role.t-caption.lp-truncate', { text: textOf(active.role) }),
     ]),
   ]);
 }
@@ -108,6 +109,19 @@ export function mountShell(): void {
   store.subscribe(redraw);
   onNavigate(redraw);
   onSessionEnded(sessionEndedByCore);
+}
+
+type Landing = AnswerTo<Quillmoor['home']['resolve']>;
+
+/**
+ * Whether a landing read that answered is in shape. Out of shape is an active household that is no
+ * record with an id, or none without a list of households (no proof the member has none): that is
+ * drawn as a failed read, never as "No households yet".
+ */
+export function landingInShape(answer: Extract<Landing, { ok: true }>): boolean {
+  const active: unknown = answer.active;
+  if (active === null || active === undefined) return Array.isArray(answer.households);
+  return typeof active === 'object' && typeof (active as { id?: unknown }).id === 'string';
 }
 
 export interface ActivateOptions {

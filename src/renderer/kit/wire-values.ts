@@ -15,6 +15,15 @@ export const textOf = (value: unknown): string => (typeof value === 'string' ? v
 export const shownText = (value: unknown): string =>
   typeof value === 'string' ? value : (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint' ? String(value) : '';
 export const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
+/**
+ * The records of a list in their order, each read as the declaration `T` says, every other item
+ * left out; no list: none.
+ */
+export const recordsOf = <T>(value: unknown): T[] => listOf(value).filter((item): item is T => typeof item === 'object' && item !== null);
+/** The text items of a list in their order, every other item left out; no list: none. */
+export const textsOf = (value: unknown): string[] => listOf(value).filter((item): item is string => typeof item === 'string');
+/** The value when it is a count (a whole number, zero or more), else none: a count sent as text or a record is no count. */
+export const countOf = (value: unknown): number | null => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null);
 export const isAbsent = (value: unknown): value is undefined | null => value === undefined || value === null;
 /** Text that matches itself literally inside a regular expression. */
 export const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

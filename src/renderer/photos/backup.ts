@@ -3,7 +3,7 @@
 // facts from two sources. Nothing joins them into one verdict.
 import { copy } from '../generated/copy.js';
 import { el } from '../kit/dom.js';
-import { fillIn } from '../kit/fill-in.js';
+import { fillIn, sentence, type Sentence } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState } from '../kit/parts.js';
 import { bridge, type Quillmoor } from '../kit/quillmoor.js';
@@ -62,14 +62,19 @@ export function backupStateOf({ ok, refused, counts }: Pick<BackupRead, 'ok' | '
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** Where the bytes go, by the server's `isOperator`, never by `configured` alone. */
-export function destination(settings: StorageFacts | null | undefined): string | null {
+/** Where the bytes go, the place named (typed by whoever set the storage up) drawn isolated. */
+function destinationSentence(settings: StorageFacts | null | undefined): Sentence | null {
   if (!settings) return null;
   if (settings.isOperator === false) {
     const where = [settings.bucket, settings.endpointUrl, settings.provider].map(text).find((place) => place !== '');
-    return where !== undefined ? fillIn(copy.backup.destinationOwn, { where }) : copy.backup.destinationOwn.replace(AT_WHERE, '');
+    return where !== undefined ? sentence(copy.backup.destinationOwn, { where }) : sentence(copy.backup.destinationOwn.replace(AT_WHERE, ''));
   }
-  return settings.configured === true ? copy.backup.destinationOwnUnverified : copy.backup.destinationOperator;
+  return sentence(settings.configured === true ? copy.backup.destinationOwnUnverified : copy.backup.destinationOperator);
+}
+
+/** Where the bytes go, by the server's `isOperator`, never by `configured` alone. */
+export function destination(settings: StorageFacts | null | undefined): string | null {
+  return destinationSentence(settings)?.text ?? null;
 }
 
 /** The sentence under a count: none unless it is above 0; the singular for exactly 1. */
@@ -85,14 +90,14 @@ export interface PanelFacts {
 }
 
 export function backupPanels({ storage = null, counts = EMPTY_COUNTS, refused = false }: PanelFacts = {}): HTMLElement[] {
-  const where = destination(storage);
+  const where = destinationSentence(storage);
   const verified = !refused && storage ? renderVerifiedAt(storage.verifiedAt) : '';
   const stored = line(counts.stored, copy.backup.storedOne, copy.backup.storedLine);
   const waiting = line(counts.waiting, copy.backup.waitingOne, copy.backup.waitingLine);
   const failed = line(counts.failed, copy.backup.failedOne, copy.backup.failedLine);
   const household = el('section.bk-panel.card', { 'aria-labelledby': 'bk-where' }, [
     el('h2.eyebrow', { id: 'bk-where', text: copy.backup.destinationLabel }),
-    refused ? el('p.t-body', { text: copy.backup.destinationNotYours }) : where ? el('p.t-body', { text: where }) : null,
+    refused ? el('p.t-body', { text: copy.backup.destinationNotYours }) : where ? el('p.t-body', {}, where.nodes()) : null,
     verified !== '' ? el('p.t-caption', { text: fillIn(copy.backup.destinationVerified, { when: verified }) }) : null,
     refused ? null : el('button.btn.btn-quiet', { type: 'button', text: copy.backup.destinationOpen, on: { click: () => void go('storage') } }),
   ]);

@@ -3,6 +3,7 @@
 // destination's last check is written. Values in, values out; nothing here touches the page.
 import { copy } from '../generated/copy.js';
 import type { FieldProblem } from '../kit/parts.js';
+import { shownText } from '../kit/wire-values.js';
 
 /** The status with which the service refuses a seat that lacks the route's capability; compared, never shown. */
 export const FORBIDDEN = 403;
@@ -115,8 +116,8 @@ const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{
  * text for none, and the value as it came when it is no instant (a time without a zone is none).
  */
 export function renderVerifiedAt(raw: unknown): string {
-  if (raw === undefined || raw === null || raw === '') return '';
-  const value = String(raw);
+  const value = shownText(raw);
+  if (value === '') return '';
   const at = INSTANT.test(value) ? Date.parse(value) : NaN;
   return Number.isFinite(at) ? new Date(at).toLocaleString() : value;
 }

@@ -10,8 +10,11 @@ import { fillIn, fillInTyped } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState } from '../kit/parts.js';
 import { refresh, screen, type Visit } from '../kit/router.js';
+import { landingInShape } from '../kit/shell.js';
 import type { HouseholdRecord } from '../kit/store.js';
 import type { BackupProgress, LedgerEntry, LibraryAsset } from '../../common/photos.js';
+import { countOf, recordsOf, textsOf } from '../kit/wire-values.js';
+import { countLedger } from './ledger-counts.js';
 import { photoNotice } from './photo-notice.js';
 import { byteText, captured, hasBrowseCopy, isVideo, runResult, runWorked } from './photo-words.js';
 
@@ -85,7 +88,7 @@ const failedRead = (message: unknown) => errorState(String(message ?? copy.error
 async function householdFor(visit: Visit<typeof KEY>): Promise<HouseholdRecord | HTMLElement> {
   if (visit.active) return visit.active;
   const resolved = await visit.q.home.resolve();
-  if (resolved?.ok !== true) return el('div.page', {}, failedRead(resolved?.message));
+  if (resolved?.ok !== true || !landingInShape(resolved)) return el('div.page', {}, failedRead(resolved?.ok === true ? copy.errors.unexpected : resolved?.message));
   if (!resolved.active) return el('div.page', {}, emptyState({ iconName: 'photo', title: copy.households.emptyTitle, body: copy.households.emptyBody }));
   visit.set({ active: resolved.active, assistantName: resolved.assistantName ?? null, managesSettings: resolved.managesSettings === true });
   return resolved.active;
@@ -110,9 +113,9 @@ async function readScreen(visit: Visit<typeof KEY>, active: HouseholdRecord, not
     householdId: active.id,
     householdName: typeof active.name === 'string' && active.name !== '' ? active.name : copy.photos.desktopTitle,
     may: capabilitiesOf(state.capabilities),
-    folders: [...(state.folders ?? [])],
+    folders: textsOf(state.folders),
     ledger: ledgerByContent(state.entries),
-    stored: Number(state.stored) || 0,
+    stored: countOf(state.stored) ?? countLedger(state.entries).stored,
     library: [],
     pageSize: 0,
     hasMore: false,
@@ -134,7 +137,7 @@ async function readScreen(visit: Visit<typeof KEY>, active: HouseholdRecord, not
   if (shown.may.read) {
     const page = await photos.library(active.id);
     if (page?.ok === true) {
-      shown.library = [...(page.assets ?? [])];
+      shown.library = recordsOf<LibraryAsset>(page.assets);
       shown.pageSize = Number(page.pageSize) || 0;
       shown.hasMore = shown.pageSize > 0 && shown.library.length === shown.pageSize;
     } else if (page?.status === 403) shown.refused = true;
@@ -143,9 +146,9 @@ async function readScreen(visit: Visit<typeof KEY>, active: HouseholdRecord, not
   return shown;
 }
 
-function ledgerByContent(entries: readonly LedgerEntry[] | null | undefined): Map<string, LedgerEntry> {
+function ledgerByContent(entries: unknown): Map<string, LedgerEntry> {
   const byHash = new Map<string, LedgerEntry>();
-  for (const entry of entries ?? []) if (typeof entry?.contentHash === 'string' && !byHash.has(entry.contentHash)) byHash.set(entry.contentHash, entry);
+  for (const entry of recordsOf<LedgerEntry>(entries)) if (typeof entry.contentHash === 'string' && !byHash.has(entry.contentHash)) byHash.set(entry.contentHash, entry);
   return byHash;
 }
 
@@ -223,7 +226,7 @@ function progressLine({ done, total }: { done: number; total: number }): HTMLEle
 async function pickFolder(shown: Shown): Promise<void> {
   const answer = await shown.visit.q.photos.pickFolder();
   if (answer?.ok !== true) return;
-  shown.folders = [...answer.folders];
+  shown.folders = textsOf(answer.folders);
   redraw(shown);
 }
 
@@ -231,7 +234,7 @@ function removeFolder(shown: Shown, path: string): void {
   confirmLight(path, async () => {
     const answer = await shown.visit.q.photos.removeFolder(path);
     if (answer?.ok !== true) return;
-    shown.folders = [...answer.folders];
+    shown.folders = textsOf(answer.folders);
     redraw(shown);
   });
 }
@@ -419,18 +422,18 @@ function openDelete(shown: Shown, id: string): void {
 }
 
 function deletePanel(shown: Shown, asset: LibraryAsset): HTMLElement {
-  const body = fillIn(copy.photos.deleteConfirmBody, { household: shown.householdName });
+  const body = () => fillInTyped(copy.photos.deleteConfirmBody, { household: shown.householdName });
   const confirm = () =>
     confirmRemoval(copy.photos.deleteConfirmTitle, async () => {
       const answer = await shown.visit.q.photos.deleteFromLibrary(shown.householdId, { assetId: asset.id, contentHash: asset.contentHash ?? null });
       shown.confirming = null;
       await reread(shown, answer?.ok === true ? noteOf(true, copy.photos.deleteDone) : noteOf(false, String(answer?.message ?? copy.errors.unexpected)));
-    }, body);
+    }, body());
   return el('div.ph-delete.ph-notice.warn', { role: 'group', 'aria-label': copy.photos.deleteConfirmTitle }, [
     icon('alert'),
     el('div', {}, [
       el('p.t-label', { text: copy.photos.deleteConfirmTitle }),
-      el('p.t-bodySm', {}, fillInTyped(copy.photos.deleteConfirmBody, { household: shown.householdName })),
+      el('p.t-bodySm', {}, body()),
       el('div.ph-verbs', {}, [
         el('button.btn.btn-danger', { type: 'button', text: copy.photos.deleteConfirm, on: { click: confirm } }),
         el('button.btn.btn-quiet', { type: 'button', text: copy.photos.deleteCancel, on: { click: () => {
@@ -457,7 +460,7 @@ async function nextPage(shown: Shown): Promise<void> {
   shown.paging = false;
   const before = shown.library.length;
   if (page?.ok === true) {
-    const rows = page.assets ?? [];
+    const rows = recordsOf<LibraryAsset>(page.assets);
     shown.library.push(...rows);
     const size = Number(page.pageSize) || shown.pageSize;
     shown.hasMore = size > 0 && rows.length === size;

@@ -28,7 +28,7 @@ export const run = (work: Promise<unknown>): void => void work.catch(() => undef
 export const textLine = (text: string, className = 't-bodySm'): HTMLParagraphElement => el(`p.${className}`, { text });
 
 /** A screen's heading: focusable by a script, never a stop of Tab. */
-export const heading = (text: unknown): HTMLHeadingElement => el('h1.t-displaySm', { tabindex: '-1', text: String(text ?? '') });
+export const heading = (text: unknown): HTMLHeadingElement => el('h1.t-displaySm', { tabindex: '-1', text });
 
 export interface LabelledField {
   wrapper: HTMLDivElement;

@@ -8,8 +8,9 @@
 import type { Alert } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
 import { el, refill } from '../kit/dom.js';
-import { fillIn } from '../kit/fill-in.js';
+import { fillIn, fillInTyped } from '../kit/fill-in.js';
 import type { Visit } from '../kit/router.js';
+import { asRecord, countOf, recordsOf, textOf } from '../kit/wire-values.js';
 import { backButton, heading, noteLine, quietButton, run, textLine } from './alert-parts.js';
 import { rowFocus } from './row-focus.js';
 
@@ -36,7 +37,28 @@ interface Inbox {
 /** The arrival time in the platform's locale date and time format; the text as sent when it does not parse. */
 function arrived(createdAt: unknown): string {
   const at = typeof createdAt === 'string' ? Date.parse(createdAt) : Number.NaN;
-  return Number.isNaN(at) ? String(createdAt ?? '') : new Date(at).toLocaleString();
+  return Number.isNaN(at) ? textOf(createdAt) : new Date(at).toLocaleString();
+}
+
+const isUnread = (row: Alert): boolean => row.readAt === null || row.readAt === undefined;
+
+/**
+ * The rows of an alert page, or none when the page holds no list of them: such an answer is out of
+ * shape and is read as a failed read.
+ */
+const rowsOf = (page: unknown): Alert[] | null => {
+  const items = asRecord(page).items;
+  return Array.isArray(items) ? recordsOf<Alert>(items) : null;
+};
+
+/**
+ * How many alerts of the inbox are unread, by a page of it: none for a page out of shape (no list of
+ * rows); else the page's count, or, when that is no count, the unread rows `held` (the page's own
+ * unless given).
+ */
+export function unreadOf(page: unknown, held: readonly Alert[] | null = rowsOf(page)): number | null {
+  if (rowsOf(page) === null || held === null) return null;
+  return countOf(asRecord(page).unreadCount) ?? held.filter(isUnread).length;
 }
 
 export async function renderInbox(visit: Visit, householdId: string): Promise<HTMLElement> {
@@ -67,11 +89,11 @@ export async function renderInbox(visit: Visit, householdId: string): Promise<HT
     const countAsk = ++inbox.countAsk;
     try {
       const answer = await alerts.page(householdId, append ? inbox.offset : 0);
-      if (!answer.ok) {
-        note.show(answer.message);
+      const items = answer.ok ? rowsOf(answer.page) : null;
+      if (!answer.ok || items === null) {
+        note.show(answer.ok ? copy.alerts.error : answer.message);
         return;
       }
-      const items = answer.page.items;
       if (append) {
         // A row that moved down a page between reads is held already: it is never drawn twice.
         const held = new Set(inbox.rows.map((row) => row.id));
@@ -81,7 +103,7 @@ export async function renderInbox(visit: Visit, householdId: string): Promise<HT
         inbox.rowsRead += 1;
       }
       inbox.offset = inbox.rows.length;
-      if (countAsk === inbox.countAsk) inbox.unread = answer.page.unreadCount;
+      if (countAsk === inbox.countAsk) inbox.unread = unreadOf(answer.page, inbox.rows) ?? 0;
       inbox.more = items.length === ALERT_PAGE;
       inbox.loaded = true;
       note.show('');
@@ -109,8 +131,9 @@ export async function renderInbox(visit: Visit, householdId: string): Promise<HT
   async function recount(): Promise<void> {
     const countAsk = ++inbox.countAsk;
     const answer = await alerts.page(householdId, 0);
-    if (!answer.ok || countAsk !== inbox.countAsk) return;
-    inbox.unread = answer.page.unreadCount;
+    const unread = answer.ok ? unreadOf(answer.page) : null;
+    if (unread === null || countAsk !== inbox.countAsk) return;
+    inbox.unread = unread;
     redraw();
   }
 
@@ -119,7 +142,7 @@ export async function renderInbox(visit: Visit, householdId: string): Promise<HT
     inbox.markingAll = true;
     const before = { rows: inbox.rows, unread: inbox.unread, rowsRead: inbox.rowsRead };
     const now = new Date().toISOString();
-    inbox.rows = inbox.rows.map((row) => (row.readAt === null || row.readAt === undefined ? { ...row, readAt: now } : row));
+    inbox.rows = inbox.rows.map((row) => (isUnread(row) ? { ...row, readAt: now } : row));
     inbox.unread = 0;
     inbox.countAsk += 1;
     redraw();
@@ -139,7 +162,7 @@ export async function renderInbox(visit: Visit, householdId: string): Promise<HT
       // A server without the bulk route: one mark after another, stopping at the first refusal.
       const marked = new Set<string>();
       for (const row of before.rows) {
-        if (row.readAt !== null && row.readAt !== undefined) continue;
+        if (!isUnread(row)) continue;
         const one = await alerts.mark(householdId, row.id, false);
         if (one.ok) {
           marked.add(row.id);
@@ -161,7 +184,7 @@ export async function renderInbox(visit: Visit, householdId: string): Promise<HT
   }
 
   function card(alert: Alert): HTMLElement {
-    const read = alert.readAt !== null && alert.readAt !== undefined;
+    const read = !isUnread(alert);
     const labelId = `alert-${alert.id}`;
     const named = typeof alert.listId === 'string' && alert.listId !== '' && typeof alert.subjectId === 'string' && alert.subjectId !== '';
     const target = alert.addressedTo && typeof alert.addressedTo.kind === 'string' ? alert.addressedTo.kind : null;
@@ -170,7 +193,7 @@ export async function renderInbox(visit: Visit, householdId: string): Promise<HT
       el('p.t-label.alert-label', { id: labelId, text: alert.label }),
       el('p.t-caption', { text: arrived(alert.createdAt) }),
       el('p.t-caption.alert-state', { text: read ? copy.alerts.readState : copy.alerts.unreadState }),
-      target !== null ? el('p.t-caption', { text: fillIn(copy.alerts.addressed, { target }) }) : null,
+      target !== null ? el('p.t-caption', {}, fillInTyped(copy.alerts.addressed, { target })) : null,
       el('div.alert-actions', {}, [
         alert.gone ? textLine(copy.alerts.gone, 't-caption') : named ? quietButton(copy.alerts.open, () => run(openReminder(alert)), control('open')) : null,
         !alert.gone && alert.kind === 'reminder' && named ? quietButton(copy.reminders.optOut, () => run(optOut(alert)), control('opt-out')) : null,

@@ -14,8 +14,10 @@ export function rowTimeLabel(event: AggregateEvent, when?: string | null): strin
   return event.allDay === true || start === null ? copy.pelko.allDay : clockTime(start);
 }
 
-/** The event's place and (when `namesHome`) its household's name, the empty ones left out, joined by " · ". */
-export function eventCaption(event: AggregateEvent, namesHome = true): string {
-  const parts = [event.location, namesHome ? event.household : null];
-  return parts.filter((part): part is string => typeof part === 'string' && part !== '').join(' · ');
+/** What joins the parts of a caption. */
+export const CAPTION_JOIN = ' · ';
+
+/** The caption's parts, drawn joined by " · ": the event's place and (when `namesHome`) its household's name, the empty ones left out. */
+export function captionParts(event: AggregateEvent, namesHome = true): string[] {
+  return [event.location, namesHome ? event.household : null].filter((part): part is string => typeof part === 'string' && part !== '');
 }

@@ -11,13 +11,16 @@ import { copy } from '../generated/copy.js';
 import { openIntroduction, owesIntroduction } from '../households/public.js';
 import { countLedger } from '../photos/public.js';
 import { el, fill, typedName, type Child } from '../kit/dom.js';
-import { fillIn } from '../kit/fill-in.js';
+import { fillIn, sentence, type Sentence } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, householdChip } from '../kit/parts.js';
 import { answered, type Quillmoor } from '../kit/quillmoor.js';
 import { refresh, screen, type Visit } from '../kit/router.js';
+import { landingInShape } from '../kit/shell.js';
 import { store, type HouseholdRecord } from '../kit/store.js';
+import { countOf, textOf } from '../kit/wire-values.js';
 import { forHousehold } from './aggregate.js';
+import { unreadOf } from './alerts-inbox.js';
 import { aheadWeek, sharedAhead, type AggregateWeek, type Home } from './calendar-window.js';
 import { eventRow } from './event-row.js';
 import type { Locality } from './event-time.js';
@@ -48,12 +51,16 @@ const EMPTY_GLANCE: Readonly<Glance> = Object.freeze({
   week: null,
 });
 
-export function greeting(name: unknown, hour: number = new Date().getHours()): string {
-  const trimmed = typeof name === 'string' ? name.trim() : '';
+/** The greeting, its name drawn isolated. */
+function greetingSentence(name: unknown, hour: number): Sentence {
+  const trimmed = textOf(name).trim();
   // The nameless greeting does not follow the hour.
-  if (trimmed === '') return copy.home.greetingNoName;
-  const template = hour < AFTERNOON_FROM ? copy.home.greetingMorning : hour < EVENING_FROM ? copy.home.greetingAfternoon : copy.home.greetingEvening;
-  return fillIn(template, { name: trimmed });
+  if (trimmed === '') return sentence(copy.home.greetingNoName);
+  return sentence(hour < AFTERNOON_FROM ? copy.home.greetingMorning : hour < EVENING_FROM ? copy.home.greetingAfternoon : copy.home.greetingEvening, { name: trimmed });
+}
+
+export function greeting(name: unknown, hour: number = new Date().getHours()): string {
+  return greetingSentence(name, hour).text;
 }
 
 export function todayLine(date: Date = new Date()): string {
@@ -62,7 +69,7 @@ export function todayLine(date: Date = new Date()): string {
 
 /** The members' names, trimmed, the unnamed left out rather than drawn as a "?" disc. */
 export function rosterNames(roster: readonly Pick<RosterMember, 'name'>[] | null | undefined): string[] {
-  return (Array.isArray(roster) ? roster : []).map((member) => (typeof member?.name === 'string' ? member.name.trim() : '')).filter((name) => name !== '');
+  return (Array.isArray(roster) ? roster : []).map((member) => textOf(member?.name).trim()).filter((name) => name !== '');
 }
 
 export function backedUpLine(count: number | null | undefined): string | null {
@@ -86,7 +93,7 @@ export function homeNextUp({ soon = null, week = [], homes = [], now = Date.now(
   return { items, lead: nextUpBrief(items, homes, soon !== null).lead };
 }
 
-const homesOf = (active: HouseholdRecord | null | undefined): Home[] => (active ? [{ id: active.id, name: String(active.name ?? '') }] : []);
+const homesOf = (active: HouseholdRecord | null | undefined): Home[] => (active ? [{ id: active.id, name: textOf(active.name) }] : []);
 
 function radarPanel(visit: Visit, lists: readonly AggregateList[]): HTMLElement | null {
   if (lists.length === 0) return null;
@@ -98,7 +105,7 @@ function radarPanel(visit: Visit, lists: readonly AggregateList[]): HTMLElement 
         iconMark(list.icon),
         el('span.home-list-body', {}, [
           el('span.home-list-title.t-body', {}, typedName(list.title)),
-          el('span.t-caption.home-list-count', { text: fillIn(copy.pelko.listOpenCount, { count: list.openItems }) }),
+          countOf(list.openItems) !== null ? el('span.t-caption.home-list-count', { text: fillIn(copy.pelko.listOpenCount, { count: list.openItems }) }) : null,
         ]),
         icon('chev', 'icon sm chev'),
       ]),
@@ -135,7 +142,7 @@ function glancePanels(visit: Visit, glance: Glance, active: HouseholdRecord): (H
   const line = backedUpLine(glance.storedCount);
   return [
     chipPanel(visit, glance, active),
-    el('div.home-greeting', {}, [el('p.t-label.home-today', { text: todayLine() }), el('p.t-display.home-hello', { text: greeting(glance.you?.name ?? null) })]),
+    el('div.home-greeting', {}, [el('p.t-label.home-today', { text: todayLine() }), el('p.t-display.home-hello', {}, greetingSentence(glance.you?.name, new Date().getHours()).nodes())]),
     upNextPanel(visit, glance, active, soon),
     radarPanel(visit, glance.lists),
     line !== null ? el('p.t-bodySm.home-backed-up', { text: line }) : null,
@@ -156,7 +163,8 @@ async function loadGlance(householdId: string, q: Quillmoor): Promise<Glance> {
     best(() => q.households.me(householdId), (answer) => answer.me ?? null),
     best(() => q.households.members(householdId), (answer) => (Array.isArray(answer.members) ? answer.members : [])),
     // The core counts the ledger by the same rule as `countLedger`; the rows would only be carried to be counted.
-    best(() => q.photos.state(householdId, { capabilities: false, entries: false }), (answer) => (typeof answer.stored === 'number' ? answer.stored : countLedger(answer.entries).stored)),
+    // A count out of shape is no count: the line is left out rather than saying nothing was backed up.
+    best(() => q.photos.state(householdId, { capabilities: false, entries: false }), (answer) => countOf(answer.stored) ?? (Array.isArray(answer.entries) ? countLedger(answer.entries).stored : null)),
     best(() => q.aggregate.read(), (answer) => {
       answeredAt = Date.now();
       return answer.everything ?? null;
@@ -183,7 +191,7 @@ function alertsButton(visit: Visit, householdId: string): HTMLButtonElement {
     words,
   ]);
   if (typeof q.alerts?.page === 'function') {
-    void best(() => q.alerts.page(householdId), (answer) => answer.page?.unreadCount).then((count) => {
+    void best(() => q.alerts.page(householdId), (answer) => unreadOf(answer.page)).then((count) => {
       if (count === null || count === undefined) return;
       words.textContent = fillIn(copy.alerts.unread, { count });
       button.setAttribute('aria-describedby', words.id);
@@ -195,12 +203,12 @@ function alertsButton(visit: Visit, householdId: string): HTMLButtonElement {
 async function render(visit: Visit<'home'>): Promise<HTMLElement> {
   const q = visit.q;
   const answer = await q.home.resolve();
-  if (answer?.ok !== true) {
+  if (answer?.ok !== true || !landingInShape(answer)) {
     visit.set({ active: null, assistantName: null, managesSettings: false });
     visit.say(copy.errors.loadTitle);
     // Without a household there is no other way back here, so the state offers the read again; what
     // that new visit draws, a failure included, is its own.
-    return el('div.page', {}, errorState(String(answer?.message ?? ''), { onRetry: () => void refresh().catch(() => undefined) }));
+    return el('div.page', {}, errorState(answer?.ok === true ? copy.errors.unexpected : textOf(answer?.message), { onRetry: () => void refresh().catch(() => undefined) }));
   }
   const active = answer.active ?? null;
   const assistantName = answer.assistantName ?? null;
@@ -217,7 +225,7 @@ async function render(visit: Visit<'home'>): Promise<HTMLElement> {
       ),
     }));
   }
-  visit.say(String(active.name ?? ''));
+  visit.say(textOf(active.name));
 
   const householdId = active.id;
   const homes = homesOf(active);

@@ -2,8 +2,8 @@
 // rejects, the sentence of a refused list write, the two-line notice and the way back.
 import type { ChannelFailure } from '../kit/quillmoor.js';
 import { copy } from '../generated/copy.js';
-import { el } from '../kit/dom.js';
-import { fillIn } from '../kit/fill-in.js';
+import { el, type Children } from '../kit/dom.js';
+import { joined, sentence, type Sentence } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { textOf } from '../kit/wire-values.js';
 
@@ -18,17 +18,22 @@ export const call = <A>(run: () => Promise<A>): Promise<A | ChannelFailure> => {
   }
 };
 
-/** The sentence of a failed list write: the seat's refusal when the server refused it, else the write's own sentence and the server's words. */
-export function listRefusal(answer: ChannelFailure, fallback: string, owner: string | null): string {
-  if (answer?.refused !== true) return `${fallback} ${textOf(answer?.message)}`.trimEnd();
-  return owner === null ? copy.pelko.listNoWrite : fillIn(copy.pelko.listReadOnlyHelp, { home: owner });
+/** The words of a failed list write, the owning house's name drawn isolated: see `listRefusal`. */
+export function listRefusalSentence(answer: ChannelFailure, fallback: string, owner: string | null): Sentence {
+  if (answer?.refused !== true) return joined([sentence(fallback), sentence(textOf(answer?.message))]);
+  return owner === null ? sentence(copy.pelko.listNoWrite) : sentence(copy.pelko.listReadOnlyHelp, { home: owner });
 }
 
-/** The hub's two-line notice: an alert mark, a bold title and a line under it. */
-export function twoLineNotice(title: string, line: string, role: 'status' | null = null): HTMLElement {
+/** The sentence of a failed list write: the seat's refusal when the server refused it, else the write's own sentence and the server's words. */
+export function listRefusal(answer: ChannelFailure, fallback: string, owner: string | null): string {
+  return listRefusalSentence(answer, fallback, owner).text;
+}
+
+/** The hub's two-line notice: an alert mark, a bold title and a line under it (a text, or the nodes of a sentence naming typed words). */
+export function twoLineNotice(title: Children, line: Children, role: 'status' | null = null): HTMLElement {
   return el('div.notice.info.hub-notice', { role: role ?? undefined }, [
     icon('alert', 'icon sm'),
-    el('div', {}, [el('p.t-label', { text: title }), el('p.t-bodySm', { text: line })]),
+    el('div', {}, [el('p.t-label', {}, title), el('p.t-bodySm', {}, line)]),
   ]);
 }
 

@@ -3,13 +3,16 @@
 // window's own unless one is named); an all-day event counts on the date written in its start.
 import type { AggregateEvent } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
-import { fillIn } from '../kit/fill-in.js';
+import { el, typedList } from '../kit/dom.js';
+import { fillIn, fillInTyped, joined, sentence, type Sentence } from '../kit/fill-in.js';
 import { byStart, dateIn, dateWords, dayNumber, eventDate, instantOf, writtenDate, type Locality } from './event-time.js';
 
 /** Rows under the hub's "Next up". */
 const NEXT_UP_ROWS = 3;
 /** Rows under the calendar's "Up next". */
 const CALENDAR_UP_NEXT_ROWS = 5;
+/** What joins the names of the homes in view. */
+const NAMES_JOIN = ', ';
 
 /** An upcoming event with the words for its day and time. */
 export interface NextUpRow {
@@ -21,7 +24,22 @@ export interface NextUpRow {
 export interface NextUpBrief {
   lead: string;
   detail: string;
+  /**
+   * The detail as nodes to draw: the same words, each value filled in (an event's title, a home's
+   * name, the words for when) isolated in its own element, so a direction mark a member typed in a
+   * title never reverses the time or the house named after it.
+   */
+  detailNodes(): (string | Node)[];
 }
+
+/** A brief whose detail is these sentences, one space between each. */
+function briefOf(lead: string, sentences: readonly Sentence[]): NextUpBrief {
+  const detail = joined(sentences);
+  return { lead, detail: detail.text, detailNodes: detail.nodes };
+}
+
+/** The homes' names joined by ", ", each isolated on its own, so one name's marks never reorder the next. */
+const namesNode = (homes: readonly { name: string }[]): HTMLElement => el('span', {}, typedList(homes.map((home) => home.name), NAMES_JOIN));
 
 const at = (instant: number | Date): number => (typeof instant === 'number' ? instant : instant.getTime());
 
@@ -82,18 +100,21 @@ export function nothingLine(reachesPastWeek: boolean): string {
 }
 
 export function nextUpBrief(upcoming: readonly NextUpRow[], homes: readonly { id: string; name: string }[], reachesPastWeek = true): NextUpBrief {
-  const names = homes.map((home) => home.name).join(', ');
-  if (upcoming.length === 0) return { lead: nothingLine(reachesPastWeek), detail: fillIn(copy.pelko.briefNothingDetail, { homes: names }) };
+  const names = homes.map((home) => home.name).join(NAMES_JOIN);
+  if (upcoming.length === 0) {
+    const template = copy.pelko.briefNothingDetail;
+    return briefOf(nothingLine(reachesPastWeek), [{ text: fillIn(template, { homes: names }), nodes: () => fillInTyped(template, { homes: namesNode(homes) }) }]);
+  }
   const houses = new Set(upcoming.map((row) => row.event.householdId));
   const several = houses.size > 1;
   const count = upcoming.length === 1 ? copy.pelko.briefOne : fillIn(copy.pelko.briefMany, { count: upcoming.length });
   const lead = count + (several ? copy.pelko.briefAcross : '.');
   const first = upcoming[0]!;
-  let detail = fillIn(copy.pelko.briefFirst, { what: first.event.title, when: first.when });
+  const sentences = [sentence(copy.pelko.briefFirst, { what: first.event.title, when: first.when })];
   const last = several ? homes.findLast((home) => houses.has(home.id)) : undefined;
   if (last) {
     const theirs = upcoming.filter((row) => row.event.householdId === last.id).length;
-    detail += ` ${fillIn(copy.pelko.briefOtherHouse, { count: theirs, home: last.name })}`;
+    sentences.push(sentence(copy.pelko.briefOtherHouse, { count: theirs, home: last.name }));
   }
-  return { lead, detail };
+  return briefOf(lead, sentences);
 }

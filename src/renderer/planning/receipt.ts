@@ -6,7 +6,7 @@ import { copy } from '../generated/copy.js';
 import { el, fill, typedName, type Child } from '../kit/dom.js';
 import { errorState } from '../kit/parts.js';
 import { screen, type HouseholdVisit } from '../kit/router.js';
-import { listOf, textOf } from '../kit/wire-values.js';
+import { listOf, recordsOf, textOf } from '../kit/wire-values.js';
 import { back, call } from './list-parts.js';
 import { moneyText, receiptDate, receiptTitle } from './receipts.js';
 
@@ -21,7 +21,7 @@ function itemRow(item: Partial<ReceiptLine>, currency: unknown): HTMLElement {
 
 /** The lines in the answer's order, or a hint: an empty table would say the receipt came to nothing. */
 function itemsSection(receipt: Partial<Receipt>): HTMLElement {
-  const items = listOf(receipt?.items) as Partial<ReceiptLine>[];
+  const items = recordsOf<Partial<ReceiptLine>>(receipt?.items);
   return el('section.receipt-items', { 'aria-labelledby': 'receipt-items-title' }, [
     el('h2.eyebrow', { id: 'receipt-items-title', text: copy.receipts.itemsLegend }),
     items.length > 0 ? el('ul.receipt-lines', {}, items.map((item) => itemRow(item, receipt?.currency))) : el('p.t-bodySm.hint', { text: copy.receipts.itemsNone }),

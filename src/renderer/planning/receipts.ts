@@ -9,7 +9,7 @@ import { fillIn } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState } from '../kit/parts.js';
 import { screen, type HouseholdVisit } from '../kit/router.js';
-import { listOf, textOf } from '../kit/wire-values.js';
+import { listOf, recordsOf, textOf } from '../kit/wire-values.js';
 import { call } from './list-parts.js';
 
 /** The currency assumed where a receipt names none. */
@@ -97,7 +97,7 @@ async function receiptsScreen(visit: HouseholdVisit<'receipts'>): Promise<HTMLEl
     visit.say(copy.errors.loadTitle);
     return page(errorState(textOf(answer.message)));
   }
-  const receipts = listOf(answer.receipts) as Receipt[];
+  const receipts = recordsOf<Receipt>(answer.receipts);
   if (receipts.length === 0) {
     visit.say(copy.receipts.emptyTitle);
     return page(emptyState({ iconName: 'card', title: copy.receipts.emptyTitle, body: copy.receipts.emptyBody }));

@@ -5,14 +5,14 @@
 import type { AggregateHousehold, RecipeBook, RecipeEntry } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
 import { confirmLight } from '../kit/confirm.js';
-import { el, refill, type Child } from '../kit/dom.js';
-import { fillIn } from '../kit/fill-in.js';
+import { el, refill, typedName, type Child } from '../kit/dom.js';
+import { fillIn, fillInTyped, joined, sentence, type Sentence } from '../kit/fill-in.js';
 import { emptyState, errorState, loadingState } from '../kit/parts.js';
 import type { ChannelFailure, Quillmoor } from '../kit/quillmoor.js';
 import { screen, type Visit } from '../kit/router.js';
 import type { BookRow } from '../kit/screens.js';
-import { listOf, textOf } from '../kit/wire-values.js';
-import { back, call, listRefusal, twoLineNotice } from './list-parts.js';
+import { listOf, recordsOf, textOf } from '../kit/wire-values.js';
+import { back, call, listRefusalSentence, twoLineNotice } from './list-parts.js';
 import { rowFocus } from './row-focus.js';
 
 export type RecipeState<T> =
@@ -43,10 +43,13 @@ export function failedState(answer: Partial<ChannelFailure> | null | undefined):
 }
 
 /** The sentence of a failed write on a book: the seat's rule when refused, the server's own sentence for a conflict, else the write's sentence and the server's. */
-export function bookRefusal(answer: ChannelFailure, fallback: string, owner: string | null): string {
-  if (answer?.refused !== true && answer?.status === 409) return textOf(answer.message);
-  return listRefusal(answer, fallback, owner);
+export function bookRefusal(answer: ChannelFailure, fallback: string, owner: string | null): Sentence {
+  if (answer?.refused !== true && answer?.status === 409) return sentence(textOf(answer.message));
+  return listRefusalSentence(answer, fallback, owner);
 }
+
+/** No note: nothing to draw or say. */
+const NO_NOTE: Sentence = sentence('');
 
 /** Whether the caller's capabilities in the home let it write lists; the server still decides every write. */
 export const mayWriteIn = (home: Partial<AggregateHousehold> | null | undefined): boolean =>
@@ -89,10 +92,10 @@ export function sourceLink(recipe: { sourceUrl?: unknown } | null | undefined): 
 }
 
 /** "From" the free-text source, else the host of the page's address; none without either. */
-export function sourceLine(recipe: { source?: unknown; sourceUrl?: unknown } | null | undefined): string | null {
+export function sourceLine(recipe: { source?: unknown; sourceUrl?: unknown } | null | undefined): Sentence | null {
   const link = sourceLink(recipe);
   const name = nonBlank(recipe?.source) ?? (link === null ? null : new URL(link).host);
-  return name === null ? null : fillIn(copy.recipeBooks.source, { source: name });
+  return name === null ? null : sentence(copy.recipeBooks.source, { source: name });
 }
 
 // ---- the parts ------------------------------------------------------------------------------------
@@ -158,11 +161,11 @@ function indexScreen(visit: Visit<'recipe-books'>): HTMLElement {
   const element = el('div.page.narrow.recipe-books');
   let state: RecipeState<readonly RecipeBook[]> = { kind: 'loading' };
   let making = false;
-  let note = '';
+  let note = NO_NOTE;
   let reads = 0;
 
   const backControl = toAllLists(visit);
-  const heading = el('h1.t-displaySm', { text: fillIn(copy.recipeBooks.booksOpen, { home: homeName }) });
+  const heading = el('h1.t-displaySm', {}, fillInTyped(copy.recipeBooks.booksOpen, { home: homeName }));
   const rows = el('div.recipe-rows');
   const noteSlot = el('div', { role: 'status' });
   const make = oneLineForm({ id: 'recipe-book-title', label: copy.listTypes.newListLabel, action: copy.recipeBooks.newBookAction, className: 'recipe-new', onSubmit: (text) => void makeBook(text) });
@@ -180,7 +183,7 @@ function indexScreen(visit: Visit<'recipe-books'>): HTMLElement {
       el('span.list-card-text', {}, [
         el('span.t-title', { text: textOf(book.title) }),
         el('span.t-caption', { text: counted(countOf(book.recipeCount), copy.recipeBooks.recipeCountOne, copy.recipeBooks.recipeCountOther) }),
-        owner !== null ? el('span.t-caption', { text: fillIn(copy.pelko.listShared, { home: owner }) }) : null,
+        owner !== null ? el('span.t-caption', {}, fillInTyped(copy.pelko.listShared, { home: owner })) : null,
       ]),
     ]);
   };
@@ -198,7 +201,7 @@ function indexScreen(visit: Visit<'recipe-books'>): HTMLElement {
   function redraw(): void {
     drawing.draw(() => {
       refill(rows, stateRows());
-      refill(noteSlot, note === '' ? [] : [notice(copy.recipeBooks.booksTitle, note)]);
+      refill(noteSlot, note.text === '' ? [] : [notice(copy.recipeBooks.booksTitle, note.nodes())]);
       make.setIdle(!making);
       refill(element, [backControl, heading, rows, mayWrite ? newBook : null, noteSlot]);
     });
@@ -208,20 +211,20 @@ function indexScreen(visit: Visit<'recipe-books'>): HTMLElement {
     const mine = ++reads;
     const answer = await call(() => area.books(householdId));
     if (mine !== reads) return;
-    state = answer.ok === true ? { kind: 'populated', value: listOf(answer.books) as RecipeBook[] } : failedState(answer);
+    state = answer.ok === true ? { kind: 'populated', value: recordsOf<RecipeBook>(answer.books) } : failedState(answer);
   }
 
   async function makeBook(text: string): Promise<void> {
     const title = text.trim();
     if (title === '' || making) return;
     making = true;
-    note = '';
+    note = NO_NOTE;
     redraw();
     const answer = await call(() => area.create(householdId, title));
     if (answer.ok === true) {
       make.clear();
       await read();
-    } else note = answer.status === 409 ? textOf(answer.message) : `${copy.recipeBooks.newBookFailed} ${textOf(answer.message)}`.trimEnd();
+    } else note = answer.status === 409 ? sentence(textOf(answer.message)) : joined([sentence(copy.recipeBooks.newBookFailed), sentence(textOf(answer.message))]);
     making = false;
     redraw();
   }
@@ -238,7 +241,8 @@ export interface RecipeBookModel {
   state: RecipeState<readonly RecipeEntry[]>;
   book: RecipeBook | null;
   otherBooks: readonly RecipeBook[];
-  note: string;
+  /** What the last write said; its text is empty when there is nothing to say. */
+  note: Sentence;
   working: boolean;
   readonly canWrite: boolean;
   /** The opening row lets the seat write, and the book read does not say it is shared in. */
@@ -272,17 +276,17 @@ export function recipeBookModel(area: Pick<RecipeBooksBridge, 'open' | 'books' |
       return;
     }
     model.book = answer.book ?? null;
-    const entries = listOf(answer.recipes) as RecipeEntry[];
+    const entries = recordsOf<RecipeEntry>(answer.recipes);
     model.state = entries.length === 0 ? { kind: 'empty' } : { kind: 'populated', value: entries };
     // The targets of move and copy: the household's own other books. A failed read leaves none.
     const books = await call(() => area.books(householdId));
     if (mine !== reads) return;
-    model.otherBooks = books.ok === true ? (listOf(books.books) as RecipeBook[]).filter((book) => book?.ownedByUs === true && book.id !== bookId) : [];
+    model.otherBooks = books.ok === true ? recordsOf<RecipeBook>(books.books).filter((book) => book?.ownedByUs === true && book.id !== bookId) : [];
   }
 
-  async function write(run: () => Promise<{ ok: boolean }>, success: string, fallback: string): Promise<void> {
+  async function write(run: () => Promise<{ ok: boolean }>, success: Sentence, fallback: string): Promise<void> {
     if (model.working) return;
-    model.note = '';
+    model.note = NO_NOTE;
     model.working = true;
     onChange();
     const answer = await call(run);
@@ -299,8 +303,8 @@ export function recipeBookModel(area: Pick<RecipeBooksBridge, 'open' | 'books' |
     if (recipeId === null) return Promise.resolve();
     const values = { title: textOf(entry.title), book: textOf(target?.title) };
     return moving
-      ? write(() => area.file(householdId, target.id, recipeId, bookId), fillIn(copy.recipeBooks.moved, values), copy.recipeBooks.moveFailed)
-      : write(() => area.file(householdId, target.id, recipeId), fillIn(copy.recipeBooks.copied, values), copy.recipeBooks.copyFailed);
+      ? write(() => area.file(householdId, target.id, recipeId, bookId), sentence(copy.recipeBooks.moved, values), copy.recipeBooks.moveFailed)
+      : write(() => area.file(householdId, target.id, recipeId), sentence(copy.recipeBooks.copied, values), copy.recipeBooks.copyFailed);
   };
 
   const canWrite = list?.canWrite === true;
@@ -309,7 +313,7 @@ export function recipeBookModel(area: Pick<RecipeBooksBridge, 'open' | 'books' |
     state: { kind: 'loading' },
     book: null,
     otherBooks: [],
-    note: '',
+    note: NO_NOTE,
     working: false,
     canWrite,
     get mayWrite() {
@@ -326,20 +330,20 @@ export function recipeBookModel(area: Pick<RecipeBooksBridge, 'open' | 'books' |
     async importRecipe(link) {
       const address = trimmed(link);
       if (address === '' || model.working) return false;
-      model.note = copy.recipeBooks.adding;
+      model.note = sentence(copy.recipeBooks.adding);
       model.working = true;
       onChange();
       const answer = await call(() => area.importRecipe(householdId, bookId, address));
       if (answer.ok === true) {
         const title = textOf(answer.recipe?.title);
-        model.note = fillIn(answer.alreadyKept === true ? copy.recipeBooks.alreadyKept : copy.recipeBooks.added, { title });
+        model.note = sentence(answer.alreadyKept === true ? copy.recipeBooks.alreadyKept : copy.recipeBooks.added, { title });
         await read();
-      } else model.note = textOf(answer.message);
+      } else model.note = sentence(textOf(answer.message));
       model.working = false;
       onChange();
       return answer.ok === true;
     },
-    remove: (entry) => write(() => area.remove(householdId, bookId, textOf(entry?.itemId)), '', copy.recipeBooks.removeFailed),
+    remove: (entry) => write(() => area.remove(householdId, bookId, textOf(entry?.itemId)), NO_NOTE, copy.recipeBooks.removeFailed),
     move: (entry, target) => filed(entry, target, true),
     copy: (entry, target) => filed(entry, target, false),
   };
@@ -394,7 +398,7 @@ function entryRow(model: RecipeBookModel, entry: RecipeEntry, actions: RowAction
         // The sheet gives the focus back to this button, or, once the entry is gone, to the one that took its place.
         actions.rest(remove);
         confirmLight(copy.recipeBooks.removeBody, () => model.remove(entry), {
-          question: fillIn(copy.recipeBooks.removeTitle, { title }),
+          question: fillInTyped(copy.recipeBooks.removeTitle, { title }),
           confirmLabel: copy.recipeBooks.removeConfirm,
           cancelLabel: copy.common.confirmDeleteCancel,
           onClose: actions.restore,
@@ -437,7 +441,7 @@ function bookScreen(visit: Visit<'recipe-book'>): HTMLElement {
 
   function ownership(): HTMLElement | null {
     const owner = model.owner();
-    if (model.book?.ownedByUs === false && owner !== null) return notice(fillIn(copy.pelko.listShared, { home: owner }), fillIn(copy.pelko.listReadOnlyHelp, { home: owner }));
+    if (model.book?.ownedByUs === false && owner !== null) return notice(fillInTyped(copy.pelko.listShared, { home: owner }), fillInTyped(copy.pelko.listReadOnlyHelp, { home: owner }));
     return model.canWrite ? null : notice(title(), copy.pelko.listNoWrite);
   }
 
@@ -450,12 +454,12 @@ function bookScreen(visit: Visit<'recipe-book'>): HTMLElement {
   function redraw(): void {
     drawing.draw(() => {
       refill(rows, stateRows());
-      refill(noteSlot, model.note === '' ? [] : [notice(title(), model.note)]);
+      refill(noteSlot, model.note.text === '' ? [] : [notice(title(), model.note.nodes())]);
       add.setIdle(!model.working);
       refill(element, [
         backControl,
         el('div.list-head', {}, el('h1.t-displaySm', {}, [el('span', { 'aria-hidden': 'true', text: bookIcon(model.book) }), ' ', title()])),
-        el('p.t-caption.list-count', { text: `${copy.recipeBooks.kind} · ${textOf(list.household)}` }),
+        el('p.t-caption.list-count', {}, [copy.recipeBooks.kind, ' · ', typedName(list.household)]),
         ownership(),
         rows,
         model.mayWrite && model.state.kind !== 'missing' ? addBox : null,
@@ -492,7 +496,7 @@ function recipeBody(recipe: RecipeRead, openLink: (link: string) => void): Child
       eyebrow(copy.recipeBooks.steps),
       steps.length > 0 ? el('div.recipe-steps', {}, steps.map((step) => el('p.t-body', { text: step }))) : quietLine(copy.recipeBooks.noSteps),
     ]),
-    from !== null ? el('p.t-bodySm.recipe-source', { text: from }) : null,
+    from !== null ? el('p.t-bodySm.recipe-source', {}, from.nodes()) : null,
     link !== null ? el('button.btn.btn-quiet.recipe-open-source', { type: 'button', text: copy.recipeBooks.openSource, on: { click: () => openLink(link) } }) : null,
     el('section.recipe-part', {}, [
       eyebrow(copy.recipeBooks.books),

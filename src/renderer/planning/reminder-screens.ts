@@ -4,11 +4,11 @@
 import type { CapabilityGroup, RosterMember } from '../../common/households.js';
 import type { ListItem, Recurrence, ReminderAudience, ReminderSchedule, ReminderSubscriber } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
-import { el, fill, type Child } from '../kit/dom.js';
-import { fillIn } from '../kit/fill-in.js';
+import { el, fill, typedName, type Child } from '../kit/dom.js';
+import { fillInTyped } from '../kit/fill-in.js';
 import type { Quillmoor } from '../kit/quillmoor.js';
 import type { Visit } from '../kit/router.js';
-import { asRecord, listOf } from '../kit/wire-values.js';
+import { asRecord, listOf, recordsOf } from '../kit/wire-values.js';
 import { backButton, checkboxRow, heading, labelledField, noteLine, quietButton, run, summaryBlock, textLine } from './alert-parts.js';
 import { reminderSummary } from './reminder-card.js';
 import { householdWallTime } from './reminder-clock.js';
@@ -20,10 +20,16 @@ const toLists = (visit: Visit) => () => void visit.go('pelko', { view: 'lists' }
 /** The household's zone, or none when the clock read failed or named none. */
 async function householdZone(alerts: Quillmoor['alerts'], householdId: string): Promise<string | null> {
   const clock = await alerts.clock(householdId);
-  return clock.ok && typeof clock.clock.timezone === 'string' && clock.clock.timezone !== '' ? clock.clock.timezone : null;
+  return clock.ok ? zoneOf(clock.clock) : null;
 }
 
 const present = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
+/** The zone a clock answer names, or none. */
+const zoneOf = (clock: unknown): string | null => {
+  const zone = asRecord(clock).timezone;
+  return present(zone) ? zone : null;
+};
 
 export async function renderListItemDetail(visit: Visit<'list-item-detail'>): Promise<HTMLElement> {
   const { householdId, item, mayWrite, supportsReminders } = visit.args;
@@ -107,7 +113,7 @@ function scheduleForm(item: ListItem, zone: string, save: (form: ScheduleForm) =
       due.wrapper,
       el('div.field-b', {}, [el('label', { for: 'reminder-repeat', text: copy.reminders.cadence }), repeat]),
       block,
-      textLine(fillIn(copy.reminders.clock, { zone }), 't-caption'),
+      el('p.t-caption', {}, fillInTyped(copy.reminders.clock, { zone })),
       textLine(copy.reminders.series, 't-caption'),
       quietButton(copy.reminders.save, () => save(form)),
     ]),
@@ -141,12 +147,12 @@ export async function renderReminderEditor(visit: Visit<'reminder-editor'>): Pro
   const capabilities = listOf(identity?.capabilities);
   const writing = mayWrite === true && capabilities.includes('lists.write');
   const managing = capabilities.includes('groups.manage');
-  const zone = clock.ok && present(clock.clock.timezone) ? clock.clock.timezone : null;
+  const zone = clock.ok ? zoneOf(clock.clock) : null;
   if (zone === null) return el('div.page.alerts-page', {}, textLine((clock.ok ? undefined : clock.message) ?? copy.reminders.error, 't-body'));
-  const groups: CapabilityGroup[] = managing ? await groupArea.list(householdId).then((answer) => (answer.ok ? answer.groups : [])) : [];
+  const groups: CapabilityGroup[] = managing ? await groupArea.list(householdId).then((answer) => (answer.ok ? recordsOf<CapabilityGroup>(answer.groups) : [])) : [];
   const personId = present(identity?.personId) ? identity.personId : null;
   const owned = item.ownedByUs === true;
-  const roster: RosterMember[] = members.ok ? members.members : [];
+  const roster: RosterMember[] = members.ok ? recordsOf<RosterMember>(members.members) : [];
   const note = noteLine();
 
   let subscribers: ReminderSubscriber[] = [];
@@ -163,8 +169,9 @@ export async function renderReminderEditor(visit: Visit<'reminder-editor'>): Pro
     if (writing && owned) for (const member of roster) if (present(member.personId)) people.set(member.personId, member.personId === personId ? copy.reminders.subscribe : member.name);
     // Each box is found again by its person's id, so the focus stays on the box a member ticked.
     visit.update(rows, () => fill(rows, [...people].map(([id, label]) => {
-      const words = present(label) ? label : copy.members.unnamed;
-      return id === personId || (writing && owned) ? checkboxRow(words, subscribed.has(id), (on) => subscribe(id, on), `reminder-person-${id}`) : textLine(words, 't-body');
+      // A name as typed, isolated.
+      const words = typedName(present(label) ? label : copy.members.unnamed);
+      return id === personId || (writing && owned) ? checkboxRow(words, subscribed.has(id), (on) => subscribe(id, on), `reminder-person-${id}`) : el('p.t-body', {}, words);
     })));
   };
 
@@ -172,7 +179,7 @@ export async function renderReminderEditor(visit: Visit<'reminder-editor'>): Pro
     const ask = ++subscriberAsk;
     const answer = await alerts.subscribers(householdId, item.listId, item.id);
     if (ask !== subscriberAsk) return;
-    if (answer.ok) subscribers = answer.subscribers;
+    if (answer.ok) subscribers = recordsOf<ReminderSubscriber>(answer.subscribers);
     else note.show(answer.message);
     drawRows();
   }

@@ -3,11 +3,13 @@
 // map cannot draw. The screen only reads: nothing on it shares or writes.
 import { copy } from '../generated/copy.js';
 import { byId, el, fill, typedName } from '../kit/dom.js';
+import { fillInTyped } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, initialDisc } from '../kit/parts.js';
 import type { Quillmoor } from '../kit/quillmoor.js';
 import { screen, type Dispose, type HouseholdVisit } from '../kit/router.js';
 import { store } from '../kit/store.js';
+import { recordsOf, textOf } from '../kit/wire-values.js';
 import { liveTrackerMap, loadMapLibrary, type LiveMap, type MapRenderer, type Timers } from './live-map.js';
 import { isFocusable, nextFocus, trackerLine, trackerMapParts, trackerPins, type TrackerRow } from './tracker-rules.js';
 
@@ -20,7 +22,7 @@ interface RowOptions {
 function trackerRowView(row: TrackerRow, { focused = false, onTap }: RowOptions = {}): HTMLElement {
   const body = [
     el('span.tracker-disc', {}, initialDisc(row.name)),
-    el('span.tracker-text', {}, [el('span.t-body.tracker-name', {}, typedName(row.name ?? '')), el('span.t-caption.tracker-line', { text: trackerLine(row) })]),
+    el('span.tracker-text', {}, [el('span.t-body.tracker-name', {}, typedName(row.name)), el('span.t-caption.tracker-line', { text: trackerLine(row) })]),
   ];
   if (!isFocusable(row) || !onTap) return el('div.tracker-row', {}, body);
   return el('button.tracker-row', {
@@ -137,13 +139,13 @@ async function render(visit: HouseholdVisit<'tracker'>): Promise<HTMLElement> {
       return el('div.page', {}, [heading, emptyState({ iconName: 'home', title: copy.location.trackerTitle, body: copy.location.trackerUnavailable })]);
     }
     visit.say(copy.errors.loadTitle);
-    return el('div.page', {}, [heading, errorState(String(answer?.message ?? ''))]);
+    return el('div.page', {}, [heading, errorState(textOf(answer?.message))]);
   }
-  const rows: TrackerRow[] = Array.isArray(answer.rows) ? answer.rows : [];
+  const rows = recordsOf<TrackerRow>(answer.rows);
   visit.say(copy.location.trackerTitle);
   if (rows.length === 0) {
-    const name = String(store.get().active?.name ?? active.name ?? '');
-    return el('div.page', {}, [heading, emptyState({ iconName: 'home', title: copy.location.trackerTitle, body: copy.location.trackerEmpty.replace('{home}', name) })]);
+    const name = textOf(store.get().active?.name ?? active.name);
+    return el('div.page', {}, [heading, emptyState({ iconName: 'home', title: copy.location.trackerTitle, body: fillInTyped(copy.location.trackerEmpty, { home: name }) })]);
   }
   const body = trackerBody(active.id, rows, visit.q.households, { timers: visitTimers(visit) });
   visit.hold(body.remove);

@@ -418,3 +418,23 @@ test('boot registers all 48 declared router keys, so no navigation lands on a mi
   });
   assert.deepEqual(landed, [['members>home', 'household>home', 'who-may-ask>home', 'photos>photos'], 'No households yet', null]);
 });
+
+test('a household read out of shape is a read that failed, never "No households yet": Home, Photos, the household list and the settings chooser', async () => {
+  const noList = { ok: true, households: { rows: HOUSEHOLDS }, active: null };
+  const cases: [label: string, answers: Record<string, unknown>, key: string | null][] = [
+    ['Home, no active household and no list', { 'home.resolve': noList }, null],
+    ['Home, an active household that is no record', { 'home.resolve': { ok: true, households: HOUSEHOLDS, active: 'hh-1' } }, null],
+    ['Photos without an active household', { 'home.resolve': noList }, 'photos'],
+    ['the household list', { 'households.list': { ok: true, households: { rows: HOUSEHOLDS } } }, 'household-list'],
+    ['the settings chooser', { 'households.list': { ok: true, households: 'Alder House' } }, 'settings'],
+  ];
+  for (const [label, answers, key] of cases) {
+    const p = await at(key, { households: HOUSEHOLDS, activeId: key === 'household-list' || key === 'settings' ? 'hh-1' : null, answers });
+    const pane = (await p.textContent('#content')) ?? '';
+    assert.ok(!pane.includes('No households yet'), `${label}: ${pane}`);
+    assert.ok(pane.includes('That did not load.'), `${label}: ${pane}`);
+    // Where the failed-load state offers the read again, "Try again" is there.
+    if (key === null || key === 'photos') assert.equal(await p.locator('#content .empty').getByRole('button', { name: 'Try again' }).count(), 1, label);
+    await p.context().close();
+  }
+});

@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { callsOf, currentKey, goTo, pageSuite, said, untilKey } from '../support/page.js';
+import { callsOf, currentKey, goTo, NARROW, pageSuite, said, untilKey } from '../support/page.js';
 import { installFakeHome, type FakeHomeSeed } from '../support/fake-home.js';
 import type { FakeConfig } from '../support/fake-quillmoor.js';
 import { HOUSEHOLDS } from '../support/states.js';
@@ -146,4 +146,40 @@ test('a later visit of Home in another household never shows the first household
   await moved.evaluate(async () => (await import('/kit/store.js' as string)).store.set({ active: { id: 'hh-2' } }));
   await moved.waitForTimeout(700);
   assert.deepEqual([await moved.locator('.scrim').count(), (await callsOf(moved, 'profile.read')).length], [0, 0]);
+});
+
+test('at 380 px the tab bar stays above the introduction\'s scrim, reachable by pointer and keyboard, and a tab press takes the sheet away', async () => {
+  const page = await suite.open(signedIn(), { size: NARROW, setup: { script: installFakeHome, arg: NEW } });
+  await untilKey(page, 'home');
+  await page.waitForSelector(sheet);
+  const layout = await page.evaluate(() => {
+    const tabs = Array.from(document.querySelectorAll<HTMLElement>('#tabbar .tab'));
+    return {
+      // What a pointer at each tab's centre lands on: the tab, never the scrim.
+      hit: tabs.map((tab) => {
+        const box = tab.getBoundingClientRect();
+        return tab.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      }),
+      inert: tabs.some((tab) => tab.closest('[inert]') !== null),
+      // Save and Skip are never under the tab bar.
+      clear: document.querySelector('.intro-sheet')!.getBoundingClientRect().bottom <= document.getElementById('tabbar')!.getBoundingClientRect().top,
+    };
+  });
+  assert.deepEqual(layout, { hit: [true, true, true, true, true], inert: false, clear: true });
+
+  // By keyboard: from a tab, Tab goes on to the next tab (the sheet does not pull it back) and Enter goes there.
+  await page.focus('#tabbar .tab >> nth=0');
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Threads');
+  await page.keyboard.press('Enter');
+  await untilKey(page, 'threads');
+  assert.equal(await page.locator('.scrim').count(), 0);
+
+  // By pointer, on a second visit: the press lands on the tab and takes the sheet away, recording nothing.
+  await goTo(page, 'home');
+  await page.waitForSelector(sheet);
+  await page.click('#tabbar .tab:has-text("Settings")');
+  await untilKey(page, 'settings');
+  assert.equal(await page.locator('.scrim').count(), 0);
+  assert.deepEqual(await callsOf(page, 'profile.introduced'), []);
 });

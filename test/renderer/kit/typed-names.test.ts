@@ -2,10 +2,10 @@
 // a person's or a file's name reverses nothing drawn after it, wherever the name is drawn.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { installFakeChat } from '../support/fake-chat.js';
 import { goTo, pageSuite, settled } from '../support/page.js';
 import type { FakeConfig } from '../support/fake-quillmoor.js';
+import { drawn, expect } from '../support/typed-order.js';
 
 const suite = pageSuite();
 const RLO = '\u202E';
@@ -29,35 +29,6 @@ const config: FakeConfig = {
   roster: { 'hh-1': roster },
   me: { personId: 'p-me', capabilities: [] },
 };
-
-/**
- * For each place: whether the name sits alone in an isolate, and where the characters after the
- * name are drawn from left to right, which an override leaking out of the name would reverse.
- */
-async function drawn(page: Page, places: readonly (readonly [selector: string, name: string])[]) {
-  return page.evaluate((list) =>
-    list.map(([selector, name]) => {
-      const host = document.querySelector(selector);
-      if (!host) return { selector, missing: true };
-      const chars: [Text, number][] = [];
-      const walker = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) for (let i = 0; i < node.data.length; i++) chars.push([node, i]);
-      const at = chars.map(([node, i]) => node.data[i]).join('').indexOf(name);
-      const boxes = chars.slice(at + name.length).filter(([node, i]) => node.data[i]!.trim() !== '').map(([node, i]) => {
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        return range.getBoundingClientRect();
-      });
-      return {
-        selector,
-        isolated: [...host.querySelectorAll('bdi')].some((b) => b.textContent === name),
-        // Each character right of the one before it on the same line.
-        inOrder: boxes.every((box, i) => i === 0 || Math.abs(box.top - boxes[i - 1]!.top) > 2 || box.left >= boxes[i - 1]!.left),
-      };
-    }), places);
-}
-const expect = (places: readonly (readonly [string, string])[]) => places.map(([selector]) => ({ selector, isolated: true, inOrder: true }));
 
 test('names with a right-to-left override are isolated in the sidebar, the lists, the switcher and the thread screens', async () => {
   const page = await suite.open(config);
@@ -100,4 +71,55 @@ test('in the conversation, the header, a byline and file names in the rows and t
     ['.held-file', PICKED],
   ] as const;
   assert.deepEqual(await drawn(page, places), expect(places));
+});
+
+test('typed titles, names and places inside sentences and captions are isolated: Home, Locations, the people screens, a sheet\'s title, an event\'s row and the brief', async () => {
+  const SAM = `${RLO}Sam`;
+  const PICKUP = `${RLO}Pickup`;
+  const GYM = `${RLO}Gym`;
+  const soon = new Date(Date.now() + 3 * 3_600_000).toISOString();
+  const event = { id: 'e-1', householdId: 'hh-1', household: HOME, ownerHousehold: null, shared: false, title: PICKUP, startsAt: soon, endsAt: null, allDay: false, location: null, canWrite: null };
+  const page = await suite.open({
+    ...config,
+    me: { personId: 'p-me', capabilities: ['people.remember'] },
+    answers: {
+      'households.me': { ok: true, me: { personId: 'p-me', name: SAM, capabilities: ['people.remember'] } },
+      'aggregate.read': { ok: true, everything: { households: [], lists: [], events: [event], threads: [] } },
+      'calendar.window': { ok: true, events: [event] },
+      'households.tracker': { ok: true, rows: [] },
+    },
+  });
+  await settled(page);
+  await page.waitForFunction((name) => document.querySelector('.home-hello')?.textContent?.includes(name), SAM);
+  const home = [['.home-hello', SAM], ['.home-next .event-title', PICKUP]] as const;
+  assert.deepEqual(await drawn(page, home), expect(home));
+
+  await goTo(page, 'tracker');
+  const tracker = [['#content .empty p', HOME]] as const;
+  assert.deepEqual(await drawn(page, tracker), expect(tracker));
+  await goTo(page, 'members');
+  const members = [['.mb-panel p.muted', HOME]] as const;
+  assert.deepEqual(await drawn(page, members), expect(members));
+  await goTo(page, 'person-memory', { personId: 'p-ada', name: ADA, roleLine: 'adult' });
+  await page.waitForSelector('.pm-note');
+  const memory = [['.pm-head .lede', HOME], ['.pm-body p.t-body.muted', ADA]] as const;
+  assert.deepEqual(await drawn(page, memory), expect(memory));
+  await goTo(page, 'household');
+  await page.click('button:has-text("Leave this household")');
+  const sheet = [['[role="alertdialog"] h2', HOME]] as const;
+  assert.deepEqual(await drawn(page, sheet), expect(sheet));
+  await page.keyboard.press('Escape');
+
+  // A row of a view over several homes names the house after the place; the brief names the title before the time.
+  await page.evaluate(async ([row, place]) => {
+    const { eventRow } = await import('/planning/event-row.js' as string);
+    const { nextUpBrief } = await import('/planning/next-up.js' as string);
+    const brief = nextUpBrief([{ event: row, when: 'Today 10:47 PM' }], [{ id: 'hh-1', name: row.household }]);
+    const pane = document.getElementById('content')!;
+    pane.replaceChildren(eventRow({ ...row, location: place, household: 'Alder House' }, () => undefined), Object.assign(document.createElement('p'), { className: 'brief' }));
+    pane.querySelector('.brief')!.append(...brief.detailNodes());
+  }, [event, GYM] as const);
+  const rows = [['.event-caption', GYM], ['.brief', PICKUP]] as const;
+  assert.deepEqual(await drawn(page, rows), expect(rows));
+  assert.equal(await page.textContent('.brief'), `First is ${PICKUP}, Today 10:47 PM.`);
 });

@@ -80,6 +80,25 @@ test('a value out of shape where words were meant draws as no text, never "[obje
   });
 });
 
+test('a sentence is said as one text and drawn with each value isolated; a node filled in is placed as it is', async () => {
+  const seen = await suite.kit.evaluate(async () => {
+    const { el, typedList } = await import('/kit/dom.js' as string);
+    const { fillInTyped, joined, sentence } = await import('/kit/fill-in.js' as string);
+    const shape = (nodes: (string | Node)[]) => nodes.map((node) => (typeof node === 'string' ? node : `<${(node as Element).localName}>${node.textContent}`));
+    const both = joined([sentence('Moved {title} to {book}.', { title: '\u202eSoup', book: 'Baking' }), sentence(''), sentence('Kept {count}.', { count: 2 })]);
+    return {
+      text: both.text,
+      nodes: shape(both.nodes()),
+      placed: shape(fillInTyped('Not in {homes}.', { homes: el('span', {}, typedList(['A', 'B'], ', ')) })),
+    };
+  });
+  assert.deepEqual(seen, {
+    text: 'Moved \u202eSoup to Baking. Kept 2.',
+    nodes: ['Moved ', '<bdi>\u202eSoup', ' to ', '<bdi>Baking', '.', ' ', 'Kept ', '<bdi>2', '.'],
+    placed: ['Not in ', '<span>A, B', '.'],
+  });
+});
+
 test('spin disables the button beside its label, and its undo leaves only the remembered text', async () => {
   const seen = await suite.kit.evaluate(async () => {
     const { el, spin } = await import('/kit/dom.js' as string);

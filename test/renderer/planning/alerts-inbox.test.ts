@@ -257,3 +257,28 @@ describe('the alert inbox', () => {
     assert.equal(await dismissed(0), '- Refresh');
   });
 });
+
+describe('an alert page out of shape', () => {
+  it('a page with no list of rows is a failed read, and a count out of shape counts the unread rows, on the inbox and on Home alike', async () => {
+    const unread = alertRow(1);
+    const read = alertRow(2, { readAt: '2026-12-30T10:00:00Z' });
+    const cases: [label: string, page: unknown, inbox: Record<string, unknown>, homeButton: string][] = [
+      ['no list of rows, a count beside it', { items: { rows: [unread] }, unreadCount: 3 }, { unread: null, cards: [], note: 'Could not load alerts. Try again.' }, 'Alerts'],
+      ['no rows at all, a count beside it', { unreadCount: 3 }, { unread: null, cards: [], note: 'Could not load alerts. Try again.' }, 'Alerts'],
+      ['a count sent as text', { items: [unread, read], unreadCount: '3' }, { unread: '1 unread', cards: ['Alert 1 · Unread', 'Alert 2 · Read'] }, '1 unread'],
+      ['a count that is a record', { items: [unread], unreadCount: { n: 1 } }, { unread: '1 unread' }, '1 unread'],
+    ];
+    for (const [label, page, want, button] of cases) {
+      const p = await inbox({}, { answers: { 'alerts.page': { ok: true, page } } });
+      const seen = await shown(p);
+      assert.deepEqual(Object.fromEntries(Object.keys(want).map((key) => [key, seen[key as keyof typeof seen]])), want, label);
+      // A failed read draws no unread line, and no "You're all caught up." under a count.
+      if (seen.unread === null) assert.equal(await p.locator('.alerts-content').getByText('You’re all caught up.').count(), 0, label);
+      await goTo(p, 'home');
+      await p.waitForFunction(() => document.querySelector('.home-alerts-count') !== null);
+      await p.waitForTimeout(150);
+      assert.equal(await p.textContent('.home-alerts-count'), button, `Home: ${label}`);
+      await p.context().close();
+    }
+  });
+});

@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { calls, callsOf, currentKey, goTo, pageSuite, settled, untilKey } from '../support/page.js';
+import { calls, callsOf, currentKey, goTo, pageSuite, said, settled, untilKey } from '../support/page.js';
 import { installFakeHome, type FakeHomeSeed } from '../support/fake-home.js';
 import type { FakeConfig } from '../support/fake-quillmoor.js';
 import { HOUSEHOLDS } from '../support/states.js';
@@ -168,6 +168,27 @@ test('a read that fails draws its panel as empty, never as an error', async () =
   const empty = await visit(signedIn({ answers: { ...READS, 'photos.state': { ...LEDGER, entries: [], stored: 0 } } }), {});
   await empty.waitForSelector('.home-backed-up');
   assert.equal(await empty.textContent('.home-backed-up'), 'Nothing has been backed up from this device yet');
+});
+
+test('a household and glance out of shape draw what they can: a name that is a record is no name, a count sent as text no count', async () => {
+  const name = { first: 'Alder' };
+  const everything = { ...EVERYTHING, lists: [list('l-1', 'hh-1', 'Chores', '3' as unknown as number, '🧹')] };
+  const page = await visit(signedIn({
+    households: [{ id: 'hh-1', name: name as unknown as string, role: 'owner' }],
+    answers: { ...READS, 'aggregate.read': { ok: true, everything }, 'photos.state': { ok: true, folders: [], stored: '2', running: false, capabilities: null } },
+  }), { me: { 'hh-1': { name: ['Sam'] } } });
+  await page.waitForSelector('.home-list-row');
+  await page.waitForTimeout(200);
+  // The glance, not a spinner: the chip named by its action alone, the heading and the greeting nameless.
+  assert.equal(await page.locator('.glance').getByRole('button', { name: 'Switch household', exact: true }).count(), 1);
+  assert.equal(await page.textContent('.glance h1'), '');
+  assert.equal(await page.textContent('.home-hello'), 'Morning.');
+  // A list whose count is no count draws without one; a stored count that is no count draws no line at all.
+  assert.deepEqual(await texts(page, '.home-list-row'), ['🧹Chores']);
+  assert.equal(await page.locator('.home-backed-up').count(), 0);
+  const html = await page.evaluate(() => document.body.outerHTML);
+  assert.ok(!html.includes('[object '), 'nothing drawn holds "[object Object]"');
+  assert.ok(!(await said(page)).some((line) => line.includes('[object ')), 'nothing said holds "[object Object]"');
 });
 
 test('no household: the state is cleared of one and the two ways to a household show, creating first', async () => {

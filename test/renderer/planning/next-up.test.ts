@@ -24,7 +24,10 @@ describe('the brief', () => {
         { lead: 'Next 3 things coming up, across more than one house.', detail: 'First is Swim, Today 3:00 PM. 2 of them belong to Birch.' },
       ],
     ];
-    for (const [label, rows, homes, reaches, expected] of cases) assert.deepEqual(nextUpBrief(rows, homes, reaches), expected, label);
+    for (const [label, rows, homes, reaches, expected] of cases) {
+      const { lead, detail } = nextUpBrief(rows, homes, reaches);
+      assert.deepEqual({ lead, detail }, expected, label);
+    }
   });
 
   it('says "Nothing coming up" only once the read past the week has answered', () => {

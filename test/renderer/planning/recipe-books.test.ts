@@ -25,10 +25,10 @@ describe('the words of a recipe book', () => {
         m.failedState({ ok: false, status: 500, message: 'boom' }),
       ],
       refusal: [
-        m.bookRefusal({ ok: false, refused: true, status: 403 }, 'That recipe was not moved.', 'The Marsh Cottage'),
-        m.bookRefusal({ ok: false, refused: true, status: 403 }, 'That recipe was not moved.', null),
-        m.bookRefusal({ ok: false, status: 409, message: 'already there' }, 'That recipe was not moved.', 'X'),
-        m.bookRefusal({ ok: false, status: 500, message: 'Something went wrong. Try again.' }, 'That recipe was not moved.', 'X'),
+        m.bookRefusal({ ok: false, refused: true, status: 403 }, 'That recipe was not moved.', 'The Marsh Cottage').text,
+        m.bookRefusal({ ok: false, refused: true, status: 403 }, 'That recipe was not moved.', null).text,
+        m.bookRefusal({ ok: false, status: 409, message: 'already there' }, 'That recipe was not moved.', 'X').text,
+        m.bookRefusal({ ok: false, status: 500, message: 'Something went wrong. Try again.' }, 'That recipe was not moved.', 'X').text,
       ],
       mayWrite: [m.mayWriteIn({ capabilities: ['lists.write'] }), m.mayWriteIn({ capabilities: ['lists.read'] }), m.mayWriteIn({ capabilities: 'lists.write' }), m.mayWriteIn(null)],
       icons: [m.bookIcon({ icon: ' 🍲 ' }), m.bookIcon({ icon: '  ' }), m.bookIcon(null)],
@@ -48,7 +48,7 @@ describe('the words of a recipe book', () => {
         [{ source: null, sourceUrl: 'not a link' }],
         [{ source: 'Nana', sourceUrl: null }],
         [{ source: null, sourceUrl: 'javascript:alert(1)' }],
-      ].map(([recipe]) => [m.sourceLink(recipe), m.sourceLine(recipe)]),
+      ].map(([recipe]) => [m.sourceLink(recipe), m.sourceLine(recipe)?.text ?? null]),
     }), null);
     assert.deepEqual(got.failed, ['unavailable', 'missing', 'refused', { kind: 'error', message: 'boom' }]);
     assert.deepEqual(got.refusal, [
@@ -102,7 +102,7 @@ const drive = (c: Drive) =>
       model[operation](...args.map((a) => (a === 'SOUP' ? entries[0] : a === 'CAKE' ? entries[2] : a === 'BAKING' ? books[1] : a)));
     const answered = together ? await Promise.all(run.map(step)) : [];
     if (!together) for (const s of run) answered.push(await step(s));
-    return { note: model.note, calls: called, answered, state: model.state.kind, mayWrite: [mayWriteBefore, model.mayWrite], targets: model.otherBooks.map((b: { id: string }) => b.id) };
+    return { note: model.note.text, calls: called, answered, state: model.state.kind, mayWrite: [mayWriteBefore, model.mayWrite], targets: model.otherBooks.map((b: { id: string }) => b.id) };
   }, { run: c.run, together: c.together ?? false, answers: c.answers ?? {}, row: c.row ?? BOOK_ROW, entries: ENTRIES, books: [WEEKNIGHTS, BAKING, SHARED_BOOK] });
 
 describe('the model of one book', () => {

@@ -39,6 +39,22 @@ export interface FakeConfig {
   me?: { personId?: string; capabilities?: string[] };
   /** Household lists by list id, each with its items in the server's order. */
   lists?: Record<string, { title: string; icon?: string | null; kind?: string; threadId?: string | null; items: { id: string; body: string; checked?: boolean; quantity?: string | null }[] }>;
+  /**
+   * Answers out of shape: every answer that succeeded, its fields at any depth changed by kind
+   * ("record": each text a record; "list": each list a record; "missing": each list left out;
+   * "count": each number a text; "flag": each text a flag). Identifiers ("id", "…Id") and the
+   * answer's own `ok` stay as they are, so the screens reach what they draw. `only` names the
+   * "area.name" functions changed; every one when it is left out. A test may set it later
+   * (`__misshapen`).
+   */
+  misshapen?: Misshapen | null;
+}
+
+export interface Misshapen {
+  kind: 'record' | 'list' | 'missing' | 'count' | 'flag';
+  only?: string[];
+  /** Functions answered as they are. */
+  except?: string[];
 }
 
 export interface FakeWindow {
@@ -52,6 +68,8 @@ export interface FakeWindow {
   __subscriptions: number;
   __said: string[];
   __violations: string[];
+  /** Answers out of shape from now on (`FakeConfig.misshapen`); none: as they are. */
+  __misshapen: Misshapen | null;
 }
 
 export function installFakeQuillmoor(config: FakeConfig): void {
@@ -373,6 +391,24 @@ export function installFakeQuillmoor(config: FakeConfig): void {
     const [area, fn] = name.split('.');
     if (area && fn && !real[area]?.[fn]) (real[area] ??= {})[fn] = () => ({ ok: false, message: 'Something went wrong. Try again.' });
   }
+  w.__misshapen = config.misshapen ?? null;
+  const kept = (field: string) => field === 'id' || /Id$/.test(field);
+  const bent = (value: unknown, field: string, kind: Misshapen['kind']): unknown => {
+    if (kept(field)) return value;
+    if (Array.isArray(value)) {
+      const items = value.map((item) => bent(item, '', kind));
+      return kind === 'list' ? { items } : kind === 'missing' ? undefined : items;
+    }
+    if (typeof value === 'object' && value !== null) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, bent(v, k, kind)]));
+    if (typeof value === 'string') return kind === 'record' ? { text: value } : kind === 'flag' ? true : value;
+    if (typeof value === 'number') return kind === 'count' ? String(value) : value;
+    return value;
+  };
+  const misshape = (answer: unknown, kind: Misshapen['kind']): unknown => {
+    const record = answer as Record<string, unknown> | null;
+    if (record?.ok !== true) return answer;
+    return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, k === 'ok' ? v : bent(v, k, kind)]));
+  };
   const held: (() => void)[] = [];
   w.__holding = false;
   w.__release = () => {
@@ -392,7 +428,9 @@ export function installFakeQuillmoor(config: FakeConfig): void {
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         if (w.__holding) await new Promise<void>((resolve) => held.push(resolve));
         const given = fixed(key, args[0]);
-        return structuredClone(given.hit && given.value !== 'real' ? given.value : await run(...args));
+        const answer = structuredClone(given.hit && given.value !== 'real' ? given.value : await run(...args));
+        const out = w.__misshapen;
+        return out && (out.only ?? [key]).includes(key) && !(out.except ?? []).includes(key) ? misshape(answer, out.kind) : answer;
       };
     }
   }

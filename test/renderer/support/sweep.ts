@@ -25,7 +25,7 @@ const HOUSEHOLDS = [
   { id: 'hh-2', name: 'The Marsh Cottage', role: 'adult' },
 ];
 const LISTS = { 'list-1': { title: 'Groceries', items: [{ id: 'i-1', body: 'Oat milk' }, { id: 'i-2', body: 'Bread', checked: true }] } };
-const BASE: FakeConfig = {
+export const BASE: FakeConfig = {
   signedIn: true,
   households: HOUSEHOLDS,
   activeId: 'hh-1',
@@ -58,7 +58,7 @@ const THREAD = { id: 't-1', title: 'Groceries this week', pelkoMode: 'automatic'
 const ITEM = { id: 'i-1', householdId: 'hh-1', listId: 'list-1', body: 'Oat milk', quantity: null, note: null, checked: false, checkedAt: null, createdAt: '2026-12-30T09:00:00Z', ownedByUs: true, ownerHousehold: null, dueAt: '2027-01-05T19:00:00Z' };
 const BOOK = { id: 'b-1', householdId: 'hh-1', household: 'Alder House', title: 'Weeknights', canWrite: true };
 
-interface Sweep<K extends ScreenKey> {
+export interface Sweep<K extends ScreenKey> {
   args: Screens[K];
   setup?: OpenOptions['setup'];
   /** How long a drawn visit is left to ask again (its poll's period and a little more); 150 ms unless given. */
@@ -72,7 +72,7 @@ const alerts = { script: installFakeAlerts, arg: { zone: 'Europe/London' } };
 const home = { script: installFakeHome, arg: { unread: 2, weather: { temperature: 4, condition: 'cloudy' } } };
 
 /** Each declared key, with arguments of its shape and the fake its screen reads. */
-const SWEEP: { [K in ScreenKey]: Sweep<K> } = {
+export const SWEEP: { [K in ScreenKey]: Sweep<K> } = {
   'sign-in': { args: null },
   home: { args: null, setup: home },
   // The deep link to a list: the hub's read, the list's own read and its live socket.

@@ -427,7 +427,7 @@ class Hub {
         house('model'),
       ]),
       el('h2.eyebrow', { text: copy.pelko.nextUpLabel }),
-      el('div.pk-brief', {}, [el('p.t-title', { text: brief.lead }), brief.detail ? el('p.t-bodySm.muted', { text: brief.detail }) : null]),
+      el('div.pk-brief', {}, [el('p.t-title', { text: brief.lead }), brief.detail ? el('p.t-bodySm.muted', {}, brief.detailNodes()) : null]),
       upcoming.length > 0
         ? el('div.pk-next', {}, upcoming.map(({ event, when }) =>
             eventRow(event, (row) => start(this.switchInto(row.householdId, row.household, fillIn(copy.calendar.switchedInto, { household: row.household }))), when),
