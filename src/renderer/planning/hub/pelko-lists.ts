@@ -399,11 +399,12 @@ interface DrawnRow {
   busy: boolean;
 }
 
-/** What was last drawn for each opened list: its rows by item id, and the two boxes of open and done rows. */
+/** What was last drawn for each opened list: its rows by item id, the two boxes of open and done rows, and its "Clear the list". */
 interface Drawn {
   rows: Map<string, DrawnRow>;
   open: HTMLElement;
   done: HTMLElement;
+  clear: HTMLElement | null;
   /** Counts the drawings; rows left for later steps are drawn only while theirs is the newest. */
   drawing: number;
 }
@@ -414,6 +415,25 @@ const ROWS_PER_STEP = 200;
 
 /** A row's controls that a write in flight marks busy: its tick (where the seat may tick) and its quiet buttons. */
 const WRITE_CONTROLS = '.list-tick:not(:disabled), .btn-quiet';
+
+/** A drawn row's controls follow the write state, where they do not already. */
+function followWrite(shown: DrawnRow, busy: boolean): void {
+  if (shown.busy === busy) return;
+  shown.busy = busy;
+  for (const control of shown.controls) setBusy(control, busy);
+}
+
+/**
+ * Marks the write controls of the rows last drawn for `model`, and its "Clear the list", busy or
+ * not, on the controls themselves: nothing is drawn again. Rows a later step draws are made as the
+ * write state then stands.
+ */
+function markRowsBusy(model: ListItemsModel, busy: boolean): void {
+  const held = drawnRows.get(model);
+  if (held === undefined) return;
+  for (const shown of held.rows.values()) followWrite(shown, busy);
+  if (held.clear !== null) setBusy(held.clear, busy);
+}
 
 /**
  * A new row of `item`. Made here, away from the drawing that asks for it, so that its handlers hold
@@ -463,10 +483,7 @@ function listRowsPanel(model: ListItemsModel, visit: Visit): Child[] {
     let shown: DrawnRow;
     if (kept !== undefined && kept.reminders === reminders && (kept.item === item || sameValue(kept.item, item))) {
       shown = kept;
-      if (kept.busy !== model.working) {
-        kept.busy = model.working;
-        for (const control of kept.controls) setBusy(control, kept.busy);
-      }
+      followWrite(kept, model.working);
     } else {
       fresh += 1;
       shown = freshRow(model, item, reminders, visit);
@@ -486,7 +503,8 @@ function listRowsPanel(model: ListItemsModel, visit: Visit): Child[] {
   for (; next < order.length && fresh < ROWS_PER_STEP; next += 1) now.get(order[next]!.box)!.push(row(order[next]!.item));
   refill(openBox, now.get(openBox)!);
   refill(doneBox, now.get(doneBox)!);
-  drawnRows.set(model, { rows: drawn, open: openBox, done: doneBox, drawing });
+  const clear = doneItems.length > 0 && model.mayWrite ? clearControl(model) : null;
+  drawnRows.set(model, { rows: drawn, open: openBox, done: doneBox, clear, drawing });
   const drawRest = () => {
     if (drawnRows.get(model)?.drawing !== drawing) return;
     fresh = 0;
@@ -503,7 +521,7 @@ function listRowsPanel(model: ListItemsModel, visit: Visit): Child[] {
       : [
           el('h2.t-label', { text: copy.pelko.listDone }),
           doneBox,
-          model.mayWrite ? clearControl(model) : null,
+          clear,
         ]),
   ];
 }
@@ -522,14 +540,19 @@ function listRowsBox(model: ListItemsModel, visit: Visit): HTMLElement {
 
 // ---- the add box -------------------------------------------------------------------------------
 
-function composer(draft: string, busy: boolean, onDraft: (text: string) => void, onAdd: () => void): HTMLElement {
+/**
+ * The add box and its Add, which is off while the box is blank or a write is out (`busy`, asked
+ * each time); `followed` is handed what brings Add up to date when the write state moves.
+ */
+function composer(draft: string, busy: () => boolean, onDraft: (text: string) => void, onAdd: () => void, followed: (follow: () => void) => void): HTMLElement {
   const box = el('input', { id: 'list-add', type: 'text', autocomplete: 'off', 'aria-describedby': 'list-add-hint' });
   box.value = draft;
   const add = el('button.btn.btn-primary', { type: 'submit', text: copy.pelko.listAddAction });
   const follow = () => {
-    add.disabled = busy || box.value.trim() === '';
+    add.disabled = busy() || box.value.trim() === '';
   };
   follow();
+  followed(follow);
   box.addEventListener('input', () => {
     onDraft(box.value);
     follow();
@@ -583,10 +606,12 @@ interface ListPanelOptions {
   onBack(): void;
   onDraft(text: string): void;
   onAdd(): void;
+  /** Handed what brings the add box's Add up to date with the write state. */
+  onComposer(follow: () => void): void;
   grocery: GroceryRunOptions;
 }
 
-function listPanel({ visit, list, model, draft, onBack, onDraft, onAdd, grocery }: ListPanelOptions): Child[] {
+function listPanel({ visit, list, model, draft, onBack, onDraft, onAdd, onComposer, grocery }: ListPanelOptions): Child[] {
   const current = model.iconNow();
   const head = model.mayWrite
     ? el('button.list-icon-change', {
@@ -615,7 +640,7 @@ function listPanel({ visit, list, model, draft, onBack, onDraft, onAdd, grocery 
         ? twoLineNotice(copy.pelko.listItemsTitle, copy.pelko.listNoWrite)
         : null,
     listRowsBox(model, visit),
-    model.mayWrite ? composer(draft, model.working, onDraft, onAdd) : null,
+    model.mayWrite ? composer(draft, () => model.working, onDraft, onAdd, onComposer) : null,
     offered(list.kind) ? groceryRunControl(visit, list, model, grocery) : null,
     model.note !== null ? el('div', { role: 'status' }, twoLineNotice(list.title, model.note)) : null,
   ];
@@ -658,22 +683,39 @@ export function openedList(visit: Visit, list: ListRow, onBack: () => void, groc
       draft = text;
     },
     onAdd: () => void addDraft(),
+    onComposer: (follow) => {
+      followAdd = follow;
+    },
   });
-  /** Counts the drawings; whether the latest was drawn with a write out. */
+  /** Counts the drawings; whether the latest was drawn with a write out, and what it showed beside the rows that a write may change. */
   let drawings = 0;
   let drawnBusy = false;
+  let drawn: { note: string | null; iconNote: string | null; draft: string } = { note: null, iconNote: null, draft: '' };
+  /** Brings the drawn Add up to date with the write state. */
+  let followAdd = () => {};
   const redraw = () => {
     if (left) return;
     drawings += 1;
     drawnBusy = model.working;
+    drawn = { note: model.note, iconNote: model.iconNote, draft };
+    followAdd = () => {};
     // Not yet on screen (the first drawing, while the screen renders) there is nothing to keep.
     if (!element.isConnected) refill(element, panel());
     else visit.update(element, () => refill(element, panel()), focusAfter(element));
   };
-  // A write that has just set out is marked busy in the task after: its request leaves first, so
-  // marking every control of a long list never holds it back. A drawing that came meanwhile drew it.
+  // A write that has just set out and changed nothing else drawn (a tick, a removal) marks the
+  // controls busy on themselves, once its request has left: nothing is drawn again, so a long list
+  // holds neither the press nor the answer back. Any other (the add box emptied, a note gone, the
+  // icon picker up) is drawn in the task after, its request gone first; a drawing that came
+  // meanwhile drew it.
   const changed = () => {
     if (!model.working || drawnBusy || !element.isConnected) return redraw();
+    if (!model.choosingIcon && drawn.note === model.note && drawn.iconNote === model.iconNote && drawn.draft === draft) {
+      drawnBusy = true;
+      markRowsBusy(model, true);
+      followAdd();
+      return;
+    }
     const asked = drawings;
     visit.later(() => {
       if (drawings === asked) redraw();

@@ -318,8 +318,9 @@ describe('the opened list', () => {
     assert.deepEqual(await audit(page, 'read-only list'), []);
   });
 
-  it('removes an item and clears the done ones only after the light confirmation', async () => {
-    const page = await openList();
+  it('removes an item and clears the done ones only after the light confirmation, the focus on the row that took the removed one\'s place', async () => {
+    const items = [{ id: 'i-1', body: 'Oat milk', quantity: '2' }, { id: 'i-2', body: 'Lemons' }, { id: 'i-4', body: 'Pears' }, { id: 'i-3', body: 'Bread', checked: true }];
+    const page = await openList({ lists: { 'list-1': { ...LISTS_FIXTURE.lists!['list-1']!, items } } });
     await page.getByRole('button', { name: 'Done: Lemons' }).waitFor();
     await page.locator('.list-item', { hasText: 'Lemons' }).getByRole('button', { name: 'Remove' }).click();
     await page.getByRole('button', { name: 'Cancel' }).click();
@@ -327,9 +328,19 @@ describe('the opened list', () => {
     await page.locator('.list-item', { hasText: 'Lemons' }).getByRole('button', { name: 'Remove' }).click();
     await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('button', { name: 'Done: Lemons' }).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Clear the list' }).click();
+    // Every row has a "Remove": the one of the row after the removed one has the focus, not the first one's.
+    const focusedRow = () => page.evaluate(() => [document.activeElement?.textContent, document.activeElement?.closest('.list-item')?.querySelector('.list-item-line')?.textContent]);
+    assert.deepEqual(await focusedRow(), ['Remove', 'Pears']);
+    // The last row gone, the one before it takes the focus.
+    await page.locator('.list-item', { hasText: 'Bread' }).getByRole('button', { name: 'Remove' }).click();
     await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('button', { name: 'Done: Bread' }).waitFor({ state: 'detached' });
+    assert.deepEqual(await focusedRow(), ['Remove', 'Pears']);
+    await page.getByRole('button', { name: 'Done: Pears' }).click();
+    await page.getByRole('button', { name: 'Done: Pears', pressed: true }).waitFor();
+    await page.getByRole('button', { name: 'Clear the list' }).click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Done: Pears' }).waitFor({ state: 'detached' });
     // An item added with the Add control leaves the member in the emptied box, to add the next.
     await page.getByLabel('Add to this list').fill('Lemons');
     await page.getByRole('button', { name: 'Add', exact: true }).click();
