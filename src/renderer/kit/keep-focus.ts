@@ -14,15 +14,19 @@ const present = (node: HTMLElement): boolean => node.isConnected && node.closest
 /** Whether the member can be on `node` now: present and not disabled. */
 const focusable = (node: HTMLElement): boolean => present(node) && !(node as Control).disabled;
 
+/** The elements a `disabled` attribute takes out of the tab order. */
+const DISABLABLE = 'button, input, select, textarea, fieldset, optgroup, option, link';
 /**
- * The controls of `root` a member can reach with Tab, in the order they come. Whether a control is
- * hidden or inert is asked of the few parts of `root` that are, not of every control's ancestors:
- * a long list holds thousands of controls.
+ * The stops a member can reach: not disabled, nor inside a hidden or inert part. Asked of the
+ * selector engine in one pass, not of each control's ancestors from script: a long list holds
+ * thousands of controls, and a redraw asks twice.
  */
+const REACHABLE = `:is(${FOCUS_STOPS}):not(:is(${DISABLABLE})[disabled]):not([hidden], [inert], [hidden] *, [inert] *)`;
+
+/** The controls of `root` a member can reach with Tab, in the order they come. */
 function stopsOf(root: HTMLElement): HTMLElement[] {
   if (!present(root)) return [];
-  const shut = [...root.querySelectorAll<HTMLElement>('[hidden], [inert]')];
-  return [...root.querySelectorAll<HTMLElement>(FOCUS_STOPS)].filter((node) => !(node as Control).disabled && !shut.some((part) => part.contains(node)));
+  return [...root.querySelectorAll<HTMLElement>(REACHABLE)];
 }
 
 /**
