@@ -3,7 +3,7 @@
 // bearer, so the bare page reads the same answers the core does), and the window's static files
 // (style sheets, fonts, pictures) beside them, from loopback with no content policy, so the
 // page's own script may stand inline.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { Agent, createServer, request, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { WINDOW_MODULES } from '../../test/support/window-modules.js';
@@ -26,24 +26,24 @@ export interface BareServer {
 
 const API = '/api/';
 
-/** One request of the bare page passed on to the backend as it came, with the bearer added. */
-async function passOn(backend: Backend, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const answer = await fetch(`${backend.url}/${(req.url ?? '').slice(API.length)}`, {
-    method: req.method,
-    headers: { authorization: `Bearer ${backend.accessToken}`, ...(chunks.length > 0 ? { 'content-type': req.headers['content-type'] ?? 'application/json' } : {}) },
-    body: chunks.length > 0 ? Buffer.concat(chunks) : undefined,
-  });
-  res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/octet-stream' }).end(Buffer.from(await answer.arrayBuffer()));
-}
-
 export async function bareServer(): Promise<BareServer> {
   let page = '';
   let bodies: Record<string, string> = {};
   let backend: Backend | undefined;
+  // Kept alive, as the core keeps its connections to the backend.
+  const agent = new Agent({ keepAlive: true });
   const server = createServer(async (req, res) => {
-    if (backend && req.url?.startsWith(API)) return passOn(backend, req, res).catch(() => void res.writeHead(502).end());
+    if (backend && req.url?.startsWith(API)) {
+      const headers: Record<string, string> = { authorization: `Bearer ${backend.accessToken}` };
+      if (req.headers['content-type']) headers['content-type'] = req.headers['content-type'];
+      const onward = request(`${backend.url}/${req.url.slice(API.length)}`, { method: req.method, headers, agent }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, { 'content-type': answer.headers['content-type'] ?? 'application/octet-stream' });
+        answer.pipe(res);
+      });
+      onward.on('error', () => res.writeHead(502).end());
+      req.pipe(onward);
+      return;
+    }
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     if (path === '/') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
     const body = bodies[path];
@@ -61,6 +61,10 @@ export async function bareServer(): Promise<BareServer> {
       bodies = b;
       backend = to;
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        agent.destroy();
+        server.close(() => resolve());
+      }),
   };
 }
