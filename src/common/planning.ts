@@ -263,6 +263,14 @@ export type ListDetail = Omit<HouseholdList, 'openItems'> & {
   threadId: string | null;
 };
 
+/**
+ * One read of a list as it crosses to the window. `read` names it, so that the next read of the
+ * list can be answered against it (`since`); empty, it can not. With `kept`, the read was answered
+ * against the one `since` named: `list.items` holds only the items that changed or are new since
+ * that read, and `kept` the runs that put every item in its place (list-reads.ts).
+ */
+export type ListRead = { list: ListDetail; read: string; kept?: number[] };
+
 /** The body of an add: a key that is not given is not sent. */
 export type NewListItem = {
   body: string;
@@ -386,7 +394,8 @@ export type PlanningRequests = {
   'reminders:subscribers': { args: OnItem; answer: { subscribers: ReminderSubscriber[] } };
   /** The server's answer beside `ok`. */
   'reminders:subscribe': { args: OnItem & { personId: string; on: boolean }; answer: ServerRecord };
-  'lists:detail': { args: OnList; answer: { list: ListDetail } };
+  /** `since` names the read the window holds, if any. */
+  'lists:detail': { args: OnList & { since?: string | null }; answer: ListRead };
   'lists:add': { args: OnList & { body: string }; answer: { item: ListItem } };
   'lists:check': { args: OnItem & { checked: boolean }; answer: { item: ListItem } };
   'lists:remove': { args: OnItem; answer: { item: ListItem } };
@@ -443,7 +452,7 @@ export const PLANNING_BRIDGE = {
     subscribe: fn.request('reminderSubscribe', 'householdId', 'listId', 'itemId', 'personId', 'on'),
   },
   lists: {
-    open: fn.request('listsDetail', 'householdId', 'listId'),
+    open: fn.defaulted('listsDetail', ['householdId', 'listId', 'since'], { since: null }),
     add: fn.request('listsAdd', 'householdId', 'listId', 'body'),
     setChecked: fn.request('listsCheck', 'householdId', 'listId', 'itemId', 'checked'),
     remove: fn.request('listsRemove', 'householdId', 'listId', 'itemId'),

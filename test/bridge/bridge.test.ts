@@ -89,8 +89,9 @@ test('a request answers what its channel answered; arguments beyond the paramete
   assert.deepEqual(last().args, { householdId: 'h', threadId: 't', body: 'hi', clientId: 'c', attachmentAssetIds: ['a'], visionDraft: null, embed: undefined });
   await quillmoor.profile!.readAccount!('x');
   assert.deepEqual(last(), { kind: 'invoke', channel: 'profile:accountRead', count: 1, args: {} });
+  // A parameter left out goes as its default.
   await quillmoor.lists!.open!('h', 'l');
-  assert.deepEqual([last().channel, last().args], ['lists:detail', { householdId: 'h', listId: 'l' }]);
+  assert.deepEqual([last().channel, last().args], ['lists:detail', { householdId: 'h', listId: 'l', since: null }]);
   const featureArgs = { householdId: 'h', threadId: 't', listId: 'l' };
   await quillmoor.chat!.linkList!(featureArgs);
   assert.equal(last().args, featureArgs);

@@ -13,48 +13,12 @@ import { setWeather } from '../reference-backend/areas/weather.js';
 import { createReferenceBackend, SAMPLE_EMAIL, SAMPLE_PASSWORD, seedSample } from '../reference-backend/index.js';
 import { bareServer } from './bare-page.js';
 import { compareTimed, rounds, within } from './measure.js';
+import { painted, signIn, watchPane } from './painted.js';
+import { profiled, profiling } from './profile.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
 declare const window: any;
 declare const document: any;
-declare const MutationObserver: any;
-declare const requestAnimationFrame: (run: () => void) => void;
-
-/** How long nothing may move in the pane before a drawing counts as done. */
-const QUIET_MS = 800;
-
-/**
- * Installed in a page just before it draws: counts every change anywhere under the pane and keeps
- * the time of the first callback after the frame that follows the latest one.
- */
-function watch(pane: string): void {
-  const w = window as { __bench: { start: number; changes: number; painted: number } };
-  w.__bench = { start: performance.now(), changes: 0, painted: 0 };
-  new MutationObserver(() => {
-    const change = (w.__bench.changes += 1);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (change === w.__bench.changes) w.__bench.painted = performance.now();
-      }),
-    );
-  }).observe(document.querySelector(pane), { childList: true, subtree: true, characterData: true, attributes: true });
-}
-
-/** The milliseconds from the watch's start to the painted frame, once the pane has been still for the quiet time. */
-async function drawn(page: Page, done: string): Promise<number> {
-  let seen = -1;
-  let since = Date.now();
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const b = await page.evaluate(() => window.__bench);
-    const ready = await page.evaluate((selector) => document.querySelector(selector) !== null && document.querySelector('#content > .loading') === null, done);
-    if (b.changes !== seen || b.painted === 0 || !ready) {
-      seen = b.changes;
-      since = Date.now();
-    } else if (Date.now() - since >= QUIET_MS) return b.painted - b.start;
-  }
-}
-
 
 /**
  * The bare page: the window's document as it stood with Home drawn, its scripts and the pane's
@@ -94,25 +58,28 @@ const bare = await bareServer();
 const browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', headless: true, chromiumSandbox: process.getuid?.() !== 0 });
 try {
   const { page } = app;
-  await page.waitForSelector('#si-email');
-  await page.fill('#si-email', SAMPLE_EMAIL);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.click('#si-submit');
-  await page.waitForSelector('.home-backed-up');
+  await signIn(page, SAMPLE_EMAIL, SAMPLE_PASSWORD, '.home-backed-up');
   const viewport = await page.evaluate(() => ({ width: window.innerWidth as number, height: window.innerHeight as number }));
   // What Home shows once everything has landed: the weather's logo, the alerts' count and the rows.
   const DONE = '.weather-logo';
 
-  /** One full draw of Home: nothing held from an earlier visit, from the router's `go` to the last painted frame. */
-  async function homeDraw(): Promise<number> {
+  /** Another screen shown, and nothing held from an earlier visit of Home. */
+  async function elsewhere(): Promise<void> {
     await page.evaluate(async () => {
       (await import('/planning/calendar-window.js' as string)).sharedAhead.forget();
       await (await import('/kit/router.js' as string)).go('settings');
     });
     await page.waitForSelector('.sign-out');
-    await page.evaluate(watch, '#content');
+  }
+  /** One full draw of Home, from the router's `go` to the last painted frame. */
+  async function draw(): Promise<number> {
+    await page.evaluate(watchPane, '#content');
     await page.evaluate(() => void import('/kit/router.js' as string).then((router: { go(key: string): Promise<void> }) => router.go('home')));
-    return drawn(page, DONE);
+    return painted(page, DONE);
+  }
+  async function homeDraw(): Promise<number> {
+    await elsewhere();
+    return draw();
   }
 
   // One untimed draw, which also gives the bare page its document and content.
@@ -132,9 +99,9 @@ try {
     const bench = await context.newPage();
     await bench.goto(bare.url);
     await bench.waitForLoadState('load');
-    await bench.evaluate(watch, '#content');
+    await bench.evaluate(watchPane, '#content');
     await bench.evaluate(() => window.start());
-    const ms = await drawn(bench, DONE);
+    const ms = await painted(bench, DONE);
     await context.close();
     return ms;
   }
@@ -143,6 +110,11 @@ try {
   const count = rounds(5);
   console.log(`Home's first full draw (the glance, the alerts count and the weather card, nothing held from an earlier visit) against a bare page drawing the same content once, ${count} rounds:`);
   await compareTimed('  Home against the bare page', homeDraw, baseline, count, 'time', within(1.3));
+  if (profiling()) {
+    await elsewhere();
+    const { lines } = await profiled(page, draw);
+    console.log(['    Home, one more drawing:', ...lines.map((line) => `      ${line}`)].join('\n'));
+  }
 } finally {
   await browser.close();
   await bare.close();

@@ -13,14 +13,13 @@
 // sets the number of rounds.
 import type { Browser, Page } from 'playwright-core';
 import { bareServer, type BareServer } from './bare-page.js';
-import { atMost, noTaskOver, rounds, stats, verdict, within, type Stats } from './measure.js';
+import { appFigures } from './hub-app.js';
+import { barePage, bareStart, longTasks, quiet, QUIET_MS, snapshot, still, watch, type Run } from './hub-page.js';
+import { atMost, noTaskOver, range, rounds, stats, verdict, within } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
 declare const window: any;
 declare const document: any;
-declare const MutationObserver: any;
-declare const PerformanceObserver: any;
-declare const requestAnimationFrame: (run: () => void) => void;
 
 // The page tests' harness and fake bridge are compiled with the document's types, so they are
 // taken from the built tree as they stand rather than compiled into this one.
@@ -37,12 +36,6 @@ const VIEWPORT = { width: 1120, height: 760 };
 const LISTS = 200;
 const EVENTS = 500;
 const ITEM_SIZES = [200, 2000] as const;
-/** How long nothing may move before a drawing counts as settled. */
-const QUIET_MS = 500;
-/** The loading states of the pane and of an opened list's rows. */
-const LOADING = '#content > .loading, #content .list-rows > .loading';
-/** How long a drawing may take to settle before the run is given up. */
-const GIVE_UP_MS = 30_000;
 /** How long each bridge call waits before it answers. */
 const BRIDGE_MS = 1;
 
@@ -112,87 +105,6 @@ const config = {
   lists: Object.fromEntries(ITEM_SIZES.map((size) => [listId(size), { title: `Everything (${size})`, items: itemsOf(size) }])),
 };
 
-// ---- measuring in the page -----------------------------------------------------------------------
-
-interface Watch {
-  start: number;
-  changes: number;
-  painted: number;
-}
-
-/** Installed before the page's own scripts: every long task the page runs, from its start. */
-function longTasks(): void {
-  const w = window as { __tasks: [number, number][] };
-  w.__tasks = [];
-  new PerformanceObserver((found: any) => {
-    for (const entry of found.getEntries()) w.__tasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-}
-
-/**
- * Counts every change under the pane from now on and keeps the time of the first callback after
- * the frame that follows the latest one.
- */
-function watch(): void {
-  const w = window as { __bench: Watch; __benchObserver?: { disconnect(): void } };
-  w.__benchObserver?.disconnect();
-  w.__bench = { start: performance.now(), changes: 0, painted: 0 };
-  const observer = new MutationObserver(() => {
-    const change = (w.__bench.changes += 1);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (change === w.__bench.changes) w.__bench.painted = performance.now();
-      }),
-    );
-  });
-  observer.observe(document.getElementById('content'), { childList: true, subtree: true, attributes: true, characterData: true });
-  w.__benchObserver = observer;
-}
-
-interface Run {
-  ms: number;
-  /** The longest task over 50 ms from the run's start, or 0. */
-  longest: number;
-}
-
-/** Waits until the pane has not changed for the quiet time, the last change is painted and no loading state shows. */
-async function quiet(page: Page): Promise<Run> {
-  let seen = -1;
-  let since = Date.now();
-  const began = Date.now();
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const b = await page.evaluate((loading) => ({ ...(window as { __bench: Watch }).__bench, loading: document.querySelector(loading) !== null }), LOADING);
-    if (Date.now() - began > GIVE_UP_MS) throw new Error(`the pane did not settle: ${b.changes} changes, painted ${b.painted}, loading ${b.loading}`);
-    if (b.changes !== seen || b.painted === 0 || b.loading) {
-      seen = b.changes;
-      since = Date.now();
-    } else if (Date.now() - since >= QUIET_MS) {
-      const longest = await page.evaluate((from: number) => Math.max(0, ...(window as { __tasks: [number, number][] }).__tasks.filter(([start]) => start >= from).map(([, d]) => d)), b.start);
-      return { ms: b.painted - b.start, longest };
-    }
-  }
-}
-
-/** Waits for the page to stand still (the boot's screen drawn and nothing moving for the quiet time) before a run. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction((loading) => {
-    const pane = document.getElementById('content');
-    return pane !== null && pane.children.length > 0 && !document.querySelector(loading);
-  }, LOADING);
-  await page.evaluate(watch);
-  let seen = -1;
-  let since = Date.now();
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const changes = await page.evaluate(() => (window as { __bench: Watch }).__bench.changes);
-    if (changes !== seen) {
-      seen = changes;
-      since = Date.now();
-    } else if (Date.now() - since >= QUIET_MS) return;
-  }
-}
-
 // ---- the window's side ----------------------------------------------------------------------------
 
 let harness: Harness;
@@ -230,34 +142,10 @@ async function tick(page: Page): Promise<Run> {
 // ---- the bare page ------------------------------------------------------------------------------
 
 /**
- * The window's document as it stood with the view drawn, its scripts taken out, the pane emptied
- * and kept as a template with the given row containers emptied, and one row of each kept as a
- * template of its own.
- */
-function snapshot(parts: { empty: string[]; rows: Record<string, string>; drop?: string[] }): { document: string; templates: Record<string, string> } {
-  const copy = document.documentElement.cloneNode(true);
-  const pane = copy.querySelector('#content');
-  const templates: Record<string, string> = {};
-  for (const [name, selector] of Object.entries(parts.rows)) templates[name] = pane.querySelector(selector).outerHTML;
-  for (const selector of parts.drop ?? []) for (const node of [...pane.querySelectorAll(selector)]) node.remove();
-  for (const selector of parts.empty) for (const node of [...pane.querySelectorAll(selector)]) node.replaceChildren();
-  templates.frame = pane.innerHTML;
-  pane.replaceChildren();
-  for (const script of [...copy.querySelectorAll('script')]) script.remove();
-  return { document: `<!doctype html>\n${copy.outerHTML}`, templates };
-}
-
-/**
  * The bare page's scripts, by view: each reads /data.json into `data`, takes the pane's frame as
  * `page` and a row template by name with `t`, and draws its rows.
  */
-const BARE_START = `
-    window.start = async () => {
-      const data = await (await fetch('/data.json')).json();
-      const t = (name) => { const x = document.createElement('template'); x.innerHTML = document.getElementById(name).innerHTML; return x.content.firstElementChild; };
-      const frame = document.createElement('template');
-      frame.innerHTML = document.getElementById('frame').innerHTML;
-      const page = frame.content;`;
+const BARE_START = bareStart();
 const BARE_SCRIPTS = {
   hub: `${BARE_START}
       const scopeRow = t('scope');
@@ -352,11 +240,6 @@ const BARE_SCRIPTS = {
       document.getElementById('content').replaceChildren(page);
     };`,
 };
-
-function barePage(document: string, templates: Record<string, string>, script: string): string {
-  const tags = Object.entries(templates).map(([name, html]) => `<template id="${name}">${html}</template>`).join('');
-  return document.replace('</head>', `${tags}<script>${script}</script></head>`);
-}
 
 let browser: Browser;
 async function barePageRun(bare: BareServer, after?: (page: Page) => Promise<Run>): Promise<Run[]> {
@@ -457,22 +340,22 @@ try {
     results.set(scenario.name, figures);
   }
 
-  const show = (s: Stats, digits = 1) => `${s.median.toFixed(digits)} [${s.min.toFixed(digits)}–${s.max.toFixed(digits)}]`;
   const step = (runs: Run[][], at: number) => runs.map((r) => r[at]!);
-  const ms = (runs: Run[]) => show(stats(runs.map((r) => r.ms)));
+  const ms = (runs: Run[]) => range(stats(runs.map((r) => r.ms)), 1);
   const ratio = (a: Run[], b: Run[]) => stats(a.map((r, i) => r.ms / b[i]!.ms));
   const longest = (runs: Run[]) => {
     const over = runs.map((r) => r.longest).filter((d) => d > 0);
     return over.length === 0 ? 'none over 50 ms' : `${over.length} of ${runs.length} runs over 50 ms, longest ${Math.max(...over).toFixed(0)} ms (median of those ${stats(over).median.toFixed(0)} ms)`;
   };
-  console.log(`The assistant's hub against a bare page drawing the same rows with no framework, ${count} rounds, a fresh page each run (median [range]):`);
+  const worstTask = (runs: Run[]) => Math.max(0, ...runs.map((r) => r.longest));
+  console.log(`The assistant's hub over the page tests' fake bridge against a bare page drawing the same rows with no framework, ${count} rounds, a fresh page each run (median [range]):`);
   const [hubView, listsView] = scenarios;
   for (const scenario of [hubView!, listsView!]) {
     const { mine, bare: base } = results.get(scenario.name)!;
     const [m, b] = [step(mine, 0), step(base, 0)];
     const drawn = ratio(m, b);
-    console.log(`  ${scenario.name}, first full draw: ${ms(m)} ms, bare page ${ms(b)} ms, ${show(drawn, 2)} × the bare page   ${verdict(within(1.5), drawn.median)}`);
-    console.log(`    longest main-thread task: ${longest(m)} (bare page: ${longest(b)})   ${verdict(noTaskOver(50), Math.max(...m.map((r) => r.longest)))}`);
+    console.log(`  ${scenario.name}, first full draw: ${ms(m)} ms, bare page ${ms(b)} ms, ${range(drawn)} × the bare page   ${verdict(within(1.5), drawn.median)}`);
+    console.log(`    longest main-thread task: ${longest(m)} (bare page: ${longest(b)})   ${verdict(noTaskOver(50), worstTask(m))}`);
   }
   const lists = ITEM_SIZES.map((size) => results.get(`one list of ${size} items`)!);
   for (const [index, size] of ITEM_SIZES.entries()) {
@@ -480,18 +363,19 @@ try {
     console.log(`  one list of ${size} items:`);
     for (const [at, label] of ['opened', 'one item ticked'].entries()) {
       const [m, b] = [step(mine, at), step(base, at)];
-      console.log(`    ${label}: ${ms(m)} ms, bare page ${ms(b)} ms, ${show(ratio(m, b), 2)} × the bare page; longest main-thread task: ${longest(m)} (bare page: ${longest(b)})`);
+      console.log(`    ${label}: ${ms(m)} ms, bare page ${ms(b)} ms, ${range(ratio(m, b))} × the bare page; longest main-thread task: ${longest(m)} (bare page: ${longest(b)})`);
     }
   }
   const [small, large] = lists;
   const growth = (at: number, side: 'mine' | 'bare') => ratio(step(large![side], at), step(small![side], at));
-  const grown = (at: number, side: 'mine' | 'bare') => show(growth(at, side), 2);
   const worst = Math.max(growth(0, 'mine').median, growth(1, 'mine').median);
   console.log(
-    `  ${ITEM_SIZES[1]} against ${ITEM_SIZES[0]} items: opened ${grown(0, 'mine')} ×, ticked ${grown(1, 'mine')} × ` +
-      `(bare page: ${grown(0, 'bare')} ×, ${grown(1, 'bare')} ×)   ${verdict(atMost(12, 'within 12× for both'), worst)}`,
+    `  ${ITEM_SIZES[1]} against ${ITEM_SIZES[0]} items: opened ${range(growth(0, 'mine'))} ×, ticked ${range(growth(1, 'mine'))} × ` +
+      `(bare page: ${range(growth(0, 'bare'))} ×, ${range(growth(1, 'bare'))} ×)   ${verdict(atMost(12, 'within 12× for both'), worst)}`,
   );
 } finally {
   await harness.close();
   await bare.close();
 }
+
+await appFigures(rounds(5));

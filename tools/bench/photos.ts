@@ -1,5 +1,6 @@
 // Photo library and backup benchmark, side by side in one run:
-//   - the photo screen paging through a library of 10,000 photographs, a page of 60 at a time with
+//   - the photo library in the real app against the reference backend (photos-app.ts);
+//   - the photo screen alone paging through a library of 10,000 photographs, a page of 60 at a time with
 //     a picture per tile, against a bare page that draws the same tiles into the same document and
 //     style sheets: the longest main-thread task while paging, the time to page through, and the
 //     window's heap after 500 photographs and after 10,000 (after a collection);
@@ -20,6 +21,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ApiClient } from '../../src/main/backend/api-client.js';
 import { PhotoState } from '../../src/main/photos/photo-state.js';
 import { PhotosApi } from '../../src/main/photos/upload.js';
+import { appLibrary } from './photos-app.js';
 import { atMost, noTaskOver, rounds, stats, timed, verdict, within } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
@@ -323,11 +325,12 @@ const span = (values: number[], digits = 2) => {
   return `${s.median.toFixed(digits)} [${s.min.toFixed(digits)}–${s.max.toFixed(digits)}]`;
 };
 
-/** `npm run bench:photos -- library` or `-- backup` runs that half alone. */
+/** `npm run bench:photos -- library` or `-- backup` runs that half alone, `-- app` the library in the real app alone. */
 async function main(only = process.argv[2]): Promise<void> {
   // The backup first, while this process holds nothing of the browser's: a member's core process never does.
-  if (only !== 'library') await backupHalf();
-  if (only !== 'backup') await library();
+  if (only !== 'library' && only !== 'app') await backupHalf();
+  if (only !== 'backup') await appLibrary();
+  if (only !== 'backup' && only !== 'app') await library();
 }
 
 async function library(): Promise<void> {

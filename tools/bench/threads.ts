@@ -11,6 +11,7 @@ import { startTestApp } from '../../test/support/app.js';
 import { chatStore } from '../reference-backend/areas/chat.js';
 import { liveSockets } from '../reference-backend/areas/socket.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../reference-backend/index.js';
+import { signIn } from './painted.js';
 import { bareServer } from './bare-page.js';
 import { atMost, rounds, stats, verdict, within, type Stats } from './measure.js';
 
@@ -111,11 +112,7 @@ try {
   });
   const { accessToken } = state.issueTokens(sam.id);
 
-  await page.waitForSelector('#si-email');
-  await page.fill('#si-email', SAMPLE_EMAIL);
-  await page.fill('#si-password', SAMPLE_PASSWORD);
-  await page.click('#si-submit');
-  await page.waitForSelector('.glance');
+  await signIn(page, SAMPLE_EMAIL, SAMPLE_PASSWORD, '.glance');
   const viewport = await page.evaluate(() => ({ width: window.innerWidth as number, height: window.innerHeight as number }));
   const reads = (householdId: string) => backend.requests.filter((r) => r.method === 'GET' && r.path === `/households/${householdId}/threads`).length;
 

@@ -16,11 +16,8 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, sum]);
 }
 
-/** An 8-bit RGB PNG of the given size, each pixel's colour asked of `pixel`. */
-function png(width: number, height: number, pixel: (x: number, y: number) => Colour): Buffer {
-  const stride = width * 3 + 1;
-  const rows = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) rows.set(pixel(x, y), y * stride + 1 + x * 3);
+/** An 8-bit RGB PNG of the given size from its rows, each led by its filter byte. */
+function pngOf(width: number, height: number, rows: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -28,6 +25,17 @@ function png(width: number, height: number, pixel: (x: number, y: number) => Col
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
 }
+
+/** The rows of an image of the given size, each pixel's colour asked of `pixel`. */
+function raster(width: number, height: number, pixel: (x: number, y: number) => Colour): Buffer {
+  const stride = width * 3 + 1;
+  const rows = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) rows.set(pixel(x, y), y * stride + 1 + x * 3);
+  return rows;
+}
+
+/** An 8-bit RGB PNG of the given size, each pixel's colour asked of `pixel`. */
+const png = (width: number, height: number, pixel: (x: number, y: number) => Colour): Buffer => pngOf(width, height, raster(width, height, pixel));
 
 // ---- photographs ------------------------------------------------------------------------
 
@@ -66,21 +74,15 @@ const WATER: Colour = [190, 213, 228];
 const PIN: Colour = [140, 92, 52];
 const RING: Colour = [255, 255, 255];
 
-/** A street plan with one pin per spot, the spots spread over its middle (one spot sits at its centre). */
-export function trackerPng(spots: readonly { lat: number; lon: number }[]): Buffer {
-  const [width, height] = [720, 270];
-  const lats = spots.map((spot) => spot.lat);
-  const lons = spots.map((spot) => spot.lon);
-  const span = (values: number[]) => Math.max(...values) - Math.min(...values);
-  const scale = Math.min(width * 0.6, height * 0.6) / Math.max(span(lats), span(lons), 1e-9);
-  const middle = { lat: (Math.max(...lats) + Math.min(...lats)) / 2, lon: (Math.max(...lons) + Math.min(...lons)) / 2 };
-  const pins = spots.map((spot) => ({ x: width / 2 + (spot.lon - middle.lon) * scale, y: height / 2 - (spot.lat - middle.lat) * scale }));
-  return png(width, height, (x, y) => {
-    for (const pin of pins) {
-      const distance = Math.hypot(x - pin.x, y - pin.y);
-      if (distance < 8) return PIN;
-      if (distance < 11) return RING;
-    }
+const PLAN = { width: 720, height: 270 } as const;
+const PIN_RADIUS = 8;
+const RING_RADIUS = 11;
+
+/** The street plan without its pins, drawn once: every picture starts from a copy of it. */
+let plan: Buffer | null = null;
+function streetPlan(): Buffer {
+  const { width, height } = PLAN;
+  plan ??= raster(width, height, (x, y) => {
     const river = Math.abs(y - (height * 0.78 + Math.sin(x / 90) * 22));
     if (river < 14) return WATER;
     const avenue = Math.abs(y - x * 0.35 - 20) < 4;
@@ -88,4 +90,29 @@ export function trackerPng(spots: readonly { lat: number; lon: number }[]): Buff
     if (x > 400 && x < 520 && y > 80 && y < 150) return PARK;
     return GROUND;
   });
+  return plan;
+}
+
+/** A street plan with one pin per spot, the spots spread over its middle (one spot sits at its centre). */
+export function trackerPng(spots: readonly { lat: number; lon: number }[]): Buffer {
+  const { width, height } = PLAN;
+  const lats = spots.map((spot) => spot.lat);
+  const lons = spots.map((spot) => spot.lon);
+  const span = (values: number[]) => Math.max(...values) - Math.min(...values);
+  const scale = Math.min(width * 0.6, height * 0.6) / Math.max(span(lats), span(lons), 1e-9);
+  const middle = { lat: (Math.max(...lats) + Math.min(...lats)) / 2, lon: (Math.max(...lons) + Math.min(...lons)) / 2 };
+  const pins = spots.map((spot) => ({ x: width / 2 + (spot.lon - middle.lon) * scale, y: height / 2 - (spot.lat - middle.lat) * scale }));
+  const rows = Buffer.from(streetPlan());
+  const stride = width * 3 + 1;
+  // Each pin is stamped over the pixels within its ring, the last first, so where pins overlap the
+  // earlier one is on top.
+  for (const pin of [...pins].reverse()) {
+    for (let y = Math.max(0, Math.floor(pin.y - RING_RADIUS)); y <= Math.min(height - 1, Math.ceil(pin.y + RING_RADIUS)); y += 1) {
+      for (let x = Math.max(0, Math.floor(pin.x - RING_RADIUS)); x <= Math.min(width - 1, Math.ceil(pin.x + RING_RADIUS)); x += 1) {
+        const distance = Math.hypot(x - pin.x, y - pin.y);
+        if (distance < RING_RADIUS) rows.set(distance < PIN_RADIUS ? PIN : RING, y * stride + 1 + x * 3);
+      }
+    }
+  }
+  return pngOf(width, height, rows);
 }

@@ -4,6 +4,7 @@
 import type { FailureShapes } from './answer.js';
 import type { ChannelDeps, LiveSocket } from './deps.js';
 import type { ResumeCursors } from '../conversation/household-socket.js';
+import type { ListReads } from '../planning/list-reads.js';
 
 /** A held live socket and the household it serves. */
 export interface HeldSocket {
@@ -28,6 +29,8 @@ export interface ChannelState {
    * socket for that household starts from them; a read of it that fails forgets them.
    */
   listed: { householdId: string; cursors: ResumeCursors } | null;
+  /** The last reads of lists answered, which the next read of a list is answered against. */
+  readonly listReads: ListReads;
 }
 
 /** The steps the session and household changes share. */

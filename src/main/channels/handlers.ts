@@ -6,6 +6,7 @@ import type { Messaging, WindowPort } from '../../platform/runtime.js';
 import { allFeaturesOff, noTelemetry } from '../account/telemetry.js';
 import { HouseholdScope } from '../household/household-scope.js';
 import { collectState, type CollectState } from '../conversation/answer-collection.js';
+import { ListReads } from '../planning/list-reads.js';
 import { CHANNELS, REQUEST_CHANNELS, type RequestChannel } from '../../common/channels.js';
 import type { AnswerOf, NoteOf } from '../../common/wire.js';
 import type { StartState } from '../../common/start-state.js';
@@ -46,6 +47,7 @@ const state: ChannelState = {
   live: null,
   listsLive: null,
   listed: null,
+  listReads: new ListReads(),
 };
 
 export function channelState(): ChannelState {
@@ -57,6 +59,7 @@ export function sessionSteps(deps: HandlerDeps): SessionSteps {
   return {
     endSession() {
       deps.deviceVision?.resetForSession();
+      state.listReads.forget();
       // The stored credentials are cleared before the first wait; the server's sign-out runs on.
       session.signOut().catch(() => undefined);
       activeStore.forget();

@@ -25,7 +25,7 @@ function present<T>(service: T | undefined): T {
   return service;
 }
 
-export function planningHandlers({ deps, shapes }: ChannelContext): HandlersOf<Channel> {
+export function planningHandlers({ deps, shapes, state }: ChannelContext): HandlersOf<Channel> {
   const { households, aggregate, lists, receipts } = deps;
   const { failed, alertsFailed, listsFailed, recipeBooksFailed, receiptsFailed } = shapes;
   const plain = <C extends Channel>(work: Work<C>) => attempt(work, failed);
@@ -137,7 +137,10 @@ export function planningHandlers({ deps, shapes }: ChannelContext): HandlersOf<C
     }),
 
     // ---- one list: items in the server's order, never re-sorted --------------------------------
-    [CHANNELS.listsDetail]: listChannel(async (args) => ok({ list: await lists.list(args.text('householdId'), args.text('listId')) })),
+    // Answered against the read the window names, when the core still keeps it.
+    [CHANNELS.listsDetail]: listChannel(async (args) =>
+      ok(state.listReads.answer(await lists.list(args.text('householdId'), args.text('listId')), args.textOrNone('since'))),
+    ),
     // The body alone crosses, untrimmed; `created` passes on as it arrived.
     [CHANNELS.listsAdd]: listChannel(async (args) =>
       ok({ item: await lists.add(args.text('householdId'), args.text('listId'), { body: args.text('body') }) }),

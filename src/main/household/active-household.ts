@@ -26,7 +26,7 @@ export class ActiveHouseholdStore {
   /** Keeps the stored assistant name only when `householdId` is the one already remembered. */
   remember(householdId: string): void {
     const before = this.read();
-    this.write(householdId, before.householdId === householdId ? before.assistantName : null);
+    this.write(before, householdId, before.householdId === householdId ? before.assistantName : null);
   }
 
   forget(): void {
@@ -49,7 +49,7 @@ export class ActiveHouseholdStore {
   rememberAssistantName(householdId: string, name: string): void {
     const before = this.read();
     if (before.householdId === null || before.householdId !== householdId) return;
-    this.write(householdId, name);
+    this.write(before, householdId, name);
   }
 
   private read(): ActiveRecord {
@@ -60,7 +60,9 @@ export class ActiveHouseholdStore {
     };
   }
 
-  private write(householdId: string, assistantName: string | null): void {
+  /** Replaces the file unless it already holds the record: every landing remembers the household it is in, and a write waits for the disk. */
+  private write(before: ActiveRecord, householdId: string, assistantName: string | null): void {
+    if (before.householdId === householdId && before.assistantName === assistantName) return;
     const record = assistantName === null ? { householdId } : { householdId, assistantName };
     try {
       replaceFile(this.filePath, JSON.stringify(record));

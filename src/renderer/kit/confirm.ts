@@ -2,7 +2,7 @@
 // dialog over the content pane (never a blocking system box, which would freeze a live answer). The
 // heavy form waits for the typed word; the light form asks "Delete?".
 import { copy } from '../generated/copy.js';
-import { byId, el, spin, type Children } from './dom.js';
+import { byId, dropStrayCaret, el, spin, type Children } from './dom.js';
 
 export const TYPED_WORD = 'delete';
 
@@ -136,6 +136,7 @@ export function openSheet(pane: HTMLElement, sheet: HTMLElement, options: OpenSh
     for (const child of behind) child.inert = false;
     pane.scrollTop = scrolled;
     if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    dropStrayCaret();
     options.onClose?.();
   }
   scrim.addEventListener('click', (event) => {

@@ -86,6 +86,20 @@ export function typedName(name: unknown): HTMLElement {
   return el('bdi', { text: shownText(name) });
 }
 
+/**
+ * Drops a caret left where nothing can be typed, once the field that held it is gone (a screen
+ * replaced, a sheet closed): the page shows none, but the browser would place it again at every
+ * frame, walking the document from it, which on a long screen costs each frame tens of
+ * milliseconds. A ranged selection, and the caret of a field the member is in, stay.
+ */
+export function dropStrayCaret(): void {
+  const selection = document.getSelection();
+  if (!selection?.isCollapsed) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable)) return;
+  selection.removeAllRanges();
+}
+
 /** Words members typed, each isolated (`typedName`), one after another with `separator` between them. */
 export function typedList(parts: readonly unknown[], separator: string): (string | Node)[] {
   return parts.flatMap((part, at) => (at === 0 ? [typedName(part)] : [separator, typedName(part)]));

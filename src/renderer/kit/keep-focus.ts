@@ -1,8 +1,8 @@
 // A redraw that replaces the control a member is on gives the focus to its replacement: the control
-// of the same id, else the control of the same kind and name, else the control now standing where
-// it stood (the next row once a row has gone, the button shown in place of a hidden one); a text
-// box keeps its caret. Without one, the focus goes where the caller says (or stays lost), never to
-// the top of the page unasked.
+// of the same id, else the control of the same kind and name nearest where it stood (the next row's
+// once a row has gone), else the control now standing where it stood (the button shown in place of
+// a hidden one); a text box keeps its caret. Without one, the focus goes where the caller says (or
+// stays lost), never to the top of the page unasked.
 import { FOCUS_STOPS } from './confirm.js';
 
 type Control = HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
@@ -14,9 +14,34 @@ const present = (node: HTMLElement): boolean => node.isConnected && node.closest
 /** Whether the member can be on `node` now: present and not disabled. */
 const focusable = (node: HTMLElement): boolean => present(node) && !(node as Control).disabled;
 
+/** The elements a `disabled` attribute takes out of the tab order. */
+const DISABLABLE = 'button, input, select, textarea, fieldset, optgroup, option, link';
+/**
+ * The stops a member can reach: not disabled, nor inside a hidden or inert part. Asked of the
+ * selector engine in one pass, not of each control's ancestors from script: a long list holds
+ * thousands of controls, and a redraw asks twice.
+ */
+const REACHABLE = `:is(${FOCUS_STOPS}):not(:is(${DISABLABLE})[disabled]):not([hidden], [inert], [hidden] *, [inert] *)`;
+
 /** The controls of `root` a member can reach with Tab, in the order they come. */
 function stopsOf(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUS_STOPS)].filter(focusable);
+  if (!present(root)) return [];
+  return [...root.querySelectorAll<HTMLElement>(REACHABLE)];
+}
+
+/**
+ * Among the controls of `root` a member can be on, the one of the kind (`tag`) and name of the
+ * control that stood at `place` among them: the first from that place on, else the nearest before
+ * it (a removed row's control gives way to the same control of the row after, or of the one before
+ * when the last went). Without a place, the first of them.
+ */
+function sameKind(root: HTMLElement, focused: HTMLElement, tag: string, name: string | null, place: number): HTMLElement | null {
+  const alike = (node: HTMLElement) => node !== focused && node.tagName === tag && nameOf(node) === name;
+  if (place < 0) return [...root.querySelectorAll<Control>('button, input, textarea, select')].find(alike) ?? null;
+  const stops = stopsOf(root);
+  for (let at = place; at < stops.length; at += 1) if (alike(stops[at]!)) return stops[at]!;
+  for (let at = Math.min(place, stops.length) - 1; at >= 0; at -= 1) if (alike(stops[at]!)) return stops[at]!;
+  return null;
 }
 
 /** The first control that takes focus among `nodes`, each node itself or inside it. */
@@ -47,10 +72,7 @@ export function keepingFocus(root: HTMLElement, redraw: () => void, fallback?: (
   redraw();
   // A control only disabled while its work is out stays where it is: whoever disabled it gives it back.
   if (focused === null || (document.activeElement === focused && present(focused))) return;
-  const again =
-    id !== null
-      ? root.querySelector<HTMLElement>(`#${CSS.escape(id)}`)
-      : ([...root.querySelectorAll<Control>('button, input, textarea, select')].find((node) => node !== focused && node.tagName === tag && nameOf(node) === name) ?? null);
+  const again = id !== null ? root.querySelector<HTMLElement>(`#${CSS.escape(id)}`) : sameKind(root, focused, tag, name, place);
   let target: HTMLElement | null = again !== null && focusable(again) ? again : null;
   if (target === null && fallback) target = fallback();
   else if (target === null && place >= 0) {

@@ -6,7 +6,7 @@
 // screen's own for it. A re-read inside the visit draws in place: no loading state, the scroll and
 // the focus kept.
 import { BRIDGE } from '../../common/wire.js';
-import { byId, fill, say, type Children } from './dom.js';
+import { byId, dropStrayCaret, fill, say, type Children } from './dom.js';
 import { keepingFocus } from './keep-focus.js';
 import { loadingState } from './parts.js';
 import { bridge, type Quillmoor } from './quillmoor.js';
@@ -209,6 +209,7 @@ function inPlace(pane: HTMLElement | null, root: HTMLElement, redraw: () => void
   const top = pane?.scrollTop ?? 0;
   keepingFocus(root, redraw, fallback);
   if (pane && pane.scrollTop !== top) pane.scrollTop = top;
+  dropStrayCaret();
 }
 
 /** One drawing's face of its visit: what it starts ends with the drawing; what it waits for and does is the visit's. */
@@ -238,29 +239,35 @@ class DrawView implements Visit<ScreenKey> {
     return this.#q;
   }
 
+  /** Each area is wrapped when first reached: a drawing uses a few of the bridge's many functions. */
   #bridgeView(): Quillmoor {
     const areas: Record<string, Record<string, unknown>> = {};
     for (const [area, functions] of Object.entries(bridge() as unknown as Record<string, Record<string, unknown>>)) {
-      const view: Record<string, unknown> = {};
-      for (const [name, fn] of Object.entries(functions)) {
-        if (typeof fn !== 'function') view[name] = fn;
-        else if (isSubscription(area, name)) {
-          view[name] = (handler: (payload: unknown) => void) => {
-            const off = (fn as (listener: (payload: unknown) => void) => Dispose)((payload) => {
-              if (this.live) handler(payload);
-            });
-            return this.holdings.hold(typeof off === 'function' ? off : () => undefined);
-          };
-        } else {
-          view[name] = (...values: unknown[]) => {
-            const result: unknown = (fn as (...given: unknown[]) => unknown)(...values);
-            return thenable(result) ? this.state.ask(result) : result;
-          };
-        }
-      }
-      areas[area] = Object.freeze(view);
+      let view: Record<string, unknown> | null = null;
+      Object.defineProperty(areas, area, { enumerable: true, get: () => (view ??= this.#areaView(area, functions)) });
     }
     return Object.freeze(areas) as unknown as Quillmoor;
+  }
+
+  #areaView(area: string, functions: Record<string, unknown>): Record<string, unknown> {
+    const view: Record<string, unknown> = {};
+    for (const [name, fn] of Object.entries(functions)) {
+      if (typeof fn !== 'function') view[name] = fn;
+      else if (isSubscription(area, name)) {
+        view[name] = (handler: (payload: unknown) => void) => {
+          const off = (fn as (listener: (payload: unknown) => void) => Dispose)((payload) => {
+            if (this.live) handler(payload);
+          });
+          return this.holdings.hold(typeof off === 'function' ? off : () => undefined);
+        };
+      } else {
+        view[name] = (...values: unknown[]) => {
+          const result: unknown = (fn as (...given: unknown[]) => unknown)(...values);
+          return thenable(result) ? this.state.ask(result) : result;
+        };
+      }
+    }
+    return Object.freeze(view);
   }
 
   ask<T>(work: PromiseLike<T> | T): Promise<T> {
@@ -329,20 +336,24 @@ export async function go<K extends ScreenKey>(key: K, ...[args]: GoArgs<K>): Pro
   const definition = table.get(key);
   if (!definition) return;
   if (definition.household && !store.get().active && key !== 'home') return go('home');
+  const pane = byId('content');
+  // Read before anything changes, while the page is still laid out from its last frame.
+  const scrolled = (pane?.scrollTop ?? 0) !== 0;
   shown?.end();
   const token = ++renderToken;
   const visit = new VisitState(key, args ?? null, definition);
   shown = visit;
   current = { key, args: args ?? null };
   listener(current);
-  const pane = byId('content');
   pane?.setAttribute('data-mode', definition.mode ?? 'household');
   if (pane) {
     fill(pane, loadingState());
+    dropStrayCaret();
     // Scrolling lays the document out first: done while the pane holds only the loading state it
-    // costs nothing, where after the drawing it would lay out a whole long screen at once. The
-    // offset stays at the top when the drawing replaces the loading state.
-    pane.scrollTop = 0;
+    // costs little, where after the drawing it would lay out a whole long screen at once; a pane
+    // already at the top needs none. The offset stays at the top when the drawing replaces the
+    // loading state.
+    if (scrolled) pane.scrollTop = 0;
   }
   const drawn = await visit.draw();
   if (token !== renderToken || !drawn) return;

@@ -80,10 +80,16 @@ function householdTile(active: HouseholdRecord): HTMLButtonElement {
   ]);
 }
 
+/** What the frame was last drawn from, and where: a change of the window state that leaves it as it is draws nothing. */
+let drawn: { from: string; sidebar: HTMLElement } | null = null;
+
 function redraw(): void {
   const sidebar = byId('sidebar');
   if (!sidebar) return;
   const { signedIn, active, assistantName } = store.get();
+  const from = JSON.stringify([signedIn, active ? [active.id, active.name, active.role] : null, assistantName, currentKey()]);
+  if (drawn?.from === from && drawn.sidebar === sidebar) return;
+  drawn = { from, sidebar };
   const tabbar = byId('tabbar');
   if (tabbar) {
     tabbar.hidden = !signedIn;

@@ -40,3 +40,24 @@ export type Reading<T> = { readonly [K in FieldOf<T>]?: unknown };
 
 /** The value as a record read by its declaration's field names, or an empty one when it is none. */
 export const reading = <T>(value: unknown): Reading<T> => asRecord(value);
+
+/**
+ * Whether two values as they came over the bridge hold the same: texts, numbers, flags and none
+ * alike, lists item by item in order, records key by key in any order. A read that answers what is
+ * drawn already is told apart from one that moved something without writing either out as text.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let at = 0; at < a.length; at += 1) if (!sameValue(a[at], b[at])) return false;
+    return true;
+  }
+  const left = a as Loose;
+  const right = b as Loose;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  for (const key of keys) if (!Object.hasOwn(right, key) || !sameValue(left[key], right[key])) return false;
+  return true;
+}

@@ -2,9 +2,11 @@
 // have a small copy or are videos, and the sentence a backup run ends with.
 import { copy } from '../generated/copy.js';
 import { fillIn } from '../kit/fill-in.js';
+import { dateFormat } from '../kit/formats.js';
 import type { LibraryAsset } from '../../common/photos.js';
 
 const MiB = 1048576;
+const CAPTURE_DATE: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
 
 /** A size in words: kilobytes under a mebibyte (at least 1), then mebibytes, then gibibytes, one decimal. */
 export function byteText(bytes: unknown): string {
@@ -19,7 +21,7 @@ export function byteText(bytes: unknown): string {
 export function captured(iso: unknown): string {
   const at = typeof iso === 'string' && iso !== '' ? new Date(iso) : null;
   if (!at || Number.isNaN(at.getTime())) return copy.photos.capturedUnknown;
-  return at.toLocaleDateString(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
+  return dateFormat(CAPTURE_DATE).format(at);
 }
 
 export const hasBrowseCopy = (asset: Pick<LibraryAsset, 'derivativeState'>): boolean => asset.derivativeState === 'ready';

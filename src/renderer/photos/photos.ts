@@ -44,27 +44,22 @@ interface Shown {
   folders: string[];
   ledger: Map<string, LedgerEntry>;
   stored: number;
-  library: LibraryAsset[];
+  /** How many photographs the library has drawn, the last one's id (where the next page starts), and whether one has no small copy. */
+  shownCount: number;
+  lastId: string | null;
+  noCopy: boolean;
   pageSize: number;
   hasMore: boolean;
   refused: boolean;
   libraryError: string;
   confirming: string | null;
+  /** The row whose delete panel is open, and its tile, kept for the row to come back with. */
+  aside: { id: string; tile: HTMLElement; row: HTMLElement | null } | null;
   note: Note | null;
-  /**
-   * Asset id to its tile's picture, built once from the data address that arrived; none marks a
-   * request made. The element holds the bytes, so the window's script keeps no copy of them.
-   */
-  pictures: Map<string, HTMLImageElement | null>;
   videos: Map<string, VideoState>;
   running: boolean;
   paging: boolean;
   progress: { done: number; total: number } | null;
-  /**
-   * Each row's element, so a redraw rebuilds only what changed; the facts it was drawn from ride on
-   * the element itself, which keeps a long library's script heap small.
-   */
-  rows: Map<string, HTMLElement>;
   /** The nodes kept from one draw to the next, so the library is never taken out and put back whole. */
   root: HTMLElement;
   librarySection: HTMLElement;
@@ -116,30 +111,33 @@ async function readScreen(visit: Visit<typeof KEY>, active: HouseholdRecord, not
     folders: textsOf(state.folders),
     ledger: ledgerByContent(state.entries),
     stored: countOf(state.stored) ?? countLedger(state.entries).stored,
-    library: [],
+    shownCount: 0,
+    lastId: null,
+    noCopy: false,
     pageSize: 0,
     hasMore: false,
     refused: false,
     libraryError: '',
     confirming: null,
+    aside: null,
     note,
-    pictures: new Map(),
     videos: new Map(),
     running: false,
     paging: false,
     progress: null,
-    rows: new Map(),
     root,
     librarySection: el('section.ph-section'),
     libraryHead: el('div.ph-library-head', {}, [el('h2.eyebrow', { text: copy.photos.libraryTitle }), el('p.t-caption.hint', { text: renderAssistant(copy.photos.libraryHint) })]),
-    list: el('ul.ph-library'),
+    // One listener for every tile's verbs: a long library holds no handler of its own per tile.
+    list: el('ul.ph-library', { on: { click: (event) => tileVerb(shown, event) } }),
   };
   if (shown.may.read) {
     const page = await photos.library(active.id);
     if (page?.ok === true) {
-      shown.library = recordsOf<LibraryAsset>(page.assets);
+      const assets = recordsOf<LibraryAsset>(page.assets);
+      addRows(shown, assets);
       shown.pageSize = Number(page.pageSize) || 0;
-      shown.hasMore = shown.pageSize > 0 && shown.library.length === shown.pageSize;
+      shown.hasMore = shown.pageSize > 0 && assets.length === shown.pageSize;
     } else if (page?.status === 403) shown.refused = true;
     else shown.libraryError = String(page?.message ?? copy.errors.unexpected);
   } else shown.refused = true;
@@ -268,77 +266,109 @@ async function runBackup(shown: Shown, button: HTMLButtonElement): Promise<void>
 }
 
 function librarySection(shown: Shown): HTMLElement {
-  const noCopy = shown.library.some((asset) => !hasBrowseCopy(asset));
   let body: (HTMLElement | null)[];
   if (shown.refused) body = [photoNotice({ iconName: 'info', title: copy.photos.libraryRefusedTitle, body: copy.photos.libraryRefusedBody })];
   else if (shown.libraryError) body = [errorState(shown.libraryError)];
-  else if (shown.library.length === 0) body = [emptyState({ iconName: 'photo', title: copy.photos.libraryEmptyTitle, body: copy.photos.libraryEmptyBody })];
-  else body = [libraryList(shown), noCopy ? photoNotice({ iconName: 'info', title: copy.photos.noBrowseCopy, body: copy.photos.noBrowseCopyHelp }) : null];
+  else if (shown.shownCount === 0) body = [emptyState({ iconName: 'photo', title: copy.photos.libraryEmptyTitle, body: copy.photos.libraryEmptyBody })];
+  else body = [shown.list, shown.noCopy ? photoNotice({ iconName: 'info', title: copy.photos.noBrowseCopy, body: copy.photos.noBrowseCopyHelp }) : null];
   const more = shown.hasMore && !shown.refused && !shown.libraryError ? (shown.more ??= el('button.btn.btn-quiet.ph-more', { type: 'button', text: copy.photos.libraryMore, on: { click: () => void nextPage(shown) } })) : null;
   if (more) more.disabled = shown.paging;
   return refill(shown.librarySection, [shown.libraryHead, ...body, more]);
 }
 
-/**
- * The rows, each rebuilt in its place only when a fact it is drawn from changed, and a new page's
- * rows added after the rest: a redraw of a long library touches only what changed.
- */
-function libraryList(shown: Shown): HTMLElement {
-  const added: HTMLElement[] = [];
-  for (const asset of shown.library) {
-    const entry = typeof asset.contentHash === 'string' ? shown.ledger.get(asset.contentHash) : undefined;
-    const facts = `${shown.confirming === asset.id}|${shown.videos.get(asset.id)?.state ?? VIDEO_IDLE}|${entry ? entry.onThisDevice : '-'}|${shown.may.delete}`;
-    const kept = shown.rows.get(asset.id);
-    if (kept?.dataset.facts === facts) continue;
-    const node = libraryRow(shown, asset, entry);
-    node.dataset.facts = facts;
-    if (kept) kept.replaceWith(node);
-    else added.push(node);
-    shown.rows.set(asset.id, node);
-  }
-  shown.list.append(...added);
-  return shown.list;
+/** Adds a page's rows after the rows drawn; answers them. */
+function addRows(shown: Shown, assets: readonly LibraryAsset[]): HTMLElement[] {
+  const rows = assets.map((asset) => libraryRow(shown, asset));
+  shown.list.append(...rows);
+  shown.shownCount += assets.length;
+  shown.lastId = assets[assets.length - 1]?.id ?? shown.lastId;
+  if (assets.some((asset) => !hasBrowseCopy(asset))) shown.noCopy = true;
+  return rows;
 }
 
 /**
- * Asks once per visit for a drawn row's small copy; a row without one never asks. The picture
- * that arrives goes into the row's tile where it stands.
+ * The photograph a row was drawn from. It rides on the row itself, as the wire gave it: the
+ * window's script holds nothing per photograph, however long the library grows.
  */
-function want(shown: Shown, asset: LibraryAsset): void {
-  if (!hasBrowseCopy(asset) || shown.pictures.has(asset.id)) return;
-  shown.pictures.set(asset.id, null);
+function assetOfRow(row: HTMLElement): LibraryAsset {
+  return JSON.parse(row.dataset.asset ?? '{}') as LibraryAsset;
+}
+
+const entryOf = (shown: Shown, asset: LibraryAsset): LedgerEntry | undefined =>
+  typeof asset.contentHash === 'string' ? shown.ledger.get(asset.contentHash) : undefined;
+
+/**
+ * Draws one row again in its place, the same element (its delete panel opened or closed, its video's
+ * state changed), its tile and picture kept; the screen's scroll and focus kept as a redraw keeps them.
+ */
+function redrawRow(shown: Shown, row: HTMLElement): void {
+  shown.visit.update(shown.root, () => {
+    const again = libraryRow(shown, assetOfRow(row), row.querySelector<HTMLElement>(':scope > .ph-tile'));
+    row.className = again.className;
+    row.replaceChildren(...again.childNodes);
+    if (shown.aside?.id === assetOfRow(row).id) shown.aside.row = row;
+  });
+}
+
+/** The verbs of every tile, heard on the list: the button pressed and the row it is in. */
+function tileVerb(shown: Shown, event: Event): void {
+  const button = event.target instanceof Element ? event.target.closest('button') : null;
+  const row = button?.closest<HTMLElement>('li.ph-row');
+  if (!button || !row || row.parentElement !== shown.list || button.closest('.ph-delete')) return;
+  const asset = assetOfRow(row);
+  if (button.closest('.ph-video')) {
+    const handlers = videoHandlers(shown, asset, row);
+    if (shown.videos.get(asset.id)?.state === VIDEO_FAILED) handlers.openElsewhere();
+    else handlers.play();
+    return;
+  }
+  if (!button.closest('.ph-verbs')) return;
+  const entry = entryOf(shown, asset);
+  if (button.classList.contains('btn-danger')) openDelete(shown, row, asset);
+  else if (entry) recordRemoval(shown, entry);
+}
+
+/** A row's tile, asking once for its small copy; a row without one never asks. The picture that arrives goes into the tile where it stands. */
+function newTile(shown: Shown, asset: LibraryAsset): HTMLElement {
+  if (!hasBrowseCopy(asset)) return el('div.ph-tile', {}, el('span.t-caption', { text: copy.photos.noBrowseCopy }));
+  const tile = el('div.ph-tile');
   shown.visit.q.photos
     .picture(shown.householdId, asset, 'browse')
     .then((answer) => {
       if (answer?.ok !== true || typeof answer.picture !== 'string' || answer.picture === '') return;
-      const picture = el('img', { src: answer.picture, alt: '' });
-      shown.pictures.set(asset.id, picture);
-      const tile = shown.rows.get(asset.id)?.querySelector('.ph-tile');
-      if (tile) refill(tile, picture);
+      // The element holds the bytes, so the window's script keeps no copy of them.
+      refill(tile, el('img', { src: answer.picture, alt: '' }));
     })
     // A picture that does not arrive leaves its tile blank, which is how it is shown.
     .catch(() => undefined);
+  return tile;
 }
 
-function libraryRow(shown: Shown, asset: LibraryAsset, entry: LedgerEntry | undefined): HTMLElement {
-  want(shown, asset);
-  if (shown.confirming === asset.id) return el('li.ph-row', {}, deletePanel(shown, asset));
-  const picture = shown.pictures.get(asset.id);
+/** One photograph's row; `tile` is the one it already had, kept with its picture. */
+function libraryRow(shown: Shown, asset: LibraryAsset, tile: HTMLElement | null = null): HTMLElement {
+  const facts = JSON.stringify(asset);
+  let kept = tile;
+  if (shown.aside?.id === asset.id) {
+    kept ??= shown.aside.tile;
+    shown.aside = null;
+  }
+  if (shown.confirming === asset.id) {
+    shown.aside = { id: asset.id, tile: kept ?? newTile(shown, asset), row: null };
+    return el('li.ph-row', { 'data-asset': facts }, deletePanel(shown, asset));
+  }
+  const entry = entryOf(shown, asset);
   const size = typeof asset.byteSize === 'number' && Number.isFinite(asset.byteSize) ? byteText(asset.byteSize) : null;
-  return el('li.ph-row.card', {}, [
-    el('div.ph-tile', {}, picture ? picture : hasBrowseCopy(asset) ? null : el('span.t-caption', { text: copy.photos.noBrowseCopy })),
+  return el('li.ph-row.card', { 'data-asset': facts }, [
+    kept ?? newTile(shown, asset),
     el('div.ph-row-body', {}, [
       el('p.t-label', { text: captured(asset.capturedAt) }),
       el('p.t-caption', { text: size ? `${size} · ${copy.photos.detailFileHelp}` : copy.photos.detailFileHelp }),
       el('div.ph-chips', {}, [el('span.ph-chip.settled', { text: copy.photos.stateStored }), el('span.ph-chip.waiting', { text: copy.photos.stateUnknown })]),
-      isVideo(asset) ? videoPart(asset, shown.videos.get(asset.id) ?? null, videoHandlers(shown, asset)) : null,
+      isVideo(asset) ? videoPart(shown.videos.get(asset.id) ?? null, (event) => videoFailed(shown, asset, event)) : null,
+      // Their presses are heard on the list (`tileVerb`).
       el('div.ph-verbs', {}, [
-        entry
-          ? el('button.btn.btn-quiet', { type: 'button', text: copy.photos.removeFromDevice, disabled: entry.onThisDevice === false, on: { click: () => recordRemoval(shown, entry) } })
-          : null,
-        shown.may.delete
-          ? el('button.btn.btn-danger', { type: 'button', text: copy.photos.deleteFromLibrary, on: { click: () => openDelete(shown, asset.id) } })
-          : null,
+        entry ? el('button.btn.btn-quiet', { type: 'button', text: copy.photos.removeFromDevice, disabled: entry.onThisDevice === false }) : null,
+        shown.may.delete ? el('button.btn.btn-danger', { type: 'button', text: copy.photos.deleteFromLibrary }) : null,
       ]),
       entry ? el('p.t-caption', { text: copy.photos.removeFromDeviceHelp }) : photoNotice({ iconName: 'info', title: copy.photos.notOnThisDeviceTitle, body: copy.photos.notOnThisDeviceBody }),
       shown.may.delete ? el('p.t-caption', { text: copy.photos.deleteFromLibraryHelp }) : null,
@@ -346,14 +376,17 @@ function libraryRow(shown: Shown, asset: LibraryAsset, entry: LedgerEntry | unde
   ]);
 }
 
-export interface VideoHandlers {
+interface VideoHandlers {
   play(): void;
   failed(): void;
   openElsewhere(): void;
 }
 
-/** A video row's part for its state: the play button, the player, or the failure with the computer's own player. */
-export function videoPart(asset: LibraryAsset, state: VideoState | null, handlers: VideoHandlers): HTMLElement {
+/**
+ * A video row's part for its state: the play button, the player, or the failure with the computer's
+ * own player. Its buttons are heard on the list; the player tells its own failure.
+ */
+function videoPart(state: VideoState | null, failed: (event: Event) => void): HTMLElement {
   if (state?.state === VIDEO_PLAYING) {
     // Built once: the same element is placed again on every redraw, so nothing restarts it.
     state.player ??= el('video.ph-player', {
@@ -362,24 +395,31 @@ export function videoPart(asset: LibraryAsset, state: VideoState | null, handler
       autoplay: true,
       preload: 'metadata',
       'aria-label': copy.photos.viewerPlay,
-      on: { error: handlers.failed },
+      on: { error: failed },
     });
     return el('div.ph-video', {}, state.player);
   }
   if (state?.state === VIDEO_FAILED) {
     return el('div.ph-video', {}, [
       photoNotice({ iconName: 'alert', title: copy.photos.viewerVideoFailed }),
-      el('button.btn.btn-quiet', { type: 'button', text: copy.photos.viewerOpenElsewhere, on: { click: handlers.openElsewhere } }),
+      el('button.btn.btn-quiet', { type: 'button', text: copy.photos.viewerOpenElsewhere }),
     ]);
   }
-  return el('div.ph-video', {}, el('button.btn.btn-quiet', { type: 'button', text: copy.photos.viewerPlay, on: { click: handlers.play } }));
+  return el('div.ph-video', {}, el('button.btn.btn-quiet', { type: 'button', text: copy.photos.viewerPlay }));
 }
 
-function videoHandlers(shown: Shown, asset: LibraryAsset): VideoHandlers {
+/** The player of a row could not play: the row says so, with the computer's own player offered. */
+function videoFailed(shown: Shown, asset: LibraryAsset, event: Event): void {
+  const row = event.target instanceof Element ? event.target.closest<HTMLElement>('li.ph-row') : null;
+  shown.videos.set(asset.id, { state: VIDEO_FAILED });
+  if (row) redrawRow(shown, row);
+}
+
+function videoHandlers(shown: Shown, asset: LibraryAsset, row: HTMLElement): VideoHandlers {
   const photos = shown.visit.q.photos;
   const failed = () => {
     shown.videos.set(asset.id, { state: VIDEO_FAILED });
-    redraw(shown);
+    redrawRow(shown, row);
   };
   return {
     play: () => {
@@ -387,7 +427,7 @@ function videoHandlers(shown: Shown, asset: LibraryAsset): VideoHandlers {
         .openVideo(shown.householdId, asset)
         .then((answer) => {
           shown.videos.set(asset.id, answer?.ok === true && typeof answer.src === 'string' ? { state: VIDEO_PLAYING, src: answer.src } : { state: VIDEO_FAILED });
-          redraw(shown);
+          redrawRow(shown, row);
         })
         .catch(failed);
     },
@@ -415,10 +455,13 @@ function recordRemoval(shown: Shown, entry: LedgerEntry): void {
   }, { question: copy.photos.recordRemovalQuestion, confirmLabel: copy.photos.recordRemovalConfirm });
 }
 
-function openDelete(shown: Shown, id: string): void {
-  shown.confirming = id;
-  redraw(shown);
-  shown.root.querySelector<HTMLElement>('.ph-delete .btn-danger')?.focus();
+/** Opens a row's delete panel in its place, the panel of another row closed first. */
+function openDelete(shown: Shown, row: HTMLElement, asset: LibraryAsset): void {
+  const before = shown.aside?.row ?? null;
+  shown.confirming = asset.id;
+  if (before && before !== row) redrawRow(shown, before);
+  redrawRow(shown, row);
+  row.querySelector<HTMLElement>('.ph-delete .btn-danger')?.focus();
 }
 
 function deletePanel(shown: Shown, asset: LibraryAsset): HTMLElement {
@@ -436,10 +479,12 @@ function deletePanel(shown: Shown, asset: LibraryAsset): HTMLElement {
       el('p.t-bodySm', {}, body()),
       el('div.ph-verbs', {}, [
         el('button.btn.btn-danger', { type: 'button', text: copy.photos.deleteConfirm, on: { click: confirm } }),
-        el('button.btn.btn-quiet', { type: 'button', text: copy.photos.deleteCancel, on: { click: () => {
+        el('button.btn.btn-quiet', { type: 'button', text: copy.photos.deleteCancel, on: { click: (event) => {
+          const row = (event.currentTarget as Element).closest<HTMLElement>('li.ph-row');
           shown.confirming = null;
-          redraw(shown);
-          shown.rows.get(asset.id)?.querySelector<HTMLElement>('.btn-danger')?.focus();
+          if (!row) return;
+          redrawRow(shown, row);
+          row.querySelector<HTMLElement>('.btn-danger')?.focus();
         } } }),
       ]),
     ]),
@@ -452,28 +497,31 @@ function deletePanel(shown: Shown, asset: LibraryAsset): HTMLElement {
  * top of the page.
  */
 async function nextPage(shown: Shown): Promise<void> {
-  const last = shown.library[shown.library.length - 1];
-  const pressed = shown.more !== undefined && document.activeElement === shown.more;
+  const more = shown.more;
+  const pressed = more !== undefined && document.activeElement === more;
+  // Only the button changes while the page is on its way, and only the library's end once it is in:
+  // the rows drawn stay as they are, however many.
   shown.paging = true;
-  redraw(shown);
-  const page = await shown.visit.q.photos.library(shown.householdId, { after: last?.id ?? null });
+  if (more) more.disabled = true;
+  const page = await shown.visit.q.photos.library(shown.householdId, { after: shown.lastId });
   shown.paging = false;
-  const before = shown.library.length;
+  const lastBefore = shown.list.lastElementChild;
+  let added: HTMLElement[] = [];
   if (page?.ok === true) {
-    const rows = recordsOf<LibraryAsset>(page.assets);
-    shown.library.push(...rows);
+    const assets = recordsOf<LibraryAsset>(page.assets);
+    added = addRows(shown, assets);
     const size = Number(page.pageSize) || shown.pageSize;
-    shown.hasMore = size > 0 && rows.length === size;
+    shown.hasMore = size > 0 && assets.length === size;
   } else {
     shown.hasMore = false;
     shown.note = noteOf(false, String(page?.message ?? copy.errors.unexpected));
   }
-  const lostFocus = document.activeElement === document.body || document.activeElement === shown.more;
-  redraw(shown);
+  const lostFocus = document.activeElement === document.body || document.activeElement === more;
+  if (page?.ok === true) librarySection(shown);
+  else redraw(shown);
   if (!pressed || !lostFocus) return;
-  const landing = shown.library[before] ?? shown.library[before - 1];
-  const tile = landing ? shown.rows.get(landing.id) : undefined;
-  if (!tile) return;
+  const tile = added[0] ?? lastBefore;
+  if (!(tile instanceof HTMLElement)) return;
   tile.tabIndex = -1;
   tile.focus();
 }

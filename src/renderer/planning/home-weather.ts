@@ -5,7 +5,8 @@ import type { WeatherReading } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
 import { el, fill, type Child } from '../kit/dom.js';
 import { fillIn } from '../kit/fill-in.js';
-import { answered } from '../kit/quillmoor.js';
+import { dateFormat } from '../kit/formats.js';
+import { answered, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
 import type { Dispose, Visit } from '../kit/router.js';
 
 /** The longest a card waits before reading again, whatever the reading's expiry. */
@@ -51,7 +52,13 @@ export function rereadDelay(expiresAt: unknown, now: number = Date.now()): numbe
 
 const line = (text: string) => el('p.t-bodySm.weather-line', { text });
 
-export function homeWeather(visit: Visit, householdId: string): HTMLElement {
+/** One read of the household's weather; never rejects. */
+export type WeatherRead = Promise<AnswerTo<Quillmoor['weather']['read']> | { ok: false; message: string }>;
+
+export const readWeather = (q: Quillmoor, householdId: string): WeatherRead => answered(() => q.weather.read(householdId));
+
+/** The card, drawn from `first` (a read already asked) and then from a read of its own at each expiry. */
+export function homeWeather(visit: Visit, householdId: string, first: WeatherRead = readWeather(visit.q, householdId)): HTMLElement {
   const q = visit.q;
   const card = el('section.card.weather-card', { 'aria-label': copy.weather.title });
   let timer: Dispose | null = null;
@@ -70,7 +77,7 @@ export function homeWeather(visit: Visit, householdId: string): HTMLElement {
       el('p.t-title.weather-place', { text: typeof reading.locality === 'string' ? reading.locality : '' }),
       el('p.t-body.weather-temp', { text: temperatureLine(reading) }),
       Number.isFinite(observed)
-        ? el('p.t-caption.weather-observed', { text: fillIn(copy.weather.observed, { time: new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(observed) }) })
+        ? el('p.t-caption.weather-observed', { text: fillIn(copy.weather.observed, { time: dateFormat({ timeStyle: 'short' }).format(observed) }) })
         : null,
       el('div.weather-credit', {}, [
         el('img.weather-logo', { src: WEATHER_LOGO.src, width: WEATHER_LOGO.width, height: WEATHER_LOGO.height, alt: copy.weather.provider }),
@@ -87,8 +94,8 @@ export function homeWeather(visit: Visit, householdId: string): HTMLElement {
     }, rereadDelay(reading.expiresAt));
   };
 
-  const load = async () => {
-    const answer = await answered(() => q.weather.read(householdId));
+  const load = async (read: WeatherRead = readWeather(q, householdId)) => {
+    const answer = await read;
     if (answer?.ok !== true) {
       fill(card, line(copy.weather.unavailable));
       return;
@@ -99,6 +106,6 @@ export function homeWeather(visit: Visit, householdId: string): HTMLElement {
     if (PLACE_REASONS.has(String(reading?.reason))) await addressButton();
   };
 
-  void load();
+  void load(first);
   return card;
 }

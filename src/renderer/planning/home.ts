@@ -12,6 +12,7 @@ import { openIntroduction, owesIntroduction } from '../households/public.js';
 import { countLedger } from '../photos/public.js';
 import { el, fill, typedName, type Child } from '../kit/dom.js';
 import { fillIn, sentence, type Sentence } from '../kit/fill-in.js';
+import { dateFormat, numberFormat } from '../kit/formats.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, householdChip } from '../kit/parts.js';
 import { answered, type Quillmoor } from '../kit/quillmoor.js';
@@ -24,7 +25,7 @@ import { unreadOf } from './alerts-inbox.js';
 import { aheadWeek, sharedAhead, type AggregateWeek, type Home } from './calendar-window.js';
 import { eventRow } from './event-row.js';
 import type { Locality } from './event-time.js';
-import { homeWeather } from './home-weather.js';
+import { homeWeather, readWeather, type WeatherRead } from './home-weather.js';
 import { iconMark } from './icon-mark.js';
 import { nextUp, nextUpBrief, type NextUpRow } from './next-up.js';
 
@@ -64,7 +65,7 @@ export function greeting(name: unknown, hour: number = new Date().getHours()): s
 }
 
 export function todayLine(date: Date = new Date()): string {
-  return new Intl.DateTimeFormat(undefined, { weekday: 'long', month: 'long', day: 'numeric' }).format(date);
+  return dateFormat({ weekday: 'long', month: 'long', day: 'numeric' }).format(date);
 }
 
 /** The members' names, trimmed, the unnamed left out rather than drawn as a "?" disc. */
@@ -76,7 +77,7 @@ export function backedUpLine(count: number | null | undefined): string | null {
   if (count === null || count === undefined) return null;
   if (!(count > 0)) return copy.home.backedUpNone;
   if (count === 1) return copy.home.backedUpOne;
-  return fillIn(copy.home.backedUp, { count: new Intl.NumberFormat().format(count) });
+  return fillIn(copy.home.backedUp, { count: numberFormat().format(count) });
 }
 
 export interface HomeNextUpOptions {
@@ -181,8 +182,10 @@ async function loadGlance(householdId: string, q: Quillmoor): Promise<Glance> {
   };
 }
 
-function alertsButton(visit: Visit, householdId: string): HTMLButtonElement {
-  const q = visit.q;
+/** The unread count the alerts button shows, or none. */
+type Unread = number | null | undefined;
+
+function alertsButton(visit: Visit, householdId: string, unread: Promise<Unread> | null): HTMLButtonElement {
   // Named "Alerts" whatever it shows; the unread count it shows is its description.
   const words = el('span.home-alerts-count', { id: 'home-alerts-count', 'aria-hidden': 'true', text: copy.alerts.title });
   const button = el('button.btn.btn-quiet.home-alerts', { type: 'button', on: { click: () => void visit.go('alerts', { householdId }) } }, [
@@ -190,19 +193,47 @@ function alertsButton(visit: Visit, householdId: string): HTMLButtonElement {
     el('span.sr-only', { text: copy.alerts.title }),
     words,
   ]);
-  if (typeof q.alerts?.page === 'function') {
-    void best(() => q.alerts.page(householdId), (answer) => unreadOf(answer.page)).then((count) => {
-      if (count === null || count === undefined) return;
-      words.textContent = fillIn(copy.alerts.unread, { count });
-      button.setAttribute('aria-describedby', words.id);
-    });
-  }
+  // The count never rejects: a read that fails leaves the button's own word.
+  void unread?.then((count) => {
+    if (count === null || count === undefined) return;
+    words.textContent = fillIn(copy.alerts.unread, { count });
+    button.setAttribute('aria-describedby', words.id);
+  });
   return button;
 }
 
+/** Everything Home reads for one household, asked together; none of the promises rejects. */
+interface HomeReads {
+  household: HouseholdRecord;
+  /** Whether the read past the week ran (and the glance is to be drawn again). */
+  ahead: Promise<boolean>;
+  unread: Promise<Unread> | null;
+  glance: Promise<Glance>;
+  weather: WeatherRead | null;
+}
+
+function startReads(visit: Visit, household: HouseholdRecord): HomeReads {
+  const q = visit.q;
+  const householdId = household.id;
+  return {
+    household,
+    ahead: visit.ask(sharedAhead.load(homesOf(household))).catch(() => false),
+    unread: typeof q.alerts?.page === 'function' ? best(() => q.alerts.page(householdId), (answer) => unreadOf(answer.page)) : null,
+    glance: loadGlance(householdId, q),
+    weather: typeof q.weather?.read === 'function' ? readWeather(q, householdId) : null,
+  };
+}
+
+/** Reads made for the household the visit began in serve the one the landing settles on when it is the same. */
+const sameHousehold = (a: HouseholdRecord, b: HouseholdRecord): boolean => a.id === b.id && a.name === b.name;
+
 async function render(visit: Visit<'home'>): Promise<HTMLElement> {
   const q = visit.q;
-  const answer = await q.home.resolve();
+  const asked = q.home.resolve();
+  // The window usually lands where it already is: its reads go out beside the landing's instead of
+  // after it, and are dropped when the landing settles elsewhere.
+  const early = visit.active ? startReads(visit, visit.active) : null;
+  const answer = await asked;
   if (answer?.ok !== true || !landingInShape(answer)) {
     visit.set({ active: null, assistantName: null, managesSettings: false });
     visit.say(copy.errors.loadTitle);
@@ -228,17 +259,21 @@ async function render(visit: Visit<'home'>): Promise<HTMLElement> {
   visit.say(textOf(active.name));
 
   const householdId = active.id;
-  const homes = homesOf(active);
+  const reads = early && sameHousehold(early.household, active) ? early : startReads(visit, active);
   const container = el('section.glance');
   let latest: Glance = EMPTY_GLANCE;
   const panels = () => fill(container, glancePanels(visit, latest, active) as Child[]);
   // Drawn again as each read lands, in place: a member already on a row keeps it.
   const draw = () => visit.update(container, panels);
+  panels();
 
-  // Every read goes out before the empty glance is drawn, so the core answers while the window
-  // draws. Neither read rejects: each answers what it has, a failed read drawing its panel as
-  // empty, and the introduction's sheet says its own failures.
-  loadGlance(householdId, q)
+  // Neither read rejects: each answers what it has, a failed read drawing its panel as empty, and
+  // the introduction's sheet says its own failures.
+  void reads.ahead.then((ran) => {
+    if (ran) draw();
+  });
+  const alerts = alertsButton(visit, householdId, reads.unread);
+  reads.glance
     .then((glance) => {
       latest = glance;
       draw();
@@ -248,15 +283,7 @@ async function render(visit: Visit<'home'>): Promise<HTMLElement> {
       return null;
     })
     .catch(() => undefined);
-  visit
-    .ask(sharedAhead.load(homes))
-    .then((ran) => {
-      if (ran) draw();
-    })
-    .catch(() => undefined);
-  const alerts = alertsButton(visit, householdId);
-  const weather = typeof q.weather?.read === 'function' ? homeWeather(visit, householdId) : null;
-  panels();
+  const weather = reads.weather ? homeWeather(visit, householdId, reads.weather) : null;
 
   return el('div.page.home', {}, [alerts, container, weather]);
 }

@@ -175,8 +175,10 @@ export function liveTrackerMap(slot: Element, rows: readonly TrackerRow[], optio
     if (ended || failed || loaded) return;
     if (left()) return end();
     failed = true;
-    takeDown();
+    // The picture is asked for first: it is on its way while the map is taken down.
+    stopTimer();
     options.onFallback?.();
+    takeDown();
   };
   const moveCamera = (animated: boolean) => {
     const frame = trackerFrame(focused, rows);

@@ -2,6 +2,7 @@
 // where the camera goes. Pure: no drawing, no bridge.
 import { copy } from '../generated/copy.js';
 import type { TrackerRow } from '../../common/households.js';
+import { numberFormat, relativeTimeFormat } from '../kit/formats.js';
 import { initialOf } from '../kit/parts.js';
 
 /** How long the live map has to draw, from when it is asked for, before the server's picture stands in. */
@@ -48,13 +49,16 @@ const DIVISIONS: readonly (readonly [number, Intl.RelativeTimeFormatUnit])[] = [
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 
+const ONE_DECIMAL: Intl.NumberFormatOptions = { minimumFractionDigits: 1, maximumFractionDigits: 1 };
+const ALWAYS_NUMERIC: Intl.RelativeTimeFormatOptions = { numeric: 'always' };
+
 /** The server marks a sharer at home as near "home" (older servers send true). */
 const atHome = (row: TrackerRow): boolean => (row.near as unknown) === 'home' || row.near === true;
 
 export function place(row: TrackerRow): string | null {
   if (atHome(row)) return copy.location.home;
   if (!isNumber(row.distanceM)) return null;
-  const km = new Intl.NumberFormat(undefined, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(row.distanceM / 1000);
+  const km = numberFormat(ONE_DECIMAL).format(row.distanceM / 1000);
   return copy.location.kmFromHome.replace('{km}', km);
 }
 
@@ -65,7 +69,7 @@ export function relativeWhen(iso: unknown, now: number = Date.now()): string {
   const at = isText(iso) ? Date.parse(iso) : Number.NaN;
   if (Number.isNaN(at)) return '';
   let duration = (at - now) / 1000;
-  const format = new Intl.RelativeTimeFormat(undefined, { numeric: 'always' });
+  const format = relativeTimeFormat(ALWAYS_NUMERIC);
   for (const [amount, unit] of DIVISIONS) {
     if (Math.abs(duration) < amount) {
       // A past instant that rounds to nothing stays in the past ("0 seconds ago").

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copy } from '../../../src/main/generated/copy.js';
 import { CHANNELS, type RequestChannel } from '../../../src/common/channels.js';
+import { itemsFromRuns } from '../../../src/common/list-reads.js';
 import { AlertsApi } from '../../../src/main/planning/alerts-api.js';
 import { HouseholdsApi } from '../../../src/main/household/households-api.js';
 import { LocalNotifications } from '../../../src/main/planning/local-notifications.js';
@@ -249,6 +250,18 @@ describe('planning channels', () => {
     const itemId = groceries.items[0]!.id;
     await world.call(CHANNELS.listsCheck, { householdId, listId: groceries.id, itemId, checked: 'true' });
     assert.deepEqual(world.backend.seen('PATCH', /\/items\/[^/]+$/).at(-1)!.body, { checked: false });
+
+    // A read answered against the one before it carries the item the tick changed and the runs
+    // that place the others; one against a read never answered comes whole.
+    const first = await world.call(CHANNELS.listsDetail, { householdId, listId: groceries.id });
+    await world.call(CHANNELS.listsCheck, { householdId, listId: groceries.id, itemId, checked: true });
+    const next = await world.call(CHANNELS.listsDetail, { householdId, listId: groceries.id, since: first.read });
+    const items = (read: typeof first) => (read.list as { items: { id: string }[] }).items;
+    const ids = (read: typeof first) => items(read).map((row) => row.id);
+    assert.deepEqual(ids(next), [itemId]);
+    const unknown = await world.call(CHANNELS.listsDetail, { householdId, listId: groceries.id, since: 'read-0' });
+    assert.deepEqual([ids(unknown).length, unknown.kept], [3, undefined]);
+    assert.deepEqual(itemsFromRuns(next.kept, items(first), items(next)), items(unknown));
 
     assert.deepEqual(await world.call(CHANNELS.listsIcon, { householdId, listId: groceries.id, icon: 7 }), { ok: true, icon: null });
     assert.deepEqual(world.backend.seen('PATCH', new RegExp(`/lists/${groceries.id}$`)).at(-1)!.body, { icon: null });

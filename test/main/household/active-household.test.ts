@@ -53,6 +53,20 @@ test('with nothing remembered a name creates no file; forget removes the file an
   });
 });
 
+test('remembering what the file already holds leaves the file as it is; a change replaces it', () => {
+  withStore((store, file) => {
+    // Spaced out, so that a file written again would read compact.
+    const held = '{ "householdId": "h1", "assistantName": "Pip" }';
+    writeFileSync(file, held);
+    // Every landing remembers the household it lands in and its assistant's name again.
+    store.remember('h1');
+    store.rememberAssistantName('h1', 'Pip');
+    assert.equal(readFileSync(file, 'utf8'), held);
+    store.rememberAssistantName('h1', 'Wren');
+    assert.equal(readFileSync(file, 'utf8'), '{"householdId":"h1","assistantName":"Wren"}');
+  });
+});
+
 test('a missing folder is created on the first write', () => {
   withStore((_store, _file, dir) => {
     const nested = new ActiveHouseholdStore(join(dir, 'a', 'b', ACTIVE_HOUSEHOLD_FILE));

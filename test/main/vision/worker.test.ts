@@ -150,9 +150,10 @@ test('a request past its limit ends the worker blocked in the library; the next 
   const [first] = r.pids();
   assert.equal(await gone(first!), true);
   await r.pick();
-  const second = r.vision.scan();
+  // Its refusal is awaited from the start: on a slow machine it may come before the new worker is seen.
+  const second = assert.rejects(r.vision.scan(), { message: 'cancelled' });
   await until(() => r.pids().length === 2);
-  await assert.rejects(second, { message: 'cancelled' });
+  await second;
 });
 
 test('a runtime failure answers "inference"; a failed preparation ends the worker, a failed request does not', async (t) => {

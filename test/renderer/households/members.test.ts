@@ -2,20 +2,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { callsOf, currentKey, goTo, pageSuite, said, settled, untilKey } from '../support/page.js';
+import { callsOf, currentKey, openAt, pageSuite, said, untilKey } from '../support/page.js';
 import type { FakeConfig } from '../support/fake-quillmoor.js';
 import { HOUSEHOLDS } from '../support/states.js';
 
 const suite = pageSuite();
 const REMEMBERS = { personId: 'p-me', capabilities: ['people.remember'] };
 
-async function at(key: string, config: FakeConfig = {}, args: unknown = null): Promise<Page> {
-  const page = await suite.open({ signedIn: true, households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], ...config });
-  await settled(page);
-  await goTo(page, key, args);
-  await settled(page);
-  return page;
-}
+const at = (key: string, config: FakeConfig = {}, args: unknown = null): Promise<Page> =>
+  openAt(suite, { signedIn: true, households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], ...config }, key, args);
 
 test('the address shape and the invitation sentences', async () => {
   const p = await at('members');

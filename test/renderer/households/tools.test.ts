@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { callsOf, goTo, pageSuite, settled, untilKey } from '../support/page.js';
+import { callsOf, openAt, pageSuite, untilKey } from '../support/page.js';
 import type { FakeConfig } from '../support/fake-quillmoor.js';
 import { HOUSEHOLDS } from '../support/states.js';
 
@@ -19,13 +19,8 @@ const HOME = {
   ],
 };
 
-async function at(key: string, config: FakeConfig = {}, args: unknown = null): Promise<Page> {
-  const page = await suite.open({ signedIn: true, households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], ...config });
-  await settled(page);
-  await goTo(page, key, args);
-  await settled(page);
-  return page;
-}
+const at = (key: string, config: FakeConfig = {}, args: unknown = null): Promise<Page> =>
+  openAt(suite, { signedIn: true, households: HOUSEHOLDS, activeId: 'hh-1', scope: ['hh-1'], ...config }, key, args);
 
 test('the tools rules: who reaches a folder, what is blocked, the caption, the sections and the dead note', async () => {
   const p = await at('tools');

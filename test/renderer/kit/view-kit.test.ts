@@ -113,6 +113,37 @@ test('spin disables the button beside its label, and its undo leaves only the re
   assert.deepEqual(seen.after, { disabled: false, nodes: ['#text:Add'] });
 });
 
+test('a caret left behind by a field that is gone is dropped, a ranged selection and the caret of the field one is in stay', async () => {
+  const seen = await suite.kit.evaluate(async () => {
+    const { el, dropStrayCaret } = await import('/kit/dom.js' as string);
+    const host = document.getElementById('content')!;
+    const selection = document.getSelection()!;
+    const after = () => `${selection.rangeCount} ${selection.type}`;
+    const field = el('input', { type: 'text', value: 'typed' }) as HTMLInputElement;
+    const words = el('p', { text: 'Some words to select' });
+    host.replaceChildren(words, field);
+    const result: Record<string, string> = {};
+
+    field.focus();
+    field.setSelectionRange(2, 2);
+    dropStrayCaret();
+    result.inField = `${after()} ${document.activeElement === field} ${field.selectionStart}`;
+
+    // The field goes with the screen it was on: its caret falls on the page where nothing can be typed.
+    selection.collapse(words.firstChild, 4);
+    field.remove();
+    dropStrayCaret();
+    result.fieldGone = after();
+
+    selection.setBaseAndExtent(words.firstChild!, 0, words.firstChild!, 4);
+    dropStrayCaret();
+    result.ranged = `${after()} ${selection.getRangeAt(0).toString()}`;
+    host.replaceChildren();
+    return result;
+  });
+  assert.deepEqual(seen, { inField: '1 Caret true 2', fieldGone: '0 None', ranged: '1 Range Some' });
+});
+
 test('a form sends once while its request is out, marks and says its problems, and shows and says a refusal', async () => {
   const seen = await suite.kit.evaluate(async () => {
     const { el } = await import('/kit/dom.js' as string);

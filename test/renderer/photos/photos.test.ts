@@ -156,6 +156,32 @@ describe('the photo screen', () => {
     assert.equal((await page.$$('text=No smaller copy has been made for browsing. Open it to fetch the original.')).length, 1);
   });
 
+  it('opens a row\'s delete panel in its place from the keyboard, closes another row\'s first, and Keep brings the tile back with its picture and the focus on its verb', async () => {
+    const page = await photos({ count: 3 });
+    await until(page, async () => (await page.$$('.ph-tile img')).length === 3);
+    const seen = () => page.evaluate(() => {
+      const rows = [...document.querySelectorAll('.ph-library > .ph-row')];
+      const w = window as unknown as { __pictures?: Element[] };
+      w.__pictures ??= rows.map((row) => row.querySelector('.ph-tile img')!);
+      const at = document.activeElement;
+      return {
+        rows: rows.map((row) => (row.querySelector('.ph-delete') ? 'panel' : row.querySelector('.ph-tile img') === w.__pictures![rows.indexOf(row)] ? 'same picture' : 'other')),
+        focus: `${rows.findIndex((row) => row.contains(at)) + 1} ${(at?.textContent ?? '').trim()}`,
+      };
+    });
+    await seen();
+    await page.focus('.ph-row >> nth=0 >> text=Delete from the library');
+    await page.keyboard.press('Enter');
+    assert.deepEqual(await seen(), { rows: ['panel', 'same picture', 'same picture'], focus: '1 Yes, delete it for everyone' });
+    await page.focus('.ph-row >> nth=1 >> text=Delete from the library');
+    await page.keyboard.press('Space');
+    assert.deepEqual(await seen(), { rows: ['same picture', 'panel', 'same picture'], focus: '2 Yes, delete it for everyone' });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    assert.deepEqual(await seen(), { rows: ['same picture', 'same picture', 'same picture'], focus: '2 Delete from the library' });
+    assert.equal((await callsOf(page, 'photos.picture')).length, 3, 'no picture asked again');
+  });
+
   it('draws the device verb only for what this computer sent, disabled once its removal is recorded', async () => {
     const assets = [VIDEO, { ...VIDEO, id: 'v-2', contentHash: 'sent' }, { ...VIDEO, id: 'v-3', contentHash: 'gone' }];
     const entries = [{ contentHash: 'sent', stored: 'stored', onThisDevice: true }, { contentHash: 'gone', stored: 'stored', onThisDevice: false }];

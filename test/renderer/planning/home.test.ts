@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { calls, callsOf, currentKey, goTo, pageSuite, said, settled, untilKey } from '../support/page.js';
+import { calls, callsOf, currentKey, goTo, pageSuite, said, settled, untilKey, windowState } from '../support/page.js';
 import { installFakeHome, type FakeHomeSeed } from '../support/fake-home.js';
 import type { FakeConfig } from '../support/fake-quillmoor.js';
 import { HOUSEHOLDS } from '../support/states.js';
@@ -109,8 +109,8 @@ test('a visit writes the household once, draws the empty glance at once and fill
   assert.equal(await page.evaluate(() => document.activeElement === document.querySelector('.glance .hh-chip')), true);
   assert.equal(await page.textContent('.home-alerts-count'), '3 unread');
   assert.equal(await page.getByRole('button', { name: 'Alerts', exact: true }).getAttribute('aria-describedby'), await page.getAttribute('.home-alerts-count', 'id'));
-  // The order of the road (the greeting's reads first), and the three window-state fields in one write.
-  const road = ['home.resolve', 'households.me', 'households.members', 'photos.state', 'aggregate.read', 'calendar.window', 'alerts.page'];
+  // The order of the road, and the three window-state fields in one write.
+  const road = ['home.resolve', 'calendar.window', 'alerts.page', 'households.me', 'households.members', 'photos.state', 'aggregate.read'];
   assert.deepEqual((await calls(page)).map(([name]) => name).filter((name) => road.includes(name)), road);
   assert.deepEqual(await callsOf(page, 'photos.state'), ['photos.state("hh-1",{"capabilities":false,"entries":false})']);
   const state = await page.evaluate(async () => (await import('/kit/store.js' as string)).store.get());
@@ -118,6 +118,45 @@ test('a visit writes the household once, draws the empty glance at once and fill
 
   await page.click('.glance .hh-chip');
   await untilKey(page, 'household-list');
+});
+
+test('the reads go out beside the landing for the household the window is in, and again for another one the landing settles on', async () => {
+  const marsh = {
+    ok: true,
+    households: HOUSEHOLDS.map(({ id, name, role }) => ({ id, name, role })),
+    active: { id: 'hh-2', name: 'The Marsh Cottage', role: 'adult', isPersonal: false },
+    assistantName: null,
+    managesSettings: false,
+  };
+  const page = await visit(signedIn({ answers: { ...READS, 'home.resolve': ['real', 'real', marsh] }, delays: { 'home.resolve': [0, 400, 400] } }), { unread: 1, weather: {} });
+  await page.waitForSelector('.home-backed-up');
+  // The read past the week is shared with the hub and held for a while; it is left out here.
+  const READ = new Set(['home.resolve', 'alerts.page', 'households.me', 'households.members', 'photos.state', 'aggregate.read', 'weather.read']);
+  const asked = async (from: number) =>
+    (await calls(page)).slice(from).filter(([name]) => READ.has(name)).map(([name, args]) => `${name} ${typeof args[0] === 'string' ? args[0] : Array.isArray(args[0]) ? args[0].map((h: { id: string }) => h.id).join() : ''}`.trim());
+  const again = async () => {
+    await goTo(page, 'settings');
+    const from = (await calls(page)).length;
+    await page.evaluate(async () => void (await import('/kit/router.js' as string)).go('home'));
+    return from;
+  };
+
+  // The window is in Alder House: its reads are out while the landing is still on its way.
+  let from = await again();
+  await page.waitForTimeout(200);
+  const alder = ['alerts.page hh-1', 'households.me hh-1', 'households.members hh-1', 'photos.state hh-1', 'aggregate.read', 'weather.read hh-1'];
+  assert.deepEqual(await asked(from), ['home.resolve', ...alder]);
+  await page.waitForFunction(() => document.querySelector('.home-lead')?.textContent === 'One thing coming up.');
+  assert.deepEqual(await asked(from), ['home.resolve', ...alder], 'each read once');
+  assert.equal(await page.textContent('.glance .hh-chip .nm'), 'Alder House');
+
+  // The landing settles in the Marsh Cottage: what was read for Alder House is dropped and read again for it.
+  from = await again();
+  await page.waitForFunction(() => document.querySelector('.glance .hh-chip .nm')?.textContent === 'The Marsh Cottage');
+  await page.waitForSelector('.home-backed-up');
+  assert.deepEqual(await asked(from), ['home.resolve', ...alder, ...alder.map((call) => call.replace('hh-1', 'hh-2'))]);
+  assert.deepEqual(await texts(page, '.home-list-row'), ['📝Marsh things4 open'], 'its lists alone, none of Alder House');
+  assert.equal((await windowState(page)).active.id, 'hh-2');
 });
 
 test('the controls lead with their arguments', async () => {

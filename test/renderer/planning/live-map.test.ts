@@ -200,8 +200,8 @@ describe('the live map', () => {
       // The time-out runs from the ask: a loader that never settles gives up all the same.
       ['never', 'timeout', ['load asked', 'fallback']],
       ['fails', '', ['load asked', 'fallback']],
-      ['now', 'error; error; load', ['remove', 'workers let go', 'fallback']],
-      ['now', 'timeout; load', ['remove', 'workers let go', 'fallback']],
+      ['now', 'error; error; load', ['fallback', 'remove', 'workers let go']],
+      ['now', 'timeout; load', ['fallback', 'remove', 'workers let go']],
       // A loader that answers after the give-up makes no map.
       ['later', 'timeout; release', ['load asked', 'fallback']],
     ];

@@ -7,6 +7,7 @@
 import type { AggregateHousehold, AggregateList, ListDetail, ListItem } from '../../../common/planning.js';
 import type { ChannelFailure, Quillmoor } from '../../kit/quillmoor.js';
 import { ANY_LIST, type ListChanged } from '../../../common/live.js';
+import { itemsFromRuns } from '../../../common/list-reads.js';
 import { copy } from '../../generated/copy.js';
 import { renderAssistant } from '../../kit/assistant-name.js';
 import { confirmLight } from '../../kit/confirm.js';
@@ -17,7 +18,7 @@ import { emptyState, errorState, loadingState } from '../../kit/parts.js';
 import type { Dispose, Visit } from '../../kit/router.js';
 import type { GoArgs, ScreenKey } from '../../kit/screens.js';
 import { store } from '../../kit/store.js';
-import { listOf, textOf } from '../../kit/wire-values.js';
+import { listOf, sameValue, textOf } from '../../kit/wire-values.js';
 import { oncePerList } from '../aggregate.js';
 import { dateTimeWords } from '../event-time.js';
 import { offered, pickThread } from '../grocery-run.js';
@@ -33,6 +34,9 @@ export type ListRow = AggregateList;
 
 /** The list area of the bridge the model writes through. */
 export type ListsBridge = Pick<Quillmoor['lists'], 'open' | 'add' | 'setChecked' | 'remove' | 'clear' | 'setIcon'>;
+
+/** A read's answer as the model takes it. */
+type ReadAnswer = Awaited<ReturnType<ListsBridge['open']>> | ChannelFailure;
 
 export type ListState =
   | { readonly kind: 'loading' }
@@ -106,41 +110,127 @@ export function listItemsModel(lists: ListsBridge, list: ListRow, onChange: () =
   const listId = list.id;
   const canWrite = list.canWrite === true;
   const sharedFrom = list.shared === true ? (nonBlank(list.ownerHousehold) ?? null) : null;
-  /** Reads are numbered; only the newest one asked for is applied, so an older answer landing late never draws rows the list has left. */
-  let reads = 0;
 
   // The read names the owning house on every list, the reader's own included; only another house's
   // name makes "change it there" true, so a seat refused in its own house is told about its seat.
   const owner = () => sharedFrom ?? (model.detail?.ownedByUs === false ? nonBlank(model.detail.ownerHousehold) : null);
 
-  async function read(): Promise<void> {
-    const mine = ++reads;
-    const answer = await call(() => lists.open(householdId, listId));
-    if (mine !== reads) return;
+  /**
+   * The name of the read the held detail's items came from, which the next read is answered
+   * against (the core then sends only the items that changed since); empty when there is none.
+   */
+  let held = '';
+
+  /**
+   * One read of the list, answered against the read held; an answer whose runs do not fit the
+   * items held is read again whole.
+   */
+  async function fetchRead(): Promise<{ answer: ReadAnswer; items: readonly ListItem[] }> {
+    const since = model.detail !== null && held !== '' ? held : null;
+    const answer = await call(() => (since === null ? lists.open(householdId, listId) : lists.open(householdId, listId, since)));
+    if (answer.ok !== true) return { answer, items: [] };
+    const came = listOf(answer.list?.items) as ListItem[];
+    if (answer.kept === undefined) return { answer, items: came };
+    const items = itemsFromRuns(answer.kept, listOf(model.detail?.items) as ListItem[], came);
+    if (items !== null) return { answer, items };
+    const whole = await call(() => lists.open(householdId, listId));
+    return { answer: whole, items: whole.ok === true ? (listOf(whole.list?.items) as ListItem[]) : [] };
+  }
+
+  /**
+   * Puts a read in the model; answers whether anything moved. A read holding what the rows were
+   * last read from leaves the state as it is, so nothing is drawn for it.
+   */
+  function apply({ answer, items }: { answer: ReadAnswer; items: readonly ListItem[] }): boolean {
+    const { state } = model;
     if (answer.ok !== true) {
-      model.state = answer.unavailable === true ? { kind: 'unavailable' } : { kind: 'error', message: textOf(answer.message) };
-      return;
+      if (answer.unavailable === true) {
+        if (state.kind === 'unavailable') return false;
+        model.state = { kind: 'unavailable' };
+      } else {
+        const message = textOf(answer.message);
+        if (state.kind === 'error' && state.message === message) return false;
+        model.state = { kind: 'error', message };
+      }
+      return true;
     }
-    model.detail = answer.list ?? null;
-    const items = listOf(answer.list?.items) as ListItem[];
-    model.state = items.length === 0 ? { kind: 'empty' } : { kind: 'populated', items };
+    held = textOf(answer.read);
+    const detail = answer.list ? { ...answer.list, items: items as ListItem[] } : null;
+    if ((state.kind === 'populated' || state.kind === 'empty') && sameValue(detail, model.detail)) return false;
+    model.detail = detail;
+    model.state = items.length === 0 ? { kind: 'empty' } : { kind: 'populated', items: items as ListItem[] };
+    return true;
+  }
+
+  // One read at a time, in the order asked, so an older answer never lands after a newer one. A
+  // read asked for while one is out is a read of its own once that one lands: the change behind the
+  // ask may have reached the server after it answered the read in flight.
+  let asked: (() => void)[] = [];
+  let reading = false;
+  /** The model moved since it was last drawn. */
+  let unseen = false;
+  /** Settles once a read asked for now has landed in the model. */
+  function read(): Promise<void> {
+    return new Promise((resolve) => {
+      asked.push(resolve);
+      if (reading) return;
+      reading = true;
+      void (async () => {
+        while (asked.length > 0) {
+          const turn = asked;
+          asked = [];
+          if (apply(await fetchRead())) unseen = true;
+          for (const landed of turn) landed();
+        }
+        reading = false;
+      })();
+    });
+  }
+  /** Draws what moved, once. */
+  function draw(): void {
+    unseen = false;
+    onChange();
+  }
+
+  /**
+   * The write out now, while its answer has not come. A change told meanwhile is one the server
+   * made before the read that follows a write that worked: that read covers it.
+   */
+  let out: { told: boolean; finished: Promise<void> } | null = null;
+
+  /**
+   * One write at a time: the request leaves, the controls are marked busy, and when the answer
+   * comes (and, after a write that worked, the one read that follows it) the list is drawn once.
+   */
+  async function writing<A extends { ok: boolean }>(run: () => Promise<A>, settle: (answer: A | ChannelFailure) => boolean): Promise<boolean> {
+    let finish!: () => void;
+    const write = { told: false, finished: new Promise<void>((resolve) => (finish = resolve)) };
+    out = write;
+    const answer = call(run);
+    onChange();
+    const answered = await answer;
+    out = null;
+    const worked = settle(answered);
+    // After a refusal nothing is read again, unless a change was told while the write was out.
+    if (worked || write.told) await read();
+    model.working = false;
+    draw();
+    finish();
+    return worked;
   }
 
   async function write<A extends { ok: boolean }>(run: () => Promise<A>, sentence: string, after: (answer: A) => void = () => {}): Promise<boolean> {
     if (model.working) return false;
     model.note = null;
     model.working = true;
-    onChange();
-    const answer = await call(run);
-    let worked = false;
-    if (answer.ok === true) {
-      worked = true;
+    return writing(run, (answer) => {
+      if (answer.ok !== true) {
+        model.note = listRefusal(answer as ChannelFailure, sentence, owner());
+        return false;
+      }
       after(answer as A);
-      await read();
-    } else model.note = listRefusal(answer as ChannelFailure, sentence, owner());
-    model.working = false;
-    onChange();
-    return worked;
+      return true;
+    });
   }
 
   const model: ListItemsModel = {
@@ -158,11 +248,17 @@ export function listItemsModel(lists: ListsBridge, list: ListRow, onChange: () =
       model.state = { kind: 'loading' };
       onChange();
       await read();
-      onChange();
+      draw();
     },
     async readQuietly() {
+      const write = out;
+      if (write !== null) {
+        write.told = true;
+        return write.finished;
+      }
       await read();
-      onChange();
+      // A write started meanwhile draws when it ends.
+      if (unseen && !model.working) draw();
     },
     async add(body) {
       const trimmed = typeof body === 'string' ? body.trim() : '';
@@ -184,22 +280,19 @@ export function listItemsModel(lists: ListsBridge, list: ListRow, onChange: () =
       if (model.working) return false;
       model.iconNote = null;
       model.working = true;
-      onChange();
-      const answer = await call(() => lists.setIcon(householdId, listId, next ?? null));
-      let set = false;
-      if (answer.ok === true) {
-        set = true;
-        const given = nonBlank(answer.icon) === null ? null : answer.icon;
-        (list as { icon: string | null }).icon = given;
-        if (model.detail !== null) model.detail = { ...model.detail, icon: given };
-        model.choosingIcon = false;
-        await read();
-      } else if (answer.invalid === true) model.iconNote = copy.listIcons.failed;
-      else if (answer.refused === true) model.iconNote = listRefusal(answer, copy.listIcons.failed, owner());
-      else model.iconNote = `${copy.listIcons.failed} ${textOf(answer.message)}`.trimEnd();
-      model.working = false;
-      onChange();
-      return set;
+      return writing(() => lists.setIcon(householdId, listId, next ?? null), (answer) => {
+        if (answer.ok === true) {
+          const given = nonBlank(answer.icon) === null ? null : answer.icon;
+          (list as { icon: string | null }).icon = given;
+          if (model.detail !== null) model.detail = { ...model.detail, icon: given };
+          model.choosingIcon = false;
+          return true;
+        }
+        if (answer.invalid === true) model.iconNote = copy.listIcons.failed;
+        else if (answer.refused === true) model.iconNote = listRefusal(answer, copy.listIcons.failed, owner());
+        else model.iconNote = `${copy.listIcons.failed} ${textOf(answer.message)}`.trimEnd();
+        return false;
+      });
     },
     showIconPicker(shown) {
       model.choosingIcon = shown;
@@ -297,11 +390,21 @@ const supportsReminders = (detail: ListDetail | null): boolean =>
     return f?.alerts === true && f.kind === 'date' && f.columnName === 'due_at';
   });
 
-/** What was last drawn for each opened list: its rows by item id, each with what it was drawn from, and the two boxes of open and done rows. */
+/** A row as it was drawn: the item and the reminder rule it was drawn from, its write controls and whether they are marked busy. */
+interface DrawnRow {
+  item: ListItem;
+  reminders: boolean;
+  row: HTMLElement;
+  controls: readonly HTMLElement[];
+  busy: boolean;
+}
+
+/** What was last drawn for each opened list: its rows by item id, the two boxes of open and done rows, and its "Clear the list". */
 interface Drawn {
-  rows: Map<string, { drawnFrom: string; row: HTMLElement }>;
+  rows: Map<string, DrawnRow>;
   open: HTMLElement;
   done: HTMLElement;
+  clear: HTMLElement | null;
   /** Counts the drawings; rows left for later steps are drawn only while theirs is the newest. */
   drawing: number;
 }
@@ -310,9 +413,26 @@ const drawnRows = new WeakMap<ListItemsModel, Drawn>();
 /** The most rows one step draws anew: a longer list draws the rest in the steps after, so no step holds the window long. */
 const ROWS_PER_STEP = 200;
 
-/** Sets a kept row's controls to the write state: none may be pressed mid-write. */
-function followBusy(row: HTMLElement, busy: boolean): void {
-  for (const control of row.querySelectorAll<HTMLButtonElement>('.list-tick:not(:disabled), .btn-quiet')) setBusy(control, busy);
+/** A row's controls that a write in flight marks busy: its tick (where the seat may tick) and its quiet buttons. */
+const WRITE_CONTROLS = '.list-tick:not(:disabled), .btn-quiet';
+
+/** A drawn row's controls follow the write state, where they do not already. */
+function followWrite(shown: DrawnRow, busy: boolean): void {
+  if (shown.busy === busy) return;
+  shown.busy = busy;
+  for (const control of shown.controls) setBusy(control, busy);
+}
+
+/**
+ * Marks the write controls of the rows last drawn for `model`, and its "Clear the list", busy or
+ * not, on the controls themselves: nothing is drawn again. Rows a later step draws are made as the
+ * write state then stands.
+ */
+function markRowsBusy(model: ListItemsModel, busy: boolean): void {
+  const held = drawnRows.get(model);
+  if (held === undefined) return;
+  for (const shown of held.rows.values()) followWrite(shown, busy);
+  if (held.clear !== null) setBusy(held.clear, busy);
 }
 
 /**
@@ -320,15 +440,17 @@ function followBusy(row: HTMLElement, busy: boolean): void {
  * only the model and the item: a handler made inside the drawing would hold the drawing's rows
  * before it, and through the rows it keeps, every drawing before that.
  */
-function freshRow(model: ListItemsModel, item: ListItem, supportsReminders: boolean, visit: Visit): HTMLElement {
-  return listItemRow(item, {
+function freshRow(model: ListItemsModel, item: ListItem, reminders: boolean, visit: Visit): DrawnRow {
+  const busy = model.working;
+  const row = listItemRow(item, {
     mayWrite: model.mayWrite,
-    busy: model.working,
-    supportsReminders,
+    busy,
+    supportsReminders: reminders,
     visit,
     toggle: () => void model.setChecked(item.checked !== true, item),
     remove: () => void model.remove(item),
   });
+  return { item, reminders, row, controls: [...row.querySelectorAll<HTMLElement>(WRITE_CONTROLS)], busy };
 }
 
 /** "Clear the list", made away from the drawing for the same reason as a row. */
@@ -347,28 +469,27 @@ function listRowsPanel(model: ListItemsModel, visit: Visit): Child[] {
   if (state.kind === 'unavailable') return [twoLineNotice(copy.pelko.listsUnavailableTitle, copy.pelko.listsUnavailableBody)];
   if (state.kind === 'error') return [errorState(state.message)];
   const reminders = supportsReminders(model.detail);
-  // A redraw (every write draws twice, and a long list holds thousands of rows) keeps the row of
-  // an item whose fields and seat are unchanged, in its place, and only sets its controls to the
-  // write state: the page then lays out only the rows that changed.
+  // A redraw (a write's busy marks, a read, a long list holds thousands of rows) keeps the row of an
+  // item whose fields are unchanged, in its place, and only follows the write state on its
+  // controls: the page then lays out only the rows that changed.
   const held = drawnRows.get(model);
-  const before = held?.rows ?? new Map<string, { drawnFrom: string; row: HTMLElement }>();
-  const drawn = new Map<string, { drawnFrom: string; row: HTMLElement }>();
+  const before = held?.rows ?? new Map<string, DrawnRow>();
+  const drawn = new Map<string, DrawnRow>();
   const drawing = (held?.drawing ?? 0) + 1;
   let fresh = 0;
   const row = (item: ListItem): HTMLElement => {
     const id = typeof item?.id === 'string' && !drawn.has(item.id) ? item.id : null;
-    const drawnFrom = id === null ? '' : JSON.stringify([item, model.mayWrite, reminders]);
     const kept = id === null ? undefined : before.get(id);
-    let node: HTMLElement;
-    if (kept !== undefined && kept.drawnFrom === drawnFrom) {
-      node = kept.row;
-      followBusy(node, model.working);
+    let shown: DrawnRow;
+    if (kept !== undefined && kept.reminders === reminders && (kept.item === item || sameValue(kept.item, item))) {
+      shown = kept;
+      followWrite(kept, model.working);
     } else {
       fresh += 1;
-      node = freshRow(model, item, reminders, visit);
+      shown = freshRow(model, item, reminders, visit);
     }
-    if (id !== null) drawn.set(id, { drawnFrom, row: node });
-    return node;
+    if (id !== null) drawn.set(id, shown);
+    return shown.row;
   };
   const openItems = state.items.filter((item) => item?.checked !== true);
   const doneItems = state.items.filter((item) => item?.checked === true);
@@ -382,7 +503,8 @@ function listRowsPanel(model: ListItemsModel, visit: Visit): Child[] {
   for (; next < order.length && fresh < ROWS_PER_STEP; next += 1) now.get(order[next]!.box)!.push(row(order[next]!.item));
   refill(openBox, now.get(openBox)!);
   refill(doneBox, now.get(doneBox)!);
-  drawnRows.set(model, { rows: drawn, open: openBox, done: doneBox, drawing });
+  const clear = doneItems.length > 0 && model.mayWrite ? clearControl(model) : null;
+  drawnRows.set(model, { rows: drawn, open: openBox, done: doneBox, clear, drawing });
   const drawRest = () => {
     if (drawnRows.get(model)?.drawing !== drawing) return;
     fresh = 0;
@@ -399,7 +521,7 @@ function listRowsPanel(model: ListItemsModel, visit: Visit): Child[] {
       : [
           el('h2.t-label', { text: copy.pelko.listDone }),
           doneBox,
-          model.mayWrite ? clearControl(model) : null,
+          clear,
         ]),
   ];
 }
@@ -418,14 +540,19 @@ function listRowsBox(model: ListItemsModel, visit: Visit): HTMLElement {
 
 // ---- the add box -------------------------------------------------------------------------------
 
-function composer(draft: string, busy: boolean, onDraft: (text: string) => void, onAdd: () => void): HTMLElement {
+/**
+ * The add box and its Add, which is off while the box is blank or a write is out (`busy`, asked
+ * each time); `followed` is handed what brings Add up to date when the write state moves.
+ */
+function composer(draft: string, busy: () => boolean, onDraft: (text: string) => void, onAdd: () => void, followed: (follow: () => void) => void): HTMLElement {
   const box = el('input', { id: 'list-add', type: 'text', autocomplete: 'off', 'aria-describedby': 'list-add-hint' });
   box.value = draft;
   const add = el('button.btn.btn-primary', { type: 'submit', text: copy.pelko.listAddAction });
   const follow = () => {
-    add.disabled = busy || box.value.trim() === '';
+    add.disabled = busy() || box.value.trim() === '';
   };
   follow();
+  followed(follow);
   box.addEventListener('input', () => {
     onDraft(box.value);
     follow();
@@ -479,10 +606,12 @@ interface ListPanelOptions {
   onBack(): void;
   onDraft(text: string): void;
   onAdd(): void;
+  /** Handed what brings the add box's Add up to date with the write state. */
+  onComposer(follow: () => void): void;
   grocery: GroceryRunOptions;
 }
 
-function listPanel({ visit, list, model, draft, onBack, onDraft, onAdd, grocery }: ListPanelOptions): Child[] {
+function listPanel({ visit, list, model, draft, onBack, onDraft, onAdd, onComposer, grocery }: ListPanelOptions): Child[] {
   const current = model.iconNow();
   const head = model.mayWrite
     ? el('button.list-icon-change', {
@@ -511,7 +640,7 @@ function listPanel({ visit, list, model, draft, onBack, onDraft, onAdd, grocery 
         ? twoLineNotice(copy.pelko.listItemsTitle, copy.pelko.listNoWrite)
         : null,
     listRowsBox(model, visit),
-    model.mayWrite ? composer(draft, model.working, onDraft, onAdd) : null,
+    model.mayWrite ? composer(draft, () => model.working, onDraft, onAdd, onComposer) : null,
     offered(list.kind) ? groceryRunControl(visit, list, model, grocery) : null,
     model.note !== null ? el('div', { role: 'status' }, twoLineNotice(list.title, model.note)) : null,
   ];
@@ -554,14 +683,45 @@ export function openedList(visit: Visit, list: ListRow, onBack: () => void, groc
       draft = text;
     },
     onAdd: () => void addDraft(),
+    onComposer: (follow) => {
+      followAdd = follow;
+    },
   });
+  /** Counts the drawings; whether the latest was drawn with a write out, and what it showed beside the rows that a write may change. */
+  let drawings = 0;
+  let drawnBusy = false;
+  let drawn: { note: string | null; iconNote: string | null; draft: string } = { note: null, iconNote: null, draft: '' };
+  /** Brings the drawn Add up to date with the write state. */
+  let followAdd = () => {};
   const redraw = () => {
     if (left) return;
+    drawings += 1;
+    drawnBusy = model.working;
+    drawn = { note: model.note, iconNote: model.iconNote, draft };
+    followAdd = () => {};
     // Not yet on screen (the first drawing, while the screen renders) there is nothing to keep.
     if (!element.isConnected) refill(element, panel());
     else visit.update(element, () => refill(element, panel()), focusAfter(element));
   };
-  const model = listItemsModel(visit.q.lists, list, redraw);
+  // A write that has just set out and changed nothing else drawn (a tick, a removal) marks the
+  // controls busy on themselves, once its request has left: nothing is drawn again, so a long list
+  // holds neither the press nor the answer back. Any other (the add box emptied, a note gone, the
+  // icon picker up) is drawn in the task after, its request gone first; a drawing that came
+  // meanwhile drew it.
+  const changed = () => {
+    if (!model.working || drawnBusy || !element.isConnected) return redraw();
+    if (!model.choosingIcon && drawn.note === model.note && drawn.iconNote === model.iconNote && drawn.draft === draft) {
+      drawnBusy = true;
+      markRowsBusy(model, true);
+      followAdd();
+      return;
+    }
+    const asked = drawings;
+    visit.later(() => {
+      if (drawings === asked) redraw();
+    }, 0);
+  };
+  const model = listItemsModel(visit.q.lists, list, changed);
 
   /** The box empties as the add starts; a failed add puts the text back while the box is still empty. */
   async function addDraft(): Promise<void> {

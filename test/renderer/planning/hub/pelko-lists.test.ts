@@ -124,6 +124,37 @@ describe('the model of an opened list', () => {
     }, { item: ITEM, detail: DETAIL });
     assert.deepEqual(drawn, [true]);
   });
+  it('reads a list against the read it holds, and reads it whole when the runs that came do not fit', async () => {
+    const got = await suite.kit.evaluate(async ({ item, detail }) => {
+      const { listItemsModel } = await import('/planning/hub/pelko-lists.js' as string);
+      const lemons = { ...item, id: 'i-2', body: 'Lemons' };
+      const whole = { ...detail, items: [item, lemons] };
+      const ticked = { ...lemons, checked: true };
+      const called: string[] = [];
+      // Each read answers what its turn says: a whole read, or the items that changed with the runs.
+      const turns: unknown[] = [
+        { ok: true, list: whole, read: 'r-1' },
+        { ok: true, list: { ...whole, items: [ticked] }, read: 'r-2', kept: [0, 1, -1, 1] },
+        { ok: true, list: { ...whole, items: [] }, read: 'r-3', kept: [0, 5] },
+        { ok: true, list: { ...whole, items: [ticked, item] }, read: 'r-4' },
+      ];
+      const area = {
+        open: async (...args: unknown[]) => (called.push(`open(${args.slice(2).join(',')})`), turns.shift()),
+      };
+      const model = listItemsModel(area, { id: 'l-1', householdId: 'hh-1', canWrite: true, shared: false, openItems: 2 });
+      const shown = () => model.state.items.map((i: { body: string; checked: boolean }) => `${i.body}${i.checked ? ' ✓' : ''}`);
+      await model.load();
+      await model.readQuietly();
+      const fitted = shown();
+      await model.readQuietly();
+      return { called, fitted, whole: shown() };
+    }, { item: ITEM, detail: DETAIL });
+    assert.deepEqual(got, {
+      called: ['open()', 'open(r-1)', 'open(r-2)', 'open()'],
+      fitted: ['Oat milk', 'Lemons ✓'],
+      whole: ['Lemons ✓', 'Oat milk'],
+    });
+  });
 });
 
 describe('the words and rules of a list', () => {
@@ -213,6 +244,39 @@ describe('the opened list', () => {
     assert.ok(names.includes('lists.listen') && names.includes('lists.onChanged.remove') && names.indexOf('lists.stopListening') > names.indexOf('lists.onChanged.remove'));
   });
 
+  it('after one write reads once and draws once, and the push of that write, finding the list as drawn, draws nothing', async () => {
+    const page = await openList({ delays: { 'lists.setChecked': 150 } });
+    await page.getByRole('button', { name: 'Done: Lemons' }).waitFor();
+    const reads = async () => (await callsOf(page, 'lists.open')).length;
+    const before = await reads();
+    // Every drawing changes the list's nodes in one task: the observer hears each drawing once.
+    await page.evaluate(() => {
+      const w = window as unknown as { __drawings: number };
+      w.__drawings = 0;
+      new MutationObserver(() => (w.__drawings += 1)).observe(document.querySelector('.list-view')!, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    const drawings = () => page.evaluate(() => (window as unknown as { __drawings: number }).__drawings);
+    const push = () => page.evaluate(() => (window as unknown as { __pushListChanged: (p: unknown) => number }).__pushListChanged({ householdId: 'hh-1', listId: 'list-1' }));
+    const standing = async () => {
+      await page.waitForFunction(() => !document.querySelector('.list-view [aria-disabled="true"]'));
+      await page.waitForTimeout(300);
+    };
+    await page.getByRole('button', { name: 'Done: Lemons' }).focus();
+    await page.keyboard.press('Enter');
+    // The socket tells of the tick while its write is still out.
+    await page.getByRole('button', { name: 'Done: Lemons' }).and(page.locator('[aria-disabled="true"]')).waitFor();
+    await push();
+    await page.getByRole('button', { name: 'Done: Lemons', pressed: true }).waitFor();
+    await standing();
+    // The controls marked busy, then the one read drawn.
+    assert.deepEqual([await reads() - before, await drawings()], [1, 2]);
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Done: Lemons');
+    // Told again once the write is over, the list is read and found as drawn.
+    await push();
+    await standing();
+    assert.deepEqual([await reads() - before, await drawings()], [2, 2]);
+  });
+
   it('draws a long list whole and in order, though it lands in steps, and a tick moves only its row', async () => {
     const items = Array.from({ length: 450 }, (_, i) => ({ id: `it-${i}`, body: `Item ${i}`, checked: i >= 430 }));
     const page = await openList({ lists: { 'list-1': { title: 'Groceries', kind: 'grocery', items } } });
@@ -254,8 +318,9 @@ describe('the opened list', () => {
     assert.deepEqual(await audit(page, 'read-only list'), []);
   });
 
-  it('removes an item and clears the done ones only after the light confirmation', async () => {
-    const page = await openList();
+  it('removes an item and clears the done ones only after the light confirmation, the focus on the row that took the removed one\'s place', async () => {
+    const items = [{ id: 'i-1', body: 'Oat milk', quantity: '2' }, { id: 'i-2', body: 'Lemons' }, { id: 'i-4', body: 'Pears' }, { id: 'i-3', body: 'Bread', checked: true }];
+    const page = await openList({ lists: { 'list-1': { ...LISTS_FIXTURE.lists!['list-1']!, items } } });
     await page.getByRole('button', { name: 'Done: Lemons' }).waitFor();
     await page.locator('.list-item', { hasText: 'Lemons' }).getByRole('button', { name: 'Remove' }).click();
     await page.getByRole('button', { name: 'Cancel' }).click();
@@ -263,9 +328,19 @@ describe('the opened list', () => {
     await page.locator('.list-item', { hasText: 'Lemons' }).getByRole('button', { name: 'Remove' }).click();
     await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('button', { name: 'Done: Lemons' }).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Clear the list' }).click();
+    // Every row has a "Remove": the one of the row after the removed one has the focus, not the first one's.
+    const focusedRow = () => page.evaluate(() => [document.activeElement?.textContent, document.activeElement?.closest('.list-item')?.querySelector('.list-item-line')?.textContent]);
+    assert.deepEqual(await focusedRow(), ['Remove', 'Pears']);
+    // The last row gone, the one before it takes the focus.
+    await page.locator('.list-item', { hasText: 'Bread' }).getByRole('button', { name: 'Remove' }).click();
     await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('button', { name: 'Done: Bread' }).waitFor({ state: 'detached' });
+    assert.deepEqual(await focusedRow(), ['Remove', 'Pears']);
+    await page.getByRole('button', { name: 'Done: Pears' }).click();
+    await page.getByRole('button', { name: 'Done: Pears', pressed: true }).waitFor();
+    await page.getByRole('button', { name: 'Clear the list' }).click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Done: Pears' }).waitFor({ state: 'detached' });
     // An item added with the Add control leaves the member in the emptied box, to add the next.
     await page.getByLabel('Add to this list').fill('Lemons');
     await page.getByRole('button', { name: 'Add', exact: true }).click();
