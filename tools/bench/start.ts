@@ -29,6 +29,8 @@ import { note, range, report, rounds, stats, within } from './measure.js';
 import { moment, watchScreens, type Screen } from './shown.js';
 
 const SELF = fileURLToPath(import.meta.url);
+/** How long one start may take to show its screen. */
+const START_LIMIT_MS = 60_000;
 /** Set in the run inside the benchmark's own session bus and keyring. */
 const IN_KEYRING = 'QUILLMOOR_BENCH_KEYRING';
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
@@ -151,7 +153,10 @@ async function measure(): Promise<void> {
       if (message.kind === 'snapshot' || message.kind === 'home') times[message.kind] = message.html;
       else if (message.at !== undefined) times[message.kind] = message.at - started;
     });
+    // A start that never shows its screen is ended, and the run says so, instead of waiting for ever.
+    const limit = setTimeout(() => child.kill('SIGKILL'), START_LIMIT_MS);
     await exited;
+    clearTimeout(limit);
     if (!run.keep) rmSync(folder, { recursive: true, force: true });
     if (times.painted === undefined || times.shown === undefined) throw new Error(`the app ended before it showed ${run.screen ?? 'sign-in'}`);
     if (run.signIn && !times.home) throw new Error('the app did not reach Home after signing in');
