@@ -20,7 +20,7 @@ import { createReferenceBackend, SAMPLE_EMAIL, SAMPLE_PASSWORD, seedSample } fro
 import { signIn } from './painted.js';
 import { bareServer, type BareServer } from './bare-page.js';
 import { barePage, bareStart, longTasks, quiet, snapshot, still, watch, type Run } from './hub-page.js';
-import { atMost, range, stats, verdict, within, type Stats } from './measure.js';
+import { atMost, inTurns, range, stats, verdict, within, type Stats } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
 declare const window: any;
@@ -229,13 +229,7 @@ export async function appFigures(count: number): Promise<void> {
     for (let round = 0; round < count; round += 1) {
       for (const size of SIZES) {
         const held = results.get(size)!;
-        if (round % 2 === 0) {
-          held.mine.push(await appRound(size));
-          held.bare.push(await bareRound(size));
-        } else {
-          held.bare.push(await bareRound(size));
-          held.mine.push(await appRound(size));
-        }
+        await inTurns(round, async () => void held.mine.push(await appRound(size)), async () => void held.bare.push(await bareRound(size)));
       }
     }
 
@@ -289,13 +283,7 @@ export async function appFigures(count: number): Promise<void> {
     await typing(false);
     const typed = { following: [] as number[], still: [] as number[] };
     for (let round = 0; round < count; round += 1) {
-      if (round % 2 === 0) {
-        typed.following.push(await typing(true));
-        typed.still.push(await typing(false));
-      } else {
-        typed.still.push(await typing(false));
-        typed.following.push(await typing(true));
-      }
+      await inTurns(round, async () => void typed.following.push(await typing(true)), async () => void typed.still.push(await typing(false)));
     }
 
     // ---- the figures ----------------------------------------------------------------------------

@@ -15,7 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { bareServer, type BareServer } from './bare-page.js';
 import { appFigures } from './hub-app.js';
 import { barePage, bareStart, longTasks, quiet, QUIET_MS, snapshot, still, watch, type Run } from './hub-page.js';
-import { atMost, noTaskOver, range, rounds, stats, verdict, within } from './measure.js';
+import { atMost, inTurns, noTaskOver, range, rounds, stats, verdict, within } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
 declare const window: any;
@@ -329,13 +329,7 @@ try {
     await scenario.mine();
     await scenario.bare();
     for (let round = 0; round < count; round += 1) {
-      if (round % 2 === 0) {
-        figures.mine.push(await scenario.mine());
-        figures.bare.push(await scenario.bare());
-      } else {
-        figures.bare.push(await scenario.bare());
-        figures.mine.push(await scenario.mine());
-      }
+      await inTurns(round, async () => void figures.mine.push(await scenario.mine()), async () => void figures.bare.push(await scenario.bare()));
     }
     results.set(scenario.name, figures);
   }

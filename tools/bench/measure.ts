@@ -81,6 +81,16 @@ export function compare(label: string, subject: Run, baseline: Run, count: numbe
 }
 
 /**
+ * One round's two turns, in turns: `a` first on even rounds and `b` first on odd ones, so neither
+ * side always runs on the machine the other has just warmed.
+ */
+export async function inTurns(round: number, a: () => Promise<void>, b: () => Promise<void>): Promise<void> {
+  const [first, second] = round % 2 === 0 ? [a, b] : [b, a];
+  await first();
+  await second();
+}
+
+/**
  * As `compare`, for runs that time themselves (each answers its milliseconds), so that what a run
  * does before or after the part measured is left out of its figure.
  */
@@ -98,13 +108,7 @@ export async function compareTimed(
   await subject();
   await baseline();
   for (let round = 0; round < count; round += 1) {
-    if (round % 2 === 0) {
-      subjectMs.push(await subject());
-      baselineMs.push(await baseline());
-    } else {
-      baselineMs.push(await baseline());
-      subjectMs.push(await subject());
-    }
+    await inTurns(round, async () => void subjectMs.push(await subject()), async () => void baselineMs.push(await baseline()));
   }
   return report(label, subjectMs, baselineMs, as, target);
 }

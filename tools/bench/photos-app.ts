@@ -14,7 +14,7 @@ import { startTestApp } from '../../test/support/app.js';
 import { addAsset } from '../reference-backend/areas/photos.js';
 import { createReferenceBackend, SAMPLE_EMAIL, SAMPLE_PASSWORD, seedSample } from '../reference-backend/index.js';
 import { bareServer } from './bare-page.js';
-import { noTaskOver, range, rounds, stats, verdict, within, type Stats } from './measure.js';
+import { inTurns, noTaskOver, range, rounds, stats, verdict, within, type Stats } from './measure.js';
 import { paneNodes, signIn } from './painted.js';
 import { profiled, profiling } from './profile.js';
 
@@ -228,13 +228,7 @@ export async function appLibrary(): Promise<void> {
           console.log([`    ${s === mine ? 'the photo screen' : 'the bare page'}, the last press:`, ...lines.map((line) => `      ${line}`)].join('\n'));
           return value;
         };
-        if (round % 2 === 0) {
-          mine.pressMs.push(await press(mine));
-          theirs.pressMs.push(await press(theirs));
-        } else {
-          theirs.pressMs.push(await press(theirs));
-          mine.pressMs.push(await press(mine));
-        }
+        await inTurns(round, async () => void mine.pressMs.push(await press(mine)), async () => void theirs.pressMs.push(await press(theirs)));
         shown = want;
       }
       for (const s of [mine, theirs]) {
