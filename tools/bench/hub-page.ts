@@ -2,6 +2,7 @@
 // tasks it runs, the time from a step's start to the frame that painted the last change under the
 // pane once nothing has moved for a while, and the window's document taken as the bare page's.
 import type { Page } from 'playwright-core';
+import { GIVE_UP_MS } from './painted.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
 declare const window: any;
@@ -14,8 +15,6 @@ declare const requestAnimationFrame: (run: () => void) => void;
 export const QUIET_MS = 500;
 /** The loading states of the pane and of an opened list's rows. */
 export const LOADING = '#content > .loading, #content .list-rows > .loading';
-/** How long a drawing may take to settle before the run is given up. */
-const GIVE_UP_MS = 60_000;
 
 export interface Watch {
   start: number;
@@ -88,10 +87,12 @@ export async function still(page: Page): Promise<void> {
   }, LOADING, { timeout: GIVE_UP_MS });
   await page.evaluate(watch);
   let seen = -1;
-  let since = Date.now();
+  const began = Date.now();
+  let since = began;
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 50));
     const changes = await page.evaluate(() => (window as { __bench: Watch }).__bench.changes);
+    if (Date.now() - began > GIVE_UP_MS) throw new Error(`the page did not stand still: ${changes} changes`);
     if (changes !== seen) {
       seen = changes;
       since = Date.now();

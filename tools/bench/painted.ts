@@ -44,13 +44,17 @@ export function watchPane(pane: string): void {
   };
 }
 
+/** How long a drawing may take to settle before the run is given up. */
+export const GIVE_UP_MS = 60_000;
+
 /**
  * The milliseconds from the watch's start to the frame that painted the last change, once `done`
- * is in the document, no loading state shows, and the pane has been still for `quietMs`.
+ * is in the document, no loading state shows, and the pane has been still for the quiet time.
  */
-export async function painted(page: Page, done: string, quietMs = QUIET_MS): Promise<number> {
+export async function painted(page: Page, done: string): Promise<number> {
   let seen = -1;
-  let since = Date.now();
+  const began = Date.now();
+  let since = began;
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 50));
     const b = await page.evaluate(
@@ -60,10 +64,11 @@ export async function painted(page: Page, done: string, quietMs = QUIET_MS): Pro
       }),
       done,
     );
+    if (Date.now() - began > GIVE_UP_MS) throw new Error(`the pane did not settle: ${b.changes} changes, painted ${b.painted}, ready ${b.ready}`);
     if (b.changes !== seen || b.painted === 0 || !b.ready) {
       seen = b.changes;
       since = Date.now();
-    } else if (Date.now() - since >= quietMs) return b.painted - b.start;
+    } else if (Date.now() - since >= QUIET_MS) return b.painted - b.start;
   }
 }
 

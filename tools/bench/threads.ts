@@ -13,7 +13,7 @@ import { liveSockets } from '../reference-backend/areas/socket.js';
 import { SAMPLE_EMAIL, SAMPLE_PASSWORD } from '../reference-backend/index.js';
 import { signIn } from './painted.js';
 import { bareServer } from './bare-page.js';
-import { atMost, rounds, stats, verdict, within, type Stats } from './measure.js';
+import { atMost, inTurns, range, rounds, stats, type Stats, verdict, within } from './measure.js';
 
 // What the page functions below use of the page; this tree is compiled without the document's types.
 declare const window: any;
@@ -201,18 +201,12 @@ try {
       figures.replayed.push(await replay(household.id, size));
     };
     for (let round = 0; round < count; round += 1) {
-      if (round % 2 === 0) {
-        await mine();
-        figures.base.push(await baseline());
-      } else {
-        figures.base.push(await baseline());
-        await mine();
-      }
+      await inTurns(round, mine, async () => void figures.base.push(await baseline()));
     }
     results.set(size, figures);
   }
 
-  const show = (s: Stats, digits = 1) => `${s.median.toFixed(digits)} [${s.min.toFixed(digits)}–${s.max.toFixed(digits)}]`;
+  const show = (s: Stats, digits = 1) => range(s, digits);
   const ratio = (a: Figures[], b: Figures[]) => stats(a.map((f, i) => f.ms / b[i]!.ms));
   const ms = (f: Figures[]) => show(stats(f.map((x) => x.ms)));
   const readsOf = (f: Figures[]) => f.map((x) => x.reads).join(', ');
