@@ -299,7 +299,8 @@ export class PhotoState {
    * gone from this computer, which the next run does not offer.
    */
   private async record(householdId: string, file: FoundFile, report: UploadReport, earlier: Map<string, string[]>): Promise<'sent' | 'failed' | null> {
-    const key = rowKey(householdId, report.contentHash ?? localKey(file.id));
+    const contentHash = report.contentHash ?? localKey(file.id);
+    const key = rowKey(householdId, contentHash);
     const gone = report.outcome === 'failed' && !(await stillThere(file.id));
     const records: JournalRecord[] = [];
     // This path's newest outcome settles its earlier failures and refusals.
@@ -312,7 +313,7 @@ export class PhotoState {
     if (!gone && !(report.outcome === 'failed' && existing && isBackedUp(existing.stored))) {
       records.push({
         row: {
-          contentHash: report.contentHash ?? localKey(file.id),
+          contentHash,
           householdId,
           localIdentifier: file.id,
           label: file.label,

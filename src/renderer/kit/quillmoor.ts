@@ -91,3 +91,10 @@ export async function answered<A>(call: () => Promise<A>): Promise<A | { ok: fal
     return { ok: false, message: '' };
   }
 }
+
+/**
+ * Starts a screen's bridge work without waiting for it. The bridge answers every failure as a
+ * value, which the screen draws where it lands; only a fault of the window's own code could
+ * reject, and that leaves the screen as it was.
+ */
+export const run = (work: Promise<unknown>): void => void work.catch(() => undefined);

@@ -23,7 +23,6 @@ const WRITE = 'photos.write';
 const DELETE = 'photos.delete';
 const READ = 'photos.read';
 
-const VIDEO_IDLE = 'idle';
 const VIDEO_PLAYING = 'playing';
 const VIDEO_FAILED = 'failed';
 
@@ -303,10 +302,11 @@ const entryOf = (shown: Shown, asset: LibraryAsset): LedgerEntry | undefined =>
  */
 function redrawRow(shown: Shown, row: HTMLElement): void {
   shown.visit.update(shown.root, () => {
-    const again = libraryRow(shown, assetOfRow(row), row.querySelector<HTMLElement>(':scope > .ph-tile'));
+    const asset = assetOfRow(row);
+    const again = libraryRow(shown, asset, row.querySelector<HTMLElement>(':scope > .ph-tile'));
     row.className = again.className;
     row.replaceChildren(...again.childNodes);
-    if (shown.aside?.id === assetOfRow(row).id) shown.aside.row = row;
+    if (shown.aside?.id === asset.id) shown.aside.row = row;
   });
 }
 
@@ -503,7 +503,8 @@ async function nextPage(shown: Shown): Promise<void> {
   // the rows drawn stay as they are, however many.
   shown.paging = true;
   if (more) more.disabled = true;
-  const page = await shown.visit.q.photos.library(shown.householdId, { after: shown.lastId });
+  // A page that could not be asked for is drawn as one that failed, and "Show more" comes back.
+  const page = await shown.visit.q.photos.library(shown.householdId, { after: shown.lastId }).catch(() => null);
   shown.paging = false;
   const lastBefore = shown.list.lastElementChild;
   let added: HTMLElement[] = [];

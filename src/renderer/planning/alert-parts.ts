@@ -18,13 +18,6 @@ export function backButton(onClick: () => void): HTMLButtonElement {
   return el('button.back', { type: 'button', on: { click: onClick } }, [icon('chevL', 'icon sm'), copy.alerts.back]);
 }
 
-/**
- * Starts a write or read of these screens without waiting for it. The bridge answers every
- * failure as a value, which the screen shows in its note; only a fault of this code could reject,
- * and that leaves the screen as it was.
- */
-export const run = (work: Promise<unknown>): void => void work.catch(() => undefined);
-
 export const textLine = (text: string, className = 't-bodySm'): HTMLParagraphElement => el(`p.${className}`, { text });
 
 /** A screen's heading: focusable by a script, never a stop of Tab. */

@@ -11,7 +11,8 @@ import { el, refill } from '../kit/dom.js';
 import { fillIn, fillInTyped } from '../kit/fill-in.js';
 import type { Visit } from '../kit/router.js';
 import { asRecord, countOf, recordsOf, textOf } from '../kit/wire-values.js';
-import { backButton, heading, noteLine, quietButton, run, textLine } from './alert-parts.js';
+import { run } from '../kit/quillmoor.js';
+import { backButton, heading, noteLine, quietButton, textLine } from './alert-parts.js';
 import { rowFocus } from './row-focus.js';
 
 /** The alert client's page size: "Load more" is offered exactly when a page held this many. */

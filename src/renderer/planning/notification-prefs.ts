@@ -4,7 +4,8 @@ import type { NotificationPrefs } from '../../common/planning.js';
 import { copy } from '../generated/copy.js';
 import { el } from '../kit/dom.js';
 import type { Visit } from '../kit/router.js';
-import { backButton, checkboxRow, heading, labelledField, noteLine, quietButton, run, textLine } from './alert-parts.js';
+import { run } from '../kit/quillmoor.js';
+import { backButton, checkboxRow, heading, labelledField, noteLine, quietButton, textLine } from './alert-parts.js';
 
 type Switch = 'enabled' | 'newMessage' | 'invite' | 'reminders';
 

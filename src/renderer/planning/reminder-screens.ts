@@ -6,10 +6,10 @@ import type { ListItem, Recurrence, ReminderAudience, ReminderSchedule, Reminder
 import { copy } from '../generated/copy.js';
 import { el, fill, typedName, type Child } from '../kit/dom.js';
 import { fillInTyped } from '../kit/fill-in.js';
-import type { Quillmoor } from '../kit/quillmoor.js';
 import type { Visit } from '../kit/router.js';
 import { asRecord, listOf, recordsOf } from '../kit/wire-values.js';
-import { backButton, checkboxRow, heading, labelledField, noteLine, quietButton, run, summaryBlock, textLine } from './alert-parts.js';
+import { run, type Quillmoor } from '../kit/quillmoor.js';
+import { backButton, checkboxRow, heading, labelledField, noteLine, quietButton, summaryBlock, textLine } from './alert-parts.js';
 import { reminderSummary } from './reminder-card.js';
 import { householdWallTime } from './reminder-clock.js';
 

@@ -179,8 +179,14 @@ export function listItemsModel(lists: ListsBridge, list: ListRow, onChange: () =
         while (asked.length > 0) {
           const turn = asked;
           asked = [];
-          if (apply(await fetchRead())) unseen = true;
-          for (const landed of turn) landed();
+          try {
+            if (apply(await fetchRead())) unseen = true;
+          } catch {
+            // A read that could not be taken in leaves the model as it was; the queue goes on, so
+            // no read or write waiting on it is left hanging.
+          } finally {
+            for (const landed of turn) landed();
+          }
         }
         reading = false;
       })();

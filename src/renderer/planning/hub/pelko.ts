@@ -13,7 +13,7 @@ import { icon } from '../../kit/icons.js';
 import { firstFocusStop, keepingFocus } from '../../kit/keep-focus.js';
 import { mark } from '../../kit/mark.js';
 import { emptyState, errorState, selectHomePanel } from '../../kit/parts.js';
-import type { Quillmoor } from '../../kit/quillmoor.js';
+import { run, type Quillmoor } from '../../kit/quillmoor.js';
 import { refresh, screen, type Visit } from '../../kit/router.js';
 import { adoptScope, homesInView, toggleAllHomes } from '../../kit/shell.js';
 import { store } from '../../kit/store.js';
@@ -45,13 +45,6 @@ const HOUSE_TOOLS = Object.freeze({
   model: { title: copy.pelko.toolModel, iconName: 'sliders', key: 'model' },
 } as const);
 type HouseTool = keyof typeof HOUSE_TOOLS;
-
-/**
- * Starts the hub's own work from a press or a write. It is made of bridge answers, which carry a
- * failure as a value the hub draws where it lands, never as a rejection: one left over would be a
- * fault of the window's own, with nothing a member could act on.
- */
-const start = (work: Promise<unknown>): void => void work.catch(() => undefined);
 
 /** Every "{assistant}" of the hub reads the shipped default name, whatever a household calls its own. */
 const words = (template: string) => renderAssistant(template);
@@ -281,7 +274,7 @@ class Hub {
       },
       show: (view, args) => this.show(view, args),
       // The re-read keeps the aggregate it holds when it fails, and draws all the same.
-      written: () => start(this.reread()),
+      written: () => run(this.reread()),
       eventsOn: (day) => this.eventsOn(day),
       upcomingSource: () => this.upcomingSource(),
       reachesPastWeek: () => this.reachesPastWeek(),
@@ -347,7 +340,7 @@ class Hub {
         role: 'menuitemcheckbox',
         'aria-checked': checked === 'mixed' ? 'mixed' : checked ? 'true' : 'false',
         'data-household': id,
-        on: { click: () => start(onClick()) },
+        on: { click: () => run(onClick()) },
       }, [
         el('span.pk-scope-text', {}, [el('span.t-label.pk-scope-name', {}, title), el('span.t-caption.muted', { text: caption })]),
         el('span.sw-tick', { 'aria-hidden': 'true' }, icon('check', 'icon sm')),
@@ -430,7 +423,7 @@ class Hub {
       el('div.pk-brief', {}, [el('p.t-title', { text: brief.lead }), brief.detail ? el('p.t-bodySm.muted', {}, brief.detailNodes()) : null]),
       upcoming.length > 0
         ? el('div.pk-next', {}, upcoming.map(({ event, when }) =>
-            eventRow(event, (row) => start(this.switchInto(row.householdId, row.household, fillIn(copy.calendar.switchedInto, { household: row.household }))), when),
+            eventRow(event, (row) => run(this.switchInto(row.householdId, row.household, fillIn(copy.calendar.switchedInto, { household: row.household }))), when),
           ))
         : null,
     ]);
@@ -439,7 +432,7 @@ class Hub {
   #houseTool(tool: HouseTool): void {
     const homes = this.homesInScope();
     if (homes.length === 1) {
-      start(this.#enterTool(tool, homes[0]!));
+      run(this.#enterTool(tool, homes[0]!));
       return;
     }
     this.pickFor = tool;
@@ -465,7 +458,7 @@ class Hub {
       el('p.t-bodySm.muted', { text: words(copy.pelko.pickHomeBody) }),
       el('p.eyebrow', { text: forAsk ? words(copy.pelko.askPickSubject) : HOUSE_TOOLS[subject as HouseTool].title }),
       el('div.pk-pick-cards', {}, homes.map((home) =>
-        el('button.pk-pick-card', { type: 'button', on: { click: () => (forAsk ? this.#askPicked(home) : start(this.#enterTool(subject as HouseTool, home))) } }, [
+        el('button.pk-pick-card', { type: 'button', on: { click: () => (forAsk ? this.#askPicked(home) : run(this.#enterTool(subject as HouseTool, home))) } }, [
           el('span.t-label', {}, typedName(home.name)),
           el('span.t-caption.muted', { text: fillIn(copy.pelko.scopeSeat, { role: home.role }) }),
         ]),
@@ -487,7 +480,7 @@ class Hub {
   /** Draws at once, so a question on its way shows the box sending, and again when it was refused. */
   #settle(outcome: Promise<string>): void {
     this.draw();
-    start(outcome.then((result) => {
+    run(outcome.then((result) => {
       if (result !== 'failed') return;
       this.draw();
       this.root.querySelector<HTMLElement>('.pk-ask-input')?.focus();
