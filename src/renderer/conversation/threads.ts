@@ -14,7 +14,7 @@ import { fillIn, fillInTyped } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, field, householdChip, initialOf, selectHomePanel } from '../kit/parts.js';
 import { screen, type HouseholdVisit, type Visit } from '../kit/router.js';
-import { adoptScope, homesInView, toggleAllHomes } from '../kit/shell.js';
+import { adoptScope, homesInView, landingPatch, toggleAllHomes } from '../kit/shell.js';
 import { store, type HouseholdRecord } from '../kit/store.js';
 import { categoryGroups, combinedScopeRepair, combinedSections, openHouseholds, unreadElsewhere, unreadOf } from './thread-list-rules.js';
 import { modeRows } from './thread-options.js';
@@ -245,9 +245,7 @@ async function openElsewhere(visit: Visit, thread: Loose): Promise<void> {
   const resolved = await q.home.resolve();
   if (resolved?.ok === true && resolved.active) {
     visit.set({
-      active: resolved.active,
-      assistantName: resolved.assistantName ?? null,
-      managesSettings: resolved.managesSettings === true,
+      ...landingPatch(resolved),
       scope: only?.ok === true ? (only.scope ?? null) : [householdId],
     });
   } else if (only?.ok === true) visit.set({ scope: only.scope ?? null });

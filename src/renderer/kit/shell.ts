@@ -130,6 +130,11 @@ export function landingInShape(answer: Extract<Landing, { ok: true }>): boolean 
   return typeof active === 'object' && typeof (active as { id?: unknown }).id === 'string';
 }
 
+/** What a landing read that answered writes to the window state: its household, the assistant's name there and the member's seat. */
+export function landingPatch(answer: Extract<Landing, { ok: true }>) {
+  return { active: answer.active ?? null, assistantName: answer.assistantName ?? null, managesSettings: answer.managesSettings === true };
+}
+
 export interface ActivateOptions {
   returnTo?: ScreenKey | null;
   household?: HouseholdRecord | null;
@@ -162,7 +167,7 @@ export async function activateHousehold(householdId: string, options: ActivateOp
     const resolved = await q.home.resolve();
     if (overtaken()) return;
     if (resolved?.ok) {
-      store.set({ active: resolved.active ?? null, assistantName: resolved.assistantName ?? null, managesSettings: resolved.managesSettings === true });
+      store.set(landingPatch(resolved));
     }
   }
   await go(returnTo);

@@ -10,7 +10,7 @@ import { fillIn, fillInTyped } from '../kit/fill-in.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState } from '../kit/parts.js';
 import { refresh, screen, type Visit } from '../kit/router.js';
-import { landingInShape } from '../kit/shell.js';
+import { landingInShape, landingPatch } from '../kit/shell.js';
 import type { HouseholdRecord } from '../kit/store.js';
 import type { BackupProgress, LedgerEntry, LibraryAsset } from '../../common/photos.js';
 import { countOf, recordsOf, textsOf } from '../kit/wire-values.js';
@@ -84,7 +84,7 @@ async function householdFor(visit: Visit<typeof KEY>): Promise<HouseholdRecord |
   const resolved = await visit.q.home.resolve();
   if (resolved?.ok !== true || !landingInShape(resolved)) return el('div.page', {}, failedRead(resolved?.ok === true ? copy.errors.unexpected : resolved?.message));
   if (!resolved.active) return el('div.page', {}, emptyState({ iconName: 'photo', title: copy.households.emptyTitle, body: copy.households.emptyBody }));
-  visit.set({ active: resolved.active, assistantName: resolved.assistantName ?? null, managesSettings: resolved.managesSettings === true });
+  visit.set(landingPatch(resolved));
   return resolved.active;
 }
 

@@ -15,7 +15,7 @@ import { mark } from '../../kit/mark.js';
 import { emptyState, errorState, selectHomePanel } from '../../kit/parts.js';
 import { run, type Quillmoor } from '../../kit/quillmoor.js';
 import { refresh, screen, type Visit } from '../../kit/router.js';
-import { adoptScope, homesInView, toggleAllHomes } from '../../kit/shell.js';
+import { adoptScope, homesInView, landingPatch, toggleAllHomes } from '../../kit/shell.js';
 import { store } from '../../kit/store.js';
 import { NOTHING, oncePerEvent, oncePerList } from '../aggregate.js';
 import { afterCalendarWrite, aheadWeek, sharedAhead, type AggregateWeek } from '../calendar-window.js';
@@ -200,9 +200,7 @@ class Hub {
     // only the household just switched into is taken, else it is known by its id alone.
     if (resolved?.ok === true && resolved.active && resolved.active.id === householdId) {
       this.visit.set({
-        active: resolved.active,
-        assistantName: resolved.assistantName ?? null,
-        managesSettings: resolved.managesSettings === true,
+        ...landingPatch(resolved),
         scope: only?.ok === true ? (only.scope ?? null) : [householdId],
       });
     } else this.visit.set({ active: { id: householdId } });
