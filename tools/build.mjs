@@ -103,6 +103,10 @@ await bundle(join(out, 'src/renderer/app/boot.js'), 'window/app/boot.js', {
   minifyWhitespace: true,
   minifySyntax: true,
 });
+// The start page's first script and the worker it starts to load the locale data, beside boot.
+for (const name of ['early.js', 'format-data.js']) {
+  await bundle(join(out, 'src/renderer/app', name), join('window/app', name), { format: 'esm', platform: 'browser', target: 'es2022', minifyWhitespace: true });
+}
 // The map renderer's build made for a strict content policy (no eval, no worker made in memory):
 // its module, its worker and its style sheet, in the served tree under the path the page asks for.
 const MAP_LIBRARY = ['maplibre-gl-csp.js', 'maplibre-gl-csp-worker.js', 'maplibre-gl.css'];

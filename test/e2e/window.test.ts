@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import { RENDERER_ROOT } from '../../src/main/app/shell.js';
 import { CONTENT_SECURITY_POLICY } from '../../src/main/app/app-scheme.js';
 import { LAYER_SANDBOX_POLICY } from '../../src/platform/chromium/host.js';
+import { SPLASH_WORLD } from '../../src/platform/chromium/launch.js';
 import { copy } from '../../src/main/generated/copy.js';
 import { startTestApp, type TestApp } from '../support/app.js';
 
@@ -56,13 +57,18 @@ test('the window shows the app page, served with the three headers', async () =>
   assert.deepEqual(await page.evaluate(() => [innerWidth, innerHeight]), [1120, 760]);
   const loaded: string[] = [];
   const onResponse = (r: { url(): string; status(): number }) => void loaded.push(`${r.status()} ${r.url()}`);
+  // The worker the page starts to load the locale data: it loads under the policy, runs and ends.
+  const ended = new Promise<string>((resolve) => page.once('worker', (worker) => worker.once('close', () => resolve(worker.url()))));
   page.on('response', onResponse);
   const response = await page.reload();
   page.off('response', onResponse);
   // Every file the page links, the map renderer's style sheet included, is served.
   assert.ok(loaded.length >= 10 && loaded.every((line) => line.startsWith('200 https://quillmoor/')), loaded.join('\n'));
-  // The window's modules come as the one script, which draws the way in on a fresh data folder.
-  assert.deepEqual(loaded.filter((line) => line.endsWith('.js')), ['200 https://quillmoor/app/boot.js']);
+  // The window's modules come as the one script, which draws the way in on a fresh data folder,
+  // beside the small first one that starts the worker (whose own script may come after the load).
+  const scripts = loaded.filter((line) => line.endsWith('.js') && !line.endsWith('/format-data.js')).sort();
+  assert.deepEqual(scripts, ['200 https://quillmoor/app/boot.js', '200 https://quillmoor/app/early.js']);
+  assert.equal(await ended, 'https://quillmoor/app/format-data.js');
   await page.getByRole('heading', { level: 1, name: copy.auth.title }).waitFor();
   const headers = response!.headers();
   assert.equal(headers['content-type'], 'text/html; charset=utf-8');
@@ -78,6 +84,18 @@ test('the window shows the app page, served with the three headers', async () =>
   );
   assert.deepEqual(mounts, [['ASIDE', true], ['MAIN', false], ['DIV', true], ['P', false]]);
   assert.equal(await page.evaluate(() => document.body.dataset.chrome), 'bare');
+});
+
+test("the app's documents are made without the splash's world, which only the naming page needs", async () => {
+  const session = await app.page.context().newCDPSession(app.page);
+  const worlds: string[] = [];
+  session.on('Runtime.executionContextCreated', ({ context }) => void worlds.push(context.name));
+  await app.page.goto(app.shell.startUrl);
+  await session.send('Runtime.enable');
+  await app.page.getByRole('heading', { level: 1, name: copy.auth.title }).waitFor();
+  await session.detach();
+  assert.ok(worlds.length > 1, worlds.join(', '));
+  assert.ok(!worlds.includes(SPLASH_WORLD), worlds.join(', '));
 });
 
 test('the scheme refusals reach the window with no headers at all', async () => {

@@ -181,7 +181,7 @@ export async function attachPage(connection: CdpConnection): Promise<{ session: 
 }
 
 /** The world the splash's script runs in, apart from the page's and the bridge's. */
-const SPLASH_WORLD = 'quillmoor-splash';
+export const SPLASH_WORLD = 'quillmoor-splash';
 
 /**
  * Makes the naming page the splash, once it is in: the window's title over its background, where
@@ -209,11 +209,13 @@ export function splashScript(naming: string, title: string, background: string):
  * navigation now would still be under way when the window's set-up and its start page come, and
  * hold them up.
  */
-function firstPage(session: CdpSession, shape: BrowserShape): void {
+function firstPage(session: CdpSession, shape: BrowserShape): Promise<string | null> {
   const source = splashScript(namingUrl(WINDOW_NAME), shape.title, shape.backgroundColor);
   // The browser runs a script in the document already in only once the page's events are on.
   session.send('Page.enable').catch(() => undefined);
-  session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: SPLASH_WORLD, runImmediately: true }).catch(() => undefined);
+  return session
+    .send<{ identifier?: string }>('Page.addScriptToEvaluateOnNewDocument', { source, worldName: SPLASH_WORLD, runImmediately: true })
+    .then(({ identifier }) => identifier ?? null, () => null);
 }
 
 /** How long a closing browser is given before it is ended. */
@@ -250,6 +252,8 @@ export class BrowserStart {
   readonly profile: string;
   readonly browser: LaunchedBrowser;
   readonly ready: Promise<{ session: CdpSession; targetId: string }>;
+  /** The splash's script once it is put before the naming page's documents; none when it could not be. */
+  private splash: Promise<string | null> = Promise.resolve(null);
   private discarded: Promise<void> | null = null;
 
   /** `profiles` is the folder the browser's own profile is made in (see `profilesFolder`). */
@@ -276,10 +280,20 @@ export class BrowserStart {
       throw error;
     }
     this.ready = attachPage(this.browser.connection).then((page) => {
-      firstPage(page.session, shape);
+      this.splash = firstPage(page.session, shape);
       return page;
     });
     this.ready.catch(() => undefined);
+  }
+
+  /**
+   * Takes the splash's script off the documents to come, before the page leaves the naming page:
+   * the splash stays in the document that shows it, and no later document makes a world for it.
+   */
+  endSplash(session: CdpSession): void {
+    this.splash
+      .then((identifier) => (identifier ? session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }) : undefined))
+      .catch(() => undefined);
   }
 
   /** Ends the browser (politely, then by force) and removes its profile; once, however often asked. */

@@ -435,6 +435,7 @@ export class ChromiumWindow implements AppWindow {
     this.startUrl = url;
     this.started = true;
     this.readAhead(url);
+    this.start.endSplash(this.session);
     await this.intercepted;
     await this.navigate(url);
     // Back cannot reach the start-up page.

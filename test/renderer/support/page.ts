@@ -24,8 +24,8 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 };
 
-/** The page's mount points without its boot script: the view kit alone, for tests that drive it. */
-const KIT_PAGE = async () => (await readFile(join(WINDOW_MODULES, 'index.html'), 'utf8')).replace(/<script[^>]*><\/script>\n?/, '');
+/** The page's mount points without its scripts: the view kit alone, for tests that drive it. */
+const KIT_PAGE = async () => (await readFile(join(WINDOW_MODULES, 'index.html'), 'utf8')).replace(/<script[^>]*><\/script>\n?/g, '');
 
 export interface OpenOptions {
   path?: string;
