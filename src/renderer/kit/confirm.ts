@@ -110,17 +110,25 @@ const KEPT_REACH = 3;
 /** The most nodes the walk for them looks at either way. */
 const KEPT_VISITS = 800;
 
-/** The boxes the last sheet kept drawn, and what ends the keeping. */
-let kept: { boxes: WeakRef<HTMLElement>[]; stop: () => void } | null = null;
+/** The style properties a kept box is held drawn by. */
+const HELD = { 'content-visibility': 'visible', contain: 'layout style paint' } as const;
 
-/** The boxes the last sheet kept drawn skip their drawing off screen again. */
+/** A box kept drawn, and what its own style said of the properties it is held by. */
+interface KeptBox {
+  box: WeakRef<HTMLElement>;
+  own: readonly (readonly [property: string, value: string, priority: string])[];
+}
+
+/** The boxes the last sheet kept drawn, and what ends the keeping. */
+let kept: { boxes: readonly KeptBox[]; stop: () => void } | null = null;
+
+/** The boxes the last sheet kept drawn skip their drawing off screen again, each with its own style as it was. */
 function releaseKept(): void {
   if (kept === null) return;
   kept.stop();
-  for (const ref of kept.boxes) {
-    const box = ref.deref();
-    box?.style.removeProperty('content-visibility');
-    box?.style.removeProperty('contain');
+  for (const { box, own } of kept.boxes) {
+    const style = box.deref()?.style;
+    if (style) for (const [property, value, priority] of own) value === '' ? style.removeProperty(property) : style.setProperty(property, value, priority);
   }
   kept = null;
 }
@@ -179,11 +187,20 @@ function keepDrawnAbout(pane: HTMLElement, from: Element | null): readonly HTMLE
       }
     }
   }
-  for (const box of boxes) {
-    box.style.setProperty('contain', 'layout style paint');
-    box.style.setProperty('content-visibility', 'visible');
-  }
   return boxes;
+}
+
+/** Holds `boxes` drawn (see `keepDrawnAbout`) until `releaseKept`. */
+function holdDrawn(boxes: readonly HTMLElement[]): void {
+  if (boxes.length === 0) return;
+  kept = {
+    boxes: boxes.map((box) => {
+      const own = Object.keys(HELD).map((property) => [property, box.style.getPropertyValue(property), box.style.getPropertyPriority(property)] as const);
+      for (const [property, value] of Object.entries(HELD)) box.style.setProperty(property, value, 'important');
+      return { box: new WeakRef(box), own };
+    }),
+    stop: () => undefined,
+  };
 }
 
 /**
@@ -200,7 +217,7 @@ export function openSheet(pane: HTMLElement, sheet: HTMLElement, options: OpenSh
   const behind = Array.from(pane.children) as HTMLElement[];
   releaseKept();
   const drawn = keepDrawnAbout(pane, opener);
-  if (drawn.length > 0) kept = { boxes: drawn.map((box) => new WeakRef(box)), stop: () => undefined };
+  holdDrawn(drawn);
   const busy = options.busy ?? (() => false);
   const scrim = el('div.scrim', { class: options.scrimClass }, sheet);
   const watcher = new MutationObserver(() => {
