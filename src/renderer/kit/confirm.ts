@@ -152,8 +152,7 @@ function keepUntilScrolled(pane: HTMLElement): void {
  * A sheet scrolls the pane to its top, where the browser would stop drawing them; scrolled back on
  * closing, the member's place then shows in the first frame as it was, with nothing to lay out anew
  * before the answers behind the sheet are drawn. They are let go once the member scrolls the pane
- * away from where the sheet left it, or the next sheet opens. Each keeps the containment its skipping
- * gave it, so it is drawn exactly as before.
+ * away from where the sheet left it, or the next sheet opens.
  */
 function keepDrawnAbout(pane: HTMLElement, from: Element | null): readonly HTMLElement[] {
   if (!(from instanceof HTMLElement) || from === pane || !pane.contains(from)) return [];
@@ -190,7 +189,10 @@ function keepDrawnAbout(pane: HTMLElement, from: Element | null): readonly HTMLE
   return boxes;
 }
 
-/** Holds `boxes` drawn (see `keepDrawnAbout`) until `releaseKept`. */
+/**
+ * Holds `boxes` drawn (see `keepDrawnAbout`) until `releaseKept`, over any rule of the page's: each
+ * keeps the containment its skipping gave it, so it is drawn exactly as before.
+ */
 function holdDrawn(boxes: readonly HTMLElement[]): void {
   if (boxes.length === 0) return;
   kept = {
