@@ -106,7 +106,7 @@ export interface OpenSheetOptions {
  * starts drawing a box that skips its drawing off screen about a view and a half before it comes
  * into sight.
  */
-const KEPT_REACH = 3;
+const KEPT_REACH = 2;
 /** The most nodes the walk for them looks at either way. */
 const KEPT_VISITS = 800;
 
