@@ -110,26 +110,17 @@ const KEPT_REACH = 2;
 /** The most nodes the walk for them looks at either way. */
 const KEPT_VISITS = 800;
 
-/** The style properties a kept box is held drawn by. */
-const HELD = { 'content-visibility': 'visible', contain: 'layout style paint' } as const;
-
-/** A box kept drawn, and what its own style said of the properties it is held by. */
-interface KeptBox {
-  box: WeakRef<HTMLElement>;
-  own: readonly (readonly [property: string, value: string, priority: string])[];
-}
+/** The class that holds a box drawn over its skipping, its containment as the skipping gave it. */
+const KEPT_CLASS = 'kept-drawn';
 
 /** The boxes the last sheet kept drawn, and what ends the keeping. */
-let kept: { boxes: readonly KeptBox[]; stop: () => void } | null = null;
+let kept: { boxes: readonly WeakRef<HTMLElement>[]; stop: () => void } | null = null;
 
-/** The boxes the last sheet kept drawn skip their drawing off screen again, each with its own style as it was. */
+/** The boxes the last sheet kept drawn skip their drawing off screen again. */
 function releaseKept(): void {
   if (kept === null) return;
   kept.stop();
-  for (const { box, own } of kept.boxes) {
-    const style = box.deref()?.style;
-    if (style) for (const [property, value, priority] of own) value === '' ? style.removeProperty(property) : style.setProperty(property, value, priority);
-  }
+  for (const box of kept.boxes) box.deref()?.classList.remove(KEPT_CLASS);
   kept = null;
 }
 
@@ -189,20 +180,11 @@ function keepDrawnAbout(pane: HTMLElement, from: Element | null): readonly HTMLE
   return boxes;
 }
 
-/**
- * Holds `boxes` drawn (see `keepDrawnAbout`) until `releaseKept`, over any rule of the page's: each
- * keeps the containment its skipping gave it, so it is drawn exactly as before.
- */
+/** Holds `boxes` drawn (see `keepDrawnAbout`) until `releaseKept`. */
 function holdDrawn(boxes: readonly HTMLElement[]): void {
   if (boxes.length === 0) return;
-  kept = {
-    boxes: boxes.map((box) => {
-      const own = Object.keys(HELD).map((property) => [property, box.style.getPropertyValue(property), box.style.getPropertyPriority(property)] as const);
-      for (const [property, value] of Object.entries(HELD)) box.style.setProperty(property, value, 'important');
-      return { box: new WeakRef(box), own };
-    }),
-    stop: () => undefined,
-  };
+  for (const box of boxes) box.classList.add(KEPT_CLASS);
+  kept = { boxes: boxes.map((box) => new WeakRef(box)), stop: () => undefined };
 }
 
 /**
