@@ -102,6 +102,92 @@ export interface OpenSheetOptions {
 }
 
 /**
+ * How far past the pane's view, in view heights, the boxes a sheet keeps drawn reach: the browser
+ * starts drawing a box that skips its drawing off screen about a view and a half before it comes
+ * into sight.
+ */
+const KEPT_REACH = 2;
+/** The most nodes the walk for them looks at either way. */
+const KEPT_VISITS = 800;
+
+/** The class that holds a box drawn over its skipping, its containment as the skipping gave it. */
+const KEPT_CLASS = 'kept-drawn';
+
+/** The boxes the last sheet kept drawn, and what ends the keeping. */
+let kept: { boxes: readonly WeakRef<HTMLElement>[]; stop: () => void } | null = null;
+
+/** The boxes the last sheet kept drawn skip their drawing off screen again. */
+function releaseKept(): void {
+  if (kept === null) return;
+  kept.stop();
+  for (const box of kept.boxes) box.deref()?.classList.remove(KEPT_CLASS);
+  kept = null;
+}
+
+/** The boxes kept drawn stay so until the member scrolls `pane` away from where it stands now (or the next sheet opens). */
+function keepUntilScrolled(pane: HTMLElement): void {
+  const held = kept;
+  if (held === null) return;
+  held.stop();
+  const at = pane.scrollTop;
+  const onScroll = () => {
+    if (pane.scrollTop !== at) releaseKept();
+  };
+  pane.addEventListener('scroll', onScroll, { passive: true });
+  held.stop = () => pane.removeEventListener('scroll', onScroll);
+}
+
+/**
+ * Keeps drawn the boxes about `from` that the page draws only near the view (`content-visibility:
+ * auto`, the rows of a long list), from the opener's place out to `KEPT_REACH` views on either side.
+ * A sheet scrolls the pane to its top, where the browser would stop drawing them; scrolled back on
+ * closing, the member's place then shows in the first frame as it was, with nothing to lay out anew
+ * before the answers behind the sheet are drawn. They are let go once the member scrolls the pane
+ * away from where the sheet left it, or the next sheet opens.
+ */
+function keepDrawnAbout(pane: HTMLElement, from: Element | null): readonly HTMLElement[] {
+  if (!(from instanceof HTMLElement) || from === pane || !pane.contains(from)) return [];
+  const view = pane.getBoundingClientRect();
+  const top = view.top - KEPT_REACH * view.height;
+  const bottom = view.bottom + KEPT_REACH * view.height;
+  const boxes: HTMLElement[] = [];
+  const skips = (node: Element) => node instanceof HTMLElement && getComputedStyle(node).contentVisibility === 'auto';
+  let visits = 0;
+  /** Takes `node` when it is such a box, else looks inside it; answers false once past the reach (or the walk is long enough). */
+  const visit = (node: Element, forward: boolean): boolean => {
+    visits += 1;
+    const box = node.getBoundingClientRect();
+    if (visits > KEPT_VISITS || (forward ? box.top > bottom : box.bottom < top)) return false;
+    if (skips(node)) {
+      boxes.push(node as HTMLElement);
+      return true;
+    }
+    for (let child = forward ? node.firstElementChild : node.lastElementChild; child !== null; child = forward ? child.nextElementSibling : child.previousElementSibling) {
+      if (!visit(child, forward)) return false;
+    }
+    return true;
+  };
+  for (let at: Element | null = from; at !== null && at !== pane; at = at.parentElement) if (skips(at)) boxes.push(at as HTMLElement);
+  // Out from the opener both ways in document order, each node's insides in turn, a box's excepted.
+  for (const forward of [true, false]) {
+    visits = 0;
+    walk: for (let at: Element | null = from; at !== null && at !== pane; at = at.parentElement) {
+      for (let node = forward ? at.nextElementSibling : at.previousElementSibling; node !== null; node = forward ? node.nextElementSibling : node.previousElementSibling) {
+        if (!visit(node, forward)) break walk;
+      }
+    }
+  }
+  return boxes;
+}
+
+/** Holds `boxes` drawn (see `keepDrawnAbout`) until `releaseKept`. */
+function holdDrawn(boxes: readonly HTMLElement[]): void {
+  if (boxes.length === 0) return;
+  for (const box of boxes) box.classList.add(KEPT_CLASS);
+  kept = { boxes: boxes.map((box) => new WeakRef(box)), stop: () => undefined };
+}
+
+/**
  * Puts a modal sheet over the pane: the pane's other children inert, the pane scrolled to its top,
  * Tab and Shift with Tab cycling among the sheet's controls; Escape and a press on the scrim
  * outside it close it. Closing lifts the inert marks and gives focus back to what held it, when that
@@ -113,10 +199,15 @@ export function openSheet(pane: HTMLElement, sheet: HTMLElement, options: OpenSh
   // The sheet sits at the pane's top; closing it puts the member back where they were in the pane.
   const scrolled = pane.scrollTop;
   const behind = Array.from(pane.children) as HTMLElement[];
+  releaseKept();
+  const drawn = keepDrawnAbout(pane, opener);
+  holdDrawn(drawn);
   const busy = options.busy ?? (() => false);
   const scrim = el('div.scrim', { class: options.scrimClass }, sheet);
   const watcher = new MutationObserver(() => {
-    if (!scrim.isConnected) detach();
+    if (scrim.isConnected) return;
+    detach();
+    releaseKept();
   });
   const onKey = (event: KeyboardEvent) => {
     if (!scrim.isConnected) return detach();
@@ -135,6 +226,7 @@ export function openSheet(pane: HTMLElement, sheet: HTMLElement, options: OpenSh
     scrim.remove();
     for (const child of behind) child.inert = false;
     pane.scrollTop = scrolled;
+    if (drawn.length > 0) keepUntilScrolled(pane);
     if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     dropStrayCaret();
     options.onClose?.();

@@ -16,17 +16,37 @@ const focusable = (node: HTMLElement): boolean => present(node) && !(node as Con
 
 /** The elements a `disabled` attribute takes out of the tab order. */
 const DISABLABLE = 'button, input, select, textarea, fieldset, optgroup, option, link';
-/**
- * The stops a member can reach: not disabled, nor inside a hidden or inert part. Asked of the
- * selector engine in one pass, not of each control's ancestors from script: a long list holds
- * thousands of controls, and a redraw asks twice.
- */
-const REACHABLE = `:is(${FOCUS_STOPS}):not(:is(${DISABLABLE})[disabled]):not([hidden], [inert], [hidden] *, [inert] *)`;
+/** The stops a member can reach but for those in a hidden or inert part. */
+const ENABLED = `:is(${FOCUS_STOPS}):not(:is(${DISABLABLE})[disabled])`;
+/** What takes a part and all inside it out of the member's reach. */
+const OUT = '[hidden], [inert]';
 
-/** The controls of `root` a member can reach with Tab, in the order they come. */
-function stopsOf(root: HTMLElement): HTMLElement[] {
+/**
+ * The controls of `root` a member can reach with Tab, in the order they come: asked of the selector
+ * engine in one pass, not of each control's ancestors from script, and read by place, not copied
+ * whole. A long list holds thousands of controls, a redraw asks twice, and each control handed to
+ * script costs it an object; only a hidden or inert part, which a list seldom holds, is taken out
+ * from script.
+ */
+function stopsOf(root: HTMLElement): ArrayLike<HTMLElement> {
   if (!present(root)) return [];
-  return [...root.querySelectorAll<HTMLElement>(REACHABLE)];
+  const stops = root.querySelectorAll<HTMLElement>(ENABLED);
+  if (root.querySelector(OUT) === null) return stops;
+  return [...stops].filter((stop) => stop.closest(OUT) === null);
+}
+
+/** Where `node` stands among `stops`, which come in document order; -1 when it is none of them. */
+function placeAmong(stops: ArrayLike<HTMLElement>, node: HTMLElement): number {
+  let low = 0;
+  let high = stops.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const at = stops[middle]!;
+    if (at === node) return middle;
+    if (at.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_FOLLOWING) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
 }
 
 /**
@@ -68,7 +88,7 @@ export function keepingFocus(root: HTMLElement, redraw: () => void, fallback?: (
   const tag = focused?.tagName ?? '';
   const name = focused ? nameOf(focused) : null;
   const caret = focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement ? [focused.selectionStart, focused.selectionEnd] as const : null;
-  const place = focused ? stopsOf(root).indexOf(focused) : -1;
+  const place = focused ? placeAmong(stopsOf(root), focused) : -1;
   redraw();
   // A control only disabled while its work is out stays where it is: whoever disabled it gives it back.
   if (focused === null || (document.activeElement === focused && present(focused))) return;
@@ -98,7 +118,7 @@ export function keepingFocus(root: HTMLElement, redraw: () => void, fallback?: (
  */
 export function placeOf(root: HTMLElement, control: Element | null): () => void {
   const id = control instanceof HTMLElement && control.id !== '' ? control.id : null;
-  const place = control instanceof HTMLElement ? stopsOf(root).indexOf(control) : -1;
+  const place = control instanceof HTMLElement ? placeAmong(stopsOf(root), control) : -1;
   return () => {
     const active = document.activeElement;
     if (active instanceof HTMLElement && active !== document.body && active.isConnected) return;

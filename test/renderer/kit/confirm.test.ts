@@ -99,6 +99,46 @@ test('a sheet opened far down a long pane puts the member back where they were w
   assert.equal(seen.focused, 'row 60');
 });
 
+test('rows that skip their drawing off screen stay drawn about the opener while the sheet is up, and skip again once the member scrolls away', async () => {
+  await page.evaluate(async () => {
+    const pane = document.getElementById('content')!;
+    const holder = document.createElement('div');
+    holder.className = 'page';
+    for (let i = 0; i < 400; i += 1) {
+      const row = document.createElement('div');
+      row.style.setProperty('content-visibility', 'auto');
+      row.style.setProperty('contain-intrinsic-size', 'auto 40px');
+      const b = document.createElement('button');
+      b.textContent = `row ${i}`;
+      row.append(b);
+      holder.append(row);
+    }
+    pane.replaceChildren(holder);
+  });
+  // Whether a row's contents are drawn now (its skipping off), by row number.
+  const drawn = (rows: number[]) =>
+    page.evaluate((at) => at.map((i) => (document.querySelectorAll('.page > div')[i]!.firstChild as HTMLElement).checkVisibility({ contentVisibilityAuto: true })), rows);
+  await page.evaluate(async () => {
+    const button = document.querySelectorAll('.page button')[300] as HTMLButtonElement;
+    // Focused and opened at once, as a press on a row just scrolled to does: the rows there were never drawn.
+    button.focus();
+    const { confirmLight } = await import('/kit/confirm.js' as string);
+    confirmLight('x', () => undefined);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  assert.equal(await page.evaluate(() => document.getElementById('content')!.scrollTop), 0);
+  assert.deepEqual(await drawn([0, 150, 290, 300, 310]), [true, false, true, true, true]);
+  await page.click('.sheet .btn-quiet');
+  // Back at the member's place, the rows are drawn at once, not a frame later.
+  assert.deepEqual(await drawn([290, 300, 310]), [true, true, true]);
+  await page.evaluate(async () => {
+    document.getElementById('content')!.scrollTop = 0;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  // The opener keeps its own row drawn while it holds the focus, as the browser does.
+  assert.deepEqual(await drawn([0, 290, 310]), [true, false, false]);
+});
+
 test('Enter in the typed-word box confirms only once the word matches', async () => {
   const runs = () => page.evaluate(() => (window as any).runs as number);
   const before = await runs();
