@@ -87,35 +87,17 @@ export function typedName(name: unknown): HTMLElement {
 }
 
 /**
- * Whether the document may hold a selection: none until the member or the page moves the focus,
- * presses or types, or the browser says the selection changed. Asking the selection anything lays
- * the page out first, so a page that holds none is not asked.
- */
-let mayHoldSelection = false;
-if (typeof document !== 'undefined') {
-  for (const type of ['focusin', 'pointerdown', 'keydown', 'selectionchange']) {
-    document.addEventListener(type, () => void (mayHoldSelection = true), { capture: true, passive: true });
-  }
-}
-
-/**
  * Drops a caret left where nothing can be typed, once the field that held it is gone (a screen
  * replaced, a sheet closed): the page shows none, but the browser would place it again at every
  * frame, walking the document from it, which on a long screen costs each frame tens of
  * milliseconds. A ranged selection, and the caret of a field the member is in, stay.
  */
 export function dropStrayCaret(): void {
-  if (!mayHoldSelection) return;
   const selection = document.getSelection();
-  if (!selection || selection.rangeCount === 0) {
-    mayHoldSelection = false;
-    return;
-  }
-  if (!selection.isCollapsed) return;
+  if (!selection?.isCollapsed) return;
   const active = document.activeElement;
   if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable)) return;
   selection.removeAllRanges();
-  mayHoldSelection = false;
 }
 
 /** Words members typed, each isolated (`typedName`), one after another with `separator` between them. */
