@@ -27,3 +27,23 @@ test("a start state's text holds its two fields and nothing else", () => {
   assert.equal(startStateText(state), '{"signedIn":true,"scope":["hh-1"]}');
   assert.deepEqual(parseStartState(startStateText(state)), { signedIn: true, scope: ['hh-1'] });
 });
+
+test("Home's reads made ahead are carried and read back whole, a glance out of shape left out, and never for a member signed out", () => {
+  const landing = { ok: true, active: { id: 'hh-1' } };
+  const glance = { householdId: 'hh-1', me: { ok: true }, members: { ok: true }, photos: { ok: true }, aggregate: { ok: false, message: 'down' } };
+  const cases: [unknown, unknown][] = [
+    [{ landing, glance }, { landing, glance }],
+    [{ landing }, { landing }],
+    [{ landing, glance: { ...glance, householdId: 7 } }, { landing }],
+    [{ landing, glance: { ...glance, me: null } }, { landing }],
+    [{ landing, glance: { ...glance, token: 'secret' } }, { landing, glance }],
+    [{ landing: 'ok', glance }, undefined],
+    [null, undefined],
+  ];
+  for (const [home, want] of cases) {
+    const text = JSON.stringify({ signedIn: true, scope: null, home });
+    assert.deepEqual(parseStartState(text)?.home, want, text);
+    assert.deepEqual(parseStartState(startStateText({ signedIn: true, scope: null, home } as StartState))?.home, want, text);
+  }
+  assert.equal(parseStartState(JSON.stringify({ signedIn: false, scope: null, home: { landing, glance } }))?.home, undefined);
+});

@@ -165,7 +165,7 @@ export function wire(context: WireContext): WiredServices {
   return {
     telemetry: graph.telemetry,
     features: graph.features,
-    startState: () => startState(handlers),
+    startState: () => startState(handlers, ahead),
     readAhead: () => readAhead(ahead, handlers),
   };
 }

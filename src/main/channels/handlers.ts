@@ -9,7 +9,7 @@ import { collectState, type CollectState } from '../conversation/answer-collecti
 import { ListReads } from '../planning/list-reads.js';
 import { CHANNELS, REQUEST_CHANNELS, type RequestChannel } from '../../common/channels.js';
 import type { AnswerOf, NoteOf } from '../../common/wire.js';
-import type { StartState } from '../../common/start-state.js';
+import type { HomeAhead, StartState } from '../../common/start-state.js';
 import { argsOf, failureShapes, guarded, type ChannelAnswer, type Handler } from './answer.js';
 import { copy } from '../generated/copy.js';
 import type { ChannelDeps, HandlerDeps, HouseholdSocketFactory } from './deps.js';
@@ -130,24 +130,44 @@ const NO_WINDOW: WindowPort = { push: () => undefined, isDestroyed: () => true }
 
 /**
  * Boot's two first reads, answered by their own handlers as they would answer the window: what
- * the start page is served with. Null when either fails; the window then asks for itself.
+ * the start page is served with, with Home's first reads when they were made ahead and have
+ * answered by now (never waited for). Null when either of boot's reads fails; the window then asks
+ * for itself.
  */
-export async function startState(set: HandlerSet): Promise<StartState | null> {
+export async function startState(set: HandlerSet, ahead?: ReadingAhead): Promise<StartState | null> {
   const [status, scope] = (await Promise.all([set[CHANNELS.authStatus](NO_WINDOW, {}), set[CHANNELS.scopeGet](NO_WINDOW, {})])) as [
     AnswerOf<typeof CHANNELS.authStatus>,
     AnswerOf<typeof CHANNELS.scopeGet>,
   ];
   if (!status.ok || !scope.ok) return null;
-  return { signedIn: status.signedIn === true, scope: scope.scope ?? null };
+  const home = status.signedIn === true ? ahead?.carried() : null;
+  return { signedIn: status.signedIn === true, scope: scope.scope ?? null, ...(home ? { home } : {}) };
 }
 
 /**
  * Begins, ahead of the window, what a start with a stored session asks first: the session is read
- * from the keyring while the browser is still starting, and Home's household is resolved.
+ * from the keyring while the browser is still starting, Home's household is resolved, and then
+ * the glance's four reads of that household are made. The landing answers the window's first
+ * request when that is Home's; the landing and the glance, as each answers, are what the start
+ * page carries (see `startState`).
  */
 export async function readAhead(ahead: ReadingAhead, set: HandlerSet): Promise<void> {
   const status = (await set[CHANNELS.authStatus](NO_WINDOW, {})) as AnswerOf<typeof CHANNELS.authStatus>;
-  if (status.ok && status.signedIn === true) ahead.begin(CHANNELS.homeResolve, () => set[CHANNELS.homeResolve](NO_WINDOW, {}));
+  if (!status.ok || status.signedIn !== true) return;
+  const resolving = ahead.begin(CHANNELS.homeResolve, () => set[CHANNELS.homeResolve](NO_WINDOW, {}));
+  const landing = (await resolving) as AnswerOf<typeof CHANNELS.homeResolve> | null;
+  if (!landing?.ok) return;
+  ahead.carry({ landing });
+  const householdId = landing.active?.id;
+  if (typeof householdId !== 'string') return;
+  // The same reads, with the same arguments, as Home's glance asks for (planning/home.ts).
+  const [me, members, photos, aggregate] = await Promise.all([
+    set[CHANNELS.householdsMe](NO_WINDOW, { householdId }),
+    set[CHANNELS.householdsMembers](NO_WINDOW, { householdId }),
+    set[CHANNELS.photosState](NO_WINDOW, { householdId, capabilities: false, entries: false }),
+    set[CHANNELS.aggregateRead](NO_WINDOW, {}),
+  ]);
+  ahead.carry({ landing, glance: { householdId, me, members, photos, aggregate } });
 }
 
 /** How long after it began a read made ahead may still answer the window's first request. */
@@ -157,8 +177,18 @@ export const READ_AHEAD_MS = 10_000;
 export interface ReadingAhead {
   /** The endpoint to register the handlers on. */
   readonly endpoint: Messaging;
-  /** Begins `channel`'s read now, for the window's first request if that is `channel`'s. */
-  begin(channel: RequestChannel, read: () => Promise<unknown>): void;
+  /**
+   * Begins `channel`'s read now, for the window's first request if that is `channel`'s; answers
+   * the read, or none when the window has already asked something.
+   */
+  begin(channel: RequestChannel, read: () => Promise<unknown>): Promise<unknown> | null;
+  /** Keeps Home's first reads as they have answered, for the start page, replacing those kept before. */
+  carry(home: HomeAhead): void;
+  /**
+   * Home's first reads kept, while they are fresh and the window has asked nothing yet: a page
+   * loaded after that asks for itself.
+   */
+  carried(): HomeAhead | null;
 }
 
 /**
@@ -170,6 +200,7 @@ export interface ReadingAhead {
  */
 export function readingAhead(endpoint: Messaging, now: () => number = Date.now): ReadingAhead {
   let ahead: { channel: RequestChannel; answer: Promise<unknown>; at: number } | null = null;
+  let kept: { home: HomeAhead; at: number } | null = null;
   let asked = false;
   return {
     endpoint: {
@@ -180,6 +211,7 @@ export function readingAhead(endpoint: Messaging, now: () => number = Date.now):
             const early = ahead;
             ahead = null;
             asked = true;
+            kept = null;
             if (early && early.channel === channel && now() - early.at <= READ_AHEAD_MS) return early.answer;
             return handler(invocation, args);
           },
@@ -189,10 +221,18 @@ export function readingAhead(endpoint: Messaging, now: () => number = Date.now):
       onNote: (channel, listener) => endpoint.onNote(channel, listener),
     },
     begin(channel, read) {
-      if (asked) return;
+      if (asked) return null;
       const answer = read();
       answer.catch(() => undefined);
       ahead = { channel, answer, at: now() };
+      return answer;
+    },
+    carry(home) {
+      if (!asked) kept = { home, at: kept?.at ?? now() };
+    },
+    carried() {
+      if (asked || !kept || now() - kept.at > READ_AHEAD_MS) return null;
+      return kept.home;
     },
   };
 }

@@ -44,6 +44,7 @@ import type { ScopeSelection } from '../../common/landing.js';
 import { BRIDGE } from '../../common/wire.js';
 import { bridge, type Quillmoor } from '../kit/quillmoor.js';
 import { go } from '../kit/router.js';
+import { keepServedReads } from '../kit/served-reads.js';
 import { mountShell } from '../kit/shell.js';
 import { store } from '../kit/store.js';
 
@@ -55,12 +56,16 @@ function ask<A>(read: () => Promise<A>): Promise<A | null> {
 }
 
 /**
- * The session and the scope: as the start page carries them, or else asked of the core. A scope
- * that could not be read is left out, and the store keeps its own.
+ * The session and the scope: as the start page carries them (with Home's first reads when it
+ * carries those, kept for Home), or else asked of the core. A scope that could not be read is left
+ * out, and the store keeps its own.
  */
 async function firstReads(q: Quillmoor): Promise<{ signedIn: boolean; scope?: ScopeSelection }> {
   const served = parseStartState(document.querySelector(`meta[name="${START_STATE_META}"]`)?.getAttribute('content'));
-  if (served) return served;
+  if (served) {
+    keepServedReads(served.home);
+    return served;
+  }
   // The two reads are the core's own state and independent of each other, so both go at once.
   const [status, scope] = await Promise.all([ask(() => q.auth.status()), ask(() => q.scope.get())]);
   const signedIn = status?.ok === true && status.signedIn === true;

@@ -337,8 +337,10 @@ export async function go<K extends ScreenKey>(key: K, ...[args]: GoArgs<K>): Pro
   if (!definition) return;
   if (definition.household && !store.get().active && key !== 'home') return go('home');
   const pane = byId('content');
-  // Read before anything changes, while the page is still laid out from its last frame.
-  const scrolled = (pane?.scrollTop ?? 0) !== 0;
+  // Read before anything changes, while the page is still laid out from its last frame. Before the
+  // first navigation the pane has held nothing: it is at its top, and no caret was left in it.
+  const first = shown === null;
+  const scrolled = !first && (pane?.scrollTop ?? 0) !== 0;
   shown?.end();
   const token = ++renderToken;
   const visit = new VisitState(key, args ?? null, definition);
@@ -348,7 +350,7 @@ export async function go<K extends ScreenKey>(key: K, ...[args]: GoArgs<K>): Pro
   pane?.setAttribute('data-mode', definition.mode ?? 'household');
   if (pane) {
     fill(pane, loadingState());
-    dropStrayCaret();
+    if (!first) dropStrayCaret();
     // Scrolling lays the document out first: done while the pane holds only the loading state it
     // costs little, where after the drawing it would lay out a whole long screen at once; a pane
     // already at the top needs none. The offset stays at the top when the drawing replaces the

@@ -2,10 +2,11 @@
 // glance of that one household: its chip with who is in it, the date and a greeting, what is next
 // on the calendar, the open lists and how many of this computer's files its storage confirmed;
 // the alerts button above and the weather card below. The glance is drawn empty at once and
-// filled in as its reads land, none waiting for another; a read that fails draws its panel as if
-// the household had nothing in it.
+// filled in as its reads land, none waiting for another (whole at once when the start page carried
+// its reads); a read that fails draws its panel as if the household had nothing in it.
 import type { CallerIdentity, RosterMember } from '../../common/households.js';
 import type { AggregateEvent, AggregateList } from '../../common/planning.js';
+import type { HomeAhead } from '../../common/start-state.js';
 import { presenceStack } from '../conversation/public.js';
 import { copy } from '../generated/copy.js';
 import { openIntroduction, owesIntroduction } from '../households/public.js';
@@ -15,8 +16,9 @@ import { fillIn, sentence, type Sentence } from '../kit/fill-in.js';
 import { dateFormat, numberFormat } from '../kit/formats.js';
 import { icon } from '../kit/icons.js';
 import { emptyState, errorState, HOUSEHOLD_ACTIONS, householdChip } from '../kit/parts.js';
-import { answered, type Quillmoor } from '../kit/quillmoor.js';
+import { answered, type AnswerTo, type Quillmoor } from '../kit/quillmoor.js';
 import { refresh, screen, type Visit } from '../kit/router.js';
+import { takeServedReads } from '../kit/served-reads.js';
 import { landingInShape } from '../kit/shell.js';
 import { store, type HouseholdRecord } from '../kit/store.js';
 import { countOf, textOf } from '../kit/wire-values.js';
@@ -150,37 +152,65 @@ function glancePanels(visit: Visit, glance: Glance, active: HouseholdRecord): (H
   ];
 }
 
+/** An answer that is ok gives its value; any other answer none. */
+function picked<A extends { ok?: unknown }, T>(answer: A | null | undefined, pick: (answer: A & { ok: true }) => T): T | null {
+  return answer?.ok === true ? pick(answer as A & { ok: true }) : null;
+}
+
 /** An answer that is ok gives its value; any other answer, and a call that fails outright, none. */
 async function best<A extends { ok?: unknown }, T>(call: () => Promise<A>, pick: (answer: A & { ok: true }) => T): Promise<T | null> {
-  const answer = await answered(call);
-  return answer?.ok === true ? pick(answer as A & { ok: true }) : null;
+  return picked((await answered(call)) as A, pick);
+}
+
+/** The glance's four answers, as the reads answered them or as the start page carried them. */
+interface GlanceAnswers {
+  me: AnswerTo<Quillmoor['households']['me']> | null;
+  members: AnswerTo<Quillmoor['households']['members']> | null;
+  photos: AnswerTo<Quillmoor['photos']['state']> | null;
+  aggregate: AnswerTo<Quillmoor['aggregate']['read']> | null;
+}
+
+/** What the glance draws from its four answers, the aggregate asked at `asked` and answered at `answeredAt`. */
+function glanceOf(householdId: string, answers: GlanceAnswers, asked: number, answeredAt: number): Glance {
+  const everything = picked(answers.aggregate, (answer) => answer.everything ?? null);
+  const { lists, events } = forHousehold(everything, householdId);
+  return {
+    you: picked(answers.me, (answer) => answer.me ?? null),
+    roster: picked(answers.members, (answer) => (Array.isArray(answer.members) ? answer.members : [])) ?? [],
+    // The core counts the ledger by the same rule as `countLedger`; the rows would only be carried to be counted.
+    // A count out of shape is no count: the line is left out rather than saying nothing was backed up.
+    storedCount: picked(answers.photos, (answer) => countOf(answer.stored) ?? (Array.isArray(answer.entries) ? countLedger(answer.entries).stored : null)),
+    lists,
+    events,
+    week: everything ? aheadWeek(events, [householdId], asked, answeredAt) : null,
+  };
 }
 
 /** What the glance draws, its four reads made together; never fails. */
 async function loadGlance(householdId: string, q: Quillmoor): Promise<Glance> {
   const asked = Date.now();
   let answeredAt = asked;
-  const [you, roster, storedCount, everything] = await Promise.all([
-    best(() => q.households.me(householdId), (answer) => answer.me ?? null),
-    best(() => q.households.members(householdId), (answer) => (Array.isArray(answer.members) ? answer.members : [])),
-    // The core counts the ledger by the same rule as `countLedger`; the rows would only be carried to be counted.
-    // A count out of shape is no count: the line is left out rather than saying nothing was backed up.
-    best(() => q.photos.state(householdId, { capabilities: false, entries: false }), (answer) => countOf(answer.stored) ?? (Array.isArray(answer.entries) ? countLedger(answer.entries).stored : null)),
-    best(() => q.aggregate.read(), (answer) => {
+  const [me, members, photos, aggregate] = await Promise.all([
+    answered(() => q.households.me(householdId)),
+    answered(() => q.households.members(householdId)),
+    answered(() => q.photos.state(householdId, { capabilities: false, entries: false })),
+    answered(() => q.aggregate.read()).then((answer) => {
       answeredAt = Date.now();
-      return answer.everything ?? null;
+      return answer;
     }),
   ]);
-  const { lists, events } = forHousehold(everything, householdId);
-  return {
-    you: you ?? null,
-    roster: roster ?? [],
-    storedCount,
-    lists,
-    events,
-    week: everything ? aheadWeek(events, [householdId], asked, answeredAt) : null,
-  };
+  return glanceOf(householdId, { me, members, photos, aggregate }, asked, answeredAt);
 }
+
+/** The glance of the answers the start page carried for `householdId`, or none when they are another household's. */
+function carriedGlance(householdId: string, carried: CarriedGlance | null): Glance | null {
+  if (carried?.householdId !== householdId) return null;
+  const now = Date.now();
+  return glanceOf(householdId, carried as unknown as GlanceAnswers, now, now);
+}
+
+/** The glance's four answers as the start page carried them for one household. */
+type CarriedGlance = NonNullable<HomeAhead['glance']>;
 
 /** The unread count the alerts button shows, or none. */
 type Unread = number | null | undefined;
@@ -209,19 +239,31 @@ interface HomeReads {
   ahead: Promise<boolean>;
   unread: Promise<Unread> | null;
   glance: Promise<Glance>;
+  /** The glance already in hand (its reads were carried by the start page): drawn at once. */
+  inHand: Glance | null;
   weather: WeatherRead | null;
 }
 
-function startReads(visit: Visit, household: HouseholdRecord): HomeReads {
+function startReads(visit: Visit, household: HouseholdRecord, carried: CarriedGlance | null = null): HomeReads {
   const q = visit.q;
   const householdId = household.id;
+  const inHand = carriedGlance(householdId, carried);
   return {
     household,
     ahead: visit.ask(sharedAhead.load(homesOf(household))).catch(() => false),
     unread: typeof q.alerts?.page === 'function' ? best(() => q.alerts.page(householdId), (answer) => unreadOf(answer.page)) : null,
-    glance: loadGlance(householdId, q),
+    glance: inHand ? Promise.resolve(inHand) : loadGlance(householdId, q),
+    inHand,
     weather: typeof q.weather?.read === 'function' ? readWeather(q, householdId) : null,
   };
+}
+
+type Landing = AnswerTo<Quillmoor['home']['resolve']>;
+
+/** The household a carried landing settles on, when it is in shape and names one. */
+function carriedHousehold(landing: unknown): HouseholdRecord | null {
+  const answer = landing as Landing;
+  return answer?.ok === true && landingInShape(answer) && answer.active ? answer.active : null;
 }
 
 /** Reads made for the household the visit began in serve the one the landing settles on when it is the same. */
@@ -229,10 +271,14 @@ const sameHousehold = (a: HouseholdRecord, b: HouseholdRecord): boolean => a.id 
 
 async function render(visit: Visit<'home'>): Promise<HTMLElement> {
   const q = visit.q;
-  const asked = q.home.resolve();
+  // The window's first visit takes the landing and the glance as the start page carried them, when
+  // it did: they are in hand, so the whole glance is drawn in the window's first frame.
+  const carried = takeServedReads();
+  const asked: Promise<Landing> = carried ? Promise.resolve(carried.landing as Landing) : q.home.resolve();
+  const landed = carried ? carriedHousehold(carried.landing) : null;
   // The window usually lands where it already is: its reads go out beside the landing's instead of
   // after it, and are dropped when the landing settles elsewhere.
-  const early = visit.active ? startReads(visit, visit.active) : null;
+  const early = landed ? startReads(visit, landed, carried?.glance ?? null) : visit.active ? startReads(visit, visit.active) : null;
   const answer = await asked;
   if (answer?.ok !== true || !landingInShape(answer)) {
     visit.set({ active: null, assistantName: null, managesSettings: false });
@@ -261,7 +307,7 @@ async function render(visit: Visit<'home'>): Promise<HTMLElement> {
   const householdId = active.id;
   const reads = early && sameHousehold(early.household, active) ? early : startReads(visit, active);
   const container = el('section.glance');
-  let latest: Glance = EMPTY_GLANCE;
+  let latest: Glance = reads.inHand ?? EMPTY_GLANCE;
   const panels = () => fill(container, glancePanels(visit, latest, active) as Child[]);
   // Drawn again as each read lands, in place: a member already on a row keeps it.
   const draw = () => visit.update(container, panels);
@@ -275,8 +321,10 @@ async function render(visit: Visit<'home'>): Promise<HTMLElement> {
   const alerts = alertsButton(visit, householdId, reads.unread);
   reads.glance
     .then((glance) => {
-      latest = glance;
-      draw();
+      if (glance !== latest) {
+        latest = glance;
+        draw();
+      }
       // Only while the window is still in the household it read for.
       const still = () => visit.live && store.get().active?.id === householdId;
       if (still() && owesIntroduction(glance.you, householdId)) return openIntroduction(householdId, assistantName, q, { still });

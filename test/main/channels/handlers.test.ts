@@ -7,7 +7,7 @@ import { ApiError } from '../../../src/main/backend/api-client.js';
 import { MemoryRuntime, type MemoryWindow } from '../../../src/platform/memory.js';
 import { ActiveHouseholdStore } from '../../../src/main/household/active-household.js';
 import { CHANNELS, REQUEST_CHANNELS } from '../../../src/common/channels.js';
-import { buildHandlers, channelState, noSocket, READ_AHEAD_MS, readingAhead, registerHandlers, sessionSteps } from '../../../src/main/channels/handlers.js';
+import { buildHandlers, channelState, noSocket, READ_AHEAD_MS, readAhead, readingAhead, registerHandlers, sessionSteps, startState, type HandlerSet } from '../../../src/main/channels/handlers.js';
 import type { HandlerDeps } from '../../../src/main/channels/deps.js';
 import { channelFixture, type ChannelFixture } from '../../support/channels.js';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -229,6 +229,67 @@ describe('the handler set and its registration', () => {
       const answers = [await runtime.invoke(window, c.first), await runtime.invoke(window, CHANNELS.homeResolve)];
       assert.deepEqual(answers, [c.early ? 'ahead' : 'afresh', 'afresh'], c.name);
       assert.equal(handled.filter((channel) => channel === CHANNELS.homeResolve).length, c.early ? 1 : c.first === CHANNELS.homeResolve ? 2 : 1, c.name);
+    }
+  });
+
+  test("the start page carries Home's landing and glance as read ahead, only while the window has asked nothing and they are fresh", async () => {
+    const LANDING = { ok: true, households: [], active: { id: 'hh-1', name: 'Alder House', role: 'owner' }, assistantName: null, managesSettings: false };
+    /** A handler set that answers each channel with its name and arguments, noting each read. */
+    const over = (answers: Record<string, unknown>) => {
+      const made: string[] = [];
+      const set = new Proxy({} as HandlerSet, {
+        get: (_set, channel: string) => async (_sender: unknown, args: unknown) => {
+          made.push(`${channel} ${JSON.stringify(args)}`);
+          return answers[channel] ?? { ok: true, channel };
+        },
+      });
+      return { set, made };
+    };
+    const signedIn = { [CHANNELS.authStatus]: { ok: true, signedIn: true }, [CHANNELS.scopeGet]: { ok: true, scope: ['hh-1'] }, [CHANNELS.homeResolve]: LANDING };
+    const cases: { name: string; answers: Record<string, unknown>; then?: 'ask' | 'late'; home: unknown; reads: number }[] = [
+      {
+        name: 'signed in, all answered',
+        answers: signedIn,
+        home: {
+          landing: LANDING,
+          glance: {
+            householdId: 'hh-1',
+            me: { ok: true, channel: CHANNELS.householdsMe },
+            members: { ok: true, channel: CHANNELS.householdsMembers },
+            photos: { ok: true, channel: CHANNELS.photosState },
+            aggregate: { ok: true, channel: CHANNELS.aggregateRead },
+          },
+        },
+        reads: 5,
+      },
+      { name: 'the window asked first', answers: signedIn, then: 'ask', home: undefined, reads: 5 },
+      { name: 'past the freshness', answers: signedIn, then: 'late', home: undefined, reads: 5 },
+      { name: 'a landing that failed', answers: { ...signedIn, [CHANNELS.homeResolve]: { ok: false, message: 'down' } }, home: undefined, reads: 1 },
+      { name: 'no household to land in', answers: { ...signedIn, [CHANNELS.homeResolve]: { ...LANDING, active: null } }, home: { landing: { ...LANDING, active: null } }, reads: 1 },
+      { name: 'signed out', answers: { ...signedIn, [CHANNELS.authStatus]: { ok: true, signedIn: false } }, home: undefined, reads: 0 },
+    ];
+    for (const c of cases) {
+      let clock = 0;
+      const runtime = new MemoryRuntime();
+      const ahead = readingAhead(runtime.messaging, () => clock);
+      const { set, made } = over(c.answers);
+      for (const channel of REQUEST_CHANNELS) ahead.endpoint.handle(channel, (_invocation, args) => set[channel](null as never, args));
+      await readAhead(ahead, set);
+      if (c.then === 'ask') await runtime.invoke((await runtime.windows.create({} as never)) as MemoryWindow, CHANNELS.featuresRead);
+      if (c.then === 'late') clock = READ_AHEAD_MS + 1;
+      const state = await startState(set, ahead);
+      assert.deepEqual(state?.home, c.home, c.name);
+      const reads = made.filter((read) => !read.startsWith(CHANNELS.authStatus) && !read.startsWith(CHANNELS.scopeGet) && !read.startsWith(CHANNELS.featuresRead));
+      assert.equal(reads.length, c.reads, c.name);
+      // The glance is read with the very arguments Home asks with.
+      if (c.reads === 5) {
+        assert.deepEqual(reads.slice(1), [
+          `${CHANNELS.householdsMe} {"householdId":"hh-1"}`,
+          `${CHANNELS.householdsMembers} {"householdId":"hh-1"}`,
+          `${CHANNELS.photosState} {"householdId":"hh-1","capabilities":false,"entries":false}`,
+          `${CHANNELS.aggregateRead} {}`,
+        ]);
+      }
     }
   });
 

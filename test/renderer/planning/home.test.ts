@@ -328,3 +328,48 @@ test('the weather card without a reading: the reason\'s line, and the address bu
   assert.equal(await refused.textContent('.weather-card'), 'Weather is unavailable right now.');
   await settled(refused);
 });
+
+test('a page served with Home\'s reads made ahead draws the whole glance from them, asking none; a later visit reads afresh', async () => {
+  const landing = { ok: true, households: HOUSEHOLDS.map(({ id, name, role }) => ({ id, name, role })), active: { id: 'hh-1', name: 'Alder House', role: 'owner', isPersonal: false }, assistantName: null, managesSettings: true };
+  const glance = {
+    householdId: 'hh-1',
+    me: { ok: true, me: { accountId: 'a-1', personId: 'p-me', name: 'Robin', role: 'owner', safeMode: false, capabilities: [] } },
+    members: { ok: true, members: ROSTER },
+    photos: { ok: true, stored: 7 },
+    aggregate: { ok: true, everything: EVERYTHING },
+  };
+  const CARRIED = ['home.resolve', 'households.me', 'households.members', 'photos.state', 'aggregate.read'];
+  const carriedAsked = async (page: Page) => (await calls(page)).map(([name]) => name).filter((name) => CARRIED.includes(name));
+  const open = (home: object) =>
+    suite.open(signedIn({ answers: READS }), { setup: { script: installFakeHome, arg: {} }, locale: 'en-US', startState: { signedIn: true, scope: ['hh-1'], home } as never });
+
+  const page = await open({ landing, glance });
+  // The first time the pane holds the glance, it already greets the member by name.
+  const first = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const look = () => {
+          const hello = document.querySelector('.home-hello');
+          if (hello) resolve(hello.textContent ?? '');
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+  assert.match(first, /Robin/);
+  await page.waitForSelector('.home-backed-up');
+  assert.equal(await page.textContent('.home-backed-up'), '7 files backed up');
+  assert.deepEqual(await texts(page, '.home-list-row .home-list-title'), ['Chores', 'Seeds']);
+  assert.deepEqual(await carriedAsked(page), []);
+  assert.equal((await windowState(page)).managesSettings, true);
+
+  await goTo(page, 'settings');
+  await page.evaluate(async () => void (await import('/kit/router.js' as string)).go('home'));
+  await page.waitForSelector('.home-backed-up');
+  assert.deepEqual((await carriedAsked(page)).sort(), [...CARRIED].sort(), 'the second visit asks for itself');
+
+  // A glance read for another household than the landing's is not taken: the landing's household is read.
+  const other = await open({ landing, glance: { ...glance, householdId: 'hh-2' } });
+  await other.waitForSelector('.home-backed-up');
+  assert.deepEqual((await carriedAsked(other)).sort(), ['households.me', 'households.members', 'photos.state', 'aggregate.read'].sort());
+});
